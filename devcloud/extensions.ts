@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify';
+import type { DevState } from './state';
+
+export interface ExtensionContext {
+  state: () => DevState;
+  /** Registers a sink for messages published by handlers or the control API. */
+  onPublish: (fn: (channel: string, message: unknown) => void) => void;
+}
+
+/**
+ * Routes outside the route table (the push service, the image host, the places stand-in) hook in
+ * here, each from a module of its own.
+ */
+export async function registerExtensions(_app: FastifyInstance, _ctx: ExtensionContext): Promise<void> {}

@@ -1,0 +1,2 @@
+// Every handler module of the development cloud, one per resource group.
+import './auth';

@@ -1,0 +1,110 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import { routes, type RouteDef } from '../src/core/api/routes';
+import { createState, loadSeed, type DevState } from './state';
+import { handlers, DevError, type HandlerResult } from './handlers/index';
+import './handlers/all';
+import { registerExtensions } from './extensions';
+
+export interface DevCloudOptions {
+  port?: number;
+  host?: string;
+  logger?: boolean;
+}
+
+export interface DevCloud {
+  app: FastifyInstance;
+  state: () => DevState;
+  url: string;
+  close: () => Promise<void>;
+}
+
+/** Converts a path template of the route table to Fastify's form (the same ":name" syntax). */
+function fastifyPath(def: RouteDef): string {
+  return '/v2' + def.path;
+}
+
+function userFor(state: DevState, req: FastifyRequest): { user?: any; token?: string } {
+  const header = req.headers.authorization;
+  if (!header || !header.startsWith('Bearer ')) return {};
+  const token = header.slice('Bearer '.length).trim();
+  const id = state.sessions.get(token);
+  if (!id) return { token };
+  return { token, user: (state.users as any[]).find((u) => u._id === id) };
+}
+
+export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevCloud> {
+  const seed = loadSeed();
+  let state = createState(seed);
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 20 * 1024 * 1024 });
+  await app.register(cors, { origin: true, credentials: true, exposedHeaders: ['*'] });
+  await app.register(multipart, { limits: { fileSize: 15 * 1024 * 1024 } });
+
+  const publishers: Array<(channel: string, message: unknown) => void> = [];
+  const publish = (channel: string, message: unknown) => publishers.forEach((p) => p(channel, message));
+
+  const sorted = Object.entries(routes as Record<string, RouteDef>).sort(([, a], [, b]) =>
+    // Static segments before parameters, so "/devices/heartbeat" wins over "/devices/:id".
+    a.path.split('/').filter((s) => s.startsWith(':')).length - b.path.split('/').filter((s) => s.startsWith(':')).length,
+  );
+  for (const [name, def] of sorted) {
+    app.route({
+      method: def.method,
+      url: fastifyPath(def),
+      handler: async (req, reply) => {
+        const failure = state.failures.find((f) => f.operation === name && f.times > 0);
+        if (failure) {
+          failure.times--;
+          return reply.code(failure.status).send({
+            statusCode: failure.status,
+            code: failure.code,
+            message: failure.message ?? `Simulated failure of ${name}`,
+          });
+        }
+        const handler = handlers[name];
+        if (!handler) return reply.code(501).send({ statusCode: 501, message: `${name} is not served by the development cloud` });
+        const { user, token } = userFor(state, req);
+        if (!def.public && !user) {
+          return reply.code(401).send({ statusCode: 401, message: 'Missing authentication' });
+        }
+        try {
+          const result = (await handler({
+            state,
+            params: (req.params ?? {}) as Record<string, string>,
+            query: (req.query ?? {}) as Record<string, string>,
+            body: req.body,
+            user,
+            token,
+            publish,
+          })) as HandlerResult | undefined;
+          const out = result && typeof result === 'object' && 'body' in result ? result : { status: 200, body: result ?? {} };
+          return reply.code(out.status ?? 200).send(out.body);
+        } catch (e) {
+          if (e instanceof DevError) {
+            return reply.code(e.status).send({ statusCode: e.status, code: e.code, message: e.message, ...e.extra });
+          }
+          throw e;
+        }
+      },
+    });
+  }
+
+  // Control API for tests and demos.
+  app.post('/__dev/reset', async () => {
+    state = createState(seed);
+    return { ok: true };
+  });
+  app.post('/__dev/fail', async (req) => {
+    const b = (req.body ?? {}) as any;
+    state.failures.push({ operation: String(b.operation), status: Number(b.status ?? 500), code: b.code, message: b.message, times: Number(b.times ?? 1) });
+    return { ok: true };
+  });
+  app.get('/__dev/mail', async () => state.mail);
+
+  await registerExtensions(app, { state: () => state, onPublish: (fn) => publishers.push(fn) });
+
+  const host = opts.host ?? '127.0.0.1';
+  const address = await app.listen({ port: opts.port ?? 3003, host });
+  return { app, state: () => state, url: address, close: () => app.close() };
+}

@@ -1,0 +1,35 @@
+import { test as base, expect, type APIRequestContext } from '@playwright/test';
+
+export const DEMO = { email: 'demo@velto.test', password: 'velto-demo' };
+
+/** The development cloud's control API. */
+export class DevControl {
+  constructor(private request: APIRequestContext, public readonly url: string) {}
+  async reset(): Promise<void> {
+    await this.request.post(`${this.url}/__dev/reset`);
+  }
+  async fail(operation: string, status: number, code?: string, times = 1): Promise<void> {
+    await this.request.post(`${this.url}/__dev/fail`, { data: { operation, status, code, times } });
+  }
+  async mail(): Promise<Array<{ to: string; kind: string; token: string }>> {
+    return (await this.request.get(`${this.url}/__dev/mail`)).json();
+  }
+  async publish(channel: string, message: unknown): Promise<void> {
+    await this.request.post(`${this.url}/__dev/publish`, { data: { channel, message } });
+  }
+  async controller(id: string, online: boolean): Promise<void> {
+    await this.request.post(`${this.url}/__dev/controllers/${encodeURIComponent(id)}/${online ? 'online' : 'offline'}`);
+  }
+}
+
+export const test = base.extend<{ cloud: DevControl }>({
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => use(process.env.E2E_BASE_URL),
+  cloud: async ({ request }, use) => {
+    const control = new DevControl(request, process.env.E2E_CLOUD_URL as string);
+    await control.reset();
+    await use(control);
+  },
+});
+
+export { expect };

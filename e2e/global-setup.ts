@@ -1,0 +1,43 @@
+import { createServer } from 'node:net';
+import { build, preview } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { dirname, resolve } from 'node:path';
+import { startDevCloud } from '../devcloud/server';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', rej);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => res(port));
+    });
+  });
+}
+
+/** Starts a development cloud and the built client on free ports for the browser tests. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const cloudPort = await freePort();
+  const webPort = await freePort();
+  const cloudUrl = `http://127.0.0.1:${cloudPort}`;
+  const env: Record<string, string> = {
+    VITE_VELTO_API_URL: `${cloudUrl}/v2`,
+    VITE_PUSH_ORIGIN: `127.0.0.1:${cloudPort}`,
+    VITE_CLOUDINARY_HOST: cloudUrl,
+    VITE_FILE_SERVER_URL: `${cloudUrl}/files/`,
+  };
+  Object.assign(process.env, env);
+  const outDir = resolve(root, 'dist-e2e');
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  const cloud = await startDevCloud({ port: cloudPort });
+  const web = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: webPort, host: 'localhost', strictPort: true } });
+  process.env.E2E_BASE_URL = `http://localhost:${webPort}`;
+  process.env.E2E_CLOUD_URL = cloudUrl;
+  return async () => {
+    await new Promise<void>((r) => web.httpServer.close(() => r()));
+    await cloud.close();
+  };
+}

@@ -1,0 +1,163 @@
+import { reactive } from 'vue';
+import { get } from 'lodash-es';
+import { LANG_CONFIG, chooseLanguage } from './config';
+
+/**
+ * The translation facility: flat key files per language, English as fallback, and the lookup that
+ * every screen and service uses. A missing key gives nothing.
+ */
+
+export type Dictionary = Record<string, string>;
+export type Loader = (lang: string) => Promise<Dictionary | undefined>;
+
+export const LANG_STORAGE_KEY = 'NG_TRANSLATE_LANG_KEY';
+
+const state = reactive({
+  lang: 'en',
+  dictionaries: {} as Record<string, Dictionary>,
+  /** Bumped whenever a dictionary arrives, so templates that translate redraw. */
+  revision: 0,
+});
+
+let loader: Loader = async (lang) => {
+  const res = await fetch(`lang/build/${lang}.json`, { cache: 'no-store' });
+  if (!res.ok) return undefined;
+  return (await res.json()) as Dictionary;
+};
+
+export function setLoader(fn: Loader): void {
+  loader = fn;
+}
+
+/** Puts dictionaries in place directly (tests, and the bundled fallback). */
+export function setDictionary(lang: string, dict: Dictionary): void {
+  state.dictionaries[lang] = dict;
+  state.revision++;
+}
+
+export function currentLanguage(): string {
+  return state.lang;
+}
+
+async function ensure(lang: string): Promise<void> {
+  if (state.dictionaries[lang]) return;
+  try {
+    const dict = await loader(lang);
+    if (dict) setDictionary(lang, dict);
+  } catch {
+    // A language whose file cannot be loaded shows the English texts.
+  }
+}
+
+/** Puts a language in use: loads its file (and English), remembers the code. */
+export async function useLanguage(lang: string, storage: Storage | undefined = globalThis.localStorage): Promise<void> {
+  state.lang = lang;
+  try {
+    storage?.setItem(LANG_STORAGE_KEY, lang);
+  } catch {
+    /* storage unavailable */
+  }
+  await Promise.all([ensure('en'), ensure(lang)]);
+}
+
+/** The language to start with, from what was remembered and the device's language tag. */
+export function startLanguage(storage: Storage | undefined = globalThis.localStorage): string {
+  let remembered: string | null = null;
+  try {
+    remembered = storage?.getItem(LANG_STORAGE_KEY) ?? null;
+  } catch {
+    remembered = null;
+  }
+  const tag = typeof navigator !== 'undefined' ? navigator.language : undefined;
+  return chooseLanguage(remembered, tag);
+}
+
+export const offeredLanguages = LANG_CONFIG.keys;
+
+// --- double-brace forms -------------------------------------------------------------------------
+// Only two forms are understood; they are parsed, never evaluated:
+//   {{name > 1 ? 'a' : 'b'}}       (also <, >=, <=, ==, ===, !=, !==)
+//   {{name ? 'text' + name : ''}}
+// Anything else is left as it stands.
+
+const quoted = String.raw`'((?:[^'\\]|\\.)*)'`;
+const path = String.raw`([A-Za-z_$][\w$]*(?:\.[\w$]+)*)`;
+const COMPARE = new RegExp(String.raw`^\s*${path}\s*(>=|<=|===|!==|==|!=|>|<)\s*(-?\d+(?:\.\d+)?)\s*\?\s*${quoted}\s*:\s*${quoted}\s*$`);
+const PRESENCE = new RegExp(String.raw`^\s*${path}\s*\?\s*${quoted}\s*\+\s*${path}\s*:\s*${quoted}\s*$`);
+
+function unquote(s: string): string {
+  return s.replace(/\\(.)/g, '$1');
+}
+
+function compare(a: number, op: string, b: number): boolean {
+  switch (op) {
+    case '>': return a > b;
+    case '<': return a < b;
+    case '>=': return a >= b;
+    case '<=': return a <= b;
+    case '==': case '===': return a === b;
+    default: return a !== b;
+  }
+}
+
+function asText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'object' ? '' : String(value);
+}
+
+function doubleBrace(expr: string, params: Record<string, unknown>): string | undefined {
+  let m = COMPARE.exec(expr);
+  if (m) {
+    const value = Number(get(params, m[1]));
+    return unquote(compare(value, m[2], Number(m[3])) ? m[4] : m[5]);
+  }
+  m = PRESENCE.exec(expr);
+  if (m) {
+    const v = get(params, m[1]);
+    return v ? unquote(m[2]) + asText(get(params, m[3])) : unquote(m[4]);
+  }
+  return undefined;
+}
+
+export function fillDoubleBraces(text: string, params: Record<string, unknown>): string {
+  if (!text.includes('{{')) return text;
+  return text.replace(/\{\{([^{}]*)\}\}/g, (whole, expr: string) => {
+    const out = doubleBrace(expr, params);
+    return out === undefined ? whole : out;
+  });
+}
+
+/** Fills single-brace dotted placeholders; a missing or false-like value gives empty text. */
+export function fillSingleBraces(text: string, params: Record<string, unknown>): string {
+  return text.replace(/\{([^{}]*)\}/g, (_whole, p: string) => {
+    const value = get(params, p.trim());
+    return value ? asText(value) : '';
+  });
+}
+
+function raw(key: string): string | undefined {
+  const own = state.dictionaries[state.lang]?.[key];
+  if (own !== undefined) return own;
+  return state.dictionaries.en?.[key];
+}
+
+/**
+ * lookup(key, parameters): the text of the key in the language in use (English as fallback) with
+ * its placeholders filled, or nothing when no file holds the key.
+ */
+export function translate(key: string, params?: Record<string, unknown> | null): string | undefined {
+  void state.revision;
+  if (!key) return undefined;
+  const text = raw(key);
+  if (text === undefined) return undefined;
+  if (text === '') return '';
+  if (text === key) return undefined;
+  const p = params ?? {};
+  const evaluated = fillDoubleBraces(text, p);
+  return evaluated.includes('{') ? fillSingleBraces(evaluated, p) : evaluated;
+}
+
+/** Template helper: the text, or empty text when the key has none. */
+export function t(key: string, params?: Record<string, unknown> | null): string {
+  return translate(key, params) ?? '';
+}

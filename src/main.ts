@@ -1,0 +1,3 @@
+import { bootstrap } from './core/bootstrap';
+
+void bootstrap();
