@@ -1,4 +1,5 @@
 import { createServer } from 'node:net';
+import { rmSync } from 'node:fs';
 import { build, preview } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
@@ -30,14 +31,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     VITE_FILE_SERVER_URL: `${cloudUrl}/files/`,
   };
   Object.assign(process.env, env);
-  const outDir = resolve(root, 'dist-e2e');
+  const outDir = resolve(root, `dist-e2e/${process.pid}`);
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  // The build bakes these in; the preview server needs none of them.
   const cloud = await startDevCloud({ port: cloudPort });
   const web = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: webPort, host: 'localhost', strictPort: true } });
   process.env.E2E_BASE_URL = `http://localhost:${webPort}`;
   process.env.E2E_CLOUD_URL = cloudUrl;
   return async () => {
     await new Promise<void>((r) => web.httpServer.close(() => r()));
+    rmSync(outDir, { recursive: true, force: true });
     await cloud.close();
   };
 }
