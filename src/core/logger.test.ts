@@ -1,0 +1,36 @@
+import { describe, it, expect, vi } from 'vitest';
+import { createLogger } from './logger';
+
+function sink() {
+  return { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), table: vi.fn(), log: vi.fn() } as unknown as Console & Record<string, ReturnType<typeof vi.fn>>;
+}
+
+describe('logger', () => {
+  it('is silent off the development hosts but for the plain level', () => {
+    const s = sink();
+    const log = createLogger(false, 6, s);
+    log.debug('a'); log.info('b'); log.warn('c'); log.error('d'); log.table([1]); log.log('e');
+    expect(s.debug).not.toHaveBeenCalled();
+    expect(s.error).not.toHaveBeenCalled();
+    expect(s.log).toHaveBeenCalledWith('e');
+  });
+
+  it('writes traces only above their threshold', () => {
+    const s = sink();
+    const log = createLogger(true, 6, s);
+    [4, 5, 6, 8].forEach((n) => log.trace(n, 'trace ' + n));
+    expect((s.debug as any).mock.calls.map((c: unknown[]) => c[0])).toEqual(['trace 4', 'trace 5']);
+  });
+
+  it('never prints secrets or whole responses', () => {
+    const s = sink();
+    const log = createLogger(true, 6, s);
+    log.error('failed', { username: 'a@b.c', password: 'p4ss', token: 'tok', nested: { pin: '1234' } });
+    log.error({ statusCode: 500, code: 'X', body: { token: 'tok' }, headers: { authorization: 'Bearer tok' } });
+    log.info('header Authorization: Bearer abc.def');
+    const printed = JSON.stringify([(s.error as any).mock.calls, (s.info as any).mock.calls]);
+    expect(printed).not.toMatch(/p4ss|tok"|1234|abc\.def/);
+    expect(printed).toContain('a@b.c');
+    expect(printed).toContain('"statusCode":500');
+  });
+});
