@@ -1,0 +1,71 @@
+import { log } from './logger';
+
+/**
+ * Preferences kept on the phone in its key-value local storage, each value stored as JSON text.
+ * Known entries: "language", "sawTour", "history", "appType".
+ */
+export class SettingsService {
+  constructor(private readonly storage: () => Storage | undefined = () => globalThis.localStorage) {}
+
+  private read(key: string): string | null {
+    try {
+      return this.storage()?.getItem(key) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private write(key: string, text: string): void {
+    try {
+      this.storage()?.setItem(key, text);
+    } catch (err) {
+      log.warn('Settings: cannot store', key, err);
+    }
+  }
+
+  /** The stored value, or nothing when the key is missing, empty or not valid JSON. */
+  get<T = any>(key: string): T | undefined {
+    const text = this.read(key);
+    if (text === null || text === '') return undefined;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Stores the JSON text of the value at once; the promise exists for callers that chain. */
+  save(key: string, value: unknown): Promise<void> {
+    const text = JSON.stringify(value);
+    if (text === undefined) this.remove(key);
+    else this.write(key, text);
+    return Promise.resolve();
+  }
+
+  remove(key: string): void {
+    try {
+      this.storage()?.removeItem(key);
+    } catch {
+      /* storage unavailable */
+    }
+  }
+
+  /** Adds the amount to the stored number (0 when missing, empty or not a number). */
+  increase(key: string, amount: number): Promise<number> {
+    return Promise.resolve(this.add(key, amount));
+  }
+
+  decrease(key: string, amount: number): Promise<number> {
+    return Promise.resolve(this.add(key, -amount));
+  }
+
+  private add(key: string, amount: number): number {
+    const text = this.read(key);
+    const current = text === null || text.trim() === '' ? 0 : Number(text);
+    const sum = (Number.isFinite(current) ? current : 0) + amount;
+    this.write(key, String(sum));
+    return sum;
+  }
+}
+
+export const Settings = new SettingsService();
