@@ -1,0 +1,25 @@
+import Dexie from 'dexie';
+
+/**
+ * The local database "VeltoDb", version 1. Its tables hold nine of the collections; the
+ * collections only delete keys from them and clear them.
+ */
+export const VELTO_DB_NAME = 'VeltoDb';
+
+export const VELTO_DB_TABLES: Readonly<Record<string, string>> = {
+  locations: '_id, parent, type',
+  devices: '_id, status, location',
+  models: '_id, *capabilities',
+  caps: '_id, device',
+  schedules: '_id, gateway',
+  scenarios: '_id, gateway, trigger.schedule',
+  alarms: '_id, gateway, location',
+  zones: '_id, device, alarm',
+  streams: '_id, device',
+};
+
+export function createVeltoDb(name = VELTO_DB_NAME): Dexie {
+  const db = new Dexie(name);
+  db.version(1).stores(VELTO_DB_TABLES);
+  return db;
+}

@@ -1,0 +1,74 @@
+import { describe, it, expect } from 'vitest';
+import { reactive, isReactive } from 'vue';
+import { deepMerge } from './merge';
+
+describe('deepMerge', () => {
+  it('merges into the stored object and keeps every identity', () => {
+    const nested = { a: 1, b: 2 };
+    const stored: any = { _id: 'x', name: 'Lamp', value: 1, nested, list: [{ v: 1, k: 'a' }, { v: 2 }, { v: 3 }] };
+    const first = stored.list[0];
+    const when = new Date(5);
+    const out = deepMerge(stored, { value: 7, name: undefined, nested: { b: 3 }, list: [{ v: 10 }, 'two'], when, gone: null });
+    expect(out).toBe(stored);
+    expect(stored.nested).toBe(nested);
+    expect(stored.nested).toEqual({ a: 1, b: 3 });
+    expect(stored.name).toBe('Lamp');
+    expect(stored.value).toBe(7);
+    expect(stored.when).toBe(when);
+    expect(stored.gone).toBeNull();
+    // Lists by position: the stored third element stays.
+    expect(stored.list).toHaveLength(3);
+    expect(stored.list[0]).toBe(first);
+    expect(stored.list[0]).toEqual({ v: 10, k: 'a' });
+    expect(stored.list[1]).toBe('two');
+    expect(stored.list[2]).toEqual({ v: 3 });
+  });
+
+  it('makes a new plain record when the stored value is not one', () => {
+    class Thing { x = 1; }
+    const stored: any = { a: 'text', b: new Thing() };
+    const incoming = { a: { y: 1 }, b: { z: 2 } };
+    deepMerge(stored, incoming);
+    expect(stored.a).toEqual({ y: 1 });
+    expect(stored.a).not.toBe(incoming.a);
+    expect(stored.b).toEqual({ z: 2 });
+  });
+
+  it('cuts lists to the incoming length for whole records, keeping the kept elements', () => {
+    const stored: any = { medias: [{ id: 1 }, { id: 2 }, { id: 3 }] };
+    const list = stored.medias;
+    const kept = list[0];
+    deepMerge(stored, { medias: [{ id: 1, url: 'u' }] }, { replaceLists: true });
+    expect(stored.medias).toBe(list);
+    expect(list).toEqual([{ id: 1, url: 'u' }]);
+    expect(list[0]).toBe(kept);
+  });
+
+  it.each(['__proto__', 'constructor', 'prototype', 'get', 'update', 'reset'])('never copies the key %s', (key) => {
+    const stored: any = {};
+    const incoming = JSON.parse(`{"${key}": {"polluted": true}, "nested": {"${key}": {"polluted": true}}, "ok": 1}`);
+    deepMerge(stored, incoming);
+    expect(({} as any).polluted).toBeUndefined();
+    expect(Object.prototype.hasOwnProperty.call(stored, key)).toBe(false);
+    expect(Object.prototype.hasOwnProperty.call(stored.nested, key)).toBe(false);
+    expect(stored.ok).toBe(1);
+  });
+
+  it('never replaces an operation of the stored object with data', () => {
+    const put = () => 'sent';
+    const stored: any = { put, value: 0 };
+    deepMerge(stored, { put: 'oops', value: 1 });
+    expect(stored.put).toBe(put);
+    expect(stored.value).toBe(1);
+  });
+
+  it('stops on a record that refers to itself and merges reactive records in place', () => {
+    const incoming: any = { _id: 'x', name: 'n' };
+    incoming.self = incoming;
+    const stored = reactive<any>({ _id: 'x', name: 'old' });
+    deepMerge(stored, incoming);
+    expect(stored.name).toBe('n');
+    expect(isReactive(stored)).toBe(true);
+    expect(deepMerge(stored, stored)).toBe(stored);
+  });
+});

@@ -1,0 +1,131 @@
+import { reactive } from 'vue';
+import type Dexie from 'dexie';
+import { log } from '../logger';
+import { ResourceCollection, type ResourceRecord } from './collection';
+import { REFUSED_KEYS } from './merge';
+import { createVeltoDb } from './database';
+import type { MergeOptions } from './merge';
+import type { ResourceMembers } from '../stores/types';
+
+const NAME_RULE = /^[a-z][A-Za-z0-9_-]*$/;
+
+export type CollectionFactory<C extends ResourceCollection<any>> = (name: string) => C;
+
+// The collections of the system are reachable as typed members (`Resources.devices`).
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface ResourcesRegistry extends ResourceMembers {}
+
+/**
+ * The registry of named collections that holds every record fetched from the cloud. Each
+ * collection is also a member of the registry under its own name, and a store is its collection
+ * with operations added: `Resources.create('devices', (name) => new DevicesStore(name, ...))`
+ * makes that very object the member, so `Resources.devices === Devices`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class ResourcesRegistry {
+  private readonly names: string[] = [];
+  private readonly database?: Dexie;
+
+  constructor(database?: Dexie) {
+    this.database = database;
+    database?.open().catch((err) => log.warn('VeltoDb cannot be opened', err));
+  }
+
+  /** The collection names made through `create`, in creation order. */
+  collectionNames(): readonly string[] {
+    return this.names;
+  }
+
+  /** A name a collection may carry: a plain word that is no operation or field of the registry. */
+  isCollectionName(name: unknown): name is string {
+    if (typeof name !== 'string' || !NAME_RULE.test(name) || REFUSED_KEYS.has(name)) return false;
+    return !(name in this) || (this as any)[name] instanceof ResourceCollection;
+  }
+
+  /** The collection of that name, or nothing. */
+  collectionNamed<T extends ResourceRecord = ResourceRecord>(name: string): ResourceCollection<T> | undefined {
+    if (!this.isCollectionName(name)) return undefined;
+    return (this as any)[name] as ResourceCollection<T> | undefined;
+  }
+
+  /**
+   * The collection of that name; made (empty, or by the store's factory) when missing, and the
+   * initial records, when given, stored. An existing collection is returned unchanged.
+   * A name that is not a valid collection name is a programming fault and throws.
+   */
+  create<C extends ResourceCollection<any>>(name: string, factory: CollectionFactory<C>): C;
+  create<T extends ResourceRecord = ResourceRecord>(name: string, initial?: Partial<T> | Partial<T>[] | null): ResourceCollection<T>;
+  create(name: string, init?: unknown): ResourceCollection<any> {
+    if (!this.isCollectionName(name)) {
+      log.error('Resources: refused collection name', name);
+      throw new Error('Invalid collection name: ' + name);
+    }
+    const existing = (this as any)[name] as ResourceCollection<any> | undefined;
+    if (existing) return existing;
+    const made = typeof init === 'function' ? (init as CollectionFactory<ResourceCollection<any>>)(name) : new ResourceCollection(name);
+    made.attachDatabase(this.database);
+    const member = reactive(made) as ResourceCollection<any>;
+    this.names.push(name);
+    Object.defineProperty(this, name, { value: member, enumerable: true, configurable: true, writable: false });
+    if (init !== undefined && typeof init !== 'function') member.update(init as any);
+    return member;
+  }
+
+  /** The record list of the collection, or an empty list when there is none. */
+  get<T extends ResourceRecord = ResourceRecord>(name: string): T[] {
+    return this.collectionNamed<T>(name)?.list() ?? [];
+  }
+
+  /** The record with that `_id` in that collection, or nothing. */
+  find<T extends ResourceRecord = ResourceRecord>(name: string, id: string): T | undefined {
+    return this.collectionNamed<T>(name)?.get(id);
+  }
+
+  add(name: string, record: Partial<ResourceRecord>): void {
+    const collection = this.collectionNamed(name);
+    if (!collection) {
+      this.refuse(name);
+      log.trace(6, 'Resources [' + name + '] not created yet. Cannot add resource: ' + String(record?._id));
+      return;
+    }
+    collection.add(record);
+  }
+
+  /** `update` of the collection; a valid name that has no collection yet gets one. */
+  update(name: string, data: Partial<ResourceRecord> | Partial<ResourceRecord>[] | null | undefined, options?: MergeOptions): void {
+    if (!this.isCollectionName(name)) {
+      this.refuse(name);
+      return;
+    }
+    const collection = this.collectionNamed(name);
+    if (collection) collection.update(data, options);
+    else this.create(name).update(data, options);
+  }
+
+  /** The same operation as `update`. */
+  upsert(name: string, data: Partial<ResourceRecord> | Partial<ResourceRecord>[] | null | undefined, options?: MergeOptions): void {
+    this.update(name, data, options);
+  }
+
+  remove(name: string, id: string): void {
+    const collection = this.collectionNamed(name);
+    if (!collection) {
+      this.refuse(name);
+      log.trace(6, 'Resources [' + name + '] not created yet. Cannot remove resource: ' + id);
+      return;
+    }
+    collection.remove(id);
+  }
+
+  /** Empties every collection, in creation order; the collections stay registered. */
+  reset(): void {
+    log.debug('Clearing all resources');
+    for (const name of this.names) this.collectionNamed(name)?.clear();
+  }
+
+  private refuse(name: unknown): void {
+    if (!this.isCollectionName(name)) log.warn('Resources: refused collection name', String(name).slice(0, 64));
+  }
+}
+
+export const Resources = new ResourcesRegistry(createVeltoDb());

@@ -1,0 +1,74 @@
+import type { ResourceCollection } from '../resources/collection';
+import type { ApiErrorLike, Location, StoredRecord } from './types-shared';
+import type { Device } from './types-devices';
+
+export type AlarmStatus = 'armed' | 'perimeter' | 'disarmed';
+export type ZoneStatus = 'disarmed' | 'armed' | 'perimeter' | 'sector' | 'bypassed' | 'alarm' | 'entryDelay' | 'exitDelay';
+
+/** The alarm of a root location. */
+export interface AlarmSystem extends StoredRecord {
+  location?: string;
+  gateway?: string;
+  status?: AlarmStatus | string;
+  zoneStatuses?: { zoneStatus?: ZoneStatus | string; sensorStatus?: string; is24hours?: boolean; [field: string]: any };
+  _resources?: { location?: Location; [field: string]: any };
+}
+
+/** A zone of an alarm system (collection "zones"). */
+export interface Zone extends StoredRecord {
+  device?: string;
+  alarm?: string;
+  capability?: string;
+  status?: ZoneStatus | string;
+  is24hours?: boolean;
+  isPerimeter?: boolean;
+  _resources?: { device?: Device; alarm?: AlarmSystem; [field: string]: any };
+}
+
+/** An access (PIN) record of an alarm system. */
+export interface AlarmAccess {
+  _id?: string;
+  pin: string;
+  name?: string;
+  expiry?: 'never' | string;
+  user?: string;
+  [field: string]: any;
+}
+
+/** The alarm store: the collection "alarms" with its operations. */
+export interface AlarmsStore extends ResourceCollection<AlarmSystem> {
+  current?: AlarmSystem;
+  sync(): Promise<AlarmSystem[]>;
+  populate(): void;
+  setCurrent(): AlarmSystem | undefined;
+  generateDevice(): Device;
+  listAccess(alarmId: string): Promise<AlarmAccess[] | ApiErrorLike>;
+  saveAccess(alarmId: string, access: AlarmAccess, accessId?: string): Promise<ApiErrorLike | undefined>;
+}
+
+/** A named grid of camera slots (collection "layouts"). */
+export interface CameraLayout extends StoredRecord {
+  name?: string;
+  status?: string;
+}
+
+export interface LayoutsStore extends ResourceCollection<CameraLayout> {
+  sync(): Promise<CameraLayout[]>;
+}
+
+/** An event record raised by the service for a location, device and level. */
+export interface Notification {
+  _id: string;
+  location?: string;
+  device?: string;
+  level?: string;
+  read?: boolean;
+  [field: string]: any;
+}
+
+/** The notification store (not a collection). */
+export interface NotificationsStore {
+  init(): void;
+  load(next?: boolean): Promise<unknown>;
+  count(): Promise<unknown>;
+}

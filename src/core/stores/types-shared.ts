@@ -1,0 +1,104 @@
+import type { ResourceRecord } from '../resources/collection';
+
+/**
+ * Record types shared by many stores and screens. Only the fields the client reads are named;
+ * every record may carry more.
+ */
+
+/** What a store operation resolves with on failure (the API client's error, translated). */
+export interface ApiErrorLike {
+  statusCode?: number;
+  code?: string;
+  message?: string;
+  body?: unknown;
+  parameters?: unknown;
+  [field: string]: any;
+}
+
+/** The view record of a shown record; `path` chooses the card kind. */
+export interface CardView {
+  path: string;
+  css?: string;
+  width?: number;
+  height?: number;
+  name?: string;
+  edit?: string;
+  [field: string]: any;
+}
+
+/** A picture reference of a `medias` list; any field may be absent. */
+export interface MediaRef {
+  veltoId?: string;
+  url?: string;
+  secure_url?: string;
+  public_id?: string;
+  [field: string]: any;
+}
+
+/** Fields every stored record may carry. */
+export interface StoredRecord extends ResourceRecord {
+  lastUpdate?: string | number;
+  /** Relative time of `lastUpdate` when the record first entered its collection. */
+  lastUpdateHuman?: string;
+  view?: CardView;
+}
+
+export interface LocationAddress {
+  timeZone?: { timeZoneId?: string; [field: string]: any };
+  [field: string]: any;
+}
+
+/** A node of the location tree: a root location ("address") or a sub-location ("suite"). */
+export interface Location extends StoredRecord {
+  name?: string;
+  type?: 'address' | 'suite' | string;
+  parent?: string;
+  icon?: string;
+  medias?: MediaRef[];
+  address?: LocationAddress;
+  children?: Location[];
+  level?: number;
+  hasGateways?: boolean;
+  photo?: string;
+  childCount?: { locations?: number; devices?: number };
+  _resources?: { gateways?: import('./types-devices').Device[]; [field: string]: any };
+}
+
+/** One reading or command point of a device. */
+export interface CapabilityRecord extends StoredRecord {
+  device?: string;
+  name: string;
+  value?: any;
+  unit?: string;
+  timestamp?: string | number;
+  icon?: string;
+  _resources?: { device?: import('./types-devices').Device; model?: import('./types-devices').DeviceModel; [field: string]: any };
+  put?: (...args: any[]) => Promise<unknown>;
+  toggle?: (...args: any[]) => Promise<unknown>;
+}
+
+/** A camera's live stream endpoints. */
+export interface Stream extends StoredRecord {
+  device?: string;
+  quality?: 'HIGH' | 'LOW' | string;
+  streaming?: boolean;
+  HLSendpoint?: string;
+  RTMPendpoint?: string;
+}
+
+/** The signed-in user. */
+export interface UserAccount {
+  _id: string;
+  name?: string;
+  email?: string;
+  language?: string;
+  referrer?: string;
+  profileType?: string;
+  medias?: MediaRef[];
+  profile?: {
+    user?: { showAlarm?: boolean; preferences?: { temperature?: string; [field: string]: any }; [field: string]: any };
+    [field: string]: any;
+  };
+  permissions?: Record<string, any>;
+  [field: string]: any;
+}
