@@ -1,0 +1,231 @@
+import ky, { TimeoutError, type Hooks, type KyInstance } from 'ky';
+import { routes, splitName, toWire, type OperationName, type RouteDef, type Routes } from './routes';
+
+/**
+ * `Velto`, the client of the cloud API. Every operation of the route table becomes a method of a
+ * resource group (`velto.devices.updateCapability(...)`, `velto.alarm.access.list(...)`), plus the
+ * top-level `authenticate` and `register`. An operation resolves with the reply (`ApiResponse`) or
+ * fails with an `ApiError`, after handing it to `http.callback` and then to `http.onError`.
+ */
+
+export interface ApiClientOptions {
+  /** The API base address (ends with "/v2"). */
+  url: string;
+  /** Kept for compatibility; it never weakens transport security. */
+  unsafe?: boolean;
+  no_stream?: boolean;
+  log_level?: number;
+  app_key?: string;
+  api_version?: string;
+  quality_level?: string;
+}
+
+/** The reply of an operation: the payload under `data`, plus the few fields read beside it. */
+export interface ApiResponse<T = any> {
+  data: T;
+  token?: string;
+  subscribeKey?: string;
+  groups?: string[];
+  [field: string]: unknown;
+}
+
+export interface ApiErrorBody {
+  message?: string;
+  details?: unknown;
+  validation?: { keys?: string[] };
+  [field: string]: unknown;
+}
+
+export interface ApiErrorInit {
+  statusCode: number;
+  code?: string;
+  message?: string;
+  body?: ApiErrorBody;
+  cors?: 'rejected';
+  parameters?: { errors?: Array<{ zone?: any }> } & Record<string, unknown>;
+  operation?: string;
+}
+
+/** The failure of an operation. `message` is rewritten into a text for the user by the error callback. */
+export class ApiError extends Error {
+  statusCode: number;
+  code?: string;
+  body?: ApiErrorBody;
+  /** "rejected" when the request never reached the service. */
+  cors?: 'rejected';
+  parameters?: ApiErrorInit['parameters'];
+  /** The operation that failed ("devices.updateCapability"). */
+  operation?: string;
+
+  constructor(init: ApiErrorInit) {
+    super(init.message ?? '');
+    this.name = 'ApiError';
+    this.statusCode = init.statusCode;
+    this.code = init.code;
+    this.body = init.body;
+    this.cors = init.cors;
+    this.parameters = init.parameters;
+    this.operation = init.operation;
+  }
+
+  /** What may be written to a log: never the body, which can hold anything. */
+  summary(): { operation?: string; statusCode: number; code?: string; cors?: string } {
+    return { operation: this.operation, statusCode: this.statusCode, code: this.code, cors: this.cors };
+  }
+}
+
+export type ErrorCallback = (error: ApiError) => unknown;
+
+export interface HttpSettings {
+  app_key?: string;
+  /** Called with every failure first (fills `message`). */
+  callback?: ErrorCallback;
+  /** Called with every failure after `callback` (session hooks). */
+  onError?: ErrorCallback;
+}
+
+export interface SessionRecord {
+  token?: string;
+}
+
+/** How the client reaches the network: extra ky hooks run before its own, and a fetch for tests. */
+export interface Transport {
+  hooks?: Hooks;
+  fetch?: typeof fetch;
+  timeout?: number;
+}
+
+// --- the type of the generated groups ---------------------------------------------------------
+
+type ArgsOf<A extends readonly unknown[]> = { -readonly [I in keyof A]?: unknown };
+export type Operation<A extends readonly unknown[] = readonly unknown[]> = <T = any>(...args: ArgsOf<A>) => Promise<ApiResponse<T>>;
+
+type Head<K extends string> = K extends `${infer H}.${string}` ? H : K;
+type Rest<N extends string, H extends string> = N extends `${H}.${infer R}` ? R : never;
+type Tree<N extends string, Prefix extends string = ''> = {
+  [K in N as Head<K>]: K extends `${infer H}.${string}`
+    ? Tree<Rest<N, H>, `${Prefix}${H}.`>
+    : `${Prefix}${K}` extends OperationName
+      ? Operation<Routes[`${Prefix}${K}`]['args']>
+      : never;
+};
+export type VeltoGroups = Tree<OperationName>;
+
+// --- the client ---------------------------------------------------------------------------------
+
+const DEFAULT_TIMEOUT = 30000;
+
+async function readBody(response: Response): Promise<unknown> {
+  const text = await response.text();
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return { message: text };
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+// The groups are put on each instance from the route table; this gives them their types.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface Velto extends VeltoGroups {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class Velto {
+  readonly base_url: string;
+  readonly options: ApiClientOptions;
+  auth: SessionRecord = {};
+  http: HttpSettings;
+  private readonly ky: KyInstance;
+
+  constructor(options: ApiClientOptions, transport: Transport = {}) {
+    this.options = { ...options };
+    this.base_url = options.url.replace(/\/+$/, '');
+    this.http = { app_key: options.app_key };
+    const own: Hooks = {
+      beforeRequest: [
+        ...(transport.hooks?.beforeRequest ?? []),
+        (request) => {
+          // The session's headers travel together, and only with a session.
+          const token = this.auth.token;
+          if (!token) return;
+          request.headers.set('Authorization', 'Bearer ' + token);
+          if (this.http.app_key) request.headers.set('X-App-Key', this.http.app_key);
+        },
+      ],
+      afterResponse: [...(transport.hooks?.afterResponse ?? [])],
+    };
+    this.ky = ky.create({
+      hooks: own,
+      retry: 0,
+      throwHttpErrors: false,
+      timeout: transport.timeout ?? DEFAULT_TIMEOUT,
+      ...(transport.fetch ? { fetch: transport.fetch } : {}),
+    });
+    this.build();
+  }
+
+  /** Puts one method per route of the table on its group object. */
+  private build(): void {
+    for (const name of Object.keys(routes) as OperationName[]) {
+      const parts = splitName(name);
+      let node = this as unknown as Record<string, any>;
+      for (const part of parts.slice(0, -1)) {
+        if (!Object.prototype.hasOwnProperty.call(node, part)) node[part] = {};
+        node = node[part];
+      }
+      node[parts[parts.length - 1]] = (...args: unknown[]) => this.call(name, args);
+    }
+  }
+
+  /** Runs one operation of the table with its positional arguments. */
+  async call<T = any>(name: OperationName, args: readonly unknown[]): Promise<ApiResponse<T>> {
+    const def: RouteDef = routes[name];
+    const wire = toWire(def, args);
+    let response: Response;
+    try {
+      response = await this.ky(this.base_url + wire.path, {
+        method: wire.method,
+        searchParams: Object.keys(wire.query).length ? wire.query : undefined,
+        json: wire.body,
+      });
+    } catch (e) {
+      throw await this.fail(
+        e instanceof TimeoutError
+          ? new ApiError({ statusCode: 0, code: 'ETIMEDOUT', message: 'The request timed out', operation: name })
+          : new ApiError({ statusCode: 0, cors: 'rejected', message: 'The request did not reach the service', operation: name }),
+      );
+    }
+    const body = await readBody(response);
+    if (!response.ok) {
+      const record = isRecord(body) ? body : {};
+      throw await this.fail(
+        new ApiError({
+          statusCode: response.status,
+          code: typeof record.code === 'string' ? record.code : undefined,
+          message: typeof record.message === 'string' ? record.message : response.statusText,
+          body: record as ApiErrorBody,
+          parameters: isRecord(record.parameters) ? (record.parameters as ApiErrorInit['parameters']) : undefined,
+          operation: name,
+        }),
+      );
+    }
+    return (isRecord(body) ? body : { data: body }) as ApiResponse<T>;
+  }
+
+  /** Hands a failure to the two hooks, in turn; a hook that throws never hides the failure. */
+  private async fail(error: ApiError): Promise<ApiError> {
+    for (const hook of [this.http.callback, this.http.onError]) {
+      if (!hook) continue;
+      try {
+        await hook(error);
+      } catch {
+        // The caller still gets the failure itself.
+      }
+    }
+    return error;
+  }
+}
