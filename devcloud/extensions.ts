@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DevState } from './state';
+import { PushService, registerPushRoutes } from './push';
+import { registerSimulator } from './simulator';
 
 export interface ExtensionContext {
   state: () => DevState;
@@ -11,4 +13,9 @@ export interface ExtensionContext {
  * Routes outside the route table (the push service, the image host, the places stand-in) hook in
  * here, each from a module of its own.
  */
-export async function registerExtensions(_app: FastifyInstance, _ctx: ExtensionContext): Promise<void> {}
+export async function registerExtensions(app: FastifyInstance, ctx: ExtensionContext): Promise<void> {
+  const push = new PushService();
+  ctx.onPublish((channel, message) => push.publish(channel, message));
+  registerPushRoutes(app, push, ctx);
+  registerSimulator(app, push, ctx);
+}

@@ -1,2 +1,10 @@
 // Every handler module of the development cloud, one per resource group.
 import './auth';
+import './devices';
+import './models';
+import './locations';
+import './alarm';
+import './templates';
+import './streams';
+import './scenarios';
+import './schedules';

@@ -1,0 +1,77 @@
+import type { DevState } from './state';
+
+/**
+ * Who may see what in the development cloud: a user sees the root locations they are a member of
+ * (seed file memberships.json: {location, user, role}), every location below them, the devices
+ * placed there and the push channels of those smart controllers.
+ */
+
+export interface Membership {
+  location: string;
+  user: string;
+  role: string;
+}
+
+/** The root location above a location; undefined when the id names none. Stops on a parent loop. */
+export function rootOf(state: DevState, locationId: string | undefined): any | undefined {
+  const locations = (state.locations ?? []) as any[];
+  let current = locations.find((l) => l._id === locationId);
+  const seen = new Set<string>();
+  while (current?.parent && !seen.has(current._id)) {
+    seen.add(current._id);
+    const parent = locations.find((l) => l._id === current.parent);
+    if (!parent) break;
+    current = parent;
+  }
+  return current;
+}
+
+/** The ids of the root locations the user belongs to. */
+export function rootIdsOf(state: DevState, userId: string | undefined): Set<string> {
+  const out = new Set<string>();
+  if (!userId) return out;
+  for (const m of (state.memberships ?? []) as Membership[]) if (m.user === userId) out.add(m.location);
+  return out;
+}
+
+/** Every location the user may see: their root locations and everything below them. */
+export function locationsOf(state: DevState, userId: string | undefined): any[] {
+  const roots = rootIdsOf(state, userId);
+  return ((state.locations ?? []) as any[]).filter((l) => {
+    const root = rootOf(state, l._id);
+    return root !== undefined && roots.has(root._id);
+  });
+}
+
+/** The devices placed in a location the user may see. */
+export function devicesOf(state: DevState, userId: string | undefined): any[] {
+  const ids = new Set(locationsOf(state, userId).map((l) => l._id));
+  return ((state.devices ?? []) as any[]).filter((d) => ids.has(d.location));
+}
+
+/** The smart controllers (devices without a gateway) of the user's locations. */
+export function controllersOf(state: DevState, userId: string | undefined): any[] {
+  return devicesOf(state, userId).filter((d) => !d.gateway);
+}
+
+/** All smart controllers of the cloud. */
+export function allControllers(state: DevState): any[] {
+  return ((state.devices ?? []) as any[]).filter((d) => !d.gateway);
+}
+
+/** The smart controller that a device hangs off (the device itself for a controller). */
+export function controllerOf(state: DevState, device: any): string | undefined {
+  if (!device) return undefined;
+  return device.gateway ? String(device.gateway) : String(device._id);
+}
+
+/** May this user listen on this push channel ("-pnpres" twins count as their channel)? */
+export function canListen(state: DevState, userId: string | undefined, channel: string): boolean {
+  if (!userId) return false;
+  const name = channel.endsWith('-pnpres') ? channel.slice(0, -'-pnpres'.length) : channel;
+  if (name === 'user_' + userId) return true;
+  const visible = new Set(devicesOf(state, userId).map((d) => String(d._id)));
+  if (name.startsWith('fe_hub_')) return visible.has(name.slice('fe_hub_'.length));
+  if (name.startsWith('device_')) return visible.has(name.slice('device_'.length));
+  return false;
+}

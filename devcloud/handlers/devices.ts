@@ -1,0 +1,94 @@
+import { define, ok, DevError, type HandlerContext } from './index';
+import { controllerOf, devicesOf } from '../access';
+import { isControllerOnline } from '../push';
+
+/** Delay between a capability command's reply and the smart controller's push update. */
+const UPDATE_DELAY_MS = 150;
+
+function visibleDevice(ctx: HandlerContext, id: string): any {
+  const device = devicesOf(ctx.state, ctx.user?._id).find((d) => String(d._id) === id);
+  if (!device) throw new DevError(404, 'device_not_found', 'Device not found');
+  return device;
+}
+
+function definitionOf(ctx: HandlerContext, device: any, name: string): any | undefined {
+  const model = ((ctx.state.models ?? []) as any[]).find((m) => m._id === device.model);
+  return (model?.capabilities ?? []).find((c: any) => c.capabilityId === name);
+}
+
+/** Set-points whose model gives no range accept these bounds. */
+const DEFAULT_SETPOINT_RANGE: Record<string, [number, number]> = { C: [5, 35], F: [40, 95] };
+
+function checkValue(definition: any, value: unknown, unit: string | undefined): void {
+  const refuse = () => {
+    throw new DevError(400, 'DEVICE_CAP_OUT_OF_RANGE', 'The value is out of the range of this capability');
+  };
+  if (value === undefined || value === null || value === '') refuse();
+  if (definition.type === 'enum') {
+    const allowed = (definition.range ?? []).map((r: any) => (typeof r === 'object' && r !== null ? (r.key ?? r.value) : r));
+    if (allowed.length > 0 && !allowed.includes(value)) refuse();
+    return;
+  }
+  if (definition.type === 'float') {
+    const n = typeof value === 'number' ? value : Number(value);
+    if (!Number.isFinite(n)) refuse();
+    const range = definition.range ?? [];
+    const bounds: [number, number] | undefined =
+      range.length >= 2 && !(range[0].value === 0 && range[1].value === 0)
+        ? [Number(range[0].value), Number(range[1].value)]
+        : DEFAULT_SETPOINT_RANGE[String(unit ?? definition.units?.[0] ?? '').toUpperCase()];
+    if (bounds && (n < bounds[0] || n > bounds[1])) refuse();
+  }
+}
+
+define({
+  'devices.list': (ctx) => ok(devicesOf(ctx.state, ctx.user?._id)),
+
+  'devices.listHeartbeat': (ctx) => {
+    const device = visibleDevice(ctx, ctx.params.deviceId);
+    const limit = Math.max(1, Math.min(Number(ctx.query.limit ?? 10) || 10, 100));
+    const descending = String(ctx.query.sort ?? '-createdAt').startsWith('-');
+    const list = ((ctx.state.heartbeats ?? []) as any[])
+      .filter((h) => h.device === device._id)
+      .sort((a, b) => (descending ? -1 : 1) * String(a.createdAt).localeCompare(String(b.createdAt)));
+    return ok(list.slice(0, limit));
+  },
+
+  'devices.listCapability': (ctx) => {
+    const ids = new Set(devicesOf(ctx.state, ctx.user?._id).map((d) => d._id));
+    return ok(((ctx.state.capabilities ?? []) as any[]).filter((c) => ids.has(c.device)));
+  },
+
+  /**
+   * The smart controller simulator's command road: stores the value, answers the stored
+   * capability, then publishes the update on the controller's hub channel.
+   */
+  'devices.updateCapability': (ctx) => {
+    const device = visibleDevice(ctx, ctx.params.deviceId);
+    const requested = String(ctx.params.capability ?? '');
+    const emulate = requested.endsWith('?emulate');
+    const name = emulate ? requested.slice(0, -'?emulate'.length) : requested;
+    const cap = ((ctx.state.capabilities ?? []) as any[]).find((c) => c.device === device._id && c.name === name);
+    const definition = definitionOf(ctx, device, name);
+    if (!cap || !definition) throw new DevError(404, 'DEVICE_CAP_NOT_FOUND', 'This device has no such capability');
+    const simulated = emulate && device.isEmulated === true;
+    if (!simulated && !(definition.methods ?? []).includes('put')) {
+      throw new DevError(400, 'DEVICE_CAP_READONLY', 'This capability cannot be changed');
+    }
+    const controller = controllerOf(ctx.state, device) as string;
+    if (!simulated && !isControllerOnline(ctx.state, controller)) {
+      throw new DevError(504, 'DEVICE_TIMEOUT', 'The smart controller did not answer');
+    }
+    const unit = typeof ctx.body?.unit === 'string' && ctx.body.unit !== '' ? ctx.body.unit : undefined;
+    checkValue(definition, ctx.body?.value, unit ?? cap.unit);
+    cap.value = definition.type === 'float' ? Number(ctx.body.value) : ctx.body.value;
+    if (unit) cap.unit = unit;
+    cap.timestamp = new Date().toISOString();
+    const resource = { _id: cap._id, device: cap.device, name: cap.name, value: cap.value, unit: cap.unit, timestamp: cap.timestamp };
+    const timer = setTimeout(() => {
+      ctx.publish('fe_hub_' + controller, { type: 'update', path: `/devices/${device._id}/caps/${cap._id}`, resource });
+    }, UPDATE_DELAY_MS);
+    timer.unref?.();
+    return ok({ ...resource });
+  },
+});

@@ -1,0 +1,114 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import PubNub from 'pubnub';
+import { startDevCloud, type DevCloud } from './server';
+import { PushService } from './push';
+
+/** The push service as the real SDK speaks to it. */
+
+let cloud: DevCloud;
+let origin: string;
+
+function client(token: string, userId = 'tester'): PubNub {
+  return new PubNub({
+    subscribeKey: cloud.state().settings.subscribeKey,
+    userId,
+    authKey: token,
+    origin,
+    ssl: false,
+    enableEventEngine: false,
+    logLevel: PubNub.LogLevel.None,
+  } as any);
+}
+
+function session(userId: string): string {
+  const token = 'tok-' + userId + '-' + Math.random().toString(36).slice(2);
+  cloud.state().sessions.set(token, userId);
+  return token;
+}
+
+async function control(path: string, body: unknown = {}): Promise<any> {
+  const res = await fetch(cloud.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return res.json();
+}
+
+function nextStatus(pn: PubNub): Promise<any> {
+  return new Promise((resolve) => {
+    const listener = {
+      status: (s: any) => {
+        pn.removeListener(listener);
+        resolve(s);
+      },
+    };
+    pn.addListener(listener);
+  });
+}
+
+beforeAll(async () => {
+  cloud = await startDevCloud({ port: 0 });
+  origin = new URL(cloud.url).host;
+});
+afterAll(async () => {
+  await cloud.close();
+});
+
+describe('push service with the SDK', () => {
+  it('delivers a published message and presence on a hub channel', async () => {
+    const pn = client(session('u-demo'));
+    const messages: any[] = [];
+    const presence: any[] = [];
+    pn.addListener({ message: (m) => messages.push(m), presence: (p) => presence.push(p) });
+    const connected = nextStatus(pn);
+    pn.subscribe({ channels: ['fe_hub_sc-demo'], withPresence: true });
+    expect((await connected).category).toBe('PNConnectedCategory');
+    await control('/__dev/publish', { channel: 'fe_hub_sc-demo', message: { type: 'update', path: '/devices/dev-switch-hall' } });
+    await control('/__dev/controllers/sc-demo/offline');
+    await expect.poll(() => messages.length).toBe(1);
+    expect(messages[0].message).toEqual({ type: 'update', path: '/devices/dev-switch-hall' });
+    await expect.poll(() => presence.some((p) => p.action === 'leave' && p.uuid === 'sc-demo')).toBe(true);
+    expect((await pn.hereNow({ channels: ['device_sc-demo'], includeUUIDs: true })).channels['device_sc-demo'].occupants).toEqual([]);
+    await control('/__dev/controllers/sc-demo/online');
+    const here = await pn.hereNow({ channels: ['device_sc-demo'], includeUUIDs: true });
+    expect(here.channels['device_sc-demo'].occupants.map((o) => o.uuid)).toEqual(['sc-demo']);
+    pn.unsubscribeAll();
+    pn.destroy();
+  });
+
+  it('refuses a channel of another account with 403, and an unknown token', async () => {
+    for (const token of [session('u-demo'), 'not-a-session']) {
+      const pn = client(token);
+      const status = nextStatus(pn);
+      pn.subscribe({ channels: [token === 'not-a-session' ? 'user_u-demo' : 'fe_hub_sc-friend'] });
+      const s = await status;
+      expect(s.error).toBeTruthy();
+      expect(s.statusCode).toBe(403);
+      pn.destroy();
+    }
+  });
+
+  it('answers history after a time token, oldest first, in pages', async () => {
+    const pn = client(session('u-demo'));
+    const before = (await control('/__dev/publish', { channel: 'user_u-demo', message: { n: 0 } })).timetoken as string;
+    for (let n = 1; n <= 3; n++) await control('/__dev/publish', { channel: 'user_u-demo', message: { n } });
+    const page = await pn.history({ channel: 'user_u-demo', start: before, reverse: true, count: 2, stringifiedTimeToken: true });
+    expect(page.messages.map((m) => (m.entry as any).n)).toEqual([1, 2]);
+    const next = await pn.history({ channel: 'user_u-demo', start: String(page.endTimeToken), reverse: true, count: 2, stringifiedTimeToken: true });
+    expect(next.messages.map((m) => (m.entry as any).n)).toEqual([3]);
+    pn.destroy();
+  });
+});
+
+describe('PushService history slices', () => {
+  const push = new PushService();
+  const tts = [1, 2, 3, 4].map((n) => push.publish('c', n).tt);
+  it.each([
+    ['start and end: start excluded, end included', { start: tts[0], end: tts[2] }, [2, 3]],
+    ['start alone, reverse: newer than start', { start: tts[1], reverse: true }, [3, 4]],
+    ['start alone: older than start', { start: tts[2] }, [1, 2]],
+    ['end alone: from end on', { end: tts[2] }, [3, 4]],
+    ['count keeps the newest without reverse', { count: 2 }, [3, 4]],
+    ['count keeps the oldest with reverse', { count: 2, reverse: true }, [1, 2]],
+  ])('%s', (_name, query, expected) => {
+    expect(push.history('c', query).map((m) => m.message)).toEqual(expected);
+  });
+});
