@@ -1,5 +1,6 @@
 // Every handler module of the development cloud, one per resource group.
 import './auth';
+import './user';
 import './devices';
 import './models';
 import './locations';

@@ -1,13 +1,76 @@
-import { define, DevError } from './index';
-import { newToken } from '../state';
+import { define, ok, DevError } from './index';
+import { newId, newToken } from '../state';
+import { findUser, passwordMatches, sendMail } from './accounts';
+
+const PHONE = /^\+?\d{10,15}$/;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** A refused field: no text of its own on the client, so the message is shown as it stands. */
+function invalid(message: string): DevError {
+  return new DevError(400, 'validation_error', message);
+}
+
+/** The token argument of verify and renew, when it names a live session. */
+function sessionToken(state: any, body: any): string {
+  const token = typeof body?.token === 'string' ? body.token : '';
+  if (!token || !state.sessions.has(token)) throw new DevError(401, 'token_invalid', 'The session token is not valid');
+  return token;
+}
 
 define({
   authenticate: ({ state, body }) => {
-    const username = String(body?.username ?? '').toLowerCase();
-    const user = (state.users as any[]).find((u) => u.username === username);
-    if (!user || user.password !== body?.password) throw new DevError(401, undefined, 'Bad username or password');
+    const user = findUser(state, body?.username);
+    if (!user || !passwordMatches(state, user, body?.password)) throw new DevError(401, undefined, 'Bad username or password');
     const token = newToken();
     state.sessions.set(token, user._id);
     return { body: { token } };
+  },
+
+  register: ({ state, body }) => {
+    const b = body ?? {};
+    for (const field of ['firstname', 'lastname', 'phone', 'email', 'password']) {
+      if (typeof b[field] !== 'string' || !b[field].trim()) throw invalid(`"${field}" is required`);
+    }
+    if (!PHONE.test(b.phone)) throw invalid('"phone" must be a valid phone number');
+    const email = b.email.trim().toLowerCase();
+    if (!EMAIL.test(email)) throw invalid('"email" must be a valid email');
+    if (b.password.length < 6) throw invalid('"password" length must be at least 6 characters long');
+    if (b.pass_repeat !== undefined && b.pass_repeat !== b.password) throw new DevError(400, 'PASSWORD_MISMATCH', 'The passwords do not match');
+    if (findUser(state, email)) throw new DevError(400, 'register.error.username.unique', 'An account with this email already exists');
+    const validationCode = newToken();
+    const user = {
+      _id: newId(),
+      username: email,
+      password: b.password,
+      firstname: b.firstname.trim(),
+      lastname: b.lastname.trim(),
+      phone: b.phone,
+      localeId: b.localeId === 'fr' ? 'fr' : 'en',
+      referrer: 'velto',
+      validated: false,
+      validationCode,
+      medias: [],
+      notificationConfig: { email: b.notificationConfig?.email ?? '', phone: b.notificationConfig?.phone ?? '' },
+      profiles: [{ type: 'user', preferences: { temperature: 'C' }, showAlarm: true }],
+      profile_type: 'user',
+      groups: [],
+    };
+    (state.users as any[]).push(user);
+    sendMail(state, email, 'validation', validationCode);
+    return ok({ _id: user._id, username: user.username });
+  },
+
+  'authentication.verify': ({ state, body }) => {
+    sessionToken(state, body);
+    return { body: { subscribeKey: state.settings.subscribeKey } };
+  },
+
+  'authentication.renew': ({ state, body }) => {
+    const old = sessionToken(state, body);
+    const userId = state.sessions.get(old) as string;
+    state.sessions.delete(old);
+    const token = newToken();
+    state.sessions.set(token, userId);
+    return { body: { token, subscribeKey: state.settings.subscribeKey } };
   },
 });

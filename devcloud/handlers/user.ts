@@ -1,0 +1,67 @@
+import { define, ok, DevError } from './index';
+import { newToken } from '../state';
+import { endSessionsOf, findUser, publicUser, sendMail, setPassword } from './accounts';
+
+function byField(state: any, field: 'resetToken' | 'validationCode', value: unknown): any | undefined {
+  if (typeof value !== 'string' || !value) return undefined;
+  return (state.users as any[]).find((u) => u[field] === value);
+}
+
+function userByEmail(state: any, email: unknown): any {
+  const user = findUser(state, email);
+  if (!user) throw new DevError(404, 'user_not_found', 'User not found');
+  return user;
+}
+
+function resetTarget(state: any, token: unknown): any {
+  const user = byField(state, 'resetToken', token);
+  if (!user) throw new DevError(404, 'reset_token_invalid', 'This password reset link is not valid any more');
+  return user;
+}
+
+define({
+  'user.getCurrentUser': ({ user }) => ok(publicUser(user), { groups: Array.isArray(user.groups) ? user.groups : [] }),
+
+  'user.forgot': ({ state, body }) => {
+    const user = userByEmail(state, body?.email);
+    user.resetToken = newToken();
+    sendMail(state, user.username, 'reset', user.resetToken);
+    return ok({});
+  },
+
+  'user.reset': ({ state, params }) => {
+    resetTarget(state, params.resetToken);
+    return ok({});
+  },
+
+  'user.resetPassword': ({ state, params, body }) => {
+    const user = resetTarget(state, params.resetToken);
+    const password = body?.newPassword;
+    if (typeof password !== 'string' || password.length < 6) {
+      throw new DevError(400, 'validation_error', '"newPassword" length must be at least 6 characters long');
+    }
+    if (password !== body?.newPasswordConfirm) throw new DevError(400, 'PASSWORD_MISMATCH', 'The passwords do not match');
+    setPassword(user, password);
+    delete user.resetToken;
+    endSessionsOf(state, user._id);
+    return ok({});
+  },
+
+  'user.confirm': ({ state, params }) => {
+    const user = byField(state, 'validationCode', params.validationCode);
+    if (!user) throw new DevError(404, 'validation_code_invalid', 'This confirmation link is not valid any more');
+    user.validated = true;
+    delete user.validationCode;
+    const token = newToken();
+    state.sessions.set(token, user._id);
+    return ok({ token });
+  },
+
+  'user.resendValidateEmail': ({ state, body }) => {
+    const user = userByEmail(state, body?.email);
+    if (user.validated) return ok({});
+    user.validationCode = newToken();
+    sendMail(state, user.username, 'validation', user.validationCode);
+    return ok({});
+  },
+});
