@@ -44,7 +44,7 @@ describe('deepMerge', () => {
     expect(list[0]).toBe(kept);
   });
 
-  it.each(['__proto__', 'constructor', 'prototype', 'get', 'update', 'reset'])('never copies the key %s', (key) => {
+  it.each(['__proto__', 'constructor', 'prototype'])('never copies the key %s at any depth', (key) => {
     const stored: any = {};
     const incoming = JSON.parse(`{"${key}": {"polluted": true}, "nested": {"${key}": {"polluted": true}}, "ok": 1}`);
     deepMerge(stored, incoming);
@@ -52,6 +52,13 @@ describe('deepMerge', () => {
     expect(Object.prototype.hasOwnProperty.call(stored, key)).toBe(false);
     expect(Object.prototype.hasOwnProperty.call(stored.nested, key)).toBe(false);
     expect(stored.ok).toBe(1);
+  });
+
+  it.each(['get', 'update', 'reset'])('never copies the operation name %s onto the record, keeps it in nested data', (key) => {
+    const stored: any = {};
+    deepMerge(stored, { [key]: 'x', parameters: { [key]: 1 } });
+    expect(Object.prototype.hasOwnProperty.call(stored, key)).toBe(false);
+    expect(stored.parameters[key]).toBe(1);
   });
 
   it('never replaces an operation of the stored object with data', () => {

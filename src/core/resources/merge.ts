@@ -4,8 +4,11 @@ import { toRaw } from 'vue';
 /** The operations of the registry: no collection may carry one of these names. */
 export const REGISTRY_OPERATIONS: readonly string[] = ['get', 'find', 'create', 'add', 'update', 'upsert', 'remove', 'reset'];
 
-/** Keys that would reach a prototype, plus the registry's operations: never copied by a merge. */
-export const REFUSED_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype', ...REGISTRY_OPERATIONS]);
+/** Keys that would reach a prototype: never copied by a merge, at any depth. */
+export const PROTOTYPE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** Names no collection may carry and no merge copies into a record or store: prototype keys and the registry's operations. */
+export const REFUSED_KEYS: ReadonlySet<string> = new Set([...PROTOTYPE_KEYS, ...REGISTRY_OPERATIONS]);
 
 export interface MergeOptions {
   /**
@@ -44,9 +47,12 @@ function mergeValue(stored: unknown, incoming: unknown, path: object[], options:
 
 function mergeFields(target: Rec, source: Rec, path: object[], options: MergeOptions): void {
   if (toRaw(target) === toRaw(source)) return;
+  // The registry's operation names are refused on the merged object itself; nested data records
+  // (parameters by name and the like) keep them.
+  const refused = path.length === 0 ? REFUSED_KEYS : PROTOTYPE_KEYS;
   path.push(toRaw(source));
   for (const key of Object.keys(source)) {
-    if (REFUSED_KEYS.has(key)) continue;
+    if (refused.has(key)) continue;
     const current = target[key];
     // Data never replaces an operation of the stored object (such as `put` of a capability).
     if (typeof current === 'function') continue;
@@ -65,7 +71,8 @@ function mergeFields(target: Rec, source: Rec, path: object[], options: MergeOpt
  * - a list merges element by element by position; stored elements beyond the incoming length stay
  *   (unless `replaceLists`);
  * - other objects (dates, class instances) are assigned by reference;
- * - "__proto__", "constructor", "prototype" and the registry's operation names are never copied.
+ * - "__proto__", "constructor" and "prototype" are never copied, nor the registry's operation
+ *   names onto the target itself.
  */
 export function deepMerge<T extends object>(target: T, source: unknown, options: MergeOptions = {}): T {
   if (source === null || typeof source !== 'object' || Array.isArray(source) !== Array.isArray(target)) return target;
