@@ -186,7 +186,7 @@ export class PushRouter {
     const names = [path.collection, path.subCollection].filter((n): n is string => n !== undefined);
     for (const name of names) {
       if (!ANNOUNCED_ONLY.has(name) && !this.deps.resources.isCollectionName(name)) {
-        this.deps.log.warn('Push message with a refused collection name dropped', name.slice(0, 64));
+        this.deps.log.warn('Push message with a refused collection name dropped', String(name).slice(0, 64));
         return false;
       }
     }
