@@ -30,7 +30,7 @@ export class ErrorHandlerService {
   /** Writes the user's text into the failure's `message`. */
   error = (failure: ApiError): void => {
     const t = this.deps.translate;
-    log.error('API error', typeof failure.summary === 'function' ? failure.summary() : { statusCode: failure.statusCode, code: failure.code });
+    log.error('API error', failure.summary());
 
     if (failure.cors === 'rejected') {
       failure.message = t('CORS_REJECTED') || failure.message;
@@ -76,7 +76,7 @@ export class ErrorHandlerService {
         failure.message = t('general.oops.text') || failure.message;
         break;
       default:
-        log.error('An error has occurred : ' + failure.message);
+        log.error('An error has occurred : ', failure.statusCode);
     }
     log.info('Api does not send an error code for this error', RULE);
   };

@@ -162,7 +162,8 @@ export class AuthInterceptor {
   /** The API client's error hook: a 401 ends the session; the call fails with its error anyway. */
   onError(error: ApiError): void {
     if (error.statusCode !== 401) return;
-    log.info('Unauthorized (401): ', error.body?.message ?? '');
+    // The operation, never the body: a reply may echo anything back.
+    log.info('Unauthorized (401): ', error.operation ?? '');
     this.endSession(!signInFailure(error, this.tokens));
   }
 
