@@ -34,3 +34,13 @@ describe('logger', () => {
     expect(printed).toContain('"statusCode":500');
   });
 });
+
+describe('logger with API errors', () => {
+  it('prints an error that carries a status as its status and code only', () => {
+    const s = sink();
+    const log = createLogger(true, 6, s);
+    const err = Object.assign(new Error('token abc leaked'), { statusCode: 401, code: 'X' });
+    log.error(err);
+    expect((s.error as any).mock.calls[0][0]).toEqual({ statusCode: 401, code: 'X' });
+  });
+});

@@ -15,15 +15,15 @@ function redactValue(value: unknown, depth: number, seen: WeakSet<object>): unkn
   }
   if (seen.has(value as object)) return '[circular]';
   seen.add(value as object);
-  if (value instanceof Error) return { name: value.name, message: value.message };
-  if (depth > 3) return '[…]';
-  if (Array.isArray(value)) return value.slice(0, 20).map((v) => redactValue(v, depth + 1, seen));
-  const out: Record<string, unknown> = {};
   const record = value as Record<string, unknown>;
   // A response or an API error: keep only what tells what went wrong.
   if ('statusCode' in record || ('status' in record && ('headers' in record || 'body' in record))) {
     return { statusCode: record.statusCode ?? record.status, code: record.code };
   }
+  if (value instanceof Error) return { name: value.name, message: value.message };
+  if (depth > 3) return '[…]';
+  if (Array.isArray(value)) return value.slice(0, 20).map((v) => redactValue(v, depth + 1, seen));
+  const out: Record<string, unknown> = {};
   for (const key of Object.keys(record)) {
     if (SECRET_KEYS.test(key)) out[key] = '[redacted]';
     else if (key === 'headers' || key === 'body' || key === 'auth') out[key] = '[omitted]';
