@@ -1,0 +1,155 @@
+import { markRaw, reactive } from 'vue';
+import { Messages, type MessagesService } from './messages';
+
+/**
+ * The status line: reports the progress of the user's saves and deletes. A working text while the
+ * operation runs, then for a fixed time a success or a failure text; a failure then moves on into
+ * the message feed as a warning carrying the server's message.
+ *
+ * Calling habit of the stores:
+ *   const msg = StatusText.working({ text: t('devices.status.delete'), type: 'save' });
+ *   ...success: msg.text = t('devices.status.delete.success'); StatusText.success(msg);
+ *   ...failure: msg.text = t('devices.status.delete.fail'); msg.errorMsg = err.message; StatusText.error(msg);
+ */
+
+export interface StatusTextMessage {
+  text?: string;
+  /** Unique per record: the time of the `working` call in milliseconds, made unique. */
+  id?: string;
+  /** "save" for every reported operation; "state" for a state change that is only removed. */
+  type?: string;
+  /** The server's message for a failure. */
+  errorMsg?: string;
+  /** How long a failure stays in the feed, in milliseconds (20000 when absent). */
+  lifespan?: number;
+  icon?: string;
+  status?: string;
+  text1?: string;
+  text2?: string;
+  [extra: string]: unknown;
+}
+
+export const OUTCOME_DELAY = 1000;
+export const SUCCESS_SHOWN = 2200;
+export const FAILURE_SHOWN = 1500;
+export const FAILURE_IN_FEED = 20000;
+/** A record of type "state" leaves the working list this long after its outcome. */
+export const STATE_REMOVAL = 2000;
+
+export interface StatusLists {
+  working: StatusTextMessage[];
+  success: StatusTextMessage[];
+  fail: StatusTextMessage[];
+}
+
+export class StatusTextService {
+  readonly messages: StatusLists = { working: [], success: [], fail: [] };
+  /** The shown line. */
+  readonly current: { message: string } = { message: '' };
+
+  private readonly ids = markRaw({ last: 0 });
+
+  constructor(
+    private readonly feed: Pick<MessagesService, 'warn' | 'remove'> = Messages,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** True while any operation is being reported. */
+  get busy(): boolean {
+    const m = this.messages;
+    return m.working.length > 0 || m.success.length > 0 || m.fail.length > 0;
+  }
+
+  /**
+   * A fresh id: the present time in milliseconds as decimal digits, moved on by one when the last
+   * id was the same or later, so that two records never share one.
+   */
+  newId(): string {
+    const t = Math.max(this.now(), this.ids.last + 1);
+    this.ids.last = t;
+    return String(t);
+  }
+
+  /** Starts reporting an operation; returns the record the caller keeps and changes. */
+  working(record: StatusTextMessage): StatusTextMessage {
+    const msg: StatusTextMessage = { ...record, id: this.newId() };
+    this.messages.working.push(msg);
+    this.recompute();
+    // The caller keeps the list's own record, so that later text changes show.
+    return this.messages.working[this.messages.working.length - 1];
+  }
+
+  /** Reports success of a record of type "save" (or removes a "state" record). */
+  success(record: StatusTextMessage): void {
+    if (record.type === 'state') {
+      setTimeout(() => {
+        removeById(this.messages.working, record.id);
+        this.settle();
+      }, STATE_REMOVAL);
+      return;
+    }
+    if (record.type !== 'save') return;
+    if (!record.id) record.id = this.newId();
+    setTimeout(() => {
+      removeById(this.messages.working, record.id);
+      this.messages.success.push(record);
+      this.recompute();
+      setTimeout(() => {
+        removeById(this.messages.success, record.id);
+        this.settle();
+      }, SUCCESS_SHOWN);
+    }, OUTCOME_DELAY);
+  }
+
+  /** Reports failure: the record's `text` is the failure text and `errorMsg` the server's message. */
+  error(record: StatusTextMessage): void {
+    // A record that never went through `working` gets its id now, so that the removal from the
+    // feed finds it.
+    if (!record.id) record.id = this.newId();
+    const id = record.id;
+    setTimeout(() => {
+      removeById(this.messages.working, id);
+      this.messages.fail.push(record);
+      this.recompute();
+      setTimeout(() => {
+        record.text1 = record.text;
+        record.text2 = record.errorMsg;
+        removeById(this.messages.fail, id);
+        this.settle();
+        const { text: _text, type: _type, ...copy } = record;
+        setTimeout(() => this.feed.warn(copy), 0);
+        setTimeout(() => {
+          this.feed.remove(id);
+          this.settle();
+        }, record.lifespan ?? FAILURE_IN_FEED);
+      }, FAILURE_SHOWN);
+    }, OUTCOME_DELAY);
+  }
+
+  /** Empties the three lists and the line (sign-out). */
+  clear(): void {
+    this.messages.working.splice(0);
+    this.messages.success.splice(0);
+    this.messages.fail.splice(0);
+    this.current.message = '';
+  }
+
+  /** The shown line names the first failure, else the first success, else the first working text. */
+  private recompute(): void {
+    const m = this.messages;
+    const first = m.fail[0] ?? m.success[0] ?? m.working[0];
+    if (first) this.current.message = first.text ?? '';
+  }
+
+  /** At the end of a display: what is still listed shows again, else the line is cleared. */
+  private settle(): void {
+    if (this.busy) this.recompute();
+    else this.current.message = '';
+  }
+}
+
+function removeById(list: StatusTextMessage[], id: string | undefined): void {
+  for (let i = list.length - 1; i >= 0; i--) if (list[i].id === id) list.splice(i, 1);
+}
+
+export const StatusText = reactive(new StatusTextService()) as StatusTextService;
