@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import {
   DEVICE_ICON_TABS, Icons, IconsService, LOCATION_ICON_TABS, createIconPickerData, iconsOfTab,
 } from './icons';
@@ -105,5 +107,21 @@ describe('createIconPickerData', () => {
     data.selectIcon('icon-location_home');
     expect(data.selectedIcon).toBe('icon-location_home');
     expect(data.icons).toBe(Icons.locations);
+  });
+});
+
+describe('picker labels', () => {
+  const dictionary = (lang: string) => JSON.parse(readFileSync(resolve(__dirname, `../../../public/lang/build/${lang}.json`), 'utf8')) as Record<string, string>;
+
+  it.each(['en', 'fr'])('the %s file labels every pick entry and heads every tab', (lang) => {
+    const dict = dictionary(lang);
+    const keys = [
+      ...Icons.locations.map((e) => `location.iconname.${e.icon}`),
+      ...Icons.deviceIconsInModal.map((e) => `device.iconname.${e.icon}`),
+      ...LOCATION_ICON_TABS.map((t) => `locations.tags.${t}`),
+      ...DEVICE_ICON_TABS.map((t) => `devices.tags.${t}`),
+      'location.icon.title', 'icon.default',
+    ];
+    expect(keys.filter((k) => !dict[k])).toEqual([]);
   });
 });
