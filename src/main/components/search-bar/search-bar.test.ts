@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { SearchIndex, isSelected, project, type SearchOptions } from './search-bar';
+
+const options: SearchOptions = {
+  shouldSort: true,
+  threshold: 0.4,
+  location: 0,
+  distance: 100,
+  maxPatternLength: 32,
+  minMatchCharLength: 1,
+  keys: ['_id', 'name', 'model', '_resources.location.name', 'userParams.deviceType', '_resources.model.type'],
+};
+
+const devices = [
+  { _id: 'd1', name: 'Kitchen lamp', model: 'pellor_dimmable_lamp', _resources: { location: { name: 'Kitchen' } } },
+  { _id: 'alarm', name: 'Alarm', model: 'alarm' },
+  { _id: 'd2', name: 'Hall lamp', model: 'zwave_1d_3501_1', _resources: { location: { name: 'Hall' } } },
+  { _id: 'd3', name: 'Door sensor', model: 'zwave_0_3_5' },
+];
+
+describe('search list', () => {
+  it('gives results in the order of the items, never the alarm record', () => {
+    const index = new SearchIndex(options, '_id', devices);
+    expect(index.filter('Hall lamp').map((d) => d._id)).toEqual(['d1', 'd2']);
+    expect(index.filter('Alarm')).toEqual([]);
+  });
+
+  it('finds an item added after creation once the index follows the items', () => {
+    const index = new SearchIndex(options, '_id', devices);
+    expect(index.filter('Garage')).toEqual([]);
+    const added = { _id: 'd4', name: 'Garage door', model: 'x' };
+    index.setItems([...devices, added]);
+    expect(index.filter('Garage')).toEqual([added]);
+  });
+
+  it('projects only the searched paths, nested as needed', () => {
+    expect(project(devices[0], ['name', '_resources.location.name', 'userParams.deviceType'])).toEqual({
+      name: 'Kitchen lamp',
+      _resources: { location: { name: 'Kitchen' } },
+    });
+  });
+
+  it.each([
+    [undefined, false],
+    [[], false],
+    [[{ _id: 'd2' }], false],
+    [[{ _id: 'd1' }], true],
+  ])('with selected items %j the first device is selected: %s', (selected, expected) => {
+    expect(isSelected(devices[0], '_id', selected)).toBe(expected);
+  });
+});

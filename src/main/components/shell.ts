@@ -1,0 +1,107 @@
+import type { App, Component as VueComponent } from 'vue';
+import type { Router } from 'vue-router';
+import { Component, componentName } from '@/core/component';
+import { setMediaUrl } from '@/core/image-to-url';
+import '@/styles/status.css';
+import { Files } from '@/main/factories/files';
+import { History } from '@/main/factories/history';
+import { sentenceCase } from './filters';
+import { vVeltoSubmit } from './behaviours/velto-submit';
+import { vCloseMenuOnBlur } from './behaviours/close-menu-on-blur';
+import { vBackgroundImage } from './behaviours/background-image';
+import { vResize } from './behaviours/resize';
+import { vOnKeyboardMove } from './behaviours/on-keyboard-move';
+import { vDisableTap } from './behaviours/disable-tap';
+import { installClickSound } from './behaviours/click-sound';
+import StatusTextView from './statustext/status-text.vue';
+import StatusFeedView from './status-feed/status-feed.vue';
+import ModalInputView from './modal-input/modal-input.vue';
+import ConfirmModalView from './confirm-modal/confirm-modal.vue';
+import VeltoTabsView from './velto-tabs/velto-tabs.vue';
+import VeltoTabView from './velto-tabs/velto-tab.vue';
+import VeltoSelectView from './velto-select/velto-select.vue';
+import SwitchButtonView from './switch-button/switch-button.vue';
+import SearchBarView from './search-bar/search-bar.vue';
+import LoadAnimationView from './load-animation/load-animation.vue';
+import BackButtonView from './back-button/back-button.vue';
+import FileUploadView from './file-upload/file-upload.vue';
+import InfoMessageView from './info-message/info-message.vue';
+import DatastreamView from './datastream/datastream.vue';
+import LanguageBarView from './language-bar/language-bar.vue';
+import UserProfileView from './user-profile/user-profile.vue';
+import LogoutButtonView from './logout-button/logout-button.vue';
+import VeltoCardView from './cards/velto-card/velto-card.vue';
+import { StatusTextController } from './statustext/status-text';
+import { StatusFeedController } from './status-feed/status-feed';
+import { ModalInputCtrl } from './modal-input/modal-input';
+import { ConfirmModalController } from './confirm-modal/confirm-modal';
+import { VeltoTabsCtrl } from './velto-tabs/velto-tabs';
+import { LoadAnimationCtrl } from './load-animation/load-animation';
+import { FileUploadCtrl } from './file-upload/file-upload';
+import { DatastreamCtrl } from './datastream/datastream';
+import { LogoutButtonCtrl } from './logout-button/logout-button';
+
+/** The shared widgets: selector, template and, where it has one, the screen logic. */
+const WIDGETS: Array<[selector: string, view: VueComponent, controller?: new (...args: any[]) => unknown]> = [
+  ['status-text', StatusTextView, StatusTextController],
+  ['status-feed', StatusFeedView, StatusFeedController],
+  ['modal-input', ModalInputView, ModalInputCtrl],
+  ['confirm-modal', ConfirmModalView, ConfirmModalController],
+  ['velto-tabs', VeltoTabsView, VeltoTabsCtrl],
+  ['velto-tab', VeltoTabView],
+  ['velto-select', VeltoSelectView],
+  ['switch-button', SwitchButtonView],
+  ['search-bar', SearchBarView],
+  ['load-animation', LoadAnimationView, LoadAnimationCtrl],
+  ['back-button', BackButtonView],
+  ['file-upload', FileUploadView, FileUploadCtrl],
+  ['info-message', InfoMessageView],
+  ['datastream', DatastreamView, DatastreamCtrl],
+  ['language-bar', LanguageBarView],
+  ['user-profile', UserProfileView],
+  ['logout-button', LogoutButtonView, LogoutButtonCtrl],
+  ['velto-card', VeltoCardView],
+];
+
+class TemplateOnly {}
+
+export interface ShellOptions {
+  /** The router whose navigations the in-app history records (the application's own by default). */
+  router?: Router;
+}
+
+/**
+ * Installs the shell on the application: the shared widgets under their camelCase names, the
+ * element behaviours as directives (`v-velto-submit`, `v-close-menu-on-blur`, `v-background-image`,
+ * `v-resize`, `v-on-keyboard-move`, `v-disable-tap`), the "click-sound" class, the `sentenceCase`
+ * filter for templates, picture addresses for `imageToUrl`, and the history's navigation listener.
+ * Returns the function that removes the page-wide listeners (tests).
+ */
+export function installShell(app: App, options: ShellOptions = {}): () => void {
+  for (const [selector, view, controller] of WIDGETS) {
+    Component({ selector, component: view })(controller ?? TemplateOnly);
+    const name = componentName(selector);
+    if (!app.component(name)) app.component(name, view);
+  }
+  app.directive('veltoSubmit', vVeltoSubmit);
+  app.directive('closeMenuOnBlur', vCloseMenuOnBlur);
+  app.directive('backgroundImage', vBackgroundImage);
+  app.directive('resize', vResize);
+  app.directive('onKeyboardMove', vOnKeyboardMove);
+  app.directive('disableTap', vDisableTap);
+  app.config.globalProperties.sentenceCase = sentenceCase;
+
+  setMediaUrl((media, opts) => Files.getUrl(media, opts ?? {}));
+
+  const removers: Array<() => void> = [];
+  if (typeof document !== 'undefined') removers.push(installClickSound(document));
+  const router = options.router ?? (app.config.globalProperties.$router as Router | undefined);
+  if (router) removers.push(History.listen(router));
+  return () => removers.splice(0).forEach((fn) => fn());
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    sentenceCase: typeof sentenceCase;
+  }
+}

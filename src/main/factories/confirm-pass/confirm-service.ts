@@ -1,0 +1,88 @@
+import { Sheets, type Sheet, type SheetOpener } from '@/main/popup/sheets';
+import { claimScope, onScopeDestroy, releaseScope, type ScreenScope } from '@/main/popup/screen-scope';
+
+export const CONFIRM_PASS_TEMPLATE = 'main/factories/confirm-pass/confirm-pass.template';
+export const BINDING_TEMPLATE = 'main/factories/confirm-pass/binding.template';
+
+/** Fields the password and binding-code sheets read from and put on the caller's scope. */
+export interface ConfirmScope extends ScreenScope {
+  password?: string;
+  done?: boolean;
+  confirm?: (password?: string) => void;
+  warning1?: string;
+  warning2?: string;
+  warning3?: string;
+  isBigger?: boolean;
+  bindingCode?: string;
+}
+
+/**
+ * Asks for the account password before an irreversible location operation, and shows a smart
+ * controller's binding code.
+ */
+export class ConfirmService {
+  constructor(private readonly sheets: SheetOpener = Sheets) {}
+
+  /**
+   * Resolves with the typed password, or fails without a value when the sheet is closed without
+   * confirming. Gives no result at all while the scope already shows a sheet. An empty password
+   * does not confirm, and the password is not kept on the scope once it is handed on.
+   */
+  askForPassword(scope: ConfirmScope): Promise<string> | undefined {
+    if (!claimScope(scope)) return undefined;
+    scope.closeModal = () => {
+      scope.done = false;
+      scope.modal?.hide();
+    };
+    scope.confirm = (password?: string) => {
+      if (typeof password !== 'string' || password === '') return;
+      scope.password = password;
+      scope.done = true;
+      scope.modal?.hide();
+    };
+    return this.openOn(scope, CONFIRM_PASS_TEMPLATE, true).then(
+      (sheet) =>
+        new Promise<string>((resolve, reject) => {
+          scope.password = '';
+          scope.done = false;
+          sheet.onHidden(() => {
+            const password = scope.password;
+            scope.password = '';
+            sheet.remove();
+            if (scope.done && password) resolve(password);
+            else reject(undefined);
+          });
+        }),
+    );
+  }
+
+  /** Resolves when the binding-code sheet is hidden. Gives no result while a sheet is shown. */
+  showBindingCode(scope: ConfirmScope): Promise<void> | undefined {
+    if (!claimScope(scope)) return undefined;
+    scope.closeModal = () => scope.modal?.hide();
+    scope.confirm = () => scope.modal?.hide();
+    return this.openOn(scope, BINDING_TEMPLATE, false).then(
+      (sheet) =>
+        new Promise<void>((resolve) => {
+          sheet.onHidden(() => {
+            sheet.remove();
+            resolve();
+          });
+        }),
+    );
+  }
+
+  private async openOn(scope: ConfirmScope, path: string, focus: boolean): Promise<Sheet> {
+    try {
+      const sheet = await this.sheets.build(path, { props: { scope }, animation: 'fade', focusFirstInput: focus });
+      scope.modal = sheet;
+      onScopeDestroy(scope, () => sheet.remove());
+      await sheet.show();
+      return sheet;
+    } finally {
+      releaseScope(scope);
+    }
+  }
+}
+
+export const confirmService = new ConfirmService();

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { FilesService, safeImageUrl } from './files';
+
+const BASE = 'https://files.velto.test/';
+const files = new FilesService({ getConfig: () => ({ url: BASE }) }, (id, options) => `https://img.test/${JSON.stringify(options)}/${id}`);
+
+describe('Files.getUrl', () => {
+  it.each([
+    [{ veltoId: 'a1.jpg' }, { width: 200, crop: 'fill' }, BASE + 'a1.jpg?transform=w_200'],
+    [{ veltoId: 'a1.jpg' }, { width: 200, height: 100, rotate: 90 }, BASE + 'a1.jpg?transform=w_200,h_100,a_90'],
+    [{ veltoId: 'a1.jpg' }, {}, BASE + 'a1.jpg?transform='],
+    [{ veltoId: 'a b?.jpg' }, {}, BASE + 'a%20b%3F.jpg?transform='],
+    [{ url: 'https://cdn.test/u.png', secure_url: 'https://cdn.test/s.png' }, {}, 'https://cdn.test/u.png'],
+    [{ url: 'javascript:alert(1)', secure_url: 'https://cdn.test/s.png' }, {}, 'https://cdn.test/s.png'],
+    [{ url: 'http://elsewhere.test/u.png' }, {}, undefined],
+    [{ public_id: 'users/p1' }, { width: 200, crop: 'fill' }, 'https://img.test/{"width":200,"crop":"fill"}/users/p1'],
+    [{}, {}, undefined],
+  ])('%j with %j gives %s', (media, options, address) => {
+    expect(files.getUrl(media, options)).toBe(address);
+  });
+});
+
+describe('safeImageUrl', () => {
+  it.each([
+    ['https://x.test/a.png', true],
+    ['data:image/png;base64,AAAA', true],
+    ['img/guest.png', true],
+    ['/img/guest.png', true],
+    ['http://127.0.0.1:3003/files/a.png', true],
+    ['http://x.test/a.png', false],
+    ['//x.test/a.png', false],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>', false],
+  ])('%s is shown: %s', (address, shown) => {
+    expect(safeImageUrl(address, ['http://127.0.0.1:3003/files/'])).toBe(shown ? address : undefined);
+  });
+});

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { Templates, TemplateRegistry } from './registry';
+
+/** Template paths the client opens by name; each must be a file under src/. */
+const NAMED_PATHS = [
+  'main/components/cards/velto-card/velto-card',
+  'main/components/statustext/status-text',
+  'main/components/status-feed/status-feed',
+  'main/components/status-feed/status-feed-action-modal',
+  'main/components/confirm-modal/confirm-modal',
+  'main/components/confirm-modal/confirm.template',
+  'main/factories/confirm-pass/confirm-pass.template',
+  'main/factories/confirm-pass/binding.template',
+  'main/device/alarm-armed-modal',
+  'main/factories/offline-smart-controller/offline-smart-controller-modal',
+  'main/user/views/pin-form',
+  'main/templates/parent-selector',
+];
+
+describe('template registry', () => {
+  it.each(NAMED_PATHS)('%s resolves to a file', async (path) => {
+    expect(Templates.has(path)).toBe(true);
+    await expect(Templates.load(path)).resolves.toBeTruthy();
+  });
+
+  it('names a file by its path under src without the extension, and compares paths exactly', () => {
+    const registry = new TemplateRegistry({ '/src/main/a/b.vue': async () => ({ default: {} }) });
+    expect(registry.paths()).toEqual(['main/a/b']);
+    expect(registry.has('main/a/b.html')).toBe(true);
+    expect(registry.has('/main/a/b')).toBe(true);
+    expect(registry.has('main/a/B')).toBe(false);
+    expect(registry.component('main/a/missing')).toBeUndefined();
+  });
+});
