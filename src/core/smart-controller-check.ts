@@ -1,15 +1,123 @@
+import { on } from './app-scope';
+import { log, type Logger } from './logger';
+import { Resources } from './resources';
+import { AsyncMessages } from './push/async-messages';
+import type { Device, Location } from './stores/types';
+import type { ScreenScope } from '@/main/popup/screen-scope';
+
 /**
  * Smart-controller presence: keeps the online or offline state of the smart controllers up to date
- * and guards the commands that need one.
+ * from push presence and data, and guards the commands that need one. Only a controller known to
+ * be offline refuses a command; an unknown state counts as online.
  */
+
+export const OFFLINE_NOTICE = 'main/factories/offline-smart-controller/offline-smart-controller-modal';
+
+export interface OfflineNotice {
+  /** Opens the notice on a screen scope (the application's when none); one at a time. */
+  open(scope?: ScreenScope): void;
+}
+
+export interface SmartControllerCheckDeps {
+  devices: () => Device[];
+  findDevice: (id: string) => Device | undefined;
+  currentLocation: () => Location | undefined;
+  hereNow: (channel: string) => Promise<string[]>;
+  notice: OfflineNotice;
+  log: Pick<Logger, 'debug' | 'error'>;
+}
+
+function isController(device: Device | undefined): boolean {
+  return !!device && (device.gateway === undefined || device.gateway === null);
+}
+
 export class SmartControllerCheckService {
+  constructor(private readonly deps: SmartControllerCheckDeps) {}
+
+  /**
+   * The smart controller a command concerns: the device's own controller (its `gateway`, or the
+   * device itself when it is one); without a device, the first controller of the location on screen.
+   */
+  controllerFor(device?: Device): Device | undefined {
+    if (device) {
+      if (isController(device)) return device;
+      const gateway = device.gateway;
+      if (typeof gateway === 'string' && gateway !== '') return this.deps.findDevice(gateway);
+      return undefined;
+    }
+    const current = this.deps.currentLocation();
+    const controllers = current?._resources?.controllers as Device[] | undefined;
+    return controllers?.[0];
+  }
+
   /** False (and the offline notice opens) when the smart controller concerned is known to be offline. */
-  isOnline(_device?: unknown): boolean {
+  isOnline(scope?: ScreenScope, device?: Device): boolean {
+    const controller = this.controllerFor(device);
+    if (controller?.connectivity?.status === 'offline') {
+      this.deps.notice.open(scope);
+      return false;
+    }
     return true;
   }
 
+  /** A message arrived on a controller's hub channel: that controller is online. */
+  updateGatewayStatus(controllerId?: string): void {
+    const controller = controllerId ? this.deps.findDevice(controllerId) : this.controllerFor();
+    if (!controller || !isController(controller)) return;
+    if (!controller.connectivity) controller.connectivity = { status: 'online', uuids: [] };
+    else controller.connectivity.status = 'online';
+  }
+
   /** Asks the push service which smart controllers are present; does not wait for the answers. */
-  getStatus(): void {}
+  getStatus(): void {
+    for (const device of this.deps.devices()) {
+      const model = device._resources?.model as { protocolId?: string } | undefined;
+      if (!device._resources || model?.protocolId !== 'smart_controller') continue;
+      this.deps
+        .hereNow('device_' + device._id)
+        .then((present) => {
+          if (!device.connectivity) device.connectivity = { status: 'offline', uuids: [] };
+          if (present.includes(String(device._id))) device.connectivity.status = 'online';
+        })
+        .catch((error) => this.deps.log.error('Presence of smart controller ' + device._id + ' unknown', error));
+    }
+  }
 }
 
-export const SmartControllerCheck = new SmartControllerCheckService();
+/** The offline notice as a sheet from the bottom; one at a time, removed with its screen. */
+export class OfflineSheet implements OfflineNotice {
+  private open_ = false;
+
+  open(scope?: ScreenScope): void {
+    if (this.open_) return;
+    this.open_ = true;
+    void (async () => {
+      try {
+        const [{ Sheets }, { onScopeDestroy }] = await Promise.all([import('@/main/popup/sheets'), import('@/main/popup/screen-scope')]);
+        const holder: { hide?: () => void } = {};
+        const sheet = await Sheets.build(OFFLINE_NOTICE, { props: { close: () => holder.hide?.() }, cssClass: 'velto-sheet--bottom' });
+        holder.hide = () => sheet.remove();
+        sheet.onHidden(() => {
+          this.open_ = false;
+          sheet.remove();
+        });
+        if (scope) onScopeDestroy(scope, () => sheet.remove());
+        await sheet.show();
+      } catch (error) {
+        this.open_ = false;
+        log.error('Cannot show the offline notice', error);
+      }
+    })();
+  }
+}
+
+export const SmartControllerCheck = new SmartControllerCheckService({
+  devices: () => Resources.devices?.list() ?? [],
+  findDevice: (id) => Resources.devices?.get(id),
+  currentLocation: () => (Resources.locations as { current?: Location } | undefined)?.current,
+  hereNow: (channel) => AsyncMessages.hereNow(channel),
+  notice: new OfflineSheet(),
+  log,
+});
+
+on('datastream', (controllerId?: unknown) => SmartControllerCheck.updateGatewayStatus(typeof controllerId === 'string' ? controllerId : undefined));

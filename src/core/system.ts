@@ -1,36 +1,239 @@
-import { scope } from './app-scope';
+import { broadcast, scope, type AppScopeFields } from './app-scope';
 import { ENV, isDevModeFor } from './config';
-import { log } from './logger';
+import { translate } from './i18n';
+import { log, type Logger } from './logger';
+import { getRouter, go } from './navigation';
+import { Keys } from './session';
+import { AsyncMessages } from './push/async-messages';
+import { Messages } from '@/main/factories/messages';
+import { Popup } from '@/main/popup/popup';
+import { Alarms } from './stores/alarms';
+import { Capabilities } from './stores/capabilities';
+import { Devices } from './stores/devices';
+import { Layouts } from './stores/layouts';
+import { Locations } from './stores/locations';
+import { Models } from './stores/models';
+import { Scenarios } from './stores/scenarios';
+import { Schedules } from './stores/schedules';
+import { Streams } from './stores/streams';
+import { User } from './stores/user';
+import type { Device } from './stores/types';
 
 /**
  * The full sync and the connectivity state: `reload` brings every store up to date with the cloud
- * and opens the push subscription; `isOnline` reports the phone's network state.
+ * and opens the push subscription; `isOnline` reports the phone's network state in the feed.
  */
+
+export interface SyncStore {
+  sync(): Promise<unknown>;
+  populate(...args: unknown[]): unknown;
+}
+
+export interface SystemStores {
+  Scenarios: SyncStore;
+  Schedules: SyncStore;
+  Capabilities: SyncStore;
+  Devices: SyncStore & { getGateways(devices?: Device[]): Device[] };
+  Models: SyncStore;
+  Locations: SyncStore;
+  Alarms: SyncStore;
+  Layouts: Pick<SyncStore, 'sync'>;
+  Streams: Pick<SyncStore, 'sync'>;
+}
+
+export interface SystemDeps {
+  stores: () => SystemStores;
+  user: {
+    sync(): Promise<unknown>;
+    verifyToken(): Promise<unknown>;
+    renewToken(): Promise<unknown>;
+    subscribeAsyncMessages(ids: string[]): Promise<unknown>;
+    logout(): unknown;
+  };
+  /** The push subscribe key that a valid verification leaves; none after a refused one. */
+  subscribeKey: () => string | undefined;
+  unsubscribeAll: () => void;
+  messages: { remove(id: string): void; sticky(input: { text: string; level: string; id: string }): void };
+  /** Tells the user that the sync failed and lets them retry or sign out; resolves with the choice. */
+  askRetry: (message: string) => Promise<boolean>;
+  retry: () => void;
+  signOut: () => void;
+  translate: (key: string) => string | undefined;
+  broadcast: (name: string, ...args: unknown[]) => void;
+  fields: AppScopeFields;
+  online: () => boolean;
+  reloadPage: () => void;
+  pageHref: () => string;
+  listen?: (name: 'online' | 'offline', fn: () => void) => void;
+  log: Pick<Logger, 'debug' | 'info' | 'warn' | 'error' | 'log'>;
+}
+
+export const NETWORK_MESSAGE_ID = 'network';
+
 export class SystemService {
   /** Set when the client came back while offline after a long absence: the next online event restarts it. */
   requireReload = false;
   /** The translated text of the last network state shown. */
   networkMessage = '';
 
-  /** Brings the client up to date with the cloud. */
-  async reload(): Promise<void> {
-    log.debug('Sync App with Server');
-    scope.appLoaded = true;
+  constructor(private readonly deps: SystemDeps) {
+    deps.listen?.('online', () => this.isOnline());
+    deps.listen?.('offline', () => this.isOnline());
   }
 
-  /** True when the phone is online. */
+  /**
+   * Fetches every store at once, links them in order, verifies the session and subscribes to push
+   * messages, then takes the loading background away. Fails with the first failing fetch, after
+   * offering the user to retry (a 401 goes to the login screen instead).
+   */
+  async reload(): Promise<void> {
+    const { log } = this.deps;
+    log.debug('Sync App with Server');
+    try {
+      await this.syncAll();
+    } catch (error) {
+      this.offerRetry(error);
+      throw error;
+    }
+    const s = this.deps.stores();
+    for (const store of [s.Scenarios, s.Schedules, s.Locations, s.Models, s.Capabilities, s.Devices, s.Alarms]) await store.populate();
+    await this.subscribe();
+    this.deps.fields.appLoaded = true;
+  }
+
+  private async syncAll(): Promise<void> {
+    let pending: Array<Promise<unknown>>;
+    try {
+      const s = this.deps.stores();
+      pending = [s.Scenarios, s.Schedules, s.Capabilities, s.Devices, s.Models, s.Locations, s.Alarms, s.Layouts, s.Streams, this.deps.user].map(
+        (store) => store.sync(),
+      );
+    } catch (error) {
+      this.deps.log.error('The sync could not start', error);
+      throw error;
+    }
+    // Nothing goes on until every fetch has finished; the first failure is the reload's.
+    const results = await Promise.allSettled(pending);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+
+  private offerRetry(error: unknown): void {
+    const status = (error as { statusCode?: number } | undefined)?.statusCode;
+    if (status === 401) return;
+    const message = (error as { message?: unknown } | undefined)?.message;
+    this.deps
+      .askRetry(typeof message === 'string' && message ? message : (this.deps.translate('general.oops.text') ?? ''))
+      .then((retry) => (retry ? this.deps.retry() : this.deps.signOut()))
+      .catch((err) => this.deps.log.error('Cannot offer to retry the sync', err));
+  }
+
+  /**
+   * Verifies the session token, then subscribes to the hub channel of every smart controller and to
+   * the user's channel; does not wait for the subscription to connect. A refused subscription (403)
+   * renews the token once; a second failure ends the session.
+   */
+  async subscribe(): Promise<void> {
+    const { user, log } = this.deps;
+    await user.verifyToken();
+    if (!this.deps.subscribeKey()) {
+      log.error('The session token could not be verified: no push messages');
+      return;
+    }
+    const ids = this.deps
+      .stores()
+      .Devices.getGateways()
+      .map((d) => String(d._id));
+    user.subscribeAsyncMessages(ids).catch((status: { statusCode?: number } | undefined) => {
+      if (status?.statusCode !== 403) return;
+      void this.renewAndSubscribe(ids);
+    });
+  }
+
+  private async renewAndSubscribe(ids: string[]): Promise<void> {
+    const { user } = this.deps;
+    try {
+      this.deps.unsubscribeAll();
+      await user.renewToken();
+      await user.verifyToken();
+      if (!this.deps.subscribeKey()) throw new Error('The renewed token could not be verified');
+      await user.subscribeAsyncMessages(ids);
+    } catch (error) {
+      this.deps.log.log('Push subscription refused again; signing out', error);
+      user.logout();
+      this.deps.signOut();
+    }
+  }
+
+  /** True when the phone is online; shows the state in the feed and tells the screens. */
   isOnline(): boolean {
-    return typeof navigator === 'undefined' ? true : navigator.onLine !== false;
+    const { messages, translate: tr, log } = this.deps;
+    const online = this.deps.online();
+    if (online) {
+      messages.remove(NETWORK_MESSAGE_ID);
+      this.networkMessage = tr('system.networkStatus.online1') ?? '';
+      if (this.requireReload) this.deps.reloadPage();
+    } else {
+      this.networkMessage = tr('system.networkStatus.offline1') ?? '';
+      messages.sticky({ text: this.networkMessage, level: 'warn', id: NETWORK_MESSAGE_ID });
+    }
+    log.info(this.networkMessage);
+    this.deps.broadcast('networkStatus', online);
+    return online;
   }
 
   /** True when the client runs in development mode. */
   isDevMode(): boolean {
-    const loc = typeof location !== 'undefined' ? location : undefined;
-    return isDevModeFor(String(scope.env ?? ENV), loc?.hostname ?? '', loc?.port ?? '');
+    const env = String(this.deps.fields.env ?? ENV);
+    let host = '';
+    let port = '';
+    try {
+      const url = new URL(this.deps.pageHref());
+      host = url.hostname;
+      port = url.port;
+    } catch {
+      /* no page address */
+    }
+    return isDevModeFor(env, host, port);
   }
 
   /** Rebuilds the labels that the populates translate (after a language change). */
-  rePopulate(): void {}
+  rePopulate(): void {
+    const s = this.deps.stores();
+    void s.Scenarios.populate();
+    void s.Schedules.populate();
+    void s.Devices.populate();
+  }
 }
 
-export const System = new SystemService();
+export const System = new SystemService({
+  stores: () => ({ Scenarios, Schedules, Capabilities, Devices, Models, Locations, Alarms, Layouts, Streams }),
+  user: User,
+  subscribeKey: () => Keys.getSubscribeKey(),
+  unsubscribeAll: () => AsyncMessages.PubnubUnSubscribeAll(),
+  messages: Messages,
+  askRetry: (message) =>
+    Popup.confirm({
+      title: translate('system.sync.failed') ?? '',
+      template: message,
+      cancelText: translate('menu.left.logout') ?? '',
+      okText: translate('word.retry') ?? '',
+    }),
+  retry: () => {
+    // Before the first screen the page address is still the one aimed at: start again from it.
+    const router = getRouter();
+    if (!router || router.currentRoute.value.matched.length === 0) location.reload();
+    else void go('main.locations');
+  },
+  signOut: () => void go('auth.logout'),
+  translate: (key) => translate(key),
+  broadcast,
+  fields: scope,
+  online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+  reloadPage: () => location.reload(),
+  pageHref: () => (typeof location !== 'undefined' ? location.href : ''),
+  listen: (name, fn) => {
+    if (typeof window !== 'undefined') window.addEventListener(name, fn);
+  },
+  log,
+});

@@ -1,0 +1,118 @@
+import { scope } from './app-scope';
+import { log, type Logger } from './logger';
+import { VeltoSDK } from './session';
+import { Resources } from './resources';
+import { deepMerge } from './resources/merge';
+import { SmartControllerCheck } from './smart-controller-check';
+import { Messages } from '@/main/factories/messages';
+import type { CapabilityRecord, Device } from './stores/types';
+
+/**
+ * Capability commands: every record of the collection "caps" offers `put` (send a value through the
+ * smart controller) and `toggle` (send the other value of its pair). A command first asks whether
+ * the device's smart controller is online; when it is known to be offline the offline notice opens
+ * and nothing is sent.
+ */
+
+export interface CapabilityCommandsDeps {
+  updateCapability: (deviceId: string, name: string, value: unknown, unit?: string) => Promise<{ data?: any }>;
+  isOnline: (device?: Device) => boolean;
+  warn: (message: { level: string; text1: string }) => unknown;
+  devMode: () => boolean;
+  findDevice: (id: string) => Device | undefined;
+  log: Pick<Logger, 'debug' | 'warn'>;
+}
+
+/** The toggle pairs: capability names, the value that flips, and the two values. */
+const TOGGLES: Array<{ names: string[]; from: string; to: string; otherwise: string }> = [
+  { names: ['switch', 'plug'], from: 'on', to: 'off', otherwise: 'on' },
+  { names: ['motion', 'sensor', 'alarm'], from: 'idle', to: 'detected', otherwise: 'idle' },
+  { names: ['lock'], from: 'locked', to: 'unlocked', otherwise: 'locked' },
+];
+
+/** The value a toggle sends, or nothing for a capability without a toggle pair. */
+export function toggledValue(name: string, value: unknown): string | undefined {
+  const pair = TOGGLES.find((p) => p.names.includes(name));
+  if (!pair) return undefined;
+  return value === pair.from ? pair.to : pair.otherwise;
+}
+
+export class CapabilityCommands {
+  constructor(private readonly deps: CapabilityCommandsDeps) {}
+
+  /**
+   * Sends a value. Gives nothing (and sends nothing) while the smart controller is offline;
+   * otherwise resolves with the stored capability, or with nothing after a failure shown in the feed.
+   */
+  put(capability: CapabilityRecord, value: unknown, unit?: string): Promise<any> | undefined {
+    const deviceId = String(capability.device ?? '');
+    const device = this.deps.findDevice(deviceId);
+    let command = capability.name;
+    if (this.deps.devMode() && device?.isEmulated) command = command + '?emulate';
+    if (!this.deps.isOnline(device)) return undefined;
+    return this.deps.updateCapability(deviceId, command, value, unit).then(
+      (reply) => {
+        const data = reply?.data;
+        // A reply without a value keeps the one shown; the push update brings the final one.
+        if (data && data.value !== undefined) capability.value = data.value;
+        return data;
+      },
+      (error: { message?: string }) => {
+        this.deps.warn({ level: 'warn', text1: String(error?.message ?? '') });
+        return undefined;
+      },
+    );
+  }
+
+  /** Sends the other value of the capability's pair; a capability without a pair sends nothing. */
+  toggle(capability: CapabilityRecord): Promise<any> | undefined {
+    const next = toggledValue(capability.name, capability.value);
+    if (next === undefined) {
+      this.deps.log.warn('The capability "' + capability.name + '" cannot be toggled');
+      return undefined;
+    }
+    this.deps.log.debug('Toggle: ' + String(capability.value) + ' to ' + next);
+    return this.put(capability, next);
+  }
+}
+
+export const CapabilityService = new CapabilityCommands({
+  updateCapability: (deviceId, name, value, unit) => VeltoSDK.devices.updateCapability(deviceId, name, value, unit),
+  isOnline: (device) => SmartControllerCheck.isOnline(undefined, device),
+  warn: (message) => Messages.warn(message),
+  devMode: () => scope.isDevMode === true,
+  findDevice: (id) => Resources.devices?.get(id),
+  log,
+});
+
+/** Gives a record `put` and `toggle` as its own members, working on the object they are called on. */
+export function attachCommands<T extends Record<string, any>>(record: T, commands: CapabilityCommands = CapabilityService): T & CapabilityRecord {
+  const target = record as T & CapabilityRecord;
+  target.put = function (this: CapabilityRecord, value: unknown, unit?: string) {
+    return commands.put(this ?? target, value, unit) as Promise<unknown>;
+  };
+  target.toggle = function (this: CapabilityRecord) {
+    return commands.toggle(this ?? target) as Promise<unknown>;
+  };
+  return target;
+}
+
+/**
+ * The capability record class: `new Capability(record)` is a new object holding a deep copy of the
+ * record with the two commands; `Capability.attach(record)` gives an existing record the commands.
+ */
+export class Capability implements CapabilityRecord {
+  _id!: string;
+  name!: string;
+  [field: string]: any;
+
+  constructor(record: Partial<CapabilityRecord>, commands: CapabilityCommands = CapabilityService) {
+    // Nested records and lists are copied, so the new object shares nothing with the given one.
+    deepMerge(this, record);
+    attachCommands(this, commands);
+  }
+
+  static attach<T extends Record<string, any>>(record: T, commands?: CapabilityCommands): T & CapabilityRecord {
+    return attachCommands(record, commands);
+  }
+}

@@ -1,0 +1,92 @@
+import { log, type Logger } from '../logger';
+import { VeltoSDK } from '../session';
+import { Resources, ResourceCollection, type ResourcesRegistry } from '../resources';
+import { syncList } from './sync-list';
+import type { AlarmSystem, Device, Location, Zone } from './types';
+
+/**
+ * `Alarms`: the alarm systems of the user's homes (collection "alarms"). This file holds the fetch
+ * and the linking (each alarm to its location; the zones, loaded in the background, to their
+ * devices and alarm); the alarm screens add the rest.
+ */
+
+export interface AlarmsDeps {
+  list: () => Promise<{ data?: AlarmSystem[] }>;
+  listZones: (alarmId: string) => Promise<{ data?: Zone[] }>;
+  resources: Pick<ResourcesRegistry, 'find' | 'create'>;
+  log: Pick<Logger, 'debug' | 'warn'>;
+}
+
+export class AlarmsService extends ResourceCollection<AlarmSystem> {
+  current?: AlarmSystem;
+  /** The background zone loading of the last populate (tests and callers may wait for it). */
+  zonesLoaded: Promise<void> = Promise.resolve();
+
+  constructor(
+    name: string,
+    private readonly deps: AlarmsDeps,
+  ) {
+    super(name);
+  }
+
+  override async sync(): Promise<AlarmSystem[]> {
+    this.deps.log.debug('Reloading alarms');
+    return syncList(this, this.deps.list);
+  }
+
+  /** Links every alarm to its location, then loads the zones in the background; does not wait. */
+  override populate(): void {
+    const { resources } = this.deps;
+    for (const alarm of this.collection) {
+      let location = alarm.location ? resources.find<Location>('locations', String(alarm.location)) : undefined;
+      if (!location && alarm.gateway) {
+        const controller = resources.find<Device>('devices', String(alarm.gateway));
+        location = controller?.location ? resources.find<Location>('locations', String(controller.location)) : undefined;
+        if (location) alarm.location = location._id;
+      }
+      alarm._resources = { ...(alarm._resources ?? {}), location };
+    }
+    this.zonesLoaded = this.loadZones([...this.collection]);
+  }
+
+  private async loadZones(alarms: AlarmSystem[]): Promise<void> {
+    const { resources, listZones, log } = this.deps;
+    const replies = await Promise.all(
+      alarms.map((alarm) =>
+        listZones(alarm._id).then(
+          (r) => r?.data ?? [],
+          (error) => {
+            log.warn('Zones of alarm ' + alarm._id + ' could not be loaded', error);
+            return [] as Zone[];
+          },
+        ),
+      ),
+    );
+    const zones = resources.create<Zone>('zones');
+    alarms.forEach((alarm, i) => {
+      for (const record of replies[i]) {
+        zones.add({ ...record, alarm: record.alarm ?? alarm._id });
+        const zone = zones.get(record._id);
+        if (!zone) continue;
+        const device = zone.device ? resources.find<Device>('devices', String(zone.device)) : undefined;
+        zone._resources = { device, alarm };
+        if (device) {
+          device._resources ??= {};
+          const list = (device._resources.zones ??= []);
+          if (!list.includes(zone)) list.push(zone);
+        }
+      }
+    });
+  }
+}
+
+export const Alarms = Resources.create(
+  'alarms',
+  (name) =>
+    new AlarmsService(name, {
+      list: () => VeltoSDK.alarm.list(),
+      listZones: (id) => VeltoSDK.zones.list(id),
+      resources: Resources,
+      log,
+    }),
+);

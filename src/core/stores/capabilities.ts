@@ -1,0 +1,115 @@
+import { log, type Logger } from '../logger';
+import { VeltoSDK } from '../session';
+import { Resources, ResourceCollection, type ResourcesRegistry } from '../resources';
+import { Capability, attachCommands } from '../capability';
+import { Icons } from '@/main/factories/icons';
+import type { CapabilityRecord, Device, DeviceModel } from './types';
+
+/**
+ * `Capabilities`: every capability of every device of the account (collection "caps"), each a
+ * `Capability` with its commands, linked to its device and model; plus the lists that tell alarm
+ * and monitoring capabilities from commands.
+ */
+
+export const CAPABILITY_LISTS = {
+  alarmType: [
+    'alarm', 'sensor', 'smoke', 'carbonMonoxide', 'carbonDioxide', 'overheat', 'intrusion', 'glassBreak', 'motion', 'tamper',
+    'combustibleGas', 'toxicGas', 'auxSensor', 'doorWindow', 'panic',
+  ],
+  monitorType: [
+    'waterLeak', 'waterLevelDrop', 'rapidTemperatureRise', 'replacementRequired', 'underheat', 'waterFlowAlarm', 'waterPressureAlarm',
+    'tilt', 'replaceWaterFilter', 'airTemperature', 'ultraviolet', 'airtemperature', 'luminance', 'humidity', 'energy', 'battery',
+    'power', 'thermostatState', 'fanState', 'accelerationXAxis', 'accelerationYAxis', 'accelerationZAxis', 'seismicIntensity',
+  ],
+} as const;
+
+/** Set-point ranges written into a model's definition that has none. */
+export const DEFAULT_RANGES: Record<'C' | 'F', Array<{ unit: string; value: number }>> = {
+  C: [{ unit: 'C', value: 7 }, { unit: 'C', value: 30 }],
+  F: [{ unit: 'F', value: 40 }, { unit: 'F', value: 90 }],
+};
+
+export const DEFAULT_CAPABILITY_ICON = 'icon-system_device';
+
+export interface CapabilitiesDeps {
+  listCapability: () => Promise<{ data?: CapabilityRecord[] }>;
+  resources: Pick<ResourcesRegistry, 'find'>;
+  iconOf: (name: string) => string | undefined;
+  log: Pick<Logger, 'debug' | 'warn' | 'error'>;
+}
+
+export function isActionable(name: string): boolean {
+  return !(CAPABILITY_LISTS.alarmType as readonly string[]).includes(name) && !(CAPABILITY_LISTS.monitorType as readonly string[]).includes(name);
+}
+
+export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
+  readonly lists = CAPABILITY_LISTS;
+
+  constructor(
+    name: string,
+    private readonly deps: CapabilitiesDeps,
+  ) {
+    super(name);
+  }
+
+  isActionable(name: string): boolean {
+    return isActionable(name);
+  }
+
+  override async sync(): Promise<CapabilityRecord[]> {
+    this.deps.log.debug('Reloading capabilities...');
+    const reply = await this.deps.listCapability();
+    const data = reply?.data ?? [];
+    this.update(data.map((record) => new Capability(record)));
+    this.deps.log.debug('capabilities reloaded');
+    return data;
+  }
+
+  /** Links every capability of the list (the whole collection when none) to its device and model. */
+  override populate(list?: CapabilityRecord[]): void {
+    const { resources, log } = this.deps;
+    for (const capability of [...(list ?? this.collection)]) {
+      const device = resources.find<Device>('devices', String(capability.device ?? ''));
+      const model = device ? resources.find<DeviceModel>('models', String(device.model ?? '')) : undefined;
+      if (!model) log.error('No model returned from server for this capability', { capability: capability._id, device: capability.device });
+      this.populateCapability(capability, model, device);
+      this.add(capability);
+    }
+  }
+
+  /** Links one capability: commands, icon, device and model, and a default set-point range. */
+  populateCapability(capability: CapabilityRecord, model?: DeviceModel, device?: Device): void {
+    if (typeof capability.put !== 'function' || typeof capability.toggle !== 'function') attachCommands(capability);
+    let icon = this.deps.iconOf(capability.name);
+    if (!icon) {
+      this.deps.log.warn('The capability "' + capability.name + '" Has no Icon associated to it');
+      icon = DEFAULT_CAPABILITY_ICON;
+    }
+    capability.icon = icon;
+    capability._resources = { device, model };
+    if (!model) return;
+    const definition = (model.capabilities ?? []).find((c) => c.capabilityId === capability.name);
+    if (!definition || !Array.isArray(definition.range)) return;
+    const range = definition.range;
+    const unset = range.length === 0 || (range.length >= 2 && range[0]?.value === 0 && range[1]?.value === 0);
+    if (!unset) return;
+    for (const unit of definition.units ?? []) {
+      const key = String(unit).toUpperCase();
+      if (key === 'C' || key === 'F') {
+        definition.range = DEFAULT_RANGES[key].map((r) => ({ ...r }));
+        break;
+      }
+    }
+  }
+}
+
+export const Capabilities = Resources.create(
+  'caps',
+  (name) =>
+    new CapabilitiesService(name, {
+      listCapability: () => VeltoSDK.devices.listCapability(),
+      resources: Resources,
+      iconOf: (n) => Icons.getByCapability(n),
+      log,
+    }),
+);

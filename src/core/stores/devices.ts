@@ -1,0 +1,246 @@
+import { emit } from '../app-scope';
+import { log, type Logger } from '../logger';
+import { VeltoSDK } from '../session';
+import { Resources, ResourceCollection, type ResourcesRegistry } from '../resources';
+import { deepMerge } from '../resources/merge';
+import { Icons } from '@/main/factories/icons';
+import { modules, type CardModule } from '@/main/components/cards/modules';
+import { Capabilities, CAPABILITY_LISTS, isActionable, type CapabilitiesService } from './capabilities';
+import type { CapabilityRecord, Device, DeviceModel, Heartbeat, Location, Stream } from './types';
+
+/**
+ * `Devices`: every device the user can see (collection "devices"), each linked to its model,
+ * location, capabilities and streams and given its card view; each smart controller linked to its
+ * latest heartbeat. This file holds the fetch and the linking; the device screens add the rest.
+ */
+
+const ALARMTRIGGER = '**ALARMTRIGGER**';
+const TALL_CSS = 'grid-item--width grid-item--height2';
+
+export interface DevicesDeps {
+  list: () => Promise<{ data?: Device[] }>;
+  listHeartbeat: (id: string, query: { sort: string; limit: number }) => Promise<{ data?: Heartbeat[] }>;
+  resources: Pick<ResourcesRegistry, 'get' | 'find' | 'update'>;
+  capabilities: () => Pick<CapabilitiesService, 'populateCapability'>;
+  cardModule: (name: string) => CardModule | undefined;
+  icons: { getByUserPredefinedTypes(kind: string): string | undefined; getByModel(id: string): string | undefined; getByType(type: string): string | undefined };
+  emit: (name: string, ...args: unknown[]) => void;
+  log: Pick<Logger, 'debug' | 'info' | 'warn' | 'error'>;
+  /** Delay of `addMissingCapability`. */
+  missingCapabilityDelayMs?: number;
+}
+
+function groupByDevice<T extends { device?: unknown }>(records: T[], known: (id: string) => boolean): Map<string, T[]> {
+  const out = new Map<string, T[]>();
+  for (const r of records) {
+    const id = String(r.device ?? '');
+    if (!known(id)) continue;
+    const list = out.get(id) ?? [];
+    list.push(r);
+    out.set(id, list);
+  }
+  return out;
+}
+
+/** The latest capability time stamp of a device (ISO texts sort by time). */
+function lastUpdateOf(this: Device): unknown {
+  const stamps = (this._resources?.capabilities ?? [])
+    .map((c) => c.timestamp)
+    .filter((t): t is string | number => t !== undefined && t !== null && t !== '')
+    .map(String)
+    .sort();
+  return stamps.length > 0 ? stamps[stamps.length - 1] : undefined;
+}
+
+export class DevicesService extends ResourceCollection<Device> {
+  allCurrent: Device[] = [];
+  current?: Device;
+
+  constructor(
+    name: string,
+    private readonly deps: DevicesDeps,
+  ) {
+    super(name);
+  }
+
+  /** Fetches the devices, then the newest heartbeat of every smart controller into "heartbeat". */
+  override async sync(): Promise<void> {
+    this.deps.log.debug('Reloading devices');
+    const reply = await this.deps.list();
+    this.update(reply?.data ?? [], { replaceLists: true });
+    const controllers = this.getGateways();
+    const beats = await Promise.all(
+      controllers.map(async (c) => (await this.deps.listHeartbeat(c._id, { sort: '-createdAt', limit: 1 }))?.data?.[0]),
+    );
+    const found = beats.filter((b): b is Heartbeat => !!b);
+    if (found.length > 0) this.deps.resources.update('heartbeat', found);
+  }
+
+  /** Links the given devices (all when none) and raises "devicesLoaded". */
+  override populate(devices?: Device[]): void {
+    const { resources } = this.deps;
+    const known = (id: string) => this.get(id) !== undefined;
+    const caps = resources.get<CapabilityRecord>('caps');
+    for (const cap of caps) {
+      cap._resources ??= {};
+      cap._resources.device = this.get(String(cap.device ?? ''));
+    }
+    const capsByDevice = groupByDevice(caps, known);
+    const streamsByDevice = groupByDevice(resources.get<Stream>('streams'), known);
+    for (const device of devices ?? this.collection) {
+      if (device.model === 'alarm') continue;
+      this.populateDevice(device, capsByDevice, streamsByDevice);
+    }
+    const beats = resources.get<Heartbeat>('heartbeat');
+    for (const controller of this.getGateways()) controller.lastHeartbeat = beats.find((b) => b.device === controller._id);
+    this.deps.emit('devicesLoaded');
+  }
+
+  /** Fills one device's client fields: links, flags, streams, card view, location and icon. */
+  populateDevice(device: Device, capsByDevice?: Map<string, CapabilityRecord[]>, streamsByDevice?: Map<string, Stream[]>): void {
+    const { resources, log } = this.deps;
+    const model = resources.find<DeviceModel>('models', String(device.model ?? ''));
+    const location = device.location !== undefined ? resources.find<Location>('locations', String(device.location)) : undefined;
+    const group = capsByDevice ? (capsByDevice.get(device._id) ?? []) : resources.get<CapabilityRecord>('caps').filter((c) => c.device === device._id);
+    const defined = new Set((model?.capabilities ?? []).map((c) => c.capabilityId));
+    const capabilities = group.filter((c) => defined.has(c.name));
+
+    device.getLastUpdate = lastUpdateOf;
+    device.priority = 1;
+    if (Array.isArray(device.parameters)) {
+      (device.parameters as any[]).forEach((entry, i, list) => {
+        if (entry?.value === undefined || entry?.value === null) list[i] = { value: entry, name: String(i) };
+      });
+    }
+    device._resources = { zones: [], model: model ?? {}, location, capabilities };
+    device.isZonable = this.isZonable(device);
+    device.isRetrofit = this.isRetrofit(device);
+
+    const streams = streamsByDevice ? (streamsByDevice.get(device._id) ?? []) : resources.get<Stream>('streams').filter((s) => s.device === device._id);
+    if (streams.length > 0) {
+      device.extra = { playerControls: true };
+      device.streams = streams;
+      const high = streams.find((s) => s.quality === 'HIGH' && s.streaming === true);
+      const low = streams.find((s) => s.quality === 'LOW' && s.streaming === true);
+      if (high) log.info('High Quality Stream Found for ' + device.name);
+      else if (low) log.info('Low Quality Stream Found for ' + device.name);
+      device.stream = high ?? low;
+    }
+
+    this.setView(device, model);
+
+    if (device.location === undefined || device.location === null || device.location === '') {
+      const found = this.locationByAncestry(device);
+      if (found) {
+        device.location = found._id;
+        device._resources.location = found;
+      }
+    }
+    this.setIcon(device, model);
+  }
+
+  /** The card view from the registry, then the size rule. */
+  private setView(device: Device, model: DeviceModel | undefined): void {
+    const view: Record<string, unknown> = { ...(this.deps.cardModule('default_device') ?? {}) };
+    const entry = model?.protocolId === 'smart_controller' ? this.deps.cardModule('velto_smart_controller') : this.deps.cardModule(String(device.model ?? ''));
+    deepMerge(view, entry ?? {});
+    device.view ??= { path: '' };
+    deepMerge(device.view, view);
+    this.applySize(device, model);
+  }
+
+  private applySize(device: Device, model: DeviceModel | Record<string, never> | undefined): void {
+    const caps = device._resources?.capabilities ?? [];
+    if (caps.length === 0 || (model as DeviceModel | undefined)?.type === 'camera' || !device.view) return;
+    const actionable = caps.filter((c) => isActionable(c.name)).length;
+    const dimmable = caps.some((c) => c.name === 'level' || c.name === 'dimmer');
+    if (actionable >= 2 || dimmable) {
+      device.view.height = 2;
+      device.view.css = TALL_CSS;
+    }
+  }
+
+  private setIcon(device: Device, model: DeviceModel | undefined): void {
+    if (device.isRetrofit) return;
+    const { icons } = this.deps;
+    let icon = '';
+    const kind = device.userParams?.deviceType;
+    if (kind) icon = icons.getByUserPredefinedTypes(String(kind)) ?? '';
+    if (!icon && device.model) icon = icons.getByModel(String(device.model)) ?? '';
+    if (!icon && model?.type && model.type !== 'generic z-wave') icon = icons.getByType(model.type) ?? '';
+    device.icon = icon;
+  }
+
+  /** The location of the nearest parent (or controller) device that has one; stops on a loop. */
+  private locationByAncestry(device: Device): Location | undefined {
+    const seen = new Set<string>([device._id]);
+    let next = (device.parent as string | undefined) ?? (typeof device.gateway === 'string' ? device.gateway : undefined);
+    while (next !== undefined && !seen.has(next)) {
+      seen.add(next);
+      const above = this.get(next);
+      if (!above) return undefined;
+      const location = above.location !== undefined ? this.deps.resources.find<Location>('locations', String(above.location)) : undefined;
+      if (location) return location;
+      next = (above.parent as string | undefined) ?? (typeof above.gateway === 'string' ? above.gateway : undefined);
+    }
+    return undefined;
+  }
+
+  isZonable(device: Device): boolean {
+    if (device.model === 'retrofit_input') return true;
+    if (typeof device.name === 'string' && device.name.includes(ALARMTRIGGER)) return true;
+    const model = device._resources?.model as DeviceModel | undefined;
+    return (model?.capabilities ?? []).some((c) => (CAPABILITY_LISTS.alarmType as readonly string[]).includes(c.capabilityId));
+  }
+
+  isRetrofit(device: Device): boolean {
+    return device.model === 'retrofit_input' || device.model === 'retrofit_output';
+  }
+
+  /** The devices without a `gateway` field: the smart controllers. */
+  getGateways(devices?: Device[]): Device[] {
+    return (devices ?? this.collection).filter((d) => !('gateway' in d) || d.gateway === undefined);
+  }
+
+  /** 500 ms later, adds a capability that arrived by push to its device's links. */
+  addMissingCapability(deviceId: string, capabilityId: string): void {
+    const { log, resources } = this.deps;
+    setTimeout(() => {
+      const capability = resources.find<CapabilityRecord>('caps', capabilityId);
+      if (!capability) return log.error('Capability not found, cannot add missing capability');
+      const device = this.get(deviceId);
+      if (!device) return log.error('Device not found, cannot add missing capability');
+      const linked = device._resources?.model as DeviceModel | undefined;
+      const model = linked && linked._id ? linked : resources.find<DeviceModel>('models', String(device.model ?? ''));
+      if (!model) return log.error('Add missing capability, no model found for ' + String(device.model));
+      if (!(model.capabilities ?? []).some((c) => c.capabilityId === capability.name)) {
+        return log.warn('Capability does not belong to model, cannot add missing capability');
+      }
+      device._resources ??= { zones: [], model, capabilities: [] };
+      const list = (device._resources.capabilities ??= []);
+      // A capability of the same name that arrives under a new id takes the old one's place; merging
+      // it into the old record would rewrite that record's own id.
+      const at = list.findIndex((c) => c.name === capability.name);
+      if (at < 0) list.push(capability);
+      else if (list[at] !== capability) list.splice(at, 1, capability);
+      device.isZonable = this.isZonable(device);
+      this.applySize(device, model);
+      this.deps.capabilities().populateCapability(capability, model, device);
+    }, this.deps.missingCapabilityDelayMs ?? 500);
+  }
+}
+
+export const Devices = Resources.create(
+  'devices',
+  (name) =>
+    new DevicesService(name, {
+      list: () => VeltoSDK.devices.list(),
+      listHeartbeat: (id, query) => VeltoSDK.devices.listHeartbeat(id, query),
+      resources: Resources,
+      capabilities: () => Capabilities,
+      cardModule: (n) => modules.get(n),
+      icons: Icons,
+      emit,
+      log,
+    }),
+);

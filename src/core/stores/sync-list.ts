@@ -1,0 +1,16 @@
+import type { ResourceCollection, ResourceRecord } from '../resources';
+
+/**
+ * The fetch of a store's `sync`: asks the cloud for the list, merges the records into the
+ * collection as whole records (lists the reply shortened are cut) and gives the records kept.
+ */
+export async function syncList<T extends ResourceRecord>(
+  collection: ResourceCollection<T>,
+  fetch: () => Promise<{ data?: T[] } | undefined>,
+  keep: (record: T) => boolean = () => true,
+): Promise<T[]> {
+  const reply = await fetch();
+  const data = (Array.isArray(reply?.data) ? reply.data : []).filter(keep);
+  collection.update(data, { replaceLists: true });
+  return data;
+}

@@ -1,0 +1,182 @@
+import { describe, expect, it, vi } from 'vitest';
+import { SystemService, type SystemDeps } from './system';
+import { createScope } from './app-scope';
+
+/** Stores that record the order of their calls; a store named in `failing` fails its fetch. */
+function setup(options: { failing?: string; failure?: unknown; subscribeKey?: () => string | undefined; subscriptions?: Array<() => Promise<unknown>> } = {}) {
+  const calls: string[] = [];
+  const store = (name: string) => ({
+    sync: vi.fn(async () => {
+      calls.push('sync ' + name);
+      if (options.failing === name) throw options.failure ?? { statusCode: 500, message: 'Server error' };
+    }),
+    populate: vi.fn(() => {
+      calls.push('populate ' + name);
+    }),
+  });
+  const stores = {
+    Scenarios: store('Scenarios'),
+    Schedules: store('Schedules'),
+    Capabilities: store('Capabilities'),
+    Devices: { ...store('Devices'), getGateways: () => [{ _id: 'sc-1' }, { _id: 'sc-2' }] as any[] },
+    Models: store('Models'),
+    Locations: store('Locations'),
+    Alarms: store('Alarms'),
+    Layouts: store('Layouts'),
+    Streams: store('Streams'),
+  };
+  const subscriptions = [...(options.subscriptions ?? [])];
+  const user = {
+    ...store('User'),
+    verifyToken: vi.fn(async () => calls.push('verify')),
+    renewToken: vi.fn(async () => calls.push('renew')),
+    subscribeAsyncMessages: vi.fn(async (ids: string[]) => {
+      calls.push('subscribe ' + ids.join(','));
+      const next = subscriptions.shift();
+      if (next) return next();
+    }),
+    logout: vi.fn(() => calls.push('logout')),
+  };
+  const fields = createScope();
+  const deps: SystemDeps = {
+    stores: () => stores,
+    user,
+    subscribeKey: options.subscribeKey ?? (() => 'sub-key'),
+    unsubscribeAll: vi.fn(() => calls.push('unsubscribe all')),
+    messages: { remove: vi.fn(), sticky: vi.fn() },
+    askRetry: vi.fn(async () => true),
+    retry: vi.fn(),
+    signOut: vi.fn(() => calls.push('sign out')),
+    translate: (key) => key,
+    broadcast: vi.fn(),
+    fields,
+    online: () => true,
+    reloadPage: vi.fn(),
+    pageHref: () => 'https://app.velto.io/main',
+    log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), log: vi.fn() },
+  };
+  return { system: new SystemService(deps), deps, calls, fields, user };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('reload', () => {
+  it('starts the ten fetches at once, links in order, subscribes every smart controller, then drops the loading background', async () => {
+    const t = setup();
+    await t.system.reload();
+    expect(t.calls.slice(0, 10)).toEqual(
+      ['Scenarios', 'Schedules', 'Capabilities', 'Devices', 'Models', 'Locations', 'Alarms', 'Layouts', 'Streams', 'User'].map((n) => 'sync ' + n),
+    );
+    expect(t.calls.slice(10)).toEqual([
+      ...['Scenarios', 'Schedules', 'Locations', 'Models', 'Capabilities', 'Devices', 'Alarms'].map((n) => 'populate ' + n),
+      'verify',
+      'subscribe sc-1,sc-2',
+    ]);
+    expect(t.fields.appLoaded).toBe(true);
+  });
+
+  it('a failed fetch links nothing, keeps the loading background, fails, and offers to retry', async () => {
+    const t = setup({ failing: 'Devices' });
+    await expect(t.system.reload()).rejects.toMatchObject({ statusCode: 500 });
+    expect(t.calls.some((c) => c.startsWith('populate'))).toBe(false);
+    expect(t.fields.appLoaded).toBe(false);
+    await flush();
+    expect(t.deps.askRetry).toHaveBeenCalledWith('Server error');
+    expect(t.deps.retry).toHaveBeenCalledOnce();
+  });
+
+  it('sign out is the other choice of the failure notice', async () => {
+    const t = setup({ failing: 'Models' });
+    (t.deps.askRetry as any).mockResolvedValue(false);
+    await expect(t.system.reload()).rejects.toBeTruthy();
+    await flush();
+    expect(t.deps.signOut).toHaveBeenCalledOnce();
+  });
+
+  it('a 401 goes the session road: no retry notice', async () => {
+    const t = setup({ failing: 'User', failure: { statusCode: 401 } });
+    await expect(t.system.reload()).rejects.toMatchObject({ statusCode: 401 });
+    await flush();
+    expect(t.deps.askRetry).not.toHaveBeenCalled();
+  });
+
+  it('a token that cannot be verified loads the client without push messages', async () => {
+    const t = setup({ subscribeKey: () => undefined });
+    await t.system.reload();
+    expect(t.user.subscribeAsyncMessages).not.toHaveBeenCalled();
+    expect(t.fields.appLoaded).toBe(true);
+  });
+});
+
+describe('the 403 road', () => {
+  it('renewal succeeds: one unsubscribe-all, one renewal, one verification and one second subscription, in order', async () => {
+    const t = setup({ subscriptions: [async () => Promise.reject({ statusCode: 403 })] });
+    await t.system.reload();
+    await flush();
+    expect(t.calls.slice(t.calls.indexOf('subscribe sc-1,sc-2'))).toEqual([
+      'subscribe sc-1,sc-2',
+      'unsubscribe all',
+      'renew',
+      'verify',
+      'subscribe sc-1,sc-2',
+    ]);
+    expect(t.user.logout).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the second subscription is refused too', () => 'sub-key', [async () => Promise.reject({ statusCode: 403 }), async () => Promise.reject({ statusCode: 403 })]],
+    ['the renewed token is not valid', (() => {
+      let n = 0;
+      return () => (n++ === 0 ? 'sub-key' : undefined);
+    })(), [async () => Promise.reject({ statusCode: 403 })]],
+  ])('%s: the user is signed out', async (_name, subscribeKey, subscriptions) => {
+    const t = setup({ subscribeKey, subscriptions });
+    await t.system.reload();
+    await vi.waitFor(() => expect(t.user.logout).toHaveBeenCalledOnce());
+    expect(t.deps.signOut).toHaveBeenCalledOnce();
+  });
+
+  it('any other refusal is ignored', async () => {
+    const t = setup({ subscriptions: [async () => Promise.reject({ statusCode: 500 })] });
+    await t.system.reload();
+    await flush();
+    expect(t.user.renewToken).not.toHaveBeenCalled();
+  });
+});
+
+describe('network state', () => {
+  it('offline twice then online: one sticky feed message while offline, none after, three broadcasts', () => {
+    const t = setup();
+    let online = false;
+    t.deps.online = () => online;
+    t.system.isOnline();
+    t.system.isOnline();
+    online = true;
+    t.system.isOnline();
+    expect(t.deps.messages.sticky).toHaveBeenCalledTimes(2);
+    expect(t.deps.messages.sticky).toHaveBeenCalledWith({ text: 'system.networkStatus.offline1', level: 'warn', id: 'network' });
+    expect(t.deps.messages.remove).toHaveBeenCalledWith('network');
+    expect((t.deps.broadcast as any).mock.calls).toEqual([['networkStatus', false], ['networkStatus', false], ['networkStatus', true]]);
+    expect(t.system.networkMessage).toBe('system.networkStatus.online1');
+    expect(t.deps.reloadPage).not.toHaveBeenCalled();
+  });
+
+  it('coming back online with a reload required restarts the client', () => {
+    const t = setup();
+    t.system.requireReload = true;
+    t.system.isOnline();
+    expect(t.deps.reloadPage).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['mobile', 'https://alpha.velto.io/', true],
+    ['mobile', 'https://app.velto.io/main?x=qa.', false],
+    ['development', 'https://app.velto.io/', true],
+    ['mobile', 'http://localhost:3000/', true],
+  ])('development mode with environment %s on %s', (env, href, expected) => {
+    const t = setup();
+    t.fields.env = env;
+    t.deps.pageHref = () => href;
+    expect(t.system.isDevMode()).toBe(expected);
+  });
+});
