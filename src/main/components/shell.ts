@@ -2,7 +2,7 @@ import type { App, Component as VueComponent } from 'vue';
 import type { Router } from 'vue-router';
 import { Component, componentName } from '@/core/component';
 import { setMediaUrl } from '@/core/image-to-url';
-import '@/styles/status.css';
+import '@/styles/shell.css';
 import { Files } from '@/main/factories/files';
 import { History } from '@/main/factories/history';
 import { sentenceCase } from './filters';

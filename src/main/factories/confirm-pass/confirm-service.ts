@@ -74,7 +74,8 @@ export class ConfirmService {
 
   private async openOn(scope: ConfirmScope, path: string, focus: boolean): Promise<Sheet> {
     try {
-      const sheet = await this.sheets.build(path, { props: { scope }, animation: 'fade', focusFirstInput: focus });
+      const cssClass = scope.isBigger ? 'sheet--big' : undefined;
+      const sheet = await this.sheets.build(path, { props: { scope }, animation: 'fade', focusFirstInput: focus, cssClass });
       scope.modal = sheet;
       onScopeDestroy(scope, () => sheet.remove());
       await sheet.show();

@@ -1,0 +1,20 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@/styles/icons.css';
+import { setLoader, useLanguage } from '@/core/i18n';
+import { installShell } from '@/main/components/shell';
+import Harness from './harness.vue';
+
+/** A page that shows the shell widgets on their own, for the browser tests. */
+async function start(): Promise<void> {
+  setLoader(async (lang) => (await fetch(`/lang/build/${lang}.json`)).json());
+  await useLanguage('en', undefined);
+  const app = createApp(Harness).use(IonicVue);
+  installShell(app);
+  app.mount('#app');
+}
+
+void start();

@@ -1,0 +1,83 @@
+import { rmSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, preview, type PreviewServer } from 'vite';
+import { test, expect } from './fixtures';
+
+/**
+ * The shell widgets in a real browser: the status line's timeline, a sheet opened by the modal
+ * opener (the location tree picker) and the typed-word confirmation. The page is a small harness
+ * built on its own; a screenshot of it is kept with the test results.
+ */
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = resolve(root, `dist-e2e/shell-${process.pid}`);
+let server: PreviewServer;
+let page0 = '';
+
+test.beforeAll(async () => {
+  await build({
+    root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: resolve(root, 'e2e/shell-harness/index.html') } },
+  });
+  server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+  const address = server.httpServer.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  page0 = `http://127.0.0.1:${port}/e2e/shell-harness/index.html`;
+});
+
+test.afterAll(async () => {
+  await new Promise<void>((r) => server?.httpServer.close(() => r()));
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+test('status line, a modal opener sheet and the typed-word confirmation', async ({ page }, testInfo) => {
+  test.setTimeout(120_000);
+  await page.goto(page0);
+  const line = page.locator('.status-text');
+
+  // A save: the working text with the spinner, then the success, then the line empties.
+  await page.click('#save-ok');
+  await expect(line.locator('.status-text__line')).toHaveText('Saving location');
+  await expect(line.locator('ion-spinner')).toBeVisible();
+  await expect(line.locator('.status-text__line')).toHaveText('Location successfully saved', { timeout: 3000 });
+  await expect(line).toHaveClass(/bg-status-success/);
+  await expect(line.locator('.status-text__line')).toHaveCount(0, { timeout: 4000 });
+
+  // A failure moves on into the feed with the server's message.
+  await page.click('#save-fail');
+  await expect(line.locator('.status-text__line')).toHaveText('Failed to save location', { timeout: 3000 });
+  await expect(line).toHaveClass(/bg-status-error/);
+  const banner = line.locator('.status-feed');
+  await expect(banner).toContainText('Failed to save location', { timeout: 4000 });
+  await expect(banner).toContainText('The server refused the change');
+  await expect(banner).toHaveClass(/status-warn/);
+
+  // The tree picker: the current parent is marked, the stop location and its subtree are left out.
+  await page.click('#pick');
+  const sheet = page.locator('ion-modal .parent-selector');
+  await expect(sheet).toBeVisible();
+  await expect(page.locator('ion-modal .sheet-header__title')).toHaveText('Where is this sublocation located?');
+  await expect(sheet.locator('.parent-selector__line')).toHaveText(['Home', 'Kitchen', 'Upstairs']);
+  await expect(sheet.locator('.parent-selector__line--selected')).toHaveText('Kitchen');
+  await page.screenshot({ path: testInfo.outputPath('shell-tree-picker.png') });
+  await sheet.locator('.parent-selector__line', { hasText: 'Upstairs' }).click();
+  await expect(page.locator('#picked')).toHaveText('Picked: Upstairs');
+  await expect(page.locator('ion-modal')).toHaveCount(0, { timeout: 3000 });
+
+  // The typed-word confirmation: only the exact word enables the button.
+  await page.click('#delete');
+  const confirm = page.locator('ion-modal .confirm-sheet');
+  await expect(confirm.locator('.confirm-sentence')).toHaveText('Type "Confirm" to delete this device');
+  const input = confirm.locator('input.confirm-input');
+  await expect(input).toBeFocused();
+  await input.fill('confirm');
+  await expect(confirm.locator('ion-button.confirm-delete')).toHaveAttribute('disabled', /.*/);
+  await input.fill('Confirm');
+  await expect(confirm.locator('ion-button.confirm-delete')).not.toHaveAttribute('disabled', /.*/);
+  await page.screenshot({ path: testInfo.outputPath('shell-confirm-and-status.png') });
+  await confirm.locator('ion-button.confirm-delete').click();
+  await expect(page.locator('#deleted')).toHaveText('Deleted: true');
+  await expect(page.locator('ion-modal')).toHaveCount(0, { timeout: 3000 });
+});
