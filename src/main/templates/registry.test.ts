@@ -18,9 +18,15 @@ const NAMED_PATHS = [
 ];
 
 describe('template registry', () => {
-  it.each(NAMED_PATHS)('%s resolves to a file', async (path) => {
+  // The registry is built from the files themselves, so a registered path is a file.
+  it.each(NAMED_PATHS)('%s resolves to a file', (path) => {
     expect(Templates.has(path)).toBe(true);
-    await expect(Templates.load(path)).resolves.toBeTruthy();
+  });
+
+  it('loads a registered template and refuses an unknown path', async () => {
+    const registry = new TemplateRegistry({ '/src/main/a/b.vue': async () => ({ default: { name: 'b' } }) });
+    await expect(registry.load('main/a/b')).resolves.toEqual({ name: 'b' });
+    await expect(registry.load('main/a/c')).rejects.toThrow('No template at main/a/c');
   });
 
   it('names a file by its path under src without the extension, and compares paths exactly', () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SearchIndex, isSelected, project, type SearchOptions } from './search-bar';
 
 const options: SearchOptions = {
@@ -47,5 +47,28 @@ describe('search list', () => {
     [[{ _id: 'd1' }], true],
   ])('with selected items %j the first device is selected: %s', (selected, expected) => {
     expect(isSelected(devices[0], '_id', selected)).toBe(expected);
+  });
+});
+
+describe('search list component', () => {
+  it('lists matches while the query is not empty, follows items added later, and clears the query on select', async () => {
+    const { mount } = await import('@vue/test-utils');
+    const { nextTick, reactive } = await import('vue');
+    const SearchBar = (await import('./search-bar.vue')).default;
+    const items = reactive([...devices]);
+    const onClick = vi.fn();
+    const wrapper = mount(SearchBar, { props: { items, index: '_id', onClick, closeOnSelect: true, searchOptions: options } });
+    const rows = () => wrapper.findAll('.search-bar__item').map((r) => r.text());
+    expect(rows()).toEqual([]);
+    await wrapper.find('input').setValue('Garage');
+    expect(rows()).toEqual([]);
+    items.push({ _id: 'd4', name: 'Garage door', model: 'x' } as any);
+    await nextTick();
+    await nextTick();
+    expect(rows()).toEqual(['Garage door']);
+    await wrapper.find('.search-bar__item').trigger('click');
+    expect(onClick).toHaveBeenCalledWith(expect.objectContaining({ _id: 'd4' }));
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('');
+    expect(wrapper.emitted('update:searchText')?.at(-1)).toEqual(['']);
   });
 });
