@@ -37,6 +37,7 @@ export class ModalInputCtrl {
   readonly ownScope: ScreenScope = reactive({});
   readonly translate = t;
   private destroyed = false;
+  private readonly watchedScopes = new WeakSet<object>();
 
   constructor(
     private readonly inputs: ModalInputInputs,
@@ -70,9 +71,13 @@ export class ModalInputCtrl {
   /** Builds a new sheet and shows it unless the opener is disabled. */
   genModal = async (): Promise<void> => {
     const scope = this.scope;
-    if (this.inputs.scope) {
-      this.inputs.scope.closeModal = this.closeModal;
-      onScopeDestroy(this.inputs.scope, () => this.removeModal());
+    const given = this.inputs.scope;
+    if (given) {
+      given.closeModal = this.closeModal;
+      if (!this.watchedScopes.has(given)) {
+        this.watchedScopes.add(given);
+        onScopeDestroy(given, () => this.removeModal());
+      }
     }
     const sheet = await this.sheets.build(this.templateUrl, {
       props: { ctrl: this, closeModal: this.closeModal, scope },
