@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DevState } from './state';
 import { PushService, registerPushRoutes } from './push';
 import { registerSimulator } from './simulator';
+import { registerImageHost } from './images';
 
 export interface ExtensionContext {
   state: () => DevState;
@@ -18,4 +19,5 @@ export async function registerExtensions(app: FastifyInstance, ctx: ExtensionCon
   ctx.onPublish((channel, message) => push.publish(channel, message));
   registerPushRoutes(app, push, ctx);
   registerSimulator(app, push, ctx);
+  registerImageHost(app, ctx);
 }

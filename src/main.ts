@@ -1,3 +1,5 @@
-import { bootstrap } from './core/bootstrap';
+import { applyContentPolicy } from './core/csp';
 
-void bootstrap();
+// The page's policy is in force before the application loads.
+applyContentPolicy();
+void import('./core/bootstrap').then(({ bootstrap }) => bootstrap());

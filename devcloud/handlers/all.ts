@@ -1,6 +1,7 @@
 // Every handler module of the development cloud, one per resource group.
 import './auth';
 import './user';
+import './user-account';
 import './devices';
 import './models';
 import './locations';

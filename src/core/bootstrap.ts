@@ -1,15 +1,127 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { createRouter, createWebHistory, type Router } from 'vue-router';
 import '@ionic/vue/css/core.css';
+import '../styles/icons.css';
 import App from '../App.vue';
-import { startLanguage, useLanguage } from './i18n';
+import { emit, on, scope } from './app-scope';
+import { ENV, FILE_UPLOAD_PROVIDER, IS_MOBILE, MAPS_API_KEY, branch, hash, version } from './config';
+import { installComponents } from './component';
+import { useDateLocale } from './date-locale';
+import { installErrorHandler } from './error-handler';
+import { loadLanguageFile } from './http';
+import { setLoader, startLanguage, translate, useLanguage } from './i18n';
+import { Loading } from './loading';
+import { LocalNotification } from './local-notification';
+import { log } from './logger';
+import { currentParams, currentStateName, go, reenter, setRouter } from './navigation';
+import { networkInfo, phoneBridge, vibrator } from './phone';
+import { Resources } from './resources';
+import { resolveView } from './screens';
+import { VeltoSDK } from './session';
+import { Settings } from './settings';
+import { SmartControllerCheck } from './smart-controller-check';
+import { MainBlock, type StartupDeps } from './startup';
+import { buildRoutes, type StateDeps } from './states';
+import { stateService } from './state-service';
+import { User } from './stores/user';
+import { System } from './system';
+import { Cloudinary } from './upload/cloudinary';
+import { viewPortService } from './viewport';
+import { History } from '../main/factories/history';
+import { installShell } from '../main/components/shell';
+import { Messages } from '../main/factories/messages';
+import { setLanguageSetter } from '../main/components/language-bar/language-bar';
 
-/** Starts the client: configuration first, then the services, then the first navigation. */
+/** The services the state tree's entry work needs. */
+export function stateDeps(): StateDeps {
+  return {
+    user: User,
+    resources: Resources,
+    messages: Messages,
+    history: History,
+    api: VeltoSDK as unknown as StateDeps['api'],
+    system: System,
+    smartControllerCheck: SmartControllerCheck,
+    log,
+  };
+}
+
+export function startupDeps(): StartupDeps {
+  return {
+    fields: scope,
+    on,
+    emit,
+    go: (state, params) => go(state, params),
+    reenter,
+    resources: Resources,
+    system: System,
+    settings: Settings,
+    view: viewPortService.view,
+    page: {
+      hostname: location.hostname,
+      width: () => window.innerWidth,
+      height: () => window.innerHeight,
+      reload: () => location.reload(),
+      online: () => navigator.onLine !== false,
+      listen: (name, fn) => window.addEventListener(name, fn),
+    },
+    translate,
+    imageUrl: (id, options) => Cloudinary.url(id, options),
+    useDateLocale,
+    localNotification: LocalNotification,
+    vibrate: vibrator(),
+    devices: () => ((Resources as any).devices?.list?.() ?? []) as Array<Record<string, any>>,
+    network: networkInfo,
+    phone: phoneBridge(),
+    stateService,
+    loading: Loading,
+    mapsKey: MAPS_API_KEY,
+    addScript: (src) => {
+      const script = document.createElement('script');
+      script.src = src;
+      script.async = true;
+      document.head.appendChild(script);
+    },
+    isMobile: IS_MOBILE,
+    env: ENV,
+    info: { version, hash, branch, fileServerProvider: FILE_UPLOAD_PROVIDER },
+    now: Date.now,
+    log,
+  };
+}
+
+/** The current navigation state, for templates. */
+function followState(router: Router): void {
+  router.afterEach((_to, _from, failure) => {
+    if (failure) return;
+    scope.state = { name: currentStateName(), params: currentParams() };
+  });
+}
+
+/** Starts the client: configuration first, then the start-up blocks, then the first navigation. */
 export async function bootstrap(): Promise<void> {
-  const router = createRouter({ history: createWebHistory(), routes: [{ path: '/:pathMatch(.*)*', component: { template: '<div />' } }] });
-  const app = createApp(App).use(IonicVue).use(router);
+  // Configuration: the request interception (installed with the session), the state tree, then
+  // the build's settings (translation through the application's HTTP client).
+  const router = createRouter({ history: createWebHistory(), routes: buildRoutes(resolveView, stateDeps()) });
+  setRouter(router);
+  setLoader(loadLanguageFile);
   await useLanguage(startLanguage());
-  await router.isReady();
+
+  // Start-up blocks: the templates (registered from their files), module main, the error callback.
+  const app = createApp(App).use(IonicVue);
+  installComponents(app);
+  const block = new MainBlock(startupDeps());
+  block.run();
+  installErrorHandler();
+  setLanguageSetter((code) => User.setLanguage(code));
+  followState(router);
+  app.use(router);
+  installShell(app, { router });
+
+  // The first navigation: the page address, or the default address.
   app.mount('#app');
+
+  // The phone platform is ready at once in a desktop browser.
+  block.platformReady(router);
 }

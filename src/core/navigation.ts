@@ -1,9 +1,10 @@
-import type { Router } from 'vue-router';
+import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 
 /**
  * The one way screens navigate: `go(stateName, params)`. Route names are state names
- * ("main.locations.location.devices"); parameters that are not in the address travel in the
- * navigation's history state.
+ * ("main.locations.location.devices"); path parameters fill the address, query parameters the
+ * query, and the others travel in the navigation's history state. A state's defaults fill what a
+ * navigation leaves out; path parameters of the states shared with the current one are kept.
  */
 
 let router: Router | undefined;
@@ -21,31 +22,72 @@ export interface GoOptions {
   replace?: boolean;
 }
 
-/** The parameters of the current state, the history-state ones included. */
+interface RouteMetaShape {
+  state?: string;
+  defaults?: Record<string, unknown>;
+  queryNames?: string[];
+}
+
+function hiddenOf(state: unknown): Record<string, unknown> {
+  const v = (state as { veltoParams?: unknown } | null | undefined)?.veltoParams;
+  return v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+}
+
+/** The parameters of a route: its state's defaults, then the history-state ones, the query and the path. */
+export function paramsOf(route: RouteLocationNormalizedLoaded, historyState: unknown): Record<string, unknown> {
+  const meta = route.meta as RouteMetaShape;
+  const query: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(route.query)) query[k] = Array.isArray(v) ? v[0] : v;
+  return { ...(meta.defaults ?? {}), ...hiddenOf(historyState), ...query, ...route.params };
+}
+
+/** The parameters of the current state, its defaults and the history-state ones included. */
 export function currentParams(): Record<string, unknown> {
   if (!router) return {};
-  const route = router.currentRoute.value;
-  const hidden = (typeof history !== 'undefined' && (history.state?.veltoParams as Record<string, unknown>)) || {};
-  return { ...hidden, ...route.query, ...route.params };
+  return paramsOf(router.currentRoute.value, router.options.history.state);
 }
 
 export function currentStateName(): string | undefined {
-  const name = router?.currentRoute.value.name;
-  return typeof name === 'string' ? name : undefined;
+  const meta = router?.currentRoute.value.meta as RouteMetaShape | undefined;
+  return meta?.state;
 }
 
-/** Navigates to a state. Parameters that the address does not hold go into the history state. */
+/** Navigates to a state. */
 export async function go(state: string, params: Record<string, unknown> = {}, options: GoOptions = {}): Promise<void> {
   if (!router) return;
   const record = router.getRoutes().find((r) => r.name === state);
+  const pathNames = new Set((record?.path.match(/:(\w+)/g) ?? []).map((s) => s.slice(1)));
+  const queryNames = new Set(((record?.meta as RouteMetaShape | undefined)?.queryNames ?? []) as string[]);
   const pathParams: Record<string, string> = {};
+  const query: Record<string, string> = {};
   const hidden: Record<string, unknown> = {};
-  const names = new Set((record?.path.match(/:(\w+)/g) ?? []).map((s) => s.slice(1)));
   for (const [k, v] of Object.entries(params)) {
     if (v === undefined || v === null) continue;
-    if (names.has(k)) pathParams[k] = String(v);
+    if (pathNames.has(k)) pathParams[k] = String(v);
+    else if (queryNames.has(k)) query[k] = String(v);
     else hidden[k] = v;
   }
-  const target = { name: state, params: pathParams, state: { veltoParams: JSON.parse(JSON.stringify(hidden)) } };
+  const veltoParams = JSON.parse(JSON.stringify(hidden));
+  const target = { name: state, params: pathParams, query, state: { veltoParams } };
+  // The same address with other history-state parameters is still a navigation (in place).
+  const resolved = router.resolve(target);
+  if (resolved.fullPath === router.currentRoute.value.fullPath) {
+    if (JSON.stringify(hiddenOf(router.options.history.state)) === JSON.stringify(veltoParams)) return;
+    await router.replace({ ...target, force: true });
+    return;
+  }
   await (options.replace ? router.replace(target) : router.push(target));
+}
+
+/**
+ * Enters the current state again together with all its parents: every entry step (the full sync
+ * of "main" among them) runs again and every screen is built anew.
+ */
+export async function reenter(): Promise<void> {
+  if (!router) return;
+  const current = router.currentRoute.value;
+  const state = router.options.history.state;
+  const target = { path: current.path, query: current.query, hash: current.hash, state: { veltoParams: hiddenOf(state) } };
+  await router.replace('/__reenter');
+  await router.replace(target as any);
 }

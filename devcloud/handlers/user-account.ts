@@ -1,0 +1,93 @@
+import { define, ok, DevError } from './index';
+import { newToken } from '../state';
+import { endSessionsOf, passwordMatches, publicUser, setPassword } from './accounts';
+import { locationsOf, rootOf } from '../access';
+
+/** The signed-in account's own operations: profile fields, the "user" profile, password, permissions. */
+
+const LANGUAGES = new Set(['en', 'fr', 'es']);
+const BRAND = /^[a-z0-9_-]{1,32}$/;
+const EDITABLE = ['firstname', 'lastname', 'localeId', 'phone', 'medias', 'notificationConfig', 'referrer'];
+
+/** The account named in the address must be the caller's own. */
+function ownAccount(user: any, username: unknown): any {
+  if (String(username ?? '').toLowerCase() !== user.username) throw new DevError(403, 'no_permission_on_resource', 'You cannot change another account');
+  return user;
+}
+
+function invalid(message: string): DevError {
+  return new DevError(400, 'validation_error', message);
+}
+
+/** Applies the editable fields of a change, refusing values the cloud would refuse. */
+function applyFields(user: any, body: any): void {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid('"value" must be an object');
+  for (const field of EDITABLE) {
+    if (!(field in body)) continue;
+    const value = body[field];
+    if ((field === 'firstname' || field === 'lastname') && (typeof value !== 'string' || value.trim().length < 2)) {
+      throw invalid(`"${field}" length must be at least 2 characters long`);
+    }
+    if (field === 'localeId' && !LANGUAGES.has(value)) throw invalid('"localeId" must be one of [en, fr, es]');
+    if (field === 'referrer' && (typeof value !== 'string' || !BRAND.test(value))) throw invalid('"referrer" is not a brand');
+    if (field === 'medias' && !Array.isArray(value)) throw invalid('"medias" must be an array');
+    if (field === 'notificationConfig' && (typeof value !== 'object' || value === null)) throw invalid('"notificationConfig" must be an object');
+    user[field] = typeof value === 'string' ? value.trim() : structuredClone(value);
+  }
+}
+
+const WRITE_ROLES = new Set(['owner', 'admin', 'tech']);
+const MANAGE_ROLES = new Set(['owner', 'admin']);
+
+define({
+  'user.update': ({ user, params, body }) => {
+    applyFields(ownAccount(user, params.username), body);
+    return ok(publicUser(user));
+  },
+
+  'user.patch': ({ user, params, body }) => {
+    applyFields(ownAccount(user, params.username), body);
+    return ok(publicUser(user));
+  },
+
+  'user.updateProfile': ({ user, params, body }) => {
+    ownAccount(user, params.username);
+    const type = String(params.type ?? '');
+    if (!type) throw invalid('"type" is required');
+    if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid('"profile" must be an object');
+    const { type: _ignored, ...fields } = body;
+    if (!Array.isArray(user.profiles)) user.profiles = [];
+    const i = user.profiles.findIndex((p: any) => p?.type === type);
+    const profile = { ...(i >= 0 ? user.profiles[i] : {}), ...structuredClone(fields), type };
+    if (i >= 0) user.profiles[i] = profile;
+    else user.profiles.push(profile);
+    return ok({ profiles: user.profiles });
+  },
+
+  'user.changePassword': ({ state, user, params, body }) => {
+    ownAccount(user, params.username);
+    if (!passwordMatches(state, user, body?.currentPassword)) {
+      throw new DevError(403, 'password_validation_mismatch', 'Current password is invalid');
+    }
+    const next = body?.newPassword;
+    if (typeof next !== 'string' || next.length < 6) throw invalid('"newPassword" length must be at least 6 characters long');
+    setPassword(user, next);
+    // Every session ends with the old password; the caller gets a new one.
+    endSessionsOf(state, user._id);
+    const token = newToken();
+    state.sessions.set(token, user._id);
+    return ok({ token });
+  },
+
+  'user.getPermissions': ({ state, user, params, query }) => {
+    if (params.userId !== user._id) throw new DevError(403, 'no_permission_on_resource', 'You cannot read the permissions of another account');
+    if (query.type !== undefined && query.type !== 'location') return ok([]);
+    const roles = new Map<string, string>();
+    for (const m of (state.memberships ?? []) as any[]) if (m.user === user._id) roles.set(m.location, m.role);
+    const list = locationsOf(state, user._id).map((location) => {
+      const role = roles.get(rootOf(state, location._id)?._id) ?? 'user';
+      return { resource: location._id, write: WRITE_ROLES.has(role), manage: MANAGE_ROLES.has(role) };
+    });
+    return ok(list);
+  },
+});

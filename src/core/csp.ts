@@ -1,0 +1,87 @@
+import { CLOUDINARY, FILE_SERVER, PUSH_ORIGIN, knownServers } from './config';
+
+/**
+ * The content-security policy of the page: scripts only from the app itself and the maps service,
+ * no evaluated code, and connections only to the API servers this build accepts, the push service,
+ * the image host, the file server and the maps service. Development builds also reach the local
+ * hosts (the development cloud, the dev server's live reload).
+ */
+
+export interface PolicyInputs {
+  apiServers: string[];
+  pushOrigin: string;
+  imageHost: string;
+  fileServer: string;
+  development: boolean;
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+const MAPS = ['https://maps.googleapis.com', 'https://maps.gstatic.com'];
+const PUSH_DEFAULT = ['https://*.pndsn.com'];
+const IMAGE_DEFAULT = ['https://api.cloudinary.com', 'https://res.cloudinary.com'];
+const LOCAL = ['http://localhost:*', 'http://127.0.0.1:*', 'ws://localhost:*', 'ws://127.0.0.1:*'];
+
+function pushOrigins(origin: string): string[] {
+  if (!origin) return PUSH_DEFAULT;
+  // The push client is given a host (and port); it speaks plain HTTP only to a local stand-in.
+  const host = origin.replace(/^\w+:\/\//, '').replace(/\/.*$/, '');
+  return ['https://' + host, ...(/^(localhost|127\.0\.0\.1)(:|$)/.test(host) ? ['http://' + host] : [])];
+}
+
+export function contentPolicy(p: PolicyInputs): string {
+  const unique = (list: Array<string | undefined>) => [...new Set(list.filter((x): x is string => !!x))];
+  const images = p.imageHost ? [originOf(p.imageHost)] : IMAGE_DEFAULT;
+  const connect = unique([
+    "'self'",
+    ...p.apiServers.map(originOf),
+    ...pushOrigins(p.pushOrigin),
+    ...images,
+    originOf(p.fileServer),
+    ...MAPS,
+    ...(p.development ? LOCAL : []),
+  ]);
+  const img = unique(["'self'", 'data:', 'blob:', 'https:', ...images, originOf(p.fileServer), ...(p.development ? LOCAL : [])]);
+  return [
+    "default-src 'self'",
+    "script-src 'self' " + MAPS.join(' '),
+    'connect-src ' + connect.join(' '),
+    'img-src ' + img.join(' '),
+    "media-src 'self' blob: https:" + (p.development ? ' ' + LOCAL.slice(0, 2).join(' ') : ''),
+    "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
+    "font-src 'self' data: https://fonts.gstatic.com",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** The policy of this build. */
+export function buildPolicy(): string {
+  const env = (import.meta as any).env ?? {};
+  const development = !!env.DEV;
+  return contentPolicy({
+    apiServers: knownServers(),
+    pushOrigin: PUSH_ORIGIN,
+    imageHost: CLOUDINARY.host,
+    fileServer: FILE_SERVER.url,
+    development,
+  });
+}
+
+/** Puts the policy on the page before anything else loads; the browser enforces it from then on. */
+export function applyContentPolicy(doc: Document = document, policy = buildPolicy()): void {
+  if (doc.querySelector('meta[http-equiv="Content-Security-Policy"][data-velto]')) return;
+  const meta = doc.createElement('meta');
+  meta.httpEquiv = 'Content-Security-Policy';
+  meta.content = policy;
+  meta.setAttribute('data-velto', '');
+  doc.head.prepend(meta);
+}

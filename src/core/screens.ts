@@ -1,0 +1,37 @@
+import type { RouteComponent } from 'vue-router';
+import { EmptyView, type Region, type StateDef, type ViewSpec } from './states';
+import { registeredComponent } from './component';
+import { Templates, type TemplateRegistry } from '../main/templates/registry';
+import Placeholder from '../main/layout/placeholder.vue';
+
+/**
+ * Finds the screen of each view of the state tree among the templates: a template path
+ * ("main/auth/views/login") is the file of that path; a screen component ("rootLocationList") is a
+ * component registered under that name, else the template file named after its kebab-case selector
+ * ("root-location-list.vue"). A page whose screen does not exist yet shows the shared placeholder;
+ * a bar of the layout stays empty.
+ */
+
+const PAGE_REGIONS = new Set<Region>(['content', 'authContent', 'pageContent', 'locContent']);
+
+/** "rootLocationList" gives "root-location-list". */
+export function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+}
+
+export function createResolver(templates: Pick<TemplateRegistry, 'has' | 'load' | 'paths'> = Templates, placeholder: RouteComponent = Placeholder) {
+  const lazy = (path: string) => () => templates.load(path) as Promise<RouteComponent>;
+  return (view: ViewSpec, _state: StateDef, region: Region): RouteComponent | (() => Promise<RouteComponent>) => {
+    if (view.template && templates.has(view.template)) return lazy(view.template);
+    if (view.component) {
+      const registered = registeredComponent(view.component)?.component;
+      if (registered) return registered as RouteComponent;
+      const file = '/' + kebab(view.component);
+      const path = templates.paths().find((p) => p.endsWith(file));
+      if (path) return lazy(path);
+    }
+    return PAGE_REGIONS.has(region) ? placeholder : EmptyView;
+  };
+}
+
+export const resolveView = createResolver();

@@ -1,0 +1,467 @@
+import { defineComponent, type Component } from 'vue';
+import type { NavigationGuardReturn, RouteComponent, RouteLocationRaw, RouteRecordRaw } from 'vue-router';
+import { log as defaultLog, type Logger } from './logger';
+
+/**
+ * The navigation state tree: every screen is a state with a dotted name, an address and view
+ * regions. The states are declared here as data, in their declaration order, and the router's
+ * routes are built from them.
+ *
+ * Regions and the state whose screen holds them:
+ * - "content": the start page;
+ * - "authContent": the sign-in area (state "auth");
+ * - "pageContent", "leftBar", "rightBar", "top", "footerBar": the signed-in layout (state "main");
+ * - "locContent": the location content (state "main.locations.location").
+ * A state that fills "pageContent" replaces the whole page, whatever its parent in the tree.
+ */
+
+export const DEFAULT_ADDRESS = '/main/locations';
+
+export type Region = 'content' | 'authContent' | 'pageContent' | 'leftBar' | 'rightBar' | 'top' | 'footerBar' | 'locContent';
+
+/** The state whose screen holds each region ('' for the start page). */
+export const REGION_HOST: Record<Region, string> = {
+  content: '',
+  authContent: 'auth',
+  pageContent: 'main',
+  leftBar: 'main',
+  rightBar: 'main',
+  top: 'main',
+  footerBar: 'main',
+  locContent: 'main.locations.location',
+};
+
+export interface ViewSpec {
+  /** Screen template by path ("main/auth/views/login"), bound to `ctrl`. */
+  template?: string;
+  ctrl?: string;
+  /** Screen component by name ("rootLocationList"). */
+  component?: string;
+  /**
+   * What the screen is given: input name -> "state" (the current state's name) or the name of a
+   * value that the screen holding the region hands on.
+   */
+  inputs?: Record<string, string>;
+  /** The region shows nothing (a state that only runs its entry work). */
+  empty?: boolean;
+}
+
+export interface StateDef {
+  name: string;
+  /** Address segment appended to the parent's address; ":name" path parameters, "?a&b" query names. */
+  url: string;
+  abstract?: boolean;
+  /** Defaults of the parameters: non-address ones, and query ones that have a default. */
+  params?: Record<string, unknown>;
+  /** false: the screen is never kept (no screen is kept in this client anyway). */
+  cache?: boolean;
+  views: Partial<Record<Region, ViewSpec>>;
+  /** The page title, under the key "state." + name. */
+  titled?: boolean;
+  /** Path parameters that may be left empty. */
+  optional?: string[];
+}
+
+const NONE = null;
+const STATUS_TAB_PARAMS = { currentType: 'all', deviceId: NONE, currentLocation: NONE };
+
+/** The 32 states, in declaration order. */
+export const STATES: readonly StateDef[] = [
+  { name: 'auth', url: '/auth', abstract: true, cache: false, views: { content: { template: 'main/auth/auth' } } },
+  {
+    name: 'auth.login',
+    url: '/login',
+    cache: false,
+    params: { user: NONE, loginMessage: NONE, msgType: NONE, bodyClass: 'login', showForm: false, registered: false },
+    views: { authContent: { template: 'main/auth/views/login', ctrl: 'LoginCtrl' } },
+  },
+  {
+    name: 'auth.register',
+    url: '/register?email',
+    cache: false,
+    params: { bodyClass: 'register' },
+    views: { authContent: { template: 'main/auth/views/register', ctrl: 'RegistrationCtrl' } },
+  },
+  { name: 'auth.logout', url: '/logout', views: { authContent: { empty: true } } },
+  {
+    name: 'auth.forgot',
+    url: '/forgot',
+    cache: false,
+    params: { message: NONE, msgType: NONE },
+    views: { authContent: { template: 'main/auth/views/forgot', ctrl: 'ForgotCtrl' } },
+  },
+  { name: 'auth.reset', url: '/reset/:resetToken', views: { authContent: { empty: true } } },
+  { name: 'auth.confirm', url: '/confirm/:validationCode', views: { authContent: { empty: true } } },
+  {
+    name: 'auth.resetPassword',
+    url: '/resetPassword/:resetToken',
+    optional: ['resetToken'],
+    views: { authContent: { template: 'main/auth/views/resetPassword', ctrl: 'ResetPasswordCtrl' } },
+  },
+  {
+    name: 'auth.resetValidation',
+    url: '/resetValidation',
+    views: { authContent: { template: 'main/auth/views/resetValidation', ctrl: 'ResetValidateCtrl' } },
+  },
+  {
+    name: 'main',
+    url: '/main',
+    abstract: true,
+    cache: false,
+    titled: true,
+    views: {
+      content: { template: 'main/layout/layout', ctrl: 'MainCtrl' },
+      leftBar: { component: 'leftMenu', inputs: { state: 'state' } },
+      rightBar: { component: 'notificationsPanel' },
+      top: { component: 'topMenu' },
+      footerBar: { component: 'veltoFooter' },
+    },
+  },
+  { name: 'main.about', url: '/about', titled: true, views: { pageContent: { template: 'main/about/about', ctrl: 'AboutCtrl' } } },
+  { name: 'main.support', url: '/support', titled: true, views: { pageContent: { template: 'main/support/support' } } },
+  {
+    name: 'main.privacy-statement',
+    url: '/privacy-statement',
+    titled: true,
+    views: { pageContent: { template: 'main/privacy-statement/privacy-statement' } },
+  },
+  {
+    name: 'main.terms-and-conditions',
+    url: '/terms-and-conditions',
+    titled: true,
+    views: { pageContent: { template: 'main/terms-and-conditions/terms-and-conditions' } },
+  },
+  { name: 'main.tour', url: '/tour', params: { bodyClass: 'tour' }, views: { pageContent: { template: 'main/tour/tour', ctrl: 'TourCtrl' } } },
+  {
+    name: 'main.user',
+    url: '/user',
+    titled: true,
+    params: { bodyClass: 'my-profile', alarmId: NONE },
+    views: { pageContent: { template: 'main/user/views/user-form', ctrl: 'UserFormCtrl' } },
+  },
+  {
+    name: 'main.user.devSettings',
+    url: '/dev-settings',
+    titled: true,
+    views: { pageContent: { template: 'main/user/dev-settings/dev-settings', ctrl: 'DevelopersSettingsCtrl' } },
+  },
+  { name: 'main.locations', url: '/locations', titled: true, params: { fromLogin: 'false' }, views: { pageContent: { component: 'rootLocationList' } } },
+  { name: 'main.locations.new', url: '/new', cache: false, titled: true, params: { mode: 'add-root' }, views: { pageContent: { component: 'locationNew' } } },
+  { name: 'main.locations.location', url: '/:locationId', abstract: true, titled: true, views: { pageContent: { component: 'locationContent' } } },
+  {
+    name: 'main.locations.location.sub',
+    url: '/sub-locations',
+    titled: true,
+    views: { locContent: { component: 'subLocationList', inputs: { subLocations: 'subLocations' } } },
+  },
+  {
+    name: 'main.locations.location.sub.new',
+    url: '/new',
+    titled: true,
+    params: { mode: 'add-sub' },
+    views: { pageContent: { component: 'locationNew' } },
+  },
+  { name: 'main.locations.location.edit', url: '/edit', titled: true, params: { bodyClass: 'location' }, views: { locContent: { component: 'locationForm' } } },
+  {
+    name: 'main.locations.location.scenarios',
+    url: '/scenarios?currentType',
+    titled: true,
+    params: { currentType: 'all' },
+    views: {
+      locContent: {
+        component: 'scenarios',
+        inputs: { scenarios: 'scenarios', scenarioCount: 'scenarioCount', scheduleCount: 'scheduleCount' },
+      },
+    },
+  },
+  {
+    name: 'main.locations.location.devices',
+    url: '/devices?currentType',
+    cache: false,
+    titled: true,
+    params: { currentType: 'ALL_DEVICES', deviceId: NONE, currentLocation: NONE },
+    views: { locContent: { component: 'deviceList', inputs: { devices: 'devices', deviceCount: 'deviceCount' } } },
+  },
+  {
+    name: 'main.locations.location.devices.addGateway',
+    url: '/add-gateway',
+    titled: true,
+    params: { bodyClass: 'add-gateway' },
+    views: { locContent: { template: 'main/device/views/gateway-add-form', ctrl: 'GatewayAddCtrl' } },
+  },
+  {
+    name: 'main.locations.location.devices.new',
+    url: '/new',
+    titled: true,
+    params: { bodyClass: 'device' },
+    views: { locContent: { template: 'main/device/views/device', ctrl: 'DeviceCtrl' } },
+  },
+  {
+    name: 'main.locations.location.devices.device-form',
+    url: '/:deviceId?tab&edit',
+    titled: true,
+    params: { edit: 'true', bodyClass: 'device' },
+    views: { locContent: { template: 'main/device/views/device', ctrl: 'DeviceCtrl' } },
+  },
+  {
+    name: 'main.locations.location.cameraLayout',
+    url: '/camera-layout',
+    titled: true,
+    params: { bodyClass: 'camera-layout' },
+    views: { locContent: { template: 'main/device/components/camera/camera-layout/views/form-camera-layout', ctrl: 'CameraLayoutCtrl' } },
+  },
+  {
+    name: 'main.locations.location.system',
+    url: '/system?currentType',
+    cache: false,
+    titled: true,
+    params: STATUS_TAB_PARAMS,
+    views: { locContent: { component: 'systemStatus', inputs: { devices: 'devices' } } },
+  },
+  {
+    name: 'main.locations.location.alarm',
+    url: '/zones?currentType',
+    cache: false,
+    titled: true,
+    params: STATUS_TAB_PARAMS,
+    views: { locContent: { component: 'zoneStatus', inputs: { devices: 'zonableDevices', zoneCount: 'zoneCount' } } },
+  },
+  {
+    name: 'main.locations.location.monitor',
+    url: '/monitor?currentType',
+    cache: false,
+    titled: true,
+    params: STATUS_TAB_PARAMS,
+    views: { locContent: { component: 'monitorStatus', inputs: { devices: 'devices' } } },
+  },
+];
+
+// --- addresses ----------------------------------------------------------------------------------
+
+export function parentName(name: string): string {
+  const i = name.lastIndexOf('.');
+  return i < 0 ? '' : name.slice(0, i);
+}
+
+const byName = new Map(STATES.map((s) => [s.name, s]));
+
+export function findState(name: string): StateDef | undefined {
+  return byName.get(name);
+}
+
+/** The state and its parents, outermost first. */
+export function lineage(name: string, states: ReadonlyMap<string, StateDef> = byName): StateDef[] {
+  const out: StateDef[] = [];
+  for (let n = name; n; n = parentName(n)) {
+    const s = states.get(n);
+    if (s) out.unshift(s);
+  }
+  return out;
+}
+
+function splitUrl(url: string): { path: string; query: string[] } {
+  const [path, query] = url.split('?');
+  return { path, query: query ? query.split('&').filter(Boolean) : [] };
+}
+
+/** The full address of a state (path only), made of its parents' segments and its own. */
+export function fullPath(name: string): string {
+  return lineage(name).map((s) => splitUrl(s.url).path).join('') || '/';
+}
+
+/** Names of the query parameters of a state and its parents. */
+export function queryNames(name: string): string[] {
+  return lineage(name).flatMap((s) => splitUrl(s.url).query);
+}
+
+/** The parameter defaults of a state, its parents' included. */
+export function stateDefaults(name: string): Record<string, unknown> {
+  return Object.assign({}, ...lineage(name).map((s) => s.params ?? {}));
+}
+
+/** The state that holds the regions this state fills. */
+export function hostOf(state: StateDef): string {
+  const regions = Object.keys(state.views) as Region[];
+  const outer = regions.find((r) => REGION_HOST[r] !== state.name) ?? regions[0];
+  return REGION_HOST[outer];
+}
+
+// --- entry work -----------------------------------------------------------------------------------
+
+export interface StateDeps {
+  user: {
+    current?: unknown;
+    logout(): unknown;
+    clearFailedWarning(): void;
+    setToken(token: string): unknown;
+  };
+  resources: { reset(): unknown };
+  messages: { clear(): unknown };
+  /** The navigation history: emptied at sign-out, so the next user does not walk into this one's screens. */
+  history?: { clear?(): unknown };
+  api: {
+    user: {
+      reset(resetToken: string): Promise<unknown>;
+      confirm(validationCode: string): Promise<{ data?: { token?: string } } | unknown>;
+    };
+  };
+  system: { reload(): Promise<unknown> };
+  smartControllerCheck: { getStatus(): unknown };
+  log?: Logger;
+}
+
+const LOGIN: RouteLocationRaw = { name: 'auth.login' };
+
+/** The logout sequence of state "auth.logout"; gives the login screen with default parameters. */
+export async function logoutSequence(deps: StateDeps): Promise<RouteLocationRaw> {
+  const log = deps.log ?? defaultLog;
+  log.info('User logout');
+  await deps.user.logout();
+  deps.user.clearFailedWarning();
+  deps.user.current = undefined;
+  deps.resources.reset();
+  deps.messages.clear();
+  deps.history?.clear?.();
+  return LOGIN;
+}
+
+/** The password-reset link: on success, the new-password screen with the same token. */
+export async function resetLink(deps: StateDeps, resetToken: string): Promise<NavigationGuardReturn> {
+  try {
+    await deps.api.user.reset(resetToken);
+    return { name: 'auth.resetPassword', params: { resetToken } };
+  } catch (err) {
+    (deps.log ?? defaultLog).error('Password reset link refused', err);
+    return true;
+  }
+}
+
+/** The account-confirmation link: keeps the token of the reply and goes to the login screen. */
+export async function confirmLink(deps: StateDeps, validationCode: string): Promise<NavigationGuardReturn> {
+  try {
+    const reply = (await deps.api.user.confirm(validationCode)) as { data?: { token?: string } } | undefined;
+    const token = reply?.data?.token;
+    if (token) await deps.user.setToken(token);
+    return LOGIN;
+  } catch (err) {
+    (deps.log ?? defaultLog).error('Account confirmation link refused', err);
+    return true;
+  }
+}
+
+/**
+ * The guard of the signed-in area: the full sync, then the smart controllers' presence. "main" and
+ * the states below it are entered only when both have finished; a failed sync keeps them closed.
+ */
+export async function mainGuard(deps: StateDeps): Promise<NavigationGuardReturn> {
+  try {
+    await deps.system.reload();
+    await deps.smartControllerCheck.getStatus();
+    return true;
+  } catch (err) {
+    (deps.log ?? defaultLog).error('The signed-in area cannot open: the sync failed', err);
+    return false;
+  }
+}
+
+// --- routes -------------------------------------------------------------------------------------
+
+/** Turns a view into the screen that shows it. */
+export type ViewResolver = (view: ViewSpec, state: StateDef, region: Region) => RouteComponent | (() => Promise<RouteComponent>);
+
+/** What an empty region shows. */
+export const EmptyView: Component = defineComponent({ name: 'EmptyView', render: () => null });
+
+export interface StateMeta {
+  state: string;
+  defaults: Record<string, unknown>;
+  queryNames: string[];
+  abstract: boolean;
+  titleKey?: string;
+}
+
+/**
+ * Builds the routes: each state becomes a route under the route of the state that holds its
+ * regions, in declaration order. Regions that a state fills inside its own screen ("main" with its
+ * side bars, top and footer) are filled on each of the routes drawn in that screen.
+ */
+export function buildRoutes(resolve: ViewResolver, deps: StateDeps, states: readonly StateDef[] = STATES): RouteRecordRaw[] {
+  const records = new Map<string, RouteRecordRaw & { children: RouteRecordRaw[] }>();
+  const top: RouteRecordRaw[] = [];
+
+  for (const state of states) {
+    const host = hostOf(state);
+    const components: Record<string, any> = {};
+    const props: Record<string, any> = {};
+    for (const [region, view] of Object.entries(state.views) as Array<[Region, ViewSpec]>) {
+      if (REGION_HOST[region] === state.name) continue;
+      components[region] = view.empty ? EmptyView : resolve(view, state, region);
+      props[region] = inputProps(view);
+    }
+    // Regions of the host's own screen travel with every route drawn in it.
+    const hostState = states.find((s) => s.name === host);
+    if (hostState) {
+      for (const [region, view] of Object.entries(hostState.views) as Array<[Region, ViewSpec]>) {
+        if (REGION_HOST[region] !== host) continue;
+        components[region] = resolve(view, hostState, region);
+        props[region] = inputProps(view);
+      }
+    }
+    const meta: StateMeta = {
+      state: state.name,
+      defaults: stateDefaults(state.name),
+      queryNames: queryNames(state.name),
+      abstract: !!state.abstract,
+      titleKey: state.titled ? 'state.' + state.name : undefined,
+    };
+    const record: RouteRecordRaw & { children: RouteRecordRaw[] } = {
+      path: routePath(state),
+      components,
+      props,
+      meta: meta as unknown as Record<string, unknown>,
+      children: [],
+      ...(state.abstract ? {} : { name: state.name }),
+    } as RouteRecordRaw & { children: RouteRecordRaw[] };
+    const entry = entryGuard(state.name, deps);
+    if (entry) record.beforeEnter = entry;
+    if (state.abstract) record.children.push({ path: '', redirect: DEFAULT_ADDRESS });
+    records.set(state.name, record);
+    const parentRecord = host ? records.get(host) : undefined;
+    if (parentRecord) parentRecord.children.push(record);
+    else top.push(record);
+  }
+
+  return [
+    { path: '/', redirect: DEFAULT_ADDRESS },
+    ...top,
+    { path: '/__reenter', component: EmptyView, meta: { internal: true } },
+    { path: '/:pathMatch(.*)*', redirect: DEFAULT_ADDRESS },
+  ];
+}
+
+function routePath(state: StateDef): string {
+  let path = fullPath(state.name);
+  for (const name of state.optional ?? []) path = path.replace(new RegExp(':' + name + '(?![\\w?])'), ':' + name + '?');
+  return path;
+}
+
+function inputProps(view: ViewSpec): any {
+  const fromState = Object.entries(view.inputs ?? {}).filter(([, source]) => source === 'state');
+  if (!fromState.length) return false;
+  return (route: { meta: Record<string, unknown> }) => Object.fromEntries(fromState.map(([input]) => [input, route.meta.state]));
+}
+
+function entryGuard(name: string, deps: StateDeps): RouteRecordRaw['beforeEnter'] | undefined {
+  switch (name) {
+    case 'main':
+      return () => mainGuard(deps);
+    case 'auth.logout':
+      return () => logoutSequence(deps);
+    case 'auth.reset':
+      return (to) => resetLink(deps, String(to.params.resetToken ?? ''));
+    case 'auth.confirm':
+      return (to) => confirmLink(deps, String(to.params.validationCode ?? ''));
+    default:
+      return undefined;
+  }
+}
