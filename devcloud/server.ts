@@ -38,7 +38,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
   const seed = loadSeed();
   let state = createState(seed);
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 20 * 1024 * 1024 });
-  await app.register(cors, { origin: true, credentials: true, exposedHeaders: ['*'] });
+  await app.register(cors, { origin: true, credentials: true, exposedHeaders: ['*'], methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'] });
   await app.register(multipart, { limits: { fileSize: 15 * 1024 * 1024 } });
 
   const publishers: Array<(channel: string, message: unknown) => void> = [];
