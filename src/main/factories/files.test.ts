@@ -31,6 +31,7 @@ describe('safeImageUrl', () => {
     ['//x.test/a.png', false],
     ['javascript:alert(1)', false],
     ['data:text/html,<b>', false],
+    ['java\nscript:alert(1)', false],
   ])('%s is shown: %s', (address, shown) => {
     expect(safeImageUrl(address, ['http://127.0.0.1:3003/files/'])).toBe(shown ? address : undefined);
   });

@@ -51,7 +51,8 @@ function trustedBases(fileServer: FileServerConfig): string[] {
 export function safeImageUrl(address: unknown, bases: string[] = trustedBases(VeltoFileServer.getConfig())): string | undefined {
   if (typeof address !== 'string') return undefined;
   const a = address.trim();
-  if (!a) return undefined;
+  // eslint-disable-next-line no-control-regex
+  if (!a || /[\u0000-\u001f\u007f]/.test(a)) return undefined;
   if (/^https:\/\//i.test(a)) return a;
   if (/^data:image\/[\w.+-]+[;,]/i.test(a)) return a;
   if (/^blob:/i.test(a)) return a;
