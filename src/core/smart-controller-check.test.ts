@@ -84,4 +84,17 @@ describe('presence', () => {
     check.updateGatewayStatus('not-a-device');
     expect(sc1.connectivity?.status).toBe('offline');
   });
+
+  it.each([
+    ['join', 'sc1', 'online'],
+    ['leave', 'sc1', 'offline'],
+    ['timeout', 'sc1', 'offline'],
+    ['leave', '{"user":"someone"}', 'online'],
+    ['state-change', 'sc1', 'online'],
+  ])('presence %s of %s leaves the controller %s', (action, clientId, status) => {
+    const sc1 = { _id: 'sc1', connectivity: { status: 'online', uuids: [] } } as Device;
+    const { check } = setup([sc1]);
+    check.presence('sc1', action, clientId);
+    expect(sc1.connectivity?.status).toBe(status);
+  });
 });

@@ -68,6 +68,20 @@ export class SmartControllerCheckService {
     else controller.connectivity.status = 'online';
   }
 
+  /**
+   * Presence on a hub channel: the controller itself (its client id is its own id) joining makes it
+   * online, leaving or timing out makes it offline. Other clients change nothing.
+   */
+  presence(controllerId: string, action: string, clientId: string): void {
+    if (!controllerId || clientId !== controllerId) return;
+    const controller = this.deps.findDevice(controllerId);
+    if (!controller || !isController(controller)) return;
+    const status = action === 'join' ? 'online' : action === 'leave' || action === 'timeout' ? 'offline' : undefined;
+    if (!status) return;
+    if (!controller.connectivity) controller.connectivity = { status, uuids: [] };
+    else controller.connectivity.status = status;
+  }
+
   /** Asks the push service which smart controllers are present; does not wait for the answers. */
   getStatus(): void {
     for (const device of this.deps.devices()) {
@@ -121,3 +135,6 @@ export const SmartControllerCheck = new SmartControllerCheckService({
 });
 
 on('datastream', (controllerId?: unknown) => SmartControllerCheck.updateGatewayStatus(typeof controllerId === 'string' ? controllerId : undefined));
+on('presence', (controllerId: unknown, action: unknown, clientId: unknown) =>
+  SmartControllerCheck.presence(String(controllerId ?? ''), String(action ?? ''), String(clientId ?? '')),
+);

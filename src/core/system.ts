@@ -1,9 +1,11 @@
 import { broadcast, scope, type AppScopeFields } from './app-scope';
-import { ENV, isDevModeFor } from './config';
+import { ENV, PRODUCTION_BUILD, isDevModeFor } from './config';
 import { translate } from './i18n';
 import { log, type Logger } from './logger';
 import { getRouter, go } from './navigation';
 import { Keys } from './session';
+import { Resources } from './resources';
+import { SmartControllerCheck } from './smart-controller-check';
 import { AsyncMessages } from './push/async-messages';
 import { Messages } from '@/main/factories/messages';
 import { Popup } from '@/main/popup/popup';
@@ -237,3 +239,8 @@ export const System = new SystemService({
   },
   log,
 });
+
+// Outside production builds the browser tests reach the data road from the page.
+if (!PRODUCTION_BUILD && typeof window !== 'undefined') {
+  (window as unknown as { __velto?: unknown }).__velto = { Resources, System, AsyncMessages, SmartControllerCheck };
+}

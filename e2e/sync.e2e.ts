@@ -1,0 +1,119 @@
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO } from './fixtures';
+
+/**
+ * The data road against the real push SDK and the development cloud: the full sync after sign-in,
+ * capability commands, push messages merged in place, the offline guard and the catch-up.
+ */
+
+const HUB = 'fe_hub_sc-demo';
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator('#login-email').fill(DEMO.email);
+  await page.locator('#login-password').fill(DEMO.password);
+  await page.locator('button[type="submit"]').click();
+  // The loading background goes once the full sync is done.
+  await expect(page.locator('body')).toHaveClass(/\bnone\b/);
+  // The push subscription is up and the controller's presence known.
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo')?.connectivity?.status))
+    .toBe('online');
+}
+
+/** Reads a field of a stored record from the page. */
+function field(page: Page, collection: string, id: string, name: string): Promise<unknown> {
+  return page.evaluate(([c, i, n]) => (window as any).__velto.Resources.find(c, i)?.[n], [collection, id, name]);
+}
+
+test('after sign-in the client is loaded with the whole account', async ({ page }) => {
+  await signIn(page);
+  const counts = await page.evaluate(() => {
+    const r = (window as any).__velto.Resources;
+    return ['devices', 'caps', 'models', 'locations', 'alarms', 'layouts', 'streams', 'scenarios', 'schedules', 'heartbeat'].map((n) => r.get(n).length);
+  });
+  expect(counts.every((n: number) => n > 0)).toBe(true);
+  // Only the account's own records: the friend's cottage is not there.
+  expect(await field(page, 'devices', 'sc-friend', '_id')).toBeUndefined();
+  expect(await field(page, 'zones', 'zone-front-door', 'alarm')).toBe('alarm-home');
+});
+
+test('a capability command through the store changes the value the record holds', async ({ page }) => {
+  await signIn(page);
+  const reply = await page.evaluate(async () => {
+    const cap = (window as any).__velto.Resources.caps.get('cap-switch-hall-switch');
+    return { before: cap.value, reply: await cap.toggle() };
+  });
+  expect(reply.before).toBe('off');
+  expect(reply.reply).toMatchObject({ _id: 'cap-switch-hall-switch', value: 'on' });
+  expect(await field(page, 'caps', 'cap-switch-hall-switch', 'value')).toBe('on');
+  // The controller's push update follows and lands in the same record, which the device holds.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const r = (window as any).__velto.Resources;
+        const cap = r.caps.get('cap-switch-hall-switch');
+        return cap.timestamp !== '2025-03-01T08:00:00.000Z' && r.devices.get('dev-switch-hall')._resources.capabilities.includes(cap);
+      }),
+    )
+    .toBe(true);
+});
+
+test('a message published on the hub channel changes the record in place', async ({ page, cloud }) => {
+  await signIn(page);
+  await page.evaluate(() => {
+    (window as any).__held = (window as any).__velto.Resources.devices.get('dev-thermostat');
+  });
+  await cloud.publish(HUB, { type: 'update', path: '/devices/dev-thermostat', resource: { name: 'Living thermostat' } });
+  await expect.poll(() => page.evaluate(() => (window as any).__held.name)).toBe('Living thermostat');
+  expect(await page.evaluate(() => (window as any).__held === (window as any).__velto.Resources.devices.get('dev-thermostat'))).toBe(true);
+});
+
+test('with the controller offline the next command opens the offline sheet and sends nothing', async ({ page, cloud }) => {
+  await signIn(page);
+  await cloud.controller('sc-demo', false);
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo').connectivity.status))
+    .toBe('offline');
+  const commands: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/capabilities/')) commands.push(r.url());
+  });
+  const result = await page.evaluate(() => {
+    const r = (window as any).__velto.Resources;
+    return r.caps.get('cap-plug-kitchen-plug').put('on') === undefined;
+  });
+  expect(result).toBe(true);
+  const sheet = page.locator('.offline-smart-controller');
+  await expect(sheet).toContainText('Smart Controller: Offline');
+  await sheet.getByRole('button', { name: 'Ok' }).click();
+  await expect(sheet).toHaveCount(0);
+  expect(commands).toEqual([]);
+  expect(await field(page, 'caps', 'cap-plug-kitchen-plug', 'value')).toBe('off');
+  // Back online, the command goes through again.
+  await cloud.controller('sc-demo', true);
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo').connectivity.status))
+    .toBe('online');
+});
+
+test('messages published while the browser was offline are replayed in order when it is back', async ({ page, cloud, context }) => {
+  await signIn(page);
+  await context.setOffline(true);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+  await cloud.publish(HUB, { type: 'update', path: '/devices/dev-lock-front', resource: { name: 'Main door lock' } });
+  await cloud.publish(HUB, { type: 'update', path: '/devices/dev-lock-front', resource: { userParams: { customIcon: 'icon-system_deadbolt_lock' } } });
+  await cloud.publish(HUB, { type: 'update', path: '/devices/dev-lock-front/caps/cap-lock-front-lock', resource: { _id: 'cap-lock-front-lock', value: 'unlocked' } });
+  await cloud.publish('user_u-demo', { type: 'update', path: '/locations', resource: { _id: 'loc-garage', name: 'Workshop' } });
+  expect(await field(page, 'devices', 'dev-lock-front', 'name')).toBe('Front door lock');
+  await context.setOffline(false);
+  await expect.poll(() => field(page, 'devices', 'dev-lock-front', 'name')).toBe('Main door lock');
+  // The earlier partial update on the same path is not lost to the later one.
+  await expect.poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('dev-lock-front').userParams.customIcon)).toBe(
+    'icon-system_deadbolt_lock',
+  );
+  await expect.poll(() => field(page, 'caps', 'cap-lock-front-lock', 'value')).toBe('unlocked');
+  await expect.poll(() => field(page, 'locations', 'loc-garage', 'name')).toBe('Workshop');
+  // The feed's network notice came and went.
+  expect(await page.evaluate(() => (window as any).__velto.System.networkMessage)).toBe('Your internet connection is online');
+});
