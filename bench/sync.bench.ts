@@ -40,7 +40,16 @@ const locations = [
   { _id: 'home', name: 'Home', type: 'address' },
   ...Array.from({ length: ROOMS }, (_, i) => ({ _id: 'room-' + i, name: 'Room ' + i, type: 'suite', parent: i < 4 ? 'home' : 'room-' + (i % 4) })),
 ];
-const devices = [
+interface GeneratedDevice {
+  _id: string;
+  name: string;
+  model: string;
+  location: string;
+  status: string;
+  gateway?: string;
+  [field: string]: unknown;
+}
+const devices: GeneratedDevice[] = [
   ...Array.from({ length: CONTROLLERS }, (_, i) => ({ _id: 'sc-' + i, name: 'Controller ' + i, model: 'sc', location: 'home', status: 'ACTIVE' })),
   ...Array.from({ length: DEVICES - CONTROLLERS }, (_, i) => ({
     _id: 'dev-' + i,
@@ -153,7 +162,7 @@ function median(values: number[]): number {
 }
 
 const runs = Math.max(1, Number(process.argv[2] ?? 5) || 5);
-const results = [];
+const results: Array<Awaited<ReturnType<typeof run>>> = [];
 for (let i = 0; i < runs; i++) results.push(await run());
 const m = (k: keyof (typeof results)[number]) => median(results.map((r) => r[k]));
 const row = (name: string, ms: number, floor: number) =>
