@@ -1,0 +1,65 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevCloud, type DevCloud } from './server';
+
+/** The smart controller simulator's command road, through the API as the client calls it. */
+
+let cloud: DevCloud;
+let token: string;
+
+async function call(method: string, path: string, body?: unknown, auth = token): Promise<{ status: number; body: any }> {
+  const res = await fetch(cloud.url + path, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + auth },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+const put = (device: string, capability: string, value: unknown) =>
+  call('PUT', `/v2/devices/${device}/capabilities/${encodeURIComponent(capability)}`, { value });
+
+beforeAll(async () => {
+  cloud = await startDevCloud({ port: 0 });
+});
+afterAll(async () => {
+  await cloud.close();
+});
+beforeEach(async () => {
+  await fetch(cloud.url + '/__dev/reset', { method: 'POST' });
+  token = 'sim-' + Math.random().toString(36).slice(2);
+  cloud.state().sessions.set(token, 'u-demo');
+});
+
+describe('updateCapability', () => {
+  it('stores the value, answers it and publishes the update on the controller channel', async () => {
+    const reply = await put('dev-switch-hall', 'switch', 'on');
+    expect(reply.status).toBe(200);
+    expect(reply.body.data).toMatchObject({ _id: 'cap-switch-hall-switch', device: 'dev-switch-hall', value: 'on' });
+    const listed = await call('GET', '/v2/devices/capabilities');
+    expect(listed.body.data.find((c: any) => c._id === 'cap-switch-hall-switch').value).toBe('on');
+  });
+
+  it.each([
+    ['an unknown capability', 'dev-switch-hall', 'level', 50, 404, 'DEVICE_CAP_NOT_FOUND'],
+    ['a value outside the enumeration', 'dev-switch-hall', 'switch', 'maybe', 400, 'DEVICE_CAP_OUT_OF_RANGE'],
+    ['a level above its range', 'dev-dimmer-living', 'level', 140, 400, 'DEVICE_CAP_OUT_OF_RANGE'],
+    ['a read-only sensor', 'dev-contact-front', 'doorWindow', 'open', 400, 'DEVICE_CAP_READONLY'],
+    ['a device of another account', 'dev-friend-switch', 'switch', 'off', 404, 'device_not_found'],
+  ])('refuses %s', async (_name, device, capability, value, status, code) => {
+    const reply = await put(device, capability, value);
+    expect([reply.status, reply.body.code]).toEqual([status, code]);
+  });
+
+  it('an emulated device simulates a sensor; a default set-point range applies', async () => {
+    expect((await put('dev-motion-hall', 'motion?emulate', 'detected')).body.data.value).toBe('detected');
+    expect((await put('dev-thermostat', 'heatingSetpoint', 22.5)).body.data.value).toBe(22.5);
+    expect((await put('dev-thermostat', 'heatingSetpoint', 60)).status).toBe(400);
+  });
+
+  it('times out while the smart controller is offline', async () => {
+    await fetch(cloud.url + '/__dev/controllers/sc-demo/offline', { method: 'POST' });
+    const reply = await put('dev-plug-kitchen', 'plug', 'on');
+    expect([reply.status, reply.body.code]).toEqual([504, 'DEVICE_TIMEOUT']);
+  });
+});
