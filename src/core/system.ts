@@ -93,13 +93,13 @@ export class SystemService {
     log.debug('Sync App with Server');
     try {
       await this.syncAll();
+      const s = this.deps.stores();
+      for (const store of [s.Scenarios, s.Schedules, s.Locations, s.Models, s.Capabilities, s.Devices, s.Alarms]) await store.populate();
+      await this.subscribe();
     } catch (error) {
       this.offerRetry(error);
       throw error;
     }
-    const s = this.deps.stores();
-    for (const store of [s.Scenarios, s.Schedules, s.Locations, s.Models, s.Capabilities, s.Devices, s.Alarms]) await store.populate();
-    await this.subscribe();
     this.deps.fields.appLoaded = true;
   }
 
