@@ -79,6 +79,14 @@ export class PushService {
     return stored;
   }
 
+  /** Answers every open long-poll at once (the server is closing). */
+  releaseAll(): void {
+    for (const w of [...this.waiters]) {
+      this.waiters.delete(w);
+      w.done([]);
+    }
+  }
+
   /** Messages of those channels published after a time token, oldest first. */
   since(channels: Set<string>, after: bigint): StoredMessage[] {
     return this.log.filter((m) => m.tt > after && channels.has(m.channel));
@@ -289,6 +297,8 @@ export function registerPushRoutes(app: FastifyInstance, push: PushService, ctx:
   const sweeper = setInterval(() => push.sweep(ctx.state()), 5_000);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
+  // Open long-polls would hold the closing server for their whole time.
+  app.addHook('preClose', async () => push.releaseAll());
 
   app.get('/time/0', async (_req, reply) => reply.type('application/json').send(`[${push.times.current().toString()}]`));
 
