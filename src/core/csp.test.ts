@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { contentPolicy } from './csp';
+
+const inputs = {
+  apiServers: ['https://api.velto.io/v2', 'https://api.qa.velto.io/v2'],
+  pushOrigin: '',
+  imageHost: '',
+  fileServer: 'https://files.velto.io/',
+  development: false,
+};
+
+function directive(policy: string, name: string): string[] {
+  return (policy.split('; ').find((d) => d.startsWith(name + ' ')) ?? '').split(' ').slice(1);
+}
+
+describe('content policy', () => {
+  it('runs only the app\u2019s own scripts and the maps service, never evaluated code', () => {
+    const policy = contentPolicy(inputs);
+    expect(directive(policy, 'script-src')).toEqual(["'self'", 'https://maps.googleapis.com', 'https://maps.gstatic.com']);
+    expect(policy).not.toContain('unsafe-eval');
+    expect(directive(policy, 'object-src')).toEqual(["'none'"]);
+  });
+
+  it('connects only to the API servers, push, image host, file server and maps', () => {
+    const connect = directive(contentPolicy(inputs), 'connect-src');
+    expect(connect).toEqual(expect.arrayContaining(['https://api.velto.io', 'https://api.qa.velto.io', 'https://*.pndsn.com', 'https://api.cloudinary.com', 'https://files.velto.io']));
+    expect(connect.some((s) => s.includes('localhost') || s.includes('127.0.0.1') || s === '*' || s === 'https:')).toBe(false);
+  });
+
+  it('reaches the local hosts in development builds and a local push stand-in over plain HTTP', () => {
+    const connect = directive(contentPolicy({ ...inputs, development: true, pushOrigin: '127.0.0.1:3003', imageHost: 'http://127.0.0.1:3003' }), 'connect-src');
+    expect(connect).toEqual(expect.arrayContaining(['http://127.0.0.1:3003', 'http://localhost:*', 'ws://localhost:*']));
+  });
+});
