@@ -9,5 +9,15 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: 'localhost', port: 8100, strictPort: true },
   preview: { host: 'localhost', port: 8100, strictPort: true },
-  build: { sourcemap: true, chunkSizeWarningLimit: 4000 },
+  build: {
+    sourcemap: true,
+    chunkSizeWarningLimit: 4000,
+    rollupOptions: {
+      // The template registry lists every screen lazily, and some are also imported directly.
+      onwarn(warning, warn) {
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT') return;
+        warn(warning);
+      },
+    },
+  },
 });

@@ -18,7 +18,7 @@ import { currentParams, currentStateName, go, reenter, setRouter } from './navig
 import { networkInfo, phoneBridge, vibrator } from './phone';
 import { Resources } from './resources';
 import { resolveView } from './screens';
-import { VeltoSDK } from './session';
+import { VeltoSDK, tokenStore } from './session';
 import { Settings } from './settings';
 import { SmartControllerCheck } from './smart-controller-check';
 import { MainBlock, type StartupDeps } from './startup';
@@ -43,6 +43,7 @@ export function stateDeps(): StateDeps {
     api: VeltoSDK as unknown as StateDeps['api'],
     system: System,
     smartControllerCheck: SmartControllerCheck,
+    hasSession: () => !!tokenStore.getToken(),
     log,
   };
 }

@@ -176,4 +176,13 @@ describe('entry work', () => {
     expect(currentStateName()).toBe('auth.login');
     expect(await mainGuard(deps)).toBe(false);
   });
+
+  it('sends a visitor without a session to the logout without syncing', async () => {
+    const deps = fakeDeps();
+    deps.hasSession = () => false;
+    const router = await makeRouter(deps);
+    await router.push('/main/locations');
+    expect(deps.system.reload).not.toHaveBeenCalled();
+    expect(currentStateName()).toBe('auth.login');
+  });
 });

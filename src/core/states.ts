@@ -307,6 +307,8 @@ export interface StateDeps {
   };
   system: { reload(): Promise<unknown> };
   smartControllerCheck: { getStatus(): unknown };
+  /** Whether a session token is stored; without one the signed-in area is not worth a sync. */
+  hasSession?: () => boolean;
   log?: Logger;
 }
 
@@ -354,6 +356,8 @@ export async function confirmLink(deps: StateDeps, validationCode: string): Prom
  * the states below it are entered only when both have finished; a failed sync keeps them closed.
  */
 export async function mainGuard(deps: StateDeps): Promise<NavigationGuardReturn> {
+  // Nobody signed in: every fetch of the sync would answer 401, so go to the logout at once.
+  if (deps.hasSession && !deps.hasSession()) return { name: 'auth.logout' };
   try {
     await deps.system.reload();
     await deps.smartControllerCheck.getStatus();
