@@ -87,18 +87,39 @@ export interface Stream extends StoredRecord {
 }
 
 /** The signed-in user. */
+/** The signed-in account as the cloud gives it. */
+export interface UserPreferences {
+  /** "C" or "F"; absent means "C". */
+  temperature?: string;
+  [field: string]: unknown;
+}
+
+export interface UserProfile {
+  type: string;
+  preferences?: UserPreferences;
+  showAlarm?: boolean;
+  [field: string]: unknown;
+}
+
+export interface LocationPermission {
+  resource: string;
+  write?: boolean;
+  manage?: boolean;
+  [field: string]: unknown;
+}
+
 export interface UserAccount {
   _id: string;
-  name?: string;
-  email?: string;
-  language?: string;
+  /** The account's e-mail address, lower case. */
+  username: string;
+  firstname?: string;
+  lastname?: string;
+  localeId?: string;
   referrer?: string;
-  profileType?: string;
   medias?: MediaRef[];
-  profile?: {
-    user?: { showAlarm?: boolean; preferences?: { temperature?: string; [field: string]: any }; [field: string]: any };
-    [field: string]: any;
-  };
-  permissions?: Record<string, any>;
-  [field: string]: any;
+  notificationConfig?: { email?: string; phone?: string };
+  profiles?: UserProfile[];
+  profile_type?: string;
+  permissions?: Record<string, LocationPermission>;
+  [field: string]: unknown;
 }

@@ -13,6 +13,7 @@ import { Cloudinary } from '../upload/cloudinary';
 import { FAILED_DEVICE_WARNING_KEY } from '../../main/factories/messages';
 import { StatusText, type StatusTextMessage } from '../../main/factories/status-text';
 import { AsyncMessages } from '../push/async-messages';
+import type { LocationPermission, UserAccount, UserPreferences, UserProfile } from './types-shared';
 
 /**
  * `User`: the signed-in account and every operation on it. It offers the session operations of
@@ -20,41 +21,7 @@ import { AsyncMessages } from '../push/async-messages';
  * `login`, `logout` and `register`, and adds the account's own operations.
  */
 
-export interface UserPreferences {
-  /** "C" or "F"; absent means "C". */
-  temperature?: string;
-  [field: string]: unknown;
-}
-
-export interface UserProfile {
-  type: string;
-  preferences?: UserPreferences;
-  showAlarm?: boolean;
-  [field: string]: unknown;
-}
-
-export interface LocationPermission {
-  resource: string;
-  write?: boolean;
-  manage?: boolean;
-  [field: string]: unknown;
-}
-
-export interface UserAccount {
-  _id: string;
-  /** The account's e-mail address, lower case. */
-  username: string;
-  firstname?: string;
-  lastname?: string;
-  localeId?: string;
-  referrer?: string;
-  medias?: Array<Record<string, unknown>>;
-  notificationConfig?: { email?: string; phone?: string };
-  profiles?: UserProfile[];
-  profile_type?: string;
-  permissions?: Record<string, LocationPermission>;
-  [field: string]: unknown;
-}
+export type { UserPreferences, UserProfile, LocationPermission, UserAccount } from './types-shared';
 
 /** The part of the push service the account drives. */
 export interface UserPush {
