@@ -1,37 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevCloud, type DevCloud } from './server';
-import { ApiError, Velto } from '../src/core/api/velto';
+import { describe, expect, it } from 'vitest';
+import { DEMO, failure, useTestCloud } from './test-support';
 
 /** Sign-in and account recovery of the development cloud, spoken to by the real API client. */
 
-let cloud: DevCloud;
-let api: Velto;
-const DEMO = { username: 'demo@velto.test', password: 'velto-demo' };
-
-async function failure(p: Promise<unknown>): Promise<ApiError> {
-  const error = await p.then(
-    () => undefined,
-    (e) => e,
-  );
-  expect(error).toBeInstanceOf(ApiError);
-  return error as ApiError;
-}
-
-const lastMail = (kind: string) => cloud.state().mail.filter((m) => m.kind === kind).at(-1)!;
-
-beforeAll(async () => {
-  cloud = await startDevCloud({ port: 0 });
-});
-afterAll(() => cloud.close());
-beforeEach(async () => {
-  await fetch(cloud.url + '/__dev/reset', { method: 'POST' });
-  api = new Velto({ url: cloud.url + '/v2', app_key: 'velto-mobile-app' });
-});
+const t = useTestCloud();
+const lastMail = (kind: string) => t.cloud.state().mail.filter((m) => m.kind === kind).at(-1)!;
 
 describe('authenticate', () => {
   it('gives a token for the demo account, upper-case e-mail included', async () => {
-    const reply = await api.authenticate({ ...DEMO, username: 'Demo@Velto.test' });
+    const reply = await t.api.authenticate({ ...DEMO, username: 'Demo@Velto.test' });
     expect(reply.token).toMatch(/^\w{20,}$/);
   });
 
@@ -40,29 +18,29 @@ describe('authenticate', () => {
     ['unknown account', { username: 'nobody@velto.test', password: 'velto-demo' }],
     ['empty password', { ...DEMO, password: '' }],
   ])('refuses a %s with a 401 without code', async (_case, credentials) => {
-    const error = await failure(api.authenticate(credentials));
+    const error = await failure(t.api.authenticate(credentials));
     expect(error).toMatchObject({ statusCode: 401, code: undefined, message: 'Bad username or password' });
   });
 });
 
 describe('session', () => {
   it('verifies, renews and answers the current user without the password', async () => {
-    api.auth.token = (await api.authenticate(DEMO)).token;
-    expect((await api.authentication.verify(api.auth.token)).subscribeKey).toBe('sub-c-devcloud');
-    const renewed = await api.authentication.renew(api.auth.token);
+    t.api.auth.token = (await t.api.authenticate(DEMO)).token;
+    expect((await t.api.authentication.verify(t.api.auth.token)).subscribeKey).toBe('sub-c-devcloud');
+    const renewed = await t.api.authentication.renew(t.api.auth.token);
     expect(renewed.subscribeKey).toBe('sub-c-devcloud');
-    const old = api.auth.token;
-    api.auth.token = renewed.token;
-    expect((await failure(api.authentication.verify(old))).statusCode).toBe(401);
-    const me = await api.user.getCurrentUser();
+    const old = t.api.auth.token;
+    t.api.auth.token = renewed.token;
+    expect((await failure(t.api.authentication.verify(old))).statusCode).toBe(401);
+    const me = await t.api.user.getCurrentUser();
     expect(me.data).toMatchObject({ _id: 'u-demo', username: 'demo@velto.test' });
     expect(me.data).not.toHaveProperty('password');
     expect(me.groups).toEqual([]);
   });
 
   it('answers 401 "Missing authentication" without a valid token', async () => {
-    api.auth.token = 'forged';
-    expect(await failure(api.user.getCurrentUser())).toMatchObject({ statusCode: 401, message: 'Missing authentication' });
+    t.api.auth.token = 'forged';
+    expect(await failure(t.api.user.getCurrentUser())).toMatchObject({ statusCode: 401, message: 'Missing authentication' });
   });
 });
 
@@ -80,30 +58,30 @@ describe('registration and recovery', () => {
   };
 
   it('registers, mails a validation code and confirms it into a session', async () => {
-    await api.register(record);
+    await t.api.register(record);
     expect(lastMail('validation')).toMatchObject({ to: 'ada@velto.test' });
-    const confirmed = await api.user.confirm(lastMail('validation').token);
-    api.auth.token = confirmed.data.token;
-    expect((await api.user.getCurrentUser()).data).toMatchObject({ username: 'ada@velto.test', validated: true });
-    expect((await failure(api.register(record))).code).toBe('register.error.username.unique');
+    const confirmed = await t.api.user.confirm(lastMail('validation').token);
+    t.api.auth.token = confirmed.data.token;
+    expect((await t.api.user.getCurrentUser()).data).toMatchObject({ username: 'ada@velto.test', validated: true });
+    expect((await failure(t.api.register(record))).code).toBe('register.error.username.unique');
   });
 
   it('refuses a bad phone with a message that starts with the quoted field', async () => {
-    const error = await failure(api.register({ ...record, phone: '12' }));
+    const error = await failure(t.api.register({ ...record, phone: '12' }));
     expect(error.statusCode).toBe(400);
     expect(error.message.slice(1, 6)).toBe('phone');
   });
 
   it('resets a forgotten password through the mailed token', async () => {
-    expect((await failure(api.user.forgot('nobody@velto.test'))).code).toBe('user_not_found');
-    await api.user.forgot('demo@velto.test');
+    expect((await failure(t.api.user.forgot('nobody@velto.test'))).code).toBe('user_not_found');
+    await t.api.user.forgot('demo@velto.test');
     const token = lastMail('reset').token;
-    await api.user.reset(token);
-    const mismatch = await failure(api.user.resetPassword(token, { newPassword: 'new-pass', newPasswordConfirm: 'other' }));
+    await t.api.user.reset(token);
+    const mismatch = await failure(t.api.user.resetPassword(token, { newPassword: 'new-pass', newPasswordConfirm: 'other' }));
     expect(mismatch.code).toBe('PASSWORD_MISMATCH');
-    await api.user.resetPassword(token, { newPassword: 'new-pass', newPasswordConfirm: 'new-pass' });
-    await failure(api.user.reset(token));
-    expect((await api.authenticate({ ...DEMO, password: 'new-pass' })).token).toBeTruthy();
-    await api.user.resendValidateEmail('demo@velto.test');
+    await t.api.user.resetPassword(token, { newPassword: 'new-pass', newPasswordConfirm: 'new-pass' });
+    await failure(t.api.user.reset(token));
+    expect((await t.api.authenticate({ ...DEMO, password: 'new-pass' })).token).toBeTruthy();
+    await t.api.user.resendValidateEmail('demo@velto.test');
   });
 });

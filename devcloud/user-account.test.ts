@@ -1,62 +1,43 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevCloud, type DevCloud } from './server';
-import { ApiError, Velto } from '../src/core/api/velto';
+import { describe, expect, it } from 'vitest';
+import { DEMO, failure, useTestCloud } from './test-support';
 import { publicIdOf } from './images';
 
 /** The account's own operations and the image host of the development cloud. */
 
-let cloud: DevCloud;
-let api: Velto;
-const DEMO = { username: 'demo@velto.test', password: 'velto-demo' };
-
-async function failure(p: Promise<unknown>): Promise<ApiError> {
-  const error = await p.then(() => undefined, (e) => e);
-  expect(error).toBeInstanceOf(ApiError);
-  return error as ApiError;
-}
-
-beforeAll(async () => {
-  cloud = await startDevCloud({ port: 0 });
-});
-afterAll(() => cloud.close());
-beforeEach(async () => {
-  await fetch(cloud.url + '/__dev/reset', { method: 'POST' });
-  api = new Velto({ url: cloud.url + '/v2', app_key: 'velto-mobile-app' });
-  api.auth.token = (await api.authenticate(DEMO)).token;
-});
+const t = useTestCloud({ signIn: true });
 
 describe('account operations', () => {
   it('updates the own account and refuses another one or a bad language', async () => {
-    const reply = await api.user.update('demo@velto.test', { firstname: 'Dee', localeId: 'fr', password: 'hacked' });
+    const reply = await t.api.user.update('demo@velto.test', { firstname: 'Dee', localeId: 'fr', password: 'hacked' });
     expect(reply.data).toMatchObject({ firstname: 'Dee', localeId: 'fr' });
     expect(reply.data).not.toHaveProperty('password');
-    expect((await failure(api.user.update('friend@velto.test', { firstname: 'Xx' }))).statusCode).toBe(403);
-    expect((await failure(api.user.patch('demo@velto.test', { localeId: 'xx' }))).statusCode).toBe(400);
-    expect((await failure(api.user.patch('demo@velto.test', { referrer: '../x' }))).statusCode).toBe(400);
+    expect((await failure(t.api.user.update('friend@velto.test', { firstname: 'Xx' }))).statusCode).toBe(403);
+    expect((await failure(t.api.user.patch('demo@velto.test', { localeId: 'xx' }))).statusCode).toBe(400);
+    expect((await failure(t.api.user.patch('demo@velto.test', { referrer: '../x' }))).statusCode).toBe(400);
   });
 
   it('saves the "user" profile and answers every profile', async () => {
-    const reply = await api.user.updateProfile('demo@velto.test', 'user', { preferences: { temperature: 'F' }, showAlarm: false });
+    const reply = await t.api.user.updateProfile('demo@velto.test', 'user', { preferences: { temperature: 'F' }, showAlarm: false });
     expect(reply.data.profiles).toEqual([{ type: 'user', preferences: { temperature: 'F' }, showAlarm: false }]);
   });
 
   it('changes the password with the current one and hands back a new session', async () => {
-    expect((await failure(api.user.changePassword('demo@velto.test', 'wrong', 'newpass1'))).code).toBe('password_validation_mismatch');
-    const old = api.auth.token;
-    const reply = await api.user.changePassword('demo@velto.test', 'velto-demo', 'newpass1');
+    expect((await failure(t.api.user.changePassword('demo@velto.test', 'wrong', 'newpass1'))).code).toBe('password_validation_mismatch');
+    const old = t.api.auth.token;
+    const reply = await t.api.user.changePassword('demo@velto.test', 'velto-demo', 'newpass1');
     expect(reply.data.token).toMatch(/^\w{20,}$/);
-    api.auth.token = old;
-    expect((await failure(api.user.getCurrentUser())).statusCode).toBe(401);
-    await expect(api.authenticate({ ...DEMO, password: 'newpass1' })).resolves.toHaveProperty('token');
+    t.api.auth.token = old;
+    expect((await failure(t.api.user.getCurrentUser())).statusCode).toBe(401);
+    await expect(t.api.authenticate({ ...DEMO, password: 'newpass1' })).resolves.toHaveProperty('token');
   });
 
   it('lists the permissions of the own locations only', async () => {
-    const reply = await api.user.getPermissions('u-demo', { type: 'location' });
+    const reply = await t.api.user.getPermissions('u-demo', { type: 'location' });
     const home = reply.data.find((p: any) => p.resource === 'loc-home');
     expect(home).toEqual({ resource: 'loc-home', write: true, manage: true });
     expect(reply.data.some((p: any) => p.resource === 'loc-cottage')).toBe(false);
-    expect((await failure(api.user.getPermissions('u-friend', { type: 'location' }))).statusCode).toBe(403);
+    expect((await failure(t.api.user.getPermissions('u-friend', { type: 'location' }))).statusCode).toBe(403);
   });
 });
 
@@ -67,7 +48,7 @@ describe('image host', () => {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     form.append('file', new Blob([png], { type }), 'me.png');
-    return fetch(cloud.url + '/v1_1/velto/auto/upload', { method: 'POST', body: form });
+    return fetch(t.cloud.url + '/v1_1/velto/auto/upload', { method: 'POST', body: form });
   }
 
   it('takes an unsigned upload with the preset, answers its public id and serves the picture', async () => {
@@ -76,7 +57,7 @@ describe('image host', () => {
     const reply = await response.json();
     expect(reply).toMatchObject({ format: 'png', width: 2, height: 3, resource_type: 'image' });
     expect(reply.public_id).toMatch(/^user_uploads\/\w+$/);
-    const image = await fetch(`${cloud.url}/velto/image/upload/c_fill,w_200/${reply.public_id}`);
+    const image = await fetch(`${t.cloud.url}/velto/image/upload/c_fill,w_200/${reply.public_id}`);
     expect(image.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await image.arrayBuffer())).toEqual(png);
   });
@@ -90,7 +71,7 @@ describe('image host', () => {
   });
 
   it('draws the brand logos', async () => {
-    const logo = await fetch(`${cloud.url}/velto/image/upload/referrers/caldora/white`);
+    const logo = await fetch(`${t.cloud.url}/velto/image/upload/referrers/caldora/white`);
     expect(logo.headers.get('content-type')).toBe('image/svg+xml');
     expect(await logo.text()).toContain('caldora');
   });
