@@ -175,6 +175,40 @@ describe('hub router: each path and type to its collection and events', () => {
   });
 });
 
+describe('raised on the application scope or broadcast to every screen', () => {
+  const broadcastOnly = ['datastream', 'statusText', 'sectorChange', 'alarmChange', 'accessChange', 'heartbeat'];
+  const raisedOnly = ['transfer', 'invite', 'zwaveMessage', 'message', 'zoneChange', 'refresh-content', 'refresh-location', 'reload'];
+
+  it('each event goes out the way its listeners hear it', () => {
+    const t = setup();
+    const hubMessages: PushMessage[] = [
+      { type: 'update', path: '/devices/D1', resource: { name: 'Lamp', sectors: [{ _id: 'S1' }] } },
+      { type: 'update', path: '/alarms/A1', resource: { status: 'armed' } },
+      { type: 'update', path: '/access/X1', resource: {} },
+      { type: 'update', path: '/heartbeat/sc-1', resource: { _id: 'hb-1', device: 'sc-1', timestamp: 'T' } },
+      { type: 'create', path: '/devices/D2', resource: {} },
+      { type: 'delete', path: '/devices/D2' },
+      { type: 'transfer-accept' },
+      { type: 'invite-accept' },
+      { type: 'progress' },
+    ];
+    for (const m of hubMessages) t.router.routeHub(m, hub);
+    t.router.routeUser({ type: 'update', path: '/locations', resource: { _id: 'L1' } }, 'user_u');
+    t.router.routeUser({ type: 'update', path: '/bind' }, 'user_u');
+    const kinds = new Map<string, Set<string>>();
+    for (const [kind, name] of t.events) kinds.set(name, (kinds.get(name) ?? new Set()).add(kind));
+    for (const name of broadcastOnly) expect([name, [...(kinds.get(name) ?? [])]]).toEqual([name, ['broadcast']]);
+    for (const name of raisedOnly) expect([name, [...(kinds.get(name) ?? [])]]).toEqual([name, ['emit']]);
+  });
+
+  it('a notification message is raised; an update of a notification record is broadcast', () => {
+    const t = setup();
+    t.router.routeHub({ type: 'notification', resource: { _id: 'N1' } }, hub);
+    t.router.routeHub({ type: 'update', path: '/notifications/N2', resource: {} }, hub);
+    expect(t.events.filter(([, n]) => n === 'notification').map(([kind]) => kind)).toEqual(['emit', 'broadcast']);
+  });
+});
+
 describe('heartbeat time stamps', () => {
   it.each([
     ['a heartbeat of the channel controller', '/heartbeat/sc-1', { _id: 'hb-1', device: 'sc-1', timestamp: 'T2' }, 'T2', true],

@@ -6,7 +6,7 @@ import { deepMerge } from '../resources/merge';
 import { Icons } from '@/main/factories/icons';
 import { modules, type CardModule } from '@/main/components/cards/modules';
 import { Capabilities, CAPABILITY_LISTS, isActionable, type CapabilitiesService } from './capabilities';
-import type { CapabilityRecord, Device, DeviceModel, Heartbeat, Location, Stream } from './types';
+import type { CapabilityRecord, Device, DeviceModel, Heartbeat, Location, Stream, Zone } from './types';
 
 /**
  * `Devices`: every device the user can see (collection "devices"), each linked to its model,
@@ -72,8 +72,8 @@ export class DevicesService extends ResourceCollection<Device> {
     const beats = await Promise.all(
       controllers.map(async (c) => (await this.deps.listHeartbeat(c._id, { sort: '-createdAt', limit: 1 }))?.data?.[0]),
     );
-    const found = beats.filter((b): b is Heartbeat => !!b);
-    if (found.length > 0) this.deps.resources.update('heartbeat', found);
+    // The collection is made even when no controller has a heartbeat yet.
+    this.deps.resources.update('heartbeat', beats.filter((b): b is Heartbeat => !!b));
   }
 
   /** Links the given devices (all when none) and raises "devicesLoaded". */
@@ -87,9 +87,10 @@ export class DevicesService extends ResourceCollection<Device> {
     }
     const capsByDevice = groupByDevice(caps, known);
     const streamsByDevice = groupByDevice(resources.get<Stream>('streams'), known);
+    const zonesByDevice = groupByDevice(resources.get<Zone>('zones'), known);
     for (const device of devices ?? this.collection) {
       if (device.model === 'alarm') continue;
-      this.populateDevice(device, capsByDevice, streamsByDevice);
+      this.populateDevice(device, capsByDevice, streamsByDevice, zonesByDevice);
     }
     const beats = resources.get<Heartbeat>('heartbeat');
     for (const controller of this.getGateways()) controller.lastHeartbeat = beats.find((b) => b.device === controller._id);
@@ -97,7 +98,12 @@ export class DevicesService extends ResourceCollection<Device> {
   }
 
   /** Fills one device's client fields: links, flags, streams, card view, location and icon. */
-  populateDevice(device: Device, capsByDevice?: Map<string, CapabilityRecord[]>, streamsByDevice?: Map<string, Stream[]>): void {
+  populateDevice(
+    device: Device,
+    capsByDevice?: Map<string, CapabilityRecord[]>,
+    streamsByDevice?: Map<string, Stream[]>,
+    zonesByDevice?: Map<string, Zone[]>,
+  ): void {
     const { resources, log } = this.deps;
     const model = resources.find<DeviceModel>('models', String(device.model ?? ''));
     const location = device.location !== undefined ? resources.find<Location>('locations', String(device.location)) : undefined;
@@ -112,7 +118,9 @@ export class DevicesService extends ResourceCollection<Device> {
         if (entry?.value === undefined || entry?.value === null) list[i] = { value: entry, name: String(i) };
       });
     }
-    device._resources = { zones: [], model: model ?? {}, location, capabilities };
+    // The zones already loaded stay linked when the device is linked again (a language change, a push).
+    const zones = zonesByDevice ? (zonesByDevice.get(device._id) ?? []) : resources.get<Zone>('zones').filter((z) => String(z.device ?? '') === device._id);
+    device._resources = { zones, model: model ?? {}, location, capabilities };
     device.isZonable = this.isZonable(device);
     device.isRetrofit = this.isRetrofit(device);
 

@@ -197,6 +197,20 @@ describe('Devices', () => {
     expect(w.devices.getGateways().map((d) => d._id)).toEqual(['sc']);
   });
 
+  it('a device linked again keeps its loaded zones; the heartbeat collection exists without heartbeats', async () => {
+    const w = await loaded();
+    w.resources.update('zones', [{ _id: 'Z1', device: 'door', alarm: 'A1' }]);
+    const zone = w.resources.find('zones', 'Z1');
+    w.devices.populate();
+    expect(w.devices.get('door')!._resources!.zones).toEqual([zone]);
+    w.devices.populateDevice(w.devices.get('door')!);
+    expect(w.devices.get('door')!._resources!.zones).toEqual([zone]);
+    expect(w.devices.get('sw')!._resources!.zones).toEqual([]);
+    const empty = world({ devices: [{ _id: 'sc2', model: 'sc-model' }] });
+    await empty.devices.sync();
+    expect(empty.resources.collectionNamed('heartbeat')).toBeDefined();
+  });
+
   it('adds a capability that arrived by push to its device, when its model defines it', async () => {
     const w = await loaded();
     w.caps.add({ _id: 'sw-new', device: 'sw', name: 'power', value: 3 });
