@@ -72,8 +72,10 @@ export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
       const device = resources.find<Device>('devices', String(capability.device ?? ''));
       const model = device ? resources.find<DeviceModel>('models', String(device.model ?? '')) : undefined;
       if (!model) log.error('No model returned from server for this capability', { capability: capability._id, device: capability.device });
-      this.populateCapability(capability, model, device);
-      this.add(capability);
+      // Stored first and linked on the stored object: merging an already linked record would copy
+      // its device and model instead of pointing at them.
+      const stored = this.add(capability) ?? capability;
+      this.populateCapability(stored, model, device);
     }
   }
 

@@ -108,6 +108,19 @@ describe('Capabilities', () => {
     expect(c2._resources).toEqual({ device: undefined, model: undefined });
   });
 
+  it('populate of a given list links the stored records to the very device and model records', async () => {
+    const w = world({ caps: [{ _id: 'c1', device: 'd1', name: 'switch', value: 'on' }] });
+    w.devices.add({ _id: 'd1', model: 'm' });
+    w.models.add({ _id: 'm', capabilities: [] });
+    await w.caps.sync();
+    const stored = w.caps.get('c1')!;
+    w.caps.populate([{ _id: 'c1', device: 'd1', name: 'switch', value: 'off' }, { _id: 'c3', device: 'd1', name: 'switch' }] as any);
+    expect(stored.value).toBe('off');
+    expect(stored._resources!.device).toBe(w.devices.get('d1'));
+    expect(stored._resources!.model).toBe(w.models.get('m'));
+    expect(w.caps.get('c3')!._resources!.device).toBe(w.devices.get('d1'));
+  });
+
   it.each([
     ['doorWindow', false],
     ['battery', false],
