@@ -42,6 +42,10 @@ describe('translation lookup', () => {
     expect(translate(key, params as Record<string, unknown> | undefined)).toBe(expected);
   });
 
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])('gives nothing for %s, which no file holds', (key) => {
+    expect(translate(key)).toBeUndefined();
+  });
+
   it('falls back to English for keys the language lacks', async () => {
     await useLanguage('fr');
     expect(translate('state.main')).toBe('Accueil');

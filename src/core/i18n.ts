@@ -135,10 +135,15 @@ export function fillSingleBraces(text: string, params: Record<string, unknown>):
   });
 }
 
+/** The text a dictionary holds for the key: its own text entries only, never inherited members. */
+function entry(dict: Dictionary | undefined, key: string): string | undefined {
+  if (!dict || !Object.prototype.hasOwnProperty.call(dict, key)) return undefined;
+  const text = dict[key];
+  return typeof text === 'string' ? text : undefined;
+}
+
 function raw(key: string): string | undefined {
-  const own = state.dictionaries[state.lang]?.[key];
-  if (own !== undefined) return own;
-  return state.dictionaries.en?.[key];
+  return entry(state.dictionaries[state.lang], key) ?? entry(state.dictionaries.en, key);
 }
 
 /**
