@@ -23,31 +23,35 @@ const LABEL = /^[A-Za-z0-9-]+$/;
 const TOP_LABEL = /^[A-Za-z]{2,}$/;
 const IP_LITERAL = /^\[\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\]$/;
 
-function isRunChar(c: string | undefined): boolean {
-  return c !== undefined && RUN_CHAR.test(c);
+/** Runs of run characters joined by single dots ("a.b.c"), or nothing at all. */
+function dottedRuns(s: string): boolean {
+  if (s === '') return true;
+  return s.split('.').every((run) => run !== '' && [...run].every((c) => RUN_CHAR.test(c)));
 }
 
-/** Local part: a letter or digit, an optional "." or "+", then dotted runs or quoted texts. */
+/** Characters a quoted text may not hold (line ends). */
+const LINE_END = /[\n\r\u2028\u2029]/;
+
+/**
+ * Local part: a letter or digit, an optional "." or "+", then any number of pieces, each dotted
+ * runs or a double-quoted text of one or more characters. Since runs hold no double quote, the
+ * first quote opens a quoted text and the last one closes one, and a quoted text may hold quotes
+ * itself; so the part is valid when what stands before the first quote and after the last one
+ * are dotted runs and the quotes enclose at least one character. ("+" is also a run character,
+ * so only a "." needs taking apart as the optional second character.)
+ */
 function validLocalPart(s: string): boolean {
   if (!ALNUM.test(s.charAt(0))) return false;
-  let i = 1;
-  if (s[i] === '.' || s[i] === '+') i++;
-  while (i < s.length) {
-    if (s[i] === '"') {
-      const end = s.indexOf('"', i + 1);
-      if (end < 0 || end === i + 1) return false;
-      i = end + 1;
-      continue;
-    }
-    if (!isRunChar(s[i])) return false;
-    while (isRunChar(s[i])) i++;
-    while (s[i] === '.') {
-      i++;
-      if (!isRunChar(s[i])) return false;
-      while (isRunChar(s[i])) i++;
-    }
-  }
-  return true;
+  const rest = s.slice(s.charAt(1) === '.' ? 2 : 1);
+  const first = rest.indexOf('"');
+  if (first < 0) return dottedRuns(rest);
+  const last = rest.lastIndexOf('"');
+  return (
+    last > first + 1 &&
+    dottedRuns(rest.slice(0, first)) &&
+    !LINE_END.test(rest.slice(first + 1, last)) &&
+    dottedRuns(rest.slice(last + 1))
+  );
 }
 
 /** Domain: an IPv4 literal in brackets, or labels each followed by "." and a last label of 2+ letters. */
