@@ -2,6 +2,7 @@ import { toRaw } from 'vue';
 import dayjs from 'dayjs';
 import calendar from 'dayjs/plugin/calendar';
 import { currentLanguage } from '@/core/i18n';
+import '@/core/date-locale';
 import type { FeedMessage, MessagesService } from '@/main/factories/messages';
 
 dayjs.extend(calendar);
@@ -23,10 +24,34 @@ function compareText(a: string | undefined, b: string | undefined): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-/** An entry's time as a calendar time in the user's language. */
-export function calendarTime(timeStamp: string, lang = currentLanguage()): string {
+/**
+ * The words of a calendar time ("Today at 14:30") per language; the date library's own locales
+ * carry none, so without these every language would read in English.
+ */
+const CALENDAR_FORMATS: Record<string, Record<string, string>> = {
+  fr: {
+    sameDay: "[Aujourd'hui à] HH:mm",
+    nextDay: '[Demain à] HH:mm',
+    nextWeek: 'dddd [à] HH:mm',
+    lastDay: '[Hier à] HH:mm',
+    lastWeek: 'dddd [dernier à] HH:mm',
+    sameElse: 'DD/MM/YYYY',
+  },
+  es: {
+    sameDay: '[hoy a las] H:mm',
+    nextDay: '[mañana a las] H:mm',
+    nextWeek: 'dddd [a las] H:mm',
+    lastDay: '[ayer a las] H:mm',
+    lastWeek: '[el] dddd [pasado a las] H:mm',
+    sameElse: 'DD/MM/YYYY',
+  },
+};
+
+/** An entry's time as a calendar time (relative day and time of day) in the user's language. */
+export function calendarTime(timeStamp: string, lang = currentLanguage(), now?: number): string {
   const when = dayjs(Number(timeStamp));
-  return when.isValid() ? when.locale(lang).calendar() : '';
+  if (!when.isValid()) return '';
+  return when.locale(lang).calendar(now === undefined ? undefined : dayjs(now), CALENDAR_FORMATS[lang]);
 }
 
 /**
