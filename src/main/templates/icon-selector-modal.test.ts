@@ -118,19 +118,30 @@ describe('icon-selector-modal template', () => {
     const wrapper = mount(IconSelectorModal, { props: { ctrl: { data }, closeModal }, global: { stubs } });
 
     expect(wrapper.text()).toContain('Choose Icon');
-    expect(wrapper.findAll('.icon-picker__tab')).toHaveLength(6);
-    await wrapper.findAll('.icon-picker__tab')[1].trigger('click');
+    expect(wrapper.findAll('.glyph-picker__tab')).toHaveLength(6);
+    await wrapper.findAll('.glyph-picker__tab')[1].trigger('click');
     await nextTick();
-    const entries = wrapper.findAll('.icon-picker__entry');
+    const entries = wrapper.findAll('.glyph-picker__entry');
     expect(entries).toHaveLength(9);
     const pool = wrapper.find('[data-icon="icon-location_pool"]');
-    expect(pool.classes()).toContain('icon-picker__entry--selected');
+    expect(pool.classes()).toContain('glyph-picker__entry--selected');
     expect(pool.text()).toBe('Pool');
     expect(pool.find('i').classes()).toContain('icon-location_pool');
-    expect(wrapper.find('.icon-picker__default').exists()).toBe(false);
+    expect(wrapper.find('.glyph-picker__default').exists()).toBe(false);
 
     await wrapper.find('[data-icon="icon-location_garden"]').trigger('click');
     expect(closeModal).toHaveBeenCalledWith('icon-location_garden');
     expect(data.selectedIcon).toBe('icon-location_garden');
+  });
+
+  it('gives an "icon-" class only to glyph elements, so headings and labels keep the text font', () => {
+    const data = createIconPickerData({ tabs: DEVICE_ICON_TABS, icons: Icons.deviceIconsInModal, translateTag: 'device', defaultIcon: () => 'icon-device_fan' });
+    const host = document.body.appendChild(document.createElement('div'));
+    const wrapper = mount(IconSelectorModal, { props: { ctrl: { data }, closeModal: vi.fn() }, global: { stubs }, attachTo: host });
+    const withIconClass = [...host.querySelectorAll('[class]')].filter((el) => /(^|\s)icon-/.test(el.getAttribute('class') ?? ''));
+    expect(withIconClass.length).toBeGreaterThan(1);
+    expect(withIconClass.filter((el) => el.tagName !== 'I' || el.textContent !== '').map((el) => el.getAttribute('class'))).toEqual([]);
+    wrapper.unmount();
+    host.remove();
   });
 });
