@@ -54,6 +54,9 @@ test('a wrong password shows its message and stays on the login screen', async (
   await expect(message).toContainText('Wrong username and password');
   await expect(page).toHaveURL(/\/auth\/login$/);
   await expect(page.locator('#login-email')).toHaveValue(DEMO.email);
+  // The password is emptied for a new try, without calling it an error before it is typed.
+  await expect(page.locator('#login-password')).toHaveValue('');
+  await expect(page.getByText('This field is required')).toHaveCount(0);
 });
 
 test('registers a new account and confirms it through the link', async ({ page, cloud }) => {
