@@ -4,6 +4,8 @@ import { SheetOpener, type OverlayHandle, type SheetOptions } from './sheets';
 export class FakeOverlay implements OverlayHandle {
   presented = 0;
   dismissed: unknown[] = [];
+  /** How often the overlay was taken off the page. */
+  takenOff = 0;
   private resolveDismiss?: (detail: { data?: unknown; role?: string }) => void;
   private dismissal = this.nextDismissal();
 
@@ -24,6 +26,10 @@ export class FakeOverlay implements OverlayHandle {
     this.dismissed.push(data);
     this.resolveDismiss?.({ data, role });
     return true;
+  }
+
+  remove(): void {
+    this.takenOff++;
   }
 
   /** The platform hides the sheet (back gesture, backdrop). */

@@ -13,6 +13,8 @@ export interface OverlayHandle {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
   onDidDismiss(): Promise<{ data?: unknown; role?: string }>;
   querySelector?: (selector: string) => Element | null;
+  /** Takes the overlay off the page (the platform does so itself once a shown sheet is hidden). */
+  remove?: () => void;
 }
 
 export type SheetAnimation = 'slide' | 'fade';
@@ -60,7 +62,9 @@ export class Sheet {
   remove(): void {
     if (this.removed) return;
     this.removed = true;
-    this.hide();
+    // A sheet that was built but never shown is not hidden by the platform: take it off the page.
+    if (this.shown) this.hide();
+    else this.overlay.remove?.();
   }
 
   /** Runs once when the sheet is hidden, whoever hid it. */

@@ -49,11 +49,13 @@ describe('modalInput', () => {
     expect(overlays[0].options.focusFirstInput).toBe(true);
   });
 
-  it('builds but does not show a sheet when disabled is exactly true', async () => {
+  it('builds but does not show a sheet when disabled is exactly true; the unshown sheet leaves the page with the opener', async () => {
     const { ctrl, overlays } = opener({ disabled: true });
     await ctrl.genModal();
     expect(overlays).toHaveLength(1);
     expect(overlays[0].presented).toBe(0);
+    ctrl.destroy();
+    expect(overlays[0].takenOff).toBe(1);
   });
 
   it('removes a sheet hidden by the platform 500 ms later, without calling onReturn', async () => {
