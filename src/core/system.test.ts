@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SystemService, type SystemDeps } from './system';
+import { SystemService, retryRoad, type SystemDeps } from './system';
 import { createScope } from './app-scope';
 
 /** Stores that record the order of their calls; a store named in `failing` fails its fetch. */
@@ -178,5 +178,17 @@ describe('network state', () => {
     t.fields.env = env;
     t.deps.pageHref = () => href;
     expect(t.system.isDevMode()).toBe(expected);
+  });
+});
+
+describe('"Retry" after a failed sync', () => {
+  it.each<[boolean, string | undefined, string]>([
+    [false, undefined, 'page'],
+    [true, 'main.locations.location.devices', 'sync'],
+    [true, 'main', 'sync'],
+    [true, 'auth.login', 'enter'],
+    [true, 'mainland', 'enter'],
+  ])('with a screen %s on state %s runs the %s road', (hasScreen, state, road) => {
+    expect(retryRoad(hasScreen, state)).toBe(road);
   });
 });

@@ -2,7 +2,7 @@ import { broadcast, scope, type AppScopeFields } from './app-scope';
 import { ENV, PRODUCTION_BUILD, isDevModeFor } from './config';
 import { translate } from './i18n';
 import { log, type Logger } from './logger';
-import { getRouter, go } from './navigation';
+import { currentStateName, getRouter, go } from './navigation';
 import { Keys } from './session';
 import { Resources } from './resources';
 import { SmartControllerCheck } from './smart-controller-check';
@@ -71,6 +71,18 @@ export interface SystemDeps {
 }
 
 export const NETWORK_MESSAGE_ID = 'network';
+
+/**
+ * How "Retry" runs the sync again: before the first screen the page address is still the one
+ * aimed at, so the page starts again from it ("page"); inside the signed-in area, whose entry
+ * guard does not run again, the sync itself runs again ("sync"); elsewhere (the login screen)
+ * entering the signed-in area runs it ("enter").
+ */
+export function retryRoad(hasScreen: boolean, state: string | undefined): 'page' | 'sync' | 'enter' {
+  if (!hasScreen) return 'page';
+  if (state === 'main' || state?.startsWith('main.')) return 'sync';
+  return 'enter';
+}
 
 export class SystemService {
   /** Set when the client came back while offline after a long absence: the next online event restarts it. */
@@ -222,9 +234,10 @@ export const System = new SystemService({
       okText: translate('word.retry') ?? '',
     }),
   retry: () => {
-    // Before the first screen the page address is still the one aimed at: start again from it.
     const router = getRouter();
-    if (!router || router.currentRoute.value.matched.length === 0) location.reload();
+    const road = retryRoad(!!router && router.currentRoute.value.matched.length > 0, currentStateName());
+    if (road === 'page') location.reload();
+    else if (road === 'sync') System.reload().catch(() => undefined);
     else void go('main.locations');
   },
   signOut: () => void go('auth.logout'),
