@@ -91,10 +91,14 @@ describe('History listening to navigation', () => {
     history.listen(router);
     await router.push({ name: 'main.user', params: { locationId: 'L1' } });
     expect(history.list).toEqual([]);
-    await router.push({ name: 'main.about' });
+    // Parameters that are not in the address travel in the navigation's history state.
+    await router.push({ name: 'main.about', state: { veltoParams: { currentType: 'all' } } });
     expect(history.list).toEqual([['main.user', { locationId: 'L1' }]]);
     await router.push({ name: 'main.locations.location.devices.new' });
     await router.push({ name: 'main.locations.location.devices.device-form' });
-    expect(history.list.map((e) => e[0])).toEqual(['main.user', 'main.about']);
+    expect(history.list).toEqual([
+      ['main.user', { locationId: 'L1' }],
+      ['main.about', { currentType: 'all' }],
+    ]);
   });
 });

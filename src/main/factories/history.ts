@@ -1,6 +1,6 @@
 import type { Router, RouteLocationNormalized } from 'vue-router';
 import { Settings, type SettingsService } from '@/core/settings';
-import { go as navigate } from '@/core/navigation';
+import { go as navigate, paramsOf } from '@/core/navigation';
 import { log } from '@/core/logger';
 
 /**
@@ -104,7 +104,7 @@ export class HistoryService {
       if (failure) return;
       // The parameters of the state left are those it was entered with.
       const fromParams = current;
-      const toParams = paramsOf(to);
+      const toParams = paramsOf(to, router.options.history.state);
       current = toParams;
       const fromName = typeof from.name === 'string' ? from.name : '';
       const toName = typeof to.name === 'string' ? to.name : '';
@@ -113,12 +113,6 @@ export class HistoryService {
       this.add(fromName, fromParams, toName, toParams);
     });
   }
-}
-
-/** A state's parameters: the address's and those that travelled in the history state. */
-function paramsOf(route: RouteLocationNormalized): Params {
-  const hidden = (typeof history !== 'undefined' && (history.state?.veltoParams as Params | undefined)) || {};
-  return { ...hidden, ...route.query, ...route.params };
 }
 
 function isEntry(value: unknown): value is HistoryEntry {
