@@ -54,6 +54,18 @@ test('status line, a modal opener sheet and the typed-word confirmation', async 
   await expect(banner).toContainText('The server refused the change');
   await expect(banner).toHaveClass(/status-warn/);
 
+  // A tap on the banner lists the feed; dismissing takes two taps, and the last entry's removal
+  // takes the banner and the open list away.
+  await banner.click();
+  const list = page.locator('ion-modal .status-feed-list');
+  await expect(page.locator('ion-modal .sheet-header__title')).toHaveText('System Messages');
+  await expect(list.locator('tbody tr')).toHaveCount(1);
+  await expect(list.locator('tbody tr')).toContainText('The server refused the change');
+  await list.locator('ion-button', { hasText: 'Remove' }).click();
+  await list.locator('ion-button', { hasText: 'Confirm' }).click();
+  await expect(banner).toHaveCount(0);
+  await expect(page.locator('ion-modal')).toHaveCount(0, { timeout: 3000 });
+
   // The tree picker: the current parent is marked, the stop location and its subtree are left out.
   await page.click('#pick');
   const sheet = page.locator('ion-modal .parent-selector');
