@@ -143,6 +143,15 @@ describe('new notifications', () => {
     }
   });
 
+  it('still vibrates and logs when the phone refuses the local notification', async () => {
+    const { deps, block, raise } = setup({ localNotification: { schedule: vi.fn(async () => Promise.reject(new Error('denied'))) } });
+    block.platformReady();
+    raise('message', { type: 'create', path: '/notifications/n1', resource: record });
+    await new Promise((settled) => setTimeout(settled));
+    expect(deps.vibrate).toHaveBeenCalledWith(NOTIFICATION_VIBRATION);
+    expect(deps.log.warn).toHaveBeenCalledWith('The local notification could not be shown', expect.any(Error));
+  });
+
   it('opens the devices tab of the location on a tap, only for a device problem', () => {
     const { deps, block, raise } = setup();
     block.platformReady();

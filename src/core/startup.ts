@@ -265,13 +265,20 @@ export class MainBlock {
     const { deps } = this;
     const params = message as Record<string, unknown>;
     const resources = message?.resource?.resources;
-    void deps.localNotification.schedule({
-      title: deps.translate('local-notification.notifications.create.title', params) ?? '',
-      text: deps.translate('local-notification.notifications.create.text', params) ?? '',
-      sound: '',
-      icon: '',
-      data: { action: 'device-problem', locationId: resources?.location?._id, deviceId: resources?.device?._id },
-    });
+    const refused = (err: unknown) => deps.log.warn('The local notification could not be shown', err);
+    try {
+      const scheduled = deps.localNotification.schedule({
+        title: deps.translate('local-notification.notifications.create.title', params) ?? '',
+        text: deps.translate('local-notification.notifications.create.text', params) ?? '',
+        sound: '',
+        icon: '',
+        data: { action: 'device-problem', locationId: resources?.location?._id, deviceId: resources?.device?._id },
+      });
+      // The phone may refuse (no permission): the push message is still handled.
+      Promise.resolve(scheduled).catch(refused);
+    } catch (err) {
+      refused(err);
+    }
   }
 
   vibrateFor(message: PushMessageLike | undefined): void {
