@@ -40,6 +40,7 @@ import { LoadAnimationCtrl } from './load-animation/load-animation';
 import { FileUploadCtrl } from './file-upload/file-upload';
 import { DatastreamCtrl } from './datastream/datastream';
 import { LogoutButtonCtrl } from './logout-button/logout-button';
+import { VeltoCardCtrl } from './cards/card-kinds';
 
 /** The shared widgets: selector, template and, where it has one, the screen logic. */
 const WIDGETS: Array<[selector: string, view: VueComponent, controller?: new (...args: any[]) => unknown]> = [
@@ -60,7 +61,7 @@ const WIDGETS: Array<[selector: string, view: VueComponent, controller?: new (..
   ['language-bar', LanguageBarView],
   ['user-profile', UserProfileView],
   ['logout-button', LogoutButtonView, LogoutButtonCtrl],
-  ['velto-card', VeltoCardView],
+  ['velto-card', VeltoCardView, VeltoCardCtrl],
 ];
 
 class TemplateOnly {}

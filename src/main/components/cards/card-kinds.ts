@@ -37,3 +37,22 @@ export function cardKind(path: unknown): CardKind | undefined {
   const key = path.endsWith('.html') ? path.slice(0, -5) : path;
   return Object.prototype.hasOwnProperty.call(CARD_KINDS, key) ? CARD_KINDS[key] : undefined;
 }
+
+/**
+ * One cell's card (`veltoCard`): the kind named by the view path and the record's position, both
+ * read once, when the card is made; a later change of the path does not change the card.
+ */
+export class VeltoCardCtrl {
+  readonly kind: CardKind | undefined;
+  readonly position: number;
+
+  constructor(view: unknown, index?: number) {
+    this.kind = cardKind(view);
+    this.position = index ?? 0;
+  }
+
+  /** The card's inputs, or nothing when the path is none of the card kinds. */
+  inputs(resource: unknown, extra: unknown): Record<string, unknown> | undefined {
+    return this.kind?.props(resource, extra, this.position);
+  }
+}

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
+import VeltoCard from './velto-card/velto-card.vue';
 import { CardModules, cardCss } from './modules';
-import { CARD_KINDS, cardKind } from './card-kinds';
+import { CARD_KINDS, VeltoCardCtrl, cardKind } from './card-kinds';
 
 describe('card registry', () => {
   it.each([
@@ -51,5 +54,23 @@ describe('card kinds', () => {
     expect(cardKind('scenario-card')?.props(record, ['s'], 3)).toEqual({ scenario: record, schedules: ['s'] });
     expect(cardKind('main/device/components/default/default-card')?.props(record, 'x', 3)).toEqual({ device: record, extra: 'x', index: 3 });
     expect(cardKind('zone-card')?.props(record, 'x', 0)).toEqual({ zoneCard: record });
+  });
+
+  it('a card reads its kind and position once; a path that is no kind gives no card', () => {
+    const record = { _id: 'r', view: { path: 'zone-card' } };
+    const card = new VeltoCardCtrl(record.view.path, undefined);
+    record.view.path = 'monitor-card';
+    expect(card.kind?.component).toBe('zoneCard');
+    expect(new VeltoCardCtrl('main/device/components/default/default-card', 2).inputs(record, 'x')).toEqual({ device: record, extra: 'x', index: 2 });
+    expect(new VeltoCardCtrl('unknown').inputs(record, 'x')).toBeUndefined();
+  });
+
+  it.each([
+    ['zone-card', 'zone Z1'],
+    ['unknown', ''],
+  ])('the cell of view %j shows %j', (view, text) => {
+    const zoneCard = defineComponent({ props: { zoneCard: Object }, setup: (p) => () => h('b', 'zone ' + (p.zoneCard as { _id: string })._id) });
+    const wrapper = mount(VeltoCard, { props: { resource: { _id: 'Z1' }, view }, global: { components: { zoneCard } } });
+    expect(wrapper.text()).toBe(text);
   });
 });
