@@ -61,6 +61,7 @@ test('status line, a modal opener sheet and the typed-word confirmation', async 
   await expect(page.locator('ion-modal .sheet-header__title')).toHaveText('System Messages');
   await expect(list.locator('tbody tr')).toHaveCount(1);
   await expect(list.locator('tbody tr')).toContainText('The server refused the change');
+  await page.screenshot({ path: testInfo.outputPath('shell-message-list.png') });
   await list.locator('ion-button', { hasText: 'Remove' }).click();
   await list.locator('ion-button', { hasText: 'Confirm' }).click();
   await expect(banner).toHaveCount(0);
