@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, withDirectives, ref, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { scope } from '@/core/app-scope';
+import { on, scope } from '@/core/app-scope';
+import { vResize } from './resize';
 import { vVeltoSubmit } from './velto-submit';
 import { vCloseMenuOnBlur } from './close-menu-on-blur';
 import { backgroundAddress, cssUrl, vBackgroundImage } from './background-image';
@@ -109,5 +110,20 @@ describe('sentenceCase', () => {
     [false, false],
   ])('%j gives %j', (value, expected) => {
     expect(sentenceCase(value)).toBe(expected);
+  });
+});
+
+describe('resize', () => {
+  it('raises "resize" once per element alive at each window resize, and none once they are gone', () => {
+    const heard = vi.fn();
+    const stop = on('resize', heard);
+    const host = defineComponent({ setup: () => () => h('div', [withDirectives(h('main'), [[vResize]]), withDirectives(h('aside'), [[vResize]])]) });
+    const wrapper = mount(host);
+    window.dispatchEvent(new Event('resize'));
+    expect(heard).toHaveBeenCalledTimes(2);
+    wrapper.unmount();
+    window.dispatchEvent(new Event('resize'));
+    expect(heard).toHaveBeenCalledTimes(2);
+    stop();
   });
 });
