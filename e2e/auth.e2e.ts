@@ -126,3 +126,12 @@ test('a 401 from any call returns to the login screen with the session cleared',
   await signIn(page, DEMO.email, DEMO.password);
   await expectSignedIn(page);
 });
+
+test('a refused link says why on the sign-in screens instead of an empty page', async ({ page, cloud: _cloud }) => {
+  await page.goto('/auth/confirm/not-a-code');
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await expect(page.getByTestId('login-message')).toContainText('This confirmation link is not valid any more');
+  await page.goto('/auth/reset/not-a-token');
+  await expect(page).toHaveURL(/\/auth\/forgot$/);
+  await expect(page.getByTestId('sign-in-message')).toContainText('This password reset link is not valid any more');
+});

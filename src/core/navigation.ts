@@ -1,4 +1,4 @@
-import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
+import type { HistoryState, RouteLocationNormalizedLoaded, Router } from 'vue-router';
 
 /**
  * The one way screens navigate: `go(stateName, params)`. Route names are state names
@@ -31,6 +31,11 @@ interface RouteMetaShape {
 function hiddenOf(state: unknown): Record<string, unknown> {
   const v = (state as { veltoParams?: unknown } | null | undefined)?.veltoParams;
   return v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+}
+
+/** The history state that carries a navigation's parameters that are not in the address. */
+export function historyParams(params: Record<string, unknown>): HistoryState {
+  return { veltoParams: JSON.parse(JSON.stringify(params)) };
 }
 
 /** The parameters of a route: its state's defaults, then the history-state ones, the query and the path. */
@@ -67,12 +72,12 @@ export async function go(state: string, params: Record<string, unknown> = {}, op
     else if (queryNames.has(k)) query[k] = String(v);
     else hidden[k] = v;
   }
-  const veltoParams = JSON.parse(JSON.stringify(hidden));
-  const target = { name: state, params: pathParams, query, state: { veltoParams } };
+  const carried = historyParams(hidden);
+  const target = { name: state, params: pathParams, query, state: carried };
   // The same address with other history-state parameters is still a navigation (in place).
   const resolved = router.resolve(target);
   if (resolved.fullPath === router.currentRoute.value.fullPath) {
-    if (JSON.stringify(hiddenOf(router.options.history.state)) === JSON.stringify(veltoParams)) return;
+    if (JSON.stringify(hiddenOf(router.options.history.state)) === JSON.stringify(carried.veltoParams)) return;
     await router.replace({ ...target, force: true });
     return;
   }

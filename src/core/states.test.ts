@@ -132,25 +132,32 @@ describe('entry work', () => {
     expect(await logoutSequence(fakeDeps())).toEqual({ name: 'auth.login' });
   });
 
-  it('follows a reset link to the new-password screen, and stays on a refused one', async () => {
+  it('follows a reset link to the new-password screen, and a refused one back to the reset request with the reason', async () => {
     const deps = fakeDeps();
     const router = await makeRouter(deps);
     await router.push('/auth/reset/abc');
     expect(currentStateName()).toBe('auth.resetPassword');
     expect(router.currentRoute.value.params.resetToken).toBe('abc');
     await router.push('/auth/reset/bad');
-    expect(currentStateName()).toBe('auth.reset');
-    expect(await resetLink(deps, 'bad')).toBe(true);
+    expect(currentStateName()).toBe('auth.forgot');
+    expect(currentParams()).toMatchObject({ message: 'refused', msgType: 'error' });
+    expect(deps.log!.error).toHaveBeenCalled();
+    expect(await resetLink(deps, 'bad')).toMatchObject({ name: 'auth.forgot' });
   });
 
-  it('keeps the token of a confirmation link and goes to the login screen', async () => {
+  it('keeps the token of a confirmation link and goes to the login screen, saying why a refused one failed', async () => {
     const calls: string[] = [];
     const deps = fakeDeps(calls);
     const router = await makeRouter(deps);
     await router.push('/auth/confirm/c1');
     expect(calls).toContain('setToken:tok-c1');
     expect(currentStateName()).toBe('auth.login');
-    expect(await confirmLink(deps, 'bad')).toBe(true);
+    await router.push('/auth/forgot');
+    await router.push('/auth/confirm/bad');
+    expect(currentStateName()).toBe('auth.login');
+    expect(currentParams()).toMatchObject({ loginMessage: 'refused', msgType: 'error' });
+    expect(calls.filter((c) => c.startsWith('setToken'))).toHaveLength(1);
+    expect(await confirmLink(deps, 'bad')).toMatchObject({ name: 'auth.login' });
   });
 
   it('opens the signed-in area after the sync and the presence check, once per entry', async () => {

@@ -1,6 +1,7 @@
 import { defineComponent, type Component } from 'vue';
 import type { NavigationGuardReturn, RouteComponent, RouteLocationRaw, RouteRecordRaw } from 'vue-router';
 import { log as defaultLog, type Logger } from './logger';
+import { historyParams } from './navigation';
 
 /**
  * The navigation state tree: every screen is a state with a dotted name, an address and view
@@ -327,6 +328,11 @@ export async function logoutSequence(deps: StateDeps): Promise<RouteLocationRaw>
   return LOGIN;
 }
 
+function reasonOf(err: unknown): string {
+  const m = (err as { message?: unknown } | undefined)?.message;
+  return typeof m === 'string' ? m : '';
+}
+
 /** The password-reset link: on success, the new-password screen with the same token. */
 export async function resetLink(deps: StateDeps, resetToken: string): Promise<NavigationGuardReturn> {
   try {
@@ -334,7 +340,8 @@ export async function resetLink(deps: StateDeps, resetToken: string): Promise<Na
     return { name: 'auth.resetPassword', params: { resetToken } };
   } catch (err) {
     (deps.log ?? defaultLog).error('Password reset link refused', err);
-    return true;
+    // Not an empty page: the reset request again, saying why, so a new link can be asked for.
+    return { name: 'auth.forgot', state: historyParams({ message: reasonOf(err), msgType: 'error' }) };
   }
 }
 
@@ -347,7 +354,8 @@ export async function confirmLink(deps: StateDeps, validationCode: string): Prom
     return LOGIN;
   } catch (err) {
     (deps.log ?? defaultLog).error('Account confirmation link refused', err);
-    return true;
+    // Not an empty page: the login screen, saying why (a new validation link can be asked for there).
+    return { name: 'auth.login', state: historyParams({ loginMessage: reasonOf(err), msgType: 'error' }) };
   }
 }
 
