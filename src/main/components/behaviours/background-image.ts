@@ -27,7 +27,14 @@ function decodeSafely(address: string): string {
 export function backgroundAddress(value: unknown, defaultImage?: string | null): string {
   const chosen = typeof value === 'string' && value ? safeImageUrl(value) : undefined;
   if (chosen) return chosen;
-  return (defaultImage && safeImageUrl(defaultImage)) || appAsset(DEFAULT_BACKGROUND);
+  const fallback = defaultImage ? safeImageUrl(defaultImage) : undefined;
+  if (!fallback) return appAsset(DEFAULT_BACKGROUND);
+  // A picture of the application itself is found from any page address, not relative to it.
+  return isAppRelative(fallback) ? appAsset(fallback) : fallback;
+}
+
+function isAppRelative(address: string): boolean {
+  return !/^[a-z][a-z0-9+.-]*:/i.test(address) && !address.startsWith('/');
 }
 
 export const vBackgroundImage: Directive<HTMLElement, unknown> = {

@@ -79,7 +79,8 @@ describe('closeMenuOnBlur', () => {
 describe('backgroundImage', () => {
   it.each([
     ['', null, '/img/default_locations.png'],
-    ['', 'img/other.png', 'img/other.png'],
+    ['', 'img/other.png', '/img/other.png'],
+    ['', 'https://res.test/d.png', 'https://res.test/d.png'],
     ['https://res.test/p.jpg', null, 'https://res.test/p.jpg'],
     ['javascript:alert(1)', null, '/img/default_locations.png'],
   ])('%j with default %j shows %s', (value, defaultImage, address) => {
