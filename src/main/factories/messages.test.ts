@@ -60,6 +60,14 @@ describe('Messages: adding and merging', () => {
     expect(ids(m)).toEqual(['alarm', 'w']);
   });
 
+  it('keeps two entries given no id in the same millisecond apart', () => {
+    const { feed: m } = feed();
+    m.warn('Command failed');
+    m.warn('Another command failed');
+    expect(m.messages.map((e) => e.text1)).toEqual(['Command failed', 'Another command failed']);
+    expect(new Set(ids(m)).size).toBe(2);
+  });
+
   it('compares ids exactly, type included', () => {
     const { feed: m } = feed();
     m.warn({ id: 42, text1: 'number' });

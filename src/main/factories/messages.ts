@@ -133,7 +133,7 @@ export class MessagesService {
     const timeStamp = String(this.now());
     const entry: FeedMessage = {
       timeStamp,
-      id: record.id !== undefined && record.id !== null && record.id !== '' ? record.id : timeStamp,
+      id: record.id !== undefined && record.id !== null && record.id !== '' ? record.id : this.freeId(timeStamp),
       level,
       priorityLevel: priorityOf(level),
       text1: record.text1,
@@ -141,6 +141,16 @@ export class MessagesService {
       icon: record.icon || defaultIcon,
     };
     return { entry, hasText1: record.text1 !== undefined };
+  }
+
+  /**
+   * The id of an entry given none: its time stamp, moved on past the ids already in the feed, so
+   * that two such entries of the same millisecond stay two entries.
+   */
+  private freeId(timeStamp: string): string {
+    let id = Number(timeStamp);
+    while (this.messages.some((m) => m.id === String(id))) id++;
+    return String(id);
   }
 
   private add(input: FeedInput, kind: Kind, defaultIcon = DEFAULT_FEED_ICON): FeedMessage {
