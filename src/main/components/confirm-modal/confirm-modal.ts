@@ -1,4 +1,5 @@
 import { t } from '@/core/i18n';
+import { sameAs } from '@/core/validators';
 
 export const DEFAULT_CONFIRM_TEMPLATE = 'main/components/confirm-modal/confirm.template';
 
@@ -49,5 +50,5 @@ export class ConfirmModalController {
 
 /** The typed text confirms only when it is not empty and is exactly the confirmation word. */
 export function confirmWordTyped(typed: unknown, word: string): boolean {
-  return typeof typed === 'string' && typed !== '' && typed === word;
+  return typeof typed === 'string' && typed !== '' && sameAs(typed, word);
 }
