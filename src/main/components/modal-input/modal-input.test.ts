@@ -77,4 +77,14 @@ describe('modalInput', () => {
     ctrl.destroy();
     expect(overlays[1].dismissed).toHaveLength(1);
   });
+
+  it('leaves the screen as it was when the sheet cannot be built', async () => {
+    const { sheets } = fakeSheets();
+    sheets.build = vi.fn(async () => {
+      throw new Error('No template at main/x');
+    });
+    const ctrl = new ModalInputCtrl({ templateUrl: 'main/x' }, sheets);
+    await expect(ctrl.genModal()).resolves.toBeUndefined();
+    expect(ctrl.modal).toBeUndefined();
+  });
 });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { t } from '@/core/i18n';
+import { log } from '@/core/logger';
 import { Sheets, type Sheet, type SheetOpener } from '@/main/popup/sheets';
 import { onScopeDestroy, type ScreenScope } from '@/main/popup/screen-scope';
 
@@ -79,12 +80,19 @@ export class ModalInputCtrl {
         onScopeDestroy(given, () => this.removeModal());
       }
     }
-    const sheet = await this.sheets.build(this.templateUrl, {
-      props: { ctrl: this, closeModal: this.closeModal, scope },
-      animation: 'slide',
-      cssClass: this.modalClass,
-      focusFirstInput: true,
-    });
+    let sheet: Sheet;
+    try {
+      sheet = await this.sheets.build(this.templateUrl, {
+        props: { ctrl: this, closeModal: this.closeModal, scope },
+        animation: 'slide',
+        cssClass: this.modalClass,
+        focusFirstInput: true,
+      });
+    } catch (err) {
+      // A sheet that cannot be built (a template this build lacks) leaves the screen as it was.
+      log.error('Cannot open the sheet ' + this.templateUrl, err);
+      return;
+    }
     if (this.destroyed) {
       sheet.remove();
       return;
