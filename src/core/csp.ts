@@ -1,4 +1,5 @@
 import { CLOUDINARY, FILE_SERVER, PUSH_ORIGIN, knownServers } from './config';
+import { originOf } from './url';
 
 /**
  * The content-security policy of the page: scripts only from the app itself and the maps service,
@@ -15,13 +16,6 @@ export interface PolicyInputs {
   development: boolean;
 }
 
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
-}
 
 const MAPS = ['https://maps.googleapis.com', 'https://maps.gstatic.com'];
 const PUSH_DEFAULT = ['https://*.pndsn.com'];

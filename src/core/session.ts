@@ -5,6 +5,7 @@ import { log } from './logger';
 import { translate } from './i18n';
 import { isPublicOperation } from './api/routes';
 import { ApiError, Velto, type ApiClientOptions, type ApiResponse, type Transport } from './api/velto';
+import { originOf } from './url';
 
 /**
  * The session: the stored token, the push subscribe key, the one API client instance, the
@@ -82,14 +83,6 @@ function pageHref(): string {
   return typeof location !== 'undefined' ? location.href : 'http://localhost/';
 }
 
-function originOf(url: string | undefined): string | undefined {
-  if (!url) return undefined;
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * True for an address of our own: a relative one (it resolves to the page's origin) or one whose
