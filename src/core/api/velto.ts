@@ -1,5 +1,5 @@
 import ky, { TimeoutError, type Hooks, type KyInstance } from 'ky';
-import { routes, splitName, toWire, type OperationName, type RouteDef, type Routes } from './routes';
+import { isRecord, routes, splitName, toWire, type OperationName, type RouteDef, type Routes } from './routes';
 
 /**
  * `Velto`, the client of the cloud API. Every operation of the route table becomes a method of a
@@ -123,10 +123,6 @@ async function readBody(response: Response): Promise<unknown> {
   } catch {
     return { message: text };
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 // The groups are put on each instance from the route table; this gives them their types.
