@@ -32,6 +32,27 @@ import { History } from '../main/factories/history';
 import { installShell } from '../main/components/shell';
 import { Messages } from '../main/factories/messages';
 import { setLanguageSetter } from '../main/components/language-bar/language-bar';
+import { provideServices } from '../main/services';
+import { Popup } from '../main/popup/popup';
+import { Sheets } from '../main/popup/sheets';
+import { StatusText } from '../main/factories/status-text';
+import { Icons } from '../main/factories/icons';
+import { Files } from '../main/factories/files';
+import { confirmService } from '../main/factories/confirm-pass/confirm-service';
+import { ActiveAlarmModal } from '../main/factories/active-alarm-modal';
+import { VeltoTabsService } from '../main/components/velto-tabs/velto-tabs';
+import { VeltoSDK as Api, tokenStore as Tokens, Keys, authInterceptor, Auth } from './session';
+import { Devices } from './stores/devices';
+import { Locations } from './stores/locations';
+import { Alarms } from './stores/alarms';
+import { Capabilities } from './stores/capabilities';
+import { Models } from './stores/models';
+import { Streams } from './stores/streams';
+import { Layouts } from './stores/layouts';
+import { Scenarios } from './stores/scenarios';
+import { Schedules } from './stores/schedules';
+import { AsyncMessages } from './push/async-messages';
+import { CapabilityService } from './capability';
 
 /** The services the state tree's entry work needs. */
 export function stateDeps(): StateDeps {
@@ -102,6 +123,36 @@ function followState(router: Router): void {
 
 /** Starts the client: configuration first, then the start-up blocks, then the first navigation. */
 export async function bootstrap(): Promise<void> {
+  provideServices({
+    api: Api,
+    session: { VeltoSDK: Api, tokenStore: Tokens, Keys, authInterceptor, Auth },
+    resources: Resources,
+    user: User,
+    devices: Devices,
+    locations: Locations,
+    alarms: Alarms,
+    capabilities: Capabilities,
+    models: Models,
+    streams: Streams,
+    layouts: Layouts,
+    scenarios: Scenarios,
+    schedules: Schedules,
+    system: System,
+    asyncMessages: AsyncMessages,
+    smartControllerCheck: SmartControllerCheck,
+    capabilityCommands: CapabilityService,
+    settings: Settings,
+    statusText: StatusText,
+    messages: Messages,
+    popup: Popup,
+    sheets: Sheets,
+    icons: Icons,
+    files: Files,
+    history: History,
+    confirm: confirmService,
+    activeAlarmModal: ActiveAlarmModal,
+    tabs: VeltoTabsService,
+  });
   // Configuration: the request interception (installed with the session), the state tree, then
   // the build's settings (translation through the application's HTTP client).
   const router = createRouter({ history: createWebHistory(), routes: buildRoutes(resolveView, stateDeps()) });

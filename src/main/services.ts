@@ -1,0 +1,76 @@
+import type { AsyncMessagesService } from '@/core/push/async-messages';
+import type { CapabilityCommands } from '@/core/capability';
+import type { ResourcesRegistry } from '@/core/resources';
+import type { Session } from '@/core/session';
+import type { SettingsService } from '@/core/settings';
+import type { SmartControllerCheckService } from '@/core/smart-controller-check';
+import type { AlarmsService } from '@/core/stores/alarms';
+import type { CapabilitiesService } from '@/core/stores/capabilities';
+import type { DevicesService } from '@/core/stores/devices';
+import type { LayoutsService } from '@/core/stores/layouts';
+import type { LocationsService } from '@/core/stores/locations';
+import type { ModelsService } from '@/core/stores/models';
+import type { ScenariosService } from '@/core/stores/scenarios';
+import type { SchedulesService } from '@/core/stores/schedules';
+import type { StreamsService } from '@/core/stores/streams';
+import type { UserService } from '@/core/stores/user';
+import type { SystemService } from '@/core/system';
+import type { ActiveAlarmModalService } from '@/main/factories/active-alarm-modal';
+import type { ConfirmService } from '@/main/factories/confirm-pass/confirm-service';
+import type { FilesService } from '@/main/factories/files';
+import type { HistoryService } from '@/main/factories/history';
+import type { IconsService } from '@/main/factories/icons';
+import type { MessagesService } from '@/main/factories/messages';
+import type { StatusTextService } from '@/main/factories/status-text';
+import type { PopupService } from '@/main/popup/popup';
+import type { SheetOpener } from '@/main/popup/sheets';
+import type { VeltoTabsServiceClass } from '@/main/components/velto-tabs/velto-tabs';
+
+/**
+ * The services the screens use, built once by the composition root. A screen reads them through
+ * `services()` and hands its controller what it needs as constructor arguments, so a controller
+ * is tested with fakes and no screen imports a service module that builds something.
+ */
+export interface Services {
+  api: Session['VeltoSDK'];
+  session: Session;
+  resources: ResourcesRegistry;
+  user: UserService;
+  devices: DevicesService;
+  locations: LocationsService;
+  alarms: AlarmsService;
+  capabilities: CapabilitiesService;
+  models: ModelsService;
+  streams: StreamsService;
+  layouts: LayoutsService;
+  scenarios: ScenariosService;
+  schedules: SchedulesService;
+  system: SystemService;
+  asyncMessages: AsyncMessagesService;
+  smartControllerCheck: SmartControllerCheckService;
+  capabilityCommands: CapabilityCommands;
+  settings: SettingsService;
+  statusText: StatusTextService;
+  messages: MessagesService;
+  popup: PopupService;
+  sheets: SheetOpener;
+  icons: IconsService;
+  files: FilesService;
+  history: HistoryService;
+  confirm: ConfirmService;
+  activeAlarmModal: ActiveAlarmModalService;
+  tabs: VeltoTabsServiceClass;
+}
+
+let filled: Services | undefined;
+
+/** The composition root fills the accessor once at start; tests fill it with fakes. */
+export function provideServices(value: Services | Partial<Services>): void {
+  filled = value as Services;
+}
+
+/** The services of this run. Calling it before start-up is a programming error. */
+export function services(): Services {
+  if (!filled) throw new Error('services() was called before the composition root filled it');
+  return filled;
+}
