@@ -154,6 +154,8 @@ export async function bootstrap(): Promise<void> {
     confirm: confirmService,
     activeAlarmModal: ActiveAlarmModal,
     tabs: VeltoTabsService,
+    stateService,
+    viewport: viewPortService,
   });
   // Configuration: the request interception (installed with the session), the state tree, then
   // the build's settings (translation through the application's HTTP client).
