@@ -132,7 +132,7 @@ describe('Alarms failed-device warning', () => {
   ])('failed devices %j', (names, params, key) => {
     const w = world();
     const alarm = system(w, 'A', []);
-    alarm._resources!.location._resources = { gateways: failing(names) };
+    alarm._resources!.location!._resources = { gateways: failing(names) };
     w.alarms.checkFailedDevices(alarm);
     const [message] = w.messages.warn.mock.calls[0];
     expect(message.text2).toBe(key + ' ' + JSON.stringify(params));
@@ -142,11 +142,12 @@ describe('Alarms failed-device warning', () => {
   it('warns once per set of failed devices, and again when the set changes', () => {
     const w = world();
     const alarm = system(w, 'A', []);
-    const location = alarm._resources!.location;
-    location._resources = { gateways: failing(['A']) };
+    const location = alarm._resources!.location!;
+    const gateways = failing(['A']);
+    location._resources = { gateways };
     w.alarms.checkFailedDevices(alarm);
     w.alarms.checkFailedDevices(alarm);
-    location._resources.gateways.push(...failing(['B']));
+    gateways.push(...failing(['B']));
     w.alarms.checkFailedDevices(alarm);
     expect(w.messages.warn).toHaveBeenCalledTimes(2);
     expect([...w.stored.values()]).toEqual(['true', 'true']);

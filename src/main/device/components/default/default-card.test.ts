@@ -7,7 +7,7 @@ import { iconOrGeneric } from '../icon-class';
 
 const icons = { getByType: (t: string) => ({ 'entry control': 'icon-system_deadbolt_', thermostat: 'icon-device_thermostat' })[t], getByProtocolId: () => undefined };
 
-function device(caps: Array<Partial<CapabilityRecord> & { name: string; put?: boolean; type?: string }>, extra: Partial<Device> = {}, modelExtra: Partial<DeviceModel> = {}): Device {
+function device(caps: Array<Omit<Partial<CapabilityRecord>, 'put'> & { name: string; put?: boolean; type?: string }>, extra: Partial<Device> = {}, modelExtra: Partial<DeviceModel> = {}): Device {
   const model: DeviceModel = {
     _id: 'm',
     type: 'switch',
