@@ -146,6 +146,7 @@ test.describe('footer filter', () => {
     await page.getByTestId('sub-picker').click();
     await page.locator('ion-modal').getByText('Garage').click();
     await expect(page).toHaveURL(/\/main\/locations\/loc-garage\/system\?currentType=active$/);
+    await expect(page.locator('ion-modal')).toHaveCount(0, { timeout: 3000 });
     await page.screenshot({ path: testInfo.outputPath('shell-footer-390.png') });
   });
 });
