@@ -369,13 +369,13 @@ export class DevicesService extends ResourceCollection<Device> {
       this.current = this.get(deviceId);
       return this.current;
     }
-    this.allCurrent = this.getByLocationAndChildren(this.edits.selection().current);
+    this.allCurrent = this.getByLocationAndChildren(this.deps.edits?.selection().current);
     return this.allCurrent;
   }
 
   /** The devices placed in the root of the selection or below it. */
   filterByRootLocation(): Device[] {
-    return this.getByLocationAndChildren(this.edits.selection().rootLocation);
+    return this.getByLocationAndChildren(this.deps.edits?.selection().rootLocation);
   }
 
   /** The devices placed in that location or below it, in store order. */
