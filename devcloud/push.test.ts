@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import PubNub from 'pubnub';
 import { startDevCloud, type DevCloud } from './server';
 import { PushService } from './push';
+import { control as send } from './test-support';
 
 /** The push service as the real SDK speaks to it. */
 
@@ -27,10 +28,7 @@ function session(userId: string): string {
   return token;
 }
 
-async function control(path: string, body: unknown = {}): Promise<any> {
-  const res = await fetch(cloud.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return res.json();
-}
+const control = (path: string, body: unknown = {}) => send(cloud, path, body);
 
 function nextStatus(pn: PubNub): Promise<any> {
   return new Promise((resolve) => {

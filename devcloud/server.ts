@@ -6,11 +6,14 @@ import { createState, loadSeed, type DevState } from './state';
 import { handlers, DevError, type HandlerResult } from './handlers/index';
 import './handlers/all';
 import { registerExtensions } from './extensions';
+import { DEFAULT_ORIGINS, registerGuards } from './guards';
 
 export interface DevCloudOptions {
   port?: number;
   host?: string;
   logger?: boolean;
+  /** The web origins whose pages may call the cloud (exact "scheme://host:port" texts). */
+  origins?: string[];
 }
 
 export interface DevCloud {
@@ -38,7 +41,9 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
   const seed = loadSeed();
   let state = createState(seed);
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 20 * 1024 * 1024 });
-  await app.register(cors, { origin: true, credentials: true, exposedHeaders: ['*'], methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'] });
+  const origins = opts.origins ?? DEFAULT_ORIGINS;
+  registerGuards(app, origins);
+  await app.register(cors, { origin: [...origins], exposedHeaders: ['*'], methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'] });
   await app.register(multipart, { limits: { fileSize: 15 * 1024 * 1024 } });
 
   const publishers: Array<(channel: string, message: unknown) => void> = [];

@@ -34,9 +34,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const outDir = resolve(root, `dist-e2e/${process.pid}`);
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
   // The build bakes these in; the preview server needs none of them.
-  const cloud = await startDevCloud({ port: cloudPort });
+  const webOrigin = `http://localhost:${webPort}`;
+  const cloud = await startDevCloud({ port: cloudPort, origins: [webOrigin] });
   const web = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: webPort, host: 'localhost', strictPort: true } });
-  process.env.E2E_BASE_URL = `http://localhost:${webPort}`;
+  process.env.E2E_BASE_URL = webOrigin;
   process.env.E2E_CLOUD_URL = cloudUrl;
   return async () => {
     await new Promise<void>((r) => web.httpServer.close(() => r()));
