@@ -39,6 +39,8 @@ export interface DevSettings {
   demoPassword: string;
   subscribeKey: string;
   publishKey: string;
+  /** How many pictures, and how many bytes in all, the image host keeps. */
+  imageLimits: { count: number; bytes: number };
 }
 
 export const DEMO_EMAIL = process.env.DEVCLOUD_DEMO_EMAIL || 'demo@velto.test';
@@ -73,6 +75,7 @@ export function createState(seed = loadSeed()): DevState {
       demoPassword: DEMO_PASSWORD,
       subscribeKey: 'sub-c-devcloud',
       publishKey: 'pub-c-devcloud',
+      imageLimits: { count: 200, bytes: 64 * 1024 * 1024 },
     },
   };
 }
