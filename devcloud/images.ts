@@ -113,9 +113,12 @@ function logo(brand: string, kind: string): string {
   );
 }
 
-/** The public id of a delivery path: transformation and version segments dropped, extension removed. */
+/**
+ * The public id of a delivery path (already decoded by the router): transformation and version
+ * segments dropped, extension removed.
+ */
 export function publicIdOf(path: string): string {
-  const segments = path.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
+  const segments = path.split('/').filter(Boolean);
   while (segments.length > 1 && (/^([a-z]{1,3}_[^/]*,?)+$/.test(segments[0]) || /^v\d+$/.test(segments[0]))) segments.shift();
   return segments.join('/').replace(/\.(jpe?g|png|gif|webp|svg)$/i, '');
 }

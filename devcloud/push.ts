@@ -246,8 +246,9 @@ function parseTt(value: unknown): bigint | undefined {
   return BigInt(value);
 }
 
+/** The channels of an address segment, which the router has already decoded (once is all). */
 function channelsOf(param: string): string[] {
-  return decodeURIComponent(param)
+  return param
     .split(',')
     .map((c) => c.trim())
     .filter((c) => c !== '');
@@ -364,7 +365,7 @@ export function registerPushRoutes(app: FastifyInstance, push: PushService, ctx:
   });
 
   app.get<{ Params: { key: string; channel: string } }>('/v2/history/sub-key/:key/channel/:channel', async (req, reply) => {
-    const channel = decodeURIComponent(req.params.channel);
+    const channel = req.params.channel;
     if (!admit(ctx, req, reply, req.params.key, [channel])) return reply;
     const query = req.query as Record<string, string>;
     const page = push.history(channel, {

@@ -110,7 +110,7 @@ describe('image host', () => {
   it.each([
     ['v1700000000/user_uploads/abc.jpg', 'user_uploads/abc'],
     ['c_fill,w_200/referrers/velto/white', 'referrers/velto/white'],
-    ['users/a%20b', 'users/a b'],
+    ['users/a%20b', 'users/a%20b'],
   ])('reads the public id of %s', (path, id) => {
     expect(publicIdOf(path)).toBe(id);
   });
