@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
+import { hashPassword } from './passwords';
 
 /**
  * The in-memory state of the development cloud, seeded from devcloud/seed/*.json. Each seed file
@@ -13,7 +14,7 @@ export const SEED_DIR = join(here, 'seed');
 
 export interface DevState {
   [collection: string]: any[] | any;
-  sessions: Map<string, string>; // token -> user id
+  sessions: Sessions; // token -> user id
   mail: MailEntry[];
   failures: Failure[];
   settings: DevSettings;
@@ -39,12 +40,47 @@ export interface DevSettings {
   demoPassword: string;
   subscribeKey: string;
   publishKey: string;
+  /** How long a session lasts from its sign-in (or renewal). */
+  sessionLifetimeMs: number;
   /** How many pictures, and how many bytes in all, the image host keeps. */
   imageLimits: { count: number; bytes: number };
 }
 
 export const DEMO_EMAIL = process.env.DEVCLOUD_DEMO_EMAIL || 'demo@velto.test';
 export const DEMO_PASSWORD = process.env.DEVCLOUD_DEMO_PASSWORD || 'velto-demo';
+const SESSION_DAYS = Number(process.env.DEVCLOUD_SESSION_DAYS) > 0 ? Number(process.env.DEVCLOUD_SESSION_DAYS) : 30;
+
+/** The open sessions, token -> user id; a session past its lifetime is gone as soon as it is looked up. */
+export class Sessions extends Map<string, string> {
+  private readonly opened = new Map<string, number>();
+  constructor(private readonly lifetimeMs: () => number) {
+    super();
+  }
+  override set(token: string, userId: string): this {
+    this.opened.set(token, Date.now());
+    return super.set(token, userId);
+  }
+  override get(token: string): string | undefined {
+    const opened = this.opened.get(token);
+    if (opened !== undefined && Date.now() - opened > this.lifetimeMs()) this.delete(token);
+    return super.get(token);
+  }
+  override has(token: string): boolean {
+    return this.get(token) !== undefined;
+  }
+  override delete(token: string): boolean {
+    this.opened.delete(token);
+    return super.delete(token);
+  }
+}
+
+/** Seed accounts carry their password as written; they are kept hashed, the demo's from its setting. */
+function hashSeedPasswords(users: any[]): any[] {
+  return users.map(({ password, ...user }) => ({
+    ...user,
+    passwordHash: hashPassword(user.username === DEMO_EMAIL ? DEMO_PASSWORD : String(password ?? '')),
+  }));
+}
 
 export function loadSeed(dir = SEED_DIR): Record<string, any[]> {
   const out: Record<string, any[]> = {};
@@ -52,6 +88,7 @@ export function loadSeed(dir = SEED_DIR): Record<string, any[]> {
     if (!file.endsWith('.json')) continue;
     out[file.replace(/\.json$/, '')] = JSON.parse(readFileSync(join(dir, file), 'utf8'));
   }
+  if (Array.isArray(out.users)) out.users = hashSeedPasswords(out.users);
   return out;
 }
 
@@ -65,17 +102,13 @@ export function newId(): string {
 
 export function createState(seed = loadSeed()): DevState {
   const copy = structuredClone(seed);
-  return {
-    ...copy,
-    sessions: new Map(),
-    mail: [],
-    failures: [],
-    settings: {
-      demoEmail: DEMO_EMAIL,
-      demoPassword: DEMO_PASSWORD,
-      subscribeKey: 'sub-c-devcloud',
-      publishKey: 'pub-c-devcloud',
-      imageLimits: { count: 200, bytes: 64 * 1024 * 1024 },
-    },
+  const settings: DevSettings = {
+    demoEmail: DEMO_EMAIL,
+    demoPassword: DEMO_PASSWORD,
+    subscribeKey: 'sub-c-devcloud',
+    publishKey: 'pub-c-devcloud',
+    imageLimits: { count: 200, bytes: 64 * 1024 * 1024 },
+    sessionLifetimeMs: SESSION_DAYS * 24 * 3600 * 1000,
   };
+  return { ...copy, sessions: new Sessions(() => settings.sessionLifetimeMs), mail: [], failures: [], settings };
 }

@@ -1,6 +1,5 @@
 import { define, ok, DevError } from './index';
-import { newToken } from '../state';
-import { endSessionsOf, passwordMatches, publicUser, setPassword } from './accounts';
+import { endSessionsOf, openSession, passwordMatches, publicUser, setPassword } from './accounts';
 import { locationsOf, rootOf } from '../access';
 import { checkFreeForm } from '../bounds';
 
@@ -79,9 +78,7 @@ define({
     setPassword(user, next);
     // Every session ends with the old password; the caller gets a new one.
     endSessionsOf(state, user._id);
-    const token = newToken();
-    state.sessions.set(token, user._id);
-    return ok({ token });
+    return ok({ token: openSession(state, user._id) });
   },
 
   'user.getPermissions': ({ state, user, params, query }) => {
