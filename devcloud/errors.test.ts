@@ -68,3 +68,13 @@ describe('errors', () => {
     expect(t.cloud.state().failures).toEqual([]);
   });
 });
+
+describe('calls without a session', () => {
+  it('are refused before an injected failure or an unserved operation answers', async () => {
+    await control(t.cloud, '/__dev/fail', { operation: 'user.getCurrentUser', status: 503 });
+    const anonymous = (method: 'GET' | 'POST', url: string) => t.cloud.app.inject({ method, url, payload: method === 'POST' ? {} : undefined });
+    expect((await anonymous('GET', '/v2/users/me')).statusCode).toBe(401);
+    expect((await anonymous('POST', '/v2/zwave/sc-demo/nif')).statusCode).toBe(401);
+    expect((await get('/v2/users/me')).statusCode).toBe(503);
+  });
+});

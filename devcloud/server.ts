@@ -76,6 +76,11 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
       method: def.method,
       url: fastifyPath(def),
       handler: async (req, reply) => {
+        // The session first: a call without one learns nothing and uses up no injected failure.
+        const { user, token } = userFor(state, req);
+        if (!def.public && !user) {
+          return reply.code(401).send({ statusCode: 401, message: 'Missing authentication' });
+        }
         const failure = state.failures.find((f) => f.operation === name && f.times > 0);
         if (failure) {
           failure.times--;
@@ -87,10 +92,6 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
         }
         const handler = handlers[name];
         if (!handler) return reply.code(501).send({ statusCode: 501, message: `${name} is not served by the development cloud` });
-        const { user, token } = userFor(state, req);
-        if (!def.public && !user) {
-          return reply.code(401).send({ statusCode: 401, message: 'Missing authentication' });
-        }
         try {
           const result = (await handler({
             state,
