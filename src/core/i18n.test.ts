@@ -11,6 +11,7 @@ const en = {
   'empty.text': '',
   'only.en': 'English only',
   'list.first': 'First is {items.0.name}',
+  'zone.count': 'Zones {first}{{n > 1 ? \'s\' : \'\'}} {{foo.bar()}}',
 };
 
 describe('translation lookup', () => {
@@ -33,6 +34,9 @@ describe('translation lookup', () => {
     ['zone.list', { first: 'Door', lastDevice: 'Window' }, 'Zones Door and Window'],
     ['zone.list', { first: 'Door' }, 'Zones Door'],
     ['list.first', { items: [{ name: 'Lamp' }] }, 'First is Lamp'],
+    // One pass: a filled value is not scanned again, and an unknown form stays as written.
+    ['zone.list', { first: 'Door', lastDevice: '{secret}', secret: 'pin' }, 'Zones Door and {secret}'],
+    ['zone.count', { first: '{n}', n: 2 }, 'Zones {n}s {{foo.bar()}}'],
     [
       'local-notification.notifications.create.title',
       { resource: { resources: { location: { name: 'Home' }, device: { name: 'Smoke' } } } },
