@@ -102,4 +102,11 @@ describe('Velto failures', () => {
     expect(error).toMatchObject(expected);
     expect(callback).toHaveBeenCalledWith(error);
   });
+
+  it('sends nothing for a path value that would collapse the address', async () => {
+    const { api, sent } = client();
+    const error = await api.locations.removeMember('L1', '..').catch((e) => e);
+    expect(error).toMatchObject({ statusCode: 0, code: 'invalid_argument', operation: 'locations.removeMember' });
+    expect(sent).toEqual([]);
+  });
 });

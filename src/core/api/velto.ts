@@ -1,5 +1,5 @@
 import ky, { TimeoutError, type Hooks, type KyInstance } from 'ky';
-import { isRecord, routes, splitName, toWire, type OperationName, type RouteDef, type Routes } from './routes';
+import { PathValueError, isRecord, routes, splitName, toWire, type OperationName, type RouteDef, type Routes } from './routes';
 
 /**
  * `Velto`, the client of the cloud API. Every operation of the route table becomes a method of a
@@ -180,7 +180,14 @@ export class Velto {
   /** Runs one operation of the table with its positional arguments. */
   async call<T = any>(name: OperationName, args: readonly unknown[]): Promise<ApiResponse<T>> {
     const def: RouteDef = routes[name];
-    const wire = toWire(def, args);
+    let wire: ReturnType<typeof toWire>;
+    try {
+      wire = toWire(def, args);
+    } catch (e) {
+      if (!(e instanceof PathValueError)) throw e;
+      // Nothing is sent: the address would have named another resource.
+      throw await this.fail(new ApiError({ statusCode: 0, code: 'invalid_argument', message: e.message, operation: name }));
+    }
     let response: Response;
     try {
       response = await this.ky(this.base_url + wire.path, {
