@@ -92,6 +92,7 @@ describe('Velto failures', () => {
   it.each([
     ['a request that never reached the service', () => Promise.reject(new TypeError('Failed to fetch')), { statusCode: 0, cors: 'rejected' }],
     ['a reply that is not JSON', () => new Response('Bad gateway', { status: 502, statusText: 'Bad Gateway' }), { statusCode: 502, message: 'Bad gateway', code: undefined }],
+    ['a success page that is not JSON', () => new Response('<html>Sign in to the hotel Wi-Fi</html>', { status: 200 }), { statusCode: 200, code: 'bad_reply' }],
     ['an empty error reply', () => new Response(null, { status: 500, statusText: 'Internal Server Error' }), { statusCode: 500, message: 'Internal Server Error' }],
   ])('fails on %s', async (_case, reply, expected) => {
     const { api } = client(reply as () => Promise<Response>);
