@@ -34,12 +34,20 @@ class FakeClient implements PushClient {
     if (this.hereNowReply instanceof Error) throw this.hereNowReply;
     return this.hereNowReply;
   }
+  /** When set, history answers (as of the moment asked) wait until the test releases them. */
+  held?: Array<() => void>;
   async history(q: HistoryQuery) {
     this.historyQueries.push(q);
     const all = this.histories[q.channel] ?? [];
     const start = BigInt(q.start ?? '0');
     const messages = all.filter((m) => BigInt(m.timetoken) > start).slice(0, q.count ?? 100);
+    if (this.held) await new Promise<void>((r) => this.held!.push(r));
     return { messages };
+  }
+  /** Publishes on a channel: kept in its history, and delivered live unless the network is down. */
+  publish(channel: string, message: unknown, timetoken: bigint, live: boolean) {
+    (this.histories[channel] ??= []).push({ entry: message, timetoken: String(timetoken) });
+    if (live) this.message(channel, message, String(timetoken));
   }
   setAuthKey(k: string) {
     this.authKey = k;
@@ -221,6 +229,40 @@ describe('catch-up after a network loss', () => {
     await vi.waitFor(() => expect(t.events.some(([n]) => n === 'reload')).toBe(true));
     expect(t.c.historyQueries.filter((q) => q.channel === 'fe_hub_sc-1')).toHaveLength(3);
     expect(t.routed.filter(([r]) => r === 'hub')).toHaveLength(301);
+  });
+
+  it('two reconnections in quick succession route every message once, in publish order', async () => {
+    const t = await offlineWith({});
+    const c = t.c;
+    const hub = 'fe_hub_sc-1';
+    c.held = [];
+    const at = (ms: number) => timeToken(t.clock.now + ms);
+    t.clock.now -= 59_000;
+    c.publish(hub, 'm0', at(0), false);
+    c.publish(hub, 'm1', at(1), false);
+    c.status({ category: 'PNNetworkUpCategory' });
+    c.publish(hub, 'live1', at(2), true);
+    t.clock.now += 10;
+    c.status({ category: 'PNNetworkDownCategory' });
+    c.publish(hub, 'm2', at(3), false);
+    c.status({ category: 'PNNetworkUpCategory' });
+    c.publish(hub, 'live2', at(4), true);
+    for (let i = 0; i < 10 && c.held.length; i++) {
+      c.held.splice(0).forEach((release) => release());
+      await flush();
+    }
+    expect(t.routed.filter(([r]) => r === 'hub').map(([, m]) => m)).toEqual([{ n: 'live-before' }, 'm0', 'm1', 'live1', 'm2', 'live2']);
+    c.publish(hub, 'live3', at(5), true);
+    expect(t.routed.at(-1)?.[1]).toBe('live3');
+  });
+
+  it('one reconnection raises one full reload, however many channels missed too much', async () => {
+    const many = Array.from({ length: 350 }, (_, i): [unknown, number] => [{ i }, i + 1]);
+    const t = await offlineWith({ 'fe_hub_sc-1': many, 'user_u-demo': many });
+    t.c.status({ category: 'PNNetworkUpCategory' });
+    await vi.waitFor(() => expect(t.c.historyQueries).toHaveLength(6));
+    await flush();
+    expect(t.events.filter(([n]) => n === 'reload')).toHaveLength(1);
   });
 
   it('a loss longer than the history keeps runs the full reload instead', async () => {

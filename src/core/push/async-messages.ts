@@ -130,6 +130,23 @@ interface Waiter {
   reject: (status: PushStatus) => void;
 }
 
+/** One reconnection: the channels it replays raise the full sync at most once between them. */
+interface Round {
+  reloaded: boolean;
+}
+
+/**
+ * The catch-up of one channel: the live messages held back until the missed ones are routed, and
+ * whether a later reconnection asked for another pass. Only its owner drains the buffer.
+ */
+interface CatchUp {
+  buffer: PushMessageEvent[];
+  /** The down time of the first loss it covers: every pass replays from here or the last message routed. */
+  from: bigint;
+  again: boolean;
+  round: Round;
+}
+
 /** The present time as a time token: ten-thousandths of a millisecond since 1970. */
 export function timeToken(ms: number): bigint {
   return BigInt(Math.floor(ms)) * 10000n;
@@ -157,8 +174,8 @@ export class AsyncMessagesService {
   private waiters: Waiter[] = [];
   /** Time token of the last message routed, per channel: a message at or before it is a repeat. */
   private readonly lastRouted = new Map<string, bigint>();
-  /** Live messages of a channel whose missed messages are being fetched, routed after them. */
-  private readonly catchingUp = new Map<string, PushMessageEvent[]>();
+  /** The running catch-up of each channel (one at a time); live messages wait in its buffer. */
+  private readonly catchingUp = new Map<string, CatchUp>();
 
   constructor(private readonly deps: AsyncMessagesDeps) {}
 
@@ -288,8 +305,8 @@ export class AsyncMessagesService {
   }
 
   private onMessage(event: PushMessageEvent): void {
-    const buffer = this.catchingUp.get(event.channel);
-    if (buffer) buffer.push(event);
+    const running = this.catchingUp.get(event.channel);
+    if (running) running.buffer.push(event);
     else this.route(event.channel, event.message, toToken(event.timetoken));
   }
 
@@ -310,7 +327,9 @@ export class AsyncMessagesService {
 
   /**
    * After a network loss: subscribe again, then replay what each channel missed, in the order it
-   * was published. Live messages of a channel wait until its missed ones are routed.
+   * was published. Live messages of a channel wait until its missed ones are routed. A channel
+   * whose catch-up still runs is not started twice: the running one makes one more pass instead,
+   * so overlapping reconnections neither skip nor repeat a message.
    */
   private catchUp(): void {
     if (this.subscriptions.length === 0) return;
@@ -318,46 +337,70 @@ export class AsyncMessagesService {
     const down = this.downTime;
     if (down === 0n) return;
     this.downTime = 0n;
+    const round: Round = { reloaded: false };
     const keeps = this.deps.historyKeepsMs ?? 24 * 3600_000;
     if (timeToken(this.deps.now()) - down > timeToken(keeps)) {
       this.deps.log.info('Away longer than the push history keeps: full reload');
-      this.deps.emit('reload');
+      this.reloadOnce(round);
       return;
     }
     for (const channel of [...this.subscriptions]) {
-      this.catchingUp.set(channel, []);
-      void this.replay(channel, down).finally(() => this.flush(channel));
+      const running = this.catchingUp.get(channel);
+      if (running) {
+        running.again = true;
+        running.round = round;
+        continue;
+      }
+      const entry: CatchUp = { buffer: [], from: down, again: false, round };
+      this.catchingUp.set(channel, entry);
+      void this.drain(channel, entry);
     }
   }
 
-  private async replay(channel: string, down: bigint): Promise<void> {
+  private reloadOnce(round: Round): void {
+    if (round.reloaded) return;
+    round.reloaded = true;
+    this.deps.emit('reload');
+  }
+
+  /** Runs the passes of one channel's catch-up, then routes what it held back. */
+  private async drain(channel: string, entry: CatchUp): Promise<void> {
+    let reloaded = false;
+    do {
+      entry.again = false;
+      reloaded = await this.replay(channel, entry);
+    } while (entry.again && !reloaded && this.catchingUp.get(channel) === entry);
+    // Dropped meanwhile (sign-out, refused subscription): nothing of it is routed any more.
+    if (this.catchingUp.get(channel) !== entry) return;
+    this.catchingUp.delete(channel);
+    for (const e of entry.buffer) this.route(e.channel, e.message, toToken(e.timetoken));
+  }
+
+  /** One pass over a channel's history; true when it handed over to the full sync instead. */
+  private async replay(channel: string, entry: CatchUp): Promise<boolean> {
     const maxPages = this.deps.maxHistoryPages ?? 10;
     const last = this.lastRouted.get(channel);
-    let start = last !== undefined && last > down ? last : down;
+    let start = last !== undefined && last > entry.from ? last : entry.from;
     try {
       for (let page = 0; ; page++) {
         if (page >= maxPages) {
           this.deps.log.info('Too much missed on ' + channel + ': full reload');
-          this.deps.emit('reload');
-          return;
+          this.reloadOnce(entry.round);
+          return true;
         }
         const reply = await this.history({ channel, start: start.toString(), reverse: true, count: HISTORY_PAGE, stringifiedTimeToken: true });
+        if (this.catchingUp.get(channel) !== entry) return false;
         const messages = reply?.messages ?? [];
         for (const m of messages) this.route(channel, m.entry, toToken(m.timetoken));
-        if (messages.length < HISTORY_PAGE) return;
+        if (messages.length < HISTORY_PAGE) return false;
         const end = toToken(messages[messages.length - 1].timetoken);
-        if (end === undefined || end <= start) return;
+        if (end === undefined || end <= start) return false;
         start = end;
       }
     } catch (error) {
       this.deps.log.error('Cannot fetch the missed messages of ' + channel, error);
+      return false;
     }
-  }
-
-  private flush(channel: string): void {
-    const buffered = this.catchingUp.get(channel);
-    this.catchingUp.delete(channel);
-    for (const e of buffered ?? []) this.route(e.channel, e.message, toToken(e.timetoken));
   }
 }
 
