@@ -100,6 +100,19 @@ describe('reload', () => {
     expect(t.deps.askRetry).not.toHaveBeenCalled();
   });
 
+  it('a reload asked while one runs gets the running one: one round of fetches, one failure notice', async () => {
+    const t = setup({ failing: 'Devices' });
+    const first = t.system.reload();
+    const second = t.system.reload();
+    expect(second).toBe(first);
+    await expect(Promise.all([first, second])).rejects.toBeTruthy();
+    await flush();
+    expect(t.calls.filter((c) => c === 'sync Devices')).toHaveLength(1);
+    expect(t.deps.askRetry).toHaveBeenCalledOnce();
+    await t.system.reload().catch(() => undefined);
+    expect(t.calls.filter((c) => c === 'sync Devices')).toHaveLength(2);
+  });
+
   it('a token that cannot be verified loads the client without push messages', async () => {
     const t = setup({ subscribeKey: () => undefined });
     await t.system.reload();

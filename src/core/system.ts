@@ -89,6 +89,7 @@ export class SystemService {
   requireReload = false;
   /** The translated text of the last network state shown. */
   networkMessage = '';
+  private running?: Promise<void>;
 
   constructor(private readonly deps: SystemDeps) {
     deps.listen?.('online', () => this.isOnline());
@@ -100,7 +101,16 @@ export class SystemService {
    * messages, then takes the loading background away. Fails with the first failing fetch, after
    * offering the user to retry (a 401 goes to the login screen instead).
    */
-  async reload(): Promise<void> {
+  reload(): Promise<void> {
+    // Several roads can ask at once (each channel of a reconnection, Retry, entering the signed-in
+    // area): they share the running sync, so one failure opens one notice.
+    this.running ??= this.load().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private async load(): Promise<void> {
     const { log } = this.deps;
     log.debug('Sync App with Server');
     try {
