@@ -1,4 +1,4 @@
-import { broadcast, scope, type AppScopeFields } from './app-scope';
+import { broadcast, on, scope, type AppScopeFields } from './app-scope';
 import { ENV, PRODUCTION_BUILD, isDevModeFor } from './config';
 import { translate } from './i18n';
 import { log, type Logger } from './logger';
@@ -67,6 +67,8 @@ export interface SystemDeps {
   reloadPage: () => void;
   pageHref: () => string;
   listen?: (name: 'online' | 'offline', fn: () => void) => void;
+  /** Registers the handler of a push refusal that no subscription call was waiting for. */
+  onPushRefused?: (fn: () => void) => void;
   log: Pick<Logger, 'debug' | 'info' | 'warn' | 'error' | 'log'>;
 }
 
@@ -90,10 +92,14 @@ export class SystemService {
   /** The translated text of the last network state shown. */
   networkMessage = '';
   private running?: Promise<void>;
+  /** The token was renewed for push since the last subscription: a new refusal ends the session. */
+  private pushRenewed = false;
+  private renewing = false;
 
   constructor(private readonly deps: SystemDeps) {
     deps.listen?.('online', () => this.isOnline());
     deps.listen?.('offline', () => this.isOnline());
+    deps.onPushRefused?.(() => this.pushRefused());
   }
 
   /**
@@ -164,18 +170,42 @@ export class SystemService {
       log.error('The session token could not be verified: no push messages');
       return;
     }
-    const ids = this.deps
-      .stores()
-      .Devices.getGateways()
-      .map((d) => String(d._id));
+    const ids = this.gatewayIds();
+    this.pushRenewed = false;
     user.subscribeAsyncMessages(ids).catch((status: { statusCode?: number } | undefined) => {
       if (status?.statusCode !== 403) return;
       void this.renewAndSubscribe(ids);
     });
   }
 
+  private gatewayIds(): string[] {
+    return this.deps
+      .stores()
+      .Devices.getGateways()
+      .map((d) => String(d._id));
+  }
+
+  /**
+   * The push service refused the subscription after it had connected (the service then stops
+   * listening): the same road as a refused first subscription, renewing once; a refusal after a
+   * renewal ends the session.
+   */
+  private pushRefused(): void {
+    // The renewal's own subscription answers through its result.
+    if (this.renewing) return;
+    if (!this.pushRenewed) {
+      void this.renewAndSubscribe(this.gatewayIds());
+      return;
+    }
+    this.deps.log.log('Push subscription refused again; signing out');
+    this.deps.user.logout();
+    this.deps.signOut();
+  }
+
   private async renewAndSubscribe(ids: string[]): Promise<void> {
     const { user } = this.deps;
+    this.renewing = true;
+    this.pushRenewed = true;
     try {
       this.deps.unsubscribeAll();
       await user.renewToken();
@@ -186,6 +216,8 @@ export class SystemService {
       this.deps.log.log('Push subscription refused again; signing out', error);
       user.logout();
       this.deps.signOut();
+    } finally {
+      this.renewing = false;
     }
   }
 
@@ -260,6 +292,7 @@ export const System = new SystemService({
   listen: (name, fn) => {
     if (typeof window !== 'undefined') window.addEventListener(name, fn);
   },
+  onPushRefused: (fn) => on('pushRefused', fn),
   log,
 });
 

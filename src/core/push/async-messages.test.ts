@@ -147,6 +147,17 @@ describe('subscriptions', () => {
     const result = t.service.PubnubSubscribe('x', 'bad', ['sc-1']);
     t.client().status({ category: 'PNAccessDeniedCategory', error: true, statusCode: 403 });
     await expect(result).rejects.toMatchObject({ statusCode: 403 });
+    expect(t.events).toEqual([]);
+  });
+
+  it('a refusal after the connection, which no call waits for, raises "pushRefused" once', async () => {
+    const t = setup();
+    const result = t.service.PubnubSubscribe('x', 'tok', ['sc-1']);
+    t.client().status({ category: 'PNConnectedCategory' });
+    await result;
+    t.client().status({ category: 'PNAccessDeniedCategory', error: true, statusCode: 500 });
+    t.client().status({ category: 'PNAccessDeniedCategory', error: true, statusCode: 403 });
+    expect(t.events).toEqual([['pushRefused', []]]);
   });
 
   it('unsubscribe forgets the channel; unsubscribe-all forgets everything and the held-back records', () => {

@@ -292,7 +292,11 @@ export class AsyncMessagesService {
   private onStatus(status: PushStatus): void {
     if (status.error) {
       this.deps.log.error('Push subscription failed', { category: status.category, statusCode: status.statusCode });
-      for (const w of this.waiters.splice(0)) w.reject(status);
+      const waiting = this.waiters.splice(0);
+      for (const w of waiting) w.reject(status);
+      // The service stops the subscription on a refusal; when no subscription call waits for the
+      // answer (a reconnection, a later renewal of the loop), the session must still hear of it.
+      if (waiting.length === 0 && status.statusCode === 403) this.deps.emit('pushRefused');
       return;
     }
     if (status.category === CONNECTED) {
