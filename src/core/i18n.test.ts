@@ -1,5 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { translate, setDictionary, useLanguage, setLoader, fillDoubleBraces } from './i18n';
+import enFile from '../../public/lang/build/en.json';
+import frFile from '../../public/lang/build/fr.json';
 
 const en = {
   'state.main': 'Home',
@@ -59,5 +61,27 @@ describe('translation lookup', () => {
   it('puts parameter values in as text and never runs other expressions', () => {
     expect(fillDoubleBraces("{{constructor.constructor('x')()}}", {})).toBe("{{constructor.constructor('x')()}}");
     expect(fillDoubleBraces("{{a ? '<b>' + a : ''}}", { a: '<img src=x>' })).toBe('<b><img src=x>');
+  });
+});
+
+describe('the shipped language files', () => {
+  it.each([
+    ['alarm.suspend.success', { count: 2 }, '2 zones have been suspended', '2 zones ont été suspendues'],
+    ['alarm.suspend.success', { count: 1 }, '1 zone have been suspended', '1 zone a été suspendue'],
+    ['countdown', { countdown: 19 }, '19  seconds', '19  secondes'],
+    ['alarm.message', { locationName: 'Maple House' }, 'Alarm detected in Maple House !', 'Alarme détectée à Maple House !'],
+    ['location.unbind.warning-1', {}, 'This operation is irreversible!', 'Cette opération est irréversible !'],
+    ['location.unbind.warning-2', {}, /smart controller/, /contrôleur/],
+    ['location.unbind.warning-3', {}, 'Are you sure you want to continue?', 'Voulez-vous vraiment continuer ?'],
+    ['common.FORMAT_NOT_SUPPORTED', {}, /Wrong type of file/, /Type de fichier/],
+    ['error.bad_reply', {}, /could not be read/, /illisible/],
+    ['error.invalid_argument', {}, /missing/, /manque/],
+  ])('%s with %j', async (key, params, english, french) => {
+    setDictionary('en', enFile);
+    setDictionary('fr', frFile);
+    await useLanguage('en', undefined);
+    expect(translate(key, params)).toMatch(english);
+    await useLanguage('fr', undefined);
+    expect(translate(key, params)).toMatch(french);
   });
 });
