@@ -210,14 +210,21 @@ describe('catch-up after a network loss', () => {
     const P1 = { type: 'update', path: '/devices/P', resource: { name: 'x' } };
     const Q = { type: 'create', path: '/devices/Q' };
     const P2 = { type: 'update', path: '/devices/P', resource: { status: 'ACTIVE' } };
-    const t = await offlineWith({ 'fe_hub_sc-1': [[P1, 1], [Q, 2], [P2, 3]], 'user_u-demo': [[{ path: '/locations' }, 4]] });
+    // One message was published just before the loss was noticed and never arrived.
+    const inFlight = { type: 'update', path: '/devices/P', resource: { name: 'w' } };
+    const t = await offlineWith({ 'fe_hub_sc-1': [[{ n: 'live-before' }, -5], [inFlight, -2], [P1, 1], [Q, 2], [P2, 3]], 'user_u-demo': [[{ path: '/locations' }, 4]] });
     t.routed.length = 0;
     t.c.status({ category: 'PNNetworkUpCategory' });
     await flush();
-    expect(t.routed.filter(([r]) => r === 'hub').map(([, m]) => m)).toEqual([P1, Q, P2]);
+    expect(t.routed.filter(([r]) => r === 'hub').map(([, m]) => m)).toEqual([inFlight, P1, Q, P2]);
     expect(t.routed.filter(([r]) => r === 'user').map(([, m]) => m)).toEqual([{ path: '/locations' }]);
     expect(t.c.subscribed.at(-1)).toEqual({ channels: ['fe_hub_sc-1', 'user_u-demo'], withPresence: true });
-    expect(t.c.historyQueries[0]).toMatchObject({ channel: 'fe_hub_sc-1', start: t.down.toString(), reverse: true, stringifiedTimeToken: true });
+    // From the last message routed on the channel, else from the down time.
+    expect(t.c.historyQueries.map((q) => [q.channel, q.start])).toEqual([
+      ['fe_hub_sc-1', (t.down - 5n).toString()],
+      ['user_u-demo', t.down.toString()],
+    ]);
+    expect(t.c.historyQueries[0]).toMatchObject({ reverse: true, stringifiedTimeToken: true });
     expect(t.service.downTime).toBe(0n);
   });
 

@@ -141,7 +141,7 @@ interface Round {
  */
 interface CatchUp {
   buffer: PushMessageEvent[];
-  /** The down time of the first loss it covers: every pass replays from here or the last message routed. */
+  /** The down time of the first loss it covers (the start when the channel has no other mark). */
   from: bigint;
   again: boolean;
   round: Round;
@@ -174,6 +174,8 @@ export class AsyncMessagesService {
   private waiters: Waiter[] = [];
   /** Time token of the last message routed, per channel: a message at or before it is a repeat. */
   private readonly lastRouted = new Map<string, bigint>();
+  /** When each channel was subscribed: what a channel that routed nothing yet may have missed begins here. */
+  private readonly subscribedAt = new Map<string, bigint>();
   /** The running catch-up of each channel (one at a time); live messages wait in its buffer. */
   private readonly catchingUp = new Map<string, CatchUp>();
 
@@ -206,6 +208,7 @@ export class AsyncMessagesService {
     const fresh = channels.filter((c, i) => !this.subscriptions.includes(c) && channels.indexOf(c) === i);
     if (fresh.length === 0) return Promise.resolve(undefined);
     this.subscriptions.push(...fresh);
+    for (const c of fresh) this.markSubscribed(c);
     this.deps.log.debug('Subscribing to channels: ' + fresh.join(', '));
     const result = this.nextStatus();
     this.listen();
@@ -219,6 +222,7 @@ export class AsyncMessagesService {
     if (!this.client) this.init();
     const channel = 'user_' + this.userId;
     if (!this.subscriptions.includes(channel)) this.subscriptions.push(channel);
+    this.markSubscribed(channel);
     this.deps.log.debug('Subscribing to user channel: ' + channel);
     const result = this.nextStatus();
     this.listen();
@@ -236,6 +240,7 @@ export class AsyncMessagesService {
     this.subscriptions.splice(0, this.subscriptions.length);
     this.hubListeners.splice(0, this.hubListeners.length);
     this.lastRouted.clear();
+    this.subscribedAt.clear();
     this.catchingUp.clear();
     this.downTime = 0n;
     for (const w of this.waiters.splice(0)) w.resolve({ category: 'PNDisconnectedCategory' });
@@ -264,6 +269,10 @@ export class AsyncMessagesService {
       this.deps.log.error('Cannot get the list of devices in channel ' + channel, error);
       throw error;
     }
+  }
+
+  private markSubscribed(channel: string): void {
+    if (!this.subscribedAt.has(channel)) this.subscribedAt.set(channel, timeToken(this.deps.now()));
   }
 
   history(query: HistoryQuery): Promise<HistoryPage> {
@@ -383,8 +392,10 @@ export class AsyncMessagesService {
   /** One pass over a channel's history; true when it handed over to the full sync instead. */
   private async replay(channel: string, entry: CatchUp): Promise<boolean> {
     const maxPages = this.deps.maxHistoryPages ?? 10;
-    const last = this.lastRouted.get(channel);
-    let start = last !== undefined && last > entry.from ? last : entry.from;
+    // Everything after the last message routed on the channel (or, before any, after it was
+    // subscribed) is missed: a message published just before the loss was noticed, still on its
+    // way, is then not lost to the down time.
+    let start = this.lastRouted.get(channel) ?? this.subscribedAt.get(channel) ?? entry.from;
     try {
       for (let page = 0; ; page++) {
         if (page >= maxPages) {
