@@ -1,4 +1,5 @@
 import { reactive, onBeforeUnmount, getCurrentInstance } from 'vue';
+import { log } from './logger';
 
 /**
  * The application-wide scope: one reactive record of shared fields and an event bus.
@@ -79,7 +80,12 @@ function dispatch(name: string, args: unknown[], reachScreens: boolean): void {
   if (!list) return;
   for (const entry of [...list]) {
     if (!reachScreens && entry.kind === 'screen') continue;
-    entry.fn(...args);
+    // One faulty listener must not keep the event from the others.
+    try {
+      entry.fn(...args);
+    } catch (error) {
+      log.error('A listener of "' + name + '" failed', error);
+    }
   }
 }
 

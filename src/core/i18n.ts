@@ -121,18 +121,24 @@ function doubleBrace(expr: string, params: Record<string, unknown>): string | un
 
 export function fillDoubleBraces(text: string, params: Record<string, unknown>): string {
   if (!text.includes('{{')) return text;
-  return text.replace(/\{\{([^{}]*)\}\}/g, (whole, expr: string) => {
-    const out = doubleBrace(expr, params);
-    return out === undefined ? whole : out;
-  });
+  return text.replace(/\{\{([^{}]*)\}\}/g, (whole, expr: string) => doubleBrace(expr, params) ?? whole);
 }
 
-/** Fills single-brace dotted placeholders; a missing or false-like value gives empty text. */
-export function fillSingleBraces(text: string, params: Record<string, unknown>): string {
-  return text.replace(/\{([^{}]*)\}/g, (_whole, p: string) => {
-    const value = get(params, p.trim());
-    return value ? asText(value) : '';
-  });
+/** A single-brace dotted placeholder; a missing or false-like value gives empty text. */
+function singleBrace(name: string, params: Record<string, unknown>): string {
+  const value = get(params, name.trim());
+  return value ? asText(value) : '';
+}
+
+/**
+ * Fills both forms in one pass over the template: a filled value is never scanned again, so it
+ * cannot pull other fields in, and a double-brace form that is not understood stays as written.
+ */
+export function fillPlaceholders(text: string, params: Record<string, unknown>): string {
+  if (!text.includes('{')) return text;
+  return text.replace(/\{\{([^{}]*)\}\}|\{([^{}]*)\}/g, (whole, expr: string | undefined, name: string | undefined) =>
+    expr !== undefined ? (doubleBrace(expr, params) ?? whole) : singleBrace(name ?? '', params),
+  );
 }
 
 /** The text a dictionary holds for the key: its own text entries only, never inherited members. */
@@ -157,9 +163,7 @@ export function translate(key: string, params?: Record<string, unknown> | null):
   if (text === undefined) return undefined;
   if (text === '') return '';
   if (text === key) return undefined;
-  const p = params ?? {};
-  const evaluated = fillDoubleBraces(text, p);
-  return evaluated.includes('{') ? fillSingleBraces(evaluated, p) : evaluated;
+  return fillPlaceholders(text, params ?? {});
 }
 
 /** Template helper: the text, or empty text when the key has none. */

@@ -85,18 +85,16 @@ function pageHref(): string {
 
 
 /**
- * True for an address of our own: a relative one (it resolves to the page's origin) or one whose
- * origin is exactly one of the given origins. The address is parsed, never searched as text.
+ * True for an address of our own: one whose origin is exactly the API's or the file server's. A
+ * relative address resolves to the page's own host (static files, language files), which never
+ * gets the token. The address is parsed, never searched as text.
  */
 export function isOwnAddress(url: string, ownOrigins: readonly string[], base = pageHref()): boolean {
-  let resolved: URL;
   try {
-    resolved = new URL(url, base);
+    return ownOrigins.includes(new URL(url, base).origin);
   } catch {
     return false;
   }
-  const page = originOf(base);
-  return resolved.origin === page || ownOrigins.includes(resolved.origin);
 }
 
 function pathOf(url: string): string {

@@ -345,12 +345,18 @@ export async function resetLink(deps: StateDeps, resetToken: string): Promise<Na
   }
 }
 
-/** The account-confirmation link: keeps the token of the reply and goes to the login screen. */
+/**
+ * The account-confirmation link: keeps the token of the reply and goes to the login screen. While
+ * a session is stored the link only confirms: a link can name anyone's account, and taking its
+ * token would switch the signed-in user without a word.
+ */
 export async function confirmLink(deps: StateDeps, validationCode: string): Promise<NavigationGuardReturn> {
   try {
+    const signedIn = deps.hasSession?.() ?? false;
     const reply = (await deps.api.user.confirm(validationCode)) as { data?: { token?: string } } | undefined;
     const token = reply?.data?.token;
-    if (token) await deps.user.setToken(token);
+    if (token && !signedIn) await deps.user.setToken(token);
+    else if (token) (deps.log ?? defaultLog).info('Account confirmed; the current session is kept');
     return LOGIN;
   } catch (err) {
     (deps.log ?? defaultLog).error('Account confirmation link refused', err);

@@ -1,4 +1,4 @@
-import { broadcast, scope, type AppScopeFields } from './app-scope';
+import { broadcast, on, scope, type AppScopeFields } from './app-scope';
 import { ENV, PRODUCTION_BUILD, isDevModeFor } from './config';
 import { translate } from './i18n';
 import { log, type Logger } from './logger';
@@ -67,6 +67,8 @@ export interface SystemDeps {
   reloadPage: () => void;
   pageHref: () => string;
   listen?: (name: 'online' | 'offline', fn: () => void) => void;
+  /** Registers the handler of a push refusal that no subscription call was waiting for. */
+  onPushRefused?: (fn: () => void) => void;
   log: Pick<Logger, 'debug' | 'info' | 'warn' | 'error' | 'log'>;
 }
 
@@ -89,10 +91,15 @@ export class SystemService {
   requireReload = false;
   /** The translated text of the last network state shown. */
   networkMessage = '';
+  private running?: Promise<void>;
+  /** The token was renewed for push since the last subscription: a new refusal ends the session. */
+  private pushRenewed = false;
+  private renewing = false;
 
   constructor(private readonly deps: SystemDeps) {
     deps.listen?.('online', () => this.isOnline());
     deps.listen?.('offline', () => this.isOnline());
+    deps.onPushRefused?.(() => this.pushRefused());
   }
 
   /**
@@ -100,7 +107,16 @@ export class SystemService {
    * messages, then takes the loading background away. Fails with the first failing fetch, after
    * offering the user to retry (a 401 goes to the login screen instead).
    */
-  async reload(): Promise<void> {
+  reload(): Promise<void> {
+    // Several roads can ask at once (each channel of a reconnection, Retry, entering the signed-in
+    // area): they share the running sync, so one failure opens one notice.
+    this.running ??= this.load().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private async load(): Promise<void> {
     const { log } = this.deps;
     log.debug('Sync App with Server');
     try {
@@ -154,18 +170,42 @@ export class SystemService {
       log.error('The session token could not be verified: no push messages');
       return;
     }
-    const ids = this.deps
-      .stores()
-      .Devices.getGateways()
-      .map((d) => String(d._id));
+    const ids = this.gatewayIds();
+    this.pushRenewed = false;
     user.subscribeAsyncMessages(ids).catch((status: { statusCode?: number } | undefined) => {
       if (status?.statusCode !== 403) return;
       void this.renewAndSubscribe(ids);
     });
   }
 
+  private gatewayIds(): string[] {
+    return this.deps
+      .stores()
+      .Devices.getGateways()
+      .map((d) => String(d._id));
+  }
+
+  /**
+   * The push service refused the subscription after it had connected (the service then stops
+   * listening): the same road as a refused first subscription, renewing once; a refusal after a
+   * renewal ends the session.
+   */
+  private pushRefused(): void {
+    // The renewal's own subscription answers through its result.
+    if (this.renewing) return;
+    if (!this.pushRenewed) {
+      void this.renewAndSubscribe(this.gatewayIds());
+      return;
+    }
+    this.deps.log.log('Push subscription refused again; signing out');
+    this.deps.user.logout();
+    this.deps.signOut();
+  }
+
   private async renewAndSubscribe(ids: string[]): Promise<void> {
     const { user } = this.deps;
+    this.renewing = true;
+    this.pushRenewed = true;
     try {
       this.deps.unsubscribeAll();
       await user.renewToken();
@@ -176,6 +216,8 @@ export class SystemService {
       this.deps.log.log('Push subscription refused again; signing out', error);
       user.logout();
       this.deps.signOut();
+    } finally {
+      this.renewing = false;
     }
   }
 
@@ -250,6 +292,7 @@ export const System = new SystemService({
   listen: (name, fn) => {
     if (typeof window !== 'undefined') window.addEventListener(name, fn);
   },
+  onPushRefused: (fn) => on('pushRefused', fn),
   log,
 });
 

@@ -238,6 +238,15 @@ describe('records announced while initialising', () => {
     expect(t.router.pending).toHaveLength(0);
   });
 
+  it('an ACTIVE record of another collection with the same id does not take the held one', () => {
+    const t = setup();
+    t.router.routeHub({ type: 'update', path: '/devices/X1', resource: { status: 'INITIALIZING', model: 'generic_z_wave_device' } }, hub);
+    t.router.routeHub({ type: 'update', path: '/schedules/X1', resource: { status: 'ACTIVE' } }, hub);
+    expect(t.router.pending.map((p) => [p.target, p.id])).toEqual([['devices', 'X1']]);
+    expect(t.devices.get('X1')).toBeUndefined();
+    expect(t.resources.find('schedules', 'X1')).not.toHaveProperty('model');
+  });
+
   it('never parks a message that carries a sub-id', () => {
     const t = setup();
     t.router.routeHub({ type: 'update', path: '/alarms/A1/zones/Z1', resource: { status: 'INITIALIZING' } }, hub);

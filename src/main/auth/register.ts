@@ -38,6 +38,8 @@ export class RegistrationCtrl extends SignInScreen {
 
   async submit(phoneInput?: PhoneInput): Promise<void> {
     const { deps, form } = this;
+    // The Enter key or a second tap can come while the account is being created; one account only.
+    if (this.isLoading) return;
     if (phoneInput) form.phone = phoneInput.getNumber();
     form.notificationConfig = { email: '', phone: '' };
     let stored: string | null = null;

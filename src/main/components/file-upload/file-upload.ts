@@ -15,7 +15,7 @@ export interface FileUploadHost {
   setTrigger(busy: boolean): void;
   /** A one-element list holding the uploaded picture. */
   setResult(result: MediaRef[]): void;
-  /** Called with the new picture, or with "error". */
+  /** Called with the new picture, or with "error" for a file of a refused type. */
   callback?: (result: MediaRef | 'error') => unknown;
 }
 
@@ -72,8 +72,8 @@ export class FileUploadCtrl {
     } catch (err) {
       log.error('Upload failed', err);
       this.host.setTrigger(false);
+      // Said here, in the status line; "error" would tell the host the file was of the wrong type.
       this.deps.reportFailure(err instanceof Error ? err.message : undefined);
-      this.host.callback?.('error');
       return;
     }
     this.host.setTrigger(false);
