@@ -1,23 +1,11 @@
-import { createServer } from 'node:net';
 import { rmSync } from 'node:fs';
 import { build, preview } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 import { startDevCloud } from '../devcloud/server';
+import { freePort } from './ports';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', rej);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => res(port));
-    });
-  });
-}
 
 /** Starts a development cloud and the built client on free ports for the browser tests. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
