@@ -23,3 +23,14 @@ export function createVeltoDb(name = VELTO_DB_NAME): Dexie {
   db.version(1).stores(VELTO_DB_TABLES);
   return db;
 }
+
+/**
+ * The database when this device has one, else nothing. The client never writes to it, so where it
+ * does not exist every delete and clear has nothing to do and its library is never fetched; where
+ * the browser cannot list its databases, it is opened as before.
+ */
+export async function existingVeltoDb(name = VELTO_DB_NAME, idb: Pick<IDBFactory, 'databases'> | undefined = globalThis.indexedDB): Promise<Dexie | undefined> {
+  const present = await idb?.databases?.().catch(() => undefined);
+  if (present && !present.some((db) => db.name === name)) return undefined;
+  return createVeltoDb(name);
+}
