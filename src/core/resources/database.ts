@@ -1,4 +1,4 @@
-import Dexie from 'dexie';
+import type Dexie from 'dexie';
 
 /**
  * The local database "VeltoDb", version 1. Its tables hold nine of the collections; the
@@ -18,7 +18,9 @@ export const VELTO_DB_TABLES: Readonly<Record<string, string>> = {
   streams: '_id, device',
 };
 
-export function createVeltoDb(name = VELTO_DB_NAME): Dexie {
+/** The database, with its library fetched first: nothing of it is part of the first screen. */
+export async function createVeltoDb(name = VELTO_DB_NAME): Promise<Dexie> {
+  const { default: Dexie } = await import('dexie');
   const db = new Dexie(name);
   db.version(1).stores(VELTO_DB_TABLES);
   return db;
