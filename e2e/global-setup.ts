@@ -17,6 +17,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     VITE_PUSH_ORIGIN: `127.0.0.1:${cloudPort}`,
     VITE_CLOUDINARY_HOST: cloudUrl,
     VITE_FILE_SERVER_URL: `${cloudUrl}/files/`,
+    // A production build that keeps the page's handle on the data road for the tests.
+    VITE_E2E: 'true',
   };
   Object.assign(process.env, env);
   const outDir = resolve(root, `dist-e2e/${process.pid}`);
