@@ -24,4 +24,22 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The first screen stays light: these libraries are fetched where first used, with import().
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/core/push/pubnub-client.ts', 'src/main/components/search-bar/search-bar.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['pubnub', 'dexie', 'fuse.js', 'chart.js', 'hls.js', 'intl-tel-input'].map((name) => ({
+            name,
+            message: 'Fetch it where it is first used, with import().',
+            allowTypeImports: true,
+          })),
+          patterns: [{ group: ['chart.js/*', 'hls.js/*', 'intl-tel-input/*'], message: 'Fetch it where it is first used, with import().', allowTypeImports: true }],
+        },
+      ],
+    },
+  },
 ];
