@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'src/styles/fonts/**', 'dist-e2e/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'src/styles/fonts/**', 'dist-e2e/**', 'dist-size/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -22,6 +22,24 @@ export default [
       'vue/html-self-closing': 'off',
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The first screen stays light: these libraries are fetched where first used, with import().
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/core/push/pubnub-client.ts', 'src/main/components/search-bar/search-bar.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['pubnub', 'dexie', 'fuse.js', 'chart.js', 'hls.js', 'intl-tel-input'].map((name) => ({
+            name,
+            message: 'Fetch it where it is first used, with import().',
+            allowTypeImports: true,
+          })),
+          patterns: [{ group: ['chart.js/*', 'hls.js/*', 'intl-tel-input/*'], message: 'Fetch it where it is first used, with import().', allowTypeImports: true }],
+        },
+      ],
     },
   },
 ];

@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
+import { initialize as initializeIonic } from '@ionic/core/components';
 import { createRouter, createWebHistory, type Router } from 'vue-router';
 import '@ionic/vue/css/core.css';
 import '../styles/icons.css';
@@ -113,6 +113,15 @@ export function startupDeps(): StartupDeps {
   };
 }
 
+/**
+ * Ionic's own set-up, without its Vue plugin (which would bring every Ionic binding into the first
+ * screen). Ionic never turns a text into markup: messages of alerts and toasts stay text.
+ */
+function setupIonic(): void {
+  document.documentElement.classList.add('ion-ce');
+  initializeIonic({ innerHTMLTemplatesEnabled: false });
+}
+
 /** The current navigation state, for templates. */
 function followState(router: Router): void {
   router.afterEach((_to, _from, failure) => {
@@ -161,7 +170,8 @@ export async function bootstrap(): Promise<void> {
   await useLanguage(startLanguage());
 
   // Start-up blocks: the templates (registered from their files), module main, the error callback.
-  const app = createApp(App).use(IonicVue);
+  setupIonic();
+  const app = createApp(App);
   installComponents(app);
   const block = new MainBlock(startupDeps());
   block.run();

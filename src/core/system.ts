@@ -1,5 +1,5 @@
 import { broadcast, on, scope, type AppScopeFields } from './app-scope';
-import { ENV, PRODUCTION_BUILD, isDevModeFor } from './config';
+import { ENV, TEST_HANDLE, isDevModeFor } from './config';
 import { translate } from './i18n';
 import { log, type Logger } from './logger';
 import { currentStateName, getRouter, go } from './navigation';
@@ -296,7 +296,7 @@ export const System = new SystemService({
   log,
 });
 
-// Outside production builds the browser tests reach the data road from the page.
-if (!PRODUCTION_BUILD && typeof window !== 'undefined') {
+// In development builds and the browser tests' builds the tests reach the data road from the page.
+if (TEST_HANDLE && typeof window !== 'undefined') {
   (window as unknown as { __velto?: unknown }).__velto = { Resources, System, AsyncMessages, SmartControllerCheck };
 }

@@ -1,9 +1,9 @@
-import PubNub from 'pubnub';
 import { broadcast, emit } from '../app-scope';
 import { PUSH_ORIGIN } from '../config';
 import { log, type Logger } from '../logger';
 import { Keys } from '../session';
 import { pushClientId } from './client-id';
+import { deferredPushClient } from './deferred-client';
 import { Router, type PushMessage } from './router';
 
 /**
@@ -91,18 +91,9 @@ export function pushOrigin(setting: string): { origin?: string; ssl: boolean } {
   return { origin: host, ssl: !loopback };
 }
 
+/** The push service's SDK, fetched when the first client is made (after sign-in). */
 export const sdkClientFactory: PushClientFactory = (config) =>
-  new PubNub({
-    subscribeKey: config.subscribeKey,
-    userId: config.userId,
-    authKey: config.authKey,
-    ssl: config.ssl,
-    ...(config.origin ? { origin: config.origin } : {}),
-    // The classic subscription loop reports refusals with their HTTP status (403).
-    enableEventEngine: false,
-    restore: true,
-    logLevel: PubNub.LogLevel.None,
-  } as any) as unknown as PushClient;
+  deferredPushClient(() => import('./pubnub-client').then((m) => m.pubnubClientFactory), config);
 
 export interface AsyncMessagesDeps {
   createClient: PushClientFactory;

@@ -1,4 +1,4 @@
-import { reactive, markRaw, toRaw } from 'vue';
+import { reactive } from 'vue';
 import { filter, matchesProperty } from 'lodash-es';
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
@@ -42,7 +42,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   /** `_id` -> the same record objects as in `collection`. Never replaced. */
   readonly dictionary: Record<string, T>;
   /** The local database holding this collection's table, when it has one (set by the registry). */
-  database?: Dexie;
+  database?: () => Promise<Dexie | undefined>;
 
   constructor(name: string) {
     this.name = name;
@@ -50,9 +50,9 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
     this.dictionary = reactive(Object.create(null)) as Record<string, T>;
   }
 
-  /** Attaches the local database (kept out of Vue's reactivity). */
-  attachDatabase(db: Dexie | undefined): void {
-    this.database = db ? markRaw(db) : undefined;
+  /** Attaches the local database, reached through the function that opens it on first use. */
+  attachDatabase(db: (() => Promise<Dexie | undefined>) | undefined): void {
+    this.database = db;
   }
 
   /** Fetches the collection from the cloud; replaced by each store. */
@@ -146,9 +146,14 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   }
 
   private withTable(run: (table: ReturnType<Dexie['table']>) => Promise<unknown>): void {
-    const db = this.database ? toRaw(this.database) : undefined;
-    if (!db || !db.tables.some((t) => t.name === this.name)) return;
-    // Started and not awaited: the change in memory is what counts.
-    run(db.table(this.name)).catch((err) => log.debug('VeltoDb', this.name, err));
+    if (!this.database) return;
+    // Started and not awaited: the change in memory is what counts. Changes made while the
+    // database is still loading follow it in their order.
+    void this.database()
+      .then((db) => {
+        if (!db || !db.tables.some((t) => t.name === this.name)) return;
+        return run(db.table(this.name));
+      })
+      .catch((err) => log.debug('VeltoDb', this.name, err));
   }
 }

@@ -3,7 +3,7 @@ import type Dexie from 'dexie';
 import { log } from '../logger';
 import { ResourceCollection, type ResourceRecord } from './collection';
 import { REFUSED_KEYS } from './merge';
-import { createVeltoDb } from './database';
+import { existingVeltoDb } from './database';
 import type { MergeOptions } from './merge';
 import type { ResourceMembers } from '../stores/types';
 
@@ -24,11 +24,30 @@ export interface ResourcesRegistry extends ResourceMembers {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class ResourcesRegistry {
   private readonly names: string[] = [];
-  private readonly database?: Dexie;
+  /** The local database, loaded and opened with the first change made to it. */
+  private readonly database?: () => Promise<Dexie | undefined>;
 
-  constructor(database?: Dexie) {
-    this.database = database;
-    database?.open().catch((err) => log.warn('VeltoDb cannot be opened', err));
+  /** Takes the database, or the function that makes it: then it is made with the first change. */
+  constructor(database?: Dexie | Promise<Dexie> | (() => Dexie | undefined | Promise<Dexie | undefined>)) {
+    if (!database) return;
+    let opened: Promise<Dexie | undefined> | undefined;
+    this.database = () =>
+      (opened ??= Promise.resolve(typeof database === 'function' ? database() : database).then(
+        (db) =>
+          db?.open().then(
+            () => db,
+            (err) => {
+              log.warn('VeltoDb cannot be opened', err);
+              return db;
+            },
+          ),
+        (err) => {
+          log.warn('VeltoDb cannot be loaded', err);
+          return undefined;
+        },
+      ));
+    // A database handed over as it is opens at once.
+    if (typeof database !== 'function') void this.database();
   }
 
   /** The collection names made through `create`, in creation order. */
@@ -128,4 +147,4 @@ export class ResourcesRegistry {
   }
 }
 
-export const Resources = new ResourcesRegistry(createVeltoDb());
+export const Resources = new ResourcesRegistry(() => existingVeltoDb());

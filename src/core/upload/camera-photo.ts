@@ -1,4 +1,4 @@
-import { actionSheetController } from '@ionic/vue';
+import { overlays } from '../overlays';
 import { scope } from '../app-scope';
 import { t, translate } from '../i18n';
 import { log as defaultLog, type Logger } from '../logger';
@@ -119,7 +119,7 @@ export class CameraPhotoCtrl {
 }
 
 async function ionicSourceSheet(title: string | undefined, buttons: SheetButton[], cancel: string): Promise<SheetButton | undefined> {
-  const sheet = await actionSheetController.create({
+  const sheet = await (await overlays()).createActionSheet({
     header: title || undefined,
     buttons: [
       ...buttons.map((b) => ({ text: b.text, data: b })),

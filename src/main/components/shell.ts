@@ -1,4 +1,4 @@
-import type { App, Component as VueComponent } from 'vue';
+import { defineAsyncComponent, type App, type Component as VueComponent } from 'vue';
 import type { Router } from 'vue-router';
 import { Component, componentName } from '@/core/component';
 import { setMediaUrl } from '@/core/image-to-url';
@@ -21,7 +21,6 @@ import VeltoTabsView from './velto-tabs/velto-tabs.vue';
 import VeltoTabView from './velto-tabs/velto-tab.vue';
 import VeltoSelectView from './velto-select/velto-select.vue';
 import SwitchButtonView from './switch-button/switch-button.vue';
-import SearchBarView from './search-bar/search-bar.vue';
 import LoadAnimationView from './load-animation/load-animation.vue';
 import BackButtonView from './back-button/back-button.vue';
 import FileUploadView from './file-upload/file-upload.vue';
@@ -52,7 +51,8 @@ const WIDGETS: Array<[selector: string, view: VueComponent, controller?: new (..
   ['velto-tab', VeltoTabView],
   ['velto-select', VeltoSelectView],
   ['switch-button', SwitchButtonView],
-  ['search-bar', SearchBarView],
+  // Its fuzzy search is fetched with the first search list.
+  ['search-bar', defineAsyncComponent(() => import('./search-bar/search-bar.vue'))],
   ['load-animation', LoadAnimationView, LoadAnimationCtrl],
   ['back-button', BackButtonView],
   ['file-upload', FileUploadView, FileUploadCtrl],
