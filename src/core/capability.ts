@@ -1,10 +1,5 @@
-import { scope } from './app-scope';
-import { log, type Logger } from './logger';
-import { VeltoSDK } from './session';
-import { Resources } from './resources';
+import type { Logger } from './logger';
 import { deepMerge } from './resources/merge';
-import { SmartControllerCheck } from './smart-controller-check';
-import { Messages } from '@/main/factories/messages';
 import type { CapabilityRecord, Device } from './stores/types';
 
 /**
@@ -76,17 +71,14 @@ export class CapabilityCommands {
   }
 }
 
-export const CapabilityService = new CapabilityCommands({
-  updateCapability: (deviceId, name, value, unit) => VeltoSDK.devices.updateCapability(deviceId, name, value, unit),
-  isOnline: (device) => SmartControllerCheck.isOnline(undefined, device),
-  warn: (message) => Messages.warn(message),
-  devMode: () => scope.isDevMode === true,
-  findDevice: (id) => Resources.devices?.get(id),
-  log,
-});
+/** What a record's commands are sent through. */
+export type CommandSender = Pick<CapabilityCommands, 'put' | 'toggle'>;
+
+/** The commands of a record built without a command service: nothing is sent. */
+export const NO_COMMANDS: CommandSender = { put: () => undefined, toggle: () => undefined };
 
 /** Gives a record `put` and `toggle` as its own members, working on the object they are called on. */
-export function attachCommands<T extends Record<string, any>>(record: T, commands: CapabilityCommands = CapabilityService): T & CapabilityRecord {
+export function attachCommands<T extends Record<string, any>>(record: T, commands: CommandSender = NO_COMMANDS): T & CapabilityRecord {
   const target = record as T & CapabilityRecord;
   target.put = function (this: CapabilityRecord, value: unknown, unit?: string) {
     return commands.put(this ?? target, value, unit) as Promise<unknown>;
@@ -106,13 +98,13 @@ export class Capability implements CapabilityRecord {
   name!: string;
   [field: string]: any;
 
-  constructor(record: Partial<CapabilityRecord>, commands: CapabilityCommands = CapabilityService) {
+  constructor(record: Partial<CapabilityRecord>, commands: CommandSender = NO_COMMANDS) {
     // Nested records and lists are copied, so the new object shares nothing with the given one.
     deepMerge(this, record);
     attachCommands(this, commands);
   }
 
-  static attach<T extends Record<string, any>>(record: T, commands?: CapabilityCommands): T & CapabilityRecord {
+  static attach<T extends Record<string, any>>(record: T, commands?: CommandSender): T & CapabilityRecord {
     return attachCommands(record, commands);
   }
 }

@@ -402,17 +402,3 @@ export function createSession(deps: SessionDeps = {}): Session {
   if (token) client.auth.token = token;
   return { VeltoSDK: client, tokenStore: tokens, Keys: keys, authInterceptor: interceptor, Auth: auth };
 }
-
-const session = createSession();
-
-/** The one API client instance of the run. */
-export const VeltoSDK = session.VeltoSDK;
-export const tokenStore = session.tokenStore;
-export const Keys = session.Keys;
-export const authInterceptor = session.authInterceptor;
-export const Auth = session.Auth;
-
-/** A 401 of a sign-in call while no session exists (see `signInFailure`). */
-export function isSignInFailure(error: ApiError): boolean {
-  return signInFailure(error, tokenStore);
-}

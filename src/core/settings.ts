@@ -68,4 +68,3 @@ export class SettingsService {
   }
 }
 
-export const Settings = new SettingsService();

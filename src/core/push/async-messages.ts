@@ -1,10 +1,6 @@
 import PubNub from 'pubnub';
-import { broadcast, emit } from '../app-scope';
-import { PUSH_ORIGIN } from '../config';
-import { log, type Logger } from '../logger';
-import { Keys } from '../session';
-import { pushClientId } from './client-id';
-import { Router, type PushMessage } from './router';
+import type { Logger } from '../logger';
+import type { PushMessage } from './router';
 
 /**
  * Push messaging: keeps the client subscribed to the hub channel of every smart controller of the
@@ -360,15 +356,3 @@ export class AsyncMessagesService {
     for (const e of buffered ?? []) this.route(e.channel, e.message, toToken(e.timetoken));
   }
 }
-
-export const AsyncMessages = new AsyncMessagesService({
-  createClient: sdkClientFactory,
-  subscribeKey: () => Keys.getSubscribeKey(),
-  router: Router,
-  broadcast,
-  emit,
-  clientId: (username) => pushClientId(username),
-  origin: PUSH_ORIGIN,
-  now: Date.now,
-  log,
-});

@@ -1,11 +1,8 @@
-import { emit } from '../app-scope';
-import { log, type Logger } from '../logger';
-import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection, type ResourcesRegistry } from '../resources';
+import type { Logger } from '../logger';
+import type { ResourcesRegistry } from '../resources';
 import { deepMerge } from '../resources/merge';
-import { Icons } from '@/main/factories/icons';
-import { modules, type CardModule } from '@/main/components/cards/modules';
-import { Capabilities, CAPABILITY_LISTS, isActionable, type CapabilitiesService } from './capabilities';
+import { CAPABILITY_LISTS, isActionable, type CapabilitiesService } from './capabilities';
+import { Store } from './sync-list';
 import type { CapabilityRecord, Device, DeviceModel, Heartbeat, Location, Stream, Zone } from './types';
 
 /**
@@ -17,12 +14,18 @@ import type { CapabilityRecord, Device, DeviceModel, Heartbeat, Location, Stream
 const ALARMTRIGGER = '**ALARMTRIGGER**';
 const TALL_CSS = 'grid-item--width grid-item--height2';
 
+/** A card view entry of the card registry. */
+export interface CardModuleEntry {
+  path: string;
+  [field: string]: unknown;
+}
+
 export interface DevicesDeps {
   list: () => Promise<{ data?: Device[] }>;
   listHeartbeat: (id: string, query: { sort: string; limit: number }) => Promise<{ data?: Heartbeat[] }>;
   resources: Pick<ResourcesRegistry, 'get' | 'find' | 'update'>;
   capabilities: () => Pick<CapabilitiesService, 'populateCapability'>;
-  cardModule: (name: string) => CardModule | undefined;
+  cardModule: (name: string) => CardModuleEntry | undefined;
   icons: { getByUserPredefinedTypes(kind: string): string | undefined; getByModel(id: string): string | undefined; getByType(type: string): string | undefined };
   emit: (name: string, ...args: unknown[]) => void;
   log: Pick<Logger, 'debug' | 'info' | 'warn' | 'error'>;
@@ -52,16 +55,9 @@ function lastUpdateOf(this: Device): unknown {
   return stamps.length > 0 ? stamps[stamps.length - 1] : undefined;
 }
 
-export class DevicesService extends ResourceCollection<Device> {
+export class DevicesService extends Store<Device, DevicesDeps> {
   allCurrent: Device[] = [];
   current?: Device;
-
-  constructor(
-    name: string,
-    private readonly deps: DevicesDeps,
-  ) {
-    super(name);
-  }
 
   /** Fetches the devices, then the newest heartbeat of every smart controller into "heartbeat". */
   override async sync(): Promise<void> {
@@ -237,18 +233,3 @@ export class DevicesService extends ResourceCollection<Device> {
     }, this.deps.missingCapabilityDelayMs ?? 500);
   }
 }
-
-export const Devices = Resources.create(
-  'devices',
-  (name) =>
-    new DevicesService(name, {
-      list: () => VeltoSDK.devices.list(),
-      listHeartbeat: (id, query) => VeltoSDK.devices.listHeartbeat(id, query),
-      resources: Resources,
-      capabilities: () => Capabilities,
-      cardModule: (n) => modules.get(n),
-      icons: Icons,
-      emit,
-      log,
-    }),
-);

@@ -1,10 +1,8 @@
 import { onScreen, scope, type AppScopeFields } from '@/core/app-scope';
 import { log as defaultLog, type Logger } from '@/core/logger';
 import { go } from '@/core/navigation';
-import { Resources } from '@/core/resources';
-import { VeltoSDK } from '@/core/session';
-import { User, type UserService } from '@/core/stores/user';
-import { System } from '@/core/system';
+import type { UserService } from '@/core/stores/user';
+import { services, type Services } from '@/main/services';
 
 /**
  * What the sign-in screens share: their services, the message box fields, and the timers that
@@ -28,18 +26,19 @@ export interface SignInDeps {
   log: Logger;
 }
 
-export function signInDeps(): SignInDeps {
+/** The sign-in screens' services of the running client (`services()` unless given). */
+export function signInDeps(s: Pick<Services, 'user' | 'resources' | 'system' | 'api'> = services()): SignInDeps {
   return {
-    user: User,
+    user: s.user,
     go: (state, params) => go(state, params),
-    resources: Resources,
-    system: System,
+    resources: s.resources,
+    system: s.system,
     listen: onScreen,
     fields: scope,
     storage: () => globalThis.localStorage,
     reloadPage: () => globalThis.location?.reload(),
     host: () => globalThis.location?.host ?? '',
-    apiBaseUrl: () => VeltoSDK.base_url,
+    apiBaseUrl: () => s.api.base_url,
     log: defaultLog,
   };
 }

@@ -1,6 +1,6 @@
 import { createAnimation, modalController } from '@ionic/vue';
 import { markRaw } from 'vue';
-import { Templates } from '@/main/templates/registry';
+import type { TemplateRegistry } from '@/main/templates/registry';
 
 /**
  * Modal sheets built from a template path. A sheet is built, then shown; it is hidden by its own
@@ -110,8 +110,8 @@ function fade(from: number, to: number, duration: number) {
 }
 
 /** Ionic's modal controller over the template registry. */
-export const ionicOverlay: OverlayFactory = async (path, options) => {
-  const component = await Templates.load(path);
+export const ionicOverlay = (templates: Pick<TemplateRegistry, 'load'>): OverlayFactory => async (path, options) => {
+  const component = await templates.load(path);
   return modalController.create({
     component: markRaw(component) as any,
     componentProps: options.props ?? {},
@@ -120,4 +120,3 @@ export const ionicOverlay: OverlayFactory = async (path, options) => {
   }) as unknown as Promise<OverlayHandle>;
 };
 
-export const Sheets = new SheetOpener(ionicOverlay);

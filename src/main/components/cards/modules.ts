@@ -58,4 +58,3 @@ export class CardModules {
   }
 }
 
-export const modules = new CardModules();
