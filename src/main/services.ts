@@ -26,7 +26,7 @@ import type { SystemService } from '@/core/system';
 import type { ActiveAlarmModalService } from '@/main/factories/active-alarm-modal';
 import type { ConfirmService } from '@/main/factories/confirm-pass/confirm-service';
 import type { FilesService, VeltoFileServerService } from '@/main/factories/files';
-import type { CardModules } from '@/main/components/cards/modules';
+import type { CardModules } from '@/core/card-modules';
 import type { TemplateRegistry } from '@/main/templates/registry';
 import type { HistoryService } from '@/main/factories/history';
 import type { IconsService } from '@/main/factories/icons';

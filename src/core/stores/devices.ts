@@ -1,3 +1,4 @@
+import type { CardModule } from '../card-modules';
 import type { Logger } from '../logger';
 import type { ResourcesRegistry } from '../resources';
 import { deepMerge } from '../resources/merge';
@@ -14,18 +15,12 @@ import type { CapabilityRecord, Device, DeviceModel, Heartbeat, Location, Stream
 const ALARMTRIGGER = '**ALARMTRIGGER**';
 const TALL_CSS = 'grid-item--width grid-item--height2';
 
-/** A card view entry of the card registry. */
-export interface CardModuleEntry {
-  path: string;
-  [field: string]: unknown;
-}
-
 export interface DevicesDeps {
   list: () => Promise<{ data?: Device[] }>;
   listHeartbeat: (id: string, query: { sort: string; limit: number }) => Promise<{ data?: Heartbeat[] }>;
   resources: Pick<ResourcesRegistry, 'get' | 'find' | 'update'>;
   capabilities: () => Pick<CapabilitiesService, 'populateCapability'>;
-  cardModule: (name: string) => CardModuleEntry | undefined;
+  cardModule: (name: string) => CardModule | undefined;
   icons: { getByUserPredefinedTypes(kind: string): string | undefined; getByModel(id: string): string | undefined; getByType(type: string): string | undefined };
   emit: (name: string, ...args: unknown[]) => void;
   log: Pick<Logger, 'debug' | 'info' | 'warn' | 'error'>;
