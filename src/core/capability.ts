@@ -10,7 +10,7 @@ import type { CapabilityRecord, Device } from './stores/types';
  */
 
 export interface CapabilityCommandsDeps {
-  updateCapability: (deviceId: string, name: string, value: unknown, unit?: string) => Promise<{ data?: any }>;
+  updateCapability: (deviceId: string, name: string, value: unknown, unit?: string) => Promise<{ data?: Partial<CapabilityRecord> }>;
   isOnline: (device?: Device) => boolean;
   warn: (message: { level: string; text1: string }) => unknown;
   devMode: () => boolean;
@@ -39,7 +39,7 @@ export class CapabilityCommands {
    * Sends a value. Gives nothing (and sends nothing) while the smart controller is offline;
    * otherwise resolves with the stored capability, or with nothing after a failure shown in the feed.
    */
-  put(capability: CapabilityRecord, value: unknown, unit?: string): Promise<any> | undefined {
+  put(capability: CapabilityRecord, value: unknown, unit?: string): Promise<Partial<CapabilityRecord> | undefined> | undefined {
     const deviceId = String(capability.device ?? '');
     const device = this.deps.findDevice(deviceId);
     let command = capability.name;
@@ -60,7 +60,7 @@ export class CapabilityCommands {
   }
 
   /** Sends the other value of the capability's pair; a capability without a pair sends nothing. */
-  toggle(capability: CapabilityRecord): Promise<any> | undefined {
+  toggle(capability: CapabilityRecord): Promise<Partial<CapabilityRecord> | undefined> | undefined {
     const next = toggledValue(capability.name, capability.value);
     if (next === undefined) {
       this.deps.log.warn('The capability "' + capability.name + '" cannot be toggled');
@@ -78,7 +78,7 @@ export type CommandSender = Pick<CapabilityCommands, 'put' | 'toggle'>;
 export const NO_COMMANDS: CommandSender = { put: () => undefined, toggle: () => undefined };
 
 /** Gives a record `put` and `toggle` as its own members, working on the object they are called on. */
-export function attachCommands<T extends Record<string, any>>(record: T, commands: CommandSender = NO_COMMANDS): T & CapabilityRecord {
+export function attachCommands<T extends object>(record: T, commands: CommandSender = NO_COMMANDS): T & CapabilityRecord {
   const target = record as T & CapabilityRecord;
   target.put = function (this: CapabilityRecord, value: unknown, unit?: string) {
     return commands.put(this ?? target, value, unit) as Promise<unknown>;
@@ -104,7 +104,7 @@ export class Capability implements CapabilityRecord {
     attachCommands(this, commands);
   }
 
-  static attach<T extends Record<string, any>>(record: T, commands?: CommandSender): T & CapabilityRecord {
+  static attach<T extends object>(record: T, commands?: CommandSender): T & CapabilityRecord {
     return attachCommands(record, commands);
   }
 }

@@ -6,6 +6,7 @@ import { translate } from './i18n';
 import { isPublicOperation } from './api/routes';
 import { ApiError, Velto, type ApiClientOptions, type ApiResponse, type Transport } from './api/velto';
 import { originOf } from './url';
+import type { UserAccount } from './stores/types-shared';
 
 /**
  * The session: the stored token, the push subscribe key, the one API client instance, the
@@ -207,7 +208,7 @@ function noTokenError(operation: string): ApiError {
  */
 export class AuthService {
   /** The `data` of the last successful current-user load. */
-  currentUser?: any;
+  currentUser?: UserAccount;
 
   constructor(
     private readonly client: Velto,
@@ -254,7 +255,7 @@ export class AuthService {
     }
   }
 
-  async getCurrentUserAsync(): Promise<any> {
+  async getCurrentUserAsync(): Promise<UserAccount> {
     try {
       const reply = await this.client.user.getCurrentUser();
       const user = reply.data;

@@ -24,7 +24,7 @@ export class SettingsService {
   }
 
   /** The stored value, or nothing when the key is missing, empty or not valid JSON. */
-  get<T = any>(key: string): T | undefined {
+  get<T = unknown>(key: string): T | undefined {
     const text = this.read(key);
     if (text === null || text === '') return undefined;
     try {

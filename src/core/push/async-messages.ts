@@ -56,10 +56,15 @@ export interface PushClient {
   subscribe(parameters: { channels: string[]; withPresence?: boolean }): void;
   unsubscribe(parameters: { channels: string[] }): void;
   unsubscribeAll(): void;
-  hereNow(parameters: { channels: string[]; includeUUIDs: boolean; includeState: boolean }): Promise<any>;
+  hereNow(parameters: { channels: string[]; includeUUIDs: boolean; includeState: boolean }): Promise<HereNowReply>;
   history(query: HistoryQuery): Promise<HistoryPage>;
   setAuthKey(key: string): void;
   destroy(): void;
+}
+
+/** Who is present on each asked channel. */
+export interface HereNowReply {
+  channels?: Record<string, { occupants?: Array<{ uuid: string }> } | undefined>;
 }
 
 export interface PushClientConfig {
@@ -235,7 +240,7 @@ export class AsyncMessagesService {
     if (!this.client) this.init();
     try {
       const reply = await this.client!.hereNow({ channels: [channel], includeUUIDs: true, includeState: false });
-      const occupants = (reply?.channels?.[channel]?.occupants ?? []) as Array<{ uuid: string }>;
+      const occupants = reply?.channels?.[channel]?.occupants ?? [];
       const ids = occupants.map((o) => String(o.uuid));
       this.deps.log.debug('Get list of devices in channel ' + channel, ids);
       return ids;

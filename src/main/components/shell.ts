@@ -44,7 +44,7 @@ import { LogoutButtonCtrl } from './logout-button/logout-button';
 import { VeltoCardCtrl } from './cards/card-kinds';
 
 /** The shared widgets: selector, template and, where it has one, the screen logic. */
-const WIDGETS: Array<[selector: string, view: VueComponent, controller?: new (...args: any[]) => unknown]> = [
+const WIDGETS: Array<[selector: string, view: VueComponent, controller?: new (...args: never[]) => unknown]> = [
   ['status-text', StatusTextView, StatusTextController],
   ['status-feed', StatusFeedView, StatusFeedController],
   ['modal-input', ModalInputView, ModalInputCtrl],

@@ -63,7 +63,7 @@ export function safeImageUrl(address: unknown, bases: string[] = trustedBases({ 
 
 /** The address of a picture shipped with the application ("img/guest.png"), from any page address. */
 export function appAsset(path: string): string {
-  const base = ((import.meta as any).env?.BASE_URL as string | undefined) ?? '/';
+  const base = (import.meta.env?.BASE_URL as string | undefined) ?? '/';
   return (base.endsWith('/') ? base : base + '/') + path.replace(/^\//, '');
 }
 

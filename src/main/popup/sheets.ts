@@ -1,4 +1,4 @@
-import { createAnimation, modalController } from '@ionic/vue';
+import { createAnimation, modalController, type ModalOptions } from '@ionic/vue';
 import { markRaw } from 'vue';
 import type { TemplateRegistry } from '@/main/templates/registry';
 
@@ -113,7 +113,7 @@ function fade(from: number, to: number, duration: number) {
 export const ionicOverlay = (templates: Pick<TemplateRegistry, 'load'>): OverlayFactory => async (path, options) => {
   const component = await templates.load(path);
   return modalController.create({
-    component: markRaw(component) as any,
+    component: markRaw(component) as unknown as ModalOptions['component'],
     componentProps: options.props ?? {},
     cssClass: ['velto-sheet', options.cssClass ?? ''].filter(Boolean).join(' '),
     ...(options.animation === 'fade' ? { enterAnimation: fade(0, 1, 200), leaveAnimation: fade(1, 0, 200) } : {}),
