@@ -1,5 +1,6 @@
 import type { AppScopeFields } from './app-scope';
 import { ENV, isDevModeFor } from './config';
+import { messageOf } from './error-message';
 import type { Logger } from './logger';
 import type { Device } from './stores/types';
 
@@ -117,9 +118,8 @@ export class SystemService {
   private offerRetry(error: unknown): void {
     const status = (error as { statusCode?: number } | undefined)?.statusCode;
     if (status === 401) return;
-    const message = (error as { message?: unknown } | undefined)?.message;
     this.deps
-      .askRetry(typeof message === 'string' && message ? message : (this.deps.translate('general.oops.text') ?? ''))
+      .askRetry(messageOf(error) || (this.deps.translate('general.oops.text') ?? ''))
       .then((retry) => (retry ? this.deps.retry() : this.deps.signOut()))
       .catch((err) => this.deps.log.error('Cannot offer to retry the sync', err));
   }

@@ -3,6 +3,7 @@ import type { AppScopeFields } from '../app-scope';
 import { safeBrand, logoIds } from '../brand';
 import { t } from '../i18n';
 import type { Logger } from '../logger';
+import { messageOf } from '../error-message';
 import { deepMerge } from '../resources/merge';
 import type { AuthService, Credentials } from '../session';
 import type { ApiResponse } from '../api/velto';
@@ -63,10 +64,6 @@ export interface UserDeps {
 
 export const CHANGE_LANG_KEY = 'changeLangEvt';
 
-function messageOf(err: unknown): string {
-  const m = (err as { message?: unknown } | undefined)?.message;
-  return typeof m === 'string' ? m : '';
-}
 
 export class UserService {
   private readonly account = ref<UserAccount | undefined>(undefined);

@@ -44,10 +44,7 @@ export function signInDeps(s: Pick<Services, 'user' | 'resources' | 'system' | '
 }
 
 /** The message of a failure, as the error translation left it. */
-export function failureMessage(err: unknown): string {
-  const m = (err as { message?: unknown } | undefined)?.message;
-  return typeof m === 'string' ? m : '';
-}
+export { messageOf as failureMessage } from '@/core/error-message';
 
 /** Base of the sign-in screens: the message box and the screen's own timers. */
 export class SignInScreen {
