@@ -18,6 +18,7 @@ import { PushRouter } from '@/core/push/router';
 import { ResourcesRegistry, createVeltoDb } from '@/core/resources';
 import { createSession, signInFailure, type SessionDeps } from '@/core/session';
 import { SettingsService } from '@/core/settings';
+import { browserStorage, type StorageSource } from '@/core/storage';
 import { SmartControllerCheckService } from '@/core/smart-controller-check';
 import { StateService } from '@/core/state-service';
 import { AlarmsService } from '@/core/stores/alarms';
@@ -56,7 +57,7 @@ export interface AppConfig {
   /** The page's address. */
   pageHref: () => string;
   /** The local storage, or nothing where it cannot be reached. */
-  storage: () => Storage | undefined;
+  storage: StorageSource;
   /** The maker's file server, ending with "/". */
   fileServerUrl: string;
   /** The push service's origin; empty for the service's own. */
@@ -78,17 +79,10 @@ export interface AppServices extends Services {
 
 /** The configuration of the page the client runs in. */
 export function browserConfig(): AppConfig {
-  const storage = () => {
-    try {
-      return globalThis.localStorage;
-    } catch {
-      return undefined;
-    }
-  };
   return {
     hostname: typeof location !== 'undefined' ? location.hostname : '',
     pageHref: () => (typeof location !== 'undefined' ? location.href : ''),
-    storage,
+    storage: browserStorage,
     fileServerUrl: FILE_SERVER.url,
     pushOrigin: PUSH_ORIGIN,
     database: () => createVeltoDb(),
@@ -229,7 +223,7 @@ export function createServices(config: AppConfig): AppServices {
     loading,
     fields: scope,
     settings,
-    useLanguage: (lang) => useLanguage(lang, config.storage()),
+    useLanguage: (lang) => useLanguage(lang, config.storage),
     useDateLocale,
     imageUrl: (id, options) => cloudinary.url(id, options),
     storage: config.storage,

@@ -6,6 +6,7 @@ import { translate } from './i18n';
 import { isPublicOperation } from './api/routes';
 import { ApiError, Velto, type ApiClientOptions, type ApiResponse, type Transport } from './api/velto';
 import { originOf } from './url';
+import { browserStorage, readStored, removeStored, writeStored, type StorageSource } from './storage';
 import type { UserAccount } from './stores/types-shared';
 
 /**
@@ -24,7 +25,7 @@ import type { UserAccount } from './stores/types-shared';
 export class TokenStore {
   constructor(
     private readonly baseUrl: () => string,
-    private readonly storage: () => Storage | undefined = () => globalThis.localStorage,
+    private readonly storage: StorageSource = browserStorage,
   ) {}
 
   key(): string {
@@ -32,29 +33,20 @@ export class TokenStore {
   }
 
   getToken(): string | undefined {
-    try {
-      return this.storage()?.getItem(this.key()) || undefined;
-    } catch {
-      return undefined;
-    }
+    return readStored(this.storage, this.key()) || undefined;
   }
 
   setToken(token: string): void {
-    try {
-      this.storage()?.setItem(this.key(), token);
-    } catch {
-      log.warn('Cannot store the session token');
-    }
+    if (!writeStored(this.storage, this.key(), token)) log.warn('Cannot store the session token');
   }
 
   clearToken(): void {
-    try {
-      this.storage()?.removeItem(this.key());
-    } catch {
-      /* storage unavailable */
-    }
+    removeStored(this.storage, this.key());
   }
 }
+
+/** The stored choice of API server (the server picker of the login screen), read at start. */
+export const SERVER_URL_KEY = 'server_url';
 
 // --- push subscribe key -------------------------------------------------------------------------
 
@@ -376,13 +368,8 @@ export function sdkOptions(url: string): ApiClientOptions {
 
 /** Builds the API client and the session services around it. */
 export function createSession(deps: SessionDeps = {}): Session {
-  const storage = deps.storage ?? (() => globalThis.localStorage);
-  let stored: string | null = null;
-  try {
-    stored = storage()?.getItem('server_url') ?? null;
-  } catch {
-    stored = null;
-  }
+  const storage = deps.storage ?? browserStorage;
+  const stored = readStored(storage, SERVER_URL_KEY);
   const hostname = deps.hostname ?? (typeof location !== 'undefined' ? location.hostname : '');
   const choice = chooseServerUrl(hostname, stored);
   if (choice.note) log.log(choice.note);

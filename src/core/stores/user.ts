@@ -5,6 +5,7 @@ import { t } from '../i18n';
 import type { Logger } from '../logger';
 import { messageOf } from '../error-message';
 import { deepMerge } from '../resources/merge';
+import { removeStoredPrefix, writeStored } from '../storage';
 import type { AuthService, Credentials } from '../session';
 import type { ApiResponse } from '../api/velto';
 import { FAILED_DEVICE_WARNING_KEY, type StatusReporter, type StatusTextMessage } from '../feed';
@@ -283,18 +284,7 @@ export class UserService {
 
   /** Removes every device-failure warning already shown ("FailedDeviceWarning_" keys). */
   clearFailedWarning(): void {
-    const storage = this.deps.storage();
-    if (!storage) return;
-    try {
-      const keys: string[] = [];
-      for (let i = 0; i < storage.length; i++) {
-        const key = storage.key(i);
-        if (key !== null && key.startsWith(FAILED_DEVICE_WARNING_KEY)) keys.push(key);
-      }
-      for (const key of keys) storage.removeItem(key);
-    } catch {
-      /* storage unavailable */
-    }
+    removeStoredPrefix(this.deps.storage, FAILED_DEVICE_WARNING_KEY);
   }
 
   /** Reports the outcome on the status line: the key's success text, or its failure text and the reason. */
@@ -321,10 +311,6 @@ export class UserService {
   }
 
   private writeStorage(key: string, value: string): void {
-    try {
-      this.deps.storage()?.setItem(key, value);
-    } catch {
-      /* storage unavailable */
-    }
+    writeStored(this.deps.storage, key, value);
   }
 }

@@ -1,6 +1,7 @@
 import { onScreen, scope, type AppScopeFields } from '@/core/app-scope';
 import { log as defaultLog, type Logger } from '@/core/logger';
 import { go } from '@/core/navigation';
+import { browserStorage } from '@/core/storage';
 import type { UserService } from '@/core/stores/user';
 import { services, type Services } from '@/main/services';
 
@@ -35,7 +36,7 @@ export function signInDeps(s: Pick<Services, 'user' | 'resources' | 'system' | '
     system: s.system,
     listen: onScreen,
     fields: scope,
-    storage: () => globalThis.localStorage,
+    storage: browserStorage,
     reloadPage: () => globalThis.location?.reload(),
     host: () => globalThis.location?.host ?? '',
     apiBaseUrl: () => s.api.base_url,
