@@ -31,7 +31,7 @@ function userFor(state: DevState, req: FastifyRequest): { user?: any; token?: st
   const token = header.slice('Bearer '.length).trim();
   const id = state.sessions.get(token);
   if (!id) return { token };
-  return { token, user: (state.users as any[]).find((u) => u._id === id) };
+  return { token, user: state.users.find((u) => u._id === id) };
 }
 
 export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevCloud> {

@@ -5,7 +5,7 @@ import type { DevState, MailEntry } from '../state';
 export function findUser(state: DevState, username: unknown): any | undefined {
   const name = String(username ?? '').trim().toLowerCase();
   if (!name) return undefined;
-  return (state.users as any[]).find((u) => u.username === name);
+  return state.users.find((u) => u.username === name);
 }
 
 /** The demo account's password is a setting of the development cloud until it is changed. */

@@ -55,7 +55,7 @@ define({
       profile_type: 'user',
       groups: [],
     };
-    (state.users as any[]).push(user);
+    state.users.push(user);
     sendMail(state, email, 'validation', validationCode);
     return ok({ _id: user._id, username: user.username });
   },
