@@ -15,7 +15,7 @@ describe('the shared widgets at start', () => {
     expect(registeredComponent('statusText')?.component).toBe(StatusTextView);
     // The state tree finds a view named after a widget among the registered components.
     expect(createResolver(noTemplates, Placeholder)({ component: 'statusText' }, STATES[0], 'pageContent')).toBe(StatusTextView);
-    const app = createApp({});
+    const app = createApp(Placeholder);
     installComponents(app);
     expect(app.component('statusText')).toBe(StatusTextView);
     expect(app.component('logoutButton')).toBeDefined();
