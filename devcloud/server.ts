@@ -36,7 +36,7 @@ function userFor(state: DevState, req: FastifyRequest): { user?: any; token?: st
   const token = header.slice('Bearer '.length).trim();
   const id = state.sessions.get(token);
   if (!id) return { token };
-  return { token, user: (state.users as any[]).find((u) => u._id === id) };
+  return { token, user: state.users.find((u) => u._id === id) };
 }
 
 const isText = (v: unknown) => v === undefined || (typeof v === 'string' && v.length <= 500);

@@ -1,7 +1,5 @@
-import { broadcast, emit } from '../app-scope';
-import { log, type Logger } from '../logger';
-import { currentStateName } from '../navigation';
-import { Resources, type ResourcesRegistry } from '../resources';
+import type { Logger } from '../logger';
+import type { ResourcesRegistry } from '../resources';
 import type { ResourceRecord } from '../resources';
 import { deepMerge } from '../resources/merge';
 
@@ -370,12 +368,3 @@ export class PushRouter {
     emit('refresh-content');
   }
 }
-
-export const Router = new PushRouter({
-  resources: Resources,
-  emit,
-  broadcast,
-  currentState: currentStateName,
-  now: Date.now,
-  log,
-});

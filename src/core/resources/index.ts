@@ -1,4 +1,4 @@
 export { ResourceCollection, type ResourceRecord, type RecordTest } from './collection';
-export { ResourcesRegistry, Resources, type CollectionFactory } from './registry';
+export { ResourcesRegistry, type CollectionFactory } from './registry';
 export { deepMerge, REGISTRY_OPERATIONS, REFUSED_KEYS, PROTOTYPE_KEYS, type MergeOptions } from './merge';
-export { createVeltoDb, VELTO_DB_NAME, VELTO_DB_TABLES } from './database';
+export { createVeltoDb, existingVeltoDb, VELTO_DB_NAME, VELTO_DB_TABLES } from './database';

@@ -3,7 +3,6 @@ import type Dexie from 'dexie';
 import { log } from '../logger';
 import { ResourceCollection, type ResourceRecord } from './collection';
 import { REFUSED_KEYS } from './merge';
-import { existingVeltoDb } from './database';
 import type { MergeOptions } from './merge';
 import type { ResourceMembers } from '../stores/types';
 
@@ -147,4 +146,3 @@ export class ResourcesRegistry {
   }
 }
 
-export const Resources = new ResourcesRegistry(() => existingVeltoDb());

@@ -1,7 +1,6 @@
-import { log, type Logger } from '../logger';
-import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection, type ResourcesRegistry } from '../resources';
-import { syncList } from './sync-list';
+import type { Logger } from '../logger';
+import type { ResourcesRegistry } from '../resources';
+import { ListStore, type ListDeps } from './sync-list';
 import type { AlarmSystem, Device, Location, Zone } from './types';
 
 /**
@@ -10,29 +9,16 @@ import type { AlarmSystem, Device, Location, Zone } from './types';
  * devices and alarm); the alarm screens add the rest.
  */
 
-export interface AlarmsDeps {
-  list: () => Promise<{ data?: AlarmSystem[] }>;
+export interface AlarmsDeps extends ListDeps<AlarmSystem> {
   listZones: (alarmId: string) => Promise<{ data?: Zone[] }>;
   resources: Pick<ResourcesRegistry, 'find' | 'create'>;
   log: Pick<Logger, 'debug' | 'warn'>;
 }
 
-export class AlarmsService extends ResourceCollection<AlarmSystem> {
+export class AlarmsService extends ListStore<AlarmSystem, AlarmsDeps> {
   current?: AlarmSystem;
   /** The background zone loading of the last populate (tests and callers may wait for it). */
   zonesLoaded: Promise<void> = Promise.resolve();
-
-  constructor(
-    name: string,
-    private readonly deps: AlarmsDeps,
-  ) {
-    super(name);
-  }
-
-  override async sync(): Promise<AlarmSystem[]> {
-    this.deps.log.debug('Reloading alarms');
-    return syncList(this, this.deps.list);
-  }
 
   /** Links every alarm to its location, then loads the zones in the background; does not wait. */
   override populate(): void {
@@ -79,14 +65,3 @@ export class AlarmsService extends ResourceCollection<AlarmSystem> {
     });
   }
 }
-
-export const Alarms = Resources.create(
-  'alarms',
-  (name) =>
-    new AlarmsService(name, {
-      list: () => VeltoSDK.alarm.list(),
-      listZones: (id) => VeltoSDK.zones.list(id),
-      resources: Resources,
-      log,
-    }),
-);

@@ -1,8 +1,7 @@
-import { log, type Logger } from '../logger';
-import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection, type ResourcesRegistry } from '../resources';
-import { Capability, attachCommands } from '../capability';
-import { Icons } from '@/main/factories/icons';
+import type { Logger } from '../logger';
+import type { ResourcesRegistry } from '../resources';
+import { Capability, attachCommands, type CommandSender } from '../capability';
+import { Store } from './sync-list';
 import type { CapabilityRecord, Device, DeviceModel } from './types';
 
 /**
@@ -35,6 +34,8 @@ export interface CapabilitiesDeps {
   listCapability: () => Promise<{ data?: CapabilityRecord[] }>;
   resources: Pick<ResourcesRegistry, 'find'>;
   iconOf: (name: string) => string | undefined;
+  /** What the records' `put` and `toggle` send through (the running client's capability commands). */
+  commands?: CommandSender;
   log: Pick<Logger, 'debug' | 'warn' | 'error'>;
 }
 
@@ -42,15 +43,8 @@ export function isActionable(name: string): boolean {
   return !(CAPABILITY_LISTS.alarmType as readonly string[]).includes(name) && !(CAPABILITY_LISTS.monitorType as readonly string[]).includes(name);
 }
 
-export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
+export class CapabilitiesService extends Store<CapabilityRecord, CapabilitiesDeps> {
   readonly lists = CAPABILITY_LISTS;
-
-  constructor(
-    name: string,
-    private readonly deps: CapabilitiesDeps,
-  ) {
-    super(name);
-  }
 
   isActionable(name: string): boolean {
     return isActionable(name);
@@ -60,7 +54,7 @@ export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
     this.deps.log.debug('Reloading capabilities...');
     const reply = await this.deps.listCapability();
     const data = reply?.data ?? [];
-    this.update(data.map((record) => new Capability(record)));
+    this.update(data.map((record) => new Capability(record, this.deps.commands)));
     this.deps.log.debug('capabilities reloaded');
     return data;
   }
@@ -81,7 +75,7 @@ export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
 
   /** Links one capability: commands, icon, device and model, and a default set-point range. */
   populateCapability(capability: CapabilityRecord, model?: DeviceModel, device?: Device): void {
-    if (typeof capability.put !== 'function' || typeof capability.toggle !== 'function') attachCommands(capability);
+    if (typeof capability.put !== 'function' || typeof capability.toggle !== 'function') attachCommands(capability, this.deps.commands);
     let icon = this.deps.iconOf(capability.name);
     if (!icon) {
       this.deps.log.warn('The capability "' + capability.name + '" Has no Icon associated to it');
@@ -104,14 +98,3 @@ export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
     }
   }
 }
-
-export const Capabilities = Resources.create(
-  'caps',
-  (name) =>
-    new CapabilitiesService(name, {
-      listCapability: () => VeltoSDK.devices.listCapability(),
-      resources: Resources,
-      iconOf: (n) => Icons.getByCapability(n),
-      log,
-    }),
-);

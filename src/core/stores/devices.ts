@@ -1,11 +1,9 @@
-import { emit } from '../app-scope';
-import { log, type Logger } from '../logger';
-import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection, type ResourcesRegistry } from '../resources';
+import type { CardModule } from '../card-modules';
+import type { Logger } from '../logger';
+import type { ResourcesRegistry } from '../resources';
 import { deepMerge } from '../resources/merge';
-import { Icons } from '@/main/factories/icons';
-import { modules, type CardModule } from '@/main/components/cards/modules';
-import { Capabilities, CAPABILITY_LISTS, isActionable, type CapabilitiesService } from './capabilities';
+import { CAPABILITY_LISTS, isActionable, type CapabilitiesService } from './capabilities';
+import { Store } from './sync-list';
 import type { CapabilityRecord, Device, DeviceModel, Heartbeat, Location, Stream, Zone } from './types';
 
 /**
@@ -52,16 +50,9 @@ function lastUpdateOf(this: Device): unknown {
   return stamps.length > 0 ? stamps[stamps.length - 1] : undefined;
 }
 
-export class DevicesService extends ResourceCollection<Device> {
+export class DevicesService extends Store<Device, DevicesDeps> {
   allCurrent: Device[] = [];
   current?: Device;
-
-  constructor(
-    name: string,
-    private readonly deps: DevicesDeps,
-  ) {
-    super(name);
-  }
 
   /** Fetches the devices, then the newest heartbeat of every smart controller into "heartbeat". */
   override async sync(): Promise<void> {
@@ -237,18 +228,3 @@ export class DevicesService extends ResourceCollection<Device> {
     }, this.deps.missingCapabilityDelayMs ?? 500);
   }
 }
-
-export const Devices = Resources.create(
-  'devices',
-  (name) =>
-    new DevicesService(name, {
-      list: () => VeltoSDK.devices.list(),
-      listHeartbeat: (id, query) => VeltoSDK.devices.listHeartbeat(id, query),
-      resources: Resources,
-      capabilities: () => Capabilities,
-      cardModule: (n) => modules.get(n),
-      icons: Icons,
-      emit,
-      log,
-    }),
-);

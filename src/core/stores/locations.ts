@@ -1,8 +1,6 @@
-import { log, type Logger } from '../logger';
-import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection, type ResourcesRegistry } from '../resources';
-import { Files } from '@/main/factories/files';
-import { syncList } from './sync-list';
+import type { Logger } from '../logger';
+import type { ResourcesRegistry } from '../resources';
+import { ListStore, type ListDeps } from './sync-list';
 import type { CardView, Device, Location, MediaRef } from './types';
 
 /**
@@ -13,8 +11,11 @@ import type { CardView, Device, Location, MediaRef } from './types';
 const ROOT_CARD: CardView = { path: 'main/location/views/card', css: 'grid-item--width1 grid-item--height3-5' };
 const SUB_CARD: CardView = { path: 'main/location/views/sub-location-card' };
 
-export interface LocationsDeps {
-  list: (depth: number) => Promise<{ data?: Location[] }>;
+/** The depth of the location list that asks for the whole tree. */
+export const WHOLE_TREE = -1;
+
+export interface LocationsDeps extends ListDeps<Location> {
+  /** The whole tree (`WHOLE_TREE`); locations the reply no longer holds stay. */
   resources: Pick<ResourcesRegistry, 'get'>;
   photoOf: (media: MediaRef) => string | undefined;
   log: Pick<Logger, 'debug' | 'warn'>;
@@ -24,25 +25,12 @@ function isController(device: Device): boolean {
   return !('gateway' in device) || device.gateway === undefined;
 }
 
-export class LocationsService extends ResourceCollection<Location> {
+export class LocationsService extends ListStore<Location, LocationsDeps> {
   /** The selected location; an empty record before any selection. */
   current: Location = {} as Location;
   /** The root location of the selection; an empty record before any selection. */
   rootLocation: Location = {} as Location;
   breadcrumb?: string;
-
-  constructor(
-    name: string,
-    private readonly deps: LocationsDeps,
-  ) {
-    super(name);
-  }
-
-  /** Fetches the whole tree and merges it; locations the reply no longer holds stay. */
-  override async sync(): Promise<Location[]> {
-    this.deps.log.debug('Reloading locations');
-    return syncList(this, () => this.deps.list(-1));
-  }
 
   /**
    * Rebuilds the tree: children, card views, and under each location the devices placed in it or
@@ -88,14 +76,3 @@ export class LocationsService extends ResourceCollection<Location> {
     return location;
   }
 }
-
-export const Locations = Resources.create(
-  'locations',
-  (name) =>
-    new LocationsService(name, {
-      list: (depth) => VeltoSDK.locations.list(depth),
-      resources: Resources,
-      photoOf: (media) => Files.getUrl(media, { width: 200, crop: 'fill' } as any),
-      log,
-    }),
-);

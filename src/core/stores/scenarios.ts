@@ -1,10 +1,6 @@
-import { translate } from '../i18n';
-import { log, type Logger } from '../logger';
-import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection, type ResourcesRegistry } from '../resources';
-import { Icons } from '@/main/factories/icons';
-import { Messages } from '@/main/factories/messages';
-import { syncList } from './sync-list';
+import type { Logger } from '../logger';
+import type { ResourcesRegistry } from '../resources';
+import { ListStore, type ListDeps } from './sync-list';
 import type { Device, Scenario, Schedule } from './types';
 
 /**
@@ -13,8 +9,7 @@ import type { Device, Scenario, Schedule } from './types';
  * the scenario screens add the edits.
  */
 
-export interface ScenariosDeps {
-  list: () => Promise<{ data?: Scenario[] }>;
+export interface ScenariosDeps extends ListDeps<Scenario> {
   resources: Pick<ResourcesRegistry, 'find'>;
   iconOf: (capability: string) => string | undefined;
   translate: (key: string, params?: Record<string, unknown>) => string | undefined;
@@ -22,21 +17,9 @@ export interface ScenariosDeps {
   log: Pick<Logger, 'debug'>;
 }
 
-export class ScenariosService extends ResourceCollection<Scenario> {
+export class ScenariosService extends ListStore<Scenario, ScenariosDeps> {
   /** Scenarios already reported for a deleted device in this run (reported once each). */
   private readonly reported = new Set<string>();
-
-  constructor(
-    name: string,
-    private readonly deps: ScenariosDeps,
-  ) {
-    super(name);
-  }
-
-  override async sync(): Promise<Scenario[]> {
-    this.deps.log.debug('Reloading scenarios');
-    return syncList(this, this.deps.list);
-  }
 
   /** Links the given scenarios (all when none); a given list is then merged into the collection. */
   override populate(scenarios?: Scenario[]): void {
@@ -99,16 +82,3 @@ export class ScenariosService extends ResourceCollection<Scenario> {
     super.clear();
   }
 }
-
-export const Scenarios = Resources.create(
-  'scenarios',
-  (name) =>
-    new ScenariosService(name, {
-      list: () => VeltoSDK.scenarios.list(),
-      resources: Resources,
-      iconOf: (c) => Icons.getByCapability(c),
-      translate: (key, params) => translate(key, params),
-      warn: (message) => Messages.warn(message),
-      log,
-    }),
-);

@@ -1,7 +1,4 @@
-import { log, type Logger } from '../logger';
-import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection } from '../resources';
-import { syncList } from './sync-list';
+import { ListStore, type ListDeps } from './sync-list';
 import type { Schedule } from './types';
 
 /**
@@ -9,27 +6,10 @@ import type { Schedule } from './types';
  * fetch and the card view; the scenario screens add the reading of the text expression and the edits.
  */
 
-export interface SchedulesDeps {
-  list: () => Promise<{ data?: Schedule[] }>;
-  log: Pick<Logger, 'debug'>;
-}
+export type SchedulesDeps = ListDeps<Schedule>;
 
-export class SchedulesService extends ResourceCollection<Schedule> {
-  constructor(
-    name: string,
-    private readonly deps: SchedulesDeps,
-  ) {
-    super(name);
-  }
-
-  override async sync(): Promise<Schedule[]> {
-    this.deps.log.debug('Reloading schedules');
-    return syncList(this, this.deps.list);
-  }
-
+export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
   override populate(): void {
     for (const schedule of this.collection) schedule.view = { ...(schedule.view ?? {}), path: 'schedule-card' };
   }
 }
-
-export const Schedules = Resources.create('schedules', (name) => new SchedulesService(name, { list: () => VeltoSDK.schedules.list(), log }));

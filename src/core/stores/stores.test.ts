@@ -8,7 +8,7 @@ import { LocationsService } from './locations';
 import { AlarmsService } from './alarms';
 import { LayoutsService } from './layouts';
 import { ScenariosService } from './scenarios';
-import { CardModules } from '@/main/components/cards/modules';
+import { CardModules } from '../card-modules';
 import type { DeviceModel } from './types';
 
 const quiet = () => ({ debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() });

@@ -1,4 +1,5 @@
-import type { ResourceCollection, ResourceRecord } from '../resources';
+import type { Logger } from '../logger';
+import { ResourceCollection, type ResourceRecord } from '../resources';
 
 /**
  * The fetch of a store's `sync`: asks the cloud for the list, merges the records into the
@@ -13,4 +14,37 @@ export async function syncList<T extends ResourceRecord>(
   const data = (Array.isArray(reply?.data) ? reply.data : []).filter(keep);
   collection.update(data, { replaceLists: true });
   return data;
+}
+
+/** What every store is handed: at least a logger. */
+export interface StoreDeps {
+  log: Pick<Logger, 'debug'>;
+}
+
+/** A store whose `sync` is one list call of the cloud. */
+export interface ListDeps<T> extends StoreDeps {
+  list: () => Promise<{ data?: T[] } | undefined>;
+}
+
+/** A store: a collection built with its dependencies. */
+export class Store<T extends ResourceRecord, D extends StoreDeps> extends ResourceCollection<T> {
+  constructor(
+    name: string,
+    protected readonly deps: D,
+  ) {
+    super(name);
+  }
+}
+
+/** A store whose `sync` fetches one list through `deps.list` and merges it (`syncList`). */
+export class ListStore<T extends ResourceRecord, D extends ListDeps<T> = ListDeps<T>> extends Store<T, D> {
+  /** The records of the reply this store keeps; all of them unless a store says otherwise. */
+  protected keep(_record: T): boolean {
+    return true;
+  }
+
+  override async sync(): Promise<T[]> {
+    this.deps.log.debug('Reloading ' + this.name);
+    return syncList(this, this.deps.list, (record) => this.keep(record));
+  }
 }
