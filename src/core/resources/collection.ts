@@ -1,10 +1,11 @@
-import { reactive, markRaw, toRaw } from 'vue';
+import { reactive, markRaw, shallowReactive, shallowRef, toRaw } from 'vue';
 import { filter, matchesProperty } from 'lodash-es';
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import type Dexie from 'dexie';
 import { log } from '../logger';
-import { deepMerge, type MergeOptions } from './merge';
+import { copyRecord, deepMerge, isPlainRecord, type MergeOptions } from './merge';
+import type { PushContext } from './push-rules';
 
 dayjs.extend(relativeTime);
 
@@ -24,16 +25,39 @@ function idOf(record: unknown): string | undefined {
   return undefined;
 }
 
+/**
+ * The relative-time texts of the last second, by `lastUpdate` value: a sync stores thousands of
+ * records at once, most with the same stamp or none, and the texts only change by the minute.
+ */
+const humanTimes = { at: 0, locale: '', texts: new Map<unknown, string>() };
+
 function humanTime(lastUpdate: unknown): string {
-  const when = lastUpdate === undefined || lastUpdate === null ? dayjs() : dayjs(lastUpdate as string);
-  return (when.isValid() ? when : dayjs()).fromNow();
+  const now = Date.now();
+  const locale = dayjs.locale();
+  if (now - humanTimes.at > 1000 || locale !== humanTimes.locale || humanTimes.texts.size > 10_000) {
+    humanTimes.at = now;
+    humanTimes.locale = locale;
+    humanTimes.texts.clear();
+  }
+  const key = lastUpdate ?? null;
+  let text = humanTimes.texts.get(key);
+  if (text === undefined) {
+    const when = key === null ? dayjs(now) : dayjs(lastUpdate as string);
+    text = (when.isValid() ? when : dayjs(now)).fromNow();
+    humanTimes.texts.set(key, text);
+  }
+  return text;
 }
 
 /**
  * One named collection: the records in the order they first arrived plus a dictionary by `_id`
  * that refers to the very same (reactive) objects. A record that arrives again is deep-merged into
  * the stored object, so every holder of it sees the change. Stores extend this class and replace
- * `sync` and `populate`.
+ * `sync` and `populate`, and the push rules `onPushUpdate`, `onPushCreate` and `onPushRemove`.
+ *
+ * The list and the dictionary are shallow: they hold the records' reactive objects as they are,
+ * so handing out or walking them makes no proxy per element; the records themselves are deeply
+ * reactive, so a card redraws when a merge changes any field it shows.
  */
 export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   readonly name: string;
@@ -43,11 +67,17 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   readonly dictionary: Record<string, T>;
   /** The local database holding this collection's table, when it has one (set by the registry). */
   database?: Dexie;
+  /**
+   * Counts the lists stored at once. A list is entered into the raw list and dictionary and
+   * announced once (see `update`); a `get` that finds nothing reads this count, so whoever waited
+   * for a record hears when a list brings it.
+   */
+  private readonly arrivals = shallowRef(0);
 
   constructor(name: string) {
     this.name = name;
-    this.collection = reactive([]) as T[];
-    this.dictionary = reactive(Object.create(null)) as Record<string, T>;
+    this.collection = shallowReactive([]) as T[];
+    this.dictionary = shallowReactive(Object.create(null)) as Record<string, T>;
   }
 
   /** Attaches the local database (kept out of Vue's reactivity). */
@@ -70,21 +100,54 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
    * given `lastUpdateHuman` and appended. Returns the stored object.
    */
   add(record: Partial<T> | null | undefined, options?: MergeOptions): T | undefined {
+    return this.store(record, options, toRaw(this.dictionary));
+  }
+
+  /**
+   * `add` for each record of a list. New records go straight into the raw list and dictionary, and
+   * the list is told once, by the last of them going in through the reactive list: each write
+   * through Vue's proxy costs a trap, and a sync stores thousands of records at once.
+   */
+  private storeAll(records: Array<Partial<T> | null | undefined>, options: MergeOptions | undefined, index: Record<string, T>): void {
+    const list = toRaw(this.collection);
+    const fresh: T[] = [];
+    for (const record of records) this.store(record, options, index, fresh);
+    if (fresh.length === 0) return;
+    // The last new record is the raw list's last element: it goes in again through the proxy.
+    this.collection.push(list.pop()!);
+    this.arrivals.value++;
+  }
+
+  /**
+   * `add`, with the raw dictionary looked up once by the caller. A new plain record is stored as a
+   * copy made through the guarded merge, so keys such as "__proto__" or "constructor" it was sent
+   * with never reach the store; an instance of a record class (a `Capability`) is made by our own
+   * code through the same merge and is kept as it is.
+   */
+  private store(record: Partial<T> | null | undefined, options: MergeOptions | undefined, index: Record<string, T>, batch?: T[]): T | undefined {
     const id = idOf(record);
     if (id === undefined) {
       log.warn('Cannot add an undefined resource to collection ' + this.name);
       return undefined;
     }
-    const stored = this.dictionary[id];
+    const stored = index[id];
     if (stored) {
       deepMerge(stored, record, options);
       return stored;
     }
-    const fresh = reactive(record as T) as T;
-    (fresh as ResourceRecord).lastUpdateHuman = humanTime((fresh as ResourceRecord).lastUpdate);
-    this.collection.push(fresh);
-    this.dictionary[id] = fresh;
-    return this.dictionary[id];
+    const raw = toRaw(record as T);
+    const copy = isPlainRecord(raw) ? copyRecord(raw) : raw;
+    (copy as ResourceRecord).lastUpdateHuman = humanTime((copy as ResourceRecord).lastUpdate);
+    const fresh = reactive(copy) as T;
+    if (batch) {
+      toRaw(this.collection).push(fresh);
+      index[id] = fresh;
+      batch.push(fresh);
+    } else {
+      this.collection.push(fresh);
+      this.dictionary[id] = fresh;
+    }
+    return fresh;
   }
 
   /** Stores one record or each of a list, in list order. */
@@ -93,11 +156,9 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
       log.warn('Nothing to update');
       return;
     }
-    if (Array.isArray(data)) {
-      for (const record of data) this.add(record, options);
-      return;
-    }
-    this.add(data, options);
+    const index = toRaw(this.dictionary);
+    if (Array.isArray(data)) this.storeAll(data, options, index);
+    else this.store(data, options, index);
   }
 
   /** The same operation as `update`. */
@@ -107,7 +168,9 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
 
   get(id: string | null | undefined): T | undefined {
     if (id === null || id === undefined) return undefined;
-    return this.dictionary[String(id)];
+    const found = this.dictionary[String(id)];
+    if (found === undefined) void this.arrivals.value;
+    return found;
   }
 
   /**
@@ -138,11 +201,60 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
     this.withTable((table) => table.delete(key));
   }
 
+  /**
+   * After a complete list from the cloud: every record whose `_id` is not among `ids` leaves the
+   * list (in place) and the dictionary; the records kept stay the same objects, in their order.
+   */
+  retainOnly(ids: ReadonlySet<string>): void {
+    const list = toRaw(this.collection);
+    const gone: string[] = [];
+    let kept = 0;
+    for (let i = 0; i < list.length; i++) {
+      const record = list[i];
+      const id = idOf(record);
+      if (id !== undefined && ids.has(id)) {
+        if (kept !== i) this.collection[kept] = record;
+        kept++;
+      } else if (id !== undefined) gone.push(id);
+    }
+    if (kept === list.length) return;
+    this.collection.length = kept;
+    for (const id of gone) {
+      log.trace(9, 'Remove element ' + id + ' in ' + this.name);
+      delete this.dictionary[id];
+    }
+    this.withTable((table) => table.bulkDelete(gone));
+  }
+
   /** Empties the list and the dictionary in place, so every holder of the list sees it empty. */
   clear(): void {
     this.collection.splice(0, this.collection.length);
     for (const key of Object.keys(this.dictionary)) delete this.dictionary[key];
     this.withTable((table) => table.clear());
+  }
+
+  /**
+   * A pushed update of a record of this collection (the router has parsed the message and found
+   * this collection by its path). The default names the record by its path when it carries no
+   * `_id` (by the sub-id when the path has one) and merges it. Gives the stored record, or nothing
+   * when the store dropped the update (then no further event of it is raised).
+   */
+  onPushUpdate(resource: Record<string, any>, push: PushContext): T | undefined {
+    const { id, subId } = push.path;
+    if (subId !== undefined) resource._id = subId;
+    else if (idOf(resource) === undefined) resource._id = id;
+    return this.add(resource as Partial<T>);
+  }
+
+  /** A pushed creation: the record is named by its path (sub-id, else id) and stored. */
+  onPushCreate(resource: Record<string, any>, push: PushContext): T | undefined {
+    resource._id = push.path.subId ?? push.path.id;
+    return this.add(resource as Partial<T>);
+  }
+
+  /** A pushed removal of the record with that `_id`. */
+  onPushRemove(id: string, _push: PushContext): void {
+    this.remove(id);
   }
 
   private withTable(run: (table: ReturnType<Dexie['table']>) => Promise<unknown>): void {
