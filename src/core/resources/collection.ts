@@ -202,10 +202,16 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   }
 
   /**
-   * After a complete list from the cloud: every record whose `_id` is not among `ids` leaves the
-   * list (in place) and the dictionary; the records kept stay the same objects, in their order.
+   * After a complete list from the cloud: every record whose `_id` is not one of `records` leaves
+   * the list (in place), the dictionary and its table; the records kept stay the same objects, in
+   * their order.
    */
-  retainOnly(ids: ReadonlySet<string>): void {
+  retainOnly(records: ReadonlyArray<unknown>): void {
+    const ids = new Set<string>();
+    for (const record of records) {
+      const id = idOf(record);
+      if (id !== undefined) ids.add(id);
+    }
     const list = toRaw(this.collection);
     const gone: string[] = [];
     let kept = 0;

@@ -1,6 +1,6 @@
 import { log, type Logger } from '../logger';
 import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection, type ResourcesRegistry } from '../resources';
+import { Resources, ResourceCollection, type PushContext, type ResourcesRegistry } from '../resources';
 import { Capability, attachCommands } from '../capability';
 import { Icons } from '@/main/factories/icons';
 import type { CapabilityRecord, Device, DeviceModel } from './types';
@@ -60,7 +60,9 @@ export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
     this.deps.log.debug('Reloading capabilities...');
     const reply = await this.deps.listCapability();
     const data = reply?.data ?? [];
-    this.update(data.map((record) => new Capability(record)));
+    // A capability already stored takes the new data in place; only a new one is made a `Capability`.
+    this.update(data.map((record) => (this.get(record?._id) ? record : new Capability(record))));
+    if (Array.isArray(reply?.data)) this.retainOnly(data);
     this.deps.log.debug('capabilities reloaded');
     return data;
   }
@@ -77,6 +79,38 @@ export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
       const stored = this.add(capability) ?? capability;
       this.populateCapability(stored, model, device);
     }
+  }
+
+  /**
+   * A pushed capability update must name its capability. One the collection lacks is stored and
+   * handed to its device (which links it a moment later).
+   */
+  override onPushUpdate(resource: Record<string, any>, push: PushContext): CapabilityRecord | undefined {
+    if (resource._id === undefined || resource._id === null || resource._id === '') {
+      push.log.error('The message resource(capability) does not have an _id');
+      return undefined;
+    }
+    this.deviceFromPath(resource, push);
+    const id = String(resource._id);
+    if (this.get(id)) return this.add(resource);
+    push.log.debug('Received missing capability update, adding it and populating it');
+    const stored = this.add(resource);
+    push.resources.devices?.addMissingCapability(resource.device, id);
+    if (!this.get(id)) push.log.error('A capability is supposed to exist for this, but it doesn not');
+    return stored;
+  }
+
+  override onPushCreate(resource: Record<string, any>, push: PushContext): CapabilityRecord | undefined {
+    push.log.debug('Received capability creation, adding it and populating it');
+    this.deviceFromPath(resource, push);
+    const stored = super.onPushCreate(resource, push);
+    push.resources.devices?.addMissingCapability(resource.device, String(resource._id));
+    return stored;
+  }
+
+  /** A capability pushed under its device's path ("/devices/D1/caps/C1") belongs to that device. */
+  private deviceFromPath(resource: Record<string, any>, push: PushContext): void {
+    if (push.path.collection === 'devices' && resource.device === undefined) resource.device = push.path.id;
   }
 
   /** Links one capability: commands, icon, device and model, and a default set-point range. */

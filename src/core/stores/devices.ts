@@ -1,10 +1,11 @@
 import { emit } from '../app-scope';
 import { log, type Logger } from '../logger';
 import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection, type ResourcesRegistry } from '../resources';
+import { Resources, ResourceCollection, type PushContext, type ResourcesRegistry } from '../resources';
 import { deepMerge } from '../resources/merge';
 import { Icons } from '@/main/factories/icons';
 import { modules, type CardModule } from '@/main/components/cards/modules';
+import { syncList } from './sync-list';
 import { Capabilities, CAPABILITY_LISTS, isActionable, type CapabilitiesService } from './capabilities';
 import type { CapabilityRecord, Device, DeviceModel, Heartbeat, Location, Stream, Zone } from './types';
 
@@ -20,7 +21,7 @@ const TALL_CSS = 'grid-item--width grid-item--height2';
 export interface DevicesDeps {
   list: () => Promise<{ data?: Device[] }>;
   listHeartbeat: (id: string, query: { sort: string; limit: number }) => Promise<{ data?: Heartbeat[] }>;
-  resources: Pick<ResourcesRegistry, 'get' | 'find' | 'update'>;
+  resources: Pick<ResourcesRegistry, 'get' | 'find' | 'update' | 'collectionNamed'>;
   capabilities: () => Pick<CapabilitiesService, 'populateCapability'>;
   cardModule: (name: string) => CardModule | undefined;
   icons: { getByUserPredefinedTypes(kind: string): string | undefined; getByModel(id: string): string | undefined; getByType(type: string): string | undefined };
@@ -66,14 +67,16 @@ export class DevicesService extends ResourceCollection<Device> {
   /** Fetches the devices, then the newest heartbeat of every smart controller into "heartbeat". */
   override async sync(): Promise<void> {
     this.deps.log.debug('Reloading devices');
-    const reply = await this.deps.list();
-    this.update(reply?.data ?? [], { replaceLists: true });
+    await syncList(this, this.deps.list);
     const controllers = this.getGateways();
-    const beats = await Promise.all(
+    const replies = await Promise.all(
       controllers.map(async (c) => (await this.deps.listHeartbeat(c._id, { sort: '-createdAt', limit: 1 }))?.data?.[0]),
     );
-    // The collection is made even when no controller has a heartbeat yet.
-    this.deps.resources.update('heartbeat', beats.filter((b): b is Heartbeat => !!b));
+    const beats = replies.filter((b): b is Heartbeat => !!b);
+    // The collection is made even when no controller has a heartbeat yet; the heartbeats of
+    // controllers that are gone leave it.
+    this.deps.resources.update('heartbeat', beats);
+    this.deps.resources.collectionNamed('heartbeat')?.retainOnly(beats);
   }
 
   /** Links the given devices (all when none) and raises "devicesLoaded". */
@@ -208,6 +211,45 @@ export class DevicesService extends ResourceCollection<Device> {
   /** The devices without a `gateway` field: the smart controllers. */
   getGateways(devices?: Device[]): Device[] {
     return (devices ?? this.collection).filter((d) => !('gateway' in d) || d.gateway === undefined);
+  }
+
+  /**
+   * A pushed device update, named by its path. A generic Z-Wave device that learns its real model
+   * keeps the rest of the message too and is linked anew; nothing further of that message is raised.
+   */
+  override onPushUpdate(resource: Record<string, any>, push: PushContext): Device | undefined {
+    const id = push.path.subId ?? push.path.id;
+    resource._id = id;
+    const stored = this.get(id);
+    const model = typeof resource.model === 'string' ? resource.model : '';
+    if (stored && stored.model === 'generic_z_wave_device' && model !== '' && model !== stored.model) {
+      this.deps.log.debug('Received zwave model, populating device');
+      this.add(resource);
+      stored.model = model;
+      this.relink(stored, model, push);
+      return undefined;
+    }
+    return this.add(resource);
+  }
+
+  /** A created device gets its links and card view at once, so the grid can draw it. */
+  override onPushCreate(resource: Record<string, any>, push: PushContext): Device | undefined {
+    const stored = super.onPushCreate(resource, push);
+    if (stored) this.populateDevice(stored);
+    return stored;
+  }
+
+  /** Links a device anew once its model is known; fetches and translates the models first when needed. */
+  private relink(device: Device, model: string, push: PushContext): void {
+    const models = push.resources.collectionNamed<DeviceModel>('models');
+    if (models?.get(model)) {
+      this.populateDevice(device);
+      return;
+    }
+    Promise.resolve(models?.sync())
+      .then(() => models?.populate())
+      .then(() => this.populateDevice(device))
+      .catch((err: unknown) => push.log.error('Cannot load the models for a new device', err));
   }
 
   /** 500 ms later, adds a capability that arrived by push to its device's links. */

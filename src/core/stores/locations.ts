@@ -1,6 +1,6 @@
 import { log, type Logger } from '../logger';
 import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection, type ResourcesRegistry } from '../resources';
+import { Resources, ResourceCollection, type PushContext, type ResourcesRegistry } from '../resources';
 import { Files } from '@/main/factories/files';
 import { syncList } from './sync-list';
 import type { CardView, Device, Location, MediaRef } from './types';
@@ -73,6 +73,24 @@ export class LocationsService extends ResourceCollection<Location> {
     }
     for (const location of this.collection) location.hasGateways = (location._resources?.gateways?.length ?? 0) > 0;
     return this.getRoots();
+  }
+
+  // A pushed change of a location rebuilds the tree, so children, gateways and cards follow it.
+  override onPushUpdate(resource: Record<string, any>, push: PushContext): Location | undefined {
+    const stored = super.onPushUpdate(resource, push);
+    this.populate();
+    return stored;
+  }
+
+  override onPushCreate(resource: Record<string, any>, push: PushContext): Location | undefined {
+    const stored = super.onPushCreate(resource, push);
+    this.populate();
+    return stored;
+  }
+
+  override onPushRemove(id: string, push: PushContext): void {
+    super.onPushRemove(id, push);
+    this.populate();
   }
 
   /** A new list of the locations without parent. */

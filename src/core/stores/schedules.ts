@@ -1,8 +1,8 @@
 import { log, type Logger } from '../logger';
 import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection } from '../resources';
+import { Resources, ResourceCollection, type PushContext } from '../resources';
 import { syncList } from './sync-list';
-import type { Schedule } from './types';
+import type { Scenario, Schedule } from './types';
 
 /**
  * `Schedules`: the time rules scenarios trigger on (collection "schedules"). This file holds the
@@ -29,6 +29,20 @@ export class SchedulesService extends ResourceCollection<Schedule> {
 
   override populate(): void {
     for (const schedule of this.collection) schedule.view = { ...(schedule.view ?? {}), path: 'schedule-card' };
+  }
+
+  /** A created schedule gets its card and is linked to the last scenario that names it. */
+  override onPushCreate(resource: Record<string, any>, push: PushContext): Schedule | undefined {
+    const id = push.path.subId ?? push.path.id;
+    let owner: Scenario | undefined;
+    for (const scenario of push.resources.get<Scenario>('scenarios')) if (scenario.trigger?.schedule === id) owner = scenario;
+    const stored = super.onPushCreate(resource, push);
+    this.populate();
+    if (owner) {
+      owner._resources ??= {};
+      owner._resources.schedule = stored;
+    }
+    return stored;
   }
 }
 
