@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import { log, type Logger } from '../logger';
 import { VeltoSDK } from '../session';
 import { Resources, ResourceCollection, type PushContext, type ResourcesRegistry } from '../resources';
@@ -70,13 +71,21 @@ export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
   /** Links every capability of the list (the whole collection when none) to its device and model. */
   override populate(list?: CapabilityRecord[]): void {
     const { resources, log } = this.deps;
+    // Five capabilities or so share each device: its device and model are looked up once.
+    const links = new Map<string, { device?: Device; model?: DeviceModel }>();
     for (const capability of [...(list ?? this.collection)]) {
-      const device = resources.find<Device>('devices', String(capability.device ?? ''));
-      const model = device ? resources.find<DeviceModel>('models', String(device.model ?? '')) : undefined;
+      const deviceId = String(toRaw(capability).device ?? '');
+      let link = links.get(deviceId);
+      if (!link) {
+        const device = resources.find<Device>('devices', deviceId);
+        link = { device, model: device ? resources.find<DeviceModel>('models', String(device.model ?? '')) : undefined };
+        links.set(deviceId, link);
+      }
+      const { device, model } = link;
       if (!model) log.error('No model returned from server for this capability', { capability: capability._id, device: capability.device });
       // Stored first and linked on the stored object: merging an already linked record would copy
-      // its device and model instead of pointing at them.
-      const stored = this.add(capability) ?? capability;
+      // its device and model instead of pointing at them. The collection's own records are stored.
+      const stored = list ? (this.add(capability) ?? capability) : capability;
       this.populateCapability(stored, model, device);
     }
   }
@@ -115,16 +124,21 @@ export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
 
   /** Links one capability: commands, icon, device and model, and a default set-point range. */
   populateCapability(capability: CapabilityRecord, model?: DeviceModel, device?: Device): void {
-    if (typeof capability.put !== 'function' || typeof capability.toggle !== 'function') attachCommands(capability);
-    let icon = this.deps.iconOf(capability.name);
+    // Read from the raw record, written through the reactive one only where a value changes, so a
+    // populate that changes nothing costs no reactive trap.
+    const raw = toRaw(capability);
+    if (typeof raw.put !== 'function' || typeof raw.toggle !== 'function') attachCommands(capability);
+    let icon = this.deps.iconOf(raw.name);
     if (!icon) {
-      this.deps.log.warn('The capability "' + capability.name + '" Has no Icon associated to it');
+      this.deps.log.warn('The capability "' + raw.name + '" Has no Icon associated to it');
       icon = DEFAULT_CAPABILITY_ICON;
     }
-    capability.icon = icon;
-    capability._resources = { device, model };
+    if (raw.icon !== icon) capability.icon = icon;
+    const linked = raw._resources;
+    if (!linked || toRaw(linked.device) !== toRaw(device) || toRaw(linked.model) !== toRaw(model)) capability._resources = { device, model };
     if (!model) return;
-    const definition = (model.capabilities ?? []).find((c) => c.capabilityId === capability.name);
+    const at = (toRaw(model).capabilities ?? []).findIndex((c) => c.capabilityId === raw.name);
+    const definition = at >= 0 ? model.capabilities![at] : undefined;
     if (!definition || !Array.isArray(definition.range)) return;
     const range = definition.range;
     const unset = range.length === 0 || (range.length >= 2 && range[0]?.value === 0 && range[1]?.value === 0);

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import { emit } from '../app-scope';
 import { log, type Logger } from '../logger';
 import { VeltoSDK } from '../session';
@@ -34,7 +35,7 @@ export interface DevicesDeps {
 function groupByDevice<T extends { device?: unknown }>(records: T[], known: (id: string) => boolean): Map<string, T[]> {
   const out = new Map<string, T[]>();
   for (const r of records) {
-    const id = String(r.device ?? '');
+    const id = String(toRaw(r).device ?? '');
     if (!known(id)) continue;
     const list = out.get(id) ?? [];
     list.push(r);
@@ -85,15 +86,20 @@ export class DevicesService extends ResourceCollection<Device> {
     const known = (id: string) => this.get(id) !== undefined;
     const caps = resources.get<CapabilityRecord>('caps');
     for (const cap of caps) {
+      const raw = toRaw(cap);
+      const device = this.get(String(raw.device ?? ''));
+      // Mostly linked already by the capabilities' own populate: then nothing is written.
+      if (raw._resources && toRaw(raw._resources.device) === toRaw(device)) continue;
       cap._resources ??= {};
-      cap._resources.device = this.get(String(cap.device ?? ''));
+      cap._resources.device = device;
     }
     const capsByDevice = groupByDevice(caps, known);
     const streamsByDevice = groupByDevice(resources.get<Stream>('streams'), known);
     const zonesByDevice = groupByDevice(resources.get<Zone>('zones'), known);
+    const views = new Map<string, Record<string, unknown>>();
     for (const device of devices ?? this.collection) {
       if (device.model === 'alarm') continue;
-      this.populateDevice(device, capsByDevice, streamsByDevice, zonesByDevice);
+      this.populateDevice(device, capsByDevice, streamsByDevice, zonesByDevice, views);
     }
     const beats = resources.get<Heartbeat>('heartbeat');
     for (const controller of this.getGateways()) controller.lastHeartbeat = beats.find((b) => b.device === controller._id);
@@ -106,6 +112,7 @@ export class DevicesService extends ResourceCollection<Device> {
     capsByDevice?: Map<string, CapabilityRecord[]>,
     streamsByDevice?: Map<string, Stream[]>,
     zonesByDevice?: Map<string, Zone[]>,
+    views?: Map<string, Record<string, unknown>>,
   ): void {
     const { resources, log } = this.deps;
     const model = resources.find<DeviceModel>('models', String(device.model ?? ''));
@@ -138,7 +145,7 @@ export class DevicesService extends ResourceCollection<Device> {
       device.stream = high ?? low;
     }
 
-    this.setView(device, model);
+    this.setView(device, model, views);
 
     if (device.location === undefined || device.location === null || device.location === '') {
       const found = this.locationByAncestry(device);
@@ -150,11 +157,15 @@ export class DevicesService extends ResourceCollection<Device> {
     this.setIcon(device, model);
   }
 
-  /** The card view from the registry, then the size rule. */
-  private setView(device: Device, model: DeviceModel | undefined): void {
-    const view: Record<string, unknown> = { ...(this.deps.cardModule('default_device') ?? {}) };
-    const entry = model?.protocolId === 'smart_controller' ? this.deps.cardModule('velto_smart_controller') : this.deps.cardModule(String(device.model ?? ''));
-    deepMerge(view, entry ?? {});
+  /** The card view from the registry, then the size rule; one populate builds each kind's view once. */
+  private setView(device: Device, model: DeviceModel | undefined, views?: Map<string, Record<string, unknown>>): void {
+    const kind = model?.protocolId === 'smart_controller' ? 'velto_smart_controller' : String(device.model ?? '');
+    let view = views?.get(kind);
+    if (!view) {
+      view = { ...(this.deps.cardModule('default_device') ?? {}) };
+      deepMerge(view, this.deps.cardModule(kind) ?? {});
+      views?.set(kind, view);
+    }
     device.view ??= { path: '' };
     deepMerge(device.view, view);
     this.applySize(device, model);

@@ -49,15 +49,24 @@ export class LocationsService extends ResourceCollection<Location> {
    * below it (`gateways`) and the smart controllers among them (`controllers`). Returns the roots.
    */
   override populate(): Location[] {
-    for (const location of this.collection) location.children = [];
+    const gateways = new Map<Location, Device[]>();
+    const controllers = new Map<Location, Device[]>();
+    const children = new Map<Location, Location[]>();
     for (const location of this.collection) {
-      if (location.parent) this.get(location.parent)?.children?.push(location);
-      this.setCard(location);
-      location._resources = { gateways: [], controllers: [] };
+      gateways.set(location, []);
+      controllers.set(location, []);
+      children.set(location, []);
     }
+    for (const location of this.collection) {
+      const parent = location.parent ? this.get(location.parent) : undefined;
+      if (parent) children.get(parent)!.push(location);
+    }
+    // The device lists are gathered first and each location written once: every write into a
+    // reactive record costs a trap, and an account has thousands of devices.
     const warned = new Set<string>();
     for (const device of this.deps.resources.get<Device>('devices')) {
       let location = device.location !== undefined && device.location !== null ? this.get(String(device.location)) : undefined;
+      const controller = isController(device);
       const seen = new Set<string>();
       while (location) {
         if (seen.has(location._id)) {
@@ -66,12 +75,17 @@ export class LocationsService extends ResourceCollection<Location> {
           break;
         }
         seen.add(location._id);
-        location._resources!.gateways!.push(device);
-        if (isController(device)) location._resources!.controllers.push(device);
+        gateways.get(location)!.push(device);
+        if (controller) controllers.get(location)!.push(device);
         location = location.parent ? this.get(location.parent) : undefined;
       }
     }
-    for (const location of this.collection) location.hasGateways = (location._resources?.gateways?.length ?? 0) > 0;
+    for (const location of this.collection) {
+      location.children = children.get(location)!;
+      this.setCard(location);
+      location._resources = { gateways: gateways.get(location)!, controllers: controllers.get(location)! };
+      location.hasGateways = gateways.get(location)!.length > 0;
+    }
     return this.getRoots();
   }
 
