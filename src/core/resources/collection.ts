@@ -1,4 +1,4 @@
-import { reactive, markRaw, shallowReactive, shallowRef, toRaw } from 'vue';
+import { reactive, markRaw, shallowRef, toRaw } from 'vue';
 import { filter, matchesProperty } from 'lodash-es';
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
@@ -55,9 +55,11 @@ function humanTime(lastUpdate: unknown): string {
  * the stored object, so every holder of it sees the change. Stores extend this class and replace
  * `sync` and `populate`, and the push rules `onPushUpdate`, `onPushCreate` and `onPushRemove`.
  *
- * The list and the dictionary are shallow: they hold the records' reactive objects as they are,
- * so handing out or walking them makes no proxy per element; the records themselves are deeply
- * reactive, so a card redraws when a merge changes any field it shows.
+ * The list and the dictionary are reactive: whoever reads a record through them (`list`, `get`,
+ * `find`) gets the record's reactive object, so a card redraws when a merge changes any field it
+ * shows. Underneath they hold the raw records, and the collection's own work (storing a list,
+ * linking, merging) walks those raw objects: each read or write through Vue's proxies costs a
+ * trap, and a sync handles tens of thousands of records.
  */
 export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   readonly name: string;
@@ -73,11 +75,13 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
    * for a record hears when a list brings it.
    */
   private readonly arrivals = shallowRef(0);
+  /** Raw records a list brought that their store has not linked yet (see `linker`). */
+  private readonly unlinked = new WeakSet<object>();
 
   constructor(name: string) {
     this.name = name;
-    this.collection = shallowReactive([]) as T[];
-    this.dictionary = shallowReactive(Object.create(null)) as Record<string, T>;
+    this.collection = reactive([]) as T[];
+    this.dictionary = reactive(Object.create(null)) as Record<string, T>;
   }
 
   /** Attaches the local database (kept out of Vue's reactivity). */
@@ -132,22 +136,52 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
     }
     const stored = index[id];
     if (stored) {
-      deepMerge(stored, record, options);
-      return stored;
+      // Merged through the reactive record, so whatever shows it redraws.
+      const held = reactive(stored) as T;
+      deepMerge(held, record, options);
+      return held;
     }
     const raw = toRaw(record as T);
     const copy = isPlainRecord(raw) ? copyRecord(raw) : raw;
     (copy as ResourceRecord).lastUpdateHuman = humanTime((copy as ResourceRecord).lastUpdate);
-    const fresh = reactive(copy) as T;
     if (batch) {
-      toRaw(this.collection).push(fresh);
-      index[id] = fresh;
-      batch.push(fresh);
+      toRaw(this.collection).push(copy);
+      index[id] = copy;
+      batch.push(copy);
+      this.unlinked.add(copy);
     } else {
-      this.collection.push(fresh);
-      this.dictionary[id] = fresh;
+      this.collection.push(copy);
+      this.dictionary[id] = copy;
     }
-    return fresh;
+    return reactive(copy) as T;
+  }
+
+  /**
+   * For a store's populate: `target(record)` is the object to write the record's links into.
+   * A record that a list brought and that was never linked is handed out raw: the full sync
+   * stores and links before any screen of the signed-in layout is built, and no card can draw a
+   * record before it has its links and card view, so its first links go in without Vue's traps.
+   * Any other record is handed out reactive, so what shows it redraws. `done()` tells the list
+   * once more when a record was linked raw, for whatever walked the list in between.
+   */
+  protected linker(): { target(record: T): T; done(): void } {
+    const unlinked = this.unlinked;
+    const collection = this.collection;
+    let linkedRaw = false;
+    return {
+      target(record: T): T {
+        const raw = toRaw(record);
+        if (!unlinked.has(raw)) return reactive(raw) as T;
+        unlinked.delete(raw);
+        linkedRaw = true;
+        return raw;
+      },
+      done(): void {
+        if (!linkedRaw || collection.length === 0) return;
+        linkedRaw = false;
+        collection.push(collection.pop()!);
+      },
+    };
   }
 
   /** Stores one record or each of a list, in list order. */
@@ -194,8 +228,9 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   remove(id: string): void {
     log.trace(9, 'Remove element ' + id + ' in ' + this.name);
     const key = String(id);
-    for (let i = this.collection.length - 1; i >= 0; i--) {
-      if (idOf(this.collection[i]) === key) this.collection.splice(i, 1);
+    const list = toRaw(this.collection);
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (idOf(list[i]) === key) this.collection.splice(i, 1);
     }
     delete this.dictionary[key];
     this.withTable((table) => table.delete(key));

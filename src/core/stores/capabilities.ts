@@ -73,7 +73,8 @@ export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
     const { resources, log } = this.deps;
     // Five capabilities or so share each device: its device and model are looked up once.
     const links = new Map<string, { device?: Device; model?: DeviceModel }>();
-    for (const capability of [...(list ?? this.collection)]) {
+    const linker = this.linker();
+    for (const capability of [...toRaw(list ?? this.collection)]) {
       const deviceId = String(toRaw(capability).device ?? '');
       let link = links.get(deviceId);
       if (!link) {
@@ -86,8 +87,9 @@ export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
       // Stored first and linked on the stored object: merging an already linked record would copy
       // its device and model instead of pointing at them. The collection's own records are stored.
       const stored = list ? (this.add(capability) ?? capability) : capability;
-      this.populateCapability(stored, model, device);
+      this.populateCapability(linker.target(stored), model, device);
     }
+    linker.done();
   }
 
   /**

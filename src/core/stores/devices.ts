@@ -1,4 +1,4 @@
-import { toRaw } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { emit } from '../app-scope';
 import { log, type Logger } from '../logger';
 import { VeltoSDK } from '../session';
@@ -84,23 +84,26 @@ export class DevicesService extends ResourceCollection<Device> {
   override populate(devices?: Device[]): void {
     const { resources } = this.deps;
     const known = (id: string) => this.get(id) !== undefined;
-    const caps = resources.get<CapabilityRecord>('caps');
-    for (const cap of caps) {
-      const raw = toRaw(cap);
+    // The lists are walked raw (their records' proxies are made only where something is written).
+    const caps = toRaw(resources.get<CapabilityRecord>('caps'));
+    for (const raw of caps) {
       const device = this.get(String(raw.device ?? ''));
       // Mostly linked already by the capabilities' own populate: then nothing is written.
       if (raw._resources && toRaw(raw._resources.device) === toRaw(device)) continue;
+      const cap = reactive(raw);
       cap._resources ??= {};
       cap._resources.device = device;
     }
     const capsByDevice = groupByDevice(caps, known);
-    const streamsByDevice = groupByDevice(resources.get<Stream>('streams'), known);
-    const zonesByDevice = groupByDevice(resources.get<Zone>('zones'), known);
+    const streamsByDevice = groupByDevice(toRaw(resources.get<Stream>('streams')), known);
+    const zonesByDevice = groupByDevice(toRaw(resources.get<Zone>('zones')), known);
     const views = new Map<string, Record<string, unknown>>();
-    for (const device of devices ?? this.collection) {
-      if (device.model === 'alarm') continue;
-      this.populateDevice(device, capsByDevice, streamsByDevice, zonesByDevice, views);
+    const linker = this.linker();
+    for (const device of toRaw(devices ?? this.collection)) {
+      if (toRaw(device).model === 'alarm') continue;
+      this.populateDevice(linker.target(device), capsByDevice, streamsByDevice, zonesByDevice, views);
     }
+    linker.done();
     const beats = resources.get<Heartbeat>('heartbeat');
     for (const controller of this.getGateways()) controller.lastHeartbeat = beats.find((b) => b.device === controller._id);
     this.deps.emit('devicesLoaded');

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import { log, type Logger } from '../logger';
 import { VeltoSDK } from '../session';
 import { Resources, ResourceCollection, type PushContext, type ResourcesRegistry } from '../resources';
@@ -64,7 +65,7 @@ export class LocationsService extends ResourceCollection<Location> {
     // The device lists are gathered first and each location written once: every write into a
     // reactive record costs a trap, and an account has thousands of devices.
     const warned = new Set<string>();
-    for (const device of this.deps.resources.get<Device>('devices')) {
+    for (const device of toRaw(this.deps.resources.get<Device>('devices'))) {
       let location = device.location !== undefined && device.location !== null ? this.get(String(device.location)) : undefined;
       const controller = isController(device);
       const seen = new Set<string>();
