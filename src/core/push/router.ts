@@ -182,15 +182,16 @@ export class PushRouter {
 
   /** A path whose names could reach the registry's own members or a prototype is dropped. */
   private acceptable(path: ParsedPath): boolean {
-    const names = [path.collection, path.subCollection].filter((n): n is string => n !== undefined);
-    for (const name of names) {
-      if (!ANNOUNCED_ONLY.has(name) && !this.deps.resources.isCollectionName(name)) {
-        this.deps.log.warn('Push message with a refused collection name dropped', String(name).slice(0, 64));
-        return false;
-      }
-    }
     if (path.id === '') return false;
-    return true;
+    return this.acceptableName(path.collection) && (path.subCollection === undefined || this.acceptableName(path.subCollection));
+  }
+
+  private acceptableName(name: string): boolean {
+    // A collection the registry holds passed the name rule when it was made.
+    const { resources } = this.deps;
+    if (resources.collectionNamed(name) || ANNOUNCED_ONLY.has(name) || resources.isCollectionName(name)) return true;
+    this.deps.log.warn('Push message with a refused collection name dropped', String(name).slice(0, 64));
+    return false;
   }
 
   private hold(path: ParsedPath, resource: Record<string, any>): void {

@@ -104,7 +104,8 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
    * given `lastUpdateHuman` and appended. Returns the stored object.
    */
   add(record: Partial<T> | null | undefined, options?: MergeOptions): T | undefined {
-    return this.store(record, options, toRaw(this.dictionary));
+    const stored = this.store(record, options, toRaw(this.dictionary));
+    return stored && (reactive(stored) as T);
   }
 
   /**
@@ -126,7 +127,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
    * `add`, with the raw dictionary looked up once by the caller. A new plain record is stored as a
    * copy made through the guarded merge, so keys such as "__proto__" or "constructor" it was sent
    * with never reach the store; an instance of a record class (a `Capability`) is made by our own
-   * code through the same merge and is kept as it is.
+   * code through the same merge and is kept as it is. Gives the raw stored record.
    */
   private store(record: Partial<T> | null | undefined, options: MergeOptions | undefined, index: Record<string, T>, batch?: T[]): T | undefined {
     const id = idOf(record);
@@ -137,9 +138,8 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
     const stored = index[id];
     if (stored) {
       // Merged through the reactive record, so whatever shows it redraws.
-      const held = reactive(stored) as T;
-      deepMerge(held, record, options);
-      return held;
+      deepMerge(reactive(stored), record, options);
+      return stored;
     }
     const raw = toRaw(record as T);
     const copy = isPlainRecord(raw) ? copyRecord(raw) : raw;
@@ -153,7 +153,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
       this.collection.push(copy);
       this.dictionary[id] = copy;
     }
-    return reactive(copy) as T;
+    return copy;
   }
 
   /**

@@ -1,7 +1,7 @@
 import { toRaw } from 'vue';
 import { log, type Logger } from '../logger';
 import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection, type PushContext, type ResourcesRegistry } from '../resources';
+import { Resources, ResourceCollection, deepMerge, type PushContext, type ResourcesRegistry } from '../resources';
 import { Capability, attachCommands } from '../capability';
 import { Icons } from '@/main/factories/icons';
 import type { CapabilityRecord, Device, DeviceModel } from './types';
@@ -62,7 +62,8 @@ export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
     const reply = await this.deps.listCapability();
     const data = reply?.data ?? [];
     // A capability already stored takes the new data in place; only a new one is made a `Capability`.
-    this.update(data.map((record) => (this.get(record?._id) ? record : new Capability(record))));
+    const stored = toRaw(this.dictionary);
+    this.update(data.map((record) => (record && stored[String(record._id)] ? record : new Capability(record))));
     if (Array.isArray(reply?.data)) this.retainOnly(data);
     this.deps.log.debug('capabilities reloaded');
     return data;
@@ -103,7 +104,8 @@ export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
     }
     this.deviceFromPath(resource, push);
     const id = String(resource._id);
-    if (this.get(id)) return this.add(resource);
+    const known = this.get(id);
+    if (known) return deepMerge(known, resource);
     push.log.debug('Received missing capability update, adding it and populating it');
     const stored = this.add(resource);
     push.resources.devices?.addMissingCapability(resource.device, id);
