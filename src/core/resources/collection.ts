@@ -242,12 +242,13 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
    * their order.
    */
   retainOnly(records: ReadonlyArray<unknown>): void {
+    const list = toRaw(this.collection);
+    if (list.length === 0) return;
     const ids = new Set<string>();
     for (const record of records) {
       const id = idOf(record);
       if (id !== undefined) ids.add(id);
     }
-    const list = toRaw(this.collection);
     const gone: string[] = [];
     let kept = 0;
     for (let i = 0; i < list.length; i++) {

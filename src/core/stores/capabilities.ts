@@ -1,4 +1,4 @@
-import { toRaw } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { log, type Logger } from '../logger';
 import { VeltoSDK } from '../session';
 import { Resources, ResourceCollection, deepMerge, type PushContext, type ResourcesRegistry } from '../resources';
@@ -71,11 +71,13 @@ export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
 
   /** Links every capability of the list (the whole collection when none) to its device and model. */
   override populate(list?: CapabilityRecord[]): void {
-    const { resources, log } = this.deps;
+    // The store is walked raw: every read through Vue's proxies costs a trap.
+    const self = toRaw(this);
+    const { resources, log } = self.deps;
     // Five capabilities or so share each device: its device and model are looked up once.
     const links = new Map<string, { device?: Device; model?: DeviceModel }>();
-    const linker = this.linker();
-    for (const capability of [...toRaw(list ?? this.collection)]) {
+    const linker = self.linker();
+    for (const capability of [...toRaw(list ?? self.collection)]) {
       const deviceId = String(toRaw(capability).device ?? '');
       let link = links.get(deviceId);
       if (!link) {
@@ -88,7 +90,7 @@ export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
       // Stored first and linked on the stored object: merging an already linked record would copy
       // its device and model instead of pointing at them. The collection's own records are stored.
       const stored = list ? (this.add(capability) ?? capability) : capability;
-      this.populateCapability(linker.target(stored), model, device);
+      self.populateCapability(linker.target(stored), model, device);
     }
     linker.done();
   }
@@ -141,8 +143,7 @@ export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
     const linked = raw._resources;
     if (!linked || toRaw(linked.device) !== toRaw(device) || toRaw(linked.model) !== toRaw(model)) capability._resources = { device, model };
     if (!model) return;
-    const at = (toRaw(model).capabilities ?? []).findIndex((c) => c.capabilityId === raw.name);
-    const definition = at >= 0 ? model.capabilities![at] : undefined;
+    const definition = (toRaw(model).capabilities ?? []).find((c) => c.capabilityId === raw.name);
     if (!definition || !Array.isArray(definition.range)) return;
     const range = definition.range;
     const unset = range.length === 0 || (range.length >= 2 && range[0]?.value === 0 && range[1]?.value === 0);
@@ -150,7 +151,8 @@ export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
     for (const unit of definition.units ?? []) {
       const key = String(unit).toUpperCase();
       if (key === 'C' || key === 'F') {
-        definition.range = DEFAULT_RANGES[key].map((r) => ({ ...r }));
+        // Written through the reactive definition: every device of the model shows the range.
+        reactive(definition).range = DEFAULT_RANGES[key].map((r) => ({ ...r }));
         break;
       }
     }

@@ -82,26 +82,29 @@ export class DevicesService extends ResourceCollection<Device> {
 
   /** Links the given devices (all when none) and raises "devicesLoaded". */
   override populate(devices?: Device[]): void {
-    const { resources } = this.deps;
-    const known = (id: string) => this.get(id) !== undefined;
-    // The lists are walked raw (their records' proxies are made only where something is written).
+    // The store and the lists are walked raw: every read through Vue's proxies costs a trap, and
+    // proxies are made only where something is written.
+    const self = toRaw(this);
+    const { resources } = self.deps;
+    const stored = toRaw(self.dictionary);
+    const known = (id: string) => stored[id] !== undefined;
     const caps = toRaw(resources.get<CapabilityRecord>('caps'));
     for (const raw of caps) {
-      const device = this.get(String(raw.device ?? ''));
+      const device = stored[String(raw.device ?? '')];
       // Mostly linked already by the capabilities' own populate: then nothing is written.
-      if (raw._resources && toRaw(raw._resources.device) === toRaw(device)) continue;
+      if (raw._resources && toRaw(raw._resources.device) === device) continue;
       const cap = reactive(raw);
       cap._resources ??= {};
-      cap._resources.device = device;
+      cap._resources.device = device && (reactive(device) as Device);
     }
     const capsByDevice = groupByDevice(caps, known);
     const streamsByDevice = groupByDevice(toRaw(resources.get<Stream>('streams')), known);
     const zonesByDevice = groupByDevice(toRaw(resources.get<Zone>('zones')), known);
     const views = new Map<string, Record<string, unknown>>();
-    const linker = this.linker();
-    for (const device of toRaw(devices ?? this.collection)) {
+    const linker = self.linker();
+    for (const device of toRaw(devices ?? self.collection)) {
       if (toRaw(device).model === 'alarm') continue;
-      this.populateDevice(linker.target(device), capsByDevice, streamsByDevice, zonesByDevice, views);
+      self.populateDevice(linker.target(device), capsByDevice, streamsByDevice, zonesByDevice, views);
     }
     linker.done();
     const beats = resources.get<Heartbeat>('heartbeat');
@@ -121,7 +124,7 @@ export class DevicesService extends ResourceCollection<Device> {
     const model = resources.find<DeviceModel>('models', String(device.model ?? ''));
     const location = device.location !== undefined ? resources.find<Location>('locations', String(device.location)) : undefined;
     const group = capsByDevice ? (capsByDevice.get(device._id) ?? []) : resources.get<CapabilityRecord>('caps').filter((c) => c.device === device._id);
-    const defined = new Set((model?.capabilities ?? []).map((c) => c.capabilityId));
+    const defined = new Set((toRaw(model)?.capabilities ?? []).map((c) => c.capabilityId));
     const capabilities = group.filter((c) => defined.has(c.name));
 
     device.getLastUpdate = lastUpdateOf;
@@ -215,7 +218,7 @@ export class DevicesService extends ResourceCollection<Device> {
     if (device.model === 'retrofit_input') return true;
     if (typeof device.name === 'string' && device.name.includes(ALARMTRIGGER)) return true;
     const model = device._resources?.model as DeviceModel | undefined;
-    return (model?.capabilities ?? []).some((c) => (CAPABILITY_LISTS.alarmType as readonly string[]).includes(c.capabilityId));
+    return (toRaw(model)?.capabilities ?? []).some((c) => (CAPABILITY_LISTS.alarmType as readonly string[]).includes(c.capabilityId));
   }
 
   isRetrofit(device: Device): boolean {
