@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import { broadcast, emit } from '../app-scope';
 import { log, type Logger } from '../logger';
 import { currentStateName } from '../navigation';
@@ -35,11 +36,11 @@ export const ADD_GATEWAY_STATE = 'main.locations.location.devices.addGateway';
 
 export function parsePath(path: string): ParsedPath {
   const cut = path.indexOf('?');
-  const parts = (cut >= 0 ? path.slice(0, cut) : path).split('/');
+  const parts = (cut >= 0 ? path.slice(0, cut) : path).split('/', 5);
   const collection = parts[1] ?? '';
   const id = parts[2] ?? '';
-  const subCollection = parts[3] !== undefined && parts[3] !== '' ? parts[3] : undefined;
-  const subId = subCollection !== undefined && parts[4] !== undefined && parts[4] !== '' ? parts[4] : undefined;
+  const subCollection = parts[3] ? parts[3] : undefined;
+  const subId = subCollection !== undefined && parts[4] ? parts[4] : undefined;
   return { collection, id, subCollection, subId, target: subCollection ?? collection };
 }
 
@@ -79,8 +80,13 @@ export class PushRouter {
     this.pending.splice(0, this.pending.length);
   }
 
+  /**
+   * The store of that collection, unwrapped: its push rules then read their own members without
+   * Vue's traps, while the records and lists they change stay reactive.
+   */
   private store(name: string): ResourceCollection | undefined {
-    return this.deps.resources.collectionNamed(name);
+    const store = this.deps.resources.collectionNamed(name);
+    return store && toRaw(store);
   }
 
   private context(path: ParsedPath, message: PushMessage, gateway: string): PushContext {

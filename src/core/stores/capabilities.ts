@@ -106,8 +106,8 @@ export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
     }
     this.deviceFromPath(resource, push);
     const id = String(resource._id);
-    const known = this.get(id);
-    if (known) return deepMerge(known, resource);
+    const known = toRaw(this.dictionary)[id];
+    if (known) return deepMerge(reactive(known), resource);
     push.log.debug('Received missing capability update, adding it and populating it');
     const stored = this.add(resource);
     push.resources.devices?.addMissingCapability(resource.device, id);
