@@ -36,11 +36,20 @@ export const ADD_GATEWAY_STATE = 'main.locations.location.devices.addGateway';
 
 export function parsePath(path: string): ParsedPath {
   const cut = path.indexOf('?');
-  const parts = (cut >= 0 ? path.slice(0, cut) : path).split('/', 5);
-  const collection = parts[1] ?? '';
-  const id = parts[2] ?? '';
-  const subCollection = parts[3] ? parts[3] : undefined;
-  const subId = subCollection !== undefined && parts[4] ? parts[4] : undefined;
+  const end = cut >= 0 ? cut : path.length;
+  // The parts between the first five slashes, read in place (every message passes here).
+  const parts: string[] = [];
+  let from = path.indexOf('/');
+  while (from >= 0 && from < end && parts.length < 4) {
+    const next = path.indexOf('/', from + 1);
+    const stop = next < 0 || next > end ? end : next;
+    parts.push(path.slice(from + 1, stop));
+    from = stop < end ? stop : -1;
+  }
+  const collection = parts[0] ?? '';
+  const id = parts[1] ?? '';
+  const subCollection = parts[2] ? parts[2] : undefined;
+  const subId = subCollection !== undefined && parts[3] ? parts[3] : undefined;
   return { collection, id, subCollection, subId, target: subCollection ?? collection };
 }
 
@@ -68,11 +77,22 @@ export class PushRouter {
   /** Records announced with status "INITIALIZING", oldest first, waiting for their "ACTIVE" message. */
   readonly pending: PendingEntry[] = [];
   private readonly ttl: number;
+  private readonly clock = { at: Number.NaN, text: '' };
   private readonly max: number;
 
   constructor(private readonly deps: RouterDeps) {
     this.ttl = deps.pendingTtlMs ?? 10 * 60_000;
     this.max = deps.pendingMax ?? 200;
+  }
+
+  /** The present time as an ISO text; messages arriving within the same millisecond share it. */
+  private arrivalTime(): string {
+    const now = this.deps.now();
+    if (now !== this.clock.at) {
+      this.clock.at = now;
+      this.clock.text = new Date(now).toISOString();
+    }
+    return this.clock.text;
   }
 
   /** Forgets the held-back records (at logout, so nothing of one account reaches the next). */
@@ -108,7 +128,7 @@ export class PushRouter {
     }
     const resource: Record<string, any> = message.resource ?? {};
     message.resource = resource;
-    resource.lastUpdate = new Date(this.deps.now()).toISOString();
+    resource.lastUpdate = this.arrivalTime();
     if (resource.name) broadcast('statusText', resource);
 
     switch (message.type) {
