@@ -114,13 +114,13 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
    * through Vue's proxy costs a trap, and a sync stores thousands of records at once.
    */
   private storeAll(records: Array<Partial<T> | null | undefined>, options: MergeOptions | undefined, index: Record<string, T>): void {
-    const list = toRaw(this.collection);
-    const fresh: T[] = [];
-    for (const record of records) this.store(record, options, index, fresh);
-    if (fresh.length === 0) return;
+    const self = toRaw(this);
+    const batch = { list: toRaw(self.collection), unlinked: self.unlinked, count: 0 };
+    for (const record of records) self.store(record, options, index, batch);
+    if (batch.count === 0) return;
     // The last new record is the raw list's last element: it goes in again through the proxy.
-    this.collection.push(list.pop()!);
-    this.arrivals.value++;
+    self.collection.push(batch.list.pop()!);
+    self.arrivals.value++;
   }
 
   /**
@@ -129,7 +129,12 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
    * with never reach the store; an instance of a record class (a `Capability`) is made by our own
    * code through the same merge and is kept as it is. Gives the raw stored record.
    */
-  private store(record: Partial<T> | null | undefined, options: MergeOptions | undefined, index: Record<string, T>, batch?: T[]): T | undefined {
+  private store(
+    record: Partial<T> | null | undefined,
+    options: MergeOptions | undefined,
+    index: Record<string, T>,
+    batch?: { list: T[]; unlinked: WeakSet<object>; count: number },
+  ): T | undefined {
     const id = idOf(record);
     if (id === undefined) {
       log.warn('Cannot add an undefined resource to collection ' + this.name);
@@ -145,10 +150,10 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
     const copy = isPlainRecord(raw) ? copyRecord(raw) : raw;
     (copy as ResourceRecord).lastUpdateHuman = humanTime((copy as ResourceRecord).lastUpdate);
     if (batch) {
-      toRaw(this.collection).push(copy);
+      batch.list.push(copy);
       index[id] = copy;
-      batch.push(copy);
-      this.unlinked.add(copy);
+      batch.unlinked.add(copy);
+      batch.count++;
     } else {
       this.collection.push(copy);
       this.dictionary[id] = copy;
