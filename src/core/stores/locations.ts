@@ -1,4 +1,4 @@
-import { toRaw } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { log, type Logger } from '../logger';
 import { VeltoSDK } from '../session';
 import { Resources, ResourceCollection, type PushContext, type ResourcesRegistry } from '../resources';
@@ -50,42 +50,47 @@ export class LocationsService extends ResourceCollection<Location> {
    * below it (`gateways`) and the smart controllers among them (`controllers`). Returns the roots.
    */
   override populate(): Location[] {
+    // Walked raw and each location written once: every read or write through Vue's proxies costs
+    // a trap, and an account has thousands of devices.
+    const self = toRaw(this);
+    const byId = toRaw(self.dictionary);
+    const locations = toRaw(self.collection);
+    const find = (id: unknown) => (id === undefined || id === null || id === '' ? undefined : byId[String(id)]);
     const gateways = new Map<Location, Device[]>();
     const controllers = new Map<Location, Device[]>();
     const children = new Map<Location, Location[]>();
-    for (const location of this.collection) {
+    for (const location of locations) {
       gateways.set(location, []);
       controllers.set(location, []);
       children.set(location, []);
     }
-    for (const location of this.collection) {
-      const parent = location.parent ? this.get(location.parent) : undefined;
+    for (const location of locations) {
+      const parent = find(location.parent);
       if (parent) children.get(parent)!.push(location);
     }
-    // The device lists are gathered first and each location written once: every write into a
-    // reactive record costs a trap, and an account has thousands of devices.
     const warned = new Set<string>();
-    for (const device of toRaw(this.deps.resources.get<Device>('devices'))) {
-      let location = device.location !== undefined && device.location !== null ? this.get(String(device.location)) : undefined;
+    for (const device of toRaw(self.deps.resources.get<Device>('devices'))) {
+      let location = find(device.location);
       const controller = isController(device);
       const seen = new Set<string>();
       while (location) {
         if (seen.has(location._id)) {
-          if (!warned.has(location._id)) this.deps.log.warn('Location tree has a loop at ' + location._id);
+          if (!warned.has(location._id)) self.deps.log.warn('Location tree has a loop at ' + location._id);
           warned.add(location._id);
           break;
         }
         seen.add(location._id);
         gateways.get(location)!.push(device);
         if (controller) controllers.get(location)!.push(device);
-        location = location.parent ? this.get(location.parent) : undefined;
+        location = find(location.parent);
       }
     }
-    for (const location of this.collection) {
-      location.children = children.get(location)!;
-      this.setCard(location);
-      location._resources = { gateways: gateways.get(location)!, controllers: controllers.get(location)! };
-      location.hasGateways = gateways.get(location)!.length > 0;
+    for (const raw of locations) {
+      const location = reactive(raw) as Location;
+      location.children = children.get(raw)!;
+      self.setCard(location);
+      location._resources = { gateways: gateways.get(raw)!, controllers: controllers.get(raw)! };
+      location.hasGateways = gateways.get(raw)!.length > 0;
     }
     return this.getRoots();
   }
