@@ -78,6 +78,8 @@ export class PushRouter {
   readonly pending: PendingEntry[] = [];
   private readonly ttl: number;
   private readonly clock = { at: Number.NaN, text: '' };
+  /** The stores by collection name, unwrapped once (a store keeps its identity for the run). */
+  private readonly stores = new Map<string, ResourceCollection>();
   private readonly max: number;
 
   constructor(private readonly deps: RouterDeps) {
@@ -105,8 +107,12 @@ export class PushRouter {
    * Vue's traps, while the records and lists they change stay reactive.
    */
   private store(name: string): ResourceCollection | undefined {
-    const store = this.deps.resources.collectionNamed(name);
-    return store && toRaw(store);
+    let store = this.stores.get(name);
+    if (!store) {
+      store = this.deps.resources.collectionNamed(name);
+      if (store) this.stores.set(name, (store = toRaw(store)));
+    }
+    return store;
   }
 
   private context(path: ParsedPath, message: PushMessage, gateway: string): PushContext {

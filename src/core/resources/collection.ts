@@ -4,7 +4,7 @@ import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import type Dexie from 'dexie';
 import { log } from '../logger';
-import { copyRecord, deepMerge, isPlainRecord, type MergeOptions } from './merge';
+import { copyRecord, isPlainRecord, mergeRecord, type MergeOptions } from './merge';
 import type { PushContext } from './push-rules';
 
 dayjs.extend(relativeTime);
@@ -143,7 +143,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
     const stored = index[id];
     if (stored) {
       // Merged through the reactive record, so whatever shows it redraws.
-      deepMerge(reactive(stored), record, options);
+      mergeRecord(stored, record, options);
       return stored;
     }
     const raw = toRaw(record as T);

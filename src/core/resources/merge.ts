@@ -1,4 +1,4 @@
-import { toRaw } from 'vue';
+import { reactive, toRaw } from 'vue';
 
 /** The operations of the registry: no collection may carry one of these names. */
 export const REGISTRY_OPERATIONS: readonly string[] = ['get', 'find', 'create', 'add', 'update', 'upsert', 'remove', 'reset'];
@@ -71,8 +71,8 @@ function mergeValue(stored: unknown, incoming: unknown, path: object[], options:
   return incoming;
 }
 
-function mergeFields(target: Rec, incoming: Rec, path: object[], options: MergeOptions): void {
-  const raw = toRaw(target);
+function mergeFields(target: Rec, incoming: Rec, path: object[], options: MergeOptions, known?: Rec): void {
+  const raw = known ?? toRaw(target);
   const source = toRaw(incoming);
   if (raw === source) return;
   // The registry's operation names are refused on the merged object itself; nested data records
@@ -105,6 +105,17 @@ export function deepMerge<T extends object>(target: T, source: unknown, options:
   if (Array.isArray(source)) mergeValue(target, source, [], options);
   else mergeFields(target as Rec, source as Rec, [], options);
   return target;
+}
+
+/**
+ * `deepMerge` into a stored record given raw: the merge writes through its reactive object (so
+ * whatever shows it redraws) and reads the raw one, without asking the proxy for it again.
+ */
+export function mergeRecord<T extends object>(raw: T, source: unknown, options: MergeOptions = {}): T {
+  const held = reactive(raw) as T;
+  if (isPlainRecord(source)) mergeFields(held as Rec, source, [], options, raw as Rec);
+  else deepMerge(held, source, options);
+  return held;
 }
 
 /**

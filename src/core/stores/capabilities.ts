@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import { log, type Logger } from '../logger';
 import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection, deepMerge, type PushContext, type ResourcesRegistry } from '../resources';
+import { Resources, ResourceCollection, mergeRecord, type PushContext, type ResourcesRegistry } from '../resources';
 import { Capability, attachCommands } from '../capability';
 import { Icons } from '@/main/factories/icons';
 import type { CapabilityRecord, Device, DeviceModel } from './types';
@@ -107,7 +107,7 @@ export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
     this.deviceFromPath(resource, push);
     const id = String(resource._id);
     const known = toRaw(this.dictionary)[id];
-    if (known) return deepMerge(reactive(known), resource);
+    if (known) return mergeRecord(known, resource);
     push.log.debug('Received missing capability update, adding it and populating it');
     const stored = this.add(resource);
     push.resources.devices?.addMissingCapability(resource.device, id);
