@@ -63,8 +63,10 @@ export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
     const data = reply?.data ?? [];
     // A capability already stored takes the new data in place; only a new one is made a `Capability`.
     const stored = toRaw(this.dictionary);
-    this.update(data.map((record) => (record && stored[String(record._id)] ? record : new Capability(record))));
-    if (Array.isArray(reply?.data)) this.retainOnly(data);
+    const first = toRaw(this.collection).length === 0;
+    this.update(data.map((record) => (!first && record && stored[String(record._id)] ? record : new Capability(record))));
+    // Into an empty collection, every record held came from this reply: nothing can be gone.
+    if (!first && Array.isArray(reply?.data)) this.retainOnly(data);
     this.deps.log.debug('capabilities reloaded');
     return data;
   }

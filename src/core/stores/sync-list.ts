@@ -14,7 +14,9 @@ export async function syncList<T extends ResourceRecord>(
   const reply = await fetch();
   if (!Array.isArray(reply?.data)) return [];
   const data = reply.data.filter(keep);
+  const first = collection.list().length === 0;
   collection.update(data, { replaceLists: true });
-  collection.retainOnly(data);
+  // Into an empty collection, every record held came from this reply: nothing can be gone.
+  if (!first) collection.retainOnly(data);
   return data;
 }
