@@ -1,8 +1,7 @@
-import { log, type Logger } from '../logger';
-import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection, type ResourcesRegistry } from '../resources';
-import { Files } from '@/main/factories/files';
-import { syncList } from './sync-list';
+import { reactive, toRaw } from 'vue';
+import type { Logger } from '../logger';
+import type { PushContext, ResourcesRegistry } from '../resources';
+import { ListStore, type ListDeps } from './sync-list';
 import type { CardView, Device, Location, MediaRef } from './types';
 
 /**
@@ -13,8 +12,11 @@ import type { CardView, Device, Location, MediaRef } from './types';
 const ROOT_CARD: CardView = { path: 'main/location/views/card', css: 'grid-item--width1 grid-item--height3-5' };
 const SUB_CARD: CardView = { path: 'main/location/views/sub-location-card' };
 
-export interface LocationsDeps {
-  list: (depth: number) => Promise<{ data?: Location[] }>;
+/** The depth of the location list that asks for the whole tree. */
+export const WHOLE_TREE = -1;
+
+export interface LocationsDeps extends ListDeps<Location> {
+  /** The whole tree (`WHOLE_TREE`); locations the reply no longer holds stay. */
   resources: Pick<ResourcesRegistry, 'get'>;
   photoOf: (media: MediaRef) => string | undefined;
   log: Pick<Logger, 'debug' | 'warn'>;
@@ -32,55 +34,79 @@ export function hasSmartController(location: Pick<Location, '_resources'> | null
   return (location?._resources?.controllers?.length ?? 0) > 0;
 }
 
-export class LocationsService extends ResourceCollection<Location> {
+export class LocationsService extends ListStore<Location, LocationsDeps> {
   /** The selected location; an empty record before any selection. */
   current: Location = {} as Location;
   /** The root location of the selection; an empty record before any selection. */
   rootLocation: Location = {} as Location;
   breadcrumb?: string;
 
-  constructor(
-    name: string,
-    private readonly deps: LocationsDeps,
-  ) {
-    super(name);
-  }
-
-  /** Fetches the whole tree and merges it; locations the reply no longer holds stay. */
-  override async sync(): Promise<Location[]> {
-    this.deps.log.debug('Reloading locations');
-    return syncList(this, () => this.deps.list(-1));
-  }
-
   /**
    * Rebuilds the tree: children, card views, and under each location the devices placed in it or
    * below it (`gateways`) and the smart controllers among them (`controllers`). Returns the roots.
    */
   override populate(): Location[] {
-    for (const location of this.collection) location.children = [];
-    for (const location of this.collection) {
-      if (location.parent) this.get(location.parent)?.children?.push(location);
-      this.setCard(location);
-      location._resources = { gateways: [], controllers: [] };
+    // Walked raw and each location written once: every read or write through Vue's proxies costs
+    // a trap, and an account has thousands of devices.
+    const self = toRaw(this);
+    const byId = toRaw(self.dictionary);
+    const locations = toRaw(self.collection);
+    const find = (id: unknown) => (id === undefined || id === null || id === '' ? undefined : byId[String(id)]);
+    const gateways = new Map<Location, Device[]>();
+    const controllers = new Map<Location, Device[]>();
+    const children = new Map<Location, Location[]>();
+    for (const location of locations) {
+      gateways.set(location, []);
+      controllers.set(location, []);
+      children.set(location, []);
+    }
+    for (const location of locations) {
+      const parent = find(location.parent);
+      if (parent) children.get(parent)!.push(location);
     }
     const warned = new Set<string>();
-    for (const device of this.deps.resources.get<Device>('devices')) {
-      let location = device.location !== undefined && device.location !== null ? this.get(String(device.location)) : undefined;
+    for (const device of toRaw(self.deps.resources.get<Device>('devices'))) {
+      let location = find(device.location);
+      const controller = isController(device);
       const seen = new Set<string>();
       while (location) {
         if (seen.has(location._id)) {
-          if (!warned.has(location._id)) this.deps.log.warn('Location tree has a loop at ' + location._id);
+          if (!warned.has(location._id)) self.deps.log.warn('Location tree has a loop at ' + location._id);
           warned.add(location._id);
           break;
         }
         seen.add(location._id);
-        location._resources!.gateways!.push(device);
-        if (isController(device)) location._resources!.controllers.push(device);
-        location = location.parent ? this.get(location.parent) : undefined;
+        gateways.get(location)!.push(device);
+        if (controller) controllers.get(location)!.push(device);
+        location = find(location.parent);
       }
     }
-    for (const location of this.collection) location.hasGateways = (location._resources?.gateways?.length ?? 0) > 0;
+    for (const raw of locations) {
+      const location = reactive(raw) as Location;
+      location.children = children.get(raw)!;
+      self.setCard(location);
+      location._resources = { gateways: gateways.get(raw)!, controllers: controllers.get(raw)! };
+      location.hasGateways = gateways.get(raw)!.length > 0;
+    }
     return this.getRoots();
+  }
+
+  // A pushed change of a location rebuilds the tree, so children, gateways and cards follow it.
+  override onPushUpdate(resource: Record<string, any>, push: PushContext): Location | undefined {
+    const stored = super.onPushUpdate(resource, push);
+    this.populate();
+    return stored;
+  }
+
+  override onPushCreate(resource: Record<string, any>, push: PushContext): Location | undefined {
+    const stored = super.onPushCreate(resource, push);
+    this.populate();
+    return stored;
+  }
+
+  override onPushRemove(id: string, push: PushContext): void {
+    super.onPushRemove(id, push);
+    this.populate();
   }
 
   /** A new list of the locations without parent. */
@@ -139,14 +165,3 @@ export class LocationsService extends ResourceCollection<Location> {
     return location;
   }
 }
-
-export const Locations = Resources.create(
-  'locations',
-  (name) =>
-    new LocationsService(name, {
-      list: (depth) => VeltoSDK.locations.list(depth),
-      resources: Resources,
-      photoOf: (media) => Files.getUrl(media, { width: 200, crop: 'fill' } as any),
-      log,
-    }),
-);

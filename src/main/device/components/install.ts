@@ -1,7 +1,5 @@
 import { defineComponent, h, type App, type Component as VueComponent } from 'vue';
-import type { CardModules } from '@/main/components/cards/modules';
-import { DEFAULT_CARD_ENTRIES } from './default/default-card';
-import { PARTNER_CARDS, partnerPath } from './pellor-devices/partner-card';
+import { PARTNER_CARDS } from './pellor-devices/partner-card';
 import DefaultCard from './default/default-card.vue';
 import CapabilityView from './default/capability.vue';
 import IconContainer from './default/icon-container.vue';
@@ -32,14 +30,8 @@ const WIDGETS: Array<[string, VueComponent]> = [
   ['legacyCapability', LegacyCapability],
 ];
 
-/** The registry entries of the default card and the partner cards. */
-export function registerDeviceCards(modules: Pick<CardModules, 'register'>): void {
-  for (const entry of DEFAULT_CARD_ENTRIES) modules.register({ ...entry });
-  for (const card of PARTNER_CARDS) for (const model of card.models) modules.register({ name: model, path: partnerPath(card.kind), width: 1, height: 1 });
-}
-
-/** Installs the device card widgets on the application and registers their card entries. */
-export function installDeviceCards(app: App, modules: Pick<CardModules, 'register'>): void {
+/** Installs the device card widgets on the application (their registry entries are made with the card registry). */
+export function installDeviceCards(app: App): void {
   for (const [name, view] of WIDGETS) if (!app.component(name)) app.component(name, view);
   for (const card of PARTNER_CARDS) {
     if (app.component(card.component)) continue;
@@ -53,5 +45,4 @@ export function installDeviceCards(app: App, modules: Pick<CardModules, 'registe
       }),
     );
   }
-  registerDeviceCards(modules);
 }
