@@ -1,34 +1,22 @@
-import { defineComponent, h, type App, type Component as VueComponent } from 'vue';
+import { defineAsyncComponent, defineComponent, h, type App, type Component as VueComponent } from 'vue';
 import { PARTNER_CARDS } from './pellor-devices/partner-card';
-import DefaultCard from './default/default-card.vue';
-import CapabilityView from './default/capability.vue';
-import IconContainer from './default/icon-container.vue';
-import IconBar from './default/icon-bar.vue';
-import CardText from './default/card-text.vue';
-import CapabilityControls from './controls/capability-controls.vue';
-import Slider from './controls/slider.vue';
-import GenericClimateControl from './controls/generic-climate-control.vue';
-import EnumSelector from './controls/enum-selector.vue';
-import EnumButtonbar from './controls/enum-buttonbar.vue';
-import CaldoraThermostat from './controls/caldora-thermostat-zwave035.vue';
-import LegacyCapability from './legacy/capability.vue';
-import PartnerCard from './pellor-devices/partner-card.vue';
 
-/** The device card widgets under their camelCase names. */
+/** The device card widgets under their camelCase names, fetched with the first card drawn (not with the login screen). */
 const WIDGETS: Array<[string, VueComponent]> = [
-  ['defaultCard', DefaultCard],
-  ['capability', CapabilityView],
-  ['iconContainer', IconContainer],
-  ['iconBar', IconBar],
-  ['cardText', CardText],
-  ['capabilityControls', CapabilityControls],
-  ['slider', Slider],
-  ['genericClimateControl', GenericClimateControl],
-  ['enumSelector', EnumSelector],
-  ['enumButtonbar', EnumButtonbar],
-  ['caldoraThermostatZwave035', CaldoraThermostat],
-  ['legacyCapability', LegacyCapability],
+  ['defaultCard', defineAsyncComponent(() => import('./default/default-card.vue'))],
+  ['capability', defineAsyncComponent(() => import('./default/capability.vue'))],
+  ['iconContainer', defineAsyncComponent(() => import('./default/icon-container.vue'))],
+  ['iconBar', defineAsyncComponent(() => import('./default/icon-bar.vue'))],
+  ['cardText', defineAsyncComponent(() => import('./default/card-text.vue'))],
+  ['capabilityControls', defineAsyncComponent(() => import('./controls/capability-controls.vue'))],
+  ['slider', defineAsyncComponent(() => import('./controls/slider.vue'))],
+  ['genericClimateControl', defineAsyncComponent(() => import('./controls/generic-climate-control.vue'))],
+  ['enumSelector', defineAsyncComponent(() => import('./controls/enum-selector.vue'))],
+  ['enumButtonbar', defineAsyncComponent(() => import('./controls/enum-buttonbar.vue'))],
+  ['caldoraThermostatZwave035', defineAsyncComponent(() => import('./controls/caldora-thermostat-zwave035.vue'))],
+  ['legacyCapability', defineAsyncComponent(() => import('./legacy/capability.vue'))],
 ];
+const PartnerCard = defineAsyncComponent(() => import('./pellor-devices/partner-card.vue'));
 
 /** Installs the device card widgets on the application (their registry entries are made with the card registry). */
 export function installDeviceCards(app: App): void {
