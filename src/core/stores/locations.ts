@@ -67,7 +67,7 @@ export interface LocationsDeps extends Partial<LocationEditDeps> {
   list: (depth: number) => Promise<{ data?: Location[] }>;
   resources: Pick<ResourcesRegistry, 'get'>;
   photoOf: (media: MediaRef) => string | undefined;
-  log: Pick<Logger, 'debug' | 'warn' | 'error'>;
+  log: Pick<Logger, 'debug' | 'warn'> & Partial<Pick<Logger, 'error'>>;
 }
 
 /** What the selection, the edits and the sharing calls need besides the tree. */
@@ -116,6 +116,19 @@ function isController(device: Device): boolean {
 
 /** What a save resolves with: the saved record, or the error. */
 export type SaveResult = Location | ApiErrorLike;
+
+/** The smart controllers (devices without `gateway`) of a location's subtree, as populate listed them. */
+function controllersIn(location: Pick<Location, '_resources'> | null | undefined): Device[] {
+  return (location?._resources?.controllers as Device[] | undefined) ?? [];
+}
+
+/**
+ * Whether a location's subtree holds a smart controller (a device without `gateway`). Holding
+ * devices is not enough: those may all sit behind another home's controller.
+ */
+export function hasSmartController(location: Pick<Location, '_resources'> | null | undefined): boolean {
+  return controllersIn(location).length > 0;
+}
 
 /** A save succeeded when it resolved with a stored record rather than an error. */
 export function isSaved(result: SaveResult | undefined): result is Location {
@@ -242,7 +255,7 @@ export class LocationsService extends ResourceCollection<Location> {
       log.debug('locations reloaded');
       return this.collection;
     } catch (error) {
-      log.error('Locations could not be reloaded', error);
+      (log.error ?? log.warn)('Locations could not be reloaded', error);
       return undefined;
     }
   }
@@ -309,7 +322,8 @@ export class LocationsService extends ResourceCollection<Location> {
   }
 
   /** The number of devices placed directly in that location. */
-  getDeviceCount(id: string): number {
+  getDeviceCount(id: string | undefined): number {
+    if (id === undefined) return 0;
     return this.deps.resources.get<Device>('devices').filter((d) => d.location !== undefined && d.location !== null && String(d.location) === String(id)).length;
   }
 
@@ -375,7 +389,7 @@ export class LocationsService extends ResourceCollection<Location> {
    * not `gateways`, is the list to read for "the home's controller": `gateways` holds every device.
    */
   getControllers(location: Location | null | undefined = this.rootLocation): Device[] {
-    return (location?._resources?.controllers as Device[] | undefined) ?? [];
+    return controllersIn(location);
   }
 
   /** The home's smart controller: the first controller of the subtree (the selected root by default). */
