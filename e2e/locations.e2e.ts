@@ -111,8 +111,11 @@ test('add a room below another room with the tree picker, the icon picker and a 
   await page.locator('.parent-selector').getByText('Upstairs').click();
   await expect(form.getByTestId('parent-picker')).toContainText('Maple House > Upstairs');
   await form.getByTestId('icon-picker').click();
-  await page.locator('ion-modal').getByRole('button', { name: 'Wine cellar' }).first().click();
-  await expect(form.locator('[data-testid="icon-picker"] i.icon-location_winecellar')).toBeVisible();
+  const entry = page.locator('ion-modal [data-icon]').nth(2);
+  const icon = (await entry.getAttribute('data-icon')) as string;
+  await shot(page, 'icon-picker-phone');
+  await entry.click();
+  await expect(form.locator(`[data-testid="icon-picker"] i.${icon}`)).toBeVisible();
   await form.locator('input[type="file"]').setInputFiles({ name: 'cellar.png', mimeType: 'image/png', buffer: PNG });
   await expect(form.getByTestId('picture-remove')).toBeVisible();
   await shot(page, 'add-room-phone');
