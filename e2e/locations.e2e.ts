@@ -156,8 +156,11 @@ test('rename a room, then delete another after typing the confirmation', async (
   await form.getByTestId('name-input').fill('Car port');
   await form.getByTestId('save').click();
   await expect(form.getByTestId('edit')).toBeVisible();
-  await expect(form).toContainText('Car port');
+  await expect(form).toContainText('Maple House > Car port');
   await shot(page, 'edit-room-phone');
+  await page.setViewportSize({ width: 1366, height: 900 });
+  await shot(page, 'edit-room-desktop');
+  await page.setViewportSize(PHONE);
 
   await page.goto('/main/locations/loc-bedroom/edit');
   await page.getByTestId('location-edit').getByTestId('delete').click();
