@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { DEMO, failure, useTestCloud } from './test-support';
+import { Velto } from '../src/core/api/velto';
 
 /** Sign-in and account recovery of the development cloud, spoken to by the real API client. */
 
@@ -38,6 +39,23 @@ describe('session', () => {
     expect(me.groups).toEqual([]);
   });
 
+  it.each(['verify', 'renew'] as const)('%s takes only the caller\'s own token', async (operation) => {
+    const demo = (await t.api.authenticate(DEMO)).token;
+    const friend = new Velto({ url: t.cloud.url + '/v2', app_key: 'velto-mobile-app' });
+    friend.auth.token = (await friend.authenticate({ username: 'friend@velto.test', password: 'velto-friend' })).token;
+    expect((await failure(friend.authentication[operation](demo))).statusCode).toBe(401);
+    t.api.auth.token = demo;
+    await expect(t.api.authentication.verify(demo)).resolves.toHaveProperty('subscribeKey');
+  });
+
+  it('ends a session after the lifetime setting', async () => {
+    t.cloud.state().settings.sessionLifetimeMs = 20;
+    t.api.auth.token = (await t.api.authenticate(DEMO)).token;
+    await t.api.user.getCurrentUser();
+    await new Promise((r) => setTimeout(r, 40));
+    expect((await failure(t.api.user.getCurrentUser())).statusCode).toBe(401);
+  });
+
   it('answers 401 "Missing authentication" without a valid token', async () => {
     t.api.auth.token = 'forged';
     expect(await failure(t.api.user.getCurrentUser())).toMatchObject({ statusCode: 401, message: 'Missing authentication' });
@@ -64,6 +82,19 @@ describe('registration and recovery', () => {
     t.api.auth.token = confirmed.data.token;
     expect((await t.api.user.getCurrentUser()).data).toMatchObject({ username: 'ada@velto.test', validated: true });
     expect((await failure(t.api.register(record))).code).toBe('register.error.username.unique');
+  });
+
+  it('keeps every password as a salted scrypt hash, seed accounts included', async () => {
+    await t.api.register(record);
+    await t.api.register({ ...record, email: 'bob@velto.test', firstname: 'Bob' });
+    const users = t.cloud.state().users as any[];
+    for (const u of users) {
+      expect(u).not.toHaveProperty('password');
+      expect(u.passwordHash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    }
+    const [ada, bob] = ['ada@velto.test', 'bob@velto.test'].map((name) => users.find((u) => u.username === name).passwordHash);
+    expect(ada).not.toBe(bob);
+    await expect(t.api.authenticate({ username: 'bob@velto.test', password: 'secret-1' })).resolves.toHaveProperty('token');
   });
 
   it('refuses a bad phone with a message that starts with the quoted field', async () => {

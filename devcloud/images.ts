@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ExtensionContext } from './extensions';
 
@@ -46,6 +46,47 @@ export function expectedSignature(fields: Record<string, string>, secret: string
   return createHash('sha1').update(text).digest('hex');
 }
 
+/** The picture formats the host takes, told by their first bytes (the type the sender claims is not trusted). */
+const FORMATS: Array<{ mime: string; format: string; test: (b: Buffer) => boolean }> = [
+  { mime: 'image/jpeg', format: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { mime: 'image/png', format: 'png', test: (b) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')) },
+  { mime: 'image/gif', format: 'gif', test: (b) => b.length > 6 && /^GIF8[79]a$/.test(b.toString('latin1', 0, 6)) },
+  { mime: 'image/webp', format: 'webp', test: (b) => b.length > 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP' },
+];
+
+export function sniffImage(bytes: Buffer): { mime: string; format: string } | undefined {
+  const found = FORMATS.find((f) => f.test(bytes));
+  return found && { mime: found.mime, format: found.format };
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Keeps the stored pictures within the settings' number and bytes, the oldest going first. */
+function store(images: Map<string, StoredImage>, publicId: string, image: StoredImage, limits: { count: number; bytes: number }): void {
+  images.set(publicId, image);
+  let total = 0;
+  for (const stored of images.values()) total += stored.bytes.length;
+  for (const [id, stored] of images) {
+    if (images.size <= limits.count && total <= limits.bytes) break;
+    images.delete(id);
+    total -= stored.bytes.length;
+  }
+}
+
+/** A served picture is never run as a page, whatever the browser would guess from its bytes. */
+function servePicture(reply: FastifyReply, mime: string, body: Buffer | string): FastifyReply {
+  return reply
+    .header('content-type', mime)
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'")
+    .header('cache-control', 'no-store')
+    .send(body);
+}
+
 /** Width and height of a PNG, GIF or JPEG picture, when they can be read. */
 function dimensions(bytes: Buffer): { width?: number; height?: number } {
   if (bytes.length > 24 && bytes.readUInt32BE(0) === 0x89504e47) return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
@@ -84,9 +125,12 @@ function seedPicture(name: string): string {
   );
 }
 
-/** The public id of a delivery path: transformation and version segments dropped, extension removed. */
+/**
+ * The public id of a delivery path (already decoded by the router): transformation and version
+ * segments dropped, extension removed.
+ */
 export function publicIdOf(path: string): string {
-  const segments = path.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
+  const segments = path.split('/').filter(Boolean);
   while (segments.length > 1 && (/^([a-z]{1,3}_[^/]*,?)+$/.test(segments[0]) || /^v\d+$/.test(segments[0]))) segments.shift();
   return segments.join('/').replace(/\.(jpe?g|png|gif|webp|svg)$/i, '');
 }
@@ -109,7 +153,10 @@ export function registerImageHost(app: FastifyInstance, ctx: ExtensionContext): 
       }
     }
     if (!file || !file.bytes.length) return refuse(reply, 400, 'Missing required parameter - file');
-    if (!/^image\//.test(file.mime)) return refuse(reply, 400, 'Invalid image file');
+    const kind = /^image\//.test(file.mime) ? sniffImage(file.bytes) : undefined;
+    if (!kind) return refuse(reply, 400, 'Invalid image file');
+    const limits = ctx.state().settings.imageLimits;
+    if (file.bytes.length > limits.bytes) return refuse(reply, 400, 'File size too large');
 
     if (fields.signature) {
       if (!SECRET || fields.api_key !== API_KEY) return refuse(reply, 401, 'Invalid api_key');
@@ -117,17 +164,17 @@ export function registerImageHost(app: FastifyInstance, ctx: ExtensionContext): 
       if (!Number.isInteger(timestamp) || Math.abs(Date.now() / 1000 - timestamp) > SIGNATURE_WINDOW) {
         return refuse(reply, 400, 'Stale request - reported time is ' + fields.timestamp);
       }
-      if (fields.signature !== expectedSignature(fields, SECRET)) return refuse(reply, 401, 'Invalid Signature');
+      if (!sameText(fields.signature, expectedSignature(fields, SECRET))) return refuse(reply, 401, 'Invalid Signature');
     } else if (fields.upload_preset !== UPLOAD_PRESET) {
       return refuse(reply, 400, 'Upload preset must be specified when using unsigned upload');
     }
 
     const folder = (fields.folder || '').replace(/[^\w/-]/g, '').replace(/^\/+|\/+$/g, '');
     const publicId = (folder ? folder + '/' : '') + randomBytes(10).toString('hex');
-    const format = (file.mime.split('/')[1] || 'jpg').replace('jpeg', 'jpg').replace(/[^a-z0-9]/gi, '');
+    const { mime, format } = kind;
     const version = Math.floor(Date.now() / 1000);
     const size = dimensions(file.bytes);
-    imagesOf(ctx).set(publicId, { bytes: file.bytes, mime: file.mime, format, version, ...size });
+    store(imagesOf(ctx), publicId, { bytes: file.bytes, mime, format, version, ...size }, limits);
     const origin = `${req.protocol}://${req.headers.host}`;
     const address = `${origin}/${encodeURIComponent(cloud)}/image/upload/v${version}/${publicId}.${format}`;
     return {
@@ -153,11 +200,11 @@ export function registerImageHost(app: FastifyInstance, ctx: ExtensionContext): 
     const rest = (req.params as Record<string, string>)['*'] ?? '';
     const publicId = publicIdOf(rest);
     const stored = imagesOf(ctx).get(publicId);
-    if (stored) return reply.header('content-type', stored.mime).header('cache-control', 'no-store').send(stored.bytes);
+    if (stored) return servePicture(reply, stored.mime, stored.bytes);
     const brand = /^referrers\/([^/]+)\/(white|color)$/.exec(publicId);
-    if (brand) return reply.header('content-type', 'image/svg+xml').send(logo(brand[1], brand[2]));
+    if (brand) return servePicture(reply, 'image/svg+xml', logo(brand[1], brand[2]));
     const seeded = /^seed\/([\w-]{1,64})$/.exec(publicId);
-    if (seeded) return reply.header('content-type', 'image/svg+xml').send(seedPicture(seeded[1]));
+    if (seeded) return servePicture(reply, 'image/svg+xml', seedPicture(seeded[1]));
     return reply.code(404).send({ error: { message: 'Resource not found - ' + publicId } });
   });
 }

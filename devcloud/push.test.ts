@@ -3,13 +3,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import PubNub from 'pubnub';
 import { startDevCloud, type DevCloud } from './server';
 import { PushService } from './push';
+import { control as send } from './test-support';
 
 /** The push service as the real SDK speaks to it. */
 
 let cloud: DevCloud;
 let origin: string;
 
-function client(token: string, userId = 'tester'): PubNub {
+/** The app's client id of an account, as the client writes it. */
+const clientId = (username: string) => JSON.stringify({ user: username, platform: 'Linux', browser: 'node', version: '1' });
+const demoId = clientId('demo@velto.test');
+
+function client(token: string, userId = demoId): PubNub {
   return new PubNub({
     subscribeKey: cloud.state().settings.subscribeKey,
     userId,
@@ -27,10 +32,7 @@ function session(userId: string): string {
   return token;
 }
 
-async function control(path: string, body: unknown = {}): Promise<any> {
-  const res = await fetch(cloud.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return res.json();
-}
+const control = (path: string, body: unknown = {}) => send(cloud, path, body);
 
 function nextStatus(pn: PubNub): Promise<any> {
   return new Promise((resolve) => {
@@ -95,6 +97,61 @@ describe('push service with the SDK', () => {
     const next = await pn.history({ channel: 'user_u-demo', start: String(page.endTimeToken), reverse: true, count: 2, stringifiedTimeToken: true });
     expect(next.messages.map((m) => (m.entry as any).n)).toEqual([3]);
     pn.destroy();
+  });
+});
+
+async function raw(path: string, query: Record<string, string>, signal?: AbortSignal): Promise<{ status: number; body: any }> {
+  const res = await fetch(`${cloud.url}${path}?${new URLSearchParams(query)}`, { signal });
+  return { status: res.status, body: await res.json() };
+}
+
+const SUBSCRIBE = '/v2/subscribe/sub-c-devcloud/fe_hub_sc-demo/0';
+const PRESENCE = '/v2/presence/sub-key/sub-c-devcloud/channel/fe_hub_sc-demo';
+
+describe('push service limits', () => {
+  it.each([
+    ['abc', 100],
+    ['500', 100],
+    ['3', 3],
+    ['0', 1],
+  ])('answers history count=%s with %i messages', async (count, expected) => {
+    for (let n = 0; n < 105; n++) await control('/__dev/publish', { channel: 'user_u-demo', message: { n } });
+    const reply = await raw('/v2/history/sub-key/sub-c-devcloud/channel/user_u-demo', { auth: session('u-demo'), count });
+    expect(reply.body[0]).toHaveLength(expected);
+  });
+
+  it.each([
+    ["the smart controller's id", 'sc-demo', 403],
+    ["another account's client id", clientId('friend@velto.test'), 403],
+    ['a text that is no client id', 'tester', 403],
+    ['its own client id', demoId, 200],
+  ])('a session present as %s answers %i', async (_name, uuid, status) => {
+    const query = { auth: session('u-demo'), uuid };
+    expect((await raw(SUBSCRIBE, { ...query, tt: '0' })).status).toBe(status);
+    expect((await raw(PRESENCE + '/heartbeat', query)).status).toBe(status);
+    expect((await raw(PRESENCE + '/leave', query)).status).toBe(status);
+  });
+
+  it('answers the oldest long-poll of a token past the cap, empty', async () => {
+    const query = { auth: session('u-demo'), uuid: demoId };
+    const tt = (await raw(SUBSCRIBE, { ...query, tt: '0' })).body.t.t as string;
+    const stop = new AbortController();
+    const answered: Array<{ i: number; messages: unknown[] }> = [];
+    const poll = (i: number) =>
+      raw(SUBSCRIBE, { ...query, tt }, stop.signal).then(
+        (r) => answered.push({ i, messages: r.body.m }),
+        () => undefined,
+      );
+    const open = [0, 1, 2, 3].map(poll);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(answered).toEqual([]);
+    open.push(poll(4));
+    await expect.poll(() => answered.length).toBe(1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(answered).toEqual([{ i: expect.any(Number), messages: [] }]);
+    expect(answered[0].i).toBeLessThan(4);
+    stop.abort();
+    await Promise.all(open);
   });
 });
 

@@ -19,6 +19,8 @@ const PRESENCE_TIMEOUT_MS = 15_000;
 /** How many published messages the history keeps. */
 const HISTORY_LIMIT = 5_000;
 const HISTORY_PAGE_MAX = 100;
+/** Open long-polls one session token may hold; a newer one answers the oldest (empty, as on time-out). */
+const POLLS_PER_TOKEN = 4;
 
 export interface StoredMessage {
   channel: string;
@@ -128,7 +130,8 @@ export class PushService {
 
   /** The history of one channel between two time tokens, as the history call pages it. */
   history(channel: string, q: HistoryQuery): StoredMessage[] {
-    const count = Math.max(1, Math.min(q.count ?? HISTORY_PAGE_MAX, HISTORY_PAGE_MAX));
+    const asked = q.count !== undefined && Number.isInteger(q.count) ? q.count : HISTORY_PAGE_MAX;
+    const count = Math.max(1, Math.min(asked, HISTORY_PAGE_MAX));
     let list = this.log.filter((m) => m.channel === channel);
     const { start, end } = q;
     if (start !== undefined && end !== undefined) {
@@ -246,8 +249,9 @@ function parseTt(value: unknown): bigint | undefined {
   return BigInt(value);
 }
 
+/** The channels of an address segment, which the router has already decoded (once is all). */
 function channelsOf(param: string): string[] {
-  return decodeURIComponent(param)
+  return param
     .split(',')
     .map((c) => c.trim())
     .filter((c) => c !== '');
@@ -269,19 +273,52 @@ export interface PushRouteContext {
  * channels: answers the refusal itself and gives false when the request may not go on.
  */
 function admit(push: PushRouteContext, req: FastifyRequest, reply: FastifyReply, key: string, channels: string[]): boolean {
+  return signedIn(push, req, reply, key, channels) !== undefined;
+}
+
+/** As `admit`, giving the signed-in user's id. */
+function signedIn(push: PushRouteContext, req: FastifyRequest, reply: FastifyReply, key: string, channels: string[]): string | undefined {
   const state = push.state();
   if (key !== state.settings.subscribeKey) {
     serviceError(reply, 400, 'Invalid Subscribe Key', 'Access Manager');
-    return false;
+    return undefined;
   }
   const auth = String((req.query as Record<string, unknown>).auth ?? '');
   const userId = auth ? state.sessions.get(auth) : undefined;
   const refused = channels.filter((c) => !canListen(state, userId, c));
   if (!userId || refused.length > 0) {
     serviceError(reply, 403, 'Forbidden', 'Access Manager', { channels: refused.length > 0 ? refused : channels });
+    return undefined;
+  }
+  return userId;
+}
+
+/**
+ * The client id a session may be present with: the app's JSON client id naming the signed-in
+ * account. A smart controller's presence (its bare id) comes from the simulator only.
+ */
+export function isOwnClientId(state: DevState, userId: string, uuid: string): boolean {
+  let id: unknown;
+  try {
+    id = JSON.parse(uuid);
+  } catch {
     return false;
   }
-  return true;
+  const named = id && typeof id === 'object' ? (id as Record<string, unknown>).user : undefined;
+  const user = ((state.users ?? []) as any[]).find((u) => u._id === userId);
+  return typeof named === 'string' && user !== undefined && (named.toLowerCase() === user.username || named === user._id);
+}
+
+/** `signedIn` for the calls that make the client present: its client id must be the session's own. */
+function present(push: PushRouteContext, req: FastifyRequest, reply: FastifyReply, key: string, channels: string[]): string | undefined {
+  const userId = signedIn(push, req, reply, key, channels);
+  if (userId === undefined) return undefined;
+  const uuid = String((req.query as Record<string, unknown>).uuid ?? '');
+  if (uuid && !isOwnClientId(push.state(), userId, uuid)) {
+    serviceError(reply, 403, 'Forbidden', 'Access Manager', { channels });
+    return undefined;
+  }
+  return uuid;
 }
 
 function envelope(m: StoredMessage, key: string): string {
@@ -302,11 +339,25 @@ export function registerPushRoutes(app: FastifyInstance, push: PushService, ctx:
 
   app.get('/time/0', async (_req, reply) => reply.type('application/json').send(`[${push.times.current().toString()}]`));
 
+  const polls = new Map<string, Array<() => void>>();
+  /** Holds an open poll under its token, answering the oldest one past the cap; gives the release. */
+  const holdPoll = (token: string, cancel: () => void): (() => void) => {
+    const open = polls.get(token) ?? [];
+    polls.set(token, open);
+    open.push(cancel);
+    while (open.length > POLLS_PER_TOKEN) open.shift()!();
+    return () => {
+      const i = open.indexOf(cancel);
+      if (i >= 0) open.splice(i, 1);
+      if (open.length === 0 && polls.get(token) === open) polls.delete(token);
+    };
+  };
+
   app.get<{ Params: { key: string; channels: string } }>('/v2/subscribe/:key/:channels/0', async (req, reply) => {
     const channels = channelsOf(req.params.channels);
-    if (!admit(ctx, req, reply, req.params.key, channels)) return reply;
+    const uuid = present(ctx, req, reply, req.params.key, channels);
+    if (uuid === undefined) return reply;
     const query = req.query as Record<string, string>;
-    const uuid = String(query.uuid ?? '');
     const state = ctx.state();
     const listened = channels.filter((c) => !c.endsWith(PRESENCE_SUFFIX));
     const after = parseTt(query.tt);
@@ -315,10 +366,12 @@ export function registerPushRoutes(app: FastifyInstance, push: PushService, ctx:
       return reply.type('application/json').send(`{"t":{"t":"${push.times.current().toString()}","r":1},"m":[]}`);
     }
     const waiting = push.wait(new Set(channels), after);
+    const release = holdPoll(String(query.auth), waiting.cancel);
     reply.raw.on('close', () => {
       if (!reply.raw.writableEnded) waiting.cancel();
     });
     const messages = await waiting.promise;
+    release();
     if (uuid) push.release(listened, uuid);
     if (reply.raw.destroyed) return reply;
     const last = messages.length > 0 ? messages[messages.length - 1].tt : push.times.current();
@@ -328,16 +381,16 @@ export function registerPushRoutes(app: FastifyInstance, push: PushService, ctx:
 
   app.get<{ Params: { key: string; channels: string } }>('/v2/presence/sub-key/:key/channel/:channels/heartbeat', async (req, reply) => {
     const channels = channelsOf(req.params.channels);
-    if (!admit(ctx, req, reply, req.params.key, channels)) return reply;
-    const uuid = String((req.query as Record<string, string>).uuid ?? '');
+    const uuid = present(ctx, req, reply, req.params.key, channels);
+    if (uuid === undefined) return reply;
     if (uuid) push.touch(channels, uuid, ctx.state());
     return { status: 200, message: 'OK', service: 'Presence' };
   });
 
   app.get<{ Params: { key: string; channels: string } }>('/v2/presence/sub-key/:key/channel/:channels/leave', async (req, reply) => {
     const channels = channelsOf(req.params.channels);
-    if (!admit(ctx, req, reply, req.params.key, channels)) return reply;
-    const uuid = String((req.query as Record<string, string>).uuid ?? '');
+    const uuid = present(ctx, req, reply, req.params.key, channels);
+    if (uuid === undefined) return reply;
     if (uuid) push.leave(channels, uuid, ctx.state());
     return { status: 200, message: 'OK', action: 'leave', service: 'Presence' };
   });
@@ -364,14 +417,14 @@ export function registerPushRoutes(app: FastifyInstance, push: PushService, ctx:
   });
 
   app.get<{ Params: { key: string; channel: string } }>('/v2/history/sub-key/:key/channel/:channel', async (req, reply) => {
-    const channel = decodeURIComponent(req.params.channel);
+    const channel = req.params.channel;
     if (!admit(ctx, req, reply, req.params.key, [channel])) return reply;
     const query = req.query as Record<string, string>;
     const page = push.history(channel, {
       start: parseTt(query.start),
       end: parseTt(query.end),
       reverse: query.reverse === 'true',
-      count: query.count ? Number(query.count) : undefined,
+      count: query.count === undefined ? undefined : Number(query.count),
     });
     const asText = query.string_message_token === 'true';
     const withToken = query.include_token === 'true';

@@ -2,15 +2,20 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { routes, type RouteDef } from '../src/core/api/routes';
-import { createState, loadSeed, type DevState } from './state';
+import { createState, loadSeed, type DevState, type Failure } from './state';
 import { handlers, DevError, type HandlerResult } from './handlers/index';
 import './handlers/all';
 import { registerExtensions } from './extensions';
+import { DEFAULT_ORIGINS, registerGuards } from './guards';
+import { registerErrorHandler } from './errors';
+import { registerBodyBounds } from './bounds';
 
 export interface DevCloudOptions {
   port?: number;
   host?: string;
   logger?: boolean;
+  /** The web origins whose pages may call the cloud (exact "scheme://host:port" texts). */
+  origins?: string[];
 }
 
 export interface DevCloud {
@@ -31,14 +36,32 @@ function userFor(state: DevState, req: FastifyRequest): { user?: any; token?: st
   const token = header.slice('Bearer '.length).trim();
   const id = state.sessions.get(token);
   if (!id) return { token };
-  return { token, user: (state.users as any[]).find((u) => u._id === id) };
+  return { token, user: state.users.find((u) => u._id === id) };
+}
+
+const isText = (v: unknown) => v === undefined || (typeof v === 'string' && v.length <= 500);
+
+/** The injected failure a control call asks for, or what is wrong with it. */
+function failureOf(body: unknown): Failure | string {
+  const b = (body ?? {}) as Record<string, unknown>;
+  if (typeof b.operation !== 'string' || !Object.hasOwn(routes, b.operation)) return '"operation" must name an operation of the route table';
+  const status = b.status ?? 500;
+  if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599) return '"status" must be an error status (400 to 599)';
+  const times = b.times ?? 1;
+  if (typeof times !== 'number' || !Number.isInteger(times) || times < 1 || times > 1000) return '"times" must be a whole number from 1 to 1000';
+  if (!isText(b.code) || !isText(b.message)) return '"code" and "message" must be texts';
+  return { operation: b.operation, status, times, code: b.code as string | undefined, message: b.message as string | undefined };
 }
 
 export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevCloud> {
   const seed = loadSeed();
   let state = createState(seed);
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 20 * 1024 * 1024 });
-  await app.register(cors, { origin: true, credentials: true, exposedHeaders: ['*'], methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'] });
+  const origins = opts.origins ?? DEFAULT_ORIGINS;
+  registerGuards(app, origins);
+  registerErrorHandler(app, opts.logger ?? false);
+  registerBodyBounds(app);
+  await app.register(cors, { origin: [...origins], exposedHeaders: ['*'], methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'] });
   await app.register(multipart, { limits: { fileSize: 15 * 1024 * 1024 } });
 
   const publishers: Array<(channel: string, message: unknown) => void> = [];
@@ -53,6 +76,11 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
       method: def.method,
       url: fastifyPath(def),
       handler: async (req, reply) => {
+        // The session first: a call without one learns nothing and uses up no injected failure.
+        const { user, token } = userFor(state, req);
+        if (!def.public && !user) {
+          return reply.code(401).send({ statusCode: 401, message: 'Missing authentication' });
+        }
         const failure = state.failures.find((f) => f.operation === name && f.times > 0);
         if (failure) {
           failure.times--;
@@ -64,10 +92,6 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
         }
         const handler = handlers[name];
         if (!handler) return reply.code(501).send({ statusCode: 501, message: `${name} is not served by the development cloud` });
-        const { user, token } = userFor(state, req);
-        if (!def.public && !user) {
-          return reply.code(401).send({ statusCode: 401, message: 'Missing authentication' });
-        }
         try {
           const result = (await handler({
             state,
@@ -95,15 +119,16 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
     state = createState(seed);
     return { ok: true };
   });
-  app.post('/__dev/fail', async (req) => {
-    const b = (req.body ?? {}) as any;
-    state.failures.push({ operation: String(b.operation), status: Number(b.status ?? 500), code: b.code, message: b.message, times: Number(b.times ?? 1) });
+  app.post('/__dev/fail', async (req, reply) => {
+    const failure = failureOf(req.body);
+    if (typeof failure === 'string') return reply.code(400).send({ statusCode: 400, code: 'validation_error', message: failure });
+    state.failures.push(failure);
     return { ok: true };
   });
   app.get('/__dev/mail', async () => state.mail);
   // Takes a device out of the account (a home without its smart controller, for instance).
   app.post<{ Params: { id: string } }>('/__dev/devices/:id/remove', async (req, reply) => {
-    const devices = (state.devices ?? []) as Array<{ _id: string }>;
+    const devices = state.devices;
     const i = devices.findIndex((d) => d._id === req.params.id);
     if (i < 0) return reply.code(404).send({ ok: false });
     devices.splice(i, 1);

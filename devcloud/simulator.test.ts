@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevCloud, type DevCloud } from './server';
+import { control } from './test-support';
 
 /** The smart controller simulator's command road, through the API as the client calls it. */
 
@@ -26,7 +27,7 @@ afterAll(async () => {
   await cloud.close();
 });
 beforeEach(async () => {
-  await fetch(cloud.url + '/__dev/reset', { method: 'POST' });
+  await control(cloud, '/__dev/reset');
   token = 'sim-' + Math.random().toString(36).slice(2);
   cloud.state().sessions.set(token, 'u-demo');
 });
@@ -58,7 +59,7 @@ describe('updateCapability', () => {
   });
 
   it('times out while the smart controller is offline', async () => {
-    await fetch(cloud.url + '/__dev/controllers/sc-demo/offline', { method: 'POST' });
+    await control(cloud, '/__dev/controllers/sc-demo/offline');
     const reply = await put('dev-plug-kitchen', 'plug', 'on');
     expect([reply.status, reply.body.code]).toEqual([504, 'DEVICE_TIMEOUT']);
   });

@@ -2,6 +2,10 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
+import { hashPassword } from './passwords';
+import type {
+  AlarmSystem, CameraLayout, CapabilityRecord, Device, DeviceModel, Heartbeat, Location, Notification, Scenario, Schedule, Stream, UserAccount, Zone,
+} from '../src/core/stores/types';
 
 /**
  * The in-memory state of the development cloud, seeded from devcloud/seed/*.json. Each seed file
@@ -11,9 +15,37 @@ import { randomBytes } from 'node:crypto';
 const here = dirname(fileURLToPath(import.meta.url));
 export const SEED_DIR = join(here, 'seed');
 
-export interface DevState {
+/** A stored account: the record the client reads, plus what only the cloud keeps. */
+export interface DevUser extends UserAccount {
+  _id: string;
+  passwordHash?: string;
+  [field: string]: unknown;
+}
+
+/** The seeded collections, typed by the records the client reads (the cloud's copy of them). */
+export interface DevCollections {
+  users: DevUser[];
+  locations: Location[];
+  devices: Device[];
+  models: DeviceModel[];
+  capabilities: CapabilityRecord[];
+  heartbeats: Heartbeat[];
+  alarms: AlarmSystem[];
+  zones: Zone[];
+  scenarios: Scenario[];
+  schedules: Schedule[];
+  streams: Stream[];
+  templates: CameraLayout[];
+  notifications: Notification[];
+}
+
+const SEEDED: ReadonlyArray<keyof DevCollections> = [
+  'users', 'locations', 'devices', 'models', 'capabilities', 'heartbeats', 'alarms', 'zones', 'scenarios', 'schedules', 'streams', 'templates', 'notifications',
+];
+
+export interface DevState extends DevCollections {
   [collection: string]: any[] | any;
-  sessions: Map<string, string>; // token -> user id
+  sessions: Sessions; // token -> user id
   mail: MailEntry[];
   failures: Failure[];
   settings: DevSettings;
@@ -39,18 +71,58 @@ export interface DevSettings {
   demoPassword: string;
   subscribeKey: string;
   publishKey: string;
+  /** How long a session lasts from its sign-in (or renewal). */
+  sessionLifetimeMs: number;
+  /** How many pictures, and how many bytes in all, the image host keeps. */
+  imageLimits: { count: number; bytes: number };
 }
 
 export const DEMO_EMAIL = process.env.DEVCLOUD_DEMO_EMAIL || 'demo@velto.test';
 export const DEMO_PASSWORD = process.env.DEVCLOUD_DEMO_PASSWORD || 'velto-demo';
+const SESSION_DAYS = Number(process.env.DEVCLOUD_SESSION_DAYS) > 0 ? Number(process.env.DEVCLOUD_SESSION_DAYS) : 30;
 
-export function loadSeed(dir = SEED_DIR): Record<string, any[]> {
-  const out: Record<string, any[]> = {};
+/** The open sessions, token -> user id; a session past its lifetime is gone as soon as it is looked up. */
+export class Sessions extends Map<string, string> {
+  private readonly opened = new Map<string, number>();
+  constructor(private readonly lifetimeMs: () => number) {
+    super();
+  }
+  override set(token: string, userId: string): this {
+    this.opened.set(token, Date.now());
+    return super.set(token, userId);
+  }
+  override get(token: string): string | undefined {
+    const opened = this.opened.get(token);
+    if (opened !== undefined && Date.now() - opened > this.lifetimeMs()) this.delete(token);
+    return super.get(token);
+  }
+  override has(token: string): boolean {
+    return this.get(token) !== undefined;
+  }
+  override delete(token: string): boolean {
+    this.opened.delete(token);
+    return super.delete(token);
+  }
+}
+
+/** Seed accounts carry their password as written; they are kept hashed, the demo's from its setting. */
+function hashSeedPasswords(users: any[]): any[] {
+  return users.map(({ password, ...user }) => ({
+    ...user,
+    passwordHash: hashPassword(user.username === DEMO_EMAIL ? DEMO_PASSWORD : String(password ?? '')),
+  }));
+}
+
+/** The seed: one file per collection (each seed file holds records of the client's shape). */
+export function loadSeed(dir = SEED_DIR): DevCollections & Record<string, unknown[]> {
+  const out: Record<string, unknown[]> = {};
   for (const file of readdirSync(dir)) {
     if (!file.endsWith('.json')) continue;
     out[file.replace(/\.json$/, '')] = JSON.parse(readFileSync(join(dir, file), 'utf8'));
   }
-  return out;
+  if (Array.isArray(out.users)) out.users = hashSeedPasswords(out.users as any[]);
+  for (const name of SEEDED) out[name] ??= [];
+  return out as DevCollections & Record<string, unknown[]>;
 }
 
 export function newToken(): string {
@@ -63,16 +135,13 @@ export function newId(): string {
 
 export function createState(seed = loadSeed()): DevState {
   const copy = structuredClone(seed);
-  return {
-    ...copy,
-    sessions: new Map(),
-    mail: [],
-    failures: [],
-    settings: {
-      demoEmail: DEMO_EMAIL,
-      demoPassword: DEMO_PASSWORD,
-      subscribeKey: 'sub-c-devcloud',
-      publishKey: 'pub-c-devcloud',
-    },
+  const settings: DevSettings = {
+    demoEmail: DEMO_EMAIL,
+    demoPassword: DEMO_PASSWORD,
+    subscribeKey: 'sub-c-devcloud',
+    publishKey: 'pub-c-devcloud',
+    imageLimits: { count: 200, bytes: 64 * 1024 * 1024 },
+    sessionLifetimeMs: SESSION_DAYS * 24 * 3600 * 1000,
   };
+  return { ...copy, sessions: new Sessions(() => settings.sessionLifetimeMs), mail: [], failures: [], settings };
 }

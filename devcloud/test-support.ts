@@ -20,11 +20,17 @@ export function useTestCloud(opts: { signIn?: boolean } = {}): TestCloud {
   });
   afterAll(() => ctx.cloud.close());
   beforeEach(async () => {
-    await fetch(ctx.cloud.url + '/__dev/reset', { method: 'POST' });
+    await control(ctx.cloud, '/__dev/reset');
     ctx.api = new Velto({ url: ctx.cloud.url + '/v2', app_key: 'velto-mobile-app' });
     if (opts.signIn) ctx.api.auth.token = (await ctx.api.authenticate(DEMO)).token;
   });
   return ctx;
+}
+
+/** Calls the control API (it takes JSON bodies only). */
+export async function control(cloud: DevCloud, path: string, body: unknown = {}): Promise<any> {
+  const res = await fetch(cloud.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return res.json();
 }
 
 /** The `ApiError` a call fails with (the test fails when the call succeeds). */

@@ -44,10 +44,12 @@ describe('account operations', () => {
 describe('image host', () => {
   const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000002000000030806000000', 'hex');
 
-  async function upload(fields: Record<string, string>, type = 'image/png') {
+  const preset = { upload_preset: 'velto_unsigned', folder: 'user_uploads' };
+
+  async function upload(fields: Record<string, string>, type = 'image/png', bytes: Buffer = png) {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
-    form.append('file', new Blob([png], { type }), 'me.png');
+    form.append('file', new Blob([new Uint8Array(bytes)], { type }), 'me.png');
     return fetch(t.cloud.url + '/v1_1/velto/auto/upload', { method: 'POST', body: form });
   }
 
@@ -59,7 +61,35 @@ describe('image host', () => {
     expect(reply.public_id).toMatch(/^user_uploads\/\w+$/);
     const image = await fetch(`${t.cloud.url}/velto/image/upload/c_fill,w_200/${reply.public_id}`);
     expect(image.headers.get('content-type')).toBe('image/png');
+    expect(image.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(image.headers.get('content-security-policy')).toBe("default-src 'none'");
     expect(Buffer.from(await image.arrayBuffer())).toEqual(png);
+  });
+
+  const served = (publicId: string) => fetch(`${t.cloud.url}/velto/image/upload/${publicId}`);
+
+  it.each([
+    ['an SVG picture', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', undefined],
+    ['a page', 'image/png', '<html><script>alert(1)</script></html>', undefined],
+    ['a GIF', 'image/png', 'GIF89a\x02\x00\x03\x00\x00\x00\x00', 'image/gif'],
+    ['a JPEG', 'image/jpeg', '\xff\xd8\xff\xe0\x00\x10JFIF', 'image/jpeg'],
+    ['a WebP', 'image/jpeg', 'RIFF\x1a\x00\x00\x00WEBPVP8 ', 'image/webp'],
+  ])('tells %s sent as %s by its first bytes', async (_name, claimed, content, kept) => {
+    const response = await upload(preset, claimed, Buffer.from(content, 'latin1'));
+    expect(response.status).toBe(kept ? 200 : 400);
+    if (kept) expect((await served((await response.json()).public_id)).headers.get('content-type')).toBe(kept);
+  });
+
+  it.each([
+    ['number', { count: 2, bytes: 1_000_000 }],
+    ['bytes', { count: 10, bytes: 2 * png.length }],
+  ])('keeps the stored pictures within their %s, dropping the oldest', async (_name, limits) => {
+    t.cloud.state().settings.imageLimits = limits;
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) ids.push((await (await upload(preset)).json()).public_id);
+    expect(await Promise.all(ids.map(async (id) => (await served(id)).status))).toEqual([404, 200, 200]);
+    t.cloud.state().settings.imageLimits = { count: 10, bytes: png.length - 1 };
+    expect((await upload(preset)).status).toBe(400);
   });
 
   it.each([
@@ -73,13 +103,14 @@ describe('image host', () => {
   it('draws the brand logos', async () => {
     const logo = await fetch(`${t.cloud.url}/velto/image/upload/referrers/caldora/white`);
     expect(logo.headers.get('content-type')).toBe('image/svg+xml');
+    expect(logo.headers.get('content-security-policy')).toBe("default-src 'none'");
     expect(await logo.text()).toContain('caldora');
   });
 
   it.each([
     ['v1700000000/user_uploads/abc.jpg', 'user_uploads/abc'],
     ['c_fill,w_200/referrers/velto/white', 'referrers/velto/white'],
-    ['users/a%20b', 'users/a b'],
+    ['users/a%20b', 'users/a%20b'],
   ])('reads the public id of %s', (path, id) => {
     expect(publicIdOf(path)).toBe(id);
   });

@@ -2,11 +2,11 @@ import { test as base, expect, type APIRequestContext } from '@playwright/test';
 
 export const DEMO = { email: 'demo@velto.test', password: 'velto-demo' };
 
-/** The development cloud's control API. */
+/** The development cloud's control API (JSON bodies only, so every post carries one). */
 export class DevControl {
   constructor(private request: APIRequestContext, public readonly url: string) {}
   async reset(): Promise<void> {
-    await this.request.post(`${this.url}/__dev/reset`);
+    await this.request.post(`${this.url}/__dev/reset`, { data: {} });
   }
   async fail(operation: string, status: number, code?: string, times = 1): Promise<void> {
     await this.request.post(`${this.url}/__dev/fail`, { data: { operation, status, code, times } });
@@ -18,10 +18,10 @@ export class DevControl {
     await this.request.post(`${this.url}/__dev/publish`, { data: { channel, message } });
   }
   async removeDevice(id: string): Promise<void> {
-    await this.request.post(`${this.url}/__dev/devices/${encodeURIComponent(id)}/remove`);
+    await this.request.post(`${this.url}/__dev/devices/${encodeURIComponent(id)}/remove`, { data: {} });
   }
   async controller(id: string, online: boolean): Promise<void> {
-    await this.request.post(`${this.url}/__dev/controllers/${encodeURIComponent(id)}/${online ? 'online' : 'offline'}`);
+    await this.request.post(`${this.url}/__dev/controllers/${encodeURIComponent(id)}/${online ? 'online' : 'offline'}`, { data: {} });
   }
 }
 

@@ -1,29 +1,31 @@
-import type { DevState, MailEntry } from '../state';
+import { newToken, type DevState, type MailEntry } from '../state';
+import { hashPassword, verifyPassword } from '../passwords';
 
 /** Accounts of the development cloud: look-ups, the record the client may see, mail. */
 
 export function findUser(state: DevState, username: unknown): any | undefined {
   const name = String(username ?? '').trim().toLowerCase();
   if (!name) return undefined;
-  return (state.users as any[]).find((u) => u.username === name);
+  return state.users.find((u) => u.username === name);
 }
 
-/** The demo account's password is a setting of the development cloud until it is changed. */
-function storedPassword(state: DevState, user: any): unknown {
-  if (user.username === state.settings.demoEmail && !user.passwordChanged) return state.settings.demoPassword;
-  return user.password;
-}
-
-export function passwordMatches(state: DevState, user: any, password: unknown): boolean {
-  return typeof password === 'string' && password.length > 0 && password === storedPassword(state, user);
+export function passwordMatches(_state: DevState, user: any, password: unknown): boolean {
+  return typeof password === 'string' && password.length > 0 && verifyPassword(password, user?.passwordHash);
 }
 
 export function setPassword(user: any, password: string): void {
-  user.password = password;
-  user.passwordChanged = true;
+  user.passwordHash = hashPassword(password);
+  delete user.password;
 }
 
-const PRIVATE_FIELDS = ['password', 'passwordChanged', 'groups', 'validationCode', 'resetToken'];
+/** Opens a session of the user and gives its token. */
+export function openSession(state: DevState, userId: string): string {
+  const token = newToken();
+  state.sessions.set(token, userId);
+  return token;
+}
+
+const PRIVATE_FIELDS = ['password', 'passwordHash', 'groups', 'validationCode', 'resetToken'];
 
 /** The account as the client receives it: never the password or the pending codes. */
 export function publicUser(user: any): Record<string, unknown> {

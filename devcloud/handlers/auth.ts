@@ -1,6 +1,6 @@
-import { define, ok, DevError } from './index';
+import { define, ok, DevError, type HandlerContext } from './index';
 import { newId, newToken } from '../state';
-import { findUser, passwordMatches, sendMail } from './accounts';
+import { findUser, openSession, passwordMatches, sendMail, setPassword } from './accounts';
 
 const PHONE = /^\+?\d{10,15}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -10,10 +10,10 @@ function invalid(message: string): DevError {
   return new DevError(400, 'validation_error', message);
 }
 
-/** The token argument of verify and renew, when it names a live session. */
-function sessionToken(state: any, body: any): string {
+/** The token argument of verify and renew: it must be the caller's own session token. */
+function sessionToken({ state, body, token: caller }: HandlerContext): string {
   const token = typeof body?.token === 'string' ? body.token : '';
-  if (!token || !state.sessions.has(token)) throw new DevError(401, 'token_invalid', 'The session token is not valid');
+  if (!token || token !== caller || !state.sessions.has(token)) throw new DevError(401, 'token_invalid', 'The session token is not valid');
   return token;
 }
 
@@ -21,9 +21,7 @@ define({
   authenticate: ({ state, body }) => {
     const user = findUser(state, body?.username);
     if (!user || !passwordMatches(state, user, body?.password)) throw new DevError(401, undefined, 'Bad username or password');
-    const token = newToken();
-    state.sessions.set(token, user._id);
-    return { body: { token } };
+    return { body: { token: openSession(state, user._id) } };
   },
 
   register: ({ state, body }) => {
@@ -41,7 +39,6 @@ define({
     const user = {
       _id: newId(),
       username: email,
-      password: b.password,
       firstname: b.firstname.trim(),
       lastname: b.lastname.trim(),
       phone: b.phone,
@@ -55,22 +52,22 @@ define({
       profile_type: 'user',
       groups: [],
     };
-    (state.users as any[]).push(user);
+    setPassword(user, b.password);
+    state.users.push(user);
     sendMail(state, email, 'validation', validationCode);
     return ok({ _id: user._id, username: user.username });
   },
 
-  'authentication.verify': ({ state, body }) => {
-    sessionToken(state, body);
-    return { body: { subscribeKey: state.settings.subscribeKey } };
+  'authentication.verify': (ctx) => {
+    sessionToken(ctx);
+    return { body: { subscribeKey: ctx.state.settings.subscribeKey } };
   },
 
-  'authentication.renew': ({ state, body }) => {
-    const old = sessionToken(state, body);
+  'authentication.renew': (ctx) => {
+    const { state } = ctx;
+    const old = sessionToken(ctx);
     const userId = state.sessions.get(old) as string;
     state.sessions.delete(old);
-    const token = newToken();
-    state.sessions.set(token, userId);
-    return { body: { token, subscribeKey: state.settings.subscribeKey } };
+    return { body: { token: openSession(state, userId), subscribeKey: state.settings.subscribeKey } };
   },
 });

@@ -1,7 +1,7 @@
 import { define, ok, DevError } from './index';
-import { newToken } from '../state';
-import { endSessionsOf, passwordMatches, publicUser, setPassword } from './accounts';
+import { endSessionsOf, openSession, passwordMatches, publicUser, setPassword } from './accounts';
 import { locationsOf, rootOf } from '../access';
+import { checkFreeForm } from '../bounds';
 
 /** The signed-in account's own operations: profile fields, the "user" profile, password, permissions. */
 
@@ -32,6 +32,7 @@ function applyFields(user: any, body: any): void {
     if (field === 'referrer' && (typeof value !== 'string' || !BRAND.test(value))) throw invalid('"referrer" is not a brand');
     if (field === 'medias' && !Array.isArray(value)) throw invalid('"medias" must be an array');
     if (field === 'notificationConfig' && (typeof value !== 'object' || value === null)) throw invalid('"notificationConfig" must be an object');
+    checkFreeForm(value, field);
     user[field] = typeof value === 'string' ? value.trim() : structuredClone(value);
   }
 }
@@ -56,11 +57,14 @@ define({
     if (!type) throw invalid('"type" is required');
     if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid('"profile" must be an object');
     const { type: _ignored, ...fields } = body;
-    if (!Array.isArray(user.profiles)) user.profiles = [];
-    const i = user.profiles.findIndex((p: any) => p?.type === type);
-    const profile = { ...(i >= 0 ? user.profiles[i] : {}), ...structuredClone(fields), type };
-    if (i >= 0) user.profiles[i] = profile;
-    else user.profiles.push(profile);
+    const profiles = Array.isArray(user.profiles) ? [...user.profiles] : [];
+    const i = profiles.findIndex((p: any) => p?.type === type);
+    const profile = { ...(i >= 0 ? profiles[i] : {}), ...structuredClone(fields), type };
+    if (i >= 0) profiles[i] = profile;
+    else profiles.push(profile);
+    // Bounded as a whole, so repeated changes cannot grow it past the limits either.
+    checkFreeForm(profiles, 'profile');
+    user.profiles = profiles;
     return ok({ profiles: user.profiles });
   },
 
@@ -74,9 +78,7 @@ define({
     setPassword(user, next);
     // Every session ends with the old password; the caller gets a new one.
     endSessionsOf(state, user._id);
-    const token = newToken();
-    state.sessions.set(token, user._id);
-    return ok({ token });
+    return ok({ token: openSession(state, user._id) });
   },
 
   'user.getPermissions': ({ state, user, params, query }) => {
@@ -85,7 +87,7 @@ define({
     const roles = new Map<string, string>();
     for (const m of (state.memberships ?? []) as any[]) if (m.user === user._id) roles.set(m.location, m.role);
     const list = locationsOf(state, user._id).map((location) => {
-      const role = roles.get(rootOf(state, location._id)?._id) ?? 'user';
+      const role = roles.get(rootOf(state, location._id)?._id ?? '') ?? 'user';
       return { resource: location._id, write: WRITE_ROLES.has(role), manage: MANAGE_ROLES.has(role) };
     });
     return ok(list);

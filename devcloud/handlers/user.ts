@@ -1,10 +1,10 @@
 import { define, ok, DevError } from './index';
-import { newToken } from '../state';
-import { endSessionsOf, findUser, publicUser, sendMail, setPassword } from './accounts';
+import { newToken, type DevState, type DevUser } from '../state';
+import { endSessionsOf, findUser, openSession, publicUser, sendMail, setPassword } from './accounts';
 
-function byField(state: any, field: 'resetToken' | 'validationCode', value: unknown): any | undefined {
+function byField(state: DevState, field: 'resetToken' | 'validationCode', value: unknown): DevUser | undefined {
   if (typeof value !== 'string' || !value) return undefined;
-  return (state.users as any[]).find((u) => u[field] === value);
+  return state.users.find((u) => u[field] === value);
 }
 
 function userByEmail(state: any, email: unknown): any {
@@ -52,9 +52,7 @@ define({
     if (!user) throw new DevError(404, 'validation_code_invalid', 'This confirmation link is not valid any more');
     user.validated = true;
     delete user.validationCode;
-    const token = newToken();
-    state.sessions.set(token, user._id);
-    return ok({ token });
+    return ok({ token: openSession(state, user._id) });
   },
 
   'user.resendValidateEmail': ({ state, body }) => {
