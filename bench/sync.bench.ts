@@ -13,6 +13,7 @@ import { ModelsService } from '../src/core/stores/models';
 import { CapabilitiesService } from '../src/core/stores/capabilities';
 import { DevicesService } from '../src/core/stores/devices';
 import { LocationsService } from '../src/core/stores/locations';
+import { treeOnlyDeps } from '../src/core/stores/locations-tree-deps';
 import { PushRouter } from '../src/core/push/router';
 
 const CAPS_PER_DEVICE = 5;
@@ -119,7 +120,7 @@ function build({ texts }: Account) {
   const reply = (name: keyof typeof texts) => async () => JSON.parse(texts[name]);
   const modelsStore = resources.create('models', (n) => new ModelsService(n, { list: reply('models'), translate: () => undefined, log: quiet }));
   const capsStore = resources.create('caps', (n) => new CapabilitiesService(n, { listCapability: reply('caps'), resources, iconOf: () => 'icon', log: quiet }));
-  const locationsStore = resources.create('locations', (n) => new LocationsService(n, { list: reply('locations'), resources, photoOf: () => undefined, log: quiet }));
+  const locationsStore = resources.create('locations', (n) => new LocationsService(n, treeOnlyDeps({ list: reply('locations'), resources, photoOf: () => undefined, log: quiet })));
   const devicesStore = resources.create(
     'devices',
     (n) =>

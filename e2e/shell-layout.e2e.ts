@@ -28,6 +28,17 @@ async function open(page: Page, path: string): Promise<void> {
   await expect(page.getByTestId('signed-in-layout')).toBeVisible();
 }
 
+/**
+ * Signs in and opens the home list: with one home and nothing pending, the sign-in itself lands
+ * in that home's devices.
+ */
+async function signInToHomeList(page: Page): Promise<void> {
+  await signIn(page);
+  await expect(page).toHaveURL(/\/main\/locations\/loc-home\/devices/);
+  await open(page, '/main/locations');
+  await expect(page).toHaveURL(/\/main\/locations$/);
+}
+
 const menuNames = (page: Page) => page.locator('[data-testid="left-menu"] [data-menu]').evaluateAll((els) => els.map((e) => e.getAttribute('data-menu')));
 
 /** Gives the demo account another brand word, as the cloud would after a partner's sign-up. */
@@ -41,7 +52,7 @@ async function setBrand(request: APIRequestContext, cloudUrl: string, brand: str
 test.describe('left menu', () => {
   test('on the home list, in a home with its smart controller and alarm, and in the same home without its controller', async ({ page, cloud }, testInfo) => {
     await page.setViewportSize({ width: 1366, height: 800 });
-    await signIn(page);
+    await signInToHomeList(page);
     // Wide windows: the closed menu is a rail of icons, the account entry comes last.
     await expect(menuNames(page)).resolves.toEqual(['home', 'user', 'logout']);
     await expect(page.locator('[data-menu="home"]')).toHaveClass(/left-menu__item--active/);
@@ -88,7 +99,7 @@ test.describe('left menu', () => {
 test.describe('panels and title', () => {
   test('the menu and notification buttons switch the panels; a navigation closes them; the title follows the state', async ({ page, cloud: _cloud }) => {
     await page.setViewportSize({ width: 390, height: 844 });
-    await signIn(page);
+    await signInToHomeList(page);
     await expect(page).toHaveTitle('Locations');
     await page.getByTestId('menu-button').click();
     await expect(page.getByTestId('left-panel')).toHaveClass(/layout__left--open/);
@@ -116,6 +127,10 @@ test.describe('footer filter', () => {
     await expect(page.getByTestId('type-list').locator('button')).toHaveText(['Actionable', 'Active only', 'All Devices', 'All Sensors', 'Failed only', 'Hidden']);
     await expect(page.getByTestId('type-list').locator('.selected')).toHaveText('All Devices');
     await page.screenshot({ path: testInfo.outputPath('shell-footer-filter-1366.png') });
+    // A tap elsewhere folds the list away.
+    await page.locator('.layout__page').click({ position: { x: 300, y: 300 } });
+    await expect(page.getByTestId('type-list')).toHaveCount(0);
+    await page.getByTestId('type-filter').click();
     await page.getByTestId('type-list').getByText('Failed only').click();
     await expect(page).toHaveURL(/\/main\/locations\/loc-home\/devices\?currentType=failed$/);
     await expect(page.getByTestId('type-filter')).toHaveText('Failed only');
@@ -148,6 +163,12 @@ test.describe('footer filter', () => {
     await expect(page).toHaveURL(/\/main\/locations\/loc-garage\/system\?currentType=active$/);
     await expect(page.locator('ion-modal')).toHaveCount(0, { timeout: 3000 });
     await page.screenshot({ path: testInfo.outputPath('shell-footer-390.png') });
+    // A navigation of its own (the back button of the phone) closes an open sheet.
+    await page.getByTestId('type-filter').click();
+    await expect(page.locator('ion-modal .footer-modal__list')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/main\/locations\/loc-home\/system\?currentType=active$/);
+    await expect(page.locator('ion-modal')).toHaveCount(0, { timeout: 3000 });
   });
 });
 

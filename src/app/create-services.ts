@@ -3,11 +3,11 @@ import type { KyInstance } from 'ky';
 import { broadcast, emit, on, scope } from '@/core/app-scope';
 import { CapabilityCommands } from '@/core/capability';
 import { CardModules } from '@/core/card-modules';
-import { FILE_SERVER, PUSH_ORIGIN } from '@/core/config';
+import { FILE_SERVER, MAPS_API_KEY, PUSH_ORIGIN } from '@/core/config';
 import { useDateLocale } from '@/core/date-locale';
 import { ErrorHandlerService } from '@/core/error-handler';
 import { createHttp } from '@/core/http';
-import { translate, useLanguage } from '@/core/i18n';
+import { t, translate, useLanguage } from '@/core/i18n';
 import { LoadingService } from '@/core/loading';
 import { LocalNotificationService, phonePlugin } from '@/core/local-notification';
 import { log } from '@/core/logger';
@@ -47,6 +47,7 @@ import { OfflineSheet } from '@/main/factories/offline-sheet';
 import { StatusTextService } from '@/main/factories/status-text';
 import { PopupService } from '@/main/popup/popup';
 import { SheetOpener, ionicOverlay } from '@/main/popup/sheets';
+import { createPlaces } from '@/main/location/places/places';
 import { createTemplates } from '@/main/templates/registry';
 import type { Services } from '@/main/services';
 import { reactive } from 'vue';
@@ -71,6 +72,8 @@ export interface AppConfig {
   listen?: (name: 'online' | 'offline', fn: () => void) => void;
   online: () => boolean;
   reloadPage: () => void;
+  /** The maps service's key of the address look-up; without one the development cloud's stand-in answers. */
+  mapsKey?: string;
 }
 
 /** The services of a run, and the general HTTP client that carries the session's interception. */
@@ -93,6 +96,7 @@ export function browserConfig(): AppConfig {
     },
     online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
     reloadPage: () => location.reload(),
+    mapsKey: MAPS_API_KEY,
   };
 }
 
@@ -197,16 +201,27 @@ export function createServices(config: AppConfig): AppServices {
         },
       }),
   );
-  const locations = resources.create(
+  const locations: LocationsService = resources.create(
     'locations',
     (name) =>
       new LocationsService(name, {
         list: () => api.locations.list(WHOLE_TREE),
         resources,
         photoOf: (media) => files.getUrl(media, { width: 200, crop: 'fill' }),
+        api: api.locations,
+        unbind: (gatewayId, password) => api.devices.unbind(gatewayId, password),
+        status: statusText,
+        translate: (key, params) => t(key, params),
+        controllers: () => devices.getGateways(),
+        unsubscribe: (channels) => asyncMessages.unsubscribe(channels),
+        navigate: (address) => void getRouter()?.push(address),
+        reloadPage: config.reloadPage,
+        later: (fn, ms) => setTimeout(fn, ms),
+        addressInput: () => (typeof document === 'undefined' ? undefined : document.querySelector<HTMLElement>('input[name="address"]')),
         log,
       }),
   );
+  locations.listen(on);
   const alarms = resources.create(
     'alarms',
     (name) =>
@@ -304,6 +319,8 @@ export function createServices(config: AppConfig): AppServices {
   const activeAlarmModal = new ActiveAlarmModalService(() => alarms.current, sheets);
   const tabs = new VeltoTabsServiceClass();
   const cam = new CamService();
+  // Without a maps key, the development cloud's stand-in beside the API answers the look-ups.
+  const places = createPlaces(config.mapsKey ?? '', () => api.options.url.replace(/\/v\d+\/?$/, '') + '/places');
 
   // The error translation, handed to the API client by the start-up block.
   const errorHandler = new ErrorHandlerService({
@@ -354,5 +371,6 @@ export function createServices(config: AppConfig): AppServices {
     confirm,
     activeAlarmModal,
     tabs,
+    places,
   };
 }

@@ -35,6 +35,7 @@ import type { StatusTextService } from '@/main/factories/status-text';
 import type { PopupService } from '@/main/popup/popup';
 import type { SheetOpener } from '@/main/popup/sheets';
 import type { VeltoTabsServiceClass } from '@/main/components/velto-tabs/velto-tabs';
+import type { Places } from '@/main/location/places/places';
 
 /**
  * The services the screens use, built once by the composition root. A screen reads them through
@@ -83,6 +84,8 @@ export interface Services {
   tabs: VeltoTabsServiceClass;
   /** The unread notifications, once the notifications feature is part of the client. */
   notifications?: { load(): unknown; count(): unknown };
+  /** The postal-address look-up of the location forms. */
+  places: Places;
 }
 
 let filled: Services | undefined;

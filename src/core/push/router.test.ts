@@ -5,6 +5,7 @@ import { AlarmsService } from '../stores/alarms';
 import { CapabilitiesService } from '../stores/capabilities';
 import { DevicesService } from '../stores/devices';
 import { LocationsService } from '../stores/locations';
+import { treeOnlyDeps } from '../stores/locations-tree-deps';
 import { ModelsService } from '../stores/models';
 import { ScenariosService } from '../stores/scenarios';
 import { SchedulesService } from '../stores/schedules';
@@ -43,7 +44,7 @@ function setup(now = 1_000_000) {
     'populateScenario',
   );
   const schedules = quiet(resources.create('schedules', (n) => new SchedulesService(n, { list: none, log })), 'populate');
-  const locations = quiet(resources.create('locations', (n) => new LocationsService(n, { list: none, resources, photoOf: () => undefined, log })), 'populate');
+  const locations = quiet(resources.create('locations', (n) => new LocationsService(n, treeOnlyDeps({ list: none, resources, photoOf: () => undefined, log }))), 'populate');
   const models = resources.create('models', (n) => new ModelsService(n, { list: none, translate: () => undefined, log }));
   vi.spyOn(models, 'sync').mockImplementation(async () => []);
   vi.spyOn(models, 'populate').mockImplementation(() => undefined);

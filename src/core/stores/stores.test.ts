@@ -5,6 +5,7 @@ import { CapabilitiesService, isActionable } from './capabilities';
 import { StreamsService } from './streams';
 import { DevicesService } from './devices';
 import { LocationsService } from './locations';
+import { treeOnlyDeps } from './locations-tree-deps';
 import { AlarmsService } from './alarms';
 import { LayoutsService } from './layouts';
 import { ScenariosService } from './scenarios';
@@ -42,7 +43,7 @@ function world(data: Record<string, any[]> = {}) {
         missingCapabilityDelayMs: 0,
       }),
   );
-  const locations = resources.create('locations', (n) => new LocationsService(n, { list: reply('locations'), resources, photoOf: (m) => 'img:' + m.public_id, log }));
+  const locations = resources.create('locations', (n) => new LocationsService(n, treeOnlyDeps({ list: reply('locations'), resources, photoOf: (m) => 'img:' + m.public_id, log })));
   return { resources, models, caps, streams, devices, locations, texts, log, emit, reply };
 }
 
