@@ -128,7 +128,8 @@ test.describe('footer filter', () => {
     await expect(page.getByTestId('type-list').locator('.selected')).toHaveText('All Devices');
     await page.screenshot({ path: testInfo.outputPath('shell-footer-filter-1366.png') });
     // A tap elsewhere folds the list away.
-    await page.locator('.layout__page').click({ position: { x: 300, y: 300 } });
+    // The empty end of the breadcrumb row: the cards below it would open their device.
+    await page.locator('.layout__page').click({ position: { x: 1000, y: 20 } });
     await expect(page.getByTestId('type-list')).toHaveCount(0);
     await page.getByTestId('type-filter').click();
     await page.getByTestId('type-list').getByText('Failed only').click();
