@@ -35,6 +35,8 @@ async function open(page: Page, path: string): Promise<void> {
 async function signInToHomeList(page: Page): Promise<void> {
   await signIn(page);
   await expect(page).toHaveURL(/\/main\/locations\/loc-home\/devices/);
+  // The landing's menu already offers the home's destinations.
+  await expect(page.locator('[data-testid="left-menu"] [data-menu="devices"]')).toHaveCount(1);
   await open(page, '/main/locations');
   await expect(page).toHaveURL(/\/main\/locations$/);
 }
