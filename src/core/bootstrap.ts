@@ -30,6 +30,7 @@ import { Cloudinary } from './upload/cloudinary';
 import { viewPortService } from './viewport';
 import { History } from '../main/factories/history';
 import { installShell } from '../main/components/shell';
+import { installAccountComponents } from '../main/user/install';
 import { Messages } from '../main/factories/messages';
 import { setLanguageSetter } from '../main/components/language-bar/language-bar';
 import { provideServices } from '../main/services';
@@ -170,6 +171,7 @@ export async function bootstrap(): Promise<void> {
   followState(router);
   app.use(router);
   installShell(app, { router });
+  installAccountComponents(app);
 
   // The first navigation: the page address, or the default address.
   app.mount('#app');
