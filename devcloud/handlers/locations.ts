@@ -305,7 +305,7 @@ define({
     for (const m of memberships(ctx.state).filter((m) => m.location === root._id)) byRole.set(m.role, [...(byRole.get(m.role) ?? []), m]);
     const groups = [...byRole].map(([template, members]) => ({
       template,
-      // A member whose access is off stays among the group's accounts but not among its members.
+      // A member whose access is switched off stays in `users` but not in `members`.
       members: members.filter((m) => !(m as any).disabled).map((m) => ({ who: m.user })),
       ...(withUsers
         ? {

@@ -31,6 +31,8 @@ import { viewPortService } from './viewport';
 import { History } from '../main/factories/history';
 import { installShell } from '../main/components/shell';
 import { installAccountComponents } from '../main/user/install';
+import { installLocationCards } from '../main/location/install';
+import { createPlaces } from '../main/location/places/places';
 import { Messages } from '../main/factories/messages';
 import { setLanguageSetter } from '../main/components/language-bar/language-bar';
 import { provideServices } from '../main/services';
@@ -153,6 +155,9 @@ export async function bootstrap(): Promise<void> {
     confirm: confirmService,
     activeAlarmModal: ActiveAlarmModal,
     tabs: VeltoTabsService,
+    stateService,
+    // Without a maps key, the development cloud's stand-in beside the API answers the look-ups.
+    places: createPlaces(MAPS_API_KEY, () => Api.options.url.replace(/\/v\d+\/?$/, '') + '/places'),
   });
   // Configuration: the request interception (installed with the session), the state tree, then
   // the build's settings (translation through the application's HTTP client).
@@ -172,6 +177,7 @@ export async function bootstrap(): Promise<void> {
   app.use(router);
   installShell(app, { router });
   installAccountComponents(app);
+  installLocationCards(app);
 
   // The first navigation: the page address, or the default address.
   app.mount('#app');

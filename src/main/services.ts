@@ -15,6 +15,7 @@ import type { SchedulesService } from '@/core/stores/schedules';
 import type { StreamsService } from '@/core/stores/streams';
 import type { UserService } from '@/core/stores/user';
 import type { SystemService } from '@/core/system';
+import type { StateService } from '@/core/state-service';
 import type { ActiveAlarmModalService } from '@/main/factories/active-alarm-modal';
 import type { ConfirmService } from '@/main/factories/confirm-pass/confirm-service';
 import type { FilesService } from '@/main/factories/files';
@@ -25,6 +26,7 @@ import type { StatusTextService } from '@/main/factories/status-text';
 import type { PopupService } from '@/main/popup/popup';
 import type { SheetOpener } from '@/main/popup/sheets';
 import type { VeltoTabsServiceClass } from '@/main/components/velto-tabs/velto-tabs';
+import type { Places } from '@/main/location/places/places';
 
 /**
  * The services the screens use, built once by the composition root. A screen reads them through
@@ -60,6 +62,10 @@ export interface Services {
   confirm: ConfirmService;
   activeAlarmModal: ActiveAlarmModalService;
   tabs: VeltoTabsServiceClass;
+  /** The top bar's size and title. */
+  stateService: StateService;
+  /** The postal-address look-up of the location forms. */
+  places: Places;
 }
 
 let filled: Services | undefined;

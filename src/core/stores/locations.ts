@@ -156,6 +156,8 @@ export class LocationsService extends ResourceCollection<Location> {
   private readonly selection = reactive({ current: {} as Location, rootLocation: {} as Location, breadcrumb: undefined as string | undefined });
 
   private readonly deps: LocationsDeps & LocationEditDeps;
+  /** The error of the latest failed edit or sharing call (the forms say why from it). */
+  lastError?: ApiErrorLike;
 
   constructor(name: string, deps: LocationsDeps) {
     super(name);
@@ -421,6 +423,7 @@ export class LocationsService extends ResourceCollection<Location> {
         status.success(record);
       },
       failure: (error: unknown) => {
+        this.lastError = error as ApiErrorLike;
         record.text = translate(key + '.fail', params);
         record.errorMsg = messageOf(error);
         status.error(record);

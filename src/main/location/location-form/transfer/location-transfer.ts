@@ -19,7 +19,14 @@ export interface LocationTransferDeps {
 }
 
 /** What the tab shows of an invitation it sent: never the password. */
-export type SentInvitation = Omit<TransferRequest, 'password'>;
+export interface SentInvitation {
+  location: string;
+  language?: string;
+  toEmail: string;
+  question?: string;
+  answer?: string;
+  type: string;
+}
 
 function idOf(location: OwnershipTransfer['location']): string {
   return location && typeof location === 'object' ? String(location._id) : String(location ?? '');
@@ -138,7 +145,8 @@ export class LocationTransferCtrl {
 
   private async sendInvitation(password: string): Promise<{ message?: unknown } | undefined> {
     const type = this.selectedOption;
-    const sent: SentInvitation = { ...this.transfer, type };
+    const { password: _none, ...fields } = this.transfer;
+    const sent: SentInvitation = { ...fields, type };
     // The password goes only into the request, never into what the tab keeps.
     const failure = await this.deps.locations.invite({ ...sent, password });
     if (failure) return failure;
