@@ -302,7 +302,8 @@ define({
     const root = rootOf(ctx.state, visible(ctx, ctx.params.locationId)._id);
     const withUsers = String(ctx.query.populate ?? '').split(/\s+/).includes('users');
     const byRole = new Map<string, Membership[]>();
-    for (const m of memberships(ctx.state).filter((m) => m.location === root._id)) byRole.set(m.role, [...(byRole.get(m.role) ?? []), m]);
+    // The owners are listed by their own call; the groups hold the people the home is shared with.
+    for (const m of memberships(ctx.state).filter((m) => m.location === root._id && m.role !== 'owner')) byRole.set(m.role, [...(byRole.get(m.role) ?? []), m]);
     const groups = [...byRole].map(([template, members]) => ({
       template,
       // A member whose access is switched off stays in `users` but not in `members`.

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { MediaRef, UserAccount, UserProfile } from '@/core/stores/types';
 import type { StatusTextMessage } from '@/main/factories/status-text';
 import { CHANGE_LANG_KEY } from '@/core/stores/user';
@@ -69,7 +70,10 @@ export class UserFormCtrl {
   showPinChnage: number;
   showAlarms: boolean;
 
-  constructor(private readonly deps: UserFormDeps) {
+  private readonly deps: UserFormDeps;
+
+  constructor(deps: UserFormDeps) {
+    this.deps = markRaw(deps);
     this.avatar = deps.pictureUrl(deps.user.current?.medias?.[0], PICTURE);
     this.noFirstName = deps.translate('user.nofirstname');
     this.noLastName = deps.translate('user.nolastname');

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { AlarmAccess, AlarmSystem, ApiErrorLike, Location, UserAccount } from '@/core/stores/types';
 import type { StatusTextMessage } from '@/main/factories/status-text';
 
@@ -36,7 +37,10 @@ export class AlarmPinCtrl {
   showGatewaySelector = false;
   pin = { new1: '', new2: '' };
 
-  constructor(private readonly deps: AlarmPinDeps) {
+  private readonly deps: AlarmPinDeps;
+
+  constructor(deps: AlarmPinDeps) {
+    this.deps = markRaw(deps);
     for (const alarm of deps.alarms.list()) {
       const locationId = String(alarm.location ?? '');
       const location = deps.findLocation(locationId);

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { isBrandWord } from '@/core/brand';
 import type { UserAccount, UserProfile } from '@/core/stores/types';
 
@@ -44,7 +45,10 @@ export class DevelopersSettingsCtrl {
     { value: false, name: 'location.user-access.status.disabled' },
   ];
 
-  constructor(private readonly deps: DevSettingsDeps) {
+  private readonly deps: DevSettingsDeps;
+
+  constructor(deps: DevSettingsDeps) {
+    this.deps = markRaw(deps);
     this.showAlarm = deps.user.getProfile()?.showAlarm === true;
     this.referrer = deps.user.current?.referrer ?? '';
     let stored: string | null | undefined;

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { UserAccount, UserPreferences } from '@/core/stores/types';
 
 /**
@@ -33,7 +34,10 @@ export class PreferencesFormCtrl {
     { value: 'C', name: '°C' },
   ];
 
-  constructor(private readonly deps: PreferencesFormDeps) {
+  private readonly deps: PreferencesFormDeps;
+
+  constructor(deps: PreferencesFormDeps) {
+    this.deps = markRaw(deps);
     this.preferences = deps.user.getPreferences();
     this.language = deps.user.current?.localeId;
     this.temperatureUnit = typeof this.preferences.temperature === 'string' && this.preferences.temperature ? this.preferences.temperature : 'C';

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { ApiErrorLike } from '@/core/stores/types';
 import type { LocationInvitation, LocationsService, OwnershipTransfer } from '@/core/stores/locations';
 import type { AcceptCardEntry } from '@/main/location/root-location-list/root-location-list';
@@ -30,10 +31,14 @@ abstract class AcceptCardCtrl {
   error = '';
   busy = false;
 
+  protected readonly deps: AcceptCardDeps;
+
   constructor(
     readonly location: AcceptCardEntry,
-    protected readonly deps: AcceptCardDeps,
-  ) {}
+    deps: AcceptCardDeps,
+  ) {
+    this.deps = markRaw(deps);
+  }
 
   abstract get offer(): Offer | undefined;
   protected abstract accept(offer: Offer): Promise<ApiErrorLike | undefined>;

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { Location } from '@/core/stores/types';
 import type { LocationGroup, LocationInvitation, LocationsService, OwnershipTransfer, TransferRequest } from '@/core/stores/locations';
 
@@ -49,7 +50,10 @@ export class LocationTransferCtrl {
   /** Bumped when the form is emptied, so the fields forget they were touched. */
   formVersion = 0;
 
-  constructor(private readonly deps: LocationTransferDeps) {
+  private readonly deps: LocationTransferDeps;
+
+  constructor(deps: LocationTransferDeps) {
+    this.deps = markRaw(deps);
     this.location = deps.locations.current;
     this.hasGateway = deps.locations.hasGateway();
     this.transfer = { location: this.location._id, language: 'en', toEmail: '', question: '', answer: '' };

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { Location, UserAccount } from '@/core/stores/types';
 import type { LocationGroup, LocationInvitation, LocationsService, SupportState } from '@/core/stores/locations';
 
@@ -106,7 +107,11 @@ export class UserAccessCtrl {
   private ticking: unknown;
   private stopListening?: () => void;
 
-  constructor(private readonly deps: UserAccessDeps) {
+  private readonly deps: UserAccessDeps;
+
+  constructor(deps: UserAccessDeps) {
+    // The services keep their own reactivity; wrapped again, a store's refs would read as their values.
+    this.deps = markRaw(deps);
     this.location = deps.locations.current;
     this.hasGateway = deps.locations.hasGateway();
   }
