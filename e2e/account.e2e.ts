@@ -10,7 +10,7 @@ import { test, expect, DEMO } from './fixtures';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1366, height: 900 };
-const FRIEND = { email: 'friend@velto.test', password: 'velto-friend' };
+export const FRIEND = { email: 'friend@velto.test', password: 'velto-friend' };
 
 async function signIn(page: Page, who = DEMO): Promise<void> {
   await page.goto('/');
