@@ -175,7 +175,7 @@ test('the ownership goes to the friend: the former owner\'s app starts again wit
   const card = friend.locator('[data-testid^="accept-card-"]').filter({ has: friend.locator('.icon-system_invite_user') });
   await expect(card).toHaveCount(2);
   await shot(friend, 'accept-cards-phone');
-  const transferCard = friend.locator('.accept-card', { hasText: /De|From/ });
+  const transferCard = friend.locator('.accept-card--transfer');
   await transferCard.getByTestId('accept-open').click();
   await transferCard.locator('input[name="answer"]').fill('rex');
   await transferCard.locator('button[type="submit"]').click();
