@@ -156,6 +156,7 @@ export async function bootstrap(): Promise<void> {
     activeAlarmModal: ActiveAlarmModal,
     tabs: VeltoTabsService,
     stateService,
+    viewport: viewPortService,
     // Without a maps key, the development cloud's stand-in beside the API answers the look-ups.
     places: createPlaces(MAPS_API_KEY, () => Api.options.url.replace(/\/v\d+\/?$/, '') + '/places'),
   });

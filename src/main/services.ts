@@ -27,6 +27,7 @@ import type { PopupService } from '@/main/popup/popup';
 import type { SheetOpener } from '@/main/popup/sheets';
 import type { VeltoTabsServiceClass } from '@/main/components/velto-tabs/velto-tabs';
 import type { Places } from '@/main/location/places/places';
+import type { ViewPortService } from '@/core/viewport';
 
 /**
  * The services the screens use, built once by the composition root. A screen reads them through
@@ -62,8 +63,12 @@ export interface Services {
   confirm: ConfirmService;
   activeAlarmModal: ActiveAlarmModalService;
   tabs: VeltoTabsServiceClass;
-  /** The top bar's size and title. */
+  /** The top bar's state (hidden, tall, title). */
   stateService: StateService;
+  /** Screen-size classes of the window. */
+  viewport: ViewPortService;
+  /** The unread notifications, once the notifications feature is part of the client. */
+  notifications?: { load(): unknown; count(): unknown };
   /** The postal-address look-up of the location forms. */
   places: Places;
 }

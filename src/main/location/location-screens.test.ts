@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AlarmSystem, Device, Location } from '@/core/stores/types';
+import type { AlarmSystem, Device, Location, LocationPermission } from '@/core/stores/types';
 import { LocationContentCtrl, type LocationContentDeps } from './location-content/location-content';
 import { RootLocationsListCtrl, type RootLocationsListDeps } from './root-location-list/root-location-list';
 import { LocationCardCtrl, type LocationCardDeps } from './location-card/location-card';
@@ -31,6 +31,7 @@ function content(state: string, params: Record<string, unknown> = { locationId: 
       return l;
     }),
     getParent: (id?: string | null) => (id ? byId[id] : undefined),
+    get: (id?: string | null) => (id ? byId[id] : undefined),
     getControllers: () => [sc],
   };
   const deps: LocationContentDeps = {
@@ -96,6 +97,15 @@ describe('LocationContentCtrl', () => {
     expect(w.deps.go).toHaveBeenCalledWith('main.locations');
   });
 
+  it('when a pushed change took the location on screen away, goes up to its parent\'s rooms', () => {
+    const params: Record<string, unknown> = { locationId: 'kitchen' };
+    const w = content('main.locations.location.sub', params);
+    w.ctrl.start();
+    params.locationId = 'gone';
+    w.listeners['refresh-location']();
+    expect(w.deps.go).toHaveBeenCalledWith('main.locations.location.sub', { locationId: 'floor' });
+  });
+
   it('a step of the breadcrumb opens that location\'s rooms', () => {
     const w = content('main.locations.location.sub');
     w.ctrl.start();
@@ -140,7 +150,7 @@ describe('RootLocationsListCtrl', () => {
     ['a later visit', { fromLogin: 'false' }],
     ['two homes', { fromLogin: true, roots: [home, { _id: 'b', name: 'B' }] }],
     ['a failing list', { fromLogin: true, fail: true }],
-  ])('%s does not redirect', async (_case, opts) => {
+  ] as Array<[string, { fromLogin: unknown; roots?: Location[]; fail?: boolean }]>)('%s does not redirect', async (_case, opts) => {
     const w = homeList(opts);
     await w.ctrl.start();
     expect(w.deps.go).not.toHaveBeenCalled();
@@ -189,7 +199,7 @@ describe('location cards', () => {
     ['alarm hidden by the profile', { alarmsOf: () => [alarm('armed')], showAlarm: () => false }, ''],
     ['no alarm, controller', {}, 'cards.location.noAlarmGatewaySet'],
     ['no alarm, no controller', { hasController: () => false }, 'cards.location.noAlarmNoGateway'],
-  ])('home card state line: %s', (_case, over, line) => {
+  ] as Array<[string, Partial<LocationCardDeps>, string]>)('home card state line: %s', (_case, over, line) => {
     expect(new LocationCardCtrl(home, deps(over)).statusLine).toBe(line);
   });
 
@@ -198,7 +208,8 @@ describe('location cards', () => {
     [{ resource: 'home', write: false, manage: false }, false],
     [{ resource: 'home', manage: true }, true],
   ])('permission %j gives an edit icon: %s', (permission, editable) => {
-    const card = new LocationCardCtrl(home, deps({ permissions: () => (permission ? { home: permission } : {}) }));
+    const permissions: Record<string, LocationPermission> = permission ? { home: permission } : {};
+    const card = new LocationCardCtrl(home, deps({ permissions: () => permissions }));
     expect(card.isEditable).toBe(editable);
     expect(card.addressLine).toBe('Maple Street, Montreal');
   });
