@@ -265,11 +265,12 @@ define({
     const record = answered(ctx, 'transfers', ctx.params.transferId);
     const tree = subtree(ctx.state, record.location);
     const before = memberships(ctx.state).filter((m) => m.location === record.location && m.role === 'owner').map((m) => m.user);
+    // Announced first, while the former owner's app may still listen on the home's channels.
+    announceOnHubs(ctx, record.location, { type: 'transfer-accept', path: '/locations/' + record.location, resource: { _id: record._id } });
     ctx.state.memberships = memberships(ctx.state).filter((m) => !(m.location === record.location && (m.role === 'owner' || m.user === ctx.user._id)));
     memberships(ctx.state).push({ location: record.location, user: ctx.user._id, role: 'owner' });
     announce(ctx, record.location, 'create', tree, [ctx.user._id]);
     announce(ctx, record.location, 'delete', [...tree].reverse().map((l) => ({ _id: l._id })), before);
-    announceOnHubs(ctx, record.location, { type: 'transfer-accept', path: '/locations/' + record.location, resource: { _id: record._id } });
     return ok({ _id: record._id, status: record.status });
   },
 

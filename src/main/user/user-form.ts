@@ -62,6 +62,18 @@ function messageOf(error: unknown): string {
   return typeof m === 'string' ? m : '';
 }
 
+/** After a language change, the first profile page or avatar built says so, once. */
+export function languageNotice(deps: Pick<UserFormDeps, 'storage' | 'status' | 'translate'>): void {
+  try {
+    const storage = deps.storage();
+    if (storage?.getItem(CHANGE_LANG_KEY) !== 'true') return;
+    storage.removeItem(CHANGE_LANG_KEY);
+  } catch {
+    return;
+  }
+  deps.status.success({ text: deps.translate('location.transfer.language'), type: 'save' });
+}
+
 export class UserFormCtrl {
   avatar: string | undefined;
   devCounter = 0;
@@ -79,7 +91,7 @@ export class UserFormCtrl {
     this.noLastName = deps.translate('user.nolastname');
     this.showPinChnage = deps.gatewayCount();
     this.showAlarms = deps.user.getProfile()?.showAlarm === true;
-    this.languageNotice();
+    languageNotice(this.deps);
   }
 
   get user(): UserAccount | undefined {
@@ -92,19 +104,6 @@ export class UserFormCtrl {
 
   get showDevLink(): boolean {
     return this.devCounter >= DEV_TAPS;
-  }
-
-  /** After a language change, the first page or avatar built says so once. */
-  private languageNotice(): void {
-    let storage;
-    try {
-      storage = this.deps.storage();
-      if (storage?.getItem(CHANGE_LANG_KEY) !== 'true') return;
-      storage.removeItem(CHANGE_LANG_KEY);
-    } catch {
-      return;
-    }
-    this.deps.status.success({ text: this.deps.translate('location.transfer.language'), type: 'save' });
   }
 
   /** Saves a name; an empty one is refused before any call, a refused save says why. */
