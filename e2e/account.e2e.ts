@@ -263,12 +263,14 @@ test('the language and the temperature unit change from the preferences, and the
   await page.getByTestId('open-preferences').click();
   const prefs = page.getByTestId('preferences-form');
   await expect(prefs).toBeVisible();
+  // The sheet has slid in.
+  await page.waitForTimeout(600);
   await shot(page, 'preferences-phone');
   await prefs.getByTestId('temperature-select').getByRole('radio', { name: '°F' }).click();
   await prefs.getByTestId('language-select').getByRole('radio', { name: 'Français' }).click();
   await expect(prefs).toContainText('Langue');
   await expect(page.getByTestId('user-form')).toContainText('Préférences');
-  await page.locator('.preferences-form .sheet-header__close').click();
+  await page.locator('.sheet-header__close').click();
   await page.reload();
   await expect(page.getByTestId('user-form')).toContainText('Déclaration de confidentialité');
   await page.getByTestId('open-preferences').click();
@@ -292,5 +294,26 @@ test('the developer page opens after seven taps on the notifications heading, fo
   await shot(page, 'dev-settings-desktop');
   await page.goto('/main/user');
   await expect(page.getByTestId('open-dev-settings')).toHaveCount(0);
+  await page.context().close();
+});
+
+test('the alarm PIN sheet opens from the profile and saves only two equal PINs of 4 to 8 digits', async ({ browser, cloud: _cloud }) => {
+  const page = await session(browser, DEMO);
+  await page.goto('/main/user');
+  await page.getByTestId('open-pin').click();
+  const form = page.getByTestId('alarm-pin-form');
+  await expect(form).toBeVisible();
+  // One home with an alarm: no choice to make.
+  await expect(form.getByTestId('alarm-choice')).toHaveCount(0);
+  await form.locator('#pin-new1').fill('123');
+  await form.locator('#pin-new2').fill('123');
+  await expect(form.locator('button[type="submit"]')).toBeDisabled();
+  await form.locator('#pin-new1').fill('0123');
+  await form.locator('#pin-new2').fill('0124');
+  await expect(form.locator('button[type="submit"]')).toBeDisabled();
+  await form.locator('#pin-new2').fill('0123');
+  await expect(form.locator('button[type="submit"]')).toBeEnabled();
+  await page.waitForTimeout(400);
+  await shot(page, 'pin-phone');
   await page.context().close();
 });
