@@ -101,8 +101,6 @@ export class UserAccessCtrl {
   openedDropdown = -1;
   isStatusLoading = false;
   isTypeLoading = false;
-  /** Rows whose security answer is shown in clear. */
-  revealed: Record<number, boolean> = {};
 
   private ticking: unknown;
   private stopListening?: () => void;
@@ -160,7 +158,6 @@ export class UserAccessCtrl {
     this.loadError = failed.length > 0;
     if (failed.length) this.deps.log.warn('Part of the members could not be read', (failed[0] as PromiseRejectedResult).reason?.code);
     this.users = this.buildRows();
-    this.revealed = {};
     this.deps.later(() => {
       this.isFetching = false;
     });
@@ -348,10 +345,6 @@ export class UserAccessCtrl {
     if (!row?.invitationId) return;
     await this.deps.locations.cancelInvitation(this.location._id, row.invitationId);
     await this.refresh();
-  }
-
-  reveal(index: number): void {
-    this.revealed = { ...this.revealed, [index]: !this.revealed[index] };
   }
 
   gotoInvite(): void {
