@@ -35,7 +35,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
   // The build bakes these in; the preview server needs none of them.
   const webOrigin = `http://localhost:${webPort}`;
-  const cloud = await startDevCloud({ port: cloudPort, origins: [webOrigin] });
+  // The pages some tests build for themselves (e2e/shell-app) are served on one more port.
+  const harnessPort = await freePort();
+  const cloud = await startDevCloud({ port: cloudPort, origins: [webOrigin, `http://localhost:${harnessPort}`] });
+  process.env.E2E_HARNESS_PORT = String(harnessPort);
   const web = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: webPort, host: 'localhost', strictPort: true } });
   process.env.E2E_BASE_URL = webOrigin;
   process.env.E2E_CLOUD_URL = cloudUrl;

@@ -27,7 +27,8 @@ export async function serveHarness(name: string): Promise<Served> {
     root,
     logLevel: 'warn',
     build: { outDir },
-    preview: { port: 0, host: 'localhost', strictPort: false },
+    // The port the development cloud lets call it, when the set-up reserved one.
+    preview: { port: Number(process.env.E2E_HARNESS_PORT) || 0, host: 'localhost', strictPort: !!process.env.E2E_HARNESS_PORT },
   });
   const address = server.httpServer.address();
   const port = typeof address === 'object' && address ? address.port : 0;
