@@ -17,10 +17,10 @@ async function mail(): Promise<Array<{ to: string; kind: string; offer?: string 
   return (await fetch(t.cloud.url + '/__dev/mail')).json();
 }
 
-async function hub(token: string): Promise<any[]> {
+async function hub(token: string): Promise<Array<{ type?: string }>> {
   const key = t.cloud.state().settings.subscribeKey;
   const reply = await fetch(`${t.cloud.url}/v2/history/sub-key/${key}/channel/fe_hub_sc-demo?auth=${token}`);
-  return ((await reply.json()) as any[])[0];
+  return ((await reply.json()) as Array<Array<{ type?: string }>>)[0];
 }
 
 const invitation = { location: 'loc-home', toEmail: 'friend@velto.test', question: 'Our street?', answer: 'Maple', language: 'fr', type: 'admin' };

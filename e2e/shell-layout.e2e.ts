@@ -152,6 +152,12 @@ test.describe('footer filter', () => {
     await expect(page).toHaveURL(/\/main\/locations\/loc-garage\/system\?currentType=active$/);
     await expect(page.locator('ion-modal')).toHaveCount(0, { timeout: 3000 });
     await page.screenshot({ path: testInfo.outputPath('shell-footer-390.png') });
+    // A navigation of its own (the back button of the phone) closes an open sheet.
+    await page.getByTestId('type-filter').click();
+    await expect(page.locator('ion-modal .footer-modal__list')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/main\/locations\/loc-home\/system\?currentType=active$/);
+    await expect(page.locator('ion-modal')).toHaveCount(0, { timeout: 3000 });
   });
 });
 

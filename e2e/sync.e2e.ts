@@ -117,3 +117,40 @@ test('messages published while the browser was offline are replayed in order whe
   // The feed's network notice came and went.
   expect(await page.evaluate(() => (window as any).__velto.System.networkMessage)).toBe('Your internet connection is online');
 });
+
+test('the network going down and up three times within two seconds loses and repeats no message', async ({ page, cloud, context }) => {
+  await signIn(page);
+  // Every hub message the push service hands to the router, by its sequence number.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__routed = [] as number[];
+    const router = w.__velto.AsyncMessages.deps.router;
+    const routeHub = router.routeHub.bind(router);
+    router.routeHub = (message: any, channel: string) => {
+      if (typeof message?.resource?.seq === 'number') w.__routed.push(message.resource.seq);
+      routeHub(message, channel);
+    };
+  });
+  let published = 0;
+  let toggling = true;
+  const publisher = (async () => {
+    while (toggling) {
+      await cloud.publish(HUB, { type: 'update', path: '/devices/dev-thermostat', resource: { seq: published } });
+      published++;
+      await page.waitForTimeout(40);
+    }
+  })();
+  const began = Date.now();
+  for (let i = 0; i < 3; i++) {
+    await context.setOffline(true);
+    await page.waitForTimeout(250);
+    await context.setOffline(false);
+    await page.waitForTimeout(250);
+  }
+  expect(Date.now() - began).toBeLessThan(2000);
+  toggling = false;
+  await publisher;
+  const all = Array.from({ length: published }, (_, i) => i);
+  await expect.poll(() => page.evaluate(() => [...(window as any).__routed]), { timeout: 15_000 }).toEqual(all);
+  expect(await field(page, 'devices', 'dev-thermostat', 'seq')).toBe(published - 1);
+});

@@ -1,4 +1,5 @@
 import { reactive, onBeforeUnmount, getCurrentInstance } from 'vue';
+import { log } from './logger';
 
 /**
  * The application-wide scope: one reactive record of shared fields and an event bus.
@@ -79,7 +80,12 @@ function dispatch(name: string, args: unknown[], reachScreens: boolean): void {
   if (!list) return;
   for (const entry of [...list]) {
     if (!reachScreens && entry.kind === 'screen') continue;
-    entry.fn(...args);
+    // One faulty listener must not keep the event from the others.
+    try {
+      entry.fn(...args);
+    } catch (error) {
+      log.error('A listener of "' + name + '" failed', error);
+    }
   }
 }
 
@@ -103,6 +109,13 @@ export function emit(name: string, ...args: unknown[]): void {
 /** Raises an event for every listener, screens included. */
 export function broadcast(name: string, ...args: unknown[]): void {
   dispatch(name, args, true);
+}
+
+/** How many listeners are registered (tests check that importing a module adds none). */
+export function listenerCount(): number {
+  let n = 0;
+  for (const list of listeners.values()) n += list.length;
+  return n;
 }
 
 /** Test helper: forgets every listener. */

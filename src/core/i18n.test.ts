@@ -1,5 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { translate, setDictionary, useLanguage, setLoader, fillDoubleBraces } from './i18n';
+import enFile from '../../public/lang/build/en.json';
+import frFile from '../../public/lang/build/fr.json';
 
 const en = {
   'state.main': 'Home',
@@ -11,6 +13,7 @@ const en = {
   'empty.text': '',
   'only.en': 'English only',
   'list.first': 'First is {items.0.name}',
+  'zone.count': 'Zones {first}{{n > 1 ? \'s\' : \'\'}} {{foo.bar()}}',
 };
 
 describe('translation lookup', () => {
@@ -33,6 +36,9 @@ describe('translation lookup', () => {
     ['zone.list', { first: 'Door', lastDevice: 'Window' }, 'Zones Door and Window'],
     ['zone.list', { first: 'Door' }, 'Zones Door'],
     ['list.first', { items: [{ name: 'Lamp' }] }, 'First is Lamp'],
+    // One pass: a filled value is not scanned again, and an unknown form stays as written.
+    ['zone.list', { first: 'Door', lastDevice: '{secret}', secret: 'pin' }, 'Zones Door and {secret}'],
+    ['zone.count', { first: '{n}', n: 2 }, 'Zones {n}s {{foo.bar()}}'],
     [
       'local-notification.notifications.create.title',
       { resource: { resources: { location: { name: 'Home' }, device: { name: 'Smoke' } } } },
@@ -55,5 +61,27 @@ describe('translation lookup', () => {
   it('puts parameter values in as text and never runs other expressions', () => {
     expect(fillDoubleBraces("{{constructor.constructor('x')()}}", {})).toBe("{{constructor.constructor('x')()}}");
     expect(fillDoubleBraces("{{a ? '<b>' + a : ''}}", { a: '<img src=x>' })).toBe('<b><img src=x>');
+  });
+});
+
+describe('the shipped language files', () => {
+  it.each([
+    ['alarm.suspend.success', { count: 2 }, '2 zones have been suspended', '2 zones ont été suspendues'],
+    ['alarm.suspend.success', { count: 1 }, '1 zone have been suspended', '1 zone a été suspendue'],
+    ['countdown', { countdown: 19 }, '19  seconds', '19  secondes'],
+    ['alarm.message', { locationName: 'Maple House' }, 'Alarm detected in Maple House !', 'Alarme détectée à Maple House !'],
+    ['location.unbind.warning-1', {}, 'This operation is irreversible!', 'Cette opération est irréversible !'],
+    ['location.unbind.warning-2', {}, /smart controller/, /contrôleur/],
+    ['location.unbind.warning-3', {}, 'Are you sure you want to continue?', 'Voulez-vous vraiment continuer ?'],
+    ['common.FORMAT_NOT_SUPPORTED', {}, /Wrong type of file/, /Type de fichier/],
+    ['error.bad_reply', {}, /could not be read/, /illisible/],
+    ['error.invalid_argument', {}, /missing/, /manque/],
+  ])('%s with %j', async (key, params, english, french) => {
+    setDictionary('en', enFile);
+    setDictionary('fr', frFile);
+    await useLanguage('en', undefined);
+    expect(translate(key, params)).toMatch(english);
+    await useLanguage('fr', undefined);
+    expect(translate(key, params)).toMatch(french);
   });
 });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { get } from 'lodash-es';
 import { LANG_CONFIG, chooseLanguage } from './config';
+import { browserStorage, readStored, writeStored, type StorageSource } from './storage';
 
 /**
  * The translation facility: flat key files per language, English as fallback, and the lookup that
@@ -50,24 +51,15 @@ async function ensure(lang: string): Promise<void> {
 }
 
 /** Puts a language in use: loads its file (and English), remembers the code. */
-export async function useLanguage(lang: string, storage: Storage | undefined = globalThis.localStorage): Promise<void> {
+export async function useLanguage(lang: string, storage: StorageSource = browserStorage): Promise<void> {
   state.lang = lang;
-  try {
-    storage?.setItem(LANG_STORAGE_KEY, lang);
-  } catch {
-    /* storage unavailable */
-  }
+  writeStored(storage, LANG_STORAGE_KEY, lang);
   await Promise.all([ensure('en'), ensure(lang)]);
 }
 
 /** The language to start with, from what was remembered and the device's language tag. */
-export function startLanguage(storage: Storage | undefined = globalThis.localStorage): string {
-  let remembered: string | null = null;
-  try {
-    remembered = storage?.getItem(LANG_STORAGE_KEY) ?? null;
-  } catch {
-    remembered = null;
-  }
+export function startLanguage(storage: StorageSource = browserStorage): string {
+  const remembered = readStored(storage, LANG_STORAGE_KEY);
   const tag = typeof navigator !== 'undefined' ? navigator.language : undefined;
   return chooseLanguage(remembered, tag);
 }
@@ -121,18 +113,24 @@ function doubleBrace(expr: string, params: Record<string, unknown>): string | un
 
 export function fillDoubleBraces(text: string, params: Record<string, unknown>): string {
   if (!text.includes('{{')) return text;
-  return text.replace(/\{\{([^{}]*)\}\}/g, (whole, expr: string) => {
-    const out = doubleBrace(expr, params);
-    return out === undefined ? whole : out;
-  });
+  return text.replace(/\{\{([^{}]*)\}\}/g, (whole, expr: string) => doubleBrace(expr, params) ?? whole);
 }
 
-/** Fills single-brace dotted placeholders; a missing or false-like value gives empty text. */
-export function fillSingleBraces(text: string, params: Record<string, unknown>): string {
-  return text.replace(/\{([^{}]*)\}/g, (_whole, p: string) => {
-    const value = get(params, p.trim());
-    return value ? asText(value) : '';
-  });
+/** A single-brace dotted placeholder; a missing or false-like value gives empty text. */
+function singleBrace(name: string, params: Record<string, unknown>): string {
+  const value = get(params, name.trim());
+  return value ? asText(value) : '';
+}
+
+/**
+ * Fills both forms in one pass over the template: a filled value is never scanned again, so it
+ * cannot pull other fields in, and a double-brace form that is not understood stays as written.
+ */
+export function fillPlaceholders(text: string, params: Record<string, unknown>): string {
+  if (!text.includes('{')) return text;
+  return text.replace(/\{\{([^{}]*)\}\}|\{([^{}]*)\}/g, (whole, expr: string | undefined, name: string | undefined) =>
+    expr !== undefined ? (doubleBrace(expr, params) ?? whole) : singleBrace(name ?? '', params),
+  );
 }
 
 /** The text a dictionary holds for the key: its own text entries only, never inherited members. */
@@ -157,9 +155,7 @@ export function translate(key: string, params?: Record<string, unknown> | null):
   if (text === undefined) return undefined;
   if (text === '') return '';
   if (text === key) return undefined;
-  const p = params ?? {};
-  const evaluated = fillDoubleBraces(text, p);
-  return evaluated.includes('{') ? fillSingleBraces(evaluated, p) : evaluated;
+  return fillPlaceholders(text, params ?? {});
 }
 
 /** Template helper: the text, or empty text when the key has none. */

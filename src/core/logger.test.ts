@@ -35,6 +35,22 @@ describe('logger', () => {
   });
 });
 
+describe('logger with the codes of links, bindings and Z-Wave security', () => {
+  it.each([
+    [{ resetToken: 'r-secret' }],
+    [{ validationCode: 'v-secret' }],
+    [{ bindingCode: 'b-secret' }],
+    [{ dsk: '12345-secret' }],
+    [{ s2Keys: 's2-secret' }],
+    ['opening /auth/reset/r-secret?x=1'],
+    ['POST /v2/users/confirm/v-secret'],
+  ])('redacts %j', (input) => {
+    const s = sink();
+    createLogger(true, 6, s).info('value', input);
+    expect(JSON.stringify((s.info as any).mock.calls)).not.toContain('secret');
+  });
+});
+
 describe('logger with API errors', () => {
   it('prints an error that carries a status as its status and code only', () => {
     const s = sink();

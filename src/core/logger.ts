@@ -6,11 +6,15 @@ import { LOG_LEVEL, isLoggingHost } from './config';
  * printed, and responses are reduced to their status and code.
  */
 
-const SECRET_KEYS = /^(token|password|pass|pass_repeat|newpassword|newpasswordconfirm|pin|secret|api_key|apikey|authorization|x-app-key|authkey|subscribekey|armingtoken|signature|answer|currentpassword|oldpassword)$/i;
+const SECRET_KEYS =
+  /^(token|password|pass|pass_repeat|newpassword|newpasswordconfirm|pin|pincode|secret|api_key|apikey|authorization|x-app-key|authkey|subscribekey|armingtoken|signature|answer|currentpassword|oldpassword|resettoken|reset_token|validationcode|validation_code|bindingcode|binding_code|dsk|s2keys?|s0keys?|networkkeys?)$/i;
+
+/** Reset and confirmation links carry their secret in the address itself. */
+const SECRET_LINK = /\/(reset|resetPassword|confirm)\/[^/?#\s"']+/g;
 
 function redactValue(value: unknown, depth: number, seen: WeakSet<object>): unknown {
   if (value === null || typeof value !== 'object') {
-    if (typeof value === 'string') return value.replace(/Bearer\s+[\w.\-~+/=]+/gi, 'Bearer [redacted]');
+    if (typeof value === 'string') return value.replace(/Bearer\s+[\w.\-~+/=]+/gi, 'Bearer [redacted]').replace(SECRET_LINK, '/$1/[redacted]');
     return value;
   }
   if (seen.has(value as object)) return '[circular]';

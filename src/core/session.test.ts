@@ -127,8 +127,8 @@ describe('authInterceptor', () => {
   };
 
   it.each([
-    ['a relative address', () => 'lang/build/en.json', true],
-    ['a path on the page', () => '/main/templates/page.html', true],
+    ['a relative address on the page\'s own host', () => 'lang/build/en.json', false],
+    ['a path on the page\'s own host', () => '/main/templates/page.html', false],
     ['the API base', () => api().origin + '/v2/devices', true],
     ['the file server', () => FILES + 'abc?transform=w_10', true],
     ['a look-alike host', () => `https://${api().host}.evil.test/v2/devices`, false],

@@ -160,6 +160,15 @@ describe('entry work', () => {
     expect(await confirmLink(deps, 'bad')).toMatchObject({ name: 'auth.login' });
   });
 
+  it('a confirmation link opened while signed in confirms the account and keeps the current session', async () => {
+    const calls: string[] = [];
+    const deps = fakeDeps(calls);
+    deps.hasSession = () => true;
+    expect(await confirmLink(deps, 'other')).toMatchObject({ name: 'auth.login' });
+    expect(deps.api.user.confirm).toHaveBeenCalledWith('other');
+    expect(calls.filter((c) => c.startsWith('setToken'))).toEqual([]);
+  });
+
   it('opens the signed-in area after the sync and the presence check, once per entry', async () => {
     const calls: string[] = [];
     const router = await makeRouter(fakeDeps(calls));

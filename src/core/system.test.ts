@@ -3,7 +3,15 @@ import { SystemService, retryRoad, type SystemDeps } from './system';
 import { createScope } from './app-scope';
 
 /** Stores that record the order of their calls; a store named in `failing` fails its fetch. */
-function setup(options: { failing?: string; failure?: unknown; subscribeKey?: () => string | undefined; subscriptions?: Array<() => Promise<unknown>> } = {}) {
+function setup(
+  options: {
+    failing?: string;
+    failure?: unknown;
+    subscribeKey?: () => string | undefined;
+    subscriptions?: Array<() => Promise<unknown>>;
+    onPushRefused?: SystemDeps['onPushRefused'];
+  } = {},
+) {
   const calls: string[] = [];
   const store = (name: string) => ({
     sync: vi.fn(async () => {
@@ -54,6 +62,7 @@ function setup(options: { failing?: string; failure?: unknown; subscribeKey?: ()
     reloadPage: vi.fn(),
     pageHref: () => 'https://app.velto.io/main',
     log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), log: vi.fn() },
+    onPushRefused: options.onPushRefused,
   };
   return { system: new SystemService(deps), deps, calls, fields, user };
 }
@@ -100,6 +109,19 @@ describe('reload', () => {
     expect(t.deps.askRetry).not.toHaveBeenCalled();
   });
 
+  it('a reload asked while one runs gets the running one: one round of fetches, one failure notice', async () => {
+    const t = setup({ failing: 'Devices' });
+    const first = t.system.reload();
+    const second = t.system.reload();
+    expect(second).toBe(first);
+    await expect(Promise.all([first, second])).rejects.toBeTruthy();
+    await flush();
+    expect(t.calls.filter((c) => c === 'sync Devices')).toHaveLength(1);
+    expect(t.deps.askRetry).toHaveBeenCalledOnce();
+    await t.system.reload().catch(() => undefined);
+    expect(t.calls.filter((c) => c === 'sync Devices')).toHaveLength(2);
+  });
+
   it('a token that cannot be verified loads the client without push messages', async () => {
     const t = setup({ subscribeKey: () => undefined });
     await t.system.reload();
@@ -134,6 +156,20 @@ describe('the 403 road', () => {
     await t.system.reload();
     await vi.waitFor(() => expect(t.user.logout).toHaveBeenCalledOnce());
     expect(t.deps.signOut).toHaveBeenCalledOnce();
+  });
+
+  it('a refusal after the connection renews once; a refusal after that renewal signs out', async () => {
+    let refused = () => {};
+    const t = setup({ onPushRefused: (fn) => (refused = fn) });
+    await t.system.reload();
+    await flush();
+    refused();
+    await flush();
+    expect(t.calls.slice(t.calls.indexOf('subscribe sc-1,sc-2') + 1)).toEqual(['unsubscribe all', 'renew', 'verify', 'subscribe sc-1,sc-2']);
+    expect(t.user.logout).not.toHaveBeenCalled();
+    refused();
+    expect(t.user.logout).toHaveBeenCalledOnce();
+    expect(t.user.renewToken).toHaveBeenCalledOnce();
   });
 
   it('any other refusal is ignored', async () => {

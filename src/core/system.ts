@@ -1,24 +1,7 @@
-import { broadcast, scope, type AppScopeFields } from './app-scope';
-import { ENV, PRODUCTION_BUILD, isDevModeFor } from './config';
-import { translate } from './i18n';
-import { log, type Logger } from './logger';
-import { currentStateName, getRouter, go } from './navigation';
-import { Keys } from './session';
-import { Resources } from './resources';
-import { SmartControllerCheck } from './smart-controller-check';
-import { AsyncMessages } from './push/async-messages';
-import { Messages } from '@/main/factories/messages';
-import { Popup } from '@/main/popup/popup';
-import { Alarms } from './stores/alarms';
-import { Capabilities } from './stores/capabilities';
-import { Devices } from './stores/devices';
-import { Layouts } from './stores/layouts';
-import { Locations } from './stores/locations';
-import { Models } from './stores/models';
-import { Scenarios } from './stores/scenarios';
-import { Schedules } from './stores/schedules';
-import { Streams } from './stores/streams';
-import { User } from './stores/user';
+import type { AppScopeFields } from './app-scope';
+import { ENV, isDevModeFor } from './config';
+import { messageOf } from './error-message';
+import type { Logger } from './logger';
 import type { Device } from './stores/types';
 
 /**
@@ -67,6 +50,8 @@ export interface SystemDeps {
   reloadPage: () => void;
   pageHref: () => string;
   listen?: (name: 'online' | 'offline', fn: () => void) => void;
+  /** Registers the handler of a push refusal that no subscription call was waiting for. */
+  onPushRefused?: (fn: () => void) => void;
   log: Pick<Logger, 'debug' | 'info' | 'warn' | 'error' | 'log'>;
 }
 
@@ -89,10 +74,15 @@ export class SystemService {
   requireReload = false;
   /** The translated text of the last network state shown. */
   networkMessage = '';
+  private running?: Promise<void>;
+  /** The token was renewed for push since the last subscription: a new refusal ends the session. */
+  private pushRenewed = false;
+  private renewing = false;
 
   constructor(private readonly deps: SystemDeps) {
     deps.listen?.('online', () => this.isOnline());
     deps.listen?.('offline', () => this.isOnline());
+    deps.onPushRefused?.(() => this.pushRefused());
   }
 
   /**
@@ -100,7 +90,16 @@ export class SystemService {
    * messages, then takes the loading background away. Fails with the first failing fetch, after
    * offering the user to retry (a 401 goes to the login screen instead).
    */
-  async reload(): Promise<void> {
+  reload(): Promise<void> {
+    // Several roads can ask at once (each channel of a reconnection, Retry, entering the signed-in
+    // area): they share the running sync, so one failure opens one notice.
+    this.running ??= this.load().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private async load(): Promise<void> {
     const { log } = this.deps;
     log.debug('Sync App with Server');
     try {
@@ -135,9 +134,8 @@ export class SystemService {
   private offerRetry(error: unknown): void {
     const status = (error as { statusCode?: number } | undefined)?.statusCode;
     if (status === 401) return;
-    const message = (error as { message?: unknown } | undefined)?.message;
     this.deps
-      .askRetry(typeof message === 'string' && message ? message : (this.deps.translate('general.oops.text') ?? ''))
+      .askRetry(messageOf(error) || (this.deps.translate('general.oops.text') ?? ''))
       .then((retry) => (retry ? this.deps.retry() : this.deps.signOut()))
       .catch((err) => this.deps.log.error('Cannot offer to retry the sync', err));
   }
@@ -154,18 +152,42 @@ export class SystemService {
       log.error('The session token could not be verified: no push messages');
       return;
     }
-    const ids = this.deps
-      .stores()
-      .Devices.getGateways()
-      .map((d) => String(d._id));
+    const ids = this.gatewayIds();
+    this.pushRenewed = false;
     user.subscribeAsyncMessages(ids).catch((status: { statusCode?: number } | undefined) => {
       if (status?.statusCode !== 403) return;
       void this.renewAndSubscribe(ids);
     });
   }
 
+  private gatewayIds(): string[] {
+    return this.deps
+      .stores()
+      .Devices.getGateways()
+      .map((d) => String(d._id));
+  }
+
+  /**
+   * The push service refused the subscription after it had connected (the service then stops
+   * listening): the same road as a refused first subscription, renewing once; a refusal after a
+   * renewal ends the session.
+   */
+  private pushRefused(): void {
+    // The renewal's own subscription answers through its result.
+    if (this.renewing) return;
+    if (!this.pushRenewed) {
+      void this.renewAndSubscribe(this.gatewayIds());
+      return;
+    }
+    this.deps.log.log('Push subscription refused again; signing out');
+    this.deps.user.logout();
+    this.deps.signOut();
+  }
+
   private async renewAndSubscribe(ids: string[]): Promise<void> {
     const { user } = this.deps;
+    this.renewing = true;
+    this.pushRenewed = true;
     try {
       this.deps.unsubscribeAll();
       await user.renewToken();
@@ -176,6 +198,8 @@ export class SystemService {
       this.deps.log.log('Push subscription refused again; signing out', error);
       user.logout();
       this.deps.signOut();
+    } finally {
+      this.renewing = false;
     }
   }
 
@@ -218,42 +242,4 @@ export class SystemService {
     void s.Schedules.populate();
     void s.Devices.populate();
   }
-}
-
-export const System = new SystemService({
-  stores: () => ({ Scenarios, Schedules, Capabilities, Devices, Models, Locations, Alarms, Layouts, Streams }),
-  user: User,
-  subscribeKey: () => Keys.getSubscribeKey(),
-  unsubscribeAll: () => AsyncMessages.PubnubUnSubscribeAll(),
-  messages: Messages,
-  askRetry: (message) =>
-    Popup.confirm({
-      title: translate('system.sync.failed') ?? '',
-      template: message,
-      cancelText: translate('menu.left.logout') ?? '',
-      okText: translate('word.retry') ?? '',
-    }),
-  retry: () => {
-    const router = getRouter();
-    const road = retryRoad(!!router && router.currentRoute.value.matched.length > 0, currentStateName());
-    if (road === 'page') location.reload();
-    else if (road === 'sync') System.reload().catch(() => undefined);
-    else void go('main.locations');
-  },
-  signOut: () => void go('auth.logout'),
-  translate: (key) => translate(key),
-  broadcast,
-  fields: scope,
-  online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
-  reloadPage: () => location.reload(),
-  pageHref: () => (typeof location !== 'undefined' ? location.href : ''),
-  listen: (name, fn) => {
-    if (typeof window !== 'undefined') window.addEventListener(name, fn);
-  },
-  log,
-});
-
-// Outside production builds the browser tests reach the data road from the page.
-if (!PRODUCTION_BUILD && typeof window !== 'undefined') {
-  (window as unknown as { __velto?: unknown }).__velto = { Resources, System, AsyncMessages, SmartControllerCheck };
 }

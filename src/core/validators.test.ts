@@ -51,6 +51,15 @@ describe('validateEmail', () => {
     [`a${'.a'.repeat(100)}!@${'a.'.repeat(20)}`, false],
     [`a@${'a-'.repeat(110)}`, false],
   ])('%j -> %s', (value, ok) => expect(validateEmail(value)).toBe(ok));
+
+  // An expression with nested quantifiers accepts the same table but needs seconds on some inputs of
+  // a few dozen characters; the bound is far above what a linear check takes.
+  it('answers at once on inputs built to make a backtracking expression explode', () => {
+    const inputs = ['a'.repeat(60) + '!', 'a.'.repeat(30) + '!', 'a@' + 'a-'.repeat(30) + '!', 'a@' + 'a.'.repeat(30) + '-', 'a' + '+a'.repeat(30) + '@'];
+    const began = performance.now();
+    for (const input of inputs) expect(validateEmail(input)).toBe(false);
+    expect(performance.now() - began).toBeLessThan(100);
+  });
 });
 
 describe('comparisons', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pathParams, routes, splitName, toWire, isPublicOperation, type RouteDef } from './routes';
+import { PathValueError, pathParams, routes, splitName, toWire, isPublicOperation, type RouteDef } from './routes';
 
 const table = Object.entries(routes as Record<string, RouteDef>);
 
@@ -86,5 +86,15 @@ describe('toWire', () => {
     ],
   ])('%s', (_case, name, args, wire) => {
     expect(toWire((routes as Record<string, RouteDef>)[name], args)).toEqual(wire);
+  });
+});
+
+describe('path values', () => {
+  it.each([['..'], ['.'], [''], [undefined]])('refuses %j, which would collapse the address', (userId) => {
+    expect(() => toWire(routes['locations.removeMember'], ['L1', userId])).toThrow(PathValueError);
+  });
+
+  it('keeps values that merely contain dots', () => {
+    expect(toWire(routes['locations.removeMember'], ['L1', '...']).path).toBe('/locations/L1/members/...');
   });
 });

@@ -171,9 +171,24 @@ export function pathParams(template: string): string[] {
   return [...template.matchAll(/:([A-Za-z_]\w*)/g)].map((m) => m[1]);
 }
 
-/** Fills a path template from named values. */
+/** A path value that would name another address: missing, empty, "." or "..". */
+export class PathValueError extends Error {
+  constructor(readonly parameter: string) {
+    super('No usable value for the path parameter ' + parameter);
+    this.name = 'PathValueError';
+  }
+}
+
+/**
+ * Fills a path template from named values. Encoding keeps a value inside its segment, but an empty
+ * segment, "." or ".." would still collapse the address onto another resource, so those are refused.
+ */
 export function fillPath(template: string, values: Record<string, unknown>): string {
-  return template.replace(/:([A-Za-z_]\w*)/g, (_m, key: string) => encodeURIComponent(String(values[key] ?? '')));
+  return template.replace(/:([A-Za-z_]\w*)/g, (_m, key: string) => {
+    const text = String(values[key] ?? '');
+    if (text === '' || text === '.' || text === '..') throw new PathValueError(key);
+    return encodeURIComponent(text);
+  });
 }
 
 export interface WireRequest {

@@ -92,6 +92,7 @@ describe('Velto failures', () => {
   it.each([
     ['a request that never reached the service', () => Promise.reject(new TypeError('Failed to fetch')), { statusCode: 0, cors: 'rejected' }],
     ['a reply that is not JSON', () => new Response('Bad gateway', { status: 502, statusText: 'Bad Gateway' }), { statusCode: 502, message: 'Bad gateway', code: undefined }],
+    ['a success page that is not JSON', () => new Response('<html>Sign in to the hotel Wi-Fi</html>', { status: 200 }), { statusCode: 200, code: 'bad_reply' }],
     ['an empty error reply', () => new Response(null, { status: 500, statusText: 'Internal Server Error' }), { statusCode: 500, message: 'Internal Server Error' }],
   ])('fails on %s', async (_case, reply, expected) => {
     const { api } = client(reply as () => Promise<Response>);
@@ -101,5 +102,12 @@ describe('Velto failures', () => {
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject(expected);
     expect(callback).toHaveBeenCalledWith(error);
+  });
+
+  it('sends nothing for a path value that would collapse the address', async () => {
+    const { api, sent } = client();
+    const error = await api.locations.removeMember('L1', '..').catch((e) => e);
+    expect(error).toMatchObject({ statusCode: 0, code: 'invalid_argument', operation: 'locations.removeMember' });
+    expect(sent).toEqual([]);
   });
 });

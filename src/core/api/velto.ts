@@ -1,5 +1,5 @@
 import ky, { TimeoutError, type Hooks, type KyInstance } from 'ky';
-import { isRecord, routes, splitName, toWire, type OperationName, type RouteDef, type Routes } from './routes';
+import { PathValueError, isRecord, routes, splitName, toWire, type OperationName, type RouteDef, type Routes } from './routes';
 
 /**
  * `Velto`, the client of the cloud API. Every operation of the route table becomes a method of a
@@ -115,13 +115,19 @@ export type VeltoGroups = Tree<OperationName>;
 
 const DEFAULT_TIMEOUT = 30000;
 
-async function readBody(response: Response): Promise<unknown> {
-  const text = await response.text();
-  if (!text) return undefined;
+/** The reply body: its JSON value, or its text when it is not JSON (a proxy's or captive portal's page). */
+async function readBody(response: Response): Promise<{ value: unknown; json: boolean }> {
+  let text: string;
   try {
-    return JSON.parse(text);
+    text = await response.text();
   } catch {
-    return { message: text };
+    return { value: undefined, json: false };
+  }
+  if (!text) return { value: undefined, json: true };
+  try {
+    return { value: JSON.parse(text), json: true };
+  } catch {
+    return { value: { message: text }, json: false };
   }
 }
 
@@ -180,7 +186,14 @@ export class Velto {
   /** Runs one operation of the table with its positional arguments. */
   async call<T = any>(name: OperationName, args: readonly unknown[]): Promise<ApiResponse<T>> {
     const def: RouteDef = routes[name];
-    const wire = toWire(def, args);
+    let wire: ReturnType<typeof toWire>;
+    try {
+      wire = toWire(def, args);
+    } catch (e) {
+      if (!(e instanceof PathValueError)) throw e;
+      // Nothing is sent: the address would have named another resource.
+      throw await this.fail(new ApiError({ statusCode: 0, code: 'invalid_argument', message: e.message, operation: name }));
+    }
     let response: Response;
     try {
       response = await this.ky(this.base_url + wire.path, {
@@ -195,7 +208,11 @@ export class Velto {
           : new ApiError({ statusCode: 0, cors: 'rejected', message: 'The request did not reach the service', operation: name }),
       );
     }
-    const body = await readBody(response);
+    const { value: body, json } = await readBody(response);
+    if (response.ok && !json) {
+      // A page that answers 200 in the service's place is no success: nothing of it may be merged.
+      throw await this.fail(new ApiError({ statusCode: response.status, code: 'bad_reply', message: 'The reply could not be read', operation: name }));
+    }
     if (!response.ok) {
       const record = isRecord(body) ? body : {};
       throw await this.fail(

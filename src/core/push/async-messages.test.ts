@@ -34,12 +34,20 @@ class FakeClient implements PushClient {
     if (this.hereNowReply instanceof Error) throw this.hereNowReply;
     return this.hereNowReply;
   }
+  /** When set, history answers (as of the moment asked) wait until the test releases them. */
+  held?: Array<() => void>;
   async history(q: HistoryQuery) {
     this.historyQueries.push(q);
     const all = this.histories[q.channel] ?? [];
     const start = BigInt(q.start ?? '0');
     const messages = all.filter((m) => BigInt(m.timetoken) > start).slice(0, q.count ?? 100);
+    if (this.held) await new Promise<void>((r) => this.held!.push(r));
     return { messages };
+  }
+  /** Publishes on a channel: kept in its history, and delivered live unless the network is down. */
+  publish(channel: string, message: unknown, timetoken: bigint, live: boolean) {
+    (this.histories[channel] ??= []).push({ entry: message, timetoken: String(timetoken) });
+    if (live) this.message(channel, message, String(timetoken));
   }
   setAuthKey(k: string) {
     this.authKey = k;
@@ -139,6 +147,17 @@ describe('subscriptions', () => {
     const result = t.service.PubnubSubscribe('x', 'bad', ['sc-1']);
     t.client().status({ category: 'PNAccessDeniedCategory', error: true, statusCode: 403 });
     await expect(result).rejects.toMatchObject({ statusCode: 403 });
+    expect(t.events).toEqual([]);
+  });
+
+  it('a refusal after the connection, which no call waits for, raises "pushRefused" once', async () => {
+    const t = setup();
+    const result = t.service.PubnubSubscribe('x', 'tok', ['sc-1']);
+    t.client().status({ category: 'PNConnectedCategory' });
+    await result;
+    t.client().status({ category: 'PNAccessDeniedCategory', error: true, statusCode: 500 });
+    t.client().status({ category: 'PNAccessDeniedCategory', error: true, statusCode: 403 });
+    expect(t.events).toEqual([['pushRefused', []]]);
   });
 
   it('unsubscribe forgets the channel; unsubscribe-all forgets everything and the held-back records', () => {
@@ -191,14 +210,21 @@ describe('catch-up after a network loss', () => {
     const P1 = { type: 'update', path: '/devices/P', resource: { name: 'x' } };
     const Q = { type: 'create', path: '/devices/Q' };
     const P2 = { type: 'update', path: '/devices/P', resource: { status: 'ACTIVE' } };
-    const t = await offlineWith({ 'fe_hub_sc-1': [[P1, 1], [Q, 2], [P2, 3]], 'user_u-demo': [[{ path: '/locations' }, 4]] });
+    // One message was published just before the loss was noticed and never arrived.
+    const inFlight = { type: 'update', path: '/devices/P', resource: { name: 'w' } };
+    const t = await offlineWith({ 'fe_hub_sc-1': [[{ n: 'live-before' }, -5], [inFlight, -2], [P1, 1], [Q, 2], [P2, 3]], 'user_u-demo': [[{ path: '/locations' }, 4]] });
     t.routed.length = 0;
     t.c.status({ category: 'PNNetworkUpCategory' });
     await flush();
-    expect(t.routed.filter(([r]) => r === 'hub').map(([, m]) => m)).toEqual([P1, Q, P2]);
+    expect(t.routed.filter(([r]) => r === 'hub').map(([, m]) => m)).toEqual([inFlight, P1, Q, P2]);
     expect(t.routed.filter(([r]) => r === 'user').map(([, m]) => m)).toEqual([{ path: '/locations' }]);
     expect(t.c.subscribed.at(-1)).toEqual({ channels: ['fe_hub_sc-1', 'user_u-demo'], withPresence: true });
-    expect(t.c.historyQueries[0]).toMatchObject({ channel: 'fe_hub_sc-1', start: t.down.toString(), reverse: true, stringifiedTimeToken: true });
+    // From the last message routed on the channel, else from the down time.
+    expect(t.c.historyQueries.map((q) => [q.channel, q.start])).toEqual([
+      ['fe_hub_sc-1', (t.down - 5n).toString()],
+      ['user_u-demo', t.down.toString()],
+    ]);
+    expect(t.c.historyQueries[0]).toMatchObject({ reverse: true, stringifiedTimeToken: true });
     expect(t.service.downTime).toBe(0n);
   });
 
@@ -221,6 +247,40 @@ describe('catch-up after a network loss', () => {
     await vi.waitFor(() => expect(t.events.some(([n]) => n === 'reload')).toBe(true));
     expect(t.c.historyQueries.filter((q) => q.channel === 'fe_hub_sc-1')).toHaveLength(3);
     expect(t.routed.filter(([r]) => r === 'hub')).toHaveLength(301);
+  });
+
+  it('two reconnections in quick succession route every message once, in publish order', async () => {
+    const t = await offlineWith({});
+    const c = t.c;
+    const hub = 'fe_hub_sc-1';
+    c.held = [];
+    const at = (ms: number) => timeToken(t.clock.now + ms);
+    t.clock.now -= 59_000;
+    c.publish(hub, 'm0', at(0), false);
+    c.publish(hub, 'm1', at(1), false);
+    c.status({ category: 'PNNetworkUpCategory' });
+    c.publish(hub, 'live1', at(2), true);
+    t.clock.now += 10;
+    c.status({ category: 'PNNetworkDownCategory' });
+    c.publish(hub, 'm2', at(3), false);
+    c.status({ category: 'PNNetworkUpCategory' });
+    c.publish(hub, 'live2', at(4), true);
+    for (let i = 0; i < 10 && c.held.length; i++) {
+      c.held.splice(0).forEach((release) => release());
+      await flush();
+    }
+    expect(t.routed.filter(([r]) => r === 'hub').map(([, m]) => m)).toEqual([{ n: 'live-before' }, 'm0', 'm1', 'live1', 'm2', 'live2']);
+    c.publish(hub, 'live3', at(5), true);
+    expect(t.routed.at(-1)?.[1]).toBe('live3');
+  });
+
+  it('one reconnection raises one full reload, however many channels missed too much', async () => {
+    const many = Array.from({ length: 350 }, (_, i): [unknown, number] => [{ i }, i + 1]);
+    const t = await offlineWith({ 'fe_hub_sc-1': many, 'user_u-demo': many });
+    t.c.status({ category: 'PNNetworkUpCategory' });
+    await vi.waitFor(() => expect(t.c.historyQueries).toHaveLength(6));
+    await flush();
+    expect(t.events.filter(([n]) => n === 'reload')).toHaveLength(1);
   });
 
   it('a loss longer than the history keeps runs the full reload instead', async () => {

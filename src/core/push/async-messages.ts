@@ -1,10 +1,6 @@
-import PubNub from 'pubnub';
-import { broadcast, emit } from '../app-scope';
-import { PUSH_ORIGIN } from '../config';
-import { log, type Logger } from '../logger';
-import { Keys } from '../session';
-import { pushClientId } from './client-id';
-import { Router, type PushMessage } from './router';
+import type { Logger } from '../logger';
+import { deferredPushClient } from './deferred-client';
+import type { PushMessage } from './router';
 
 /**
  * Push messaging: keeps the client subscribed to the hub channel of every smart controller of the
@@ -60,10 +56,15 @@ export interface PushClient {
   subscribe(parameters: { channels: string[]; withPresence?: boolean }): void;
   unsubscribe(parameters: { channels: string[] }): void;
   unsubscribeAll(): void;
-  hereNow(parameters: { channels: string[]; includeUUIDs: boolean; includeState: boolean }): Promise<any>;
+  hereNow(parameters: { channels: string[]; includeUUIDs: boolean; includeState: boolean }): Promise<HereNowReply>;
   history(query: HistoryQuery): Promise<HistoryPage>;
   setAuthKey(key: string): void;
   destroy(): void;
+}
+
+/** Who is present on each asked channel. */
+export interface HereNowReply {
+  channels?: Record<string, { occupants?: Array<{ uuid: string }> } | undefined>;
 }
 
 export interface PushClientConfig {
@@ -91,18 +92,9 @@ export function pushOrigin(setting: string): { origin?: string; ssl: boolean } {
   return { origin: host, ssl: !loopback };
 }
 
+/** The push service's SDK, fetched when the first client is made (after sign-in). */
 export const sdkClientFactory: PushClientFactory = (config) =>
-  new PubNub({
-    subscribeKey: config.subscribeKey,
-    userId: config.userId,
-    authKey: config.authKey,
-    ssl: config.ssl,
-    ...(config.origin ? { origin: config.origin } : {}),
-    // The classic subscription loop reports refusals with their HTTP status (403).
-    enableEventEngine: false,
-    restore: true,
-    logLevel: PubNub.LogLevel.None,
-  } as any) as unknown as PushClient;
+  deferredPushClient(() => import('./pubnub-client').then((m) => m.pubnubClientFactory), config);
 
 export interface AsyncMessagesDeps {
   createClient: PushClientFactory;
@@ -128,6 +120,23 @@ const NETWORK_UP = 'PNNetworkUpCategory';
 interface Waiter {
   resolve: (status: PushStatus) => void;
   reject: (status: PushStatus) => void;
+}
+
+/** One reconnection: the channels it replays raise the full sync at most once between them. */
+interface Round {
+  reloaded: boolean;
+}
+
+/**
+ * The catch-up of one channel: the live messages held back until the missed ones are routed, and
+ * whether a later reconnection asked for another pass. Only its owner drains the buffer.
+ */
+interface CatchUp {
+  buffer: PushMessageEvent[];
+  /** The down time of the first loss it covers (the start when the channel has no other mark). */
+  from: bigint;
+  again: boolean;
+  round: Round;
 }
 
 /** The present time as a time token: ten-thousandths of a millisecond since 1970. */
@@ -157,8 +166,10 @@ export class AsyncMessagesService {
   private waiters: Waiter[] = [];
   /** Time token of the last message routed, per channel: a message at or before it is a repeat. */
   private readonly lastRouted = new Map<string, bigint>();
-  /** Live messages of a channel whose missed messages are being fetched, routed after them. */
-  private readonly catchingUp = new Map<string, PushMessageEvent[]>();
+  /** When each channel was subscribed: what a channel that routed nothing yet may have missed begins here. */
+  private readonly subscribedAt = new Map<string, bigint>();
+  /** The running catch-up of each channel (one at a time); live messages wait in its buffer. */
+  private readonly catchingUp = new Map<string, CatchUp>();
 
   constructor(private readonly deps: AsyncMessagesDeps) {}
 
@@ -189,6 +200,7 @@ export class AsyncMessagesService {
     const fresh = channels.filter((c, i) => !this.subscriptions.includes(c) && channels.indexOf(c) === i);
     if (fresh.length === 0) return Promise.resolve(undefined);
     this.subscriptions.push(...fresh);
+    for (const c of fresh) this.markSubscribed(c);
     this.deps.log.debug('Subscribing to channels: ' + fresh.join(', '));
     const result = this.nextStatus();
     this.listen();
@@ -202,6 +214,7 @@ export class AsyncMessagesService {
     if (!this.client) this.init();
     const channel = 'user_' + this.userId;
     if (!this.subscriptions.includes(channel)) this.subscriptions.push(channel);
+    this.markSubscribed(channel);
     this.deps.log.debug('Subscribing to user channel: ' + channel);
     const result = this.nextStatus();
     this.listen();
@@ -219,6 +232,7 @@ export class AsyncMessagesService {
     this.subscriptions.splice(0, this.subscriptions.length);
     this.hubListeners.splice(0, this.hubListeners.length);
     this.lastRouted.clear();
+    this.subscribedAt.clear();
     this.catchingUp.clear();
     this.downTime = 0n;
     for (const w of this.waiters.splice(0)) w.resolve({ category: 'PNDisconnectedCategory' });
@@ -239,7 +253,7 @@ export class AsyncMessagesService {
     if (!this.client) this.init();
     try {
       const reply = await this.client!.hereNow({ channels: [channel], includeUUIDs: true, includeState: false });
-      const occupants = (reply?.channels?.[channel]?.occupants ?? []) as Array<{ uuid: string }>;
+      const occupants = reply?.channels?.[channel]?.occupants ?? [];
       const ids = occupants.map((o) => String(o.uuid));
       this.deps.log.debug('Get list of devices in channel ' + channel, ids);
       return ids;
@@ -247,6 +261,10 @@ export class AsyncMessagesService {
       this.deps.log.error('Cannot get the list of devices in channel ' + channel, error);
       throw error;
     }
+  }
+
+  private markSubscribed(channel: string): void {
+    if (!this.subscribedAt.has(channel)) this.subscribedAt.set(channel, timeToken(this.deps.now()));
   }
 
   history(query: HistoryQuery): Promise<HistoryPage> {
@@ -275,7 +293,11 @@ export class AsyncMessagesService {
   private onStatus(status: PushStatus): void {
     if (status.error) {
       this.deps.log.error('Push subscription failed', { category: status.category, statusCode: status.statusCode });
-      for (const w of this.waiters.splice(0)) w.reject(status);
+      const waiting = this.waiters.splice(0);
+      for (const w of waiting) w.reject(status);
+      // The service stops the subscription on a refusal; when no subscription call waits for the
+      // answer (a reconnection, a later renewal of the loop), the session must still hear of it.
+      if (waiting.length === 0 && status.statusCode === 403) this.deps.emit('pushRefused');
       return;
     }
     if (status.category === CONNECTED) {
@@ -288,8 +310,8 @@ export class AsyncMessagesService {
   }
 
   private onMessage(event: PushMessageEvent): void {
-    const buffer = this.catchingUp.get(event.channel);
-    if (buffer) buffer.push(event);
+    const running = this.catchingUp.get(event.channel);
+    if (running) running.buffer.push(event);
     else this.route(event.channel, event.message, toToken(event.timetoken));
   }
 
@@ -310,7 +332,9 @@ export class AsyncMessagesService {
 
   /**
    * After a network loss: subscribe again, then replay what each channel missed, in the order it
-   * was published. Live messages of a channel wait until its missed ones are routed.
+   * was published. Live messages of a channel wait until its missed ones are routed. A channel
+   * whose catch-up still runs is not started twice: the running one makes one more pass instead,
+   * so overlapping reconnections neither skip nor repeat a message.
    */
   private catchUp(): void {
     if (this.subscriptions.length === 0) return;
@@ -318,57 +342,71 @@ export class AsyncMessagesService {
     const down = this.downTime;
     if (down === 0n) return;
     this.downTime = 0n;
+    const round: Round = { reloaded: false };
     const keeps = this.deps.historyKeepsMs ?? 24 * 3600_000;
     if (timeToken(this.deps.now()) - down > timeToken(keeps)) {
       this.deps.log.info('Away longer than the push history keeps: full reload');
-      this.deps.emit('reload');
+      this.reloadOnce(round);
       return;
     }
     for (const channel of [...this.subscriptions]) {
-      this.catchingUp.set(channel, []);
-      void this.replay(channel, down).finally(() => this.flush(channel));
+      const running = this.catchingUp.get(channel);
+      if (running) {
+        running.again = true;
+        running.round = round;
+        continue;
+      }
+      const entry: CatchUp = { buffer: [], from: down, again: false, round };
+      this.catchingUp.set(channel, entry);
+      void this.drain(channel, entry);
     }
   }
 
-  private async replay(channel: string, down: bigint): Promise<void> {
+  private reloadOnce(round: Round): void {
+    if (round.reloaded) return;
+    round.reloaded = true;
+    this.deps.emit('reload');
+  }
+
+  /** Runs the passes of one channel's catch-up, then routes what it held back. */
+  private async drain(channel: string, entry: CatchUp): Promise<void> {
+    let reloaded = false;
+    do {
+      entry.again = false;
+      reloaded = await this.replay(channel, entry);
+    } while (entry.again && !reloaded && this.catchingUp.get(channel) === entry);
+    // Dropped meanwhile (sign-out, refused subscription): nothing of it is routed any more.
+    if (this.catchingUp.get(channel) !== entry) return;
+    this.catchingUp.delete(channel);
+    for (const e of entry.buffer) this.route(e.channel, e.message, toToken(e.timetoken));
+  }
+
+  /** One pass over a channel's history; true when it handed over to the full sync instead. */
+  private async replay(channel: string, entry: CatchUp): Promise<boolean> {
     const maxPages = this.deps.maxHistoryPages ?? 10;
-    const last = this.lastRouted.get(channel);
-    let start = last !== undefined && last > down ? last : down;
+    // Everything after the last message routed on the channel (or, before any, after it was
+    // subscribed) is missed: a message published just before the loss was noticed, still on its
+    // way, is then not lost to the down time.
+    let start = this.lastRouted.get(channel) ?? this.subscribedAt.get(channel) ?? entry.from;
     try {
       for (let page = 0; ; page++) {
         if (page >= maxPages) {
           this.deps.log.info('Too much missed on ' + channel + ': full reload');
-          this.deps.emit('reload');
-          return;
+          this.reloadOnce(entry.round);
+          return true;
         }
         const reply = await this.history({ channel, start: start.toString(), reverse: true, count: HISTORY_PAGE, stringifiedTimeToken: true });
+        if (this.catchingUp.get(channel) !== entry) return false;
         const messages = reply?.messages ?? [];
         for (const m of messages) this.route(channel, m.entry, toToken(m.timetoken));
-        if (messages.length < HISTORY_PAGE) return;
+        if (messages.length < HISTORY_PAGE) return false;
         const end = toToken(messages[messages.length - 1].timetoken);
-        if (end === undefined || end <= start) return;
+        if (end === undefined || end <= start) return false;
         start = end;
       }
     } catch (error) {
       this.deps.log.error('Cannot fetch the missed messages of ' + channel, error);
+      return false;
     }
   }
-
-  private flush(channel: string): void {
-    const buffered = this.catchingUp.get(channel);
-    this.catchingUp.delete(channel);
-    for (const e of buffered ?? []) this.route(e.channel, e.message, toToken(e.timetoken));
-  }
 }
-
-export const AsyncMessages = new AsyncMessagesService({
-  createClient: sdkClientFactory,
-  subscribeKey: () => Keys.getSubscribeKey(),
-  router: Router,
-  broadcast,
-  emit,
-  clientId: (username) => pushClientId(username),
-  origin: PUSH_ORIGIN,
-  now: Date.now,
-  log,
-});

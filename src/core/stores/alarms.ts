@@ -1,7 +1,6 @@
-import { log, type Logger } from '../logger';
-import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection, type ResourcesRegistry } from '../resources';
-import { syncList } from './sync-list';
+import type { Logger } from '../logger';
+import type { PushContext, ResourceCollection, ResourcesRegistry } from '../resources';
+import { ListStore, type ListDeps } from './sync-list';
 import type { AlarmSystem, Device, Location, Zone } from './types';
 
 /**
@@ -10,29 +9,16 @@ import type { AlarmSystem, Device, Location, Zone } from './types';
  * devices and alarm); the alarm screens add the rest.
  */
 
-export interface AlarmsDeps {
-  list: () => Promise<{ data?: AlarmSystem[] }>;
+export interface AlarmsDeps extends ListDeps<AlarmSystem> {
   listZones: (alarmId: string) => Promise<{ data?: Zone[] }>;
   resources: Pick<ResourcesRegistry, 'find' | 'create'>;
   log: Pick<Logger, 'debug' | 'warn'>;
 }
 
-export class AlarmsService extends ResourceCollection<AlarmSystem> {
+export class AlarmsService extends ListStore<AlarmSystem, AlarmsDeps> {
   current?: AlarmSystem;
   /** The background zone loading of the last populate (tests and callers may wait for it). */
   zonesLoaded: Promise<void> = Promise.resolve();
-
-  constructor(
-    name: string,
-    private readonly deps: AlarmsDeps,
-  ) {
-    super(name);
-  }
-
-  override async sync(): Promise<AlarmSystem[]> {
-    this.deps.log.debug('Reloading alarms');
-    return syncList(this, this.deps.list);
-  }
 
   /** Links every alarm to its location, then loads the zones in the background; does not wait. */
   override populate(): void {
@@ -49,25 +35,33 @@ export class AlarmsService extends ResourceCollection<AlarmSystem> {
     this.zonesLoaded = this.loadZones([...this.collection]);
   }
 
+  /** A pushed alarm update is heard by the alarm card before it is merged. */
+  override onPushUpdate(resource: Record<string, any>, push: PushContext): AlarmSystem | undefined {
+    push.broadcast('alarmChange', push.path.id, resource);
+    return super.onPushUpdate(resource, push);
+  }
+
   private async loadZones(alarms: AlarmSystem[]): Promise<void> {
     const { resources, listZones, log } = this.deps;
     const replies = await Promise.all(
       alarms.map((alarm) =>
         listZones(alarm._id).then(
-          (r) => r?.data ?? [],
+          (r) => (Array.isArray(r?.data) ? r.data : []),
           (error) => {
             log.warn('Zones of alarm ' + alarm._id + ' could not be loaded', error);
-            return [] as Zone[];
+            return undefined;
           },
         ),
       ),
     );
     const zones = resources.create<Zone>('zones');
+    const returned = new Set<string>();
     alarms.forEach((alarm, i) => {
-      for (const record of replies[i]) {
+      for (const record of replies[i] ?? []) {
         zones.add({ ...record, alarm: record.alarm ?? alarm._id });
         const zone = zones.get(record._id);
         if (!zone) continue;
+        returned.add(zone._id);
         const device = zone.device ? resources.find<Device>('devices', String(zone.device)) : undefined;
         zone._resources = { device, alarm };
         if (device) {
@@ -77,16 +71,25 @@ export class AlarmsService extends ResourceCollection<AlarmSystem> {
         }
       }
     });
+    this.dropStaleZones(zones, alarms, replies, returned);
+  }
+
+  /**
+   * Each zone list is complete: a zone that no reply holds leaves, with its place in its device's
+   * zones, when its alarm's list came back or its alarm is gone. A failed list keeps its zones.
+   */
+  private dropStaleZones(zones: ResourceCollection<Zone>, alarms: AlarmSystem[], replies: Array<Zone[] | undefined>, returned: Set<string>): void {
+    const failed = new Set(alarms.filter((_, i) => replies[i] === undefined).map((a) => a._id));
+    const kept: Zone[] = [];
+    for (const zone of zones.list()) {
+      if (returned.has(zone._id) || failed.has(String(zone.alarm ?? ''))) {
+        kept.push(zone);
+        continue;
+      }
+      const list = (zone._resources?.device as Device | undefined)?._resources?.zones;
+      const at = list ? list.indexOf(zone) : -1;
+      if (at >= 0) list!.splice(at, 1);
+    }
+    zones.retainOnly(kept);
   }
 }
-
-export const Alarms = Resources.create(
-  'alarms',
-  (name) =>
-    new AlarmsService(name, {
-      list: () => VeltoSDK.alarm.list(),
-      listZones: (id) => VeltoSDK.zones.list(id),
-      resources: Resources,
-      log,
-    }),
-);

@@ -188,6 +188,20 @@ describe('registration', () => {
     expect(ctrl.isLoading).toBe(false);
   });
 
+  it('a second submit while the first runs sends nothing more', async () => {
+    const { deps } = setup();
+    let finish = () => {};
+    (deps.user.register as any).mockImplementation(() => new Promise<void>((r) => (finish = r)));
+    const ctrl = new RegistrationCtrl(deps);
+    filled(ctrl);
+    const first = ctrl.submit();
+    await ctrl.submit();
+    finish();
+    await first;
+    expect(deps.user.register).toHaveBeenCalledOnce();
+    expect(ctrl.msgType).toBe('success');
+  });
+
   it('sends the remembered language', async () => {
     const { deps, stored } = setup();
     stored.set('NG_TRANSLATE_LANG_KEY', 'fr');

@@ -1,4 +1,4 @@
-import { defineAsyncComponent, type App } from 'vue';
+import { defineAsyncComponent, type App, type Component as VueComponent } from 'vue';
 import { Component, componentName } from '@/core/component';
 import { AlarmPinCtrl } from './alarm-pin-form/alarm-pin';
 import { PreferencesFormCtrl } from './preferences/preferences-form';
@@ -8,7 +8,7 @@ import { PreferencesFormCtrl } from './preferences/preferences-form';
  * sheet, and the sheet that follows binding a smart controller) and the preferences form. Their
  * templates load when first drawn.
  */
-const COMPONENTS: ReadonlyArray<[selector: string, load: () => Promise<any>, controller: new (...args: any[]) => unknown]> = [
+const COMPONENTS: ReadonlyArray<[selector: string, load: () => Promise<{ default: VueComponent }>, controller: new (...args: never[]) => unknown]> = [
   ['alarm-pin-form', () => import('./alarm-pin-form/alarm-pin.vue'), AlarmPinCtrl],
   ['preferences-form', () => import('./preferences/preferences-form.vue'), PreferencesFormCtrl],
 ];

@@ -22,7 +22,7 @@ function setup(over: { user?: UserAccount; update?: UserFormDeps['user']['update
       getProfile: () => ({ type: 'user', showAlarm: over.showAlarm ?? true }),
     },
     gatewayCount: () => over.gateways ?? 1,
-    pictureUrl: (media: any) => (media?.public_id ? 'pic:' + media.public_id : undefined),
+    pictureUrl: (media: { public_id?: string } | null | undefined) => (media?.public_id ? 'pic:' + media.public_id : undefined),
     status: { success: vi.fn(), error: vi.fn() },
     storage: () => storage,
     translate: (key: string) => key,

@@ -39,7 +39,7 @@ export function notifyPhoneValid(value: string): boolean {
 export interface UserFormDeps {
   user: {
     readonly current: UserAccount | undefined;
-    update(fields: Record<string, unknown>): Promise<{ data?: any }>;
+    update(fields: Record<string, unknown>): Promise<{ data?: Partial<UserAccount> }>;
     changePassword(currentPassword: string, newPassword: string): Promise<void>;
     getProfile(): UserProfile | undefined;
   };

@@ -99,6 +99,14 @@ describe('backgroundImage', () => {
     expect(style.color).toBe('');
     expect(style.backgroundImage).toContain('https://res.test/p.jpg');
   });
+
+  it('writes the address through the escaping, so a quote in it cannot add style', () => {
+    const hostile = 'https://res.test/a");color:red;("b.png';
+    const wrapper = mount(defineComponent({ setup: () => () => withDirectives(h('div'), [[vBackgroundImage, hostile]]) }));
+    const style = (wrapper.element as HTMLElement).style;
+    expect(style.backgroundImage).toBe(cssUrl(backgroundAddress(hostile)));
+    expect(style.color).toBe('');
+  });
 });
 
 describe('sentenceCase', () => {

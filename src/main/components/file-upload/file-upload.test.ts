@@ -38,13 +38,12 @@ describe('fileUpload', () => {
     ]);
   });
 
-  it('a failed upload ends the busy flag, reports why and calls back with "error"', async () => {
+  it('a failed upload ends the busy flag and reports why, without the wrong-type "error"', async () => {
     const { ctrl, events, reportFailure } = setup({ cloudinary: () => Promise.reject(new Error('Upload refused with status 500')) });
     await ctrl.pick([picture]);
     expect(events).toEqual([
       ['trigger', true],
       ['trigger', false],
-      ['callback', 'error'],
     ]);
     expect(reportFailure).toHaveBeenCalledWith('Upload refused with status 500');
   });

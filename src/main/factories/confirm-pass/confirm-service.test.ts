@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import BindingTemplate from './binding.template.vue';
 import { reactive } from 'vue';
 import { FakeOverlay, fakeSheets, flush } from '@/main/popup/fake-sheets';
 import { SheetOpener } from '@/main/popup/sheets';
@@ -81,5 +83,11 @@ describe('showBindingCode', () => {
     expect(overlays[0].props.scope.bindingCode).toBe('ABCD1234EFGH');
     scope.closeModal?.();
     await expect(shown).resolves.toBeUndefined();
+  });
+
+  it('the sheet shows the code under the circled information icon', () => {
+    const wrapper = mount(BindingTemplate, { props: { scope: { bindingCode: 'ABCD1234EFGH' } as never } });
+    expect(wrapper.find('.binding-code__body i').classes()).toEqual(['icon-system_information-circled']);
+    expect(wrapper.find('.binding-code__code').text()).toBe('ABCD1234EFGH');
   });
 });

@@ -59,8 +59,8 @@ describe('developer page', () => {
     const w = setup();
     w.ctrl.referrer = word;
     await w.ctrl.setReferrer();
-    expect((w.deps.patchUser as any).mock.calls.length > 0).toBe(sent);
-    expect((w.deps.reenter as any).mock.calls.length > 0).toBe(reread);
+    expect(vi.mocked(w.deps.patchUser).mock.calls.length > 0).toBe(sent);
+    expect(vi.mocked(w.deps.reenter).mock.calls.length > 0).toBe(reread);
     expect(w.ctrl.referrerInvalid).toBe(!sent);
   });
 

@@ -12,7 +12,7 @@ function setup(over: { transfers?: unknown[]; invitations?: unknown[]; groups?: 
     getTransfers: vi.fn(async () => ({ data: transfers })),
     getInvitations: vi.fn(async () => ({ data: over.invitations ?? [] })),
     getGroups: vi.fn(async () => ({ data: { groups: over.groups ?? [] } })),
-    transfer: vi.fn(async (request: any) => {
+    transfer: vi.fn(async (request: { location: string; toEmail: string }) => {
       if (over.failure) return over.failure;
       transfers = [{ _id: 't1', location: request.location, toEmail: request.toEmail, status: 'PROCESSING' }];
       return undefined;
