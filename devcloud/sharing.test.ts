@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Velto } from '../src/core/api/velto';
 import { failure, useTestCloud } from './test-support';
+import { canListen, LISTEN_GRACE_MS } from './access';
 
 /** The rules of a home's sharing that the members and invitation tabs rely on. */
 
@@ -65,5 +66,11 @@ describe('sharing rules', () => {
     expect((await failure(api.locations.acceptTransfer(offer._id, { answer: 'b' }))).code).toBe('ANSWER_MISMATCH');
     await api.locations.acceptTransfer(offer._id, { answer: 'a' });
     expect((await hub(api.auth.token as string)).map((m) => m.type)).toContain('transfer-accept');
+    // The former owner's app may still hear it on the home's channel for a short while, and no longer.
+    expect(canListen(t.cloud.state(), 'u-demo', 'fe_hub_sc-demo')).toBe(true);
+    const later = Date.now() + LISTEN_GRACE_MS + 1;
+    const spy = vi.spyOn(Date, 'now').mockReturnValue(later);
+    expect(canListen(t.cloud.state(), 'u-demo', 'fe_hub_sc-demo')).toBe(false);
+    spy.mockRestore();
   });
 });

@@ -28,7 +28,7 @@ async function session(browser: Browser, who: typeof DEMO, viewport = PHONE): Pr
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   if (process.env.E2E_DEBUG) {
-    page.on('console', (m) => console.log('[console]', m.text()));
+    page.on('console', (m) => console.log('[console ' + who.email + ']', m.text()));
     page.on('response', (r) => r.url().includes('/v2/locations') && console.log('[http]', r.request().method(), r.url(), r.status()));
   }
   await signIn(page, who);
@@ -287,7 +287,8 @@ test('the developer page opens after seven taps on the notifications heading, fo
   await heading.click();
   await page.getByTestId('open-dev-settings').click();
   await expect(page.getByTestId('dev-settings')).toBeVisible();
-  await expect(page.getByRole('radio', { name: 'Production' })).toBeVisible();
+  // A production build (as the browser tests' is) keeps the API server it was built for.
+  await expect(page.getByTestId('api-url')).toHaveCount(0);
   await page.locator('#dev-referrer').fill('../x');
   await page.locator('#dev-referrer').press('Enter');
   await expect(page.locator('.dev-settings .account-error')).toBeVisible();

@@ -1,5 +1,5 @@
 import { define, ok, DevError, type HandlerContext, type HandlerResult } from './index';
-import { locationsOf, rootOf, type Membership } from '../access';
+import { graceListening, locationsOf, rootOf, type Membership } from '../access';
 import { findUser, passwordMatches, sendMail } from './accounts';
 import { newId, newToken, type DevState } from '../state';
 import type { Location } from '../../src/core/stores/types';
@@ -70,12 +70,15 @@ function announce(ctx: HandlerContext, rootId: string, type: 'create' | 'update'
   for (const user of new Set(users)) for (const resource of resources) ctx.publish('user_' + user, { type, path: '/locations', resource });
 }
 
+/** The hub channels of the smart controllers of a home. */
+function hubChannels(ctx: HandlerContext, rootId: string): string[] {
+  const ids = new Set(subtree(ctx.state, rootId).map((l) => l._id));
+  return ((ctx.state.devices ?? []) as any[]).filter((d) => !d.gateway && ids.has(d.location)).map((c) => 'fe_hub_' + c._id);
+}
+
 /** Announces on the hub channel of every smart controller of the home. */
 function announceOnHubs(ctx: HandlerContext, rootId: string, message: unknown): void {
-  const ids = new Set(subtree(ctx.state, rootId).map((l) => l._id));
-  for (const controller of ((ctx.state.devices ?? []) as any[]).filter((d) => !d.gateway && ids.has(d.location))) {
-    ctx.publish('fe_hub_' + controller._id, message);
-  }
+  for (const channel of hubChannels(ctx, rootId)) ctx.publish(channel, message);
 }
 
 function checkName(name: unknown): string {
@@ -273,7 +276,8 @@ define({
     const record = answered(ctx, 'transfers', ctx.params.transferId);
     const tree = subtree(ctx.state, record.location);
     const before = memberships(ctx.state).filter((m) => m.location === record.location && m.role === 'owner').map((m) => m.user);
-    // Announced first, while the former owner's app may still listen on the home's channels.
+    // The former owners' apps hear it on the home's channels, which they may listen on a little longer.
+    for (const user of before) graceListening(ctx.state, user, hubChannels(ctx, record.location));
     announceOnHubs(ctx, record.location, { type: 'transfer-accept', path: '/locations/' + record.location, resource: { _id: record._id } });
     ctx.state.memberships = memberships(ctx.state).filter((m) => !(m.location === record.location && (m.role === 'owner' || m.user === ctx.user._id)));
     memberships(ctx.state).push({ location: record.location, user: ctx.user._id, role: 'owner' });
