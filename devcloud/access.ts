@@ -67,11 +67,29 @@ export function controllerOf(state: DevState, device: any): string | undefined {
   return device.gateway ? String(device.gateway) : String(device._id);
 }
 
+/** How long a user who lost a home may still listen on its channels (to hear why it was lost). */
+export const LISTEN_GRACE_MS = 30_000;
+
+/**
+ * Lets a user go on listening on a few channels for a short while: the former owner of a
+ * transferred home must still receive the message that says so, whatever its push client is doing.
+ */
+export function graceListening(state: DevState, userId: string, channels: string[], now = Date.now()): void {
+  if (!state.listenGrace || typeof state.listenGrace !== 'object' || Array.isArray(state.listenGrace)) state.listenGrace = {};
+  for (const channel of channels) state.listenGrace[userId + ' ' + channel] = now + LISTEN_GRACE_MS;
+}
+
+function inGrace(state: DevState, userId: string, channel: string): boolean {
+  const until = state.listenGrace?.[userId + ' ' + channel];
+  return typeof until === 'number' && until > Date.now();
+}
+
 /** May this user listen on this push channel ("-pnpres" twins count as their channel)? */
 export function canListen(state: DevState, userId: string | undefined, channel: string): boolean {
   if (!userId) return false;
   const name = channel.endsWith('-pnpres') ? channel.slice(0, -'-pnpres'.length) : channel;
   if (name === 'user_' + userId) return true;
+  if (inGrace(state, userId, name)) return true;
   const visible = new Set(devicesOf(state, userId).map((d) => String(d._id)));
   if (name.startsWith('fe_hub_')) return visible.has(name.slice('fe_hub_'.length));
   if (name.startsWith('device_')) return visible.has(name.slice('device_'.length));

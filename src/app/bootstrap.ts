@@ -20,6 +20,7 @@ import { buildRoutes, type StateDeps } from '@/core/states';
 import { installShell, registerWidgets } from '@/main/components/shell';
 import { setLanguageSetter } from '@/main/components/language-bar/language-bar';
 import { installLocationCards } from '@/main/location/install';
+import { installAccountComponents } from '@/main/user/install';
 import Placeholder from '@/main/layout/placeholder.vue';
 import { installDeviceCards } from '@/main/device/components/install';
 import { provideServices } from '@/main/services';
@@ -128,6 +129,7 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   installShell(app, { router, files: s.files, history: s.history, stateService: s.stateService });
   installDeviceCards(app);
   installLocationCards(app, s.templates);
+  installAccountComponents(app);
 
   // In development builds and the browser tests' builds the tests reach the data road from the page.
   if (TEST_HANDLE && typeof window !== 'undefined') {

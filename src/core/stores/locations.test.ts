@@ -157,10 +157,12 @@ describe('Locations tree', () => {
     expect(w.store.hasGateway()).toBe(true);
   });
 
-  it('an accepted transfer sends the app home and reloads the page', () => {
+  it('an accepted transfer stops listening on the homes\' channels, sends the app home and reloads the page', () => {
     const reloadPage = vi.fn();
     const w = world({}, { reloadPage });
+    w.resources.update('devices', [{ _id: 'sc1' }, { _id: 'd1', gateway: 'sc1' }]);
     w.handlers.transfer();
+    expect(w.unsubscribe).toHaveBeenCalledWith(expect.arrayContaining(['fe_hub_sc1']));
     expect(w.navigate).toHaveBeenCalledWith('/main/locations');
     expect(reloadPage).toHaveBeenCalled();
   });

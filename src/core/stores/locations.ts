@@ -132,6 +132,9 @@ export class LocationsService extends ListStore<Location, LocationsDeps> {
   listen(on: LocationsListen): void {
     // An accepted transfer changes who owns what: start again from a fresh page.
     on('transfer', () => {
+      // The home's channels are no longer ours: listening on would fail, and the failure's token
+      // renewal could race the reload and end the session.
+      this.deps.unsubscribe(this.deps.controllers().map((c) => 'fe_hub_' + c._id));
       this.deps.navigate(HOME_LIST_ADDRESS);
       this.deps.later(() => this.deps.reloadPage(), 0);
     });
