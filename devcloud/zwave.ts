@@ -141,7 +141,7 @@ export class ZwaveSimulator {
     return { keys: { S2Unauthenticated: true, S2Authenticated: true, S2AccessControl: false, S0Unauthenticated: true }, clientSideAuth: false, pin: DEVICE_PIN };
   }
 
-  answerKeys(controller: string, answer: { keys?: Record<string, unknown> }): void {
+  answerKeys(controller: string, answer: { keys?: Record<string, unknown>; clientSideAuth?: unknown }): void {
     const op = this.running.get(controller);
     if (!op || op.awaiting !== 'keys') throw new ZwaveNoPrompt();
     op.awaiting = undefined;

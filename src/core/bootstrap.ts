@@ -55,6 +55,7 @@ import { Scenarios } from './stores/scenarios';
 import { Schedules } from './stores/schedules';
 import { AsyncMessages } from './push/async-messages';
 import { CapabilityService } from './capability';
+import { ZwaveFactory } from './zwave';
 
 /** The services the state tree's entry work needs. */
 export function stateDeps(): StateDeps {
@@ -156,6 +157,8 @@ export async function bootstrap(): Promise<void> {
     tabs: VeltoTabsService,
     stateService,
     viewport: viewPortService,
+    // Made at start, so that it follows the Z-Wave progress messages for the whole run.
+    zwave: new ZwaveFactory({ api: Api, isOnline: () => SmartControllerCheck.isOnline(), on, log }),
   });
   // Configuration: the request interception (installed with the session), the state tree, then
   // the build's settings (translation through the application's HTTP client).
