@@ -81,7 +81,7 @@ describe('ZwaveFactory', () => {
   });
 
   it('refuses starts and cancels with "controller_offline" while offline, making no call', async () => {
-    const { factory, api, state } = build(false);
+    const { factory, api } = build(false);
     await expect(factory.exclusion('sc')).rejects.toBe(CONTROLLER_OFFLINE);
     await expect(factory.cancel('sc')).rejects.toBe(CONTROLLER_OFFLINE);
     expect(api.zwave.exclusion).not.toHaveBeenCalled();
