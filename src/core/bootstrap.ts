@@ -56,6 +56,7 @@ import { Schedules } from './stores/schedules';
 import { AsyncMessages } from './push/async-messages';
 import { CapabilityService } from './capability';
 import { ZwaveFactory } from './zwave';
+import { ZwaveModal } from '../main/device/device-form/zwave-connect/zwave-modal';
 
 /** The services the state tree's entry work needs. */
 export function stateDeps(): StateDeps {
@@ -126,6 +127,8 @@ function followState(router: Router): void {
 
 /** Starts the client: configuration first, then the start-up blocks, then the first navigation. */
 export async function bootstrap(): Promise<void> {
+  // Made at start, so that it follows the Z-Wave progress messages for the whole run.
+  const zwave = new ZwaveFactory({ api: Api, isOnline: () => SmartControllerCheck.isOnline(), on, log });
   provideServices({
     api: Api,
     session: { VeltoSDK: Api, tokenStore: Tokens, Keys, authInterceptor, Auth },
@@ -157,8 +160,15 @@ export async function bootstrap(): Promise<void> {
     tabs: VeltoTabsService,
     stateService,
     viewport: viewPortService,
-    // Made at start, so that it follows the Z-Wave progress messages for the whole run.
-    zwave: new ZwaveFactory({ api: Api, isOnline: () => SmartControllerCheck.isOnline(), on, log }),
+    zwave,
+    zwaveModal: new ZwaveModal({
+      factory: zwave,
+      buildSheet: (path, props) => Sheets.build(path, { props, animation: 'slide', cssClass: 'zwave-sheet-modal' }),
+      translate,
+      go: (state, params) => go(state, params),
+      warn: (text1, text2) => void Messages.warn({ text1, text2 }),
+      log,
+    }),
   });
   // Configuration: the request interception (installed with the session), the state tree, then
   // the build's settings (translation through the application's HTTP client).

@@ -28,6 +28,7 @@ import type { VeltoTabsServiceClass } from '@/main/components/velto-tabs/velto-t
 import type { StateService } from '@/core/state-service';
 import type { ViewPortService } from '@/core/viewport';
 import type { ZwaveFactory } from '@/core/zwave';
+import type { ZwaveModal } from '@/main/device/device-form/zwave-connect/zwave-modal';
 
 /**
  * The services the screens use, built once by the composition root. A screen reads them through
@@ -69,6 +70,8 @@ export interface Services {
   viewport: ViewPortService;
   /** The Z-Wave operations of the smart controllers and their progress. */
   zwave: ZwaveFactory;
+  /** The one Z-Wave sheet of the device form. */
+  zwaveModal: ZwaveModal;
   /** The unread notifications, once the notifications feature is part of the client. */
   notifications?: { load(): unknown; count(): unknown };
 }
