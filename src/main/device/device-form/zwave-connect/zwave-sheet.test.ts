@@ -42,7 +42,7 @@ function buildModal() {
     warn,
     log: { info: () => {}, warn: () => {}, error: () => {} },
   });
-  const ctx = reactive<ZwaveSheetContext>({ device: { name: 'New', gateway: 'sc' } });
+  const ctx = reactive({ device: { name: 'New', gateway: 'sc' } }) as ZwaveSheetContext;
   return { modal, sheet, factory, ctx, warn, go };
 }
 
