@@ -20,6 +20,14 @@ export class DevControl {
   async removeDevice(id: string): Promise<void> {
     await this.request.post(`${this.url}/__dev/devices/${encodeURIComponent(id)}/remove`);
   }
+  /** The road of the next Z-Wave operations ({inclusion: "s2" | "plain" | "timeout" | "silent", model, excludeDevice}). */
+  async zwave(script: { inclusion?: string; model?: string; excludeDevice?: string }): Promise<void> {
+    await this.request.post(`${this.url}/__dev/zwave`, { data: script });
+  }
+  /** Another client's long Z-Wave operation on a controller: its starts answer busy until cancelled. */
+  async occupyZwave(controller: string): Promise<void> {
+    await this.request.post(`${this.url}/__dev/zwave/${encodeURIComponent(controller)}/occupy`, { data: {} });
+  }
   async controller(id: string, online: boolean): Promise<void> {
     await this.request.post(`${this.url}/__dev/controllers/${encodeURIComponent(id)}/${online ? 'online' : 'offline'}`, { data: {} });
   }

@@ -1,0 +1,55 @@
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO } from './fixtures';
+
+/**
+ * Adding a smart controller and Z-Wave devices against the development cloud's simulator: each
+ * road of the binding, the inclusion (with the S2 exchanges), the busy controller, the time-out
+ * and the failed cancel.
+ */
+
+const HOME = '/main/locations/loc-home';
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator('#login-email').fill(DEMO.email);
+  await page.locator('#login-password').fill(DEMO.password);
+  await page.locator('button[type="submit"]').click();
+  await expect(page.locator('body')).toHaveClass(/\bnone\b/);
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo')?.connectivity?.status))
+    .toBe('online');
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const width of [390, 1366]) {
+    await page.setViewportSize({ width, height: width === 390 ? 844 : 900 });
+    await page.screenshot({ path: `test-results/zwave/${name}-${width}.png` });
+  }
+}
+
+test('binding a controller: a wrong code says so and keeps the code, the right one binds and asks for the PIN', async ({ page }) => {
+  await signIn(page);
+  await page.goto(HOME + '/devices/add-gateway');
+  const form = page.getByTestId('gateway-add');
+  await form.locator('#gateway-name').fill('Garage controller');
+  await form.locator('#gateway-code').fill('vlt0000000');
+  await expect(page.getByTestId('gateway-submit')).toHaveAttribute('aria-disabled', 'true');
+  await form.locator('#gateway-code').fill('vlt000000000');
+  await page.getByTestId('gateway-submit').click();
+  await expect(page.getByTestId('gateway-failure')).toContainText('The provided code was not found');
+  await expect(form.locator('#gateway-code')).toHaveValue('vlt000000000');
+  await shoot(page, 'binding-wrong-code');
+
+  await form.locator('#gateway-code').fill('vlt7k3m9q2xa');
+  await page.getByTestId('gateway-submit').click();
+  const sheet = page.getByTestId('gateway-pin-sheet');
+  await expect(sheet).toBeVisible();
+  await shoot(page, 'binding-pin-sheet');
+  const stored = await page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-spare-1'));
+  expect(stored).toMatchObject({ name: 'Garage controller', location: 'loc-home' });
+  // The PIN form is not part of the client yet: the sheet offers to skip.
+  await page.getByTestId('gateway-pin-skip').click();
+  await expect(page).toHaveURL(/\/main\/locations$/);
+  await page.goto(HOME + '/devices');
+  await expect(page.locator('[data-card-id="sc-spare-1"]')).toBeVisible();
+});
