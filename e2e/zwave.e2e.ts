@@ -53,3 +53,46 @@ test('binding a controller: a wrong code says so and keeps the code, the right o
   await page.goto(HOME + '/devices');
   await expect(page.locator('[data-card-id="sc-spare-1"]')).toBeVisible();
 });
+
+/** The add screen with a name and a type: Save opens the Z-Wave sheet. */
+async function openInclusion(page: Page, name: string): Promise<void> {
+  await page.goto(HOME + '/devices/new');
+  const form = page.getByTestId('device-form');
+  await form.locator('#device-name').fill(name);
+  await form.locator('#device-type').selectOption('light');
+  await page.getByTestId('device-form-save').click();
+  await expect(page.getByTestId('zwave-sheet')).toBeVisible();
+  await expect(page.getByTestId('zwave-text')).toHaveText('Click to begin syncing with network');
+}
+
+test('an S2 inclusion: keys, the five-digit DSK PIN, the four steps, and the new device with its capabilities', async ({ page, cloud }) => {
+  await cloud.zwave({ inclusion: 's2', model: 'zwave_86_103_4b' });
+  await signIn(page);
+  await openInclusion(page, 'Porch light');
+  await shoot(page, 'inclusion-start');
+  await page.getByTestId('zwave-action').click();
+  await expect(page.getByTestId('zwave-countdown')).toContainText('Time remaining to begin the adding');
+  await expect(page.getByTestId('key-request')).toBeVisible({ timeout: 15_000 });
+  await shoot(page, 'inclusion-keys');
+  await page.getByTestId('key-send').click();
+  const pin = page.getByTestId('dsk-pin');
+  await expect(pin).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('dsk-send')).toHaveAttribute('aria-disabled', 'true');
+  await pin.pressSequentially('12a34');
+  await expect(pin).toHaveValue('1234');
+  await expect(page.getByTestId('dsk-send')).toHaveAttribute('aria-disabled', 'true');
+  await pin.pressSequentially('5');
+  await shoot(page, 'inclusion-dsk');
+  await page.getByTestId('dsk-send').click();
+  await expect(page.getByTestId('zwave-status')).toHaveText('Device detected', { timeout: 15_000 });
+  await expect(page.getByTestId('zwave-text')).toHaveText('Successfully added', { timeout: 20_000 });
+  await shoot(page, 'inclusion-done');
+  await page.getByTestId('zwave-ok').click();
+  await expect(page).toHaveURL(/\/devices/);
+  const id = await page.evaluate(() => (window as any).__velto.Resources.devices.list().find((d: any) => d.name === 'Porch light')?._id);
+  expect(id).toBeTruthy();
+  await expect
+    .poll(() => page.evaluate((i) => (window as any).__velto.Resources.devices.get(i)?._resources?.capabilities?.map((c: any) => c.name).sort(), id))
+    .toEqual(['energy', 'power', 'switch']);
+  await expect(page.locator(`[data-card-id="${id}"]`)).toBeVisible();
+});

@@ -34,6 +34,7 @@ import { Messages } from '../main/factories/messages';
 import { setLanguageSetter } from '../main/components/language-bar/language-bar';
 import { provideServices } from '../main/services';
 import { installDeviceCards } from '../main/device/components/install';
+import { installDeviceForm } from '../main/device/device-form/install';
 import { modules } from '../main/components/cards/modules';
 import { Popup } from '../main/popup/popup';
 import { Sheets } from '../main/popup/sheets';
@@ -188,6 +189,7 @@ export async function bootstrap(): Promise<void> {
   app.use(router);
   installShell(app, { router });
   installDeviceCards(app, modules);
+  installDeviceForm(app);
 
   // The first navigation: the page address, or the default address.
   app.mount('#app');

@@ -1,5 +1,6 @@
 import { fieldErrors, isValid, type FieldErrors, type FieldRules } from '@/core/validators';
 import { failureCode, failureText } from '../device-form/zwave-connect/failure';
+import { markRaw } from 'vue';
 import { Timers } from '../device-form/zwave-connect/timers';
 
 /**
@@ -62,7 +63,11 @@ export class GatewayAddCtrl {
   private readonly timers = new Timers();
   private gone = false;
 
-  constructor(private readonly deps: GatewayAddDeps) {
+  /** Services, never made reactive with the screen. */
+  private readonly deps: GatewayAddDeps;
+
+  constructor(deps: GatewayAddDeps) {
+    this.deps = markRaw(deps);
     this.pinState = {
       locationId: deps.locationId,
       showRequiredMessage: false,

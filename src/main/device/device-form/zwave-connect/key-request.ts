@@ -1,5 +1,6 @@
 import type { ApiResponse } from '@/core/api/velto';
 import type { DskAnswer, KeyAnswer, ZwaveKeyRequest } from '@/core/zwave';
+import { markRaw } from 'vue';
 import { failureText } from './failure';
 
 /**
@@ -29,7 +30,10 @@ export class KeyRequestCtrl {
   submitting = false;
   error = '';
 
-  constructor(private readonly deps: KeyRequestDeps) {
+  private readonly deps: KeyRequestDeps;
+
+  constructor(deps: KeyRequestDeps) {
+    this.deps = markRaw(deps);
     this.keys = { ...(deps.request.keys ?? {}) };
     this.clientSideAuth = deps.request.clientSideAuth === true;
     this.offersClientSideAuth = deps.request.clientSideAuth === true;
@@ -88,7 +92,11 @@ export class DskCtrl {
   submitting = false;
   error = '';
 
-  constructor(private readonly deps: DskDeps) {}
+  private readonly deps: DskDeps;
+
+  constructor(deps: DskDeps) {
+    this.deps = markRaw(deps);
+  }
 
   /** Keeps the digits only, five at most (the field takes the digit keys alone). */
   setPin(value: string): void {

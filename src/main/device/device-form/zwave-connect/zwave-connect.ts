@@ -1,5 +1,6 @@
 import type { ApiResponse } from '@/core/api/velto';
 import type { DskInfo, ZwaveConnector, ZwaveError, ZwaveKeyRequest, ZwaveOperation, ZwaveProgressMessage } from '@/core/zwave';
+import { markRaw } from 'vue';
 import { Timers } from './timers';
 import type { ZwaveOperationType } from './zwave-modal';
 
@@ -69,7 +70,11 @@ export class ZwaveConnectCtrl implements ZwaveConnector {
   private readonly timers = new Timers();
   private readonly exclusion: boolean;
 
-  constructor(private readonly deps: ZwaveConnectDeps) {
+  /** Services, never made reactive: the service must hold the screen's reactive panel itself. */
+  private readonly deps: ZwaveConnectDeps;
+
+  constructor(deps: ZwaveConnectDeps) {
+    this.deps = markRaw(deps);
     this.gatewayId = deps.gatewayId;
     this.exclusion = deps.operationType === 'exclude';
     this.timerMessage = this.exclusion ? 'zwave.modal.time-remaining.exclude' : 'zwave.modal.time-remaining';
