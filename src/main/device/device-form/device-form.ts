@@ -126,6 +126,7 @@ export class DeviceFormCtrl {
   constructor(deps: DeviceFormDeps, input: Device, editActive = false) {
     this.deps = markRaw(deps);
     this.device = workingCopy(input);
+    this.device.userParams ??= {};
     this.editActive = editActive || deps.desktop();
     this.unsavedLocationId = this.device.location ?? deps.currentLocationId();
     this.emulate = deps.devMode;
