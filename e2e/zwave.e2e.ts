@@ -96,3 +96,77 @@ test('an S2 inclusion: keys, the five-digit DSK PIN, the four steps, and the new
     .toEqual(['energy', 'power', 'switch']);
   await expect(page.locator(`[data-card-id="${id}"]`)).toBeVisible();
 });
+
+/** The Z-Wave calls the page makes, by path end ("cancel", "dsk", …) and controller. */
+function zwaveCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/v2\/zwave\/([^/]+)\/([a-z-]+)$/.exec(new URL(r.url()).pathname);
+    if (m && r.method() !== 'OPTIONS') calls.push(`${r.method()} ${m[2]} ${m[1]}`);
+  });
+  return calls;
+}
+
+test('a DSK prompt of a second controller is ignored by the open sheet', async ({ page, cloud, request }) => {
+  // A second controller in the home, bound before the sign-in so that its channel is followed.
+  const { token } = await (await request.post(`${cloud.url}/v2/authenticate`, { data: { username: DEMO.email, password: DEMO.password } })).json();
+  const bound = await request.post(`${cloud.url}/v2/users/bind`, { data: { code: 'VLT4P8R2N6WB', location: 'loc-upstairs' }, headers: { authorization: 'Bearer ' + token } });
+  expect(bound.ok()).toBe(true);
+  await cloud.zwave({ inclusion: 's2' });
+  await signIn(page);
+  const calls = zwaveCalls(page);
+  await openInclusion(page, 'Porch light');
+  await page.getByTestId('zwave-action').click();
+  await expect(page.getByTestId('key-request')).toBeVisible({ timeout: 15_000 });
+  await cloud.publish('fe_hub_sc-spare-2', { type: 'progress', progressType: 'zwave s2 dsk' });
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('dsk-form')).toHaveCount(0);
+  await expect(page.getByTestId('key-request')).toBeVisible();
+  expect(calls.filter((c) => c.includes('sc-spare-2'))).toEqual([]);
+  // The sheet's own controller still gets its DSK answered.
+  await page.getByTestId('key-send').click();
+  await expect(page.getByTestId('dsk-form')).toBeVisible({ timeout: 15_000 });
+  expect(calls).toContain('GET dsk sc-demo');
+});
+
+test('a busy controller is reported; its operation is cancelled only when the user asks', async ({ page, cloud }) => {
+  await cloud.occupyZwave('sc-demo');
+  await cloud.zwave({ inclusion: 'plain' });
+  await signIn(page);
+  const calls = zwaveCalls(page);
+  await openInclusion(page, 'Porch light');
+  await page.getByTestId('zwave-action').click();
+  await expect(page.getByTestId('zwave-text')).toContainText('busy with another Z-Wave operation');
+  await shoot(page, 'busy');
+  await page.waitForTimeout(1500);
+  expect(calls.filter((c) => c.startsWith('POST cancel'))).toEqual([]);
+  await page.getByTestId('zwave-cancel-retry').click();
+  await expect(page.getByTestId('zwave-text')).toHaveText('Successfully added', { timeout: 25_000 });
+  expect(calls.filter((c) => c.startsWith('POST cancel'))).toEqual(['POST cancel sc-demo']);
+});
+
+test('an inclusion whose device never answers shows the time-out, then the start screen again', async ({ page, cloud }) => {
+  await cloud.zwave({ inclusion: 'timeout' });
+  await signIn(page);
+  await openInclusion(page, 'Porch light');
+  await page.getByTestId('zwave-action').click();
+  await expect(page.getByTestId('zwave-text')).toHaveText('Sync time expired, no communication received from your Z-Wave device.', { timeout: 15_000 });
+  await shoot(page, 'timeout');
+  await expect(page.getByTestId('zwave-text')).toHaveText('Click to begin syncing with network', { timeout: 10_000 });
+  await expect(page.getByTestId('zwave-action')).toHaveText(/Add/);
+});
+
+test('a failed cancel keeps the sheet open with the error; a cancel that works closes it', async ({ page, cloud }) => {
+  await cloud.zwave({ inclusion: 'silent' });
+  await signIn(page);
+  await openInclusion(page, 'Porch light');
+  await page.getByTestId('zwave-action').click();
+  await expect(page.getByTestId('zwave-countdown')).toBeVisible();
+  await cloud.fail('zwave.cancel', 500, 'ZWAVE_SYS_ERROR');
+  await page.getByTestId('zwave-close').click();
+  await expect(page.getByTestId('zwave-cancel-error')).toContainText('could not be stopped');
+  await expect(page.getByTestId('zwave-sheet')).toBeVisible();
+  await shoot(page, 'cancel-failed');
+  await page.getByTestId('zwave-close').click();
+  await expect(page.getByTestId('zwave-sheet')).toHaveCount(0);
+});

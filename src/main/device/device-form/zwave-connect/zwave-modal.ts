@@ -246,8 +246,9 @@ export class ZwaveModal {
     timers.after(500, () => {
       ctx.mainText = '';
       ctx.showButton = false;
+      // A refusal that came back first keeps the body with its message.
       timers.after(200, () => {
-        ctx.hideMainBody = true;
+        if (!ctx.error) ctx.hideMainBody = true;
       });
       call().then(
         () => this.started(ctx, timers),

@@ -258,3 +258,21 @@ describe('S2 forms', () => {
     expect(close).not.toHaveBeenCalled();
   });
 });
+
+describe('Z-Wave sheet start refusals', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows a quick refusal with its message and the Retry button, which starts again', async () => {
+    const { modal, factory, ctx } = buildModal();
+    factory.create.mockRejectedValueOnce({ code: 'DEVICE_BAD_MODEL', message: 'Unknown device model' });
+    void modal.open(ctx);
+    ctx.save?.(ctx.device);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(ctx).toMatchObject({ hideMainBody: false, error: true, detail: 'Unknown device model', buttonText: 'word.retry', isWorking: 'word.retrying' });
+    ctx.save?.(ctx.device);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(factory.create).toHaveBeenCalledTimes(2);
+    expect(ctx.saving).toBe(true);
+  });
+});
