@@ -369,13 +369,13 @@ export class DevicesService extends ResourceCollection<Device> {
       this.current = this.get(deviceId);
       return this.current;
     }
-    this.allCurrent = this.getByLocationAndChildren(this.edits.selection().current);
+    this.allCurrent = this.getByLocationAndChildren(this.deps.edits?.selection().current);
     return this.allCurrent;
   }
 
   /** The devices placed in the root of the selection or below it. */
   filterByRootLocation(): Device[] {
-    return this.getByLocationAndChildren(this.edits.selection().rootLocation);
+    return this.getByLocationAndChildren(this.deps.edits?.selection().rootLocation);
   }
 
   /** The devices placed in that location or below it, in store order. */
@@ -435,10 +435,10 @@ export class DevicesService extends ResourceCollection<Device> {
   }
 
   /** The distinct names, first seen first, of the devices' capabilities that the named list holds. */
-  getCapailityNamesByType(devices: Device[] | Device, listName: string): string[] {
+  getCapailityNamesByType(devices: readonly unknown[] | Device, listName: string): string[] {
     const list = (CAPABILITY_LISTS as Record<string, readonly string[]>)[listName] ?? [];
     const out: string[] = [];
-    for (const device of Array.isArray(devices) ? devices : [devices]) {
+    for (const device of (Array.isArray(devices) ? devices : [devices]) as Device[]) {
       if (device._id === 'alarm') continue;
       for (const cap of device._resources?.capabilities ?? []) if (list.includes(cap.name) && !out.includes(cap.name)) out.push(cap.name);
     }
