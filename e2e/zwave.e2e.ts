@@ -170,3 +170,32 @@ test('a failed cancel keeps the sheet open with the error; a cancel that works c
   await page.getByTestId('zwave-close').click();
   await expect(page.getByTestId('zwave-sheet')).toHaveCount(0);
 });
+
+test('a zone trigger saved in one session shows by push in a second one; removed again', async ({ page, browser, cloud }) => {
+  void cloud;
+  const other = await browser.newPage();
+  await signIn(page);
+  await signIn(other);
+  const address = HOME + '/devices/dev-plug-spare?tab=zone';
+  await page.goto(address);
+  await other.goto(address);
+  await expect(other.getByTestId('zone-trigger')).toContainText('No trigger defined yet');
+  await page.getByTestId('zone-new').click();
+  const sheet = page.getByTestId('zone-sheet');
+  await expect(sheet).toBeVisible();
+  await sheet.locator('#zone-state').selectOption('off');
+  await sheet.locator('#zone-entry').selectOption('30');
+  await sheet.locator('input[name="perimeter"]').check();
+  await shoot(page, 'zone-sheet');
+  await page.getByTestId('zone-save').click();
+  await expect(page.locator('[data-zone="plug"]')).toBeVisible();
+  await expect(other.locator('[data-zone="plug"]')).toContainText('30');
+  await expect(other.locator('[data-zone="plug"] [data-flag="perimeter"]')).toHaveCount(1);
+  await shoot(page, 'zone-rows');
+  await page.getByTestId('zone-delete').click();
+  await page.locator('.confirm-input').fill('Confirm');
+  await page.locator('.confirm-delete').click();
+  await expect(page.locator('[data-zone="plug"]')).toHaveCount(0);
+  await expect(other.locator('[data-zone="plug"]')).toHaveCount(0);
+  await other.close();
+});
