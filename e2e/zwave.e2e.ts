@@ -199,3 +199,44 @@ test('a zone trigger saved in one session shows by push in a second one; removed
   await expect(other.locator('[data-zone="plug"]')).toHaveCount(0);
   await other.close();
 });
+
+test('editing a device: a rename is saved; a failed delete stays on the form and says why; a failed device is replaced', async ({ page, cloud }) => {
+  await cloud.zwave({ inclusion: 'plain' });
+  await signIn(page);
+  await page.goto(HOME + '/devices/dev-leak-bedroom');
+  const form = page.getByTestId('device-form');
+  await expect(form.locator('#device-name')).toHaveValue('Bathroom leak');
+  await expect(page.getByTestId('device-form-save')).toBeDisabled();
+  await form.locator('#device-name').fill('Shower leak');
+  await page.getByTestId('device-form-save').click();
+  await expect(page.locator('body')).toContainText('Device successfully saved');
+  await expect.poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('dev-leak-bedroom').name)).toBe('Shower leak');
+  await shoot(page, 'form-edit');
+
+  await cloud.fail('devices.delete', 400, 'DEVICE_CANNOT_REMOVE_ACTIVE');
+  await page.getByTestId('device-form-delete').click();
+  await page.locator('.confirm-input').fill('Confirm');
+  await page.locator('.confirm-delete').click();
+  await expect(page.getByTestId('device-form-delete-error')).toContainText('Failed to delete device');
+  await expect(page).toHaveURL(/dev-leak-bedroom/);
+
+  await page.getByTestId('device-form-replace').click();
+  await expect(page.getByTestId('zwave-text')).toHaveText('Click to begin replacement from network');
+  await page.getByTestId('zwave-action').click();
+  await expect(page.getByTestId('zwave-text')).toHaveText('Successfully replaced', { timeout: 25_000 });
+  await expect.poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('dev-leak-bedroom').status)).toBe('ACTIVE');
+});
+
+test('deleting a working Z-Wave device excludes it through the controller', async ({ page, cloud }) => {
+  await cloud.zwave({ excludeDevice: 'dev-plug-spare' });
+  await signIn(page);
+  await page.goto(HOME + '/devices/dev-plug-spare');
+  await page.getByTestId('device-form-delete').click();
+  await expect(page.getByTestId('zwave-text')).toHaveText('Click to begin the removal from network');
+  await page.getByTestId('zwave-action').click();
+  await expect(page.getByTestId('zwave-status')).toHaveText('Press the remove button on your Z-Wave device now');
+  await expect(page.getByTestId('zwave-text')).toHaveText('Successfully removed', { timeout: 25_000 });
+  await expect.poll(() => page.evaluate(() => !!(window as any).__velto.Resources.devices.get('dev-plug-spare'))).toBe(false);
+  await page.getByTestId('zwave-ok').click();
+  await expect(page).toHaveURL(/\/devices(\?|$)/);
+});
