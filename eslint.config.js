@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'src/styles/fonts/**', 'dist-e2e/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'src/styles/fonts/**', 'dist-e2e/**', 'dist-size/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -20,8 +20,44 @@ export default [
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The first screen stays light: these libraries are fetched where first used, with import().
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/core/push/pubnub-client.ts', 'src/main/components/search-bar/search-bar.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['pubnub', 'dexie', 'fuse.js', 'chart.js', 'hls.js', 'intl-tel-input', '@googlemaps/js-api-loader'].map((name) => ({
+            name,
+            message: 'Fetch it where it is first used, with import().',
+            allowTypeImports: true,
+          })),
+          patterns: [{ group: ['chart.js/*', 'hls.js/*', 'intl-tel-input/*'], message: 'Fetch it where it is first used, with import().', allowTypeImports: true }],
+        },
+      ],
+    },
+  },
+  {
+    // Layers, lowest first: core, then the shell and the screens (src/main), then the composition
+    // root (src/app). Core declares what it needs of the shell; the root hands it over.
+    files: ['src/core/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|/?src/|(\\.\\./)+)(main|app)(/|\\.|$)',
+              message: 'src/core imports nothing from src/main or src/app: declare the interface core needs and let the composition root hand it over.',
+            },
+          ],
+        },
+      ],
     },
   },
 ];

@@ -1,11 +1,27 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import type { Plugin } from 'vite';
+
+/**
+ * Ionic declares its per-component modules free of side effects in a nested package.json that
+ * the bundler does not read, so one imported component would otherwise bring every component of
+ * the framework into the first chunk. Only the components the screens import are kept.
+ */
+function ionicComponentsWithoutSideEffects(): Plugin {
+  return {
+    name: 'velto:ionic-components-without-side-effects',
+    transform(_code, id) {
+      if (/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id)) return { moduleSideEffects: false };
+      return null;
+    },
+  };
+}
 
 // VELTO_API_URL replaces the production API base address at build time; `npm start`
 // and the browser tests point it at the local development cloud.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ionicComponentsWithoutSideEffects()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: 'localhost', port: 8100, strictPort: true },
   preview: { host: 'localhost', port: 8100, strictPort: true },

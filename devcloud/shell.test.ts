@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { useTestCloud } from './test-support';
+import { control, useTestCloud } from './test-support';
 
 /** What the signed-in shell asks of the development cloud. */
 
@@ -15,8 +15,8 @@ describe('shell operations', () => {
   it('takes a device away through the control API', async () => {
     const ids = async () => ((await t.api.devices.list()).data as Array<{ _id: string }>).map((d) => d._id);
     expect(await ids()).toContain('sc-demo');
-    expect((await fetch(t.cloud.url + '/__dev/devices/sc-demo/remove', { method: 'POST' })).status).toBe(200);
+    expect(await control(t.cloud, '/__dev/devices/sc-demo/remove')).toEqual({ ok: true });
     expect(await ids()).not.toContain('sc-demo');
-    expect((await fetch(t.cloud.url + '/__dev/devices/nothing/remove', { method: 'POST' })).status).toBe(404);
+    expect(await control(t.cloud, '/__dev/devices/nothing/remove')).toEqual({ ok: false });
   });
 });

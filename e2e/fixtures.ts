@@ -18,7 +18,7 @@ export class DevControl {
     await this.request.post(`${this.url}/__dev/publish`, { data: { channel, message } });
   }
   async removeDevice(id: string): Promise<void> {
-    await this.request.post(`${this.url}/__dev/devices/${encodeURIComponent(id)}/remove`);
+    await this.request.post(`${this.url}/__dev/devices/${encodeURIComponent(id)}/remove`, { data: {} });
   }
   /** The road of the next Z-Wave operations ({inclusion: "s2" | "plain" | "timeout" | "silent", model, excludeDevice}). */
   async zwave(script: { inclusion?: string; model?: string; excludeDevice?: string }): Promise<void> {

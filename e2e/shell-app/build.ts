@@ -15,6 +15,7 @@ export interface Served {
 }
 
 export async function serveHarness(name: string): Promise<Served> {
+  const harnessPort = Number(process.env.E2E_HARNESS_PORT ?? 0) || 0;
   const outDir = resolve(root, `dist-e2e/${name}-${process.pid}`);
   // The project is the root of the build, so the client's template registry finds its files.
   await build({
@@ -27,7 +28,8 @@ export async function serveHarness(name: string): Promise<Served> {
     root,
     logLevel: 'warn',
     build: { outDir },
-    preview: { port: 0, host: 'localhost', strictPort: false },
+    // The port the development cloud takes the harness's origin from (see global-setup.ts).
+    preview: { port: harnessPort, host: 'localhost', strictPort: harnessPort !== 0 },
   });
   const address = server.httpServer.address();
   const port = typeof address === 'object' && address ? address.port : 0;

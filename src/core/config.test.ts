@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { chooseServerUrl, isDevModeFor, isLoggingHost, chooseLanguage, API_SERVERS } from './config';
+import { buildSwitches, chooseServerUrl, isDevModeFor, isLoggingHost, chooseLanguage, API_SERVERS } from './config';
 
 describe('API server choice', () => {
   it.each([
@@ -32,6 +32,16 @@ describe('host rules', () => {
   ])('dev mode for env %s host %s port %s: %s', (env, host, port, on) => {
     expect(isDevModeFor(env, host, port, false)).toBe(on);
   });
+});
+
+describe('build mode switches', () => {
+  it.each([
+    [{ PROD: true }, { production: true, testHandle: false }],
+    [{ PROD: true, VITE_E2E: 'true' }, { production: true, testHandle: true }],
+    [{ PROD: true, VITE_E2E: '1' }, { production: true, testHandle: false }],
+    [{ PROD: false }, { production: false, testHandle: true }],
+    [{}, { production: false, testHandle: true }],
+  ])('mode %j gives %j', (mode, switches) => expect(buildSwitches(mode)).toEqual(switches));
 });
 
 describe('start language', () => {

@@ -41,8 +41,23 @@ export const DEV_HOSTS = ['localhost', 'qa.velto.io', 'stag.velto.io', 'alpha.ve
  */
 export const PHONE_BUILD = env.VITE_PHONE_BUILD === 'true';
 
+/**
+ * The switches of the build's mode: a production build (`vite build`) has development mode off and
+ * no test handle on the page (`window.__velto`), unless it is built for the browser tests
+ * (`VITE_E2E=true`), which reach the data road through that handle.
+ */
+export function buildSwitches(mode: { PROD?: boolean; VITE_E2E?: string }): { production: boolean; testHandle: boolean } {
+  const production = mode.PROD === true;
+  return { production, testHandle: !production || mode.VITE_E2E === 'true' };
+}
+
+const SWITCHES = buildSwitches(env);
+
 /** True in a production build; development mode is then always off. */
-export const PRODUCTION_BUILD = env.VITE_PRODUCTION === 'true';
+export const PRODUCTION_BUILD = SWITCHES.production;
+
+/** True where the page carries the browser tests' handle on the data road. */
+export const TEST_HANDLE = SWITCHES.testHandle;
 
 export const CLOUDINARY = {
   cloud_name: (env.VITE_CLOUDINARY_CLOUD as string | undefined) || 'velto',

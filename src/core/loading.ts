@@ -1,4 +1,4 @@
-import { loadingController } from '@ionic/vue';
+import { overlays } from './overlays';
 
 /**
  * The loading overlay: one at a time, shown over the whole page. `hide` may come before the
@@ -15,7 +15,7 @@ export type OverlayMaker = () => Promise<OverlayLike>;
 export class LoadingService {
   private overlay?: Promise<OverlayLike>;
 
-  constructor(private readonly make: OverlayMaker = () => loadingController.create({ spinner: 'crescent' })) {}
+  constructor(private readonly make: OverlayMaker = () => overlays().then((o) => o.createLoading({ spinner: 'crescent' }))) {}
 
   get shown(): boolean {
     return !!this.overlay;
@@ -41,4 +41,3 @@ export class LoadingService {
   }
 }
 
-export const Loading = new LoadingService();

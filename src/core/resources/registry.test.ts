@@ -4,15 +4,15 @@ import type Dexie from 'dexie';
 import { log } from '../logger';
 import { ResourceCollection } from './collection';
 import { ResourcesRegistry } from './registry';
-import { createVeltoDb, VELTO_DB_TABLES } from './database';
+import { createVeltoDb, existingVeltoDb, VELTO_DB_TABLES } from './database';
 
 let dbCount = 0;
 
 describe('ResourceCollection', () => {
   let registry: ResourcesRegistry;
   let db: Dexie;
-  beforeEach(() => {
-    db = createVeltoDb('VeltoDb-test-' + ++dbCount);
+  beforeEach(async () => {
+    db = await createVeltoDb('VeltoDb-test-' + ++dbCount);
     registry = new ResourcesRegistry(db);
   });
   afterEach(() => {
@@ -107,6 +107,34 @@ describe('ResourceCollection', () => {
     await vi.waitFor(async () => expect(await db.table('devices').count()).toBe(1));
     devices.clear();
     await vi.waitFor(async () => expect(await db.table('devices').count()).toBe(0));
+  });
+});
+
+describe('local database made on first use', () => {
+  it('is made with the first change, once, and takes the changes made while it loads', async () => {
+    const name = 'VeltoDb-test-' + ++dbCount;
+    const seeded = await createVeltoDb(name);
+    await seeded.table('caps').bulkPut([{ _id: 'c1' }, { _id: 'c2' }, { _id: 'c3' }]);
+    seeded.close();
+    const load = vi.fn(() => existingVeltoDb(name));
+    const registry = new ResourcesRegistry(load);
+    const caps = registry.create('caps', [{ _id: 'c1' }]);
+    expect(load).not.toHaveBeenCalled();
+    caps.remove('c1');
+    caps.remove('c2');
+    const db = await createVeltoDb(name);
+    await vi.waitFor(async () => expect(await db.table('caps').toCollection().primaryKeys()).toEqual(['c3']));
+    expect(load).toHaveBeenCalledTimes(1);
+    db.close();
+  });
+
+  it('is not made where the device has none, and changes then do nothing', async () => {
+    const name = 'VeltoDb-absent-' + ++dbCount;
+    await expect(existingVeltoDb(name)).resolves.toBeUndefined();
+    const registry = new ResourcesRegistry(() => existingVeltoDb(name));
+    registry.create('devices', [{ _id: 'd1' }]).clear();
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await indexedDB.databases()).map((d) => d.name)).not.toContain(name);
   });
 });
 

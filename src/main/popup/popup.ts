@@ -1,4 +1,4 @@
-import { alertController } from '@ionic/vue';
+import { overlays } from '@/core/overlays';
 
 /**
  * Popups: a confirmation with two buttons and a plain notice, on the platform's alert overlay.
@@ -35,7 +35,7 @@ interface AlertHandle {
 export type AlertFactory = (options: { header: string; message?: string; buttons: AlertButton[]; cssClass?: string }) => Promise<AlertHandle>;
 
 export class PopupService {
-  constructor(private readonly alerts: AlertFactory = (options) => alertController.create(options)) {}
+  constructor(private readonly alerts: AlertFactory = (options) => overlays().then((o) => o.createAlert(options))) {}
 
   /** Resolves true when the user confirms, false when the popup is cancelled or dismissed. */
   async confirm(options: ConfirmOptions): Promise<boolean> {
@@ -61,4 +61,3 @@ export class PopupService {
   }
 }
 
-export const Popup = new PopupService();

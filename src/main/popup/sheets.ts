@@ -1,6 +1,7 @@
-import { createAnimation, modalController } from '@ionic/vue';
+import type { createAnimation as Animations } from '@ionic/core/components';
 import { markRaw } from 'vue';
-import { Templates } from '@/main/templates/registry';
+import type { TemplateRegistry } from '@/main/templates/registry';
+import { overlays } from '@/core/overlays';
 
 /**
  * Modal sheets built from a template path. A sheet is built, then shown; it is hidden by its own
@@ -97,7 +98,7 @@ export class SheetOpener {
   }
 }
 
-function fade(from: number, to: number, duration: number) {
+function fade(createAnimation: typeof Animations, from: number, to: number, duration: number) {
   return (base: HTMLElement) => {
     const root = base.shadowRoot ?? base;
     const wrapper = root.querySelector('.modal-wrapper') ?? base;
@@ -110,14 +111,13 @@ function fade(from: number, to: number, duration: number) {
 }
 
 /** Ionic's modal controller over the template registry. */
-export const ionicOverlay: OverlayFactory = async (path, options) => {
-  const component = await Templates.load(path);
-  return modalController.create({
-    component: markRaw(component) as any,
+export const ionicOverlay = (templates: Pick<TemplateRegistry, 'load'>): OverlayFactory => async (path, options) => {
+  const [component, o] = await Promise.all([templates.load(path), overlays()]);
+  return o.createModal({
+    component: markRaw(component) as never,
     componentProps: options.props ?? {},
     cssClass: ['velto-sheet', options.cssClass ?? ''].filter(Boolean).join(' '),
-    ...(options.animation === 'fade' ? { enterAnimation: fade(0, 1, 200), leaveAnimation: fade(1, 0, 200) } : {}),
+    ...(options.animation === 'fade' ? { enterAnimation: fade(o.createAnimation, 0, 1, 200), leaveAnimation: fade(o.createAnimation, 1, 0, 200) } : {}),
   }) as unknown as Promise<OverlayHandle>;
 };
 
-export const Sheets = new SheetOpener(ionicOverlay);
