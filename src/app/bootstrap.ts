@@ -20,6 +20,7 @@ import { buildRoutes, type StateDeps } from '@/core/states';
 import { installShell, registerWidgets } from '@/main/components/shell';
 import { setLanguageSetter } from '@/main/components/language-bar/language-bar';
 import { installLocationCards } from '@/main/location/install';
+import { installDeviceForm } from '@/main/device/device-form/install';
 import Placeholder from '@/main/layout/placeholder.vue';
 import { provideServices } from '@/main/services';
 import { browserConfig, createServices, type AppConfig, type AppServices } from './create-services';
@@ -126,6 +127,7 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   app.use(router);
   installShell(app, { router, files: s.files, history: s.history, stateService: s.stateService });
   installLocationCards(app, s.templates);
+  installDeviceForm(app);
 
   // In development builds and the browser tests' builds the tests reach the data road from the page.
   if (TEST_HANDLE && typeof window !== 'undefined') {
