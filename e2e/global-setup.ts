@@ -11,8 +11,6 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const cloudPort = await freePort();
   const webPort = await freePort();
-  // The one port of the pages a test file builds on its own (e2e/shell-app/build.ts), so that the
-  // cloud knows their origin too; the files run one after the other.
   const harnessPort = await freePort();
   const cloudUrl = `http://127.0.0.1:${cloudPort}`;
   const env: Record<string, string> = {
@@ -28,8 +26,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
   // The build bakes these in; the preview server needs none of them.
   const webOrigin = `http://localhost:${webPort}`;
-  const harnessOrigin = `http://localhost:${harnessPort}`;
-  const cloud = await startDevCloud({ port: cloudPort, origins: [webOrigin, harnessOrigin] });
+  const cloud = await startDevCloud({ port: cloudPort, origins: [webOrigin, `http://localhost:${harnessPort}`] });
   const web = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: webPort, host: 'localhost', strictPort: true } });
   process.env.E2E_BASE_URL = webOrigin;
   process.env.E2E_CLOUD_URL = cloudUrl;

@@ -1,7 +1,6 @@
 import { define, ok, DevError, type HandlerContext } from './index';
 import { newId } from '../state';
-import { locationsOf } from '../access';
-import { controllerOf, devicesOf } from '../access';
+import { controllerOf, devicesOf, locationsOf } from '../access';
 import { isControllerOnline } from '../push';
 import { includeDevice } from './zwave';
 import { passwordMatches } from './accounts';

@@ -1,6 +1,7 @@
 import { copyFileSync, rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { harnessPort } from '../ports';
 import { build, preview, type PreviewServer } from 'vite';
 
 /**
@@ -15,7 +16,6 @@ export interface Served {
 }
 
 export async function serveHarness(name: string): Promise<Served> {
-  const harnessPort = Number(process.env.E2E_HARNESS_PORT ?? 0) || 0;
   const outDir = resolve(root, `dist-e2e/${name}-${process.pid}`);
   // The project is the root of the build, so the client's template registry finds its files.
   await build({
@@ -28,8 +28,7 @@ export async function serveHarness(name: string): Promise<Served> {
     root,
     logLevel: 'warn',
     build: { outDir },
-    // The port the development cloud takes the harness's origin from (see global-setup.ts).
-    preview: { port: harnessPort, host: 'localhost', strictPort: harnessPort !== 0 },
+    preview: { port: harnessPort(), host: 'localhost', strictPort: true },
   });
   const address = server.httpServer.address();
   const port = typeof address === 'object' && address ? address.port : 0;

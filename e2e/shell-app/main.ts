@@ -1,31 +1,34 @@
 import type { RouteLocationNormalizedLoaded } from 'vue-router';
-import { bootstrap } from '@/app/bootstrap';
 import { applyContentPolicy } from '@/core/csp';
+import { bootstrap } from '@/app/bootstrap';
 import { getRouter } from '@/core/navigation';
 import { services } from '@/main/services';
+import type { Location } from '@/core/stores/types';
 
 /**
- * The whole client, plus a stand-in for the choice of the home's alarm system (made at every
- * navigation into a location), so the shell's alarm
- * entries can be tried inside a home on its own.
+ * The whole client, plus a stand-in for the location page's selection (the location, its root
+ * and the root's alarm system, made at every navigation into a location), so the shell can be
+ * tried inside a home on its own.
  */
 applyContentPolicy();
 
-function selectAlarm(route: RouteLocationNormalizedLoaded): void {
+function select(route: RouteLocationNormalizedLoaded): void {
   const id = route.params.locationId;
   if (typeof id !== 'string') return;
-  const { locations, alarms } = services();
-  const current = locations.get(id);
-  const root = current && (locations.getRoot(current) ?? current);
-  if (!root) return;
-  alarms.current = alarms.collection.find((a) => a.location === root._id && (root._resources?.controllers?.length ?? 0) > 0);
+  const { locations: Locations, alarms: Alarms } = services();
+  const current = Locations.get(id);
+  if (!current) return;
+  Locations.current = current;
+  const root = Locations.getRoot(current) ?? current;
+  Locations.rootLocation = root as Location;
+  Alarms.current = Alarms.collection.find((a) => a.location === root._id && (root._resources?.controllers?.length ?? 0) > 0);
 }
 
 void bootstrap().then(() => {
   const router = getRouter();
   if (!router) return;
   router.afterEach((to, _from, failure) => {
-    if (!failure) selectAlarm(to);
+    if (!failure) select(to);
   });
-  selectAlarm(router.currentRoute.value);
+  select(router.currentRoute.value);
 });

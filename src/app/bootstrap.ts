@@ -22,6 +22,7 @@ import { setLanguageSetter } from '@/main/components/language-bar/language-bar';
 import { installLocationCards } from '@/main/location/install';
 import { installDeviceForm } from '@/main/device/device-form/install';
 import Placeholder from '@/main/layout/placeholder.vue';
+import { installDeviceCards } from '@/main/device/components/install';
 import { provideServices } from '@/main/services';
 import { browserConfig, createServices, type AppConfig, type AppServices } from './create-services';
 
@@ -127,6 +128,7 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   app.use(router);
   installShell(app, { router, files: s.files, history: s.history, stateService: s.stateService });
   installLocationCards(app, s.templates);
+  installDeviceCards(app);
   installDeviceForm(app);
 
   // In development builds and the browser tests' builds the tests reach the data road from the page.

@@ -18,7 +18,7 @@ import { PushRouter } from '@/core/push/router';
 import { ResourcesRegistry, existingVeltoDb } from '@/core/resources';
 import { createSession, signInFailure, type SessionDeps } from '@/core/session';
 import { SettingsService } from '@/core/settings';
-import { browserStorage, type StorageSource } from '@/core/storage';
+import { browserStorage, readStored, writeStored, type StorageSource } from '@/core/storage';
 import { SmartControllerCheckService } from '@/core/smart-controller-check';
 import { StateService } from '@/core/state-service';
 import { AlarmsService } from '@/core/stores/alarms';
@@ -35,6 +35,7 @@ import { SystemService, retryRoad } from '@/core/system';
 import { CloudinaryServerService, buildCloudinaryConfig } from '@/core/upload/cloudinary';
 import { CamService } from '@/core/upload/photo';
 import { ViewPortService } from '@/core/viewport';
+import { registerDeviceCards } from '@/main/device/components/card-entries';
 import { VeltoTabsServiceClass } from '@/main/components/velto-tabs/velto-tabs';
 import { ActiveAlarmModalService } from '@/main/factories/active-alarm-modal';
 import { ConfirmService } from '@/main/factories/confirm-pass/confirm-service';
@@ -131,6 +132,7 @@ export function createServices(config: AppConfig): AppServices {
   const files = new FilesService(fileServer, (id, options) => cloudinary.url(id, options));
   const loading = new LoadingService();
   const cards = new CardModules();
+  registerDeviceCards(cards);
 
   // The registry and the push road.
   const resources = new ResourcesRegistry(config.database);
@@ -189,6 +191,16 @@ export function createServices(config: AppConfig): AppServices {
         icons,
         emit,
         log,
+        edits: {
+          create: (record) => api.devices.create(record),
+          patch: (record) => api.devices.patch(record),
+          delete: (id) => api.devices.delete(id),
+          statusText,
+          warn: (message) => messages.warn(message),
+          translate: (key) => translate(key),
+          selection: () => locations,
+          syncCapabilities: () => capabilities.sync(),
+        },
       }),
   );
   const locations: LocationsService = resources.create(
@@ -214,7 +226,28 @@ export function createServices(config: AppConfig): AppServices {
   locations.listen(on);
   const alarms = resources.create(
     'alarms',
-    (name) => new AlarmsService(name, { list: () => api.alarm.list(), listZones: (id) => api.zones.list(id), resources, log }),
+    (name) =>
+      new AlarmsService(name, {
+        list: () => api.alarm.list(),
+        listZones: (id) => api.zones.list(id),
+        resources,
+        log,
+        extras: {
+          messages,
+          statusText,
+          translate: (key, params) => translate(key, params),
+          devices: () => devices,
+          rootLocation: () => locations.rootLocation,
+          alarmView: () => cards.get('alarm'),
+          storage: { getItem: (key) => readStored(config.storage, key), setItem: (key, value) => void writeStored(config.storage, key, value) },
+          access: {
+            list: (id) => api.alarm.access.list(id),
+            create: (id, access) => api.alarm.access.create(id, access),
+            update: (id, access, accessId) => api.alarm.access.update(id, access, accessId),
+          },
+          suspend: (id, token, zones, seconds) => api.alarm.suspend(id, token, zones, seconds),
+        },
+      }),
   );
   const scenarios = resources.create(
     'scenarios',

@@ -31,7 +31,6 @@ import LanguageBarView from './language-bar/language-bar.vue';
 import UserProfileView from './user-profile/user-profile.vue';
 import LogoutButtonView from './logout-button/logout-button.vue';
 import VeltoCardView from './cards/velto-card/velto-card.vue';
-import VeltoCardsView from './cards/velto-cards/velto-cards.vue';
 import { StatusTextController } from './statustext/status-text';
 import { StatusFeedController } from './status-feed/status-feed';
 import { ModalInputCtrl } from './modal-input/modal-input';
@@ -65,7 +64,8 @@ const WIDGETS: Array<[selector: string, view: VueComponent, controller?: new (..
   ['user-profile', UserProfileView],
   ['logout-button', LogoutButtonView, LogoutButtonCtrl],
   ['velto-card', VeltoCardView, VeltoCardCtrl],
-  ['velto-cards', VeltoCardsView, VeltoCardsCtrl],
+  // The grid of the signed-in screens: fetched with the first screen that draws one.
+  ['velto-cards', defineAsyncComponent(() => import('./cards/velto-cards/velto-cards.vue')), VeltoCardsCtrl],
 ];
 
 class TemplateOnly {}
