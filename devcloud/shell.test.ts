@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { control, useTestCloud } from './test-support';
+import { useTestCloud } from './test-support';
 
 /** What the signed-in shell asks of the development cloud. */
 
