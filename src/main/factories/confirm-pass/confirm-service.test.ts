@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import BindingTemplate from './binding.template.vue';
 import { reactive } from 'vue';
-import { fakeSheets, flush } from '@/main/popup/fake-sheets';
+import { FakeOverlay, fakeSheets, flush } from '@/main/popup/fake-sheets';
+import { SheetOpener } from '@/main/popup/sheets';
 import { destroyScope } from '@/main/popup/screen-scope';
 import { ConfirmService, type ConfirmScope } from './confirm-service';
 
@@ -22,6 +23,22 @@ describe('askForPassword', () => {
     await expect(result).resolves.toBe('s3cret');
     expect(scope.password).toBe('');
     expect(overlays[0].dismissed).toHaveLength(1);
+  });
+
+  it('a password confirmed while the sheet is still opening counts', async () => {
+    let opened!: () => void;
+    class SlowOverlay extends FakeOverlay {
+      override present(): Promise<void> {
+        return new Promise((resolve) => (opened = resolve));
+      }
+    }
+    const service = new ConfirmService(new SheetOpener(async (path, options) => new SlowOverlay(path, options)));
+    const scope = reactive({}) as ConfirmScope;
+    const result = service.askForPassword(scope);
+    await flush();
+    scope.confirm?.('quick');
+    opened();
+    await expect(result).resolves.toBe('quick');
   });
 
   it('does not confirm an empty password; the close cross makes the result fail', async () => {

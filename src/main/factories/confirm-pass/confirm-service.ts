@@ -40,20 +40,21 @@ export class ConfirmService {
       scope.done = true;
       scope.modal?.hide();
     };
-    return this.openOn(scope, CONFIRM_PASS_TEMPLATE, true).then(
-      (sheet) =>
-        new Promise<string>((resolve, reject) => {
+    scope.password = '';
+    scope.done = false;
+    // The outcome is watched from before the sheet shows: a password confirmed while the sheet is
+    // still sliding in counts like any other.
+    return new Promise<string>((resolve, reject) => {
+      const watch = (sheet: Sheet) =>
+        sheet.onHidden(() => {
+          const password = scope.password;
           scope.password = '';
-          scope.done = false;
-          sheet.onHidden(() => {
-            const password = scope.password;
-            scope.password = '';
-            sheet.remove();
-            if (scope.done && password) resolve(password);
-            else reject(undefined);
-          });
-        }),
-    );
+          sheet.remove();
+          if (scope.done && password) resolve(password);
+          else reject(undefined);
+        });
+      this.openOn(scope, CONFIRM_PASS_TEMPLATE, true, watch).catch(reject);
+    });
   }
 
   /** Resolves when the binding-code sheet is hidden. Gives no result while a sheet is shown. */
@@ -61,22 +62,22 @@ export class ConfirmService {
     if (!claimScope(scope)) return undefined;
     scope.closeModal = () => scope.modal?.hide();
     scope.confirm = () => scope.modal?.hide();
-    return this.openOn(scope, BINDING_TEMPLATE, false).then(
-      (sheet) =>
-        new Promise<void>((resolve) => {
-          sheet.onHidden(() => {
-            sheet.remove();
-            resolve();
-          });
-        }),
-    );
+    return new Promise<void>((resolve, reject) => {
+      const watch = (sheet: Sheet) =>
+        sheet.onHidden(() => {
+          sheet.remove();
+          resolve();
+        });
+      this.openOn(scope, BINDING_TEMPLATE, false, watch).catch(reject);
+    });
   }
 
-  private async openOn(scope: ConfirmScope, path: string, focus: boolean): Promise<Sheet> {
+  private async openOn(scope: ConfirmScope, path: string, focus: boolean, watch: (sheet: Sheet) => void): Promise<Sheet> {
     try {
       const cssClass = scope.isBigger ? 'sheet--big' : undefined;
       const sheet = await this.sheets.build(path, { props: { scope }, animation: 'fade', focusFirstInput: focus, cssClass });
       scope.modal = sheet;
+      watch(sheet);
       onScopeDestroy(scope, () => sheet.remove());
       await sheet.show();
       return sheet;
