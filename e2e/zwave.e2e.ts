@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO } from './fixtures';
+import { test, expect, signIn, DEMO } from './fixtures';
 
 /**
  * Adding a smart controller and Z-Wave devices against the development cloud's simulator: each
@@ -8,17 +8,6 @@ import { test, expect, DEMO } from './fixtures';
  */
 
 const HOME = '/main/locations/loc-home';
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('#login-email').fill(DEMO.email);
-  await page.locator('#login-password').fill(DEMO.password);
-  await page.locator('button[type="submit"]').click();
-  await expect(page.locator('body')).toHaveClass(/\bnone\b/);
-  await expect
-    .poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo')?.connectivity?.status))
-    .toBe('online');
-}
 
 async function shoot(page: Page, name: string): Promise<void> {
   for (const width of [390, 1366]) {
