@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export const DEMO = { email: 'demo@velto.test', password: 'velto-demo' };
 
@@ -20,6 +20,14 @@ export class DevControl {
   async removeDevice(id: string): Promise<void> {
     await this.request.post(`${this.url}/__dev/devices/${encodeURIComponent(id)}/remove`, { data: {} });
   }
+  /** The road of the next Z-Wave operations ({inclusion: "s2" | "plain" | "timeout" | "silent", model, excludeDevice}). */
+  async zwave(script: { inclusion?: string; model?: string; excludeDevice?: string }): Promise<void> {
+    await this.request.post(`${this.url}/__dev/zwave`, { data: script });
+  }
+  /** Another client's long Z-Wave operation on a controller: its starts answer busy until cancelled. */
+  async occupyZwave(controller: string): Promise<void> {
+    await this.request.post(`${this.url}/__dev/zwave/${encodeURIComponent(controller)}/occupy`, { data: {} });
+  }
   async controller(id: string, online: boolean): Promise<void> {
     await this.request.post(`${this.url}/__dev/controllers/${encodeURIComponent(id)}/${online ? 'online' : 'offline'}`, { data: {} });
   }
@@ -34,5 +42,18 @@ export const test = base.extend<{ cloud: DevControl }>({
     await use(control);
   },
 });
+
+/** Signs the demo in at `start` and waits for the full sync and the home controller's presence. */
+export async function signIn(page: Page, start = '/'): Promise<void> {
+  await page.goto(start);
+  await page.locator('#login-email').fill(DEMO.email);
+  await page.locator('#login-password').fill(DEMO.password);
+  await page.locator('button[type="submit"]').click();
+  // The loading background goes once the full sync is done.
+  await expect(page.locator('body')).toHaveClass(/\bnone\b/);
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo')?.connectivity?.status))
+    .toBe('online');
+}
 
 export { expect };

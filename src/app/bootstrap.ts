@@ -20,6 +20,7 @@ import { buildRoutes, type StateDeps } from '@/core/states';
 import { installShell, registerWidgets } from '@/main/components/shell';
 import { setLanguageSetter } from '@/main/components/language-bar/language-bar';
 import { installLocationCards } from '@/main/location/install';
+import { installDeviceForm } from '@/main/device/device-form/install';
 import { installAccountComponents } from '@/main/user/install';
 import Placeholder from '@/main/layout/placeholder.vue';
 import { installDeviceCards } from '@/main/device/components/install';
@@ -127,8 +128,9 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   followState(router);
   app.use(router);
   installShell(app, { router, files: s.files, history: s.history, stateService: s.stateService });
-  installDeviceCards(app);
   installLocationCards(app, s.templates);
+  installDeviceCards(app);
+  installDeviceForm(app);
   installAccountComponents(app);
 
   // In development builds and the browser tests' builds the tests reach the data road from the page.

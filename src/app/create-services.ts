@@ -50,6 +50,8 @@ import { SheetOpener, ionicOverlay } from '@/main/popup/sheets';
 import { createPlaces } from '@/main/location/places/places';
 import { createTemplates } from '@/main/templates/registry';
 import type { Services } from '@/main/services';
+import { ZwaveFactory } from '@/core/zwave';
+import { ZwaveModal } from '@/main/device/device-form/zwave-connect/zwave-modal';
 import { reactive } from 'vue';
 
 /** What the services of a run are built from: the page and its storage. */
@@ -322,6 +324,17 @@ export function createServices(config: AppConfig): AppServices {
   // Without a maps key, the development cloud's stand-in beside the API answers the look-ups.
   const places = createPlaces(config.mapsKey ?? '', () => api.options.url.replace(/\/v\d+\/?$/, '') + '/places');
 
+  // Made at start, so that it follows the Z-Wave progress messages for the whole run.
+  const zwave = new ZwaveFactory({ api, isOnline: () => smartControllerCheck.isOnline(), on, log });
+  const zwaveModal = new ZwaveModal({
+    factory: zwave,
+    buildSheet: (path, props) => sheets.build(path, { props, animation: 'slide', cssClass: 'zwave-sheet-modal' }),
+    translate: (key) => translate(key),
+    go: (state, params) => void go(state, params),
+    warn: (text1, text2) => void messages.warn({ text1, text2 }),
+    log,
+  });
+
   // The error translation, handed to the API client by the start-up block.
   const errorHandler = new ErrorHandlerService({
     translate: (key) => translate(key),
@@ -372,5 +385,7 @@ export function createServices(config: AppConfig): AppServices {
     activeAlarmModal,
     tabs,
     places,
+    zwave,
+    zwaveModal,
   };
 }

@@ -36,6 +36,8 @@ import type { PopupService } from '@/main/popup/popup';
 import type { SheetOpener } from '@/main/popup/sheets';
 import type { VeltoTabsServiceClass } from '@/main/components/velto-tabs/velto-tabs';
 import type { Places } from '@/main/location/places/places';
+import type { ZwaveFactory } from '@/core/zwave';
+import type { ZwaveModal } from '@/main/device/device-form/zwave-connect/zwave-modal';
 
 /**
  * The services the screens use, built once by the composition root. A screen reads them through
@@ -82,6 +84,10 @@ export interface Services {
   confirm: ConfirmService;
   activeAlarmModal: ActiveAlarmModalService;
   tabs: VeltoTabsServiceClass;
+  /** The Z-Wave operations of the smart controllers and their progress. */
+  zwave: ZwaveFactory;
+  /** The one Z-Wave sheet of the device form. */
+  zwaveModal: ZwaveModal;
   /** The unread notifications, once the notifications feature is part of the client. */
   notifications?: { load(): unknown; count(): unknown };
   /** The postal-address look-up of the location forms. */
