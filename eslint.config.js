@@ -32,7 +32,7 @@ export default [
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: ['pubnub', 'dexie', 'fuse.js', 'chart.js', 'hls.js', 'intl-tel-input', '@googlemaps/js-api-loader'].map((name) => ({
+          paths: ['pubnub', 'dexie', 'fuse.js', 'chart.js', 'hls.js', 'intl-tel-input', '@capacitor/camera', '@googlemaps/js-api-loader'].map((name) => ({
             name,
             message: 'Fetch it where it is first used, with import().',
             allowTypeImports: true,

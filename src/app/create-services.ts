@@ -47,11 +47,12 @@ import { OfflineSheet } from '@/main/factories/offline-sheet';
 import { StatusTextService } from '@/main/factories/status-text';
 import { PopupService } from '@/main/popup/popup';
 import { SheetOpener, ionicOverlay } from '@/main/popup/sheets';
-import { createPlaces } from '@/main/location/places/places';
+import type { Places } from '@/main/location/places/places';
 import { createTemplates } from '@/main/templates/registry';
 import type { Services } from '@/main/services';
 import { ZwaveFactory } from '@/core/zwave';
-import { ZwaveModal } from '@/main/device/device-form/zwave-connect/zwave-modal';
+import type { ZwaveModal } from '@/main/device/device-form/zwave-connect/zwave-modal';
+import type { ZwaveModalAccess } from '@/main/services';
 import { reactive } from 'vue';
 
 /** What the services of a run are built from: the page and its storage. */
@@ -322,18 +323,45 @@ export function createServices(config: AppConfig): AppServices {
   const tabs = new VeltoTabsServiceClass();
   const cam = new CamService();
   // Without a maps key, the development cloud's stand-in beside the API answers the look-ups.
-  const places = createPlaces(config.mapsKey ?? '', () => api.options.url.replace(/\/v\d+\/?$/, '') + '/places');
+  // Fetched with the first look-up, like the address form that makes it.
+  let placesLoading: Promise<Places> | undefined;
+  const loadPlaces = (): Promise<Places> => {
+    placesLoading ??= import('@/main/location/places/places').then(({ createPlaces }) =>
+      createPlaces(config.mapsKey ?? '', () => api.options.url.replace(/\/v\d+\/?$/, '') + '/places'),
+    );
+    placesLoading.catch(() => (placesLoading = undefined));
+    return placesLoading;
+  };
+  const places: Places = {
+    suggest: async (text) => (await loadPlaces()).suggest(text),
+    choose: async (id) => (await loadPlaces()).choose(id),
+  };
 
   // Made at start, so that it follows the Z-Wave progress messages for the whole run.
   const zwave = new ZwaveFactory({ api, isOnline: () => smartControllerCheck.isOnline(), on, log });
-  const zwaveModal = new ZwaveModal({
-    factory: zwave,
-    buildSheet: (path, props) => sheets.build(path, { props, animation: 'slide', cssClass: 'zwave-sheet-modal' }),
-    translate: (key) => translate(key),
-    go: (state, params) => void go(state, params),
-    warn: (text1, text2) => void messages.warn({ text1, text2 }),
-    log,
-  });
+  // The Z-Wave sheet's logic comes with the first sheet opened, not with the login screen.
+  let zwaveSheet: ZwaveModal | undefined;
+  let zwaveSheetLoading: Promise<ZwaveModal> | undefined;
+  const zwaveModal: ZwaveModalAccess = {
+    get current() {
+      return zwaveSheet;
+    },
+    open: async (ctx) => {
+      zwaveSheetLoading ??= import('@/main/device/device-form/zwave-connect/zwave-modal').then(
+        ({ ZwaveModal: Sheet }) =>
+          (zwaveSheet = new Sheet({
+            factory: zwave,
+            buildSheet: (path, props) => sheets.build(path, { props, animation: 'slide', cssClass: 'zwave-sheet-modal' }),
+            translate: (key) => translate(key),
+            go: (state, params) => void go(state, params),
+            warn: (text1, text2) => void messages.warn({ text1, text2 }),
+            log,
+          })),
+      );
+      zwaveSheetLoading.catch(() => (zwaveSheetLoading = undefined));
+      return (await zwaveSheetLoading).open(ctx);
+    },
+  };
 
   // The error translation, handed to the API client by the start-up block.
   const errorHandler = new ErrorHandlerService({

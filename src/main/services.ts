@@ -37,7 +37,7 @@ import type { SheetOpener } from '@/main/popup/sheets';
 import type { VeltoTabsServiceClass } from '@/main/components/velto-tabs/velto-tabs';
 import type { Places } from '@/main/location/places/places';
 import type { ZwaveFactory } from '@/core/zwave';
-import type { ZwaveModal } from '@/main/device/device-form/zwave-connect/zwave-modal';
+import type { ZwaveModal, ZwaveSheetContext } from '@/main/device/device-form/zwave-connect/zwave-modal';
 
 /**
  * The services the screens use, built once by the composition root. A screen reads them through
@@ -87,11 +87,17 @@ export interface Services {
   /** The Z-Wave operations of the smart controllers and their progress. */
   zwave: ZwaveFactory;
   /** The one Z-Wave sheet of the device form. */
-  zwaveModal: ZwaveModal;
+  zwaveModal: ZwaveModalAccess;
   /** The unread notifications, once the notifications feature is part of the client. */
   notifications?: { load(): unknown; count(): unknown };
   /** The postal-address look-up of the location forms. */
   places: Places;
+}
+
+/** The Z-Wave sheet: fetched with the first one opened; `current` is the sheet's logic once it is. */
+export interface ZwaveModalAccess {
+  open(ctx: ZwaveSheetContext): Promise<void>;
+  readonly current: ZwaveModal | undefined;
 }
 
 let filled: Services | undefined;

@@ -1,4 +1,4 @@
-import { Camera } from '@capacitor/camera';
+import type { Camera } from '@capacitor/camera';
 import type { CloudinaryServerService, FetchLike, UploadReply } from './cloudinary';
 
 /**
@@ -81,9 +81,12 @@ export class Photo {
 
 type CameraPlugin = Pick<typeof Camera, 'takePhoto' | 'chooseFromGallery'>;
 
+/** The phone's camera plug-in, fetched with the first picture taken rather than with the login screen. */
+const cameraPlugin = async (): Promise<CameraPlugin> => (await import('@capacitor/camera')).Camera;
+
 /** Takes or picks a picture; resolves with the address of the picture file. */
 export class CamService {
-  constructor(private readonly camera: CameraPlugin = Camera) {}
+  constructor(private readonly plugin: () => Promise<CameraPlugin> | CameraPlugin = cameraPlugin) {}
 
   async getPicture(settings: CameraSettings): Promise<string> {
     const s = withDefaults(settings);
@@ -96,12 +99,13 @@ export class CamService {
       // Off the phone the picture comes from the browser's file picker.
       webUseInput: true,
     };
+    const camera = await this.plugin();
     if (s.sourceType === PictureSource.CAMERA) {
-      const photo = await this.camera.takePhoto({ ...common, saveToGallery: s.saveToPhotoAlbum });
+      const photo = await camera.takePhoto({ ...common, saveToGallery: s.saveToPhotoAlbum });
       if (!photo.webPath) throw new Error('No picture');
       return photo.webPath;
     }
-    const picked = await this.camera.chooseFromGallery({ ...common, allowMultipleSelection: false, limit: 1 });
+    const picked = await camera.chooseFromGallery({ ...common, allowMultipleSelection: false, limit: 1 });
     const first = picked.results?.[0];
     if (!first?.webPath) throw new Error('No picture');
     return first.webPath;

@@ -1,5 +1,5 @@
 import { defineAsyncComponent, defineComponent, h, type App, type Component as VueComponent } from 'vue';
-import { PARTNER_CARDS } from './pellor-devices/partner-card';
+import { PARTNER_CARDS } from './card-entries';
 
 /** The device card widgets under their camelCase names, fetched with the first card drawn (not with the login screen). */
 const WIDGETS: Array<[string, VueComponent]> = [

@@ -14,16 +14,7 @@ export const DEVICE_PAGE_STATE = 'main.locations.location.devices.device-form';
 /** How long the progress mark stays after a command's reply. */
 export const TOGGLE_SETTLE_MS = 600;
 
-/** The path of the default card and the models that get it two units high. */
-export const DEFAULT_CARD_PATH = 'main/device/components/default/default-card.html';
-export const DEFAULT_CARD_ENTRIES = [
-  { name: 'default_device', height: 1 },
-  { name: 'zwave_0_3_5', height: 2 },
-  { name: 'zwave_47_4c54_1', height: 2 },
-  { name: 'zwave_1d_602_334', height: 2 },
-  { name: 'pellor_dimmable_lamp', height: 2 },
-  { name: 'zwave_1d_3501_1', height: 2 },
-].map((e) => ({ ...e, path: DEFAULT_CARD_PATH, width: 1 }));
+export { DEFAULT_CARD_PATH, DEFAULT_CARD_ENTRIES } from '../card-entries';
 
 export interface CardIcons {
   getByType(type: string): string | undefined;

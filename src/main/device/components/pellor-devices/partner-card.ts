@@ -6,19 +6,9 @@ import type { CapabilityRecord, Device } from '@/core/stores/types';
  * `Device` record, and their taps go out as the capabilities' own commands.
  */
 
-export type PartnerKind = '110v-plug' | 'Light-Dimmer' | 'car-charger' | 'rgb' | 'usb-plug';
+import type { PartnerKind } from '../card-entries';
 
-export const PARTNER_CARDS: ReadonlyArray<{ kind: PartnerKind; component: string; models: string[]; glyph: string }> = [
-  { kind: '110v-plug', component: 'pellor110vPlugCard', models: ['pellor_110v_plug'], glyph: 'icon-switch' },
-  { kind: 'Light-Dimmer', component: 'pellorLightDimmerCard', models: [], glyph: 'icon-dimmer_led' },
-  { kind: 'car-charger', component: 'pellorChargerCard', models: ['pellor_car_charger'], glyph: 'icon-car_charger' },
-  { kind: 'rgb', component: 'pellorRgbCard', models: ['pellor_rgb_light'], glyph: 'icon-led' },
-  { kind: 'usb-plug', component: 'pellorUsbPlugCard', models: ['pellor_usb_plug'], glyph: 'icon-switch' },
-];
-
-export function partnerPath(kind: PartnerKind): string {
-  return `main/device/components/pellor-devices/${kind}/card`;
-}
+export { PARTNER_CARDS, partnerPath, type PartnerKind } from '../card-entries';
 
 /** The capability a card's icon toggles, by kind. */
 const TAP_CAPABILITY: Record<PartnerKind, string> = {
