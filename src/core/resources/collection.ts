@@ -4,7 +4,7 @@ import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import type Dexie from 'dexie';
 import { log } from '../logger';
-import { copyRecord, isPlainRecord, mergeRecord, type MergeOptions } from './merge';
+import { copyRecord, isPlainRecord, mergeInto, type MergeOptions } from './merge';
 import type { PushContext } from './push-rules';
 
 dayjs.extend(relativeTime);
@@ -142,8 +142,8 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
     }
     const stored = index[id];
     if (stored) {
-      // Merged through the reactive record, so whatever shows it redraws.
-      mergeRecord(stored, record, options);
+      // Fields that something reads are merged through the reactive record, so whatever shows it redraws.
+      mergeInto(stored, record, options);
       return stored;
     }
     const raw = toRaw(record as T);

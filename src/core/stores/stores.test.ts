@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { effect, stop } from 'vue';
 import { ResourcesRegistry } from '../resources';
 import { ModelsService } from './models';
 import { CapabilitiesService, isActionable } from './capabilities';
@@ -377,5 +378,30 @@ describe('a full re-sync', () => {
     expect(w.devices.get('a')).toBe(a);
     expect(w.caps.get('ca')).toBe(ca);
     expect(a!._resources!.capabilities).toEqual([ca]);
+  });
+
+  it('a card showing a record redraws when a sync merges a change into it; fields nothing shows change too', async () => {
+    const data: Record<string, any[]> = {
+      models: [{ _id: 'm1', capabilities: [{ capabilityId: 'switch' }] }],
+      devices: [{ _id: 'a', name: 'Lamp', model: 'm1', gateway: 'sc' }],
+      caps: [{ _id: 'ca', device: 'a', name: 'switch', value: 'off', timestamp: 'T1' }],
+    };
+    const w = world(data);
+    const load = async () => {
+      await Promise.all([w.models.sync(), w.devices.sync(), w.caps.sync()]);
+      w.caps.populate();
+      w.devices.populate();
+    };
+    await load();
+    const [a, ca] = [w.devices.get('a')!, w.caps.get('ca')!];
+    const shown: unknown[] = [];
+    const card = effect(() => shown.push(`${a.name}: ${ca.value}`));
+    data.devices = [{ ...data.devices[0], name: 'Desk lamp' }];
+    data.caps = [{ ...data.caps[0], value: 'on', timestamp: 'T2' }];
+    await load();
+    stop(card);
+    expect(shown).toEqual(['Lamp: off', 'Desk lamp: off', 'Desk lamp: on']);
+    expect(w.caps.get('ca')).toBe(ca);
+    expect(ca.timestamp).toBe('T2');
   });
 });
