@@ -49,6 +49,18 @@ function humanTime(lastUpdate: unknown): string {
   return text;
 }
 
+const NO_RECORDS: Readonly<Record<string, never>> = Object.freeze(Object.create(null));
+
+/**
+ * The raw records of a collection by `_id` (none for a missing collection), for the linking loops
+ * of the stores: each read through Vue's proxies costs a trap, and a populate reads thousands.
+ * A link written from it into a record that is shown goes through that record's reactive object,
+ * so reading it there gives the reactive record all the same.
+ */
+export function rawRecords<T extends ResourceRecord>(collection: ResourceCollection<T> | undefined): Readonly<Record<string, T>> {
+  return collection ? toRaw(collection.dictionary) : NO_RECORDS;
+}
+
 /**
  * One named collection: the records in the order they first arrived plus a dictionary by `_id`
  * that refers to the very same (reactive) objects. A record that arrives again is deep-merged into

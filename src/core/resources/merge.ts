@@ -56,10 +56,9 @@ function probeReaders(): boolean {
  * later reads the new value, and whatever reads it now has it as a dependency, so the write goes
  * through the proxy and it redraws.
  */
-function unread(raw: Rec, key: string | number, value: unknown): boolean {
-  if (typeof key !== 'string' || (typeof value === 'object' && value !== null) || Array.isArray(raw)) return false;
-  const current = raw[key];
-  if ((typeof current === 'object' && current !== null) || !Object.prototype.hasOwnProperty.call(raw, key)) return false;
+function unread(raw: Rec, key: string | number, value: unknown, current: unknown): boolean {
+  if ((typeof value === 'object' && value !== null) || (typeof current === 'object' && current !== null) || typeof key !== 'string') return false;
+  if (Array.isArray(raw) || !Object.prototype.hasOwnProperty.call(raw, key)) return false;
   readersVisible ??= probeReaders();
   return readersVisible && (toRef(raw, key) as { dep?: unknown }).dep === undefined;
 }
@@ -70,7 +69,12 @@ function unread(raw: Rec, key: string | number, value: unknown): boolean {
  * that is not reactive.
  */
 export function writeField(target: Rec | null, raw: Rec, key: string | number, value: unknown): void {
-  if (target !== raw && unread(raw, key, value)) raw[key] = value;
+  writeChanged(target, raw, key, value, raw[key]);
+}
+
+/** `writeField`, given the field's present raw value. */
+function writeChanged(target: Rec | null, raw: Rec, key: string | number, value: unknown, current: unknown): void {
+  if (target !== raw && unread(raw, key, value, current)) raw[key] = value;
   else (target ?? (reactive(raw) as Rec))[key] = value;
 }
 
@@ -81,6 +85,8 @@ interface Walk extends MergeOptions {
 
 const WHOLE_RECORD: Walk = { replaceLists: true, direct: true };
 const PARTIAL_RECORD: Walk = { direct: true };
+const WHOLE_READONLY: Walk = { replaceLists: true, direct: false };
+const PARTIAL_READONLY: Walk = { direct: false };
 
 /**
  * Merges one incoming value into `target[key]`. Comparisons read the raw target, so a merge into
@@ -89,20 +95,19 @@ const PARTIAL_RECORD: Walk = { direct: true };
  * are reached through `target` for the same reason. A `target` of `null` is the reactive object of
  * `raw`, asked of Vue only when needed: most merges change only plain fields.
  */
-function mergeMember(target: Rec | null, raw: Rec, key: string | number, incoming: unknown, path: object[], walk: Walk): void {
-  if (Array.isArray(incoming) || isPlainRecord(incoming)) {
+function mergeMember(target: Rec | null, raw: Rec, key: string | number, incoming: unknown, current: unknown, path: object[], walk: Walk): void {
+  if (typeof incoming === 'object' && incoming !== null && (Array.isArray(incoming) || isPlainRecord(incoming))) {
     const holder = target ?? (reactive(raw) as Rec);
-    const current = holder[key];
-    const merged = mergeValue(current, incoming, path, walk);
-    if (merged !== current || !(key in raw)) holder[key] = merged;
+    const held = holder[key];
+    const merged = mergeValue(held, incoming, path, walk);
+    if (merged !== held || !(key in raw)) holder[key] = merged;
     return;
   }
-  const current = raw[key];
   // A missing incoming value leaves the stored one; texts, numbers, flags, null, dates and class
   // instances are taken as they are.
   const value = incoming === undefined ? current : incoming;
-  if (value === current && key in raw) return;
-  if (walk.direct) writeField(target, raw, key, value);
+  if (value === current && (current !== undefined || key in raw)) return;
+  if (walk.direct) writeChanged(target, raw, key, value, current);
   else (target ?? (reactive(raw) as Rec))[key] = value;
 }
 
@@ -113,7 +118,7 @@ function mergeValue(stored: unknown, incoming: unknown, path: object[], walk: Wa
     const list = (Array.isArray(stored) ? stored : []) as Rec;
     const raw = toRaw(list);
     path.push(source);
-    for (let i = 0; i < source.length; i++) mergeMember(list, raw, i, source[i], path, walk);
+    for (let i = 0; i < source.length; i++) mergeMember(list, raw, i, source[i], raw[i], path, walk);
     path.pop();
     if (walk.replaceLists && raw.length > source.length) (list as unknown[]).splice(source.length);
     return list;
@@ -137,9 +142,10 @@ function mergeFields(target: Rec | null, raw: Rec, incoming: Rec, path: object[]
   path.push(source);
   for (const key of Object.keys(source)) {
     if (refused.has(key)) continue;
+    const current = raw[key];
     // Data never replaces an operation of the stored object (such as `put` of a capability).
-    if (typeof raw[key] === 'function') continue;
-    mergeMember(target, raw, key, source[key], path, walk);
+    if (typeof current === 'function') continue;
+    mergeMember(target, raw, key, source[key], current, path, walk);
   }
   path.pop();
 }
@@ -158,7 +164,8 @@ function mergeFields(target: Rec | null, raw: Rec, incoming: Rec, path: object[]
  */
 export function deepMerge<T extends object>(target: T, source: unknown, options: MergeOptions = {}): T {
   if (source === null || typeof source !== 'object' || Array.isArray(source) !== Array.isArray(target)) return target;
-  const walk: Walk = { replaceLists: options.replaceLists, direct: !isReadonly(target) };
+  const direct = !isReadonly(target);
+  const walk = options.replaceLists ? (direct ? WHOLE_RECORD : WHOLE_READONLY) : direct ? PARTIAL_RECORD : PARTIAL_READONLY;
   if (Array.isArray(source)) mergeValue(target, source, [], walk);
   else mergeFields(target as Rec, toRaw(target) as Rec, source as Rec, [], walk);
   return target;

@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue';
 import type { Logger } from '../logger';
-import { mergeRecord, type PushContext, type ResourcesRegistry } from '../resources';
+import { mergeRecord, rawRecords, type PushContext, type ResourcesRegistry } from '../resources';
 import { Capability, attachCommands, type CommandSender } from '../capability';
 import { Store } from './sync-list';
 import type { CapabilityRecord, Device, DeviceModel } from './types';
@@ -33,15 +33,18 @@ export const DEFAULT_CAPABILITY_ICON = 'icon-system_device';
 
 export interface CapabilitiesDeps {
   listCapability: () => Promise<{ data?: CapabilityRecord[] }>;
-  resources: Pick<ResourcesRegistry, 'find'>;
+  resources: Pick<ResourcesRegistry, 'find' | 'collectionNamed'>;
   iconOf: (name: string) => string | undefined;
   /** What the records' `put` and `toggle` send through (the running client's capability commands). */
   commands?: CommandSender;
   log: Pick<Logger, 'debug' | 'warn' | 'error'>;
 }
 
+/** The alarm and monitoring capabilities: they report, and a user does not operate them. */
+const REPORTING: ReadonlySet<string> = new Set([...CAPABILITY_LISTS.alarmType, ...CAPABILITY_LISTS.monitorType]);
+
 export function isActionable(name: string): boolean {
-  return !(CAPABILITY_LISTS.alarmType as readonly string[]).includes(name) && !(CAPABILITY_LISTS.monitorType as readonly string[]).includes(name);
+  return !REPORTING.has(name);
 }
 
 export class CapabilitiesService extends Store<CapabilityRecord, CapabilitiesDeps> {
@@ -67,9 +70,11 @@ export class CapabilitiesService extends Store<CapabilityRecord, CapabilitiesDep
 
   /** Links every capability of the list (the whole collection when none) to its device and model. */
   override populate(list?: CapabilityRecord[]): void {
-    // The store is walked raw: every read through Vue's proxies costs a trap.
+    // The store and the other collections are walked raw: every read through Vue's proxies costs a trap.
     const self = toRaw(this);
     const { resources, log } = self.deps;
+    const devices = rawRecords<Device>(resources.collectionNamed<Device>('devices'));
+    const models = rawRecords<DeviceModel>(resources.collectionNamed<DeviceModel>('models'));
     // Five capabilities or so share each device: its device and model are looked up once.
     const links = new Map<string, { device?: Device; model?: DeviceModel }>();
     const linker = self.linker();
@@ -77,8 +82,8 @@ export class CapabilitiesService extends Store<CapabilityRecord, CapabilitiesDep
       const deviceId = String(toRaw(capability).device ?? '');
       let link = links.get(deviceId);
       if (!link) {
-        const device = resources.find<Device>('devices', deviceId);
-        link = { device, model: device ? resources.find<DeviceModel>('models', String(device.model ?? '')) : undefined };
+        const device = devices[deviceId];
+        link = { device, model: device ? models[String(device.model ?? '')] : undefined };
         links.set(deviceId, link);
       }
       const { device, model } = link;
