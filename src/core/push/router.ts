@@ -304,7 +304,7 @@ export class PushRouter {
     const beat = beats.find((b) => b.device === gateway);
     if (!beat) return;
     if (!isPlainRecord(beat.sysHealth)) reactive(beat).sysHealth = {};
-    const health = toRaw(beat.sysHealth) as Record<string, any>;
+    const health = toRaw(beat.sysHealth) as Record<string, unknown>;
     if (health.timestamp !== resource.timestamp || !('timestamp' in health)) writeField(null, health, 'timestamp', resource.timestamp);
     this.deps.broadcast('heartbeat', gateway, reactive(health));
   }

@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue';
 import type { Logger } from '../logger';
-import { mergeRecord, rawRecords, type PushContext, type ResourcesRegistry } from '../resources';
+import { mergeInto, rawRecords, type PushContext, type ResourcesRegistry } from '../resources';
 import { Capability, attachCommands, type CommandSender } from '../capability';
 import { Store } from './sync-list';
 import type { CapabilityRecord, Device, DeviceModel } from './types';
@@ -108,7 +108,12 @@ export class CapabilitiesService extends Store<CapabilityRecord, CapabilitiesDep
     this.deviceFromPath(resource, push);
     const id = String(resource._id);
     const known = toRaw(this.dictionary)[id];
-    if (known) return mergeRecord(known, resource);
+    if (known) {
+      // Given raw: the router only asks whether the update was kept, and a capability's updates
+      // stream in (each reactive object asked of Vue costs a look-up).
+      mergeInto(known, resource);
+      return known;
+    }
     push.log.debug('Received missing capability update, adding it and populating it');
     const stored = this.add(resource);
     push.resources.devices?.addMissingCapability(resource.device, id);
