@@ -235,6 +235,9 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
             const done = new Set<T>(linked);
             for (const record of list) if (!done.has(record)) unlinked.add(record);
           }
+        } else {
+          // A record stored alone meanwhile had every record noted one by one, these too.
+          for (const record of linked) unlinked.delete(record);
         }
         if (!linkedRaw || collection.length === 0) return;
         linkedRaw = false;

@@ -404,4 +404,28 @@ describe('a full re-sync', () => {
     expect(w.caps.get('ca')).toBe(ca);
     expect(ca.timestamp).toBe('T2');
   });
+
+  it('links the records of a first sync once without telling anyone; a later link redraws what shows them', async () => {
+    const data: Record<string, any[]> = {
+      models: [{ _id: 'm1', type: 'switch', capabilities: [{ capabilityId: 'switch' }] }],
+      devices: [
+        { _id: 'a', model: 'm1', gateway: 'sc' },
+        { _id: 'b', model: 'm1', gateway: 'sc' },
+      ],
+    };
+    const w = world(data);
+    await Promise.all([w.models.sync(), w.devices.sync()]);
+    const [a, b] = [w.devices.get('a')!, w.devices.get('b')!];
+    // One device linked first; a card shows it; then the model changes and every device is linked.
+    w.devices.populate([a]);
+    const shown: unknown[] = [];
+    const card = effect(() => shown.push(a.icon));
+    data.models = [{ ...data.models[0], type: 'dimmer' }];
+    await w.models.sync();
+    w.devices.populate();
+    stop(card);
+    expect(shown).toEqual(['icon-type-switch', 'icon-type-dimmer']);
+    expect(b.icon).toBe('icon-type-dimmer');
+  });
 });
+
