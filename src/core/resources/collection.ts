@@ -91,6 +91,8 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   readonly collection: T[];
   /** `_id` -> the same record objects as in `collection`. Never replaced. */
   readonly dictionary: Record<string, T>;
+  /** The raw object under `dictionary`, for look-ups that must not pay a trap (a push message makes one). */
+  protected readonly rawDictionary: Record<string, T>;
   /** The local database holding this collection's table, when it has one (set by the registry). */
   database?: () => Promise<Dexie | undefined>;
   /**
@@ -110,7 +112,8 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   constructor(name: string) {
     this.name = name;
     this.collection = reactive([]) as T[];
-    this.dictionary = reactive(Object.create(null)) as Record<string, T>;
+    this.rawDictionary = Object.create(null) as Record<string, T>;
+    this.dictionary = reactive(this.rawDictionary) as Record<string, T>;
   }
 
   /** Attaches the local database, reached through the function that opens it on first use. */

@@ -107,7 +107,7 @@ export class CapabilitiesService extends Store<CapabilityRecord, CapabilitiesDep
     }
     this.deviceFromPath(resource, push);
     const id = String(resource._id);
-    const known = toRaw(this.dictionary)[id];
+    const known = this.rawDictionary[id];
     if (known) {
       // Given raw: the router only asks whether the update was kept, and a capability's updates
       // stream in (each reactive object asked of Vue costs a look-up).

@@ -266,7 +266,7 @@ export class DevicesService extends Store<Device, DevicesDeps> {
     const id = push.path.subId ?? push.path.id;
     resource._id = id;
     // Read raw: a device's updates stream in, and a read through Vue's proxies costs a trap.
-    const known = toRaw(this.dictionary)[id];
+    const known = this.rawDictionary[id];
     const model = typeof resource.model === 'string' ? resource.model : '';
     if (known && known.model === 'generic_z_wave_device' && model !== '' && model !== known.model) {
       this.deps.log.debug('Received zwave model, populating device');
