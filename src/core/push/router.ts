@@ -300,7 +300,7 @@ export class PushRouter {
       (path.target === 'heartbeat' && (path.id === gateway || resource.device === gateway)) || (path.target === 'devices' && path.id === gateway);
     if (!concernsController) return;
     // Found in the raw list, changed where something reads it (see `writeField`).
-    const beats = toRaw(this.store('heartbeat')?.list() ?? []) as Array<Record<string, any>>;
+    const beats = toRaw(this.store('heartbeat')?.list() ?? []) as Array<Record<string, unknown>>;
     const beat = beats.find((b) => b.device === gateway);
     if (!beat) return;
     if (!isPlainRecord(beat.sysHealth)) reactive(beat).sysHealth = {};

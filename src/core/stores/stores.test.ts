@@ -381,7 +381,7 @@ describe('a full re-sync', () => {
   });
 
   it('a card showing a record redraws when a sync merges a change into it; fields nothing shows change too', async () => {
-    const data: Record<string, any[]> = {
+    const data: Record<string, Array<Record<string, unknown>>> = {
       models: [{ _id: 'm1', capabilities: [{ capabilityId: 'switch' }] }],
       devices: [{ _id: 'a', name: 'Lamp', model: 'm1', gateway: 'sc' }],
       caps: [{ _id: 'ca', device: 'a', name: 'switch', value: 'off', timestamp: 'T1' }],
@@ -406,7 +406,7 @@ describe('a full re-sync', () => {
   });
 
   it('links the records of a first sync once without telling anyone; a later link redraws what shows them', async () => {
-    const data: Record<string, any[]> = {
+    const data: Record<string, Array<Record<string, unknown>>> = {
       models: [{ _id: 'm1', type: 'switch', capabilities: [{ capabilityId: 'switch' }] }],
       devices: [
         { _id: 'a', model: 'm1', gateway: 'sc' },
