@@ -59,9 +59,11 @@ export class CapabilitiesService extends Store<CapabilityRecord, CapabilitiesDep
     const reply = await this.deps.listCapability();
     const data = reply?.data ?? [];
     // A capability already stored takes the new data in place; only a new one is made a `Capability`.
+    // Read once: a sync makes thousands of records, and the store is reached through its proxy.
+    const { commands } = this.deps;
     const stored = toRaw(this.dictionary);
     const first = toRaw(this.collection).length === 0;
-    this.update(data.map((record) => (!first && record && stored[String(record._id)] ? record : new Capability(record, this.deps.commands))));
+    this.update(data.map((record) => (!first && record && stored[String(record._id)] ? record : new Capability(record, commands))));
     // Into an empty collection, every record held came from this reply: nothing can be gone.
     if (!first && Array.isArray(reply?.data)) this.retainOnly(data);
     this.deps.log.debug('capabilities reloaded');
