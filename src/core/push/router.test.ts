@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { toRaw } from 'vue';
+import { effect, stop, toRaw } from 'vue';
 import { PROTOTYPE_KEYS, ResourcesRegistry } from '../resources';
 import { AlarmsService } from '../stores/alarms';
 import { CapabilitiesService } from '../stores/capabilities';
@@ -275,6 +275,30 @@ describe('heartbeat time stamps', () => {
     const beat = t.events.find(([, n]) => n === 'heartbeat');
     expect(!!beat).toBe(raised);
     if (beat) expect(beat[2][0]).toBe('sc-1');
+  });
+});
+
+describe('what shows a record redraws when a push message merges into it', () => {
+  it('a card reading a capability, a device or a heartbeat hears each routed update; fields it does not read change as well', () => {
+    const t = setup();
+    t.resources.update('devices', [{ _id: 'D1', name: 'Lamp', gateway: 'sc-1' }]);
+    t.resources.update('caps', [{ _id: 'C1', device: 'D1', name: 'switch', value: 'off', timestamp: 'T0' }]);
+    const [device, cap, beat] = [t.resources.find('devices', 'D1')!, t.resources.find('caps', 'C1')!, t.resources.find('heartbeat', 'hb-1')!];
+    const shown: string[] = [];
+    const card = effect(() => shown.push(`${device.name} ${cap.value} ${beat.sysHealth.timestamp}`));
+    t.router.routeHub({ type: 'update', path: '/devices/D1/caps/C1', resource: { _id: 'C1', value: 'on', timestamp: 'T1' } }, hub);
+    t.router.routeHub({ type: 'update', path: '/devices/D1', resource: { name: 'Desk lamp' } }, hub);
+    t.router.routeHub({ type: 'update', path: '/heartbeat/sc-1', resource: { _id: 'hb-1', device: 'sc-1', timestamp: 'T2' } }, hub);
+    expect(shown).toEqual(['Lamp off old', 'Lamp on old', 'Desk lamp on old', 'Desk lamp on T2']);
+    // Read by no card: stored all the same, and heard once a card reads it.
+    expect(cap.timestamp).toBe('T1');
+    const stamps: unknown[] = [];
+    const stampCard = effect(() => stamps.push(cap.timestamp));
+    t.router.routeHub({ type: 'update', path: '/devices/D1/caps/C1', resource: { _id: 'C1', timestamp: 'T3' } }, hub);
+    stop(card);
+    stop(stampCard);
+    expect(stamps).toEqual(['T1', 'T3']);
+    expect(shown).toHaveLength(4);
   });
 });
 

@@ -1,6 +1,6 @@
-import { toRaw } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { Logger } from '../logger';
-import { deepMerge, isPlainRecord, type ParsedPath, type PushContext, type ResourceCollection, type ResourcesRegistry } from '../resources';
+import { deepMerge, isPlainRecord, writeField, type ParsedPath, type PushContext, type ResourceCollection, type ResourcesRegistry } from '../resources';
 
 /**
  * The push message router: turns a push message into changes of the in-memory collections and
@@ -76,6 +76,8 @@ export class PushRouter {
   readonly pending: PendingEntry[] = [];
   private readonly ttl: number;
   private readonly clock = { at: Number.NaN, text: '' };
+  /** The last hub channel and its smart controller: a controller's messages come in bursts. */
+  private readonly hub = { channel: '', gateway: '' };
   /** The stores by collection name, unwrapped once (a store keeps its identity for the run). */
   private readonly stores = new Map<string, ResourceCollection>();
   private readonly max: number;
@@ -121,7 +123,11 @@ export class PushRouter {
   /** Routes one message of a smart controller's hub channel. */
   routeHub(message: PushMessage | null | undefined, channel: string): void {
     const { emit, broadcast, log } = this.deps;
-    const gateway = channel.slice(HUB_PREFIX.length);
+    if (channel !== this.hub.channel) {
+      this.hub.channel = channel;
+      this.hub.gateway = channel.slice(HUB_PREFIX.length);
+    }
+    const gateway = this.hub.gateway;
     broadcast('datastream', gateway);
     if (!message || typeof message !== 'object') return;
 
@@ -152,11 +158,12 @@ export class PushRouter {
     if (message.error === true) return;
     if (!message.path || typeof message.path !== 'string') return;
 
-    log.trace(8, 'AsyncMessage on channel ' + channel);
+    // The parts go to the logger as they are: a text built for a trace level that is off is waste.
+    log.trace(8, 'AsyncMessage on channel', channel);
     message.gateway = gateway;
     message.channel = channel;
     emit('message', message);
-    log.trace(6, String(message.type ?? '').toUpperCase() + ' ' + message.path);
+    log.trace(6, message.type, message.path);
 
     const path = parsePath(message.path);
     if (!this.acceptable(path)) return;
@@ -292,11 +299,13 @@ export class PushRouter {
     const concernsController =
       (path.target === 'heartbeat' && (path.id === gateway || resource.device === gateway)) || (path.target === 'devices' && path.id === gateway);
     if (!concernsController) return;
-    const beats = (this.store('heartbeat')?.list() ?? []) as Array<Record<string, any>>;
+    // Found in the raw list, changed where something reads it (see `writeField`).
+    const beats = toRaw(this.store('heartbeat')?.list() ?? []) as Array<Record<string, unknown>>;
     const beat = beats.find((b) => b.device === gateway);
     if (!beat) return;
-    beat.sysHealth ??= {};
-    beat.sysHealth.timestamp = resource.timestamp;
-    this.deps.broadcast('heartbeat', gateway, beat.sysHealth);
+    if (!isPlainRecord(beat.sysHealth)) reactive(beat).sysHealth = {};
+    const health = toRaw(beat.sysHealth) as Record<string, unknown>;
+    if (health.timestamp !== resource.timestamp || !('timestamp' in health)) writeField(null, health, 'timestamp', resource.timestamp);
+    this.deps.broadcast('heartbeat', gateway, reactive(health));
   }
 }

@@ -4,7 +4,7 @@ import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import type Dexie from 'dexie';
 import { log } from '../logger';
-import { copyRecord, isPlainRecord, mergeRecord, type MergeOptions } from './merge';
+import { copyRecord, isPlainRecord, mergeInto, type MergeOptions } from './merge';
 import type { PushContext } from './push-rules';
 
 dayjs.extend(relativeTime);
@@ -49,6 +49,30 @@ function humanTime(lastUpdate: unknown): string {
   return text;
 }
 
+/** A list being stored at once (see `storeAll`). */
+interface Batch<T> {
+  /** The raw list of the collection. */
+  list: T[];
+  /** Where the new records are noted as not linked yet; none when every record of the collection is (see `allUnlinked`). */
+  unlinked?: WeakSet<object>;
+  /** How many new records went in. */
+  count: number;
+  /** The records the list brought by `_id`, when the collection was empty: it holds nothing else. */
+  brought?: Map<string, T>;
+}
+
+const NO_RECORDS: Readonly<Record<string, never>> = Object.freeze(Object.create(null));
+
+/**
+ * The raw records of a collection by `_id` (none for a missing collection), for the linking loops
+ * of the stores: each read through Vue's proxies costs a trap, and a populate reads thousands.
+ * A link written from it into a record that is shown goes through that record's reactive object,
+ * so reading it there gives the reactive record all the same.
+ */
+export function rawRecords<T extends ResourceRecord>(collection: ResourceCollection<T> | undefined): Readonly<Record<string, T>> {
+  return collection ? toRaw(collection.dictionary) : NO_RECORDS;
+}
+
 /**
  * One named collection: the records in the order they first arrived plus a dictionary by `_id`
  * that refers to the very same (reactive) objects. A record that arrives again is deep-merged into
@@ -67,6 +91,8 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   readonly collection: T[];
   /** `_id` -> the same record objects as in `collection`. Never replaced. */
   readonly dictionary: Record<string, T>;
+  /** The raw object under `dictionary`, for look-ups that must not pay a trap (a push message makes one). */
+  protected readonly rawDictionary: Record<string, T>;
   /** The local database holding this collection's table, when it has one (set by the registry). */
   database?: () => Promise<Dexie | undefined>;
   /**
@@ -77,11 +103,17 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   private readonly arrivals = shallowRef(0);
   /** Raw records a list brought that their store has not linked yet (see `linker`). */
   private readonly unlinked = new WeakSet<object>();
+  /**
+   * Every record of the collection came by a list and is not linked yet (a first sync): then they
+   * are not noted one by one in `unlinked`, which would cost a look-up per record to note and to find.
+   */
+  private allUnlinked = false;
 
   constructor(name: string) {
     this.name = name;
     this.collection = reactive([]) as T[];
-    this.dictionary = reactive(Object.create(null)) as Record<string, T>;
+    this.rawDictionary = Object.create(null) as Record<string, T>;
+    this.dictionary = reactive(this.rawDictionary) as Record<string, T>;
   }
 
   /** Attaches the local database, reached through the function that opens it on first use. */
@@ -115,9 +147,15 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
    */
   private storeAll(records: Array<Partial<T> | null | undefined>, options: MergeOptions | undefined, index: Record<string, T>): void {
     const self = toRaw(this);
-    const batch = { list: toRaw(self.collection), unlinked: self.unlinked, count: 0 };
+    const list = toRaw(self.collection);
+    // Into an empty collection only the list itself can repeat a record: its own records are
+    // looked up in a map, which is cheaper than asking the dictionary for an id it does not hold.
+    const empty = list.length === 0;
+    const unlinked = empty || self.allUnlinked ? undefined : self.unlinked;
+    const batch: Batch<T> = { list, unlinked, count: 0, brought: empty ? new Map() : undefined };
     for (const record of records) self.store(record, options, index, batch);
     if (batch.count === 0) return;
+    if (empty) self.allUnlinked = true;
     // The last new record is the raw list's last element: it goes in again through the proxy.
     self.collection.push(batch.list.pop()!);
     self.arrivals.value++;
@@ -133,17 +171,17 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
     record: Partial<T> | null | undefined,
     options: MergeOptions | undefined,
     index: Record<string, T>,
-    batch?: { list: T[]; unlinked: WeakSet<object>; count: number },
+    batch?: Batch<T>,
   ): T | undefined {
     const id = idOf(record);
     if (id === undefined) {
       log.warn('Cannot add an undefined resource to collection ' + this.name);
       return undefined;
     }
-    const stored = index[id];
+    const stored = batch?.brought ? batch.brought.get(id) : index[id];
     if (stored) {
-      // Merged through the reactive record, so whatever shows it redraws.
-      mergeRecord(stored, record, options);
+      // Fields that something reads are merged through the reactive record, so whatever shows it redraws.
+      mergeInto(stored, record, options);
       return stored;
     }
     const raw = toRaw(record as T);
@@ -151,10 +189,13 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
     (copy as ResourceRecord).lastUpdateHuman = humanTime((copy as ResourceRecord).lastUpdate);
     if (batch) {
       batch.list.push(copy);
+      batch.brought?.set(id, copy);
       index[id] = copy;
-      batch.unlinked.add(copy);
+      batch.unlinked?.add(copy);
       batch.count++;
     } else {
+      // A record stored alone is linked through its reactive object: the others are noted one by one.
+      toRaw(this).noteUnlinked();
       this.collection.push(copy);
       this.dictionary[id] = copy;
     }
@@ -170,23 +211,49 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
    * once more when a record was linked raw, for whatever walked the list in between.
    */
   protected linker(): { target(record: T): T; done(): void } {
-    const unlinked = this.unlinked;
-    const collection = this.collection;
+    const self = toRaw(this);
+    const { unlinked, collection } = self;
+    const index = toRaw(self.dictionary);
     let linkedRaw = false;
+    /** The records linked raw while every record was unlinked. */
+    const linked: T[] = [];
     return {
       target(record: T): T {
         const raw = toRaw(record);
-        if (!unlinked.has(raw)) return reactive(raw) as T;
-        unlinked.delete(raw);
+        if (self.allUnlinked) {
+          const id = idOf(raw);
+          if (id === undefined || index[id] !== raw) return reactive(raw) as T;
+          linked.push(raw);
+        } else if (unlinked.has(raw)) unlinked.delete(raw);
+        else return reactive(raw) as T;
         linkedRaw = true;
         return raw;
       },
       done(): void {
+        if (self.allUnlinked) {
+          self.allUnlinked = false;
+          const list = toRaw(collection);
+          // A populate of some of the records leaves the others to a later one.
+          if (linked.length < list.length) {
+            const done = new Set<T>(linked);
+            for (const record of list) if (!done.has(record)) unlinked.add(record);
+          }
+        } else {
+          // A record stored alone meanwhile had every record noted one by one, these too.
+          for (const record of linked) unlinked.delete(record);
+        }
         if (!linkedRaw || collection.length === 0) return;
         linkedRaw = false;
         collection.push(collection.pop()!);
       },
     };
+  }
+
+  /** Notes every unlinked record one by one (see `allUnlinked`). */
+  private noteUnlinked(): void {
+    if (!this.allUnlinked) return;
+    this.allUnlinked = false;
+    for (const record of toRaw(this.collection)) this.unlinked.add(record);
   }
 
   /** Stores one record or each of a list, in list order. */
@@ -275,6 +342,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
 
   /** Empties the list and the dictionary in place, so every holder of the list sees it empty. */
   clear(): void {
+    toRaw(this).allUnlinked = false;
     this.collection.splice(0, this.collection.length);
     for (const key of Object.keys(this.dictionary)) delete this.dictionary[key];
     this.withTable((table) => table.clear());

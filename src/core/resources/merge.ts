@@ -1,4 +1,4 @@
-import { reactive, toRaw } from 'vue';
+import { effect, isReadonly, reactive, stop, toRaw, toRef } from 'vue';
 
 /** The operations of the registry: no collection may carry one of these names. */
 export const REGISTRY_OPERATIONS: readonly string[] = ['get', 'find', 'create', 'add', 'update', 'upsert', 'remove', 'reset'];
@@ -32,47 +32,108 @@ export function isPlainRecord(value: unknown): value is Record<string, any> {
 }
 
 /**
- * Merges one incoming value into `target[key]`. Comparisons read the raw target, so a merge into
- * a reactive record tracks nothing; writes go through `target`, so a changed field still redraws
- * whoever shows it. Nested records and lists are reached through `target` for the same reason.
+ * Whether Vue tells which fields of a record something reads (`toRef(record, key).dep`, the
+ * dependency of that field, exists only while an effect, watcher or render reads it). Probed once,
+ * on the first merge; without it every changed field is written through the reactive record.
  */
-function mergeMember(target: Rec, raw: Rec, key: string | number, incoming: unknown, path: object[], options: MergeOptions): void {
-  if (Array.isArray(incoming) || isPlainRecord(incoming)) {
-    const current = target[key];
-    const merged = mergeValue(current, incoming, path, options);
-    if (merged !== current || !(key in raw)) target[key] = merged;
+let readersVisible: boolean | undefined;
+
+function probeReaders(): boolean {
+  const raw = { field: 0 };
+  const depOf = () => (toRef(raw, 'field') as { dep?: unknown }).dep;
+  if (depOf() !== undefined) return false;
+  const reader = effect(() => reactive(raw).field);
+  const seen = depOf() !== undefined;
+  stop(reader);
+  return seen;
+}
+
+/**
+ * Whether a changed field of a reactive record may be written straight into its raw object: an
+ * own field of a record (not a list) that holds a plain value and takes one, and that nothing
+ * reads. A write through Vue's proxy costs about a microsecond, and a sync or a stream of push
+ * messages changes fields of thousands of records that no screen shows; whatever reads the field
+ * later reads the new value, and whatever reads it now has it as a dependency, so the write goes
+ * through the proxy and it redraws.
+ */
+function unread(raw: Rec, key: string | number, value: unknown, current: unknown): boolean {
+  if ((typeof value === 'object' && value !== null) || (typeof current === 'object' && current !== null) || typeof key !== 'string') return false;
+  if (Array.isArray(raw) || !Object.prototype.hasOwnProperty.call(raw, key)) return false;
+  readersVisible ??= probeReaders();
+  return readersVisible && (toRef(raw, key) as { dep?: unknown }).dep === undefined;
+}
+
+/**
+ * Writes a changed field of a record: into `raw` when nothing reads the field (see `unread`), else
+ * through `target`, its reactive object (`null`: made now). `target` is `raw` itself for a record
+ * that is not reactive.
+ */
+export function writeField(target: Rec | null, raw: Rec, key: string | number, value: unknown): void {
+  writeChanged(target, raw, key, value, raw[key]);
+}
+
+/** `writeField`, given the field's present raw value. */
+function writeChanged(target: Rec | null, raw: Rec, key: string | number, value: unknown, current: unknown): void {
+  if (target !== raw && unread(raw, key, value, current)) raw[key] = value;
+  else (target ?? (reactive(raw) as Rec))[key] = value;
+}
+
+interface Walk extends MergeOptions {
+  /** The merge may write unread fields into raw objects (the target is not a read-only proxy). */
+  direct: boolean;
+}
+
+const WHOLE_RECORD: Walk = { replaceLists: true, direct: true };
+const PARTIAL_RECORD: Walk = { direct: true };
+const WHOLE_READONLY: Walk = { replaceLists: true, direct: false };
+const PARTIAL_READONLY: Walk = { direct: false };
+
+/**
+ * Merges one incoming value into `target[key]`. Comparisons read the raw target, so a merge into
+ * a reactive record tracks nothing; writes go through `target` where anything reads the field
+ * (see `writeField`), so a changed field still redraws whoever shows it. Nested records and lists
+ * are reached through `target` for the same reason. A `target` of `null` is the reactive object of
+ * `raw`, asked of Vue only when needed: most merges change only plain fields.
+ */
+function mergeMember(target: Rec | null, raw: Rec, key: string | number, incoming: unknown, current: unknown, path: object[], walk: Walk): void {
+  if (typeof incoming === 'object' && incoming !== null && (Array.isArray(incoming) || isPlainRecord(incoming))) {
+    const holder = target ?? (reactive(raw) as Rec);
+    const held = holder[key];
+    const merged = mergeValue(held, incoming, path, walk);
+    if (merged !== held || !(key in raw)) holder[key] = merged;
     return;
   }
-  const current = raw[key];
   // A missing incoming value leaves the stored one; texts, numbers, flags, null, dates and class
   // instances are taken as they are.
   const value = incoming === undefined ? current : incoming;
-  if (value !== current || !(key in raw)) target[key] = value;
+  if (value === current && (current !== undefined || key in raw)) return;
+  if (walk.direct) writeChanged(target, raw, key, value, current);
+  else (target ?? (reactive(raw) as Rec))[key] = value;
 }
 
-function mergeValue(stored: unknown, incoming: unknown, path: object[], options: MergeOptions): unknown {
+function mergeValue(stored: unknown, incoming: unknown, path: object[], walk: Walk): unknown {
   if (Array.isArray(incoming)) {
     const source = toRaw(incoming) as unknown[];
     if (path.includes(source)) return incoming;
     const list = (Array.isArray(stored) ? stored : []) as Rec;
     const raw = toRaw(list);
     path.push(source);
-    for (let i = 0; i < source.length; i++) mergeMember(list, raw, i, source[i], path, options);
+    for (let i = 0; i < source.length; i++) mergeMember(list, raw, i, source[i], raw[i], path, walk);
     path.pop();
-    if (options.replaceLists && raw.length > source.length) (list as unknown[]).splice(source.length);
+    if (walk.replaceLists && raw.length > source.length) (list as unknown[]).splice(source.length);
     return list;
   }
   if (isPlainRecord(incoming)) {
     if (path.includes(toRaw(incoming))) return incoming;
     const record: Rec = isPlainRecord(stored) ? stored : {};
-    mergeFields(record, incoming, path, options);
+    mergeFields(record, toRaw(record), incoming, path, walk);
     return record;
   }
   return incoming;
 }
 
-function mergeFields(target: Rec, incoming: Rec, path: object[], options: MergeOptions, known?: Rec): void {
-  const raw = known ?? toRaw(target);
+/** Merges the fields of `incoming` into the record `raw`, whose reactive object is `target` (see `mergeMember`). */
+function mergeFields(target: Rec | null, raw: Rec, incoming: Rec, path: object[], walk: Walk): void {
   const source = toRaw(incoming);
   if (raw === source) return;
   // The registry's operation names are refused on the merged object itself; nested data records
@@ -81,9 +142,10 @@ function mergeFields(target: Rec, incoming: Rec, path: object[], options: MergeO
   path.push(source);
   for (const key of Object.keys(source)) {
     if (refused.has(key)) continue;
+    const current = raw[key];
     // Data never replaces an operation of the stored object (such as `put` of a capability).
-    if (typeof raw[key] === 'function') continue;
-    mergeMember(target, raw, key, source[key], path, options);
+    if (typeof current === 'function') continue;
+    mergeMember(target, raw, key, source[key], current, path, walk);
   }
   path.pop();
 }
@@ -102,20 +164,27 @@ function mergeFields(target: Rec, incoming: Rec, path: object[], options: MergeO
  */
 export function deepMerge<T extends object>(target: T, source: unknown, options: MergeOptions = {}): T {
   if (source === null || typeof source !== 'object' || Array.isArray(source) !== Array.isArray(target)) return target;
-  if (Array.isArray(source)) mergeValue(target, source, [], options);
-  else mergeFields(target as Rec, source as Rec, [], options);
+  const direct = !isReadonly(target);
+  const walk = options.replaceLists ? (direct ? WHOLE_RECORD : WHOLE_READONLY) : direct ? PARTIAL_RECORD : PARTIAL_READONLY;
+  if (Array.isArray(source)) mergeValue(target, source, [], walk);
+  else mergeFields(target as Rec, toRaw(target) as Rec, source as Rec, [], walk);
   return target;
 }
 
 /**
- * `deepMerge` into a stored record given raw: the merge writes through its reactive object (so
- * whatever shows it redraws) and reads the raw one, without asking the proxy for it again.
+ * `deepMerge` into a stored record given raw, without its reactive object: fields that something
+ * reads are written through that object (so whatever shows them redraws), the others into the
+ * raw record (see `writeField`).
  */
+export function mergeInto(raw: object, source: unknown, options: MergeOptions = {}): void {
+  if (isPlainRecord(source)) mergeFields(null, raw as Rec, source, [], options.replaceLists ? WHOLE_RECORD : PARTIAL_RECORD);
+  else deepMerge(reactive(raw), source, options);
+}
+
+/** `mergeInto`, giving the record's reactive object. */
 export function mergeRecord<T extends object>(raw: T, source: unknown, options: MergeOptions = {}): T {
-  const held = reactive(raw) as T;
-  if (isPlainRecord(source)) mergeFields(held as Rec, source, [], options, raw as Rec);
-  else deepMerge(held, source, options);
-  return held;
+  mergeInto(raw, source, options);
+  return reactive(raw) as T;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue';
 import type { Logger } from '../logger';
-import { mergeRecord, type PushContext, type ResourcesRegistry } from '../resources';
+import { mergeInto, rawRecords, type PushContext, type ResourcesRegistry } from '../resources';
 import { Capability, attachCommands, type CommandSender } from '../capability';
 import { Store } from './sync-list';
 import type { CapabilityRecord, Device, DeviceModel } from './types';
@@ -33,15 +33,18 @@ export const DEFAULT_CAPABILITY_ICON = 'icon-system_device';
 
 export interface CapabilitiesDeps {
   listCapability: () => Promise<{ data?: CapabilityRecord[] }>;
-  resources: Pick<ResourcesRegistry, 'find'>;
+  resources: Pick<ResourcesRegistry, 'find' | 'collectionNamed'>;
   iconOf: (name: string) => string | undefined;
   /** What the records' `put` and `toggle` send through (the running client's capability commands). */
   commands?: CommandSender;
   log: Pick<Logger, 'debug' | 'warn' | 'error'>;
 }
 
+/** The alarm and monitoring capabilities: they report, and a user does not operate them. */
+const REPORTING: ReadonlySet<string> = new Set([...CAPABILITY_LISTS.alarmType, ...CAPABILITY_LISTS.monitorType]);
+
 export function isActionable(name: string): boolean {
-  return !(CAPABILITY_LISTS.alarmType as readonly string[]).includes(name) && !(CAPABILITY_LISTS.monitorType as readonly string[]).includes(name);
+  return !REPORTING.has(name);
 }
 
 export class CapabilitiesService extends Store<CapabilityRecord, CapabilitiesDeps> {
@@ -56,9 +59,11 @@ export class CapabilitiesService extends Store<CapabilityRecord, CapabilitiesDep
     const reply = await this.deps.listCapability();
     const data = reply?.data ?? [];
     // A capability already stored takes the new data in place; only a new one is made a `Capability`.
+    // Read once: a sync makes thousands of records, and the store is reached through its proxy.
+    const { commands } = this.deps;
     const stored = toRaw(this.dictionary);
     const first = toRaw(this.collection).length === 0;
-    this.update(data.map((record) => (!first && record && stored[String(record._id)] ? record : new Capability(record, this.deps.commands))));
+    this.update(data.map((record) => (!first && record && stored[String(record._id)] ? record : new Capability(record, commands))));
     // Into an empty collection, every record held came from this reply: nothing can be gone.
     if (!first && Array.isArray(reply?.data)) this.retainOnly(data);
     this.deps.log.debug('capabilities reloaded');
@@ -67,9 +72,11 @@ export class CapabilitiesService extends Store<CapabilityRecord, CapabilitiesDep
 
   /** Links every capability of the list (the whole collection when none) to its device and model. */
   override populate(list?: CapabilityRecord[]): void {
-    // The store is walked raw: every read through Vue's proxies costs a trap.
+    // The store and the other collections are walked raw: every read through Vue's proxies costs a trap.
     const self = toRaw(this);
     const { resources, log } = self.deps;
+    const devices = rawRecords<Device>(resources.collectionNamed<Device>('devices'));
+    const models = rawRecords<DeviceModel>(resources.collectionNamed<DeviceModel>('models'));
     // Five capabilities or so share each device: its device and model are looked up once.
     const links = new Map<string, { device?: Device; model?: DeviceModel }>();
     const linker = self.linker();
@@ -77,8 +84,8 @@ export class CapabilitiesService extends Store<CapabilityRecord, CapabilitiesDep
       const deviceId = String(toRaw(capability).device ?? '');
       let link = links.get(deviceId);
       if (!link) {
-        const device = resources.find<Device>('devices', deviceId);
-        link = { device, model: device ? resources.find<DeviceModel>('models', String(device.model ?? '')) : undefined };
+        const device = devices[deviceId];
+        link = { device, model: device ? models[String(device.model ?? '')] : undefined };
         links.set(deviceId, link);
       }
       const { device, model } = link;
@@ -102,8 +109,13 @@ export class CapabilitiesService extends Store<CapabilityRecord, CapabilitiesDep
     }
     this.deviceFromPath(resource, push);
     const id = String(resource._id);
-    const known = toRaw(this.dictionary)[id];
-    if (known) return mergeRecord(known, resource);
+    const known = this.rawDictionary[id];
+    if (known) {
+      // Given raw: the router only asks whether the update was kept, and a capability's updates
+      // stream in (each reactive object asked of Vue costs a look-up).
+      mergeInto(known, resource);
+      return known;
+    }
     push.log.debug('Received missing capability update, adding it and populating it');
     const stored = this.add(resource);
     push.resources.devices?.addMissingCapability(resource.device, id);

@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import type { CardModule } from '../card-modules';
 import type { Logger } from '../logger';
-import type { PushContext, ResourcesRegistry } from '../resources';
+import { rawRecords, type PushContext, type ResourcesRegistry } from '../resources';
 import { deepMerge } from '../resources/merge';
 import { CAPABILITY_LISTS, isActionable, type CapabilitiesService } from './capabilities';
 import { Store, syncList } from './sync-list';
@@ -64,17 +64,43 @@ export interface SaveTexts {
   failText?: string;
 }
 
-function groupByDevice<T extends { device?: unknown }>(records: T[], known: (id: string) => boolean): Map<string, T[]> {
-  const out = new Map<string, T[]>();
+/** The records of each known device (by its raw record), in list order. */
+function groupByDevice<T extends { device?: unknown }>(records: T[], devices: Readonly<Record<string, Device>>): Map<Device, T[]> {
+  const out = new Map<Device, T[]>();
   for (const r of records) {
-    const id = String(toRaw(r).device ?? '');
-    if (!known(id)) continue;
-    const list = out.get(id) ?? [];
-    list.push(r);
-    out.set(id, list);
+    const device = devices[String(toRaw(r).device ?? '')];
+    if (device === undefined) continue;
+    const list = out.get(device);
+    if (list) list.push(r);
+    else out.set(device, [r]);
   }
   return out;
 }
+
+/** What one populate looks up once for all the devices it links. */
+interface DeviceLinks {
+  caps: Map<Device, CapabilityRecord[]>;
+  streams: Map<Device, Stream[]>;
+  zones: Map<Device, Zone[]>;
+  models: Readonly<Record<string, DeviceModel>>;
+  locations: Readonly<Record<string, Location>>;
+  /** The card view of each kind of device. */
+  views: Map<string, Record<string, unknown>>;
+  /** The capability names each model defines, and whether one of them is an alarm. */
+  kinds: Map<DeviceModel, ModelKind>;
+}
+
+interface ModelKind {
+  defined: Set<string>;
+  alarm: boolean;
+}
+
+function kindOf(model: DeviceModel | undefined): ModelKind {
+  const capabilities = toRaw(model)?.capabilities ?? [];
+  return { defined: new Set(capabilities.map((c) => c.capabilityId)), alarm: capabilities.some((c) => ALARM_TYPES.has(c.capabilityId)) };
+}
+
+const ALARM_TYPES: ReadonlySet<string> = new Set(CAPABILITY_LISTS.alarmType);
 
 /** The latest capability time stamp of a device (ISO texts sort by time). */
 function lastUpdateOf(this: Device): unknown {
@@ -114,7 +140,6 @@ export class DevicesService extends Store<Device, DevicesDeps> {
     const self = toRaw(this);
     const { resources } = self.deps;
     const stored = toRaw(self.dictionary);
-    const known = (id: string) => stored[id] !== undefined;
     const caps = toRaw(resources.get<CapabilityRecord>('caps'));
     for (const raw of caps) {
       const device = stored[String(raw.device ?? '')];
@@ -124,35 +149,48 @@ export class DevicesService extends Store<Device, DevicesDeps> {
       cap._resources ??= {};
       cap._resources.device = device && (reactive(device) as Device);
     }
-    const capsByDevice = groupByDevice(caps, known);
-    const streamsByDevice = groupByDevice(toRaw(resources.get<Stream>('streams')), known);
-    const zonesByDevice = groupByDevice(toRaw(resources.get<Zone>('zones')), known);
-    const views = new Map<string, Record<string, unknown>>();
+    const links: DeviceLinks = {
+      caps: groupByDevice(caps, stored),
+      streams: groupByDevice(toRaw(resources.get<Stream>('streams')), stored),
+      zones: groupByDevice(toRaw(resources.get<Zone>('zones')), stored),
+      models: rawRecords(resources.collectionNamed<DeviceModel>('models')),
+      locations: rawRecords(resources.collectionNamed<Location>('locations')),
+      views: new Map(),
+      kinds: new Map(),
+    };
     const linker = self.linker();
     for (const device of toRaw(devices ?? self.collection)) {
       if (toRaw(device).model === 'alarm') continue;
-      self.populateDevice(linker.target(device), capsByDevice, streamsByDevice, zonesByDevice, views);
+      self.populateDevice(linker.target(device), links);
     }
     linker.done();
-    const beats = resources.get<Heartbeat>('heartbeat');
-    for (const controller of this.getGateways()) controller.lastHeartbeat = beats.find((b) => b.device === controller._id);
+    const beats = toRaw(resources.get<Heartbeat>('heartbeat'));
+    for (const controller of self.getGateways(toRaw(self.collection))) {
+      (reactive(controller) as Device).lastHeartbeat = beats.find((b) => b.device === controller._id);
+    }
     this.deps.emit('devicesLoaded');
   }
 
-  /** Fills one device's client fields: links, flags, streams, card view, location and icon. */
-  populateDevice(
-    device: Device,
-    capsByDevice?: Map<string, CapabilityRecord[]>,
-    streamsByDevice?: Map<string, Stream[]>,
-    zonesByDevice?: Map<string, Zone[]>,
-    views?: Map<string, Record<string, unknown>>,
-  ): void {
+  /**
+   * Fills one device's client fields: links, flags, streams, card view, location and icon. A
+   * populate hands what it looked up once for all its devices; a device linked alone looks its
+   * links up.
+   */
+  populateDevice(device: Device, links?: DeviceLinks): void {
     const { resources, log } = this.deps;
-    const model = resources.find<DeviceModel>('models', String(device.model ?? ''));
-    const location = device.location !== undefined ? resources.find<Location>('locations', String(device.location)) : undefined;
-    const group = capsByDevice ? (capsByDevice.get(device._id) ?? []) : resources.get<CapabilityRecord>('caps').filter((c) => c.device === device._id);
-    const defined = new Set((toRaw(model)?.capabilities ?? []).map((c) => c.capabilityId));
-    const capabilities = group.filter((c) => defined.has(c.name));
+    const raw = toRaw(device);
+    const modelId = String(raw.model ?? '');
+    const model = links ? links.models[modelId] : resources.find<DeviceModel>('models', modelId);
+    const locationId = raw.location === undefined ? undefined : String(raw.location);
+    const location = locationId === undefined ? undefined : links ? links.locations[locationId] : resources.find<Location>('locations', locationId);
+    const group = links ? (links.caps.get(raw) ?? []) : resources.get<CapabilityRecord>('caps').filter((c) => c.device === raw._id);
+    let kind = links?.kinds.get(model!);
+    if (!kind) {
+      kind = kindOf(model);
+      if (links && model) links.kinds.set(model, kind);
+    }
+    const { defined } = kind;
+    const capabilities = group.filter((c) => defined.has(toRaw(c).name));
 
     device.getLastUpdate = lastUpdateOf;
     device.priority = 1;
@@ -162,12 +200,12 @@ export class DevicesService extends Store<Device, DevicesDeps> {
       });
     }
     // The zones already loaded stay linked when the device is linked again (a language change, a push).
-    const zones = zonesByDevice ? (zonesByDevice.get(device._id) ?? []) : resources.get<Zone>('zones').filter((z) => String(z.device ?? '') === device._id);
+    const zones = links ? (links.zones.get(raw) ?? []) : resources.get<Zone>('zones').filter((z) => String(z.device ?? '') === raw._id);
     device._resources = { zones, model: model ?? {}, location, capabilities };
-    device.isZonable = this.isZonable(device);
-    device.isRetrofit = this.isRetrofit(device);
+    device.isZonable = this.isZonable(raw, kind.alarm);
+    device.isRetrofit = this.isRetrofit(raw);
 
-    const streams = streamsByDevice ? (streamsByDevice.get(device._id) ?? []) : resources.get<Stream>('streams').filter((s) => s.device === device._id);
+    const streams = links ? (links.streams.get(raw) ?? []) : resources.get<Stream>('streams').filter((s) => s.device === raw._id);
     if (streams.length > 0) {
       device.extra = { playerControls: true };
       device.streams = streams;
@@ -178,7 +216,7 @@ export class DevicesService extends Store<Device, DevicesDeps> {
       device.stream = high ?? low;
     }
 
-    this.setView(device, model, views);
+    this.setView(device, model, links?.views);
 
     if (device.location === undefined || device.location === null || device.location === '') {
       const found = this.locationByAncestry(device);
@@ -241,11 +279,11 @@ export class DevicesService extends Store<Device, DevicesDeps> {
     return undefined;
   }
 
-  isZonable(device: Device): boolean {
+  /** `alarmModel`: whether the device's model has an alarm capability, when the caller knows it. */
+  isZonable(device: Device, alarmModel?: boolean): boolean {
     if (device.model === 'retrofit_input') return true;
     if (typeof device.name === 'string' && device.name.includes(ALARMTRIGGER)) return true;
-    const model = device._resources?.model as DeviceModel | undefined;
-    return (toRaw(model)?.capabilities ?? []).some((c) => (CAPABILITY_LISTS.alarmType as readonly string[]).includes(c.capabilityId));
+    return alarmModel ?? kindOf(device._resources?.model as DeviceModel | undefined).alarm;
   }
 
   isRetrofit(device: Device): boolean {
@@ -264,10 +302,12 @@ export class DevicesService extends Store<Device, DevicesDeps> {
   override onPushUpdate(resource: Record<string, any>, push: PushContext): Device | undefined {
     const id = push.path.subId ?? push.path.id;
     resource._id = id;
-    const stored = this.get(id);
+    // Read raw: a device's updates stream in, and a read through Vue's proxies costs a trap.
+    const known = this.rawDictionary[id];
     const model = typeof resource.model === 'string' ? resource.model : '';
-    if (stored && stored.model === 'generic_z_wave_device' && model !== '' && model !== stored.model) {
+    if (known && known.model === 'generic_z_wave_device' && model !== '' && model !== known.model) {
       this.deps.log.debug('Received zwave model, populating device');
+      const stored = reactive(known) as Device;
       this.add(resource);
       stored.model = model;
       this.relink(stored, model, push);

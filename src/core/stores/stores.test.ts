@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { effect, stop } from 'vue';
 import { ResourcesRegistry } from '../resources';
 import { ModelsService } from './models';
 import { CapabilitiesService, isActionable } from './capabilities';
@@ -379,4 +380,53 @@ describe('a full re-sync', () => {
     expect(w.caps.get('ca')).toBe(ca);
     expect(a!._resources!.capabilities).toEqual([ca]);
   });
+
+  it('a card showing a record redraws when a sync merges a change into it; fields nothing shows change too', async () => {
+    const data: Record<string, Array<Record<string, unknown>>> = {
+      models: [{ _id: 'm1', capabilities: [{ capabilityId: 'switch' }] }],
+      devices: [{ _id: 'a', name: 'Lamp', model: 'm1', gateway: 'sc' }],
+      caps: [{ _id: 'ca', device: 'a', name: 'switch', value: 'off', timestamp: 'T1' }],
+    };
+    const w = world(data);
+    const load = async () => {
+      await Promise.all([w.models.sync(), w.devices.sync(), w.caps.sync()]);
+      w.caps.populate();
+      w.devices.populate();
+    };
+    await load();
+    const [a, ca] = [w.devices.get('a')!, w.caps.get('ca')!];
+    const shown: unknown[] = [];
+    const card = effect(() => shown.push(`${a.name}: ${ca.value}`));
+    data.devices = [{ ...data.devices[0], name: 'Desk lamp' }];
+    data.caps = [{ ...data.caps[0], value: 'on', timestamp: 'T2' }];
+    await load();
+    stop(card);
+    expect(shown).toEqual(['Lamp: off', 'Desk lamp: off', 'Desk lamp: on']);
+    expect(w.caps.get('ca')).toBe(ca);
+    expect(ca.timestamp).toBe('T2');
+  });
+
+  it('links the records of a first sync once without telling anyone; a later link redraws what shows them', async () => {
+    const data: Record<string, Array<Record<string, unknown>>> = {
+      models: [{ _id: 'm1', type: 'switch', capabilities: [{ capabilityId: 'switch' }] }],
+      devices: [
+        { _id: 'a', model: 'm1', gateway: 'sc' },
+        { _id: 'b', model: 'm1', gateway: 'sc' },
+      ],
+    };
+    const w = world(data);
+    await Promise.all([w.models.sync(), w.devices.sync()]);
+    const [a, b] = [w.devices.get('a')!, w.devices.get('b')!];
+    // One device linked first; a card shows it; then the model changes and every device is linked.
+    w.devices.populate([a]);
+    const shown: unknown[] = [];
+    const card = effect(() => shown.push(a.icon));
+    data.models = [{ ...data.models[0], type: 'dimmer' }];
+    await w.models.sync();
+    w.devices.populate();
+    stop(card);
+    expect(shown).toEqual(['icon-type-switch', 'icon-type-dimmer']);
+    expect(b.icon).toBe('icon-type-dimmer');
+  });
 });
+
