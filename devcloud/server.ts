@@ -126,6 +126,14 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
     return { ok: true };
   });
   app.get('/__dev/mail', async () => state.mail);
+  // Takes a device out of the account (a home without its smart controller, for instance).
+  app.post<{ Params: { id: string } }>('/__dev/devices/:id/remove', async (req, reply) => {
+    const devices = (state.devices ?? []) as Array<{ _id: string }>;
+    const i = devices.findIndex((d) => d._id === req.params.id);
+    if (i < 0) return reply.code(404).send({ ok: false });
+    devices.splice(i, 1);
+    return { ok: true };
+  });
 
   await registerExtensions(app, { state: () => state, onPublish: (fn) => publishers.push(fn) });
 

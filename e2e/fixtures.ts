@@ -17,6 +17,9 @@ export class DevControl {
   async publish(channel: string, message: unknown): Promise<void> {
     await this.request.post(`${this.url}/__dev/publish`, { data: { channel, message } });
   }
+  async removeDevice(id: string): Promise<void> {
+    await this.request.post(`${this.url}/__dev/devices/${encodeURIComponent(id)}/remove`);
+  }
   async controller(id: string, online: boolean): Promise<void> {
     await this.request.post(`${this.url}/__dev/controllers/${encodeURIComponent(id)}/${online ? 'online' : 'offline'}`, { data: {} });
   }

@@ -10,3 +10,4 @@ import './templates';
 import './streams';
 import './scenarios';
 import './schedules';
+import './system';

@@ -1,4 +1,6 @@
 import { define, ok, DevError, type HandlerContext } from './index';
+import { newId } from '../state';
+import { locationsOf } from '../access';
 import { controllerOf, devicesOf } from '../access';
 import { isControllerOnline } from '../push';
 
@@ -41,7 +43,87 @@ function checkValue(definition: any, value: unknown, unit: string | undefined): 
   }
 }
 
+/** Fields a client may write on a device; the rest (id, controller links, protocol data) belong to the cloud. */
+const WRITABLE = ['name', 'location', 'isHidden', 'isEmulated', 'userParams', 'parameters', 'icon', 'showWarning', 'status'] as const;
+const BLOCKED_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+function writable(body: any): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (!body || typeof body !== 'object') return out;
+  for (const key of WRITABLE) if (key in body) out[key] = structuredClone(body[key]);
+  return out;
+}
+
+/** Merges records field by field (one level into records such as `userParams` and `parameters`). */
+function mergeInto(target: any, changes: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(changes)) {
+    if (BLOCKED_KEYS.has(key)) continue;
+    const held = target[key];
+    if (value && typeof value === 'object' && !Array.isArray(value) && held && typeof held === 'object' && !Array.isArray(held)) {
+      for (const [k, v] of Object.entries(value)) if (!BLOCKED_KEYS.has(k)) held[k] = v;
+    } else target[key] = value;
+  }
+}
+
+function checkLocation(ctx: HandlerContext, location: unknown): void {
+  if (location === undefined) return;
+  if (!locationsOf(ctx.state, ctx.user?._id).some((l) => l._id === location)) throw new DevError(400, 'DEVICE_BAD_LOCATION', 'This location is not one of yours');
+}
+
+/** Tells every session of the home about a changed or removed device. */
+function announce(ctx: HandlerContext, device: any, type: 'update' | 'delete'): void {
+  const controller = controllerOf(ctx.state, device);
+  if (!controller) return;
+  const resource = type === 'update' ? structuredClone(device) : { _id: device._id };
+  const timer = setTimeout(() => ctx.publish('fe_hub_' + controller, { type, path: `/devices/${device._id}`, resource }), UPDATE_DELAY_MS);
+  timer.unref?.();
+}
+
 define({
+  'devices.create': (ctx) => {
+    const changes = writable(ctx.body);
+    checkLocation(ctx, changes.location);
+    const model = String(ctx.body?.model ?? '');
+    if (!((ctx.state.models ?? []) as any[]).some((m) => m._id === model)) throw new DevError(400, 'DEVICE_BAD_MODEL', 'Unknown device model');
+    const gateway = typeof ctx.body?.gateway === 'string' ? visibleDevice(ctx, ctx.body.gateway)._id : undefined;
+    const device: any = { _id: newId(), model, status: 'ACTIVE', ...changes, ...(gateway ? { gateway } : {}) };
+    ((ctx.state.devices ??= []) as any[]).push(device);
+    return ok(structuredClone(device));
+  },
+
+  'devices.patch': (ctx) => {
+    const device = visibleDevice(ctx, ctx.params.deviceId);
+    const changes = writable(ctx.body);
+    checkLocation(ctx, changes.location);
+    mergeInto(device, changes);
+    announce(ctx, device, 'update');
+    return ok(structuredClone(device));
+  },
+
+  'devices.update': (ctx) => {
+    const device = visibleDevice(ctx, ctx.params.deviceId);
+    const changes = writable(ctx.body);
+    checkLocation(ctx, changes.location);
+    for (const key of WRITABLE) if (key !== 'status' && !(key in changes)) delete device[key];
+    mergeInto(device, changes);
+    announce(ctx, device, 'update');
+    return ok(structuredClone(device));
+  },
+
+  'devices.delete': (ctx) => {
+    const device = visibleDevice(ctx, ctx.params.deviceId);
+    const list = ctx.state.devices as any[];
+    if (list.some((d) => d.gateway === device._id || d.parent === device._id)) {
+      throw new DevError(400, 'DEVICE_CANNOT_REMOVE_CHILD', 'Other devices hang off this device');
+    }
+    const armed = ((ctx.state.alarms ?? []) as any[]).some((a) => a.status !== 'disarmed' && ((ctx.state.zones ?? []) as any[]).some((z) => z.alarm === a._id && z.device === device._id));
+    if (armed) throw new DevError(400, 'DEVICE_CANNOT_REMOVE_ARMED', 'The alarm watching this device is armed');
+    announce(ctx, device, 'delete');
+    ctx.state.devices = list.filter((d) => d !== device);
+    ctx.state.capabilities = ((ctx.state.capabilities ?? []) as any[]).filter((c) => c.device !== device._id);
+    return ok({ _id: device._id });
+  },
+
   'devices.list': (ctx) => ok(devicesOf(ctx.state, ctx.user?._id)),
 
   'devices.listHeartbeat': (ctx) => {

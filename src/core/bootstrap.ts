@@ -33,6 +33,8 @@ import { installShell } from '../main/components/shell';
 import { Messages } from '../main/factories/messages';
 import { setLanguageSetter } from '../main/components/language-bar/language-bar';
 import { provideServices } from '../main/services';
+import { installDeviceCards } from '../main/device/components/install';
+import { modules } from '../main/components/cards/modules';
 import { Popup } from '../main/popup/popup';
 import { Sheets } from '../main/popup/sheets';
 import { StatusText } from '../main/factories/status-text';
@@ -161,6 +163,8 @@ export async function bootstrap(): Promise<void> {
     confirm: confirmService,
     activeAlarmModal: ActiveAlarmModal,
     tabs: VeltoTabsService,
+    stateService,
+    viewport: viewPortService,
   });
   // Configuration: the request interception (installed with the session), the state tree, then
   // the build's settings (translation through the application's HTTP client).
@@ -180,6 +184,7 @@ export async function bootstrap(): Promise<void> {
   followState(router);
   app.use(router);
   installShell(app, { router });
+  installDeviceCards(app, modules);
 
   // The first navigation: the page address, or the default address.
   app.mount('#app');

@@ -25,6 +25,8 @@ import type { StatusTextService } from '@/main/factories/status-text';
 import type { PopupService } from '@/main/popup/popup';
 import type { SheetOpener } from '@/main/popup/sheets';
 import type { VeltoTabsServiceClass } from '@/main/components/velto-tabs/velto-tabs';
+import type { StateService } from '@/core/state-service';
+import type { ViewPortService } from '@/core/viewport';
 
 /**
  * The services the screens use, built once by the composition root. A screen reads them through
@@ -60,6 +62,12 @@ export interface Services {
   confirm: ConfirmService;
   activeAlarmModal: ActiveAlarmModalService;
   tabs: VeltoTabsServiceClass;
+  /** The top bar's state (hidden, tall, title). */
+  stateService: StateService;
+  /** Screen-size classes of the window. */
+  viewport: ViewPortService;
+  /** The unread notifications, once the notifications feature is part of the client. */
+  notifications?: { load(): unknown; count(): unknown };
 }
 
 let filled: Services | undefined;

@@ -3,10 +3,14 @@ import { log, type Logger } from '../logger';
 import { VeltoSDK } from '../session';
 import { Resources, ResourceCollection, type ResourcesRegistry } from '../resources';
 import { deepMerge } from '../resources/merge';
+import { translate } from '../i18n';
 import { Icons } from '@/main/factories/icons';
+import { StatusText } from '@/main/factories/status-text';
+import { Messages } from '@/main/factories/messages';
+import { Locations } from './locations';
 import { modules, type CardModule } from '@/main/components/cards/modules';
 import { Capabilities, CAPABILITY_LISTS, isActionable, type CapabilitiesService } from './capabilities';
-import type { CapabilityRecord, Device, DeviceModel, Heartbeat, Location, Stream, Zone } from './types';
+import type { CapabilityRecord, Device, DeviceModel, Heartbeat, Location, ModelCapability, Stream, Zone } from './types';
 
 /**
  * `Devices`: every device the user can see (collection "devices"), each linked to its model,
@@ -28,6 +32,41 @@ export interface DevicesDeps {
   log: Pick<Logger, 'debug' | 'info' | 'warn' | 'error'>;
   /** Delay of `addMissingCapability`. */
   missingCapabilityDelayMs?: number;
+  /** The edits, the selection and the status line; a store built without them only fetches and links. */
+  edits?: DeviceEditDeps;
+}
+
+/** The status-line entry of one save or delete (the shell's status line keeps and shows it). */
+export interface DeviceStatusMessage {
+  text?: string;
+  errorMsg?: string;
+  type?: string;
+  [field: string]: unknown;
+}
+
+/** What the device store's saves, deletes and selection use of the cloud, the shell and the locations. */
+export interface DeviceEditDeps {
+  create: (record: Partial<Device>) => Promise<{ data?: Device }>;
+  patch: (record: Partial<Device> & { _id: string }) => Promise<{ data?: Device }>;
+  delete: (id: string) => Promise<unknown>;
+  statusText: {
+    working(message: DeviceStatusMessage): DeviceStatusMessage;
+    success(message: DeviceStatusMessage): void;
+    error(message: DeviceStatusMessage): void;
+  };
+  /** A feed warning beside the status line (a save that worked whose follow-up failed). */
+  warn: (message: { text1: string; text2?: string }) => unknown;
+  translate: (key: string) => string | undefined;
+  /** The selected location and the root of the selection (empty records before any selection). */
+  selection: () => { current?: Location; rootLocation?: Location };
+  syncCapabilities: () => Promise<unknown>;
+}
+
+/** Options of `save`: translation keys of the three status texts. */
+export interface SaveTexts {
+  workingText?: string;
+  successText?: string;
+  failText?: string;
 }
 
 function groupByDevice<T extends { device?: unknown }>(records: T[], known: (id: string) => boolean): Map<string, T[]> {
@@ -55,6 +94,8 @@ function lastUpdateOf(this: Device): unknown {
 export class DevicesService extends ResourceCollection<Device> {
   allCurrent: Device[] = [];
   current?: Device;
+  /** Validity of the open device form; the device page enables its save button by it. */
+  isFormValid = false;
 
   constructor(
     name: string,
@@ -236,6 +277,260 @@ export class DevicesService extends ResourceCollection<Device> {
       this.deps.capabilities().populateCapability(capability, model, device);
     }, this.deps.missingCapabilityDelayMs ?? 500);
   }
+
+  // --- reload, save, delete ----------------------------------------------------------------------
+
+  /** `sync`, then `populate` of every device; resolves with the device list, or nothing after a logged failure. */
+  async reload(): Promise<Device[] | undefined> {
+    this.deps.log.debug('Reloading devices...');
+    try {
+      await this.sync();
+      this.populate();
+      this.deps.log.debug('devices reloaded');
+      return this.collection;
+    } catch (error) {
+      this.deps.log.error('Devices could not be reloaded', error);
+      return undefined;
+    }
+  }
+
+  private get edits(): DeviceEditDeps {
+    if (!this.deps.edits) throw new Error('The device store was built without its edit services');
+    return this.deps.edits;
+  }
+
+  private text(key: string): string {
+    return this.edits.translate(key) ?? key;
+  }
+
+  /**
+   * Creates (no `_id`) or changes a device with status-line reporting; resolves with the stored
+   * record, fails with no value. The device is stored and shown as saved once the cloud has
+   * accepted it: a failing capability refresh afterwards is only warned about.
+   */
+  async save(record: Partial<Device>, texts: SaveTexts = {}): Promise<Device> {
+    const edits = this.edits;
+    const working = this.text(texts.workingText ?? 'devices.status.save');
+    const success = this.text(texts.successText ?? 'devices.status.save.success');
+    const fail = this.text(texts.failText ?? 'devices.status.save.fail');
+    const message = edits.statusText.working({ text: working, type: 'save' });
+    this.deps.log.debug('User want to save device...');
+    let stored: Device | undefined;
+    try {
+      const reply = record._id ? await edits.patch(record as Partial<Device> & { _id: string }) : await edits.create(record);
+      const data = reply?.data;
+      const id = data?._id ?? record._id;
+      if (data) this.add(data);
+      stored = id ? this.get(id) : undefined;
+      if (!stored) throw new Error('The saved device is missing from the reply');
+      this.populate([stored]);
+    } catch (error) {
+      message.text = fail;
+      message.errorMsg = (error as { message?: string } | undefined)?.message;
+      edits.statusText.error(message);
+      throw undefined;
+    }
+    message.text = success;
+    edits.statusText.success(message);
+    try {
+      await edits.syncCapabilities();
+    } catch (error) {
+      this.deps.log.warn('Capabilities could not be refreshed after a device save', error);
+      edits.warn({ text1: this.text('devices.status.capabilities.fail'), text2: (error as { message?: string } | undefined)?.message });
+    }
+    return stored;
+  }
+
+  /** Deletes a device with status-line reporting; never fails, and answers whether it was deleted. */
+  async delete(id: string): Promise<boolean> {
+    const edits = this.edits;
+    const message = edits.statusText.working({ text: this.text('devices.status.delete'), type: 'save' });
+    try {
+      await edits.delete(id);
+    } catch (error) {
+      message.text = this.text('devices.status.delete.fail');
+      message.errorMsg = (error as { message?: string } | undefined)?.message;
+      edits.statusText.error(message);
+      return false;
+    }
+    message.text = this.text('devices.status.delete.success');
+    edits.statusText.success(message);
+    this.remove(id);
+    return true;
+  }
+
+  // --- selection ---------------------------------------------------------------------------------
+
+  /** With an id: the device of the device page. Without: the devices of the selected subtree. */
+  setCurrent(): Device[];
+  setCurrent(deviceId: string | null | undefined): Device | undefined;
+  setCurrent(deviceId?: string | null): Device | Device[] | undefined {
+    if (deviceId !== undefined && deviceId !== null && deviceId !== '') {
+      this.current = this.get(deviceId);
+      return this.current;
+    }
+    this.allCurrent = this.getByLocationAndChildren(this.edits.selection().current);
+    return this.allCurrent;
+  }
+
+  /** The devices placed in the root of the selection or below it. */
+  filterByRootLocation(): Device[] {
+    return this.getByLocationAndChildren(this.edits.selection().rootLocation);
+  }
+
+  /** The devices placed in that location or below it, in store order. */
+  getByLocationAndChildren(location: Location | undefined): Device[] {
+    if (!location?._id) return [];
+    const ids = this.subtreeIds(location._id);
+    return this.collection.filter((d) => d.location !== undefined && d.location !== null && ids.has(String(d.location)));
+  }
+
+  /** The devices of the location with that id and of its sub-locations (nothing for an unknown id). */
+  getByLocationId(locationId: string | null | undefined): Device[] {
+    const location = locationId ? this.deps.resources.find<Location>('locations', String(locationId)) : undefined;
+    return this.getByLocationAndChildren(location);
+  }
+
+  /** The location and every location below it, by their `parent` links; a loop in the tree ends the walk. */
+  private subtreeIds(rootId: string): Set<string> {
+    const locations = this.deps.resources.get<Location>('locations');
+    const inside = new Map<string, boolean>([[rootId, true]]);
+    const test = (start: Location): boolean => {
+      const path: string[] = [];
+      let at: Location | undefined = start;
+      let answer = false;
+      while (at) {
+        const known = inside.get(at._id);
+        if (known !== undefined) {
+          answer = known;
+          break;
+        }
+        if (path.includes(at._id)) break;
+        path.push(at._id);
+        at = at.parent ? this.deps.resources.find<Location>('locations', String(at.parent)) : undefined;
+      }
+      for (const id of path) inside.set(id, answer);
+      return answer;
+    };
+    for (const location of locations) test(location);
+    return new Set([...inside].filter(([, yes]) => yes).map(([id]) => id));
+  }
+
+  // --- filters -------------------------------------------------------------------------------------
+
+  private modelOf(device: Device): DeviceModel | undefined {
+    const linked = device._resources?.model as DeviceModel | undefined;
+    if (linked && linked._id) return linked;
+    return device.model ? this.deps.resources.find<DeviceModel>('models', String(device.model)) : undefined;
+  }
+
+  /** The devices whose model has that type. */
+  getByModelType(type: string): Device[] {
+    return this.collection.filter((d) => this.modelOf(d)?.type === type);
+  }
+
+  /** The definitions of the device's model that accept "put". */
+  getActionableCapabilities(device: Device): ModelCapability[] {
+    return (this.modelOf(device)?.capabilities ?? []).filter((c) => (c.methods ?? []).includes('put'));
+  }
+
+  /** The distinct names, first seen first, of the devices' capabilities that the named list holds. */
+  getCapailityNamesByType(devices: Device[] | Device, listName: string): string[] {
+    const list = (CAPABILITY_LISTS as Record<string, readonly string[]>)[listName] ?? [];
+    const out: string[] = [];
+    for (const device of Array.isArray(devices) ? devices : [devices]) {
+      if (device._id === 'alarm') continue;
+      for (const cap of device._resources?.capabilities ?? []) if (list.includes(cap.name) && !out.includes(cap.name)) out.push(cap.name);
+    }
+    return out;
+  }
+
+  /** The footer's and the tabs' device filters (the text in any case); see the table of filters. */
+  filterByType(currentType: string, devices: Device[] = this.allCurrent): Device[] {
+    const type = String(currentType ?? '').toLowerCase();
+    const typeOf = (d: Device) => String(this.modelOf(d)?.type ?? '').toLowerCase();
+    switch (type) {
+      case 'all':
+      case 'all_devices':
+        return devices.filter((d) => d.model === 'alarm' || !d.isHidden);
+      case 'hidecameras':
+        return devices.filter((d) => !d.isHidden && typeOf(d) !== 'camera');
+      case 'problem':
+        return devices.filter((d) => typeOf(d) === 'camera');
+      case 'hidden':
+        return devices.filter((d) => d.isHidden === true);
+      case 'actionable':
+        return this.filterActionable(devices);
+      case 'failed':
+        return devices.filter((d) => d.status === 'FAILED');
+      case 'active':
+        return devices.filter((d) => d.status === 'ACTIVE');
+      case 'all_sensors':
+        return devices.filter(
+          (d) =>
+            !d.isHidden &&
+            (d.model === 'alarm' || (this.modelOf(d)?.capabilities ?? []).some((c) => c.capabilityId === 'sensor' && (c.methods ?? []).includes('get'))),
+        );
+      default:
+        return devices.filter((d) => !d.isHidden && typeOf(d) === type);
+    }
+  }
+
+  /** The devices a user can drive: a "put" capability that is neither an alarm nor a monitor type. */
+  filterActionable(devices: Device[] = this.allCurrent): Device[] {
+    return devices.filter((device) => {
+      if (device._id !== 'alarm' && this.getActionableCapabilities(device).length === 0) return false;
+      if (device.model === 'alarm' || device.model === 'retrofit_output') return true;
+      const model = this.modelOf(device);
+      if (['smart_controller', 'ui', 'retrofit'].includes(String(model?.protocolId)) || model?.type === 'camera-layout') return false;
+      const caps = device._resources?.capabilities ?? [];
+      if (caps.length === 0) {
+        this.deps.log.warn('This device has no capabilities', device);
+        return false;
+      }
+      return caps.some((c) => isActionable(c.name));
+    });
+  }
+
+  /** The devices whose state a scenario can be triggered on: any capability definition that reports ("get"). */
+  filterGetCapable(devices: Device[] = this.allCurrent): Device[] {
+    return devices.filter((device) => {
+      if (device.model === 'retrofit_input' || device.model === 'retrofit_output') return true;
+      if (device.model === 'alarm') return false;
+      const model = this.modelOf(device);
+      if (['smart_controller', 'ui', 'retrofit'].includes(String(model?.protocolId)) || model?.type === 'camera-layout') return false;
+      const definitions = model?.capabilities ?? [];
+      if (definitions.length === 0) {
+        this.deps.log.warn('This device has no capabilities', device);
+        return false;
+      }
+      return definitions.some((c) => (c.methods ?? []).includes('get'));
+    });
+  }
+
+  /** The zonable devices by their zones: "all", "24h", "perimeter", "normal" or "unassigned". */
+  filterByZoneType(zoneType: string, devices: Device[]): Device[] {
+    const type = String(zoneType ?? '').toLowerCase();
+    return devices.filter((device) => {
+      if (device._id === 'alarm') return true;
+      if (!device.isZonable) return false;
+      const zones = device._resources?.zones ?? [];
+      switch (type) {
+        case 'all':
+          return zones.length > 0;
+        case '24h':
+          return zones.some((z) => z.is24hours === true);
+        case 'perimeter':
+          return zones.some((z) => z.perimeter === true);
+        case 'normal':
+          return zones.some((z) => !z.is24hours && !z.perimeter);
+        case 'unassigned':
+          return zones.length === 0;
+        default:
+          return false;
+      }
+    });
+  }
 }
 
 export const Devices = Resources.create(
@@ -250,5 +545,15 @@ export const Devices = Resources.create(
       icons: Icons,
       emit,
       log,
+      edits: {
+        create: (record) => VeltoSDK.devices.create(record),
+        patch: (record) => VeltoSDK.devices.patch(record),
+        delete: (id) => VeltoSDK.devices.delete(id),
+        statusText: StatusText,
+        warn: (message) => Messages.warn(message),
+        translate,
+        selection: () => Locations,
+        syncCapabilities: () => Capabilities.sync(),
+      },
     }),
 );

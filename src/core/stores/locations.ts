@@ -24,6 +24,14 @@ function isController(device: Device): boolean {
   return !('gateway' in device) || device.gateway === undefined;
 }
 
+/**
+ * Whether a location's subtree holds a smart controller (a device without `gateway`). Holding
+ * devices is not enough: those may all sit behind another home's controller.
+ */
+export function hasSmartController(location: Pick<Location, '_resources'> | null | undefined): boolean {
+  return (location?._resources?.controllers?.length ?? 0) > 0;
+}
+
 export class LocationsService extends ResourceCollection<Location> {
   /** The selected location; an empty record before any selection. */
   current: Location = {} as Location;
@@ -78,6 +86,49 @@ export class LocationsService extends ResourceCollection<Location> {
   /** A new list of the locations without parent. */
   getRoots(): Location[] {
     return this.collection.filter((l) => !l.parent);
+  }
+
+  /** The root above a location (the location itself when it has none); stops on a parent loop. */
+  getRoot(location: Location | null | undefined, list: Location[] = this.collection): Location | undefined {
+    if (!location || !list.length) return undefined;
+    const byId = new Map(list.map((l) => [l._id, l]));
+    let node = location;
+    const seen = new Set<string>([node._id]);
+    while (node.parent) {
+      const parent = byId.get(node.parent);
+      if (!parent) break;
+      if (seen.has(parent._id)) {
+        this.deps.log.warn('Location tree has a loop at ' + parent._id);
+        break;
+      }
+      seen.add(parent._id);
+      node = parent;
+    }
+    return node;
+  }
+
+  /** The descendants, depth first, each with its `level` below the start (1 for a child). */
+  getChildren(location: Location | null | undefined, depth = -1): Location[] {
+    const out: Location[] = [];
+    if (!location) return out;
+    const seen = new Set<string>([location._id]);
+    const walk = (node: Location, level: number) => {
+      for (const child of node.children ?? []) {
+        if (seen.has(child._id)) continue;
+        seen.add(child._id);
+        child.level = level;
+        out.push(child);
+        if (depth === -1 || level < depth) walk(child, level + 1);
+      }
+    };
+    walk(location, 1);
+    return out;
+  }
+
+  /** The number of devices placed directly in the location (not in those below it). */
+  getDeviceCount(id: string | undefined): number {
+    if (id === undefined) return 0;
+    return this.deps.resources.get<Device>('devices').filter((d) => d.location !== undefined && d.location !== null && String(d.location) === String(id)).length;
   }
 
   /** Gives a location its picture address and its card view. */

@@ -20,8 +20,14 @@ export interface Zone extends StoredRecord {
   alarm?: string;
   capability?: string;
   status?: ZoneStatus | string;
+  zoneStatus?: ZoneStatus | 'suspended' | string;
+  sensorStatus?: 'normal' | 'tripped' | 'trouble' | string;
+  entryDelay?: number;
+  exitDelay?: number;
   is24hours?: boolean;
   isPerimeter?: boolean;
+  perimeter?: boolean;
+  normalState?: unknown;
   _resources?: { device?: Device; alarm?: AlarmSystem; [field: string]: any };
 }
 

@@ -43,8 +43,18 @@ export interface Device extends StoredRecord {
   isEmulated?: boolean;
   isHidden?: boolean;
   isZonable?: boolean;
+  isRetrofit?: boolean;
+  /** Icon class of the device; the empty text when none was found. */
+  icon?: string;
+  extra?: Record<string, unknown>;
+  streams?: Stream[];
+  stream?: Stream;
+  protocolData?: {
+    security?: { keys?: Partial<Record<'S2AccessControl' | 'S2Authenticated' | 'S2Unauthenticated' | 'S0Unauthenticated', boolean>>; secureCapable?: string };
+    [field: string]: any;
+  };
   parameters?: { ssid?: { value?: string; [field: string]: any }; [field: string]: any };
-  userParams?: { customIcon?: string; [field: string]: any };
+  userParams?: { customIcon?: string; defaultCap?: string; deviceType?: string; [field: string]: any };
   connectivity?: { status: 'online' | 'offline'; uuids: unknown[] };
   lastHeartbeat?: Heartbeat;
   _resources?: {
@@ -74,7 +84,7 @@ export interface DevicesStore extends ResourceCollection<Device> {
   populateDevice(device: Device): void;
   addMissingCapability(deviceId: string, capabilityId: string): void;
   setCurrent(): Device[];
-  setCurrent(deviceId: string): Device | undefined;
+  setCurrent(deviceId: string | null | undefined): Device | undefined;
   getGateways(devices?: Device[]): Device[];
   getCapailityNamesByType(devices: Device[] | Device, listName: string): string[];
   filterByType(currentType: string, devices?: Device[]): Device[];

@@ -30,6 +30,7 @@ import LanguageBarView from './language-bar/language-bar.vue';
 import UserProfileView from './user-profile/user-profile.vue';
 import LogoutButtonView from './logout-button/logout-button.vue';
 import VeltoCardView from './cards/velto-card/velto-card.vue';
+import VeltoCardsView from './cards/velto-cards/velto-cards.vue';
 import { StatusTextController } from './statustext/status-text';
 import { StatusFeedController } from './status-feed/status-feed';
 import { ModalInputCtrl } from './modal-input/modal-input';
@@ -40,6 +41,7 @@ import { FileUploadCtrl } from './file-upload/file-upload';
 import { DatastreamCtrl } from './datastream/datastream';
 import { LogoutButtonCtrl } from './logout-button/logout-button';
 import { VeltoCardCtrl } from './cards/card-kinds';
+import { VeltoCardsCtrl } from './cards/velto-cards/velto-cards';
 
 /** The shared widgets: selector, template and, where it has one, the screen logic. */
 const WIDGETS: Array<[selector: string, view: VueComponent, controller?: new (...args: any[]) => unknown]> = [
@@ -62,6 +64,7 @@ const WIDGETS: Array<[selector: string, view: VueComponent, controller?: new (..
   ['user-profile', UserProfileView],
   ['logout-button', LogoutButtonView, LogoutButtonCtrl],
   ['velto-card', VeltoCardView, VeltoCardCtrl],
+  ['velto-cards', VeltoCardsView, VeltoCardsCtrl],
 ];
 
 class TemplateOnly {}

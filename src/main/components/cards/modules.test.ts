@@ -42,8 +42,9 @@ describe('card registry', () => {
 });
 
 describe('card kinds', () => {
-  it('knows the twelve kinds, with or without the ".html" ending, and nothing else', () => {
-    expect(Object.keys(CARD_KINDS)).toHaveLength(12);
+  it('knows the twelve kinds and the five partner cards, with or without the ".html" ending, and nothing else', () => {
+    expect(Object.keys(CARD_KINDS)).toHaveLength(17);
+    expect(cardKind('main/device/components/pellor-devices/rgb/card')?.component).toBe('pellorRgbCard');
     expect(cardKind('main/device/components/smartController/card.html')?.component).toBe('scCard');
     expect(cardKind('unknown')).toBeUndefined();
     expect(cardKind('constructor')).toBeUndefined();

@@ -1,0 +1,84 @@
+/**
+ * The about page (`AboutCtrl`): the brand's about texts and the versions of the client (from the
+ * build) and of the cloud service (asked at every opening).
+ */
+
+export interface BuildInfo {
+  version: string;
+  hash: string;
+  branch: string;
+}
+
+export interface SystemInfo {
+  version?: string;
+  short?: string;
+  branch?: string;
+}
+
+export interface AboutDeps {
+  info: () => Promise<{ data?: SystemInfo } | undefined>;
+  build: BuildInfo;
+  env: string;
+  defer: (fn: () => void) => unknown;
+  log: { debug(...args: unknown[]): void };
+}
+
+/** The about texts of a brand, by the name of the text. */
+export const ABOUT_TEXTS = [
+  'title',
+  'developedBy',
+  'companyName',
+  'address',
+  'city',
+  'website',
+  'questions',
+  'sales_email',
+  'email',
+  'support_email',
+  'support.email.address',
+  'guiVersion',
+  'apiVersion',
+  'env_var',
+] as const;
+
+/** The brand word of the texts: the application's referrer, "velto" when there is none. */
+export function brandWord(referrer: string | undefined | null): string {
+  return referrer || 'velto';
+}
+
+/** "version (a / b)": the version, then the two details in parentheses, as far as they are known. */
+export function versionLine(version?: string, first?: string, second?: string): string {
+  return `${version ?? ''} (${first ?? ''} / ${second ?? ''})`;
+}
+
+export class AboutCtrl {
+  readonly gui: BuildInfo;
+  readonly ENV: string;
+  system?: SystemInfo;
+
+  constructor(private readonly deps: AboutDeps) {
+    this.gui = deps.build;
+    this.ENV = deps.env;
+  }
+
+  /** Asks the cloud for its version; a failure leaves the line without values, with no message. */
+  async load(): Promise<void> {
+    try {
+      const reply = await this.deps.info();
+      const data = reply?.data;
+      this.deps.defer(() => {
+        this.system = data;
+      });
+    } catch (err) {
+      this.deps.log.debug('The service information could not be read', err);
+    }
+  }
+
+  get guiLine(): string {
+    return versionLine(this.gui.version, this.gui.hash, this.gui.branch);
+  }
+
+  get apiLine(): string {
+    return this.system ? versionLine(this.system.version, this.system.short, this.system.branch) : '';
+  }
+}
