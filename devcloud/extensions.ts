@@ -3,6 +3,7 @@ import type { DevState } from './state';
 import { PushService, registerPushRoutes } from './push';
 import { registerSimulator } from './simulator';
 import { registerImageHost } from './images';
+import { registerPlaces } from './places';
 
 export interface ExtensionContext {
   state: () => DevState;
@@ -20,4 +21,5 @@ export async function registerExtensions(app: FastifyInstance, ctx: ExtensionCon
   registerPushRoutes(app, push, ctx);
   registerSimulator(app, push, ctx);
   registerImageHost(app, ctx);
+  registerPlaces(app);
 }

@@ -113,6 +113,18 @@ function logo(brand: string, kind: string): string {
   );
 }
 
+/** The seeded pictures ("seed/<name>"), drawn on the fly: a house in front of a sky. */
+function seedPicture(name: string): string {
+  const hue = [...name].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 360, 0);
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="450" viewBox="0 0 800 450">' +
+    `<rect width="800" height="450" fill="hsl(${hue},45%,72%)"/><rect y="330" width="800" height="120" fill="hsl(${(hue + 90) % 360},35%,45%)"/>` +
+    '<polygon points="250,200 400,90 550,200" fill="#7b3f2a"/><rect x="280" y="200" width="240" height="150" fill="#f4ecd8"/>' +
+    '<rect x="380" y="260" width="45" height="90" fill="#3b6ea5"/><rect x="305" y="225" width="50" height="45" fill="#bcdff1"/>' +
+    '<rect x="450" y="225" width="50" height="45" fill="#bcdff1"/></svg>'
+  );
+}
+
 /**
  * The public id of a delivery path (already decoded by the router): transformation and version
  * segments dropped, extension removed.
@@ -191,6 +203,8 @@ export function registerImageHost(app: FastifyInstance, ctx: ExtensionContext): 
     if (stored) return servePicture(reply, stored.mime, stored.bytes);
     const brand = /^referrers\/([^/]+)\/(white|color)$/.exec(publicId);
     if (brand) return servePicture(reply, 'image/svg+xml', logo(brand[1], brand[2]));
+    const seeded = /^seed\/([\w-]{1,64})$/.exec(publicId);
+    if (seeded) return servePicture(reply, 'image/svg+xml', seedPicture(seeded[1]));
     return reply.code(404).send({ error: { message: 'Resource not found - ' + publicId } });
   });
 }

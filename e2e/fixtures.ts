@@ -18,7 +18,7 @@ export class DevControl {
     await this.request.post(`${this.url}/__dev/publish`, { data: { channel, message } });
   }
   async removeDevice(id: string): Promise<void> {
-    await this.request.post(`${this.url}/__dev/devices/${encodeURIComponent(id)}/remove`);
+    await this.request.post(`${this.url}/__dev/devices/${encodeURIComponent(id)}/remove`, { data: {} });
   }
   async controller(id: string, online: boolean): Promise<void> {
     await this.request.post(`${this.url}/__dev/controllers/${encodeURIComponent(id)}/${online ? 'online' : 'offline'}`, { data: {} });

@@ -3,6 +3,7 @@ import { newId } from '../state';
 import { locationsOf } from '../access';
 import { controllerOf, devicesOf } from '../access';
 import { isControllerOnline } from '../push';
+import { passwordMatches } from './accounts';
 
 /** Delay between a capability command's reply and the smart controller's push update. */
 const UPDATE_DELAY_MS = 150;
@@ -172,5 +173,21 @@ define({
     }, UPDATE_DELAY_MS);
     timer.unref?.();
     return ok({ ...resource });
+  },
+
+  /**
+   * Frees a smart controller from its location after the account password: the controller and
+   * the devices hanging off it leave the account, and the reply carries the code that binds the
+   * controller again.
+   */
+  'devices.unbind': (ctx) => {
+    const controller = visibleDevice(ctx, ctx.params.deviceId);
+    if (controller.gateway) throw new DevError(400, 'DEVICE_NOT_GATEWAY', 'This device is not a smart controller');
+    if (!passwordMatches(ctx.state, ctx.user, ctx.body?.password)) throw new DevError(403, 'PASSWORD_MISMATCH', 'Wrong password');
+    const bindingCode = Array.from({ length: 12 }, () => 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'[Math.floor(Math.random() * 32)]).join('');
+    ctx.state.devices = ((ctx.state.devices ?? []) as any[]).filter((d) => d._id !== controller._id && String(d.gateway ?? '') !== String(controller._id));
+    if (!Array.isArray(ctx.state.provisioning)) ctx.state.provisioning = [];
+    ctx.state.provisioning.push({ bindingCode, device: controller._id });
+    return ok({ _id: controller._id, provisioning: { bindingCode } });
   },
 });

@@ -30,6 +30,8 @@ import { Cloudinary } from './upload/cloudinary';
 import { viewPortService } from './viewport';
 import { History } from '../main/factories/history';
 import { installShell } from '../main/components/shell';
+import { installLocationCards } from '../main/location/install';
+import { createPlaces } from '../main/location/places/places';
 import { Messages } from '../main/factories/messages';
 import { setLanguageSetter } from '../main/components/language-bar/language-bar';
 import { provideServices } from '../main/services';
@@ -165,6 +167,8 @@ export async function bootstrap(): Promise<void> {
     tabs: VeltoTabsService,
     stateService,
     viewport: viewPortService,
+    // Without a maps key, the development cloud's stand-in beside the API answers the look-ups.
+    places: createPlaces(MAPS_API_KEY, () => Api.options.url.replace(/\/v\d+\/?$/, '') + '/places'),
   });
   // Configuration: the request interception (installed with the session), the state tree, then
   // the build's settings (translation through the application's HTTP client).
@@ -185,6 +189,7 @@ export async function bootstrap(): Promise<void> {
   app.use(router);
   installShell(app, { router });
   installDeviceCards(app, modules);
+  installLocationCards(app);
 
   // The first navigation: the page address, or the default address.
   app.mount('#app');

@@ -15,6 +15,7 @@ import type { SchedulesService } from '@/core/stores/schedules';
 import type { StreamsService } from '@/core/stores/streams';
 import type { UserService } from '@/core/stores/user';
 import type { SystemService } from '@/core/system';
+import type { StateService } from '@/core/state-service';
 import type { ActiveAlarmModalService } from '@/main/factories/active-alarm-modal';
 import type { ConfirmService } from '@/main/factories/confirm-pass/confirm-service';
 import type { FilesService } from '@/main/factories/files';
@@ -25,8 +26,8 @@ import type { StatusTextService } from '@/main/factories/status-text';
 import type { PopupService } from '@/main/popup/popup';
 import type { SheetOpener } from '@/main/popup/sheets';
 import type { VeltoTabsServiceClass } from '@/main/components/velto-tabs/velto-tabs';
-import type { StateService } from '@/core/state-service';
 import type { ViewPortService } from '@/core/viewport';
+import type { Places } from '@/main/location/places/places';
 
 /**
  * The services the screens use, built once by the composition root. A screen reads them through
@@ -68,6 +69,8 @@ export interface Services {
   viewport: ViewPortService;
   /** The unread notifications, once the notifications feature is part of the client. */
   notifications?: { load(): unknown; count(): unknown };
+  /** The postal-address look-up of the location forms. */
+  places: Places;
 }
 
 let filled: Services | undefined;

@@ -1,27 +1,125 @@
+import { reactive } from 'vue';
+import { on as onScope } from '../app-scope';
+import type { ApiResponse } from '../api/velto';
+import { t } from '../i18n';
 import { log, type Logger } from '../logger';
+import { getRouter } from '../navigation';
 import { VeltoSDK } from '../session';
 import { Resources, ResourceCollection, type ResourcesRegistry } from '../resources';
+import { deepMerge } from '../resources/merge';
 import { Files } from '@/main/factories/files';
+import { StatusText } from '@/main/factories/status-text';
+import { AsyncMessages } from '../push/async-messages';
 import { syncList } from './sync-list';
-import type { CardView, Device, Location, MediaRef } from './types';
+import type { ApiErrorLike, CardView, Device, Location, MediaRef } from './types';
+import type { StatusReporter } from './user';
+import type {
+  LocationGroup,
+  LocationInvitation,
+  LocationSavePayload,
+  MemberChange,
+  OwnershipTransfer,
+  SupportState,
+  TransferRequest,
+} from './types-locations';
+
+export type * from './types-locations';
 
 /**
- * `Locations`: the user's location tree (collection "locations"). This file holds the fetch and
- * the tree building; the location screens add the selection and the edits.
+ * `Locations`: the user's location tree (collection "locations"): the fetch, the tree building,
+ * the selection (written only by the location page), and every call that changes a location or
+ * its sharing on the cloud side.
  */
 
 const ROOT_CARD: CardView = { path: 'main/location/views/card', css: 'grid-item--width1 grid-item--height3-5' };
 const SUB_CARD: CardView = { path: 'main/location/views/sub-location-card' };
 
-export interface LocationsDeps {
+export const HOME_LIST_ADDRESS = '/main/locations';
+const PASTE_KEYDOWN_DELAY = 400;
+
+type Reply<T = any> = Promise<ApiResponse<T>>;
+
+/** The calls of the API client's `locations` group that the store makes (besides `list`). */
+export interface LocationsApi {
+  create(payload: LocationSavePayload): Reply<Location>;
+  patch(payload: LocationSavePayload, id: string): Reply<Location>;
+  delete(id: string): Reply;
+  transfer(request: TransferRequest): Reply;
+  listTransfers(query: { populate: string; processing: boolean }): Reply<OwnershipTransfer[]>;
+  acceptTransfer(id: string, answer: { answer?: string }): Reply;
+  resendTransfer(id: string): Reply;
+  cancelTransfer(locationId: string): Reply;
+  invite(request: TransferRequest): Reply;
+  listInvitation(query: { populate: string; processing: boolean }): Reply<LocationInvitation[]>;
+  acceptInvite(id: string, answer: { answer?: string }): Reply;
+  resendInvite(id: string): Reply;
+  cancelInvitation(locationId: string, invitationId: string): Reply;
+  getGroups(locationId: string, populate: string): Reply<{ groups?: LocationGroup[] }>;
+  patchMember(locationId: string, change: MemberChange): Reply;
+  removeMember(locationId: string, userId: string): Reply;
+  disableMember(locationId: string, member: { user: string }): Reply;
+  getOwners(locationId: string): Reply<Array<{ firstname?: string; lastname?: string }>>;
+  getSupportState(locationId: string): Reply<SupportState>;
+  enableSupport(locationId: string, change: { enable: boolean }): Reply;
+}
+
+export interface LocationsDeps extends Partial<LocationEditDeps> {
   list: (depth: number) => Promise<{ data?: Location[] }>;
   resources: Pick<ResourcesRegistry, 'get'>;
   photoOf: (media: MediaRef) => string | undefined;
-  log: Pick<Logger, 'debug' | 'warn'>;
+  log: Pick<Logger, 'debug' | 'warn'> & Partial<Pick<Logger, 'error'>>;
 }
+
+/** What the selection, the edits and the sharing calls need besides the tree. */
+export interface LocationEditDeps {
+  api: LocationsApi;
+  /** `unbind` of the API client's `devices` group. */
+  unbind: (gatewayId: string, password: string) => Reply<{ provisioning?: { bindingCode?: string } }>;
+  status: StatusReporter;
+  translate: (key: string, params?: Record<string, unknown>) => string;
+  /** The smart controllers of the account (`getGateways` of `Devices`). */
+  controllers: () => Device[];
+  /** Stops listening on push channels. */
+  unsubscribe: (channels: string[]) => void;
+  /** Listens for an application event for the whole run. */
+  on: (name: string, fn: (...args: unknown[]) => unknown) => unknown;
+  /** Sets the page address without a full navigation (the router follows it). */
+  navigate: (address: string) => void;
+  reloadPage: () => void;
+  later: (fn: () => void, ms: number) => unknown;
+  /** The first input named "address" on the screen. */
+  addressInput: () => HTMLElement | null | undefined;
+}
+
+function unwired(what: string): never {
+  throw new Error('Locations: ' + what + ' is not wired');
+}
+
+/** Stands in for the edit services of a store built for the tree alone (benchmarks, tree tests). */
+const UNWIRED: LocationEditDeps = {
+  api: new Proxy({} as LocationsApi, { get: (_t, name) => () => Promise.reject(new Error('Locations: api.' + String(name) + ' is not wired')) }),
+  unbind: () => Promise.reject(new Error('Locations: unbind is not wired')),
+  status: { working: (record) => record, success: () => undefined, error: () => undefined },
+  translate: (key) => key,
+  controllers: () => [],
+  unsubscribe: () => unwired('unsubscribe'),
+  on: () => undefined,
+  navigate: () => undefined,
+  reloadPage: () => unwired('reloadPage'),
+  later: (fn, ms) => setTimeout(fn, ms),
+  addressInput: () => undefined,
+};
 
 function isController(device: Device): boolean {
   return !('gateway' in device) || device.gateway === undefined;
+}
+
+/** What a save resolves with: the saved record, or the error. */
+export type SaveResult = Location | ApiErrorLike;
+
+/** The smart controllers (devices without `gateway`) of a location's subtree, as populate listed them. */
+function controllersIn(location: Pick<Location, '_resources'> | null | undefined): Device[] {
+  return (location?._resources?.controllers as Device[] | undefined) ?? [];
 }
 
 /**
@@ -29,21 +127,70 @@ function isController(device: Device): boolean {
  * devices is not enough: those may all sit behind another home's controller.
  */
 export function hasSmartController(location: Pick<Location, '_resources'> | null | undefined): boolean {
-  return (location?._resources?.controllers?.length ?? 0) > 0;
+  return controllersIn(location).length > 0;
+}
+
+/** A save succeeded when it resolved with a stored record rather than an error. */
+export function isSaved(result: SaveResult | undefined): result is Location {
+  return !!result && !(result instanceof Error) && typeof (result as Location)._id === 'string' && (result as Location)._id !== '';
+}
+
+function messageOf(error: unknown): string {
+  const m = (error as { message?: unknown } | undefined)?.message;
+  return typeof m === 'string' ? m : '';
+}
+
+/** The "populate" text of the offer lists: the names as a JSON array text, or "" without names. */
+export function populateText(names: ReadonlyArray<string | null | undefined> = []): string {
+  const kept = names.filter((n): n is string => typeof n === 'string' && n !== '');
+  return kept.length ? '[' + kept.map((n) => JSON.stringify(n)).join(',') + ']' : '';
+}
+
+function offerLocationName(offer: { location?: unknown } | undefined): string | undefined {
+  const location = offer?.location;
+  return location && typeof location === 'object' ? (location as Location).name : undefined;
 }
 
 export class LocationsService extends ResourceCollection<Location> {
-  /** The selected location; an empty record before any selection. */
-  current: Location = {} as Location;
-  /** The root location of the selection; an empty record before any selection. */
-  rootLocation: Location = {} as Location;
-  breadcrumb?: string;
+  // Reactive, so that the menus and lists that read the selection follow it.
+  private readonly selection = reactive({ current: {} as Location, rootLocation: {} as Location, breadcrumb: undefined as string | undefined });
 
-  constructor(
-    name: string,
-    private readonly deps: LocationsDeps,
-  ) {
+  private readonly deps: LocationsDeps & LocationEditDeps;
+  /** The error of the latest failed edit or sharing call (the forms say why from it). */
+  lastError?: ApiErrorLike;
+
+  constructor(name: string, deps: LocationsDeps) {
     super(name);
+    this.deps = { ...UNWIRED, ...deps };
+    // An accepted transfer changes who owns what: start again from a fresh page.
+    this.deps.on('transfer', () => {
+      this.deps.navigate(HOME_LIST_ADDRESS);
+      this.deps.later(() => this.deps.reloadPage(), 0);
+    });
+  }
+
+  /** The selected location; an empty record before any selection. */
+  get current(): Location {
+    return this.selection.current;
+  }
+  set current(value: Location) {
+    this.selection.current = value;
+  }
+
+  /** The root location of the selection (`current` itself for a root); an empty record before any. */
+  get rootLocation(): Location {
+    return this.selection.rootLocation;
+  }
+  set rootLocation(value: Location) {
+    this.selection.rootLocation = value;
+  }
+
+  /** The path text of the selection ("Home > Floor > Kitchen"). */
+  get breadcrumb(): string | undefined {
+    return this.selection.breadcrumb;
+  }
+  set breadcrumb(value: string | undefined) {
+    this.selection.breadcrumb = value;
   }
 
   /** Fetches the whole tree and merges it; locations the reply no longer holds stay. */
@@ -88,33 +235,73 @@ export class LocationsService extends ResourceCollection<Location> {
     return this.collection.filter((l) => !l.parent);
   }
 
-  /** The root above a location (the location itself when it has none); stops on a parent loop. */
-  getRoot(location: Location | null | undefined, list: Location[] = this.collection): Location | undefined {
-    if (!location || !list.length) return undefined;
-    const byId = new Map(list.map((l) => [l._id, l]));
-    let node = location;
-    const seen = new Set<string>([node._id]);
-    while (node.parent) {
-      const parent = byId.get(node.parent);
-      if (!parent) break;
-      if (seen.has(parent._id)) {
-        this.deps.log.warn('Location tree has a loop at ' + parent._id);
-        break;
-      }
-      seen.add(parent._id);
-      node = parent;
-    }
-    return node;
+  /** Gives a location its picture address and its card view. */
+  setCard(location: Location): Location {
+    const media = location.medias?.[0];
+    if (media?.public_id) location.photo = this.deps.photoOf(media) ?? location.photo;
+    location.view = { ...(location.parent ? SUB_CARD : ROOT_CARD) };
+    return location;
   }
 
-  /** The descendants, depth first, each with its `level` below the start (1 for a child). */
+  /** Fetches and rebuilds the whole tree; a failure is logged and gives nothing. */
+  async reload(): Promise<Location[] | undefined> {
+    const { log } = this.deps;
+    log.debug('Reloading locations...');
+    try {
+      await this.sync();
+      for (const location of this.collection) {
+        location._resources = {};
+        location.children = [];
+      }
+      this.populate();
+      log.debug('locations reloaded');
+      return this.collection;
+    } catch (error) {
+      (log.error ?? log.warn)('Locations could not be reloaded', error);
+      return undefined;
+    }
+  }
+
+  // --- the tree -----------------------------------------------------------------------------
+
+  /**
+   * The location and the ones above it, nearest first, within the given lookup. Stops at a parent
+   * that names no location and, on a parent loop in the data, at the first location met again.
+   */
+  private lineage(location: Location, lookup: (id: string) => Location | undefined = (id) => this.get(id)): Location[] {
+    const out: Location[] = [];
+    const seen = new Set<string>();
+    for (let at: Location | undefined = location; at; at = at.parent ? lookup(at.parent) : undefined) {
+      if (seen.has(at._id)) {
+        this.deps.log.warn('Location tree has a loop at ' + at._id);
+        break;
+      }
+      seen.add(at._id);
+      out.push(at);
+    }
+    return out;
+  }
+
+  /** The root location above a location, within a list (the whole collection by default). */
+  getRoot(location: Location | null | undefined, list?: Location[]): Location | undefined {
+    if (list && list.length === 0) return undefined;
+    if (!location) return undefined;
+    const lookup = list ? (id: string) => list.find((l) => l._id === id) : undefined;
+    const line = this.lineage(location, lookup);
+    return line[line.length - 1];
+  }
+
+  /**
+   * Every location below one, depth first and in children order, each given its `level` below
+   * the start; `depth` limits the levels (-1: all).
+   */
   getChildren(location: Location | null | undefined, depth = -1): Location[] {
     const out: Location[] = [];
     if (!location) return out;
     const seen = new Set<string>([location._id]);
     const walk = (node: Location, level: number) => {
       for (const child of node.children ?? []) {
-        if (seen.has(child._id)) continue;
+        if (!child || seen.has(child._id)) continue;
         seen.add(child._id);
         child.level = level;
         out.push(child);
@@ -125,18 +312,305 @@ export class LocationsService extends ResourceCollection<Location> {
     return out;
   }
 
-  /** The number of devices placed directly in the location (not in those below it). */
+  /** The locations below one followed by the location itself; nothing without a location. */
+  flatten(location: Location | null | undefined): Location[] | undefined {
+    if (!location) return undefined;
+    return [...this.getChildren(location), location];
+  }
+
+  /** The location with that id (callers pass a `parent` and so get the location above). */
+  getParent(id: string | null | undefined): Location | undefined {
+    return this.get(id);
+  }
+
+  /** The number of devices placed directly in that location. */
   getDeviceCount(id: string | undefined): number {
     if (id === undefined) return 0;
     return this.deps.resources.get<Device>('devices').filter((d) => d.location !== undefined && d.location !== null && String(d.location) === String(id)).length;
   }
 
-  /** Gives a location its picture address and its card view. */
-  setCard(location: Location): Location {
-    const media = location.medias?.[0];
-    if (media?.public_id) location.photo = this.deps.photoOf(media) ?? location.photo;
-    location.view = { ...(location.parent ? SUB_CARD : ROOT_CARD) };
+  /**
+   * The path text of a location: the names from the root down, joined by " > ". Marks `selected`
+   * on the locations of the list (all by default) by whether each is that location.
+   */
+  setBreadcrumb(id: string | null | undefined, list: Location[] = this.collection): string | undefined {
+    if (!id) return undefined;
+    for (const location of list) location.selected = location._id === id;
+    const location = this.get(id);
+    if (!location) return '';
+    return this.lineage(location)
+      .map((l) => l.name ?? '')
+      .reverse()
+      .join(' > ');
+  }
+
+  // --- the selection -------------------------------------------------------------------------
+
+  /**
+   * Selects a location: `current`, its root and the breadcrumb follow. An id that names no
+   * location clears the selection and sends the app to the home list.
+   */
+  setCurrent(id: string | null | undefined): Location | undefined {
+    if (!id) return undefined;
+    const location = this.get(id);
+    if (!location) {
+      this.deps.log.warn('Current location is not initialized! Does this location exist?');
+      // Empty records, not nothing: the menus and lists read fields of them without testing.
+      this.current = {} as Location;
+      this.rootLocation = {} as Location;
+      this.breadcrumb = '';
+      this.deps.navigate(HOME_LIST_ADDRESS);
+      return undefined;
+    }
+    this.current = location;
+    this.rootLocation = this.getRoot(location) ?? location;
+    this.breadcrumb = this.setBreadcrumb(id);
     return location;
+  }
+
+  /** Clears the selection. */
+  init(): void {
+    this.current = {} as Location;
+    this.rootLocation = {} as Location;
+    this.breadcrumb = undefined;
+  }
+
+  /** The smart controller placed directly in the selected location, or nothing. */
+  getGateway(): Device | undefined {
+    const id = this.current?._id;
+    if (id === undefined || id === null) return undefined;
+    return this.deps.controllers().find((d) => d.location !== undefined && d.location !== null && String(d.location) === String(id));
+  }
+
+  hasGateway(): boolean {
+    return this.getGateway() !== undefined;
+  }
+
+  /**
+   * The smart controllers of a location's subtree (the selected root location by default). This,
+   * not `gateways`, is the list to read for "the home's controller": `gateways` holds every device.
+   */
+  getControllers(location: Location | null | undefined = this.rootLocation): Device[] {
+    return controllersIn(location);
+  }
+
+  /** The home's smart controller: the first controller of the subtree (the selected root by default). */
+  getController(location: Location | null | undefined = this.rootLocation): Device | undefined {
+    return this.getControllers(location)[0];
+  }
+
+  /** After a paste into the address input, makes the look-up react as to typing. */
+  vsGoogleAddressPasteFix(): void {
+    const { later, addressInput } = this.deps;
+    later(() => {
+      const input = addressInput();
+      if (!input) return;
+      input.blur();
+      input.focus();
+      later(() => input.dispatchEvent(new KeyboardEvent('keydown', { keyCode: 40, key: 'ArrowDown', bubbles: true })), PASTE_KEYDOWN_DELAY);
+    }, 0);
+  }
+
+  // --- edits ---------------------------------------------------------------------------------
+
+  private report(key: string, name?: string) {
+    const { status, translate } = this.deps;
+    const params = name === undefined ? undefined : { location: name };
+    const record = status.working({ text: translate(key, params), type: 'save' });
+    return {
+      success: () => {
+        record.text = translate(key + '.success', params);
+        status.success(record);
+      },
+      failure: (error: unknown) => {
+        this.lastError = error as ApiErrorLike;
+        record.text = translate(key + '.fail', params);
+        record.errorMsg = messageOf(error);
+        status.error(record);
+      },
+    };
+  }
+
+  /** Runs a call with a status line; resolves with nothing on success and with the error on failure. */
+  private async reported(key: string, call: () => Promise<unknown>, name?: string): Promise<ApiErrorLike | undefined> {
+    const line = this.report('location.status.' + key, name);
+    try {
+      await call();
+      line.success();
+      return undefined;
+    } catch (error) {
+      line.failure(error);
+      return error as ApiErrorLike;
+    }
+  }
+
+  /**
+   * Creates (no id) or patches a location. Resolves with the stored record, with its tree fields;
+   * a create resolves only after the whole tree was fetched again. Resolves with the error on failure.
+   */
+  async save(payload: LocationSavePayload, id?: string): Promise<SaveResult> {
+    const line = this.report('location.status.save', payload.name);
+    let reply: ApiResponse<Location>;
+    try {
+      reply = id ? await this.deps.api.patch(payload, id) : await this.deps.api.create(payload);
+    } catch (error) {
+      line.failure(error);
+      return error as ApiErrorLike;
+    }
+    line.success();
+    const data = reply?.data;
+    if (data) this.upsert(data);
+    if (!id) {
+      await this.reload();
+      return (data?._id !== undefined ? this.get(data._id) : undefined) ?? data;
+    }
+    const parent = this.current?.parent ? this.get(this.current.parent) : undefined;
+    const child = parent?.children?.find((c) => c._id === id);
+    if (child) deepMerge(child, payload);
+    for (const location of this.collection) {
+      location._resources = {};
+      location.children = [];
+    }
+    this.populate();
+    return this.get(id) ?? data;
+  }
+
+  /** Takes a location and everything below it out of the tree, then refetches in the background. */
+  private dropLocation(id: string): void {
+    const location = this.get(id);
+    const parent = location?.parent ? this.get(location.parent) : this.current?.parent ? this.get(this.current.parent) : undefined;
+    if (parent?.children) {
+      const i = parent.children.findIndex((c) => c._id === id);
+      if (i >= 0) parent.children.splice(i, 1);
+    }
+    // The cloud deletes the rooms below with it; the refetch would keep them otherwise.
+    for (const below of location ? this.getChildren(location) : []) this.remove(below._id);
+    this.remove(id);
+    void this.reload();
+  }
+
+  /** Deletes a location. Resolves with a truthy value on success and with nothing on failure. */
+  async delete(id: string): Promise<unknown> {
+    const line = this.report('location.status.delete', this.current?.name);
+    try {
+      const reply = await this.deps.api.delete(id);
+      line.success();
+      this.dropLocation(id);
+      // An empty reply is still a success: callers tell success from failure by the value.
+      return reply?.data ?? {};
+    } catch (error) {
+      line.failure(error);
+      return undefined;
+    }
+  }
+
+  /**
+   * Unbinds the location's smart controller, then deletes the location. Resolves with the
+   * controller's binding code whenever the unbinding succeeded (the controller is free again even
+   * when the delete then failed, and the code is the only way to bind it anew); with nothing when
+   * the unbinding failed, in which case nothing is deleted.
+   */
+  async unbindAndDelete(gatewayId: string, password: string, locationId: string): Promise<string | undefined> {
+    const line = this.report('location.status.delete', this.current?.name);
+    let code: string | undefined;
+    try {
+      const reply = await this.deps.unbind(gatewayId, password);
+      code = reply?.data?.provisioning?.bindingCode;
+    } catch (error) {
+      line.failure(error);
+      return undefined;
+    }
+    this.deps.unsubscribe(['fe_hub_' + gatewayId]);
+    try {
+      await this.deps.api.delete(locationId);
+    } catch (error) {
+      line.failure(error);
+      return code;
+    }
+    line.success();
+    this.dropLocation(locationId);
+    return code;
+  }
+
+  // --- sharing -------------------------------------------------------------------------------
+
+  transfer(request: TransferRequest): Promise<ApiErrorLike | undefined> {
+    return this.reported('transfer', () => this.deps.api.transfer(request), this.current?.name);
+  }
+
+  acceptTransfer(transfer: OwnershipTransfer): Promise<ApiErrorLike | undefined> {
+    return this.reported('transfer-accept', () => this.deps.api.acceptTransfer(transfer._id, { answer: transfer.answer }), offerLocationName(transfer));
+  }
+
+  resendTransfer(transferId: string): Promise<ApiErrorLike | undefined> {
+    return this.reported('transfer-resend', () => this.deps.api.resendTransfer(transferId));
+  }
+
+  cancelTransfer(locationId: string): Promise<ApiErrorLike | undefined> {
+    return this.reported('transfer-cancel', () => this.deps.api.cancelTransfer(locationId));
+  }
+
+  /** The transfers (populating the named fields); only the open ones unless `processing` is false. */
+  getTransfers(names?: string[], processing?: boolean): Reply<OwnershipTransfer[]> {
+    return this.deps.api.listTransfers({ populate: populateText(names), processing: processing === undefined ? true : processing });
+  }
+
+  invite(request: TransferRequest): Promise<ApiErrorLike | undefined> {
+    return this.reported('invite', () => this.deps.api.invite(request), this.current?.name);
+  }
+
+  acceptInvite(invitation: LocationInvitation): Promise<ApiErrorLike | undefined> {
+    return this.reported('invite-accept', () => this.deps.api.acceptInvite(invitation._id, { answer: invitation.answer }), offerLocationName(invitation));
+  }
+
+  resendInvite(invitationId: string): Promise<ApiErrorLike | undefined> {
+    return this.reported('invite-resend', () => this.deps.api.resendInvite(invitationId));
+  }
+
+  cancelInvitation(locationId: string, invitationId: string): Promise<ApiErrorLike | undefined> {
+    return this.reported('invite-cancel', () => this.deps.api.cancelInvitation(locationId, invitationId));
+  }
+
+  /** The invitations (populating the named fields); only the open ones unless `processing` is false. */
+  getInvitations(names?: string[], processing?: boolean): Reply<LocationInvitation[]> {
+    return this.deps.api.listInvitation({ populate: populateText(names), processing: processing === undefined ? true : processing });
+  }
+
+  /** The role groups of a location; `populate` is "groups users" or "groups". */
+  getGroups(locationId: string, populate: string): Reply<{ groups?: LocationGroup[] }> {
+    return this.deps.api.getGroups(locationId, populate);
+  }
+
+  patchMember(locationId: string, change: MemberChange): Promise<ApiErrorLike | undefined> {
+    return this.reported('update-user', () => this.deps.api.patchMember(locationId, change));
+  }
+
+  removeMember(locationId: string, userId: string): Promise<ApiErrorLike | undefined> {
+    return this.reported('remove-user', () => this.deps.api.removeMember(locationId, userId));
+  }
+
+  disableMember(locationId: string, userId: string): Promise<ApiErrorLike | undefined> {
+    return this.reported('update-user', () => this.deps.api.disableMember(locationId, { user: userId }));
+  }
+
+  getOwners(locationId: string): Reply<Array<{ firstname?: string; lastname?: string }>> {
+    return this.deps.api.getOwners(locationId);
+  }
+
+  getSupportState(locationId: string): Reply<SupportState> {
+    return this.deps.api.getSupportState(locationId);
+  }
+
+  /** Opens timed support access; fails with the error (after reporting it) so chained work is skipped. */
+  async enableSupport(locationId: string): Promise<void> {
+    const failure = await this.reported('enable-support', () => this.deps.api.enableSupport(locationId, { enable: true }));
+    if (failure) throw failure;
+  }
+
+  /** Closes support access; fails with the error after reporting it. */
+  async disableSupport(locationId: string): Promise<void> {
+    const failure = await this.reported('disable-support', () => this.deps.api.enableSupport(locationId, { enable: false }));
+    if (failure) throw failure;
   }
 }
 
@@ -148,5 +622,16 @@ export const Locations = Resources.create(
       resources: Resources,
       photoOf: (media) => Files.getUrl(media, { width: 200, crop: 'fill' } as any),
       log,
+      api: VeltoSDK.locations as unknown as LocationsApi,
+      unbind: (gatewayId, password) => VeltoSDK.devices.unbind(gatewayId, password),
+      status: StatusText,
+      translate: t,
+      controllers: () => Resources.get<Device>('devices').filter(isController),
+      unsubscribe: (channels) => AsyncMessages.unsubscribe(channels),
+      on: onScope,
+      navigate: (address) => void getRouter()?.push(address),
+      reloadPage: () => globalThis.location?.reload(),
+      later: (fn, ms) => setTimeout(fn, ms),
+      addressInput: () => (typeof document === 'undefined' ? undefined : document.querySelector<HTMLElement>('input[name="address"]')),
     }),
 );

@@ -61,7 +61,14 @@ export interface Location extends StoredRecord {
   hasGateways?: boolean;
   photo?: string;
   childCount?: { locations?: number; devices?: number };
-  _resources?: { gateways?: import('./types-devices').Device[]; [field: string]: any };
+  _resources?: {
+    /** Every device placed in this location or below it. */
+    gateways?: import('./types-devices').Device[];
+    // `controllers`: the smart controllers (devices without `gateway`) among `gateways`.
+    [field: string]: any;
+  };
+  /** Set by `setBreadcrumb` on the locations of the list it was given. */
+  selected?: boolean;
 }
 
 /** One reading or command point of a device. */

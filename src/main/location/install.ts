@@ -1,0 +1,27 @@
+import { defineAsyncComponent, type App } from 'vue';
+import { Component, componentName } from '@/core/component';
+import { Templates, type TemplateRegistry } from '@/main/templates/registry';
+import { LocationCardCtrl } from './location-card/location-card';
+
+/**
+ * The location cards of the card grid, registered under the names the card kinds give and loaded
+ * when first drawn. The accept cards of pending offers are registered as soon as their files exist.
+ */
+const CARDS: ReadonlyArray<[selector: string, template: string]> = [
+  ['root-location-card', 'main/location/location-card/root-location-card'],
+  ['sub-location-card', 'main/location/location-card/sub-location-card'],
+  ['accept-invite-card', 'main/location/location-card/accept/accept-invite-card'],
+  ['accept-transfer-card', 'main/location/location-card/accept/accept-transfer-card'],
+];
+
+class TemplateOnly {}
+
+export function installLocationCards(app: App, templates: Pick<TemplateRegistry, 'has' | 'load'> = Templates): void {
+  for (const [selector, template] of CARDS) {
+    const name = componentName(selector);
+    if (!templates.has(template) || app.component(name)) continue;
+    const component = defineAsyncComponent(() => templates.load(template) as Promise<any>);
+    Component({ selector, component })(selector.startsWith('accept-') ? TemplateOnly : LocationCardCtrl);
+    app.component(name, component);
+  }
+}
