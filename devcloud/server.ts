@@ -116,6 +116,8 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
 
   // Control API for tests and demos.
   app.post('/__dev/reset', async () => {
+    // The old state's Z-Wave operations must not publish into the new one.
+    state.zwave?.stop?.();
     state = createState(seed);
     return { ok: true };
   });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DevState } from './state';
 import { allControllers } from './access';
 import { isControllerOnline, type PushService } from './push';
+import { scriptOf, zwaveOf } from './zwave';
 
 /**
  * The smart controller simulator beside the push service: heartbeats of every online controller,
@@ -45,6 +46,25 @@ export function registerSimulator(app: FastifyInstance, push: PushService, ctx: 
     if (typeof body.channel !== 'string' || body.channel === '') return reply.code(400).send({ message: 'channel is required' });
     const stored = push.publish(body.channel, body.message ?? null);
     return { ok: true, timetoken: stored.tt.toString() };
+  });
+
+  // The road of the next Z-Wave operations: {inclusion: "s2" | "plain" | "timeout" | "silent", model, excludeDevice}.
+  app.post('/__dev/zwave', async (req, reply) => {
+    const state = ctx.state();
+    const script = scriptOf(req.body, (state.models ?? []) as Array<{ _id: string }>);
+    if (typeof script === 'string') return reply.code(400).send({ message: script });
+    const simulator = zwaveOf(state, (channel, message) => push.publish(channel, message));
+    Object.assign(simulator.script, script);
+    return { ok: true, script: simulator.script };
+  });
+
+  // Another client's long Z-Wave operation on a controller: its starts answer busy until a cancel.
+  app.post<{ Params: { id: string } }>('/__dev/zwave/:id/occupy', async (req, reply) => {
+    const state = ctx.state();
+    if (!allControllers(state).some((c) => String(c._id) === req.params.id)) return reply.code(404).send({ message: 'No such smart controller' });
+    const simulator = zwaveOf(state, (channel, message) => push.publish(channel, message));
+    if (simulator.runningOn(req.params.id)) return reply.code(409).send({ message: 'An operation already runs on this controller' });
+    return { ok: true, request: simulator.occupy(req.params.id) };
   });
 
   app.post<{ Params: { id: string; status: string } }>('/__dev/controllers/:id/:status', async (req, reply) => {

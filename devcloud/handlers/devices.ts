@@ -3,6 +3,7 @@ import { newId } from '../state';
 import { locationsOf } from '../access';
 import { controllerOf, devicesOf } from '../access';
 import { isControllerOnline } from '../push';
+import { includeDevice } from './zwave';
 import { passwordMatches } from './accounts';
 
 /** Delay between a capability command's reply and the smart controller's push update. */
@@ -86,6 +87,8 @@ define({
     checkLocation(ctx, changes.location);
     const model = String(ctx.body?.model ?? '');
     if (!((ctx.state.models ?? []) as any[]).some((m) => m._id === model)) throw new DevError(400, 'DEVICE_BAD_MODEL', 'Unknown device model');
+    // A generic Z-Wave device is not stored yet: the controller includes it, and it arrives by push.
+    if (model === 'generic_z_wave_device') return ok(includeDevice(ctx, { ...changes, gateway: ctx.body?.gateway }));
     const gateway = typeof ctx.body?.gateway === 'string' ? visibleDevice(ctx, ctx.body.gateway)._id : undefined;
     const device: any = { _id: newId(), model, status: 'ACTIVE', ...changes, ...(gateway ? { gateway } : {}) };
     ((ctx.state.devices ??= []) as any[]).push(device);

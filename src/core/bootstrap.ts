@@ -57,6 +57,7 @@ import { Scenarios } from './stores/scenarios';
 import { Schedules } from './stores/schedules';
 import { AsyncMessages } from './push/async-messages';
 import { CapabilityService } from './capability';
+import { ZwaveFactory } from './zwave';
 
 /** The services the state tree's entry work needs. */
 export function stateDeps(): StateDeps {
@@ -169,6 +170,8 @@ export async function bootstrap(): Promise<void> {
     viewport: viewPortService,
     // Without a maps key, the development cloud's stand-in beside the API answers the look-ups.
     places: createPlaces(MAPS_API_KEY, () => Api.options.url.replace(/\/v\d+\/?$/, '') + '/places'),
+    // Made at start, so that it follows the Z-Wave progress messages for the whole run.
+    zwave: new ZwaveFactory({ api: Api, isOnline: () => SmartControllerCheck.isOnline(), on, log }),
   });
   // Configuration: the request interception (installed with the session), the state tree, then
   // the build's settings (translation through the application's HTTP client).

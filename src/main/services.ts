@@ -28,6 +28,7 @@ import type { SheetOpener } from '@/main/popup/sheets';
 import type { VeltoTabsServiceClass } from '@/main/components/velto-tabs/velto-tabs';
 import type { ViewPortService } from '@/core/viewport';
 import type { Places } from '@/main/location/places/places';
+import type { ZwaveFactory } from '@/core/zwave';
 
 /**
  * The services the screens use, built once by the composition root. A screen reads them through
@@ -67,6 +68,8 @@ export interface Services {
   stateService: StateService;
   /** Screen-size classes of the window. */
   viewport: ViewPortService;
+  /** The Z-Wave operations of the smart controllers and their progress. */
+  zwave: ZwaveFactory;
   /** The unread notifications, once the notifications feature is part of the client. */
   notifications?: { load(): unknown; count(): unknown };
   /** The postal-address look-up of the location forms. */
