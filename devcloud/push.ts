@@ -1,3 +1,4 @@
+import { otherClientIds } from './controller';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevState } from './state';
 import { allControllers, canListen } from './access';
@@ -166,6 +167,7 @@ export class PushService {
       if (!isControllerOnline(state, id)) continue;
       if (channel === 'fe_hub_' + id || channel === 'device_' + id) ids.push(id);
     }
+    if (channel.startsWith('fe_hub_')) ids.push(...otherClientIds(channel));
     return [...new Set(ids)];
   }
 
@@ -219,12 +221,20 @@ export class PushService {
 
   /** Takes a simulated controller on or offline and announces it on its hub channel. */
   setControllerOnline(id: string, online: boolean, state: DevState): void {
-    if (isControllerOnline(state, id) === online) return;
-    const offline = offlineControllers(state);
-    if (online) offline.delete(id);
-    else offline.add(id);
-    this.announce('fe_hub_' + id, online ? 'join' : 'leave', id, state);
+    setControllerPresence(state, id, online, (channel, message) => this.publish(channel, message), this.hereNow('fe_hub_' + id, state).length);
   }
+}
+
+/**
+ * Takes a simulated controller on or offline and announces its join or leave on its hub channel's
+ * presence twin, through any publisher (the API handlers have one too).
+ */
+export function setControllerPresence(state: DevState, id: string, online: boolean, publish: (channel: string, message: unknown) => void, occupancy?: number): void {
+  if (isControllerOnline(state, id) === online) return;
+  const offline = offlineControllers(state);
+  if (online) offline.delete(id);
+  else offline.add(id);
+  publish('fe_hub_' + id + PRESENCE_SUFFIX, { action: online ? 'join' : 'leave', uuid: id, timestamp: Math.floor(Date.now() / 1000), occupancy: occupancy ?? 1 });
 }
 
 /** The controllers taken offline through the control API; kept in the state, so a reset brings them back. */

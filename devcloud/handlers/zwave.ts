@@ -34,6 +34,12 @@ export function includeDevice(ctx: HandlerContext, draft: Record<string, unknown
   return { _id: run(() => zwaveOf(ctx.state, ctx.publish).include(controller._id, draft)) };
 }
 
+function network(ctx: HandlerContext, mode: 'network' | 'learn' | 'reset') {
+  const controller = controllerOfUser(ctx, ctx.params.deviceId);
+  reachable(ctx, controller._id);
+  return ok({ _id: run(() => zwaveOf(ctx.state, ctx.publish).network(controller._id, mode)) });
+}
+
 define({
   'zwave.exclusion': (ctx) => {
     const controller = controllerOfUser(ctx, ctx.params.deviceId);
@@ -54,8 +60,18 @@ define({
     return ok({});
   },
   'zwave.sendNif': (ctx) => {
-    controllerOfUser(ctx, ctx.params.deviceId);
+    const controller = controllerOfUser(ctx, ctx.params.deviceId);
+    reachable(ctx, controller._id);
     return ok({});
+  },
+  'zwave.update': (ctx) => network(ctx, 'network'),
+  'zwave.learn': (ctx) => network(ctx, 'learn'),
+  'zwave.reset': (ctx) => network(ctx, 'reset'),
+  // Takes the smart controller's id (the failed nodes are the controller's to remove).
+  'zwave.removeFailed': (ctx) => {
+    const controller = controllerOfUser(ctx, ctx.params.deviceId);
+    reachable(ctx, controller._id);
+    return ok({ removed: zwaveOf(ctx.state, ctx.publish).removeFailed(controller._id) });
   },
   'zwave.getKeyRequest': (ctx) => ok(run(() => zwaveOf(ctx.state, ctx.publish).keyRequest(controllerOfUser(ctx, ctx.params.deviceId)._id))),
   'zwave.postKeyRequest': (ctx) => {
