@@ -15,6 +15,8 @@ import EnumButtonbar from './controls/enum-buttonbar.vue';
 import CaldoraThermostat from './controls/caldora-thermostat-zwave035.vue';
 import LegacyCapability from './legacy/capability.vue';
 import PartnerCard from './pellor-devices/partner-card.vue';
+import SmartControllerCard from './smartController/card.vue';
+import { SMART_CONTROLLER_CARD } from './smartController/sc-controller';
 
 /** The device card widgets under their camelCase names. */
 const WIDGETS: Array<[string, VueComponent]> = [
@@ -30,11 +32,13 @@ const WIDGETS: Array<[string, VueComponent]> = [
   ['enumButtonbar', EnumButtonbar],
   ['caldoraThermostatZwave035', CaldoraThermostat],
   ['legacyCapability', LegacyCapability],
+  ['scCard', SmartControllerCard],
 ];
 
 /** The registry entries of the default card and the partner cards. */
 export function registerDeviceCards(modules: Pick<CardModules, 'register'>): void {
   for (const entry of DEFAULT_CARD_ENTRIES) modules.register({ ...entry });
+  modules.register({ ...SMART_CONTROLLER_CARD });
   for (const card of PARTNER_CARDS) for (const model of card.models) modules.register({ name: model, path: partnerPath(card.kind), width: 1, height: 1 });
 }
 

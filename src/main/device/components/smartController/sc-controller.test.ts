@@ -42,7 +42,7 @@ function harness(device: Partial<Device> = {}, overrides: Partial<ScControllerDe
     ...overrides,
   };
   const record = { _id: 'sc1', name: 'Hall', location: 'home', ...device } as Device;
-  const ctrl = new ScController(record, deps);
+  const ctrl = new ScController(record, deps).start();
   const emit = (name: string, ...args: unknown[]) => listeners.get(name)?.forEach((h) => h(...args));
   return { ctrl, record, deps, emit, hereNow, lines, beats, listeners };
 }

@@ -11,6 +11,14 @@ import type { Logger } from '@/core/logger';
 
 export const DEVICE_PAGE_STATE = 'main.locations.location.devices.device-form';
 export const DEVICE_LIST_STATE = 'main.locations.location.devices';
+/** The card registry entry of every smart controller: its card, and its management page on the device page. */
+export const SMART_CONTROLLER_CARD = Object.freeze({
+  name: 'velto_smart_controller',
+  path: 'main/device/components/smartController/card.html',
+  edit: 'main/device/components/smartController/form.html',
+  width: 1,
+  height: 1,
+});
 /** The reboot countdown, in seconds: the page counts from 19 to 1 once the cloud has accepted it. */
 export const REBOOT_SECONDS = 20;
 
@@ -136,12 +144,21 @@ export class ScController {
     this.locationId = deps.locationId;
     this.IS_MOBILE = !!deps.isMobile;
     this.resetForm();
+    this.computeNewVersion();
+  }
+
+  /**
+   * Starts following the controller. Called on the instance the view binds (its reactive proxy),
+   * so that what the listeners write is drawn.
+   */
+  start(): this {
+    const { deps } = this;
     this.offs.push(deps.on('heartbeat', (id: unknown) => this.onHeartbeat(id)));
     this.askClients();
     this.askOnline();
     this.offs.push(deps.on('message', (message: unknown) => this.onMessage(message)));
     this.offs.push(deps.on('presence', (id: unknown, action: unknown, uuid: unknown) => this.onPresence(id, action, uuid)));
-    this.computeNewVersion();
+    return this;
   }
 
   /** The card or page goes away. */

@@ -52,6 +52,7 @@ export function useScController(device: Device): ScController {
       isMobile: IS_MOBILE,
     }),
   ) as ScController;
+  ctrl.start();
   onBeforeUnmount(() => ctrl.destroy());
   return ctrl;
 }
