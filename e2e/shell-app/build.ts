@@ -1,11 +1,11 @@
-import { rmSync } from 'node:fs';
+import { copyFileSync, rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview, type PreviewServer } from 'vite';
 
 /**
- * Builds a page of the e2e folder as a client of its own (its index.html at the root of the
- * output, so every address of the client falls back to it) and serves it on a free port.
+ * Builds a page of the e2e folder as a client of its own and serves it on a free port; its page is
+ * also the output's index.html, so every address of the client falls back to it.
  */
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -16,16 +16,15 @@ export interface Served {
 
 export async function serveHarness(name: string): Promise<Served> {
   const outDir = resolve(root, `dist-e2e/${name}-${process.pid}`);
+  // The project is the root of the build, so the client's template registry finds its files.
   await build({
-    configFile: resolve(root, 'vite.config.ts'),
-    root: resolve(root, 'e2e', name),
-    publicDir: resolve(root, 'public'),
+    root,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
+    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: resolve(root, 'e2e', name, 'index.html') } },
   });
+  copyFileSync(resolve(outDir, 'e2e', name, 'index.html'), resolve(outDir, 'index.html'));
   const server: PreviewServer = await preview({
-    configFile: resolve(root, 'vite.config.ts'),
-    root: resolve(root, 'e2e', name),
+    root,
     logLevel: 'warn',
     build: { outDir },
     preview: { port: 0, host: 'localhost', strictPort: false },

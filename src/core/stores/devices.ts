@@ -435,10 +435,10 @@ export class DevicesService extends ResourceCollection<Device> {
   }
 
   /** The distinct names, first seen first, of the devices' capabilities that the named list holds. */
-  getCapailityNamesByType(devices: Device[] | Device, listName: string): string[] {
+  getCapailityNamesByType(devices: readonly unknown[] | Device, listName: string): string[] {
     const list = (CAPABILITY_LISTS as Record<string, readonly string[]>)[listName] ?? [];
     const out: string[] = [];
-    for (const device of Array.isArray(devices) ? devices : [devices]) {
+    for (const device of (Array.isArray(devices) ? devices : [devices]) as Device[]) {
       if (device._id === 'alarm') continue;
       for (const cap of device._resources?.capabilities ?? []) if (list.includes(cap.name) && !out.includes(cap.name)) out.push(cap.name);
     }

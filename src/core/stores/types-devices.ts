@@ -86,7 +86,7 @@ export interface DevicesStore extends ResourceCollection<Device> {
   setCurrent(): Device[];
   setCurrent(deviceId: string | null | undefined): Device | undefined;
   getGateways(devices?: Device[]): Device[];
-  getCapailityNamesByType(devices: Device[] | Device, listName: string): string[];
+  getCapailityNamesByType(devices: readonly unknown[] | Device, listName: string): string[];
   filterByType(currentType: string, devices?: Device[]): Device[];
 }
 

@@ -3,6 +3,15 @@
  * the document title in step with the navigation state and publishes `goto`.
  */
 
+import type { RouteLocationNormalized, Router } from 'vue-router';
+
+/** Calls the listener after every successful state change, with the target; returns the remover. */
+export function onNavigated(router: Pick<Router, 'afterEach'>, listener: (to: RouteLocationNormalized) => void): () => void {
+  return router.afterEach((to, _from, failure) => {
+    if (!failure) listener(to);
+  });
+}
+
 export const DEVICE_PAGE = 'main.locations.location.devices.device-form';
 
 export interface LayoutScope {

@@ -4,6 +4,11 @@ import { Templates, TemplateRegistry } from './registry';
 /** Template paths the client opens by name; each must be a file under src/. */
 const NAMED_PATHS = [
   'main/components/cards/velto-card/velto-card',
+  'main/components/cards/velto-cards/velto-cards',
+  'main/templates/terms-and-conditions',
+  'main/velto-footer/velto-footer-filter/footer-filter-modals/filter-modal',
+  'main/velto-footer/velto-footer-filter/footer-filter-modals/root-location-modal',
+  'main/velto-footer/velto-footer-filter/footer-filter-modals/sub-location-modal',
   'main/components/statustext/status-text',
   'main/components/status-feed/status-feed',
   'main/components/status-feed/status-feed-action-modal',

@@ -14,11 +14,7 @@ export function hasGlyph(cls: string | undefined): boolean {
   return !!cls && known.has(cls);
 }
 
-/** The class when the font has its glyph, else the generic device icon. Other classes of the text pass through. */
+/** The class when the font has its glyph, else the generic device icon (a class with blanks is never a glyph). */
 export function iconOrGeneric(cls: string | undefined): string {
-  if (!cls) return GENERIC_ICON;
-  const icons = cls.split(/\s+/).filter(Boolean);
-  const main = icons.find((c) => c.startsWith('icon-'));
-  if (!main) return GENERIC_ICON;
-  return hasGlyph(main) ? cls : icons.map((c) => (c === main ? GENERIC_ICON : c)).join(' ');
+  return hasGlyph(cls) ? (cls as string) : GENERIC_ICON;
 }

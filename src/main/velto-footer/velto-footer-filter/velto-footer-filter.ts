@@ -59,6 +59,11 @@ const byText = (a: FooterFilter, b: FooterFilter) => (a.text < b.text ? -1 : a.t
 /** Not case-sensitive, and without regard to accents, as names are compared for sorting. */
 const byName = (a: Location, b: Location) => String(a.name ?? '').localeCompare(String(b.name ?? ''), undefined, { sensitivity: 'base' });
 
+/** A sub-location's line is indented by its depth below the root's children. */
+export function subIndent(sub: Location): { paddingLeft: string } {
+  return { paddingLeft: 1 + ((sub.level ?? 1) - 1) * 1.2 + 'em' };
+}
+
 export class VeltoFooterFilterCtrl {
   location?: Location;
   rootLocation?: Location;

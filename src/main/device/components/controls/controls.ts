@@ -205,7 +205,8 @@ export class ClimateControlController {
     this.capValue = capValue;
     this.currentTemperature = round1(toUserUnit(Number(capValue), this.unit, this.userUnit));
     this.newTemperature = this.currentTemperature;
-    this.check();
+    // The device's own value is shown as it is; only what the user enters keeps to the 0.2 steps.
+    this.check(undefined, false);
   }
 
   private number(): number {
@@ -214,7 +215,7 @@ export class ClimateControlController {
   }
 
   /** After a key, a step or an input change: comma to point, the 0.2 grid, the limits, the set button. */
-  check(keyCode?: number): void {
+  check(keyCode?: number, snap = true): void {
     if (keyCode === 188) this.newTemperature = String(this.newTemperature).replace(/[^0-9]/g, '.');
     const text = String(this.newTemperature);
     if (text.endsWith('.') || text === '' || text === '-') {
@@ -226,7 +227,7 @@ export class ClimateControlController {
       this.changed = false;
       return;
     }
-    const snapped = snapTenthPair(n);
+    const snapped = snap ? snapTenthPair(n) : n;
     if (snapped !== n) this.newTemperature = snapped;
     const v = this.number();
     this.minLimitHit = v <= this.minValue;

@@ -406,7 +406,7 @@ export function cardLines(device: Device, capability: CapabilityRecord | undefin
   const location = device._resources?.location;
   const name = location && device.location !== deps.selectedLocationId() ? `${location.name} > ${device.name ?? ''}` : String(device.name ?? '');
   const lines: CardLines = { name, state: {}, value: {}, hasError: false };
-  if (caps.length === 0) lines.value = { text1: tr('device.model.' + device.model + '.name') ?? String(device.model ?? '') };
+  if (caps.length === 0) lines.value = { text1: tr('device.model.' + device.model + '.name') ?? modelOf(device)?.name ?? String(device.model ?? '') };
   if (lastUpdate !== undefined && lastUpdate !== null && lastUpdate !== '') {
     const text = String(lastUpdate);
     const year = parseInt(text, 10);

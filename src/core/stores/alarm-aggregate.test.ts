@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ResourcesRegistry } from '../resources';
+import { AlarmsService, type AlarmExtraDeps } from './alarms';
+import { Countdown, stringHash } from './countdown';
+import type { AlarmSystem, Device, Zone } from './types';
+
+const quiet = () => ({ debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() });
+
+function world(extras: Partial<AlarmExtraDeps> = {}) {
+  const resources = new ResourcesRegistry();
+  const listeners: Record<string, (...a: any[]) => void> = {};
+  const messages = { alert: vi.fn(), warn: vi.fn(), remove: vi.fn() };
+  const stored = new Map<string, string>();
+  const devices = resources.create<Device>('devices');
+  (devices as any).allCurrent = [];
+  (devices as any).getGateways = () => devices.list().filter((d) => d.gateway === undefined);
+  const root = { _id: 'home', name: 'Home' };
+  const alarms = resources.create(
+    'alarms',
+    (n) =>
+      new AlarmsService(n, {
+        list: async () => ({ data: [] }),
+        listZones: async () => ({ data: [] }),
+        resources,
+        log: quiet(),
+        extras: {
+          messages,
+          statusText: { working: (m) => ({ ...m }), success: vi.fn(), error: vi.fn() },
+          translate: (k, p) => k + (p ? ' ' + JSON.stringify(p) : ''),
+          devices: () => devices as any,
+          rootLocation: () => root,
+          alarmView: () => ({ path: 'main/device/components/alarm/card', width: 1, height: 1 }),
+          storage: { getItem: (k) => stored.get(k) ?? null, setItem: (k, v) => void stored.set(k, v) },
+          on: (name, fn) => (listeners[name] = fn),
+          access: { list: async () => ({ data: [] }), create: async () => ({}), update: async () => ({}) },
+          suspend: async () => ({}),
+          ...extras,
+        },
+      }),
+  );
+  return { resources, alarms, messages, stored, listeners, devices, root };
+}
+
+function system(w: ReturnType<typeof world>, id: string, zones: Partial<Zone>[], locationName = 'Home'): AlarmSystem {
+  w.alarms.add({ _id: id, location: 'home', status: 'armed' });
+  const alarm = w.alarms.get(id)!;
+  alarm._resources = { location: { _id: 'home', name: locationName }, zones: zones.map((z, i) => ({ _id: id + '-z' + i, ...z })) };
+  return alarm;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('Alarms aggregation', () => {
+  it.each([
+    [[{ zoneStatus: 'armed' }, { zoneStatus: 'bypassed' }], 'bypassed', false],
+    [[{ zoneStatus: 'armed' }, { zoneStatus: 'perimeter' }], 'perimeter', false],
+    [[{ zoneStatus: 'suspended' }], 'disarmed', false],
+    [[{ zoneStatus: 'exitDelay', exitDelay: 10 }, { zoneStatus: 'alarm', is24hours: true }], 'alarm', true],
+    [[{ zoneStatus: 'alarm', is24hours: true }, { zoneStatus: 'exitDelay', exitDelay: 10 }], 'exitDelay', true],
+    [[{ zoneStatus: 'armed', is24hours: true, sensorStatus: 'tripped' }], 'disarmed', false],
+  ])('zones %j give %s', async (zones, status, is24) => {
+    const w = world();
+    const alarm = system(w, 'A', zones);
+    await w.alarms.aggregate(alarm);
+    expect(alarm.zoneStatuses).toMatchObject({ zoneStatus: status, is24hours: is24 });
+  });
+
+  it('an entry delay starts the countdown from the largest delay of every zone', async () => {
+    const w = world();
+    const alarm = system(w, 'A', [{ zoneStatus: 'entryDelay', entryDelay: 30 }, { zoneStatus: 'entryDelay', entryDelay: 0 }, { zoneStatus: 'bypassed', entryDelay: 45 }, { zoneStatus: 'exitDelay', exitDelay: 60 }]);
+    await w.alarms.aggregate(alarm);
+    const countdown = (alarm as any).countdown as Countdown;
+    expect(alarm.zoneStatuses!.delayType).toBe('entryDelay');
+    expect(countdown).toMatchObject({ delay: 45, value: 45, enabled: true });
+  });
+
+  it('a zone that goes to alarm during a running countdown raises the alert at once, and the countdown keeps running', async () => {
+    const w = world();
+    const alarm = system(w, 'A', [{ zoneStatus: 'entryDelay', entryDelay: 30 }, { zoneStatus: 'disarmed', is24hours: true }]);
+    await w.alarms.aggregate(alarm);
+    const countdown = (alarm as any).countdown as Countdown;
+    vi.advanceTimersByTime(5000);
+    alarm._resources!.zones[1].zoneStatus = 'alarm';
+    await w.alarms.aggregate(alarm);
+    expect(alarm.zoneStatuses).toMatchObject({ zoneStatus: 'alarm', is24hours: true, delayType: 'entryDelay' });
+    expect(w.messages.alert).toHaveBeenCalledWith({ id: 'A', text1: 'alarm.message {"locationName":"Home"}' });
+    // Not started again: it goes on from where it was.
+    expect(countdown).toMatchObject({ enabled: true, value: 25 });
+  });
+
+  it('the end of a countdown computes the aggregate again', async () => {
+    const w = world();
+    const alarm = system(w, 'A', [{ zoneStatus: 'exitDelay', exitDelay: 3 }]);
+    await w.alarms.aggregate(alarm);
+    alarm._resources!.zones[0].zoneStatus = 'armed';
+    vi.advanceTimersByTime(3000);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(alarm.zoneStatuses).toMatchObject({ zoneStatus: 'armed', delayType: '' });
+  });
+
+  it('an alarm in a home without a name raises no alert and takes an old one away', async () => {
+    const w = world();
+    const alarm = system(w, 'A', [{ zoneStatus: 'alarm' }], '');
+    await w.alarms.aggregate(alarm);
+    expect(w.messages.alert).not.toHaveBeenCalled();
+    expect(w.messages.remove).toHaveBeenCalledWith('A');
+  });
+
+  it('update pushes for two systems within the quiet period are both aggregated', async () => {
+    const w = world();
+    const a = system(w, 'A', [{ zoneStatus: 'armed' }]);
+    const b = system(w, 'B', [{ zoneStatus: 'bypassed' }]);
+    w.listeners.zoneChange('A');
+    vi.advanceTimersByTime(100);
+    w.listeners.zoneChange('B');
+    w.listeners.zoneChange('unknown');
+    await Promise.resolve();
+    expect(a.zoneStatuses?.zoneStatus).toBe('armed');
+    expect(b.zoneStatuses?.zoneStatus).toBe('bypassed');
+  });
+});
+
+describe('Alarms failed-device warning', () => {
+  const failing = (names: string[]) => names.map((name) => ({ _id: 'd-' + name, name, status: 'FAILED' }) as Device);
+
+  it.each([
+    [['A'], { devices: 'A', lastDevice: undefined, count: 1 }, 'zone.message.troubleSensor2'],
+    [['A', 'B'], { devices: 'A', lastDevice: 'B', count: 2 }, 'zone.message.troubleSensor2'],
+    [['A', 'B', 'C', 'D', 'E', 'F', 'G'], { devices: 'A, B, C, D, E', count: 2 }, 'zone.message.troubleSensor2.more'],
+  ])('failed devices %j', (names, params, key) => {
+    const w = world();
+    const alarm = system(w, 'A', []);
+    alarm._resources!.location!._resources = { gateways: failing(names) };
+    w.alarms.checkFailedDevices(alarm);
+    const [message] = w.messages.warn.mock.calls[0];
+    expect(message.text2).toBe(key + ' ' + JSON.stringify(params));
+    expect(message.id).toBe(stringHash(JSON.stringify(names.map((n) => 'd-' + n))));
+  });
+
+  it('warns once per set of failed devices, and again when the set changes', () => {
+    const w = world();
+    const alarm = system(w, 'A', []);
+    const location = alarm._resources!.location!;
+    const gateways = failing(['A']);
+    location._resources = { gateways };
+    w.alarms.checkFailedDevices(alarm);
+    w.alarms.checkFailedDevices(alarm);
+    gateways.push(...failing(['B']));
+    w.alarms.checkFailedDevices(alarm);
+    expect(w.messages.warn).toHaveBeenCalledTimes(2);
+    expect([...w.stored.values()]).toEqual(['true', 'true']);
+  });
+
+  it('the hash of "abc" is 96354, and it wraps to a signed 32-bit number', () => {
+    expect(stringHash('abc')).toBe(96354);
+    expect(Number.isInteger(stringHash('x'.repeat(100)))).toBe(true);
+    expect(Math.abs(stringHash('x'.repeat(100)))).toBeLessThan(2 ** 31);
+  });
+});
+
+describe('Alarms selection, pseudo device and countdown', () => {
+  it('the current alarm needs a smart controller standing at the root itself', () => {
+    const w = world();
+    system(w, 'A', []);
+    w.devices.add({ _id: 'sc', location: 'sub' });
+    expect(w.alarms.setCurrent()).toBeUndefined();
+    w.devices.get('sc')!.location = 'home';
+    expect(w.alarms.setCurrent()?._id).toBe('A');
+  });
+
+  it('the alarm device joins the store and the selection once', () => {
+    const w = world();
+    const made = w.alarms.generateDevice();
+    w.alarms.generateDevice();
+    expect(made).toMatchObject({ _id: 'alarm', model: 'alarm', location: 'home', priority: -100, gateway: {} });
+    expect((w.devices as any).allCurrent).toEqual([made]);
+  });
+
+  it('a countdown made for n seconds counts from n − 1; one of 0 stops at its first tick', () => {
+    const c = new Countdown(30);
+    expect([c.value, c.delay]).toEqual([29, 29]);
+    const zero = new Countdown();
+    zero.start();
+    vi.advanceTimersByTime(1000);
+    expect(zero.enabled).toBe(false);
+    c.start();
+    vi.advanceTimersByTime(3000);
+    expect(c.value).toBe(26);
+    c.stop();
+    expect([c.value, c.enabled]).toEqual([29, false]);
+  });
+});
