@@ -8,8 +8,8 @@ export class DevControl {
   async reset(): Promise<void> {
     await this.request.post(`${this.url}/__dev/reset`, { data: {} });
   }
-  async fail(operation: string, status: number, code?: string, times = 1): Promise<void> {
-    await this.request.post(`${this.url}/__dev/fail`, { data: { operation, status, code, times } });
+  async fail(operation: string, status: number, code?: string, times = 1, message?: string): Promise<void> {
+    await this.request.post(`${this.url}/__dev/fail`, { data: { operation, status, code, times, message } });
   }
   async mail(): Promise<Array<{ to: string; kind: string; token: string }>> {
     return (await this.request.get(`${this.url}/__dev/mail`)).json();
@@ -19,6 +19,14 @@ export class DevControl {
   }
   async removeDevice(id: string): Promise<void> {
     await this.request.post(`${this.url}/__dev/devices/${encodeURIComponent(id)}/remove`, { data: {} });
+  }
+  /** A heartbeat of the controller now; `sysHealth` fixes fields of its report. */
+  async heartbeat(id: string, sysHealth: Record<string, unknown> = {}): Promise<void> {
+    await this.request.post(`${this.url}/__dev/controllers/${encodeURIComponent(id)}/heartbeat`, { data: { sysHealth } });
+  }
+  /** How long the next smart controller reboots take. */
+  async rebootTime(ms: number): Promise<void> {
+    await this.request.post(`${this.url}/__dev/timing`, { data: { rebootMs: ms } });
   }
   async controller(id: string, online: boolean): Promise<void> {
     await this.request.post(`${this.url}/__dev/controllers/${encodeURIComponent(id)}/${online ? 'online' : 'offline'}`, { data: {} });

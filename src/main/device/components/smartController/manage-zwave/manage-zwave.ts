@@ -51,6 +51,7 @@ export class ManageZwaveController implements ZwaveManager {
   msgObj?: StatusLine;
   private stopCountdown?: () => void;
   private stopIdle?: () => void;
+  private hook?: ZwaveManager;
 
   constructor(
     readonly gatewayId: string,
@@ -62,7 +63,9 @@ export class ManageZwaveController implements ZwaveManager {
 
   /** Hooks the tab into the service (on the instance the view binds) and shows a running operation. */
   attach(): this {
-    this.deps.zwave.zwaveManager = this;
+    // The hook calls this very instance (the view's reactive one), whatever the service stores.
+    this.hook = { handleMessage: (id: string) => this.handleMessage(id) };
+    this.deps.zwave.zwaveManager = this.hook;
     const current = this.deps.zwave.getOperation(this.gatewayId);
     if (current) {
       Object.assign(this.operation, current);
@@ -72,7 +75,7 @@ export class ManageZwaveController implements ZwaveManager {
   }
 
   destroy(): void {
-    if (this.deps.zwave.zwaveManager === this) this.deps.zwave.zwaveManager = undefined;
+    if (this.hook && this.deps.zwave.zwaveManager === this.hook) this.deps.zwave.zwaveManager = undefined;
     this.stopCountdown?.();
     this.stopIdle?.();
   }
