@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO } from './fixtures';
+import { test, expect, moveTo, signInAt } from './fixtures';
 
 /**
  * The smart controller in a real browser against the development cloud: its card across offline
@@ -10,20 +10,7 @@ import { test, expect, DEMO } from './fixtures';
 const DEVICES = '/main/locations/loc-home/devices';
 const PAGE = DEVICES + '/sc-demo';
 
-async function signIn(page: Page, path = DEVICES): Promise<void> {
-  await page.goto('/');
-  await page.locator('#login-email').fill(DEMO.email);
-  await page.locator('#login-password').fill(DEMO.password);
-  await page.locator('button[type="submit"]').click();
-  await expect(page.locator('body')).toHaveClass(/\bnone\b/);
-  await expect
-    .poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo')?.connectivity?.status))
-    .toBe('online');
-  await page.evaluate((p) => {
-    history.pushState({}, '', p);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
+const signIn = (page: Page, path = DEVICES) => signInAt(page, path);
 
 async function openTab(page: Page, name: string): Promise<void> {
   await page.locator(`.sc-page__tabs [data-tab="${name}"]`).click();
@@ -39,11 +26,13 @@ for (const width of [390, 1366]) {
     await signIn(page);
     await expect(card(page).getByTestId('sc-card-status')).toHaveText('Online');
     await expect(card(page).getByTestId('sc-card-updated')).toContainText('Last Update :');
+    await card(page).scrollIntoViewIfNeeded();
     await page.screenshot({ path: `test-results/controller-card-${width}.png` });
 
     await cloud.controller('sc-demo', false);
     await expect(card(page).getByTestId('sc-card-status')).toHaveText('Offline', { timeout: 5000 });
     await expect(card(page).getByTestId('sc-card-icon')).toHaveClass(/offline/);
+    await card(page).screenshot({ path: `test-results/controller-card-offline-${width}.png` });
     // A command to the controller is refused while it is offline: the offline notice opens.
     await card(page).click();
     await expect(page.getByTestId('sc-page')).toBeVisible();
@@ -75,10 +64,7 @@ test('a rename that fails keeps the old name with the reason, then one that succ
   await page.getByTestId('sc-save').click();
   await expect(page.getByTestId('device-title')).toContainText('Hall controller');
   await expect(page.getByTestId('sc-save')).toBeDisabled();
-  await page.evaluate((p) => {
-    history.pushState({}, '', p);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, DEVICES);
+  await moveTo(page, DEVICES);
   await expect(card(page)).toContainText('Hall controller');
 });
 

@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export const DEMO = { email: 'demo@velto.test', password: 'velto-demo' };
 
@@ -44,3 +44,27 @@ export const test = base.extend<{ cloud: DevControl }>({
 });
 
 export { expect };
+
+/**
+ * Signs the demo account in at `start`, waits for the full sync and the controller's presence,
+ * then moves the client to `path` (a client route) without reloading the page.
+ */
+export async function signInAt(page: Page, path: string, start = '/'): Promise<void> {
+  await page.goto(start);
+  await page.locator('#login-email').fill(DEMO.email);
+  await page.locator('#login-password').fill(DEMO.password);
+  await page.locator('button[type="submit"]').click();
+  await expect(page.locator('body')).toHaveClass(/\bnone\b/);
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo')?.connectivity?.status))
+    .toBe('online');
+  await moveTo(page, path);
+}
+
+/** Moves the client to a route of its own without reloading the page. */
+export async function moveTo(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState({}, '', p);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}

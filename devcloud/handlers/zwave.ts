@@ -5,7 +5,8 @@ import { ZwaveBusy, ZwaveNoPrompt, zwaveOf } from '../zwave';
 
 /** The Z-Wave operations of a smart controller, run by the simulator of devcloud/zwave.ts. */
 
-function controllerOfUser(ctx: HandlerContext, id: string): any {
+/** The signed-in user's smart controller of that id (404 for another's, 400 for a device that is none). */
+export function controllerOfUser(ctx: HandlerContext, id: string): any {
   const device = devicesOf(ctx.state, ctx.user?._id).find((d) => String(d._id) === id);
   if (!device) throw new DevError(404, 'device_not_found', 'Device not found');
   if (device.gateway) throw new DevError(400, 'DEVICE_NOT_GATEWAY', 'This device is not a smart controller');
