@@ -12,9 +12,3 @@ export function freePort(): Promise<number> {
     });
   });
 }
-
-/** The preview settings of a test page built apart from the client: the port the cloud admits, when the setup gave one. */
-export function harnessPreview(): { port: number; host: string; strictPort: boolean } {
-  const port = Number(process.env.E2E_HARNESS_PORT ?? 0);
-  return { port: Number.isInteger(port) && port > 0 ? port : 0, host: 'localhost', strictPort: port > 0 };
-}

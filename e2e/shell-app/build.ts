@@ -1,7 +1,6 @@
 import { copyFileSync, rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { harnessPreview } from '../ports';
 import { build, preview, type PreviewServer } from 'vite';
 
 /**
@@ -28,7 +27,7 @@ export async function serveHarness(name: string): Promise<Served> {
     root,
     logLevel: 'warn',
     build: { outDir },
-    preview: harnessPreview(),
+    preview: { port: 0, host: 'localhost', strictPort: false },
   });
   const address = server.httpServer.address();
   const port = typeof address === 'object' && address ? address.port : 0;
