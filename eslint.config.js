@@ -20,7 +20,7 @@ export default [
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
@@ -32,12 +32,30 @@ export default [
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: ['pubnub', 'dexie', 'fuse.js', 'chart.js', 'hls.js', 'intl-tel-input'].map((name) => ({
+          paths: ['pubnub', 'dexie', 'fuse.js', 'chart.js', 'hls.js', 'intl-tel-input', '@googlemaps/js-api-loader'].map((name) => ({
             name,
             message: 'Fetch it where it is first used, with import().',
             allowTypeImports: true,
           })),
           patterns: [{ group: ['chart.js/*', 'hls.js/*', 'intl-tel-input/*'], message: 'Fetch it where it is first used, with import().', allowTypeImports: true }],
+        },
+      ],
+    },
+  },
+  {
+    // Layers, lowest first: core, then the shell and the screens (src/main), then the composition
+    // root (src/app). Core declares what it needs of the shell; the root hands it over.
+    files: ['src/core/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|/?src/|(\\.\\./)+)(main|app)(/|\\.|$)',
+              message: 'src/core imports nothing from src/main or src/app: declare the interface core needs and let the composition root hand it over.',
+            },
+          ],
         },
       ],
     },

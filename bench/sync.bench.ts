@@ -2,6 +2,8 @@
  * Benchmark of the data road: the full sync of a generated account (2,000 devices, 10,000
  * capabilities) into the stores, their linking, and the routing of 10,000 push messages. Each time
  * is printed beside the time of merely parsing the same JSON texts, the floor no client can beat.
+ * The same road then runs for an account four times as large, and the growth of its time is
+ * printed: work that grows with the square of the account shows there.
  *
  *   npx tsx bench/sync.bench.ts [runs]
  */
@@ -11,12 +13,10 @@ import { ModelsService } from '../src/core/stores/models';
 import { CapabilitiesService } from '../src/core/stores/capabilities';
 import { DevicesService } from '../src/core/stores/devices';
 import { LocationsService } from '../src/core/stores/locations';
+import { treeOnlyDeps } from '../src/core/stores/locations-tree-deps';
 import { PushRouter } from '../src/core/push/router';
-import { CardModules } from '../src/main/components/cards/modules';
 
-const DEVICES = 2_000;
 const CAPS_PER_DEVICE = 5;
-const MESSAGES = 10_000;
 const CONTROLLERS = 10;
 const ROOMS = 40;
 
@@ -49,63 +49,78 @@ interface GeneratedDevice {
   gateway?: string;
   [field: string]: unknown;
 }
-const devices: GeneratedDevice[] = [
-  ...Array.from({ length: CONTROLLERS }, (_, i) => ({ _id: 'sc-' + i, name: 'Controller ' + i, model: 'sc', location: 'home', status: 'ACTIVE' })),
-  ...Array.from({ length: DEVICES - CONTROLLERS }, (_, i) => ({
-    _id: 'dev-' + i,
-    name: 'Device ' + i,
-    model: 'model-' + (i % 4),
-    gateway: 'sc-' + (i % CONTROLLERS),
-    location: 'room-' + (i % ROOMS),
-    status: 'ACTIVE',
-    parameters: { mode: { value: 'on' } },
-    userParams: {},
-  })),
-];
-const caps = devices
-  .filter((d) => d.model !== 'sc')
-  .flatMap((d) => capNames.map((name, k) => ({ _id: d._id + '-' + name, device: d._id, name, value: k === 0 ? 'off' : k * 10, unit: '%', timestamp: '2025-03-01T08:00:00.000Z' })))
-  .concat(
-    // The controllers' own capabilities make the total 10,000.
-    Array.from({ length: CONTROLLERS * CAPS_PER_DEVICE }, (_, i) => ({
-      _id: 'sc-' + (i % CONTROLLERS) + '-cap-' + i,
-      device: 'sc-' + (i % CONTROLLERS),
-      name: 'battery',
-      value: 100,
-      unit: '%',
-      timestamp: '2025-03-01T08:00:00.000Z',
+
+/** An account of that many devices (five capabilities each) and as many push messages as capabilities. */
+function account(deviceCount: number) {
+  const devices: GeneratedDevice[] = [
+    ...Array.from({ length: CONTROLLERS }, (_, i) => ({ _id: 'sc-' + i, name: 'Controller ' + i, model: 'sc', location: 'home', status: 'ACTIVE' })),
+    ...Array.from({ length: deviceCount - CONTROLLERS }, (_, i) => ({
+      _id: 'dev-' + i,
+      name: 'Device ' + i,
+      model: 'model-' + (i % 4),
+      gateway: 'sc-' + (i % CONTROLLERS),
+      location: 'room-' + (i % ROOMS),
+      status: 'ACTIVE',
+      parameters: { mode: { value: 'on' } },
+      userParams: {},
     })),
-  );
-const texts = {
-  models: JSON.stringify({ data: models }),
-  locations: JSON.stringify({ data: locations }),
-  devices: JSON.stringify({ data: devices }),
-  caps: JSON.stringify({ data: caps }),
-  heartbeat: JSON.stringify({ data: [{ _id: 'hb', device: 'sc-0', sysHealth: { timestamp: 't' } }] }),
-};
-const messages = Array.from({ length: MESSAGES }, (_, i) => {
-  const device = devices[CONTROLLERS + (i % (DEVICES - CONTROLLERS))];
-  const kind = i % 10;
-  const message =
-    kind < 8
-      ? { type: 'update', path: `/devices/${device._id}/caps/${device._id}-switch`, resource: { _id: `${device._id}-switch`, device: device._id, value: i % 2 ? 'on' : 'off', timestamp: new Date(1_700_000_000_000 + i).toISOString() } }
-      : kind === 8
-        ? { type: 'update', path: `/devices/${device._id}`, resource: { name: 'Device ' + i } }
-        : { type: 'update', path: `/heartbeat/${device.gateway}`, resource: { _id: 'hb', device: device.gateway, timestamp: String(i) } };
-  return { channel: 'fe_hub_' + device.gateway, text: JSON.stringify(message) };
-});
+  ];
+  const caps = devices
+    .filter((d) => d.model !== 'sc')
+    .flatMap((d) =>
+      capNames.map((name, k) => ({ _id: d._id + '-' + name, device: d._id, name, value: k === 0 ? 'off' : k * 10, unit: '%', timestamp: '2025-03-01T08:00:00.000Z' })),
+    )
+    .concat(
+      // The controllers' own capabilities make the total five per device.
+      Array.from({ length: CONTROLLERS * CAPS_PER_DEVICE }, (_, i) => ({
+        _id: 'sc-' + (i % CONTROLLERS) + '-cap-' + i,
+        device: 'sc-' + (i % CONTROLLERS),
+        name: 'battery',
+        value: 100,
+        unit: '%',
+        timestamp: '2025-03-01T08:00:00.000Z',
+      })),
+    );
+  const texts = {
+    models: JSON.stringify({ data: models }),
+    locations: JSON.stringify({ data: locations }),
+    devices: JSON.stringify({ data: devices }),
+    caps: JSON.stringify({ data: caps }),
+    heartbeat: JSON.stringify({ data: [{ _id: 'hb', device: 'sc-0', sysHealth: { timestamp: 't' } }] }),
+  };
+  const messages = Array.from({ length: caps.length }, (_, i) => {
+    const device = devices[CONTROLLERS + (i % (deviceCount - CONTROLLERS))];
+    const kind = i % 10;
+    const message =
+      kind < 8
+        ? {
+            type: 'update',
+            path: `/devices/${device._id}/caps/${device._id}-switch`,
+            resource: { _id: `${device._id}-switch`, device: device._id, value: i % 2 ? 'on' : 'off', timestamp: new Date(1_700_000_000_000 + i).toISOString() },
+          }
+        : kind === 8
+          ? { type: 'update', path: `/devices/${device._id}`, resource: { name: 'Device ' + i } }
+          : { type: 'update', path: `/heartbeat/${device.gateway}`, resource: { _id: 'hb', device: device.gateway, timestamp: String(i) } };
+    return { channel: 'fe_hub_' + device.gateway, text: JSON.stringify(message) };
+  });
+  return { deviceCount, capCount: caps.length, texts, messages };
+}
+
+type Account = ReturnType<typeof account>;
 
 // --- the stores, on fakes that hand out the JSON texts -----------------------------------------
 
-function build() {
+const cards: Record<string, { name: string; path: string; width: number; height: number }> = {
+  default_device: { name: 'default_device', path: 'main/device/components/default/default-card', width: 1, height: 1 },
+  velto_smart_controller: { name: 'velto_smart_controller', path: 'main/device/components/smartController/card', width: 1, height: 1 },
+};
+
+function build({ texts }: Account) {
   const resources = new ResourcesRegistry();
   const reply = (name: keyof typeof texts) => async () => JSON.parse(texts[name]);
-  const cards = new CardModules();
-  cards.register({ name: 'default_device', path: 'main/device/components/default/default-card', width: 1, height: 1 });
-  cards.register({ name: 'velto_smart_controller', path: 'main/device/components/smartController/card', width: 1, height: 1 });
   const modelsStore = resources.create('models', (n) => new ModelsService(n, { list: reply('models'), translate: () => undefined, log: quiet }));
   const capsStore = resources.create('caps', (n) => new CapabilitiesService(n, { listCapability: reply('caps'), resources, iconOf: () => 'icon', log: quiet }));
-  const locationsStore = resources.create('locations', (n) => new LocationsService(n, { list: reply('locations'), resources, photoOf: () => undefined, log: quiet }));
+  const locationsStore = resources.create('locations', (n) => new LocationsService(n, treeOnlyDeps({ list: reply('locations'), resources, photoOf: () => undefined, log: quiet })));
   const devicesStore = resources.create(
     'devices',
     (n) =>
@@ -114,7 +129,7 @@ function build() {
         listHeartbeat: async (id) => ({ data: JSON.parse(texts.heartbeat).data.filter((h: any) => h.device === id) }),
         resources,
         capabilities: () => capsStore,
-        cardModule: (name) => cards.get(name),
+        cardModule: (name) => cards[name],
         icons: { getByUserPredefinedTypes: () => undefined, getByModel: () => undefined, getByType: () => 'icon' },
         emit: () => undefined,
         log: quiet,
@@ -131,8 +146,9 @@ function floorOf(list: string[]): number {
   return performance.now() - t0;
 }
 
-async function run() {
-  const s = build();
+async function run(data: Account) {
+  const { texts, messages } = data;
+  const s = build(data);
   const listTexts = Object.values(texts);
 
   const syncFloor = floorOf(listTexts);
@@ -152,7 +168,7 @@ async function run() {
   for (const m of messages) s.router.routeHub(JSON.parse(m.text), m.channel);
   const route = performance.now() - t0;
 
-  if (s.devicesStore.list().length !== DEVICES || s.capsStore.list().length !== DEVICES * CAPS_PER_DEVICE) throw new Error('The account was not loaded whole');
+  if (s.devicesStore.list().length !== data.deviceCount || s.capsStore.list().length !== data.capCount) throw new Error('The account was not loaded whole');
   return { sync, syncFloor, populate, route, routeFloor };
 }
 
@@ -162,13 +178,26 @@ function median(values: number[]): number {
 }
 
 const runs = Math.max(1, Number(process.argv[2] ?? 5) || 5);
-const results: Array<Awaited<ReturnType<typeof run>>> = [];
-for (let i = 0; i < runs; i++) results.push(await run());
-const m = (k: keyof (typeof results)[number]) => median(results.map((r) => r[k]));
+const base = account(2_000);
+const large = account(8_000);
+
+async function medians(data: Account) {
+  const results: Array<Awaited<ReturnType<typeof run>>> = [];
+  for (let i = 0; i < runs; i++) results.push(await run(data));
+  return (k: keyof (typeof results)[number]) => median(results.map((r) => r[k]));
+}
+
 const row = (name: string, ms: number, floor: number) =>
   `${name.padEnd(34)} ${ms.toFixed(1).padStart(9)} ms   floor ${floor.toFixed(1).padStart(7)} ms   x${(ms / floor).toFixed(1)}`;
-console.log(`${DEVICES} devices, ${caps.length} capabilities, ${MESSAGES} push messages; median of ${runs} runs`);
+const m = await medians(base);
+console.log(`${base.deviceCount} devices, ${base.capCount} capabilities, ${base.messages.length} push messages; median of ${runs} runs`);
 console.log(row('sync (parse and merge the lists)', m('sync'), m('syncFloor')));
 console.log(row('populate (link the stores)', m('populate'), m('syncFloor')));
 console.log(row('sync and populate', m('sync') + m('populate'), m('syncFloor')));
 console.log(row('route the push messages', m('route'), m('routeFloor')));
+
+const l = await medians(large);
+const grew = (name: string, ms: number, baseMs: number) => `${name.padEnd(34)} ${ms.toFixed(1).padStart(9)} ms   x${(ms / baseMs).toFixed(1)} the time of the account above`;
+console.log(`an account four times as large: ${large.deviceCount} devices, ${large.capCount} capabilities, ${large.messages.length} push messages`);
+console.log(grew('sync and populate', l('sync') + l('populate'), m('sync') + m('populate')));
+console.log(grew('route the push messages', l('route'), m('route')));

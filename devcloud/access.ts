@@ -1,4 +1,5 @@
 import type { DevState } from './state';
+import type { Location } from '../src/core/stores/types';
 
 /**
  * Who may see what in the development cloud: a user sees the root locations they are a member of
@@ -13,13 +14,14 @@ export interface Membership {
 }
 
 /** The root location above a location; undefined when the id names none. Stops on a parent loop. */
-export function rootOf(state: DevState, locationId: string | undefined): any | undefined {
-  const locations = (state.locations ?? []) as any[];
+export function rootOf(state: DevState, locationId: string | undefined): Location | undefined {
+  const locations = state.locations;
   let current = locations.find((l) => l._id === locationId);
   const seen = new Set<string>();
   while (current?.parent && !seen.has(current._id)) {
     seen.add(current._id);
-    const parent = locations.find((l) => l._id === current.parent);
+    const above = current.parent;
+    const parent = locations.find((l) => l._id === above);
     if (!parent) break;
     current = parent;
   }
@@ -37,7 +39,7 @@ export function rootIdsOf(state: DevState, userId: string | undefined): Set<stri
 /** Every location the user may see: their root locations and everything below them. */
 export function locationsOf(state: DevState, userId: string | undefined): any[] {
   const roots = rootIdsOf(state, userId);
-  return ((state.locations ?? []) as any[]).filter((l) => {
+  return state.locations.filter((l) => {
     const root = rootOf(state, l._id);
     return root !== undefined && roots.has(root._id);
   });
@@ -46,7 +48,7 @@ export function locationsOf(state: DevState, userId: string | undefined): any[] 
 /** The devices placed in a location the user may see. */
 export function devicesOf(state: DevState, userId: string | undefined): any[] {
   const ids = new Set(locationsOf(state, userId).map((l) => l._id));
-  return ((state.devices ?? []) as any[]).filter((d) => ids.has(d.location));
+  return state.devices.filter((d) => ids.has(d.location));
 }
 
 /** The smart controllers (devices without a gateway) of the user's locations. */
@@ -56,7 +58,7 @@ export function controllersOf(state: DevState, userId: string | undefined): any[
 
 /** All smart controllers of the cloud. */
 export function allControllers(state: DevState): any[] {
-  return ((state.devices ?? []) as any[]).filter((d) => !d.gateway);
+  return state.devices.filter((d) => !d.gateway);
 }
 
 /** The smart controller that a device hangs off (the device itself for a controller). */

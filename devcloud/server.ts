@@ -36,7 +36,7 @@ function userFor(state: DevState, req: FastifyRequest): { user?: any; token?: st
   const token = header.slice('Bearer '.length).trim();
   const id = state.sessions.get(token);
   if (!id) return { token };
-  return { token, user: (state.users as any[]).find((u) => u._id === id) };
+  return { token, user: state.users.find((u) => u._id === id) };
 }
 
 const isText = (v: unknown) => v === undefined || (typeof v === 'string' && v.length <= 500);
@@ -131,7 +131,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
   app.get('/__dev/mail', async () => state.mail);
   // Takes a device out of the account (a home without its smart controller, for instance).
   app.post<{ Params: { id: string } }>('/__dev/devices/:id/remove', async (req, reply) => {
-    const devices = (state.devices ?? []) as Array<{ _id: string }>;
+    const devices = state.devices;
     const i = devices.findIndex((d) => d._id === req.params.id);
     if (i < 0) return reply.code(404).send({ ok: false });
     devices.splice(i, 1);

@@ -5,8 +5,6 @@ import { useTestCloud } from './test-support';
 /** What the signed-in shell asks of the development cloud. */
 
 const t = useTestCloud({ signIn: true });
-/** The control API takes JSON bodies only. */
-const JSON_POST = { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' };
 
 describe('shell operations', () => {
   it('answers the service information with version, short id and branch', async () => {
@@ -17,8 +15,9 @@ describe('shell operations', () => {
   it('takes a device away through the control API', async () => {
     const ids = async () => ((await t.api.devices.list()).data as Array<{ _id: string }>).map((d) => d._id);
     expect(await ids()).toContain('sc-demo');
-    expect((await fetch(t.cloud.url + '/__dev/devices/sc-demo/remove', JSON_POST)).status).toBe(200);
+    const remove = (id: string) => fetch(t.cloud.url + '/__dev/devices/' + id + '/remove', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect((await remove('sc-demo')).status).toBe(200);
     expect(await ids()).not.toContain('sc-demo');
-    expect((await fetch(t.cloud.url + '/__dev/devices/nothing/remove', JSON_POST)).status).toBe(404);
+    expect((await remove('nothing')).status).toBe(404);
   });
 });

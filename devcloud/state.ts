@@ -3,6 +3,9 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from './passwords';
+import type {
+  AlarmSystem, CameraLayout, CapabilityRecord, Device, DeviceModel, Heartbeat, Location, Notification, Scenario, Schedule, Stream, UserAccount, Zone,
+} from '../src/core/stores/types';
 
 /**
  * The in-memory state of the development cloud, seeded from devcloud/seed/*.json. Each seed file
@@ -12,7 +15,35 @@ import { hashPassword } from './passwords';
 const here = dirname(fileURLToPath(import.meta.url));
 export const SEED_DIR = join(here, 'seed');
 
-export interface DevState {
+/** A stored account: the record the client reads, plus what only the cloud keeps. */
+export interface DevUser extends UserAccount {
+  _id: string;
+  passwordHash?: string;
+  [field: string]: unknown;
+}
+
+/** The seeded collections, typed by the records the client reads (the cloud's copy of them). */
+export interface DevCollections {
+  users: DevUser[];
+  locations: Location[];
+  devices: Device[];
+  models: DeviceModel[];
+  capabilities: CapabilityRecord[];
+  heartbeats: Heartbeat[];
+  alarms: AlarmSystem[];
+  zones: Zone[];
+  scenarios: Scenario[];
+  schedules: Schedule[];
+  streams: Stream[];
+  templates: CameraLayout[];
+  notifications: Notification[];
+}
+
+const SEEDED: ReadonlyArray<keyof DevCollections> = [
+  'users', 'locations', 'devices', 'models', 'capabilities', 'heartbeats', 'alarms', 'zones', 'scenarios', 'schedules', 'streams', 'templates', 'notifications',
+];
+
+export interface DevState extends DevCollections {
   [collection: string]: any[] | any;
   sessions: Sessions; // token -> user id
   mail: MailEntry[];
@@ -82,14 +113,16 @@ function hashSeedPasswords(users: any[]): any[] {
   }));
 }
 
-export function loadSeed(dir = SEED_DIR): Record<string, any[]> {
-  const out: Record<string, any[]> = {};
+/** The seed: one file per collection (each seed file holds records of the client's shape). */
+export function loadSeed(dir = SEED_DIR): DevCollections & Record<string, unknown[]> {
+  const out: Record<string, unknown[]> = {};
   for (const file of readdirSync(dir)) {
     if (!file.endsWith('.json')) continue;
     out[file.replace(/\.json$/, '')] = JSON.parse(readFileSync(join(dir, file), 'utf8'));
   }
-  if (Array.isArray(out.users)) out.users = hashSeedPasswords(out.users);
-  return out;
+  if (Array.isArray(out.users)) out.users = hashSeedPasswords(out.users as any[]);
+  for (const name of SEEDED) out[name] ??= [];
+  return out as DevCollections & Record<string, unknown[]>;
 }
 
 export function newToken(): string {

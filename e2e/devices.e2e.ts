@@ -145,4 +145,8 @@ test('the text side of a card opens the device page with its status, capabilitie
   await expect(caps.locator('[data-cap="battery"]')).toContainText('24 %');
   await expect(caps.locator('[data-cap="heatingSetpoint"] [data-testid="climate-value"]')).toHaveValue('21.5');
   await page.screenshot({ path: testInfo.outputPath('device-page-390.png'), fullPage: true });
+  // At desktop width the header buttons go (the device form carries its own) and the sections sit side by side.
+  await page.setViewportSize({ width: 1366, height: 900 });
+  await expect(page.locator('.device-page__icon')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('device-page-1366.png'), fullPage: true });
 });

@@ -28,6 +28,14 @@ export class DevControl {
   async rebootTime(ms: number): Promise<void> {
     await this.request.post(`${this.url}/__dev/timing`, { data: { rebootMs: ms } });
   }
+  /** The road of the next Z-Wave operations ({inclusion: "s2" | "plain" | "timeout" | "silent", model, excludeDevice}). */
+  async zwave(script: { inclusion?: string; model?: string; excludeDevice?: string }): Promise<void> {
+    await this.request.post(`${this.url}/__dev/zwave`, { data: script });
+  }
+  /** Another client's long Z-Wave operation on a controller: its starts answer busy until cancelled. */
+  async occupyZwave(controller: string): Promise<void> {
+    await this.request.post(`${this.url}/__dev/zwave/${encodeURIComponent(controller)}/occupy`, { data: {} });
+  }
   async controller(id: string, online: boolean): Promise<void> {
     await this.request.post(`${this.url}/__dev/controllers/${encodeURIComponent(id)}/${online ? 'online' : 'offline'}`, { data: {} });
   }

@@ -11,6 +11,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const cloudPort = await freePort();
   const webPort = await freePort();
+  const harnessPort = await freePort();
   const cloudUrl = `http://127.0.0.1:${cloudPort}`;
   const env: Record<string, string> = {
     VITE_VELTO_API_URL: `${cloudUrl}/v2`,
@@ -25,10 +26,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
   // The build bakes these in; the preview server needs none of them.
   const webOrigin = `http://localhost:${webPort}`;
-  const cloud = await startDevCloud({ port: cloudPort, origins: [webOrigin] });
+  const cloud = await startDevCloud({ port: cloudPort, origins: [webOrigin, `http://localhost:${harnessPort}`] });
   const web = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: webPort, host: 'localhost', strictPort: true } });
   process.env.E2E_BASE_URL = webOrigin;
   process.env.E2E_CLOUD_URL = cloudUrl;
+  process.env.E2E_HARNESS_PORT = String(harnessPort);
   return async () => {
     await new Promise<void>((r) => web.httpServer.close(() => r()));
     rmSync(outDir, { recursive: true, force: true });

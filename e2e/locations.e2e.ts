@@ -15,6 +15,10 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 test.use({ viewport: PHONE });
 
+// Every test starts from the seed (the `cloud` fixture resets it) and leaves it as it found it,
+// so that the files after this one see the seeded account.
+test.afterEach(async ({ cloud }) => cloud.reset());
+
 async function signIn(page: Page, who = DEMO): Promise<void> {
   await page.goto('/');
   await page.locator('#login-email').fill(who.email);
@@ -40,7 +44,7 @@ async function rooms(page: Page, locationId: string): Promise<void> {
   await expect(page.getByTestId('room-list')).toBeVisible();
 }
 
-test('with one home and nothing pending, sign-in lands on that home\'s devices', async ({ page }) => {
+test('with one home and nothing pending, sign-in lands on that home\'s devices', async ({ page, cloud: _cloud }) => {
   await signIn(page);
   await page.waitForURL(/\/main\/locations\/loc-home\/devices\?currentType=actionable/);
   await expect(page.getByTestId('location-content')).toBeVisible();
@@ -48,7 +52,7 @@ test('with one home and nothing pending, sign-in lands on that home\'s devices',
   await shot(page, 'landing-phone');
 });
 
-test('the home list shows each home and a place for an invitation addressed with other capitals', async ({ page }) => {
+test('the home list shows each home and a place for an invitation addressed with other capitals', async ({ page, cloud: _cloud }) => {
   await signIn(page, FRIEND);
   // Something is pending: no redirect, the list stays.
   await expect(page.getByTestId('home-list')).toBeVisible();
@@ -58,7 +62,7 @@ test('the home list shows each home and a place for an invitation addressed with
   await shot(page, 'home-list-friend-phone');
 });
 
-test('open a home, go down into its rooms and back up by the breadcrumb', async ({ page }) => {
+test('open a home, go down into its rooms and back up by the breadcrumb', async ({ page, cloud: _cloud }) => {
   await homeList(page);
   const card = page.getByTestId('home-card-loc-home');
   await expect(card).toContainText('Maple Street, Montreal');
@@ -80,7 +84,7 @@ test('open a home, go down into its rooms and back up by the breadcrumb', async 
   await expect(page.getByTestId('crumb-loc-ground')).toHaveCount(0);
 });
 
-test('add a home with a looked-up postal address', async ({ page }) => {
+test('add a home with a looked-up postal address', async ({ page, cloud: _cloud }) => {
   await homeList(page);
   await page.goto('/main/locations/new');
   const form = page.getByTestId('location-add');
@@ -100,7 +104,7 @@ test('add a home with a looked-up postal address', async ({ page }) => {
   await expect(page.locator('.home-card', { hasText: 'Lake Flat' })).toBeVisible();
 });
 
-test('add a room below another room with the tree picker, the icon picker and a picture', async ({ page }) => {
+test('add a room below another room with the tree picker, the icon picker and a picture', async ({ page, cloud: _cloud }) => {
   await homeList(page);
   await rooms(page, 'loc-kitchen');
   await page.getByTestId('add-room').click();
@@ -111,8 +115,11 @@ test('add a room below another room with the tree picker, the icon picker and a 
   await page.locator('.parent-selector').getByText('Upstairs').click();
   await expect(form.getByTestId('parent-picker')).toContainText('Maple House > Upstairs');
   await form.getByTestId('icon-picker').click();
-  await page.locator('ion-modal').getByRole('button', { name: 'Wine cellar' }).first().click();
-  await expect(form.locator('[data-testid="icon-picker"] i.icon-location_winecellar')).toBeVisible();
+  const entry = page.locator('ion-modal [data-icon]').nth(2);
+  const icon = (await entry.getAttribute('data-icon')) as string;
+  await shot(page, 'icon-picker-phone');
+  await entry.click();
+  await expect(form.locator(`[data-testid="icon-picker"] i.${icon}`)).toBeVisible();
   await form.locator('input[type="file"]').setInputFiles({ name: 'cellar.png', mimeType: 'image/png', buffer: PNG });
   await expect(form.getByTestId('picture-remove')).toBeVisible();
   await shot(page, 'add-room-phone');
@@ -141,7 +148,7 @@ test('a failed create keeps the typed form, says why and stays on the page', asy
   await expect(page.locator('.room-card', { hasText: 'Pantry' })).toBeVisible();
 });
 
-test('rename a room, then delete another after typing the confirmation', async ({ page }) => {
+test('rename a room, then delete another after typing the confirmation', async ({ page, cloud: _cloud }) => {
   await homeList(page);
   await page.goto('/main/locations/loc-garage/edit');
   const form = page.getByTestId('location-edit');
@@ -149,8 +156,11 @@ test('rename a room, then delete another after typing the confirmation', async (
   await form.getByTestId('name-input').fill('Car port');
   await form.getByTestId('save').click();
   await expect(form.getByTestId('edit')).toBeVisible();
-  await expect(form).toContainText('Car port');
+  await expect(form).toContainText('Maple House > Car port');
   await shot(page, 'edit-room-phone');
+  await page.setViewportSize({ width: 1366, height: 900 });
+  await shot(page, 'edit-room-desktop');
+  await page.setViewportSize(PHONE);
 
   await page.goto('/main/locations/loc-bedroom/edit');
   await page.getByTestId('location-edit').getByTestId('delete').click();
@@ -161,7 +171,7 @@ test('rename a room, then delete another after typing the confirmation', async (
   await expect(page.getByTestId('room-list-empty')).toBeVisible();
 });
 
-test('deleting a home with a controller asks for the password; a wrong one leaves everything in place', async ({ page }) => {
+test('deleting a home with a controller asks for the password; a wrong one leaves everything in place', async ({ page, cloud: _cloud }) => {
   await homeList(page);
   await page.goto('/main/locations/loc-home/edit');
   await page.getByTestId('location-edit').getByTestId('delete').click();
@@ -181,7 +191,7 @@ async function secondSession(browser: Browser): Promise<Page> {
   return page;
 }
 
-test('a room renamed in a second session shows in the first without a reload', async ({ page, browser }) => {
+test('a room renamed in a second session shows in the first without a reload', async ({ page, browser, cloud: _cloud }) => {
   await homeList(page);
   await rooms(page, 'loc-ground');
   await expect(page.getByTestId('room-card-loc-kitchen')).toContainText('Kitchen');

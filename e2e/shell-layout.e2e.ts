@@ -116,6 +116,10 @@ test.describe('footer filter', () => {
     await expect(page.getByTestId('type-list').locator('button')).toHaveText(['Actionable', 'Active only', 'All Devices', 'All Sensors', 'Failed only', 'Hidden']);
     await expect(page.getByTestId('type-list').locator('.selected')).toHaveText('All Devices');
     await page.screenshot({ path: testInfo.outputPath('shell-footer-filter-1366.png') });
+    // A tap elsewhere folds the list away.
+    await page.locator('.layout__page').click({ position: { x: 300, y: 300 } });
+    await expect(page.getByTestId('type-list')).toHaveCount(0);
+    await page.getByTestId('type-filter').click();
     await page.getByTestId('type-list').getByText('Failed only').click();
     await expect(page).toHaveURL(/\/main\/locations\/loc-home\/devices\?currentType=failed$/);
     await expect(page.getByTestId('type-filter')).toHaveText('Failed only');
@@ -148,6 +152,12 @@ test.describe('footer filter', () => {
     await expect(page).toHaveURL(/\/main\/locations\/loc-garage\/system\?currentType=active$/);
     await expect(page.locator('ion-modal')).toHaveCount(0, { timeout: 3000 });
     await page.screenshot({ path: testInfo.outputPath('shell-footer-390.png') });
+    // A navigation of its own (the back button of the phone) closes an open sheet.
+    await page.getByTestId('type-filter').click();
+    await expect(page.locator('ion-modal .footer-modal__list')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/main\/locations\/loc-home\/system\?currentType=active$/);
+    await expect(page.locator('ion-modal')).toHaveCount(0, { timeout: 3000 });
   });
 });
 

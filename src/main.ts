@@ -2,4 +2,4 @@ import { applyContentPolicy } from './core/csp';
 
 // The page's policy is in force before the application loads.
 applyContentPolicy();
-void import('./core/bootstrap').then(({ bootstrap }) => bootstrap());
+void import('./app/bootstrap').then(({ bootstrap }) => bootstrap());

@@ -9,6 +9,7 @@ import type { CapabilityRecord, Device } from '@/core/stores/types';
 import { setDictionary, useLanguage } from '@/core/i18n';
 import { CardModules } from '@/main/components/cards/modules';
 import { installShell } from '@/main/components/shell';
+import { registerDeviceCards } from '@/main/device/components/card-entries';
 import { installDeviceCards } from '@/main/device/components/install';
 import { provideServices } from '@/main/services';
 
@@ -68,7 +69,8 @@ async function start(): Promise<void> {
   const app = createApp({ render: () => h('div', { class: 'bench' }, [h(resolveCards(), { resources: devices.list(), sortBy: ['-view.height', '+priority'] })]) });
   app.use(IonicVue);
   installShell(app);
-  installDeviceCards(app, modules);
+  registerDeviceCards(modules);
+  installDeviceCards(app);
   devices.update(records);
   caps.update(capRecords);
   caps.populate();

@@ -6,7 +6,7 @@ import { hashPassword, verifyPassword } from '../passwords';
 export function findUser(state: DevState, username: unknown): any | undefined {
   const name = String(username ?? '').trim().toLowerCase();
   if (!name) return undefined;
-  return (state.users as any[]).find((u) => u.username === name);
+  return state.users.find((u) => u.username === name);
 }
 
 export function passwordMatches(_state: DevState, user: any, password: unknown): boolean {

@@ -1,13 +1,14 @@
-import { define, ok, DevError } from './index';
+import { define, ok, DevError, type HandlerContext } from './index';
 import { rootIdsOf } from '../access';
-import { newId } from '../state';
+import { newId, type DevState } from '../state';
+import type { AlarmSystem } from '../../src/core/stores/types';
 
-function alarmsOf(state: any, userId: string | undefined): any[] {
+function alarmsOf(state: DevState, userId: string | undefined): AlarmSystem[] {
   const roots = rootIdsOf(state, userId);
-  return ((state.alarms ?? []) as any[]).filter((a) => roots.has(a.location));
+  return state.alarms.filter((a) => roots.has(String(a.location ?? '')));
 }
 
-function alarmOf(ctx: { state: any; user?: any; params: Record<string, string> }): any {
+function alarmOf(ctx: Pick<HandlerContext, 'state' | 'user' | 'params'>): AlarmSystem {
   const alarm = alarmsOf(ctx.state, ctx.user?._id).find((a) => a._id === ctx.params.alarmId);
   if (!alarm) throw new DevError(404, 'ALARM_NOT_FOUND', 'Alarm system not found');
   return alarm;
@@ -41,6 +42,6 @@ define({
   'zones.list': (ctx) => {
     const alarm = alarmsOf(ctx.state, ctx.user?._id).find((a) => a._id === ctx.params.alarmId);
     if (!alarm) throw new DevError(404, 'ALARM_NOT_FOUND', 'Alarm system not found');
-    return ok(((ctx.state.zones ?? []) as any[]).filter((z) => z.alarm === alarm._id));
+    return ok(ctx.state.zones.filter((z) => z.alarm === alarm._id));
   },
 });

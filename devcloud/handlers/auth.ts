@@ -53,7 +53,7 @@ define({
       groups: [],
     };
     setPassword(user, b.password);
-    (state.users as any[]).push(user);
+    state.users.push(user);
     sendMail(state, email, 'validation', validationCode);
     return ok({ _id: user._id, username: user.username });
   },

@@ -1,7 +1,6 @@
 import { define, ok, DevError, type HandlerContext } from './index';
 import { newId } from '../state';
-import { locationsOf } from '../access';
-import { controllerOf, devicesOf } from '../access';
+import { controllerOf, devicesOf, locationsOf } from '../access';
 import { isControllerOnline } from '../push';
 import { includeDevice } from './zwave';
 import { passwordMatches } from './accounts';
@@ -16,7 +15,7 @@ function visibleDevice(ctx: HandlerContext, id: string): any {
 }
 
 function definitionOf(ctx: HandlerContext, device: any, name: string): any | undefined {
-  const model = ((ctx.state.models ?? []) as any[]).find((m) => m._id === device.model);
+  const model = ctx.state.models.find((m) => m._id === device.model);
   return (model?.capabilities ?? []).find((c: any) => c.capabilityId === name);
 }
 
@@ -134,7 +133,7 @@ define({
     const device = visibleDevice(ctx, ctx.params.deviceId);
     const limit = Math.max(1, Math.min(Number(ctx.query.limit ?? 10) || 10, 100));
     const descending = String(ctx.query.sort ?? '-createdAt').startsWith('-');
-    const list = ((ctx.state.heartbeats ?? []) as any[])
+    const list = ctx.state.heartbeats
       .filter((h) => h.device === device._id)
       .sort((a, b) => (descending ? -1 : 1) * String(a.createdAt).localeCompare(String(b.createdAt)));
     return ok(list.slice(0, limit));
@@ -142,7 +141,7 @@ define({
 
   'devices.listCapability': (ctx) => {
     const ids = new Set(devicesOf(ctx.state, ctx.user?._id).map((d) => d._id));
-    return ok(((ctx.state.capabilities ?? []) as any[]).filter((c) => ids.has(c.device)));
+    return ok(ctx.state.capabilities.filter((c) => ids.has(c.device)));
   },
 
   /**
@@ -154,7 +153,7 @@ define({
     const requested = String(ctx.params.capability ?? '');
     const emulate = requested.endsWith('?emulate');
     const name = emulate ? requested.slice(0, -'?emulate'.length) : requested;
-    const cap = ((ctx.state.capabilities ?? []) as any[]).find((c) => c.device === device._id && c.name === name);
+    const cap = ctx.state.capabilities.find((c) => c.device === device._id && c.name === name);
     const definition = definitionOf(ctx, device, name);
     if (!cap || !definition) throw new DevError(404, 'DEVICE_CAP_NOT_FOUND', 'This device has no such capability');
     const simulated = emulate && device.isEmulated === true;

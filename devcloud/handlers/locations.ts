@@ -2,6 +2,7 @@ import { define, ok, DevError, type HandlerContext, type HandlerResult } from '.
 import { locationsOf, rootOf, type Membership } from '../access';
 import { findUser, passwordMatches, sendMail } from './accounts';
 import { newId, newToken, type DevState } from '../state';
+import type { Location } from '../../src/core/stores/types';
 
 /**
  * The `locations` group: the tree of the signed-in user, its edits, and the sharing of a home
@@ -33,13 +34,20 @@ function visible(ctx: HandlerContext, id: unknown): any {
   return location;
 }
 
+/** The home above a location that is known to exist. */
+function homeOf(state: DevState, locationId: string): Location {
+  const root = rootOf(state, locationId);
+  if (!root) throw new DevError(404, 'no_permission_on_resource', 'Location not found');
+  return root;
+}
+
 function roleOf(state: DevState, rootId: string, userId: string): string | undefined {
   return memberships(state).find((m) => m.location === rootId && m.user === userId && !(m as any).disabled)?.role;
 }
 
 /** The home of a location the user may see, when the user holds one of the roles there. */
 function managedRoot(ctx: HandlerContext, locationId: unknown, roles: string[] = MANAGERS): any {
-  const root = rootOf(ctx.state, visible(ctx, locationId)._id);
+  const root = homeOf(ctx.state, visible(ctx, locationId)._id);
   if (!roles.includes(roleOf(ctx.state, root._id, ctx.user._id) ?? '')) {
     throw new DevError(403, 'no_permission_on_resource', 'You may not change the sharing of this location');
   }
@@ -198,7 +206,7 @@ define({
     const base = { _id: newId(), name, icon: typeof body.icon === 'string' ? body.icon : 'icon-system_generic_specific_location', medias: medias(body.medias), lastUpdate: new Date().toISOString() };
     if (body.parent !== undefined && body.parent !== null && body.parent !== '') {
       const parent = visible(ctx, body.parent);
-      const root = rootOf(ctx.state, parent._id);
+      const root = homeOf(ctx.state, parent._id);
       const record = { ...base, type: 'suite', parent: parent._id };
       list(ctx.state, 'locations').push(record);
       announce(ctx, root._id, 'create', [record]);
@@ -221,18 +229,18 @@ define({
     if (location.parent && body.parent && body.parent !== location.parent) {
       const parent = visible(ctx, body.parent);
       if (subtree(ctx.state, location._id).includes(parent)) throw new DevError(400, undefined, 'A location cannot be moved below itself');
-      if (rootOf(ctx.state, parent._id)._id !== rootOf(ctx.state, location._id)._id) throw new DevError(400, undefined, 'A location stays in its home');
+      if (homeOf(ctx.state, parent._id)._id !== homeOf(ctx.state, location._id)._id) throw new DevError(400, undefined, 'A location stays in its home');
       location.parent = parent._id;
     }
     location.lastUpdate = new Date().toISOString();
-    announce(ctx, rootOf(ctx.state, location._id)._id, 'update', [location]);
+    announce(ctx, homeOf(ctx.state, location._id)._id, 'update', [location]);
     return ok(location);
   },
 
   /** Deletes the location with everything below it and the devices placed there. */
   'locations.delete': (ctx) => {
     const location = visible(ctx, ctx.params.locationId);
-    const root = rootOf(ctx.state, location._id);
+    const root = homeOf(ctx.state, location._id);
     if (!location.parent) managedRoot(ctx, location._id, ['owner']);
     const members = memberships(ctx.state).filter((m) => m.location === root._id).map((m) => m.user);
     const gone = subtree(ctx.state, location._id);
@@ -297,7 +305,7 @@ define({
 
   /** The members of the home by role; with "users" in `populate` each group also lists its accounts. */
   'locations.getGroups': (ctx) => {
-    const root = rootOf(ctx.state, visible(ctx, ctx.params.locationId)._id);
+    const root = homeOf(ctx.state, visible(ctx, ctx.params.locationId)._id);
     const withUsers = String(ctx.query.populate ?? '').split(/\s+/).includes('users');
     const byRole = new Map<string, Membership[]>();
     for (const m of memberships(ctx.state).filter((m) => m.location === root._id)) byRole.set(m.role, [...(byRole.get(m.role) ?? []), m]);
@@ -347,7 +355,7 @@ define({
   },
 
   'locations.getOwners': (ctx) => {
-    const root = rootOf(ctx.state, visible(ctx, ctx.params.locationId)._id);
+    const root = homeOf(ctx.state, visible(ctx, ctx.params.locationId)._id);
     const owners = memberships(ctx.state)
       .filter((m) => m.location === root._id && m.role === 'owner')
       .map((m) => (ctx.state.users as any[]).find((u) => u._id === m.user))
@@ -357,7 +365,7 @@ define({
   },
 
   'locations.getSupportState': (ctx) => {
-    const root = rootOf(ctx.state, visible(ctx, ctx.params.locationId)._id);
+    const root = homeOf(ctx.state, visible(ctx, ctx.params.locationId)._id);
     const entry = support(ctx.state)[root._id];
     const open = !!entry?.isEnabled && !!entry.enabledUntil && Date.parse(entry.enabledUntil) > Date.now();
     return ok(open ? { isEnabled: true, enabledUntil: entry!.enabledUntil } : { isEnabled: false });

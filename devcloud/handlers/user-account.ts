@@ -87,7 +87,7 @@ define({
     const roles = new Map<string, string>();
     for (const m of (state.memberships ?? []) as any[]) if (m.user === user._id) roles.set(m.location, m.role);
     const list = locationsOf(state, user._id).map((location) => {
-      const role = roles.get(rootOf(state, location._id)?._id) ?? 'user';
+      const role = roles.get(rootOf(state, location._id)?._id ?? '') ?? 'user';
       return { resource: location._id, write: WRITE_ROLES.has(role), manage: MANAGE_ROLES.has(role) };
     });
     return ok(list);

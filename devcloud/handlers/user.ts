@@ -1,10 +1,10 @@
 import { define, ok, DevError } from './index';
-import { newToken } from '../state';
+import { newToken, type DevState, type DevUser } from '../state';
 import { endSessionsOf, findUser, openSession, publicUser, sendMail, setPassword } from './accounts';
 
-function byField(state: any, field: 'resetToken' | 'validationCode', value: unknown): any | undefined {
+function byField(state: DevState, field: 'resetToken' | 'validationCode', value: unknown): DevUser | undefined {
   if (typeof value !== 'string' || !value) return undefined;
-  return (state.users as any[]).find((u) => u[field] === value);
+  return state.users.find((u) => u[field] === value);
 }
 
 function userByEmail(state: any, email: unknown): any {

@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { harnessPort } from '../ports';
 import { build, preview, type PreviewServer } from 'vite';
 
 /**
@@ -22,7 +23,7 @@ export async function serveDevicesApp(): Promise<DevicesApp> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: resolve(root, 'e2e/devices-app/index.html') } },
   });
-  const server: PreviewServer = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: 0, host: 'localhost', strictPort: false } });
+  const server: PreviewServer = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: harnessPort(), host: 'localhost', strictPort: true } });
   const address = server.httpServer.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {

@@ -1,11 +1,9 @@
 import type { RouteLocationNormalizedLoaded } from 'vue-router';
 import { applyContentPolicy } from '@/core/csp';
-import { bootstrap } from '@/core/bootstrap';
+import { bootstrap } from '@/app/bootstrap';
 import { Component } from '@/core/component';
 import { getRouter } from '@/core/navigation';
-import { Alarms } from '@/core/stores/alarms';
-import { Devices } from '@/core/stores/devices';
-import { Locations } from '@/core/stores/locations';
+import { services } from '@/main/services';
 import type { Location } from '@/core/stores/types';
 import Frame from './frame.vue';
 
@@ -20,6 +18,7 @@ Component({ selector: 'location-content', component: Frame })(class LocationFram
 function select(route: RouteLocationNormalizedLoaded): void {
   const id = route.params.locationId;
   if (typeof id !== 'string') return;
+  const { locations: Locations, alarms: Alarms, devices: Devices } = services();
   const current = Locations.get(id);
   if (!current) return;
   Locations.current = current;

@@ -1,6 +1,7 @@
 import { copyFileSync, rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { harnessPort } from '../ports';
 import { build, preview, type PreviewServer } from 'vite';
 
 /**
@@ -27,7 +28,7 @@ export async function serveHarness(name: string): Promise<Served> {
     root,
     logLevel: 'warn',
     build: { outDir },
-    preview: { port: 0, host: 'localhost', strictPort: false },
+    preview: { port: harnessPort(), host: 'localhost', strictPort: true },
   });
   const address = server.httpServer.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -1,9 +1,8 @@
 import type { RouteLocationNormalizedLoaded } from 'vue-router';
 import { applyContentPolicy } from '@/core/csp';
-import { bootstrap } from '@/core/bootstrap';
+import { bootstrap } from '@/app/bootstrap';
 import { getRouter } from '@/core/navigation';
-import { Alarms } from '@/core/stores/alarms';
-import { Locations } from '@/core/stores/locations';
+import { services } from '@/main/services';
 import type { Location } from '@/core/stores/types';
 
 /**
@@ -16,6 +15,7 @@ applyContentPolicy();
 function select(route: RouteLocationNormalizedLoaded): void {
   const id = route.params.locationId;
   if (typeof id !== 'string') return;
+  const { locations: Locations, alarms: Alarms } = services();
   const current = Locations.get(id);
   if (!current) return;
   Locations.current = current;

@@ -111,6 +111,13 @@ export function broadcast(name: string, ...args: unknown[]): void {
   dispatch(name, args, true);
 }
 
+/** How many listeners are registered (tests check that importing a module adds none). */
+export function listenerCount(): number {
+  let n = 0;
+  for (const list of listeners.values()) n += list.length;
+  return n;
+}
+
 /** Test helper: forgets every listener. */
 export function clearListeners(): void {
   listeners.clear();

@@ -1,10 +1,5 @@
-import { scope } from './app-scope';
-import { log, type Logger } from './logger';
-import { VeltoSDK } from './session';
-import { Resources } from './resources';
+import type { Logger } from './logger';
 import { deepMerge } from './resources/merge';
-import { SmartControllerCheck } from './smart-controller-check';
-import { Messages } from '@/main/factories/messages';
 import type { CapabilityRecord, Device } from './stores/types';
 
 /**
@@ -15,7 +10,7 @@ import type { CapabilityRecord, Device } from './stores/types';
  */
 
 export interface CapabilityCommandsDeps {
-  updateCapability: (deviceId: string, name: string, value: unknown, unit?: string) => Promise<{ data?: any }>;
+  updateCapability: (deviceId: string, name: string, value: unknown, unit?: string) => Promise<{ data?: Partial<CapabilityRecord> }>;
   isOnline: (device?: Device) => boolean;
   warn: (message: { level: string; text1: string }) => unknown;
   devMode: () => boolean;
@@ -44,7 +39,7 @@ export class CapabilityCommands {
    * Sends a value. Gives nothing (and sends nothing) while the smart controller is offline;
    * otherwise resolves with the stored capability, or with nothing after a failure shown in the feed.
    */
-  put(capability: CapabilityRecord, value: unknown, unit?: string): Promise<any> | undefined {
+  put(capability: CapabilityRecord, value: unknown, unit?: string): Promise<Partial<CapabilityRecord> | undefined> | undefined {
     const deviceId = String(capability.device ?? '');
     const device = this.deps.findDevice(deviceId);
     let command = capability.name;
@@ -65,7 +60,7 @@ export class CapabilityCommands {
   }
 
   /** Sends the other value of the capability's pair; a capability without a pair sends nothing. */
-  toggle(capability: CapabilityRecord): Promise<any> | undefined {
+  toggle(capability: CapabilityRecord): Promise<Partial<CapabilityRecord> | undefined> | undefined {
     const next = toggledValue(capability.name, capability.value);
     if (next === undefined) {
       this.deps.log.warn('The capability "' + capability.name + '" cannot be toggled');
@@ -76,17 +71,14 @@ export class CapabilityCommands {
   }
 }
 
-export const CapabilityService = new CapabilityCommands({
-  updateCapability: (deviceId, name, value, unit) => VeltoSDK.devices.updateCapability(deviceId, name, value, unit),
-  isOnline: (device) => SmartControllerCheck.isOnline(undefined, device),
-  warn: (message) => Messages.warn(message),
-  devMode: () => scope.isDevMode === true,
-  findDevice: (id) => Resources.devices?.get(id),
-  log,
-});
+/** What a record's commands are sent through. */
+export type CommandSender = Pick<CapabilityCommands, 'put' | 'toggle'>;
+
+/** The commands of a record built without a command service: nothing is sent. */
+export const NO_COMMANDS: CommandSender = { put: () => undefined, toggle: () => undefined };
 
 /** Gives a record `put` and `toggle` as its own members, working on the object they are called on. */
-export function attachCommands<T extends Record<string, any>>(record: T, commands: CapabilityCommands = CapabilityService): T & CapabilityRecord {
+export function attachCommands<T extends object>(record: T, commands: CommandSender = NO_COMMANDS): T & CapabilityRecord {
   const target = record as T & CapabilityRecord;
   target.put = function (this: CapabilityRecord, value: unknown, unit?: string) {
     return commands.put(this ?? target, value, unit) as Promise<unknown>;
@@ -106,13 +98,13 @@ export class Capability implements CapabilityRecord {
   name!: string;
   [field: string]: any;
 
-  constructor(record: Partial<CapabilityRecord>, commands: CapabilityCommands = CapabilityService) {
+  constructor(record: Partial<CapabilityRecord>, commands: CommandSender = NO_COMMANDS) {
     // Nested records and lists are copied, so the new object shares nothing with the given one.
     deepMerge(this, record);
     attachCommands(this, commands);
   }
 
-  static attach<T extends Record<string, any>>(record: T, commands?: CapabilityCommands): T & CapabilityRecord {
+  static attach<T extends object>(record: T, commands?: CommandSender): T & CapabilityRecord {
     return attachCommands(record, commands);
   }
 }

@@ -1,7 +1,4 @@
-import { translate } from './i18n';
 import { log } from './logger';
-import { go, currentStateName } from './navigation';
-import { VeltoSDK, isSignInFailure } from './session';
 import type { ApiError, Velto } from './api/velto';
 
 /**
@@ -82,14 +79,7 @@ export class ErrorHandlerService {
   };
 }
 
-export const ErrorHandler = new ErrorHandlerService({
-  translate: (key) => translate(key),
-  go: (state) => void go(state),
-  currentState: currentStateName,
-  isSignInFailure,
-});
-
-/** Makes `error` of `ErrorHandler` the API client's application-wide error callback (start-up). */
-export function installErrorHandler(client: Velto = VeltoSDK): void {
-  client.http.callback = ErrorHandler.error;
+/** Makes `error` of the handler the API client's application-wide error callback (start-up). */
+export function installErrorHandler(client: Velto, handler: ErrorHandlerService): void {
+  client.http.callback = handler.error;
 }

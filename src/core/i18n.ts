@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { get } from 'lodash-es';
 import { LANG_CONFIG, chooseLanguage } from './config';
+import { browserStorage, readStored, writeStored, type StorageSource } from './storage';
 
 /**
  * The translation facility: flat key files per language, English as fallback, and the lookup that
@@ -50,24 +51,15 @@ async function ensure(lang: string): Promise<void> {
 }
 
 /** Puts a language in use: loads its file (and English), remembers the code. */
-export async function useLanguage(lang: string, storage: Storage | undefined = globalThis.localStorage): Promise<void> {
+export async function useLanguage(lang: string, storage: StorageSource = browserStorage): Promise<void> {
   state.lang = lang;
-  try {
-    storage?.setItem(LANG_STORAGE_KEY, lang);
-  } catch {
-    /* storage unavailable */
-  }
+  writeStored(storage, LANG_STORAGE_KEY, lang);
   await Promise.all([ensure('en'), ensure(lang)]);
 }
 
 /** The language to start with, from what was remembered and the device's language tag. */
-export function startLanguage(storage: Storage | undefined = globalThis.localStorage): string {
-  let remembered: string | null = null;
-  try {
-    remembered = storage?.getItem(LANG_STORAGE_KEY) ?? null;
-  } catch {
-    remembered = null;
-  }
+export function startLanguage(storage: StorageSource = browserStorage): string {
+  const remembered = readStored(storage, LANG_STORAGE_KEY);
   const tag = typeof navigator !== 'undefined' ? navigator.language : undefined;
   return chooseLanguage(remembered, tag);
 }

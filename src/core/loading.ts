@@ -41,4 +41,3 @@ export class LoadingService {
   }
 }
 
-export const Loading = new LoadingService();

@@ -86,8 +86,7 @@ export class LocalNotificationService {
   }
 }
 
-function phonePlugin(): LocalNotificationPlugin | undefined {
+/** The phone's local-notification plug-in; none in a desktop browser. */
+export function phonePlugin(): LocalNotificationPlugin | undefined {
   return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('LocalNotifications') ? LocalNotifications : undefined;
 }
-
-export const LocalNotification = new LocalNotificationService(phonePlugin());

@@ -1,8 +1,13 @@
 import type { RouteComponent } from 'vue-router';
 import { EmptyView, type Region, type StateDef, type ViewSpec } from './states';
 import { registeredComponent } from './component';
-import { Templates, type TemplateRegistry } from '../main/templates/registry';
-import Placeholder from '../main/layout/placeholder.vue';
+
+/** The template files the screens are drawn from (the shell's template registry). */
+export interface TemplateSource {
+  has(path: string): boolean;
+  load(path: string): Promise<unknown>;
+  paths(): readonly string[];
+}
 
 /**
  * Finds the screen of each view of the state tree among the templates: a template path
@@ -19,7 +24,7 @@ export function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
 }
 
-export function createResolver(templates: Pick<TemplateRegistry, 'has' | 'load' | 'paths'> = Templates, placeholder: RouteComponent = Placeholder) {
+export function createResolver(templates: TemplateSource, placeholder: RouteComponent) {
   const lazy = (path: string) => () => templates.load(path) as Promise<RouteComponent>;
   return (view: ViewSpec, _state: StateDef, region: Region): RouteComponent | (() => Promise<RouteComponent>) => {
     if (view.template && templates.has(view.template)) return lazy(view.template);
@@ -34,4 +39,3 @@ export function createResolver(templates: Pick<TemplateRegistry, 'has' | 'load' 
   };
 }
 
-export const resolveView = createResolver();

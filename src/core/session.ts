@@ -6,6 +6,8 @@ import { translate } from './i18n';
 import { isPublicOperation } from './api/routes';
 import { ApiError, Velto, type ApiClientOptions, type ApiResponse, type Transport } from './api/velto';
 import { originOf } from './url';
+import { browserStorage, readStored, removeStored, writeStored, type StorageSource } from './storage';
+import type { UserAccount } from './stores/types-shared';
 
 /**
  * The session: the stored token, the push subscribe key, the one API client instance, the
@@ -23,7 +25,7 @@ import { originOf } from './url';
 export class TokenStore {
   constructor(
     private readonly baseUrl: () => string,
-    private readonly storage: () => Storage | undefined = () => globalThis.localStorage,
+    private readonly storage: StorageSource = browserStorage,
   ) {}
 
   key(): string {
@@ -31,29 +33,20 @@ export class TokenStore {
   }
 
   getToken(): string | undefined {
-    try {
-      return this.storage()?.getItem(this.key()) || undefined;
-    } catch {
-      return undefined;
-    }
+    return readStored(this.storage, this.key()) || undefined;
   }
 
   setToken(token: string): void {
-    try {
-      this.storage()?.setItem(this.key(), token);
-    } catch {
-      log.warn('Cannot store the session token');
-    }
+    if (!writeStored(this.storage, this.key(), token)) log.warn('Cannot store the session token');
   }
 
   clearToken(): void {
-    try {
-      this.storage()?.removeItem(this.key());
-    } catch {
-      /* storage unavailable */
-    }
+    removeStored(this.storage, this.key());
   }
 }
+
+/** The stored choice of API server (the server picker of the login screen), read at start. */
+export const SERVER_URL_KEY = 'server_url';
 
 // --- push subscribe key -------------------------------------------------------------------------
 
@@ -205,7 +198,7 @@ function noTokenError(operation: string): ApiError {
  */
 export class AuthService {
   /** The `data` of the last successful current-user load. */
-  currentUser?: any;
+  currentUser?: UserAccount;
 
   constructor(
     private readonly client: Velto,
@@ -252,7 +245,7 @@ export class AuthService {
     }
   }
 
-  async getCurrentUserAsync(): Promise<any> {
+  async getCurrentUserAsync(): Promise<UserAccount> {
     try {
       const reply = await this.client.user.getCurrentUser();
       const user = reply.data;
@@ -373,13 +366,8 @@ export function sdkOptions(url: string): ApiClientOptions {
 
 /** Builds the API client and the session services around it. */
 export function createSession(deps: SessionDeps = {}): Session {
-  const storage = deps.storage ?? (() => globalThis.localStorage);
-  let stored: string | null = null;
-  try {
-    stored = storage()?.getItem('server_url') ?? null;
-  } catch {
-    stored = null;
-  }
+  const storage = deps.storage ?? browserStorage;
+  const stored = readStored(storage, SERVER_URL_KEY);
   const hostname = deps.hostname ?? (typeof location !== 'undefined' ? location.hostname : '');
   const choice = chooseServerUrl(hostname, stored);
   if (choice.note) log.log(choice.note);
@@ -399,18 +387,4 @@ export function createSession(deps: SessionDeps = {}): Session {
   const token = tokens.getToken();
   if (token) client.auth.token = token;
   return { VeltoSDK: client, tokenStore: tokens, Keys: keys, authInterceptor: interceptor, Auth: auth };
-}
-
-const session = createSession();
-
-/** The one API client instance of the run. */
-export const VeltoSDK = session.VeltoSDK;
-export const tokenStore = session.tokenStore;
-export const Keys = session.Keys;
-export const authInterceptor = session.authInterceptor;
-export const Auth = session.Auth;
-
-/** A 401 of a sign-in call while no session exists (see `signInFailure`). */
-export function isSignInFailure(error: ApiError): boolean {
-  return signInFailure(error, tokenStore);
 }

@@ -1,30 +1,23 @@
 import { log } from './logger';
+import { browserStorage, readStored, removeStored, writeStored, type StorageSource } from './storage';
 
 /**
  * Preferences kept on the phone in its key-value local storage, each value stored as JSON text.
  * Known entries: "language", "sawTour", "history", "appType".
  */
 export class SettingsService {
-  constructor(private readonly storage: () => Storage | undefined = () => globalThis.localStorage) {}
+  constructor(private readonly storage: StorageSource = browserStorage) {}
 
   private read(key: string): string | null {
-    try {
-      return this.storage()?.getItem(key) ?? null;
-    } catch {
-      return null;
-    }
+    return readStored(this.storage, key);
   }
 
   private write(key: string, text: string): void {
-    try {
-      this.storage()?.setItem(key, text);
-    } catch (err) {
-      log.warn('Settings: cannot store', key, err);
-    }
+    if (!writeStored(this.storage, key, text)) log.warn('Settings: cannot store', key);
   }
 
   /** The stored value, or nothing when the key is missing, empty or not valid JSON. */
-  get<T = any>(key: string): T | undefined {
+  get<T = unknown>(key: string): T | undefined {
     const text = this.read(key);
     if (text === null || text === '') return undefined;
     try {
@@ -43,11 +36,7 @@ export class SettingsService {
   }
 
   remove(key: string): void {
-    try {
-      this.storage()?.removeItem(key);
-    } catch {
-      /* storage unavailable */
-    }
+    removeStored(this.storage, key);
   }
 
   /** Adds the amount to the stored number (0 when missing, empty or not a number). */
@@ -68,4 +57,3 @@ export class SettingsService {
   }
 }
 
-export const Settings = new SettingsService();

@@ -1,9 +1,5 @@
-import { on } from './app-scope';
-import { log, type Logger } from './logger';
-import { Resources } from './resources';
-import { AsyncMessages } from './push/async-messages';
+import type { Logger } from './logger';
 import type { Device, Location } from './stores/types';
-import type { ScreenScope } from '@/main/popup/screen-scope';
 
 /**
  * Smart-controller presence: keeps the online or offline state of the smart controllers up to date
@@ -13,9 +9,12 @@ import type { ScreenScope } from '@/main/popup/screen-scope';
 
 export const OFFLINE_NOTICE = 'main/factories/offline-smart-controller/offline-smart-controller-modal';
 
+/** The screen scope a notice is shown on (the shell's screen scope). */
+export type NoticeScope = Record<string, unknown>;
+
 export interface OfflineNotice {
   /** Opens the notice on a screen scope (the application's when none); one at a time. */
-  open(scope?: ScreenScope): void;
+  open(scope?: NoticeScope): void;
 }
 
 export interface SmartControllerCheckDeps {
@@ -31,8 +30,18 @@ function isController(device: Device | undefined): boolean {
   return !!device && (device.gateway === undefined || device.gateway === null);
 }
 
+type Listen = (name: string, fn: (...args: unknown[]) => unknown) => unknown;
+
 export class SmartControllerCheckService {
   constructor(private readonly deps: SmartControllerCheckDeps) {}
+
+  /** Follows the application events that tell a controller's state: data on its channel, presence. */
+  listen(on: Listen): void {
+    on('datastream', (controllerId?: unknown) => this.updateGatewayStatus(typeof controllerId === 'string' ? controllerId : undefined));
+    on('presence', (controllerId: unknown, action: unknown, clientId: unknown) =>
+      this.presence(String(controllerId ?? ''), String(action ?? ''), String(clientId ?? '')),
+    );
+  }
 
   /**
    * The smart controller a command concerns: the device's own controller (its `gateway`, or the
@@ -51,7 +60,7 @@ export class SmartControllerCheckService {
   }
 
   /** False (and the offline notice opens) when the smart controller concerned is known to be offline. */
-  isOnline(scope?: ScreenScope, device?: Device): boolean {
+  isOnline(scope?: NoticeScope, device?: Device): boolean {
     const controller = this.controllerFor(device);
     if (controller?.connectivity?.status === 'offline') {
       this.deps.notice.open(scope);
@@ -97,44 +106,3 @@ export class SmartControllerCheckService {
     }
   }
 }
-
-/** The offline notice as a sheet from the bottom; one at a time, removed with its screen. */
-export class OfflineSheet implements OfflineNotice {
-  private open_ = false;
-
-  open(scope?: ScreenScope): void {
-    if (this.open_) return;
-    this.open_ = true;
-    void (async () => {
-      try {
-        const [{ Sheets }, { onScopeDestroy }] = await Promise.all([import('@/main/popup/sheets'), import('@/main/popup/screen-scope')]);
-        const holder: { hide?: () => void } = {};
-        const sheet = await Sheets.build(OFFLINE_NOTICE, { props: { close: () => holder.hide?.() }, cssClass: 'velto-sheet--bottom' });
-        holder.hide = () => sheet.remove();
-        sheet.onHidden(() => {
-          this.open_ = false;
-          sheet.remove();
-        });
-        if (scope) onScopeDestroy(scope, () => sheet.remove());
-        await sheet.show();
-      } catch (error) {
-        this.open_ = false;
-        log.error('Cannot show the offline notice', error);
-      }
-    })();
-  }
-}
-
-export const SmartControllerCheck = new SmartControllerCheckService({
-  devices: () => Resources.devices?.list() ?? [],
-  findDevice: (id) => Resources.devices?.get(id),
-  currentLocation: () => (Resources.locations as { current?: Location } | undefined)?.current,
-  hereNow: (channel) => AsyncMessages.hereNow(channel),
-  notice: new OfflineSheet(),
-  log,
-});
-
-on('datastream', (controllerId?: unknown) => SmartControllerCheck.updateGatewayStatus(typeof controllerId === 'string' ? controllerId : undefined));
-on('presence', (controllerId: unknown, action: unknown, clientId: unknown) =>
-  SmartControllerCheck.presence(String(controllerId ?? ''), String(action ?? ''), String(clientId ?? '')),
-);

@@ -1,4 +1,3 @@
-import { reactive } from 'vue';
 import { Capacitor } from '@capacitor/core';
 
 export const KEYBOARD_DELAY_MS = 300;
@@ -67,5 +66,3 @@ export class StateService {
     }, KEYBOARD_DELAY_MS);
   }
 }
-
-export const stateService = reactive(new StateService()) as StateService;

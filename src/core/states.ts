@@ -1,5 +1,6 @@
 import { defineComponent, type Component } from 'vue';
 import type { NavigationGuardReturn, RouteComponent, RouteLocationRaw, RouteRecordRaw } from 'vue-router';
+import { messageOf } from './error-message';
 import { log as defaultLog, type Logger } from './logger';
 import { historyParams } from './navigation';
 
@@ -328,11 +329,6 @@ export async function logoutSequence(deps: StateDeps): Promise<RouteLocationRaw>
   return LOGIN;
 }
 
-function reasonOf(err: unknown): string {
-  const m = (err as { message?: unknown } | undefined)?.message;
-  return typeof m === 'string' ? m : '';
-}
-
 /** The password-reset link: on success, the new-password screen with the same token. */
 export async function resetLink(deps: StateDeps, resetToken: string): Promise<NavigationGuardReturn> {
   try {
@@ -341,7 +337,7 @@ export async function resetLink(deps: StateDeps, resetToken: string): Promise<Na
   } catch (err) {
     (deps.log ?? defaultLog).error('Password reset link refused', err);
     // Not an empty page: the reset request again, saying why, so a new link can be asked for.
-    return { name: 'auth.forgot', state: historyParams({ message: reasonOf(err), msgType: 'error' }) };
+    return { name: 'auth.forgot', state: historyParams({ message: messageOf(err), msgType: 'error' }) };
   }
 }
 
@@ -361,7 +357,7 @@ export async function confirmLink(deps: StateDeps, validationCode: string): Prom
   } catch (err) {
     (deps.log ?? defaultLog).error('Account confirmation link refused', err);
     // Not an empty page: the login screen, saying why (a new validation link can be asked for there).
-    return { name: 'auth.login', state: historyParams({ loginMessage: reasonOf(err), msgType: 'error' }) };
+    return { name: 'auth.login', state: historyParams({ loginMessage: messageOf(err), msgType: 'error' }) };
   }
 }
 

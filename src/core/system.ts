@@ -1,24 +1,7 @@
-import { broadcast, on, scope, type AppScopeFields } from './app-scope';
-import { ENV, TEST_HANDLE, isDevModeFor } from './config';
-import { translate } from './i18n';
-import { log, type Logger } from './logger';
-import { currentStateName, getRouter, go } from './navigation';
-import { Keys } from './session';
-import { Resources } from './resources';
-import { SmartControllerCheck } from './smart-controller-check';
-import { AsyncMessages } from './push/async-messages';
-import { Messages } from '@/main/factories/messages';
-import { Popup } from '@/main/popup/popup';
-import { Alarms } from './stores/alarms';
-import { Capabilities } from './stores/capabilities';
-import { Devices } from './stores/devices';
-import { Layouts } from './stores/layouts';
-import { Locations } from './stores/locations';
-import { Models } from './stores/models';
-import { Scenarios } from './stores/scenarios';
-import { Schedules } from './stores/schedules';
-import { Streams } from './stores/streams';
-import { User } from './stores/user';
+import type { AppScopeFields } from './app-scope';
+import { ENV, isDevModeFor } from './config';
+import { messageOf } from './error-message';
+import type { Logger } from './logger';
 import type { Device } from './stores/types';
 
 /**
@@ -151,9 +134,8 @@ export class SystemService {
   private offerRetry(error: unknown): void {
     const status = (error as { statusCode?: number } | undefined)?.statusCode;
     if (status === 401) return;
-    const message = (error as { message?: unknown } | undefined)?.message;
     this.deps
-      .askRetry(typeof message === 'string' && message ? message : (this.deps.translate('general.oops.text') ?? ''))
+      .askRetry(messageOf(error) || (this.deps.translate('general.oops.text') ?? ''))
       .then((retry) => (retry ? this.deps.retry() : this.deps.signOut()))
       .catch((err) => this.deps.log.error('Cannot offer to retry the sync', err));
   }
@@ -260,43 +242,4 @@ export class SystemService {
     void s.Schedules.populate();
     void s.Devices.populate();
   }
-}
-
-export const System = new SystemService({
-  stores: () => ({ Scenarios, Schedules, Capabilities, Devices, Models, Locations, Alarms, Layouts, Streams }),
-  user: User,
-  subscribeKey: () => Keys.getSubscribeKey(),
-  unsubscribeAll: () => AsyncMessages.PubnubUnSubscribeAll(),
-  messages: Messages,
-  askRetry: (message) =>
-    Popup.confirm({
-      title: translate('system.sync.failed') ?? '',
-      template: message,
-      cancelText: translate('menu.left.logout') ?? '',
-      okText: translate('word.retry') ?? '',
-    }),
-  retry: () => {
-    const router = getRouter();
-    const road = retryRoad(!!router && router.currentRoute.value.matched.length > 0, currentStateName());
-    if (road === 'page') location.reload();
-    else if (road === 'sync') System.reload().catch(() => undefined);
-    else void go('main.locations');
-  },
-  signOut: () => void go('auth.logout'),
-  translate: (key) => translate(key),
-  broadcast,
-  fields: scope,
-  online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
-  reloadPage: () => location.reload(),
-  pageHref: () => (typeof location !== 'undefined' ? location.href : ''),
-  listen: (name, fn) => {
-    if (typeof window !== 'undefined') window.addEventListener(name, fn);
-  },
-  onPushRefused: (fn) => on('pushRefused', fn),
-  log,
-});
-
-// In development builds and the browser tests' builds the tests reach the data road from the page.
-if (TEST_HANDLE && typeof window !== 'undefined') {
-  (window as unknown as { __velto?: unknown }).__velto = { Resources, System, AsyncMessages, SmartControllerCheck };
 }

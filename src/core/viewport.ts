@@ -54,7 +54,6 @@ export class ViewPortService {
   is: (name: string, names?: unknown) => boolean | undefined;
 }
 
-export const viewPortService = new ViewPortService();
 
 /** Pixels per em: the font size of the page body when the application loads. */
 export function measureEmToPx(doc: Document | undefined = typeof document !== 'undefined' ? document : undefined): number {
@@ -62,5 +61,3 @@ export function measureEmToPx(doc: Document | undefined = typeof document !== 'u
   const size = parseFloat(getComputedStyle(doc.body).fontSize);
   return Number.isFinite(size) && size > 0 ? size : 16;
 }
-
-export const EMtoPX = measureEmToPx();

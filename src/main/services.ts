@@ -1,4 +1,12 @@
+import type { ErrorHandlerService } from '@/core/error-handler';
+import type { LoadingService } from '@/core/loading';
+import type { LocalNotificationService } from '@/core/local-notification';
 import type { AsyncMessagesService } from '@/core/push/async-messages';
+import type { PushRouter } from '@/core/push/router';
+import type { StateService } from '@/core/state-service';
+import type { CamService } from '@/core/upload/photo';
+import type { CloudinaryServerService } from '@/core/upload/cloudinary';
+import type { ViewPortService } from '@/core/viewport';
 import type { CapabilityCommands } from '@/core/capability';
 import type { ResourcesRegistry } from '@/core/resources';
 import type { Session } from '@/core/session';
@@ -15,10 +23,11 @@ import type { SchedulesService } from '@/core/stores/schedules';
 import type { StreamsService } from '@/core/stores/streams';
 import type { UserService } from '@/core/stores/user';
 import type { SystemService } from '@/core/system';
-import type { StateService } from '@/core/state-service';
 import type { ActiveAlarmModalService } from '@/main/factories/active-alarm-modal';
 import type { ConfirmService } from '@/main/factories/confirm-pass/confirm-service';
-import type { FilesService } from '@/main/factories/files';
+import type { FilesService, VeltoFileServerService } from '@/main/factories/files';
+import type { CardModules } from '@/core/card-modules';
+import type { TemplateRegistry } from '@/main/templates/registry';
 import type { HistoryService } from '@/main/factories/history';
 import type { IconsService } from '@/main/factories/icons';
 import type { MessagesService } from '@/main/factories/messages';
@@ -26,9 +35,9 @@ import type { StatusTextService } from '@/main/factories/status-text';
 import type { PopupService } from '@/main/popup/popup';
 import type { SheetOpener } from '@/main/popup/sheets';
 import type { VeltoTabsServiceClass } from '@/main/components/velto-tabs/velto-tabs';
-import type { ViewPortService } from '@/core/viewport';
 import type { Places } from '@/main/location/places/places';
 import type { ZwaveFactory } from '@/core/zwave';
+import type { ZwaveModal } from '@/main/device/device-form/zwave-connect/zwave-modal';
 
 /**
  * The services the screens use, built once by the composition root. A screen reads them through
@@ -51,9 +60,20 @@ export interface Services {
   schedules: SchedulesService;
   system: SystemService;
   asyncMessages: AsyncMessagesService;
+  pushRouter: PushRouter;
   smartControllerCheck: SmartControllerCheckService;
   capabilityCommands: CapabilityCommands;
   settings: SettingsService;
+  loading: LoadingService;
+  stateService: StateService;
+  viewport: ViewPortService;
+  localNotification: LocalNotificationService;
+  errorHandler: ErrorHandlerService;
+  cloudinary: CloudinaryServerService;
+  fileServer: VeltoFileServerService;
+  cam: CamService;
+  templates: TemplateRegistry;
+  cards: CardModules;
   statusText: StatusTextService;
   messages: MessagesService;
   popup: PopupService;
@@ -64,12 +84,10 @@ export interface Services {
   confirm: ConfirmService;
   activeAlarmModal: ActiveAlarmModalService;
   tabs: VeltoTabsServiceClass;
-  /** The top bar's state (hidden, tall, title). */
-  stateService: StateService;
-  /** Screen-size classes of the window. */
-  viewport: ViewPortService;
   /** The Z-Wave operations of the smart controllers and their progress. */
   zwave: ZwaveFactory;
+  /** The one Z-Wave sheet of the device form. */
+  zwaveModal: ZwaveModal;
   /** The unread notifications, once the notifications feature is part of the client. */
   notifications?: { load(): unknown; count(): unknown };
   /** The postal-address look-up of the location forms. */

@@ -1,4 +1,3 @@
-/** The API client of the run, built by the session (the only one the app uses). */
-export { VeltoSDK, VeltoSDK as api } from '../session';
+/** The API client; the composition root builds the one of the run with the session. */
 export { ApiError, Velto } from './velto';
 export type { ApiClientOptions, ApiResponse, ApiErrorBody } from './velto';

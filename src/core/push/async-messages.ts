@@ -1,10 +1,6 @@
-import { broadcast, emit } from '../app-scope';
-import { PUSH_ORIGIN } from '../config';
-import { log, type Logger } from '../logger';
-import { Keys } from '../session';
-import { pushClientId } from './client-id';
+import type { Logger } from '../logger';
 import { deferredPushClient } from './deferred-client';
-import { Router, type PushMessage } from './router';
+import type { PushMessage } from './router';
 
 /**
  * Push messaging: keeps the client subscribed to the hub channel of every smart controller of the
@@ -60,10 +56,15 @@ export interface PushClient {
   subscribe(parameters: { channels: string[]; withPresence?: boolean }): void;
   unsubscribe(parameters: { channels: string[] }): void;
   unsubscribeAll(): void;
-  hereNow(parameters: { channels: string[]; includeUUIDs: boolean; includeState: boolean }): Promise<any>;
+  hereNow(parameters: { channels: string[]; includeUUIDs: boolean; includeState: boolean }): Promise<HereNowReply>;
   history(query: HistoryQuery): Promise<HistoryPage>;
   setAuthKey(key: string): void;
   destroy(): void;
+}
+
+/** Who is present on each asked channel. */
+export interface HereNowReply {
+  channels?: Record<string, { occupants?: Array<{ uuid: string }> } | undefined>;
 }
 
 export interface PushClientConfig {
@@ -252,7 +253,7 @@ export class AsyncMessagesService {
     if (!this.client) this.init();
     try {
       const reply = await this.client!.hereNow({ channels: [channel], includeUUIDs: true, includeState: false });
-      const occupants = (reply?.channels?.[channel]?.occupants ?? []) as Array<{ uuid: string }>;
+      const occupants = reply?.channels?.[channel]?.occupants ?? [];
       const ids = occupants.map((o) => String(o.uuid));
       this.deps.log.debug('Get list of devices in channel ' + channel, ids);
       return ids;
@@ -409,15 +410,3 @@ export class AsyncMessagesService {
     }
   }
 }
-
-export const AsyncMessages = new AsyncMessagesService({
-  createClient: sdkClientFactory,
-  subscribeKey: () => Keys.getSubscribeKey(),
-  router: Router,
-  broadcast,
-  emit,
-  clientId: (username) => pushClientId(username),
-  origin: PUSH_ORIGIN,
-  now: Date.now,
-  log,
-});

@@ -1,21 +1,55 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ResourceCollection, ResourcesRegistry } from '../resources';
+import { toRaw } from 'vue';
+import { PROTOTYPE_KEYS, ResourcesRegistry } from '../resources';
+import { AlarmsService } from '../stores/alarms';
+import { CapabilitiesService } from '../stores/capabilities';
+import { DevicesService } from '../stores/devices';
+import { LocationsService } from '../stores/locations';
+import { treeOnlyDeps } from '../stores/locations-tree-deps';
+import { ModelsService } from '../stores/models';
+import { ScenariosService } from '../stores/scenarios';
+import { SchedulesService } from '../stores/schedules';
 import { PushRouter, parsePath, type PushMessage } from './router';
 
-/** A registry with stores whose linking operations are spies. */
+/** The stores of the push rules, on fakes, with their linking operations as spies. */
 function setup(now = 1_000_000) {
   const resources = new ResourcesRegistry();
-  const devices = resources.create('devices', (n) =>
-    Object.assign(new ResourceCollection(n), { populateDevice: vi.fn(), addMissingCapability: vi.fn() }),
+  const log = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), trace: vi.fn() };
+  const none = async () => ({ data: [] });
+  const quiet = <T extends object>(store: T, ...names: Array<keyof T & string>) => {
+    for (const name of names) vi.spyOn(store as any, name).mockImplementation(() => undefined);
+    return store;
+  };
+  const caps = resources.create('caps', (n) => new CapabilitiesService(n, { listCapability: none, resources, iconOf: () => 'icon', log }));
+  const devices = quiet(
+    resources.create(
+      'devices',
+      (n) =>
+        new DevicesService(n, {
+          list: none,
+          listHeartbeat: none,
+          resources,
+          capabilities: () => caps,
+          cardModule: () => undefined,
+          icons: { getByUserPredefinedTypes: () => undefined, getByModel: () => undefined, getByType: () => undefined },
+          emit: vi.fn(),
+          log,
+        }),
+    ),
+    'populateDevice',
+    'addMissingCapability',
   );
-  const scenarios = resources.create('scenarios', (n) => Object.assign(new ResourceCollection(n), { populateScenario: vi.fn() }));
-  const schedules = resources.create('schedules', (n) => Object.assign(new ResourceCollection(n), { populate: vi.fn() }));
-  const locations = resources.create('locations', (n) => Object.assign(new ResourceCollection(n), { populate: vi.fn() }));
-  const models = resources.create('models', (n) =>
-    Object.assign(new ResourceCollection(n), { sync: vi.fn(async () => undefined), populate: vi.fn() }),
+  const scenarios = quiet(
+    resources.create('scenarios', (n) => new ScenariosService(n, { list: none, resources, iconOf: () => undefined, translate: () => undefined, warn: vi.fn(), log })),
+    'populateScenario',
   );
-  resources.create('caps');
-  resources.create('alarms');
+  const schedules = quiet(resources.create('schedules', (n) => new SchedulesService(n, { list: none, log })), 'populate');
+  const locations = quiet(resources.create('locations', (n) => new LocationsService(n, treeOnlyDeps({ list: none, resources, photoOf: () => undefined, log }))), 'populate');
+  const models = resources.create('models', (n) => new ModelsService(n, { list: none, translate: () => undefined, log }));
+  vi.spyOn(models, 'sync').mockImplementation(async () => []);
+  vi.spyOn(models, 'populate').mockImplementation(() => undefined);
+  resources.create('alarms', (n) => new AlarmsService(n, { list: none, listZones: none, resources, log }));
+  resources.create('zones');
   resources.create('heartbeat', [
     { _id: 'hb-other', device: 'sc-other', sysHealth: { timestamp: 'old-other' } },
     { _id: 'hb-1', device: 'sc-1', sysHealth: { timestamp: 'old' } },
@@ -29,7 +63,7 @@ function setup(now = 1_000_000) {
     broadcast: (name, ...args) => events.push(['broadcast', name, args]),
     currentState: () => state.name,
     now: () => clock.now,
-    log: { debug: vi.fn(), error: vi.fn(), warn: vi.fn(), trace: vi.fn() },
+    log,
     pendingTtlMs: 60_000,
     pendingMax: 3,
   });
@@ -68,8 +102,6 @@ describe('hub router: each path and type to its collection and events', () => {
     ['scenario create', { type: 'create', path: '/scenarios/S9', resource: { name: 'Night' } }, 'scenarios', 'S9',
       ['datastream', 'statusText', 'message', 'refresh-content']],
     ['device create', { type: 'create', path: '/devices/D9', resource: {} }, 'devices', 'D9', ['datastream', 'message', 'refresh-content']],
-    ['update of a collection the client has not made yet', { type: 'update', path: '/sectors/X1', resource: { _id: 'X1' } }, 'sectors', 'X1',
-      ['datastream', 'message', 'zoneChange']],
   ])('%s', (_name, message, collection, id, events) => {
     t.resources.create('caps', [{ _id: 'C1', device: 'D1', name: 'switch', value: 'off' }]);
     t.router.routeHub(message, hub);
@@ -153,15 +185,15 @@ describe('hub router: each path and type to its collection and events', () => {
     t.schedules.add({ _id: 'SC1', name: 'old' });
     t.router.routeHub({ type: 'update', path: '/scenarios/S1', resource: { trigger: { type: 'schedule', schedule: { _id: 'SC1', name: 'new' } } } }, hub);
     const s = t.scenarios.get('S1')!;
-    expect(s.trigger.schedule).toBe('SC1');
-    expect(s._resources.schedule).toBe(t.schedules.get('SC1'));
+    expect(s.trigger?.schedule).toBe('SC1');
+    expect(s._resources?.schedule).toBe(t.schedules.get('SC1'));
     expect(t.schedules.get('SC1')!.name).toBe('new');
   });
 
   it('a created schedule is linked to the last scenario that names it', () => {
     t.scenarios.update([{ _id: 'S1', trigger: { schedule: 'SC2' } }, { _id: 'S2', trigger: { schedule: 'SC2' } }]);
     t.router.routeHub({ type: 'create', path: '/schedules/SC2', resource: { name: 'Mornings' } }, hub);
-    expect(t.scenarios.get('S2')!._resources.schedule).toBe(t.schedules.get('SC2'));
+    expect(t.scenarios.get('S2')!._resources?.schedule).toBe(t.schedules.get('SC2'));
     expect(t.scenarios.get('S1')!._resources).toBeUndefined();
     expect((t.schedules as any).populate).toHaveBeenCalled();
   });
@@ -172,6 +204,27 @@ describe('hub router: each path and type to its collection and events', () => {
     t.router.routeHub({ type: 'create', path: '/unknown/U1', resource: {} }, hub);
     expect(t.resources.find('zones', 'Z5')).toMatchObject({ zoneStatus: 'armed' });
     expect(t.resources.collectionNamed('unknown')).toBeUndefined();
+  });
+});
+
+describe('pushed records reach a known collection as one guarded copy', () => {
+  const polluted = () => JSON.parse('{"name": "x", "__proto__": {"polluted": true}, "constructor": {"prototype": {"polluted": true}}}');
+  const ownKeys = (record: object | undefined) => (record ? Object.keys(toRaw(record)).filter((k) => PROTOTYPE_KEYS.has(k)) : undefined);
+
+  it.each<[string, PushMessage, (t: ReturnType<typeof setup>) => unknown, unknown]>([
+    ['a created record keeps none of its prototype keys', { type: 'create', path: '/devices/D9', resource: polluted() },
+      (t) => ownKeys(t.devices.get('D9')), []],
+    ['a record first met in an update neither', { type: 'update', path: '/alarms/A9', resource: polluted() },
+      (t) => ownKeys(t.resources.find('alarms', 'A9')), []],
+    ['a list in place of the record creates nothing', { type: 'update', path: '/devices/D1', resource: [{ _id: 'a' }, { _id: 'b' }] as any },
+      (t) => t.devices.list().length, 0],
+    ['a collection the client does not hold is not made', { type: 'update', path: '/sectors/X1', resource: { _id: 'X1' } },
+      (t) => t.resources.collectionNames().includes('sectors'), false],
+  ])('%s', (_name, message, read, expected) => {
+    const t = setup();
+    t.router.routeHub(message, hub);
+    expect(read(t)).toEqual(expected);
+    expect(({} as any).polluted).toBeUndefined();
   });
 });
 

@@ -1,15 +1,14 @@
-import { broadcast, emit } from '../app-scope';
-import { log, type Logger } from '../logger';
-import { currentStateName } from '../navigation';
-import { Resources, type ResourcesRegistry } from '../resources';
-import type { ResourceRecord } from '../resources';
-import { deepMerge } from '../resources/merge';
+import { toRaw } from 'vue';
+import type { Logger } from '../logger';
+import { deepMerge, isPlainRecord, type ParsedPath, type PushContext, type ResourceCollection, type ResourcesRegistry } from '../resources';
 
 /**
  * The push message router: turns a push message into changes of the in-memory collections and
  * into application events. The hub router takes the messages of a smart controller's channel
- * ("fe_hub_" + id), the user router those of the user's own channel ("user_" + id). Stores are
- * reached through the registry by their collection names.
+ * ("fe_hub_" + id), the user router those of the user's own channel ("user_" + id). The router
+ * parses the message and raises the events; what a change does to the records is the rule of the
+ * store whose collection the path names (`onPushUpdate`, `onPushCreate`, `onPushRemove`). Only
+ * collections the registry already holds receive records: a path never makes a new one.
  */
 
 export interface PushMessage {
@@ -25,15 +24,7 @@ export interface PushMessage {
   [field: string]: any;
 }
 
-/** The parts of a message path: "/collection/id[/sub-collection/sub-id]", anything from "?" ignored. */
-export interface ParsedPath {
-  collection: string;
-  id: string;
-  subCollection?: string;
-  subId?: string;
-  /** The sub-collection when there is one, else the collection. */
-  target: string;
-}
+export type { ParsedPath } from '../resources';
 
 /** Names that a path may carry and that are announced but never stored. */
 const ANNOUNCED_ONLY = new Set(['access', 'notifications']);
@@ -43,11 +34,20 @@ export const ADD_GATEWAY_STATE = 'main.locations.location.devices.addGateway';
 
 export function parsePath(path: string): ParsedPath {
   const cut = path.indexOf('?');
-  const parts = (cut >= 0 ? path.slice(0, cut) : path).split('/');
-  const collection = parts[1] ?? '';
-  const id = parts[2] ?? '';
-  const subCollection = parts[3] !== undefined && parts[3] !== '' ? parts[3] : undefined;
-  const subId = subCollection !== undefined && parts[4] !== undefined && parts[4] !== '' ? parts[4] : undefined;
+  const end = cut >= 0 ? cut : path.length;
+  // The parts between the first five slashes, read in place (every message passes here).
+  const parts: string[] = [];
+  let from = path.indexOf('/');
+  while (from >= 0 && from < end && parts.length < 4) {
+    const next = path.indexOf('/', from + 1);
+    const stop = next < 0 || next > end ? end : next;
+    parts.push(path.slice(from + 1, stop));
+    from = stop < end ? stop : -1;
+  }
+  const collection = parts[0] ?? '';
+  const id = parts[1] ?? '';
+  const subCollection = parts[2] ? parts[2] : undefined;
+  const subId = subCollection !== undefined && parts[3] ? parts[3] : undefined;
   return { collection, id, subCollection, subId, target: subCollection ?? collection };
 }
 
@@ -71,12 +71,13 @@ export interface RouterDeps {
   pendingMax?: number;
 }
 
-type AnyStore = Record<string, any> | undefined;
-
 export class PushRouter {
   /** Records announced with status "INITIALIZING", oldest first, waiting for their "ACTIVE" message. */
   readonly pending: PendingEntry[] = [];
   private readonly ttl: number;
+  private readonly clock = { at: Number.NaN, text: '' };
+  /** The stores by collection name, unwrapped once (a store keeps its identity for the run). */
+  private readonly stores = new Map<string, ResourceCollection>();
   private readonly max: number;
 
   constructor(private readonly deps: RouterDeps) {
@@ -84,13 +85,37 @@ export class PushRouter {
     this.max = deps.pendingMax ?? 200;
   }
 
+  /** The present time as an ISO text; messages arriving within the same millisecond share it. */
+  private arrivalTime(): string {
+    const now = this.deps.now();
+    if (now !== this.clock.at) {
+      this.clock.at = now;
+      this.clock.text = new Date(now).toISOString();
+    }
+    return this.clock.text;
+  }
+
   /** Forgets the held-back records (at logout, so nothing of one account reaches the next). */
   reset(): void {
     this.pending.splice(0, this.pending.length);
   }
 
-  private store(name: string): AnyStore {
-    return this.deps.resources.collectionNamed(name) as AnyStore;
+  /**
+   * The store of that collection, unwrapped: its push rules then read their own members without
+   * Vue's traps, while the records and lists they change stay reactive.
+   */
+  private store(name: string): ResourceCollection | undefined {
+    let store = this.stores.get(name);
+    if (!store) {
+      store = this.deps.resources.collectionNamed(name);
+      if (store) this.stores.set(name, (store = toRaw(store)));
+    }
+    return store;
+  }
+
+  private context(path: ParsedPath, message: PushMessage, gateway: string): PushContext {
+    const { resources, emit, broadcast, log } = this.deps;
+    return { path, message, gateway, resources, emit, broadcast, log };
   }
 
   /** Routes one message of a smart controller's hub channel. */
@@ -100,9 +125,14 @@ export class PushRouter {
     broadcast('datastream', gateway);
     if (!message || typeof message !== 'object') return;
 
-    const resource: Record<string, any> = message.resource && typeof message.resource === 'object' ? message.resource : {};
+    if (message.resource !== undefined && message.resource !== null && !isPlainRecord(message.resource)) {
+      // A list (or any other value) in place of the record would store several records or none.
+      log.warn('Push message whose resource is not a record dropped');
+      return;
+    }
+    const resource: Record<string, any> = message.resource ?? {};
     message.resource = resource;
-    resource.lastUpdate = new Date(this.deps.now()).toISOString();
+    resource.lastUpdate = this.arrivalTime();
     if (resource.name) broadcast('statusText', resource);
 
     switch (message.type) {
@@ -130,6 +160,7 @@ export class PushRouter {
 
     const path = parsePath(message.path);
     if (!this.acceptable(path)) return;
+    const push = this.context(path, message, gateway);
     let type = message.type;
     let record = resource;
 
@@ -149,10 +180,10 @@ export class PushRouter {
       }
     }
 
-    if (type === 'update') this.update(path, record, message, gateway);
-    else if (type === 'create') this.create(path, record);
+    if (type === 'update') this.update(push, record);
+    else if (type === 'create') this.create(push, record);
     else if (type === 'delete') {
-      this.deps.resources.remove(path.target, path.subId ?? path.id);
+      this.store(path.target)?.onPushRemove(path.subId ?? path.id, push);
       emit('refresh-content');
     }
   }
@@ -164,17 +195,15 @@ export class PushRouter {
     if (message.path === '/locations') {
       const resource = message.resource;
       const locations = this.store('locations');
-      if (message.type === 'create' || message.type === 'update') {
-        if (!resource || typeof resource !== 'object') return;
-        this.deps.resources.update('locations', resource);
-        locations?.populate?.();
-        emit('refresh-location');
-      } else if (message.type === 'delete') {
-        if (resource?._id !== undefined) this.deps.resources.remove('locations', String(resource._id));
-        // The tree is rebuilt, so the deleted location leaves its parent's children at once.
-        locations?.populate?.();
-        emit('refresh-location');
-      }
+      if (!locations || !isPlainRecord(resource)) return;
+      const id = resource._id === undefined || resource._id === null ? '' : String(resource._id);
+      const push = this.context({ collection: 'locations', id, target: 'locations' }, message, '');
+      if (message.type === 'create') locations.onPushCreate(resource, push);
+      else if (message.type === 'update') locations.onPushUpdate(resource, push);
+      else if (message.type === 'delete') {
+        if (id !== '') locations.onPushRemove(id, push);
+      } else return;
+      emit('refresh-location');
     } else if (message.path === '/bind') {
       if (this.deps.currentState() === ADD_GATEWAY_STATE) return;
       emit('reload', 'soft');
@@ -183,15 +212,16 @@ export class PushRouter {
 
   /** A path whose names could reach the registry's own members or a prototype is dropped. */
   private acceptable(path: ParsedPath): boolean {
-    const names = [path.collection, path.subCollection].filter((n): n is string => n !== undefined);
-    for (const name of names) {
-      if (!ANNOUNCED_ONLY.has(name) && !this.deps.resources.isCollectionName(name)) {
-        this.deps.log.warn('Push message with a refused collection name dropped', String(name).slice(0, 64));
-        return false;
-      }
-    }
     if (path.id === '') return false;
-    return true;
+    return this.acceptableName(path.collection) && (path.subCollection === undefined || this.acceptableName(path.subCollection));
+  }
+
+  private acceptableName(name: string): boolean {
+    // A collection the registry holds passed the name rule when it was made.
+    const { resources } = this.deps;
+    if (resources.collectionNamed(name) || ANNOUNCED_ONLY.has(name) || resources.isCollectionName(name)) return true;
+    this.deps.log.warn('Push message with a refused collection name dropped', String(name).slice(0, 64));
+    return false;
   }
 
   private hold(path: ParsedPath, resource: Record<string, any>): void {
@@ -220,80 +250,38 @@ export class PushRouter {
     while (this.pending.length > 0 && now - this.pending[0].at > this.ttl) this.pending.shift();
   }
 
-  private update(path: ParsedPath, resource: Record<string, any>, message: PushMessage, gateway: string): void {
-    const { resources, broadcast, emit, log } = this.deps;
-    const { id, subId, target } = path;
+  private update(push: PushContext, resource: Record<string, any>): void {
+    const { broadcast, emit } = this.deps;
+    const { path } = push;
     if (Array.isArray(resource.sectors)) {
-      for (const sector of resource.sectors) broadcast('sectorChange', id, sector?._id, sector);
+      for (const sector of resource.sectors) broadcast('sectorChange', path.id, sector?._id, sector);
     }
-    switch (target) {
-      case 'alarms':
-        broadcast('alarmChange', id, resource);
-        break;
-      case 'zones':
-        resource._id = subId ?? id;
-        break;
-      case 'caps': {
-        if (resource._id === undefined || resource._id === null || resource._id === '') {
-          log.error('The message resource(capability) does not have an _id');
-          return;
-        }
-        if (path.collection === 'devices' && resource.device === undefined) resource.device = id;
-        const caps = this.store('caps');
-        if (!caps?.get(String(resource._id))) {
-          log.debug('Received missing capability update, adding it and populating it');
-          resources.update('caps', resource as ResourceRecord);
-          this.store('devices')?.addMissingCapability?.(resource.device, String(resource._id));
-          if (!this.store('caps')?.get(String(resource._id))) log.error('A capability is supposed to exist for this, but it doesn not');
-        }
-        break;
-      }
-      case 'access':
-        broadcast('accessChange', id, resource);
-        return;
-      case 'notifications':
-        broadcast('notification', { level: message.level, ...resource });
-        return;
-      case 'devices': {
-        resource._id = id;
-        const devices = this.store('devices');
-        const stored = devices?.get(id);
-        const model = typeof resource.model === 'string' ? resource.model : '';
-        if (stored && stored.model === 'generic_z_wave_device' && model !== '' && model !== stored.model) {
-          log.debug('Received zwave model, populating device');
-          // The rest of the record (name, status, parameters) is kept as well as the new model.
-          devices!.update(resource);
-          stored.model = model;
-          this.relink(stored, model);
-          return;
-        }
-        break;
-      }
-      case 'scenarios': {
-        resource._id = id;
-        const trigger = resource.trigger;
-        if (trigger?.type === 'schedule' && trigger.schedule && typeof trigger.schedule === 'object') {
-          const schedule = trigger.schedule as Record<string, any>;
-          trigger.schedule = schedule._id;
-          resources.update('scenarios', resource as ResourceRecord);
-          resources.update('schedules', schedule as ResourceRecord);
-          const storedScenario = this.store('scenarios')?.get(id);
-          const storedSchedule = this.store('schedules')?.get(String(schedule._id));
-          if (storedScenario) {
-            storedScenario._resources ??= {};
-            storedScenario._resources.schedule = storedSchedule ?? schedule;
-          }
-        }
-        break;
-      }
+    // Announced, never stored.
+    if (path.target === 'access') return broadcast('accessChange', path.id, resource);
+    if (path.target === 'notifications') return broadcast('notification', { level: push.message.level, ...resource });
+
+    const collection = this.store(path.target);
+    if (!collection) return this.unknown(path);
+    if (!collection.onPushUpdate(resource, push)) return;
+    if (resource.timestamp !== undefined) this.heartbeat(path, resource, push.gateway);
+    emit('zoneChange', path.id, path.subId, resource);
+  }
+
+  private create(push: PushContext, resource: Record<string, any>): void {
+    const { path } = push;
+    resource._id = path.subId ?? path.id;
+    this.deps.log.debug('[Create resource event] ', resource);
+    if (!ANNOUNCED_ONLY.has(path.target)) {
+      const collection = this.store(path.target);
+      if (collection) collection.onPushCreate(resource, push);
+      else this.unknown(path);
     }
+    this.deps.emit('refresh-content');
+  }
 
-    // A partial record that names itself only through its path still reaches its stored record.
-    if (resource._id === undefined || resource._id === null || resource._id === '') resource._id = subId ?? id;
-    resources.update(target, resource as ResourceRecord);
-
-    if (resource.timestamp !== undefined) this.heartbeat(path, resource, gateway);
-    emit('zoneChange', id, subId, resource);
+  /** A path naming a collection the client does not hold: nothing is stored, and none is made. */
+  private unknown(path: ParsedPath): void {
+    this.deps.log.trace(6, 'Push message for a collection the client does not hold: ' + path.target.slice(0, 64));
   }
 
   /**
@@ -304,78 +292,11 @@ export class PushRouter {
     const concernsController =
       (path.target === 'heartbeat' && (path.id === gateway || resource.device === gateway)) || (path.target === 'devices' && path.id === gateway);
     if (!concernsController) return;
-    const beats = (this.store('heartbeat')?.list?.() ?? []) as Array<Record<string, any>>;
+    const beats = (this.store('heartbeat')?.list() ?? []) as Array<Record<string, any>>;
     const beat = beats.find((b) => b.device === gateway);
     if (!beat) return;
     beat.sysHealth ??= {};
     beat.sysHealth.timestamp = resource.timestamp;
     this.deps.broadcast('heartbeat', gateway, beat.sysHealth);
   }
-
-  /** Links a device anew once its model is known; fetches and translates the models first when needed. */
-  private relink(device: Record<string, any>, model: string): void {
-    const devices = this.store('devices');
-    const models = this.store('models');
-    if (models?.get(model)) {
-      devices?.populateDevice?.(device);
-      return;
-    }
-    Promise.resolve(models?.sync?.())
-      .then(() => models?.populate?.())
-      .then(() => devices?.populateDevice?.(device))
-      .catch((err: unknown) => this.deps.log.error('Cannot load the models for a new device', err));
-  }
-
-  private create(path: ParsedPath, resource: Record<string, any>): void {
-    const { resources, emit, log } = this.deps;
-    const { id, subId, target } = path;
-    resource._id = subId ?? id;
-    log.debug('[Create resource event] ', resource);
-    switch (target) {
-      case 'devices': {
-        resources.update('devices', resource as ResourceRecord);
-        const stored = this.store('devices')?.get(resource._id);
-        // A created device gets its links and card view at once, so the grid can draw it.
-        if (stored) this.store('devices')?.populateDevice?.(stored);
-        break;
-      }
-      case 'scenarios': {
-        resources.update('scenarios', resource as ResourceRecord);
-        const stored = this.store('scenarios')?.get(resource._id);
-        if (stored) this.store('scenarios')?.populateScenario?.(stored);
-        break;
-      }
-      case 'schedules': {
-        const scenarios = (this.store('scenarios')?.list?.() ?? []) as Array<Record<string, any>>;
-        let owner: Record<string, any> | undefined;
-        for (const s of scenarios) if (s.trigger?.schedule === resource._id) owner = s;
-        resources.update('schedules', resource as ResourceRecord);
-        this.store('schedules')?.populate?.();
-        if (owner) {
-          owner._resources ??= {};
-          owner._resources.schedule = this.store('schedules')?.get(resource._id);
-        }
-        break;
-      }
-      case 'caps':
-        log.debug('Received capability creation, adding it and populating it');
-        if (path.collection === 'devices' && resource.device === undefined) resource.device = id;
-        resources.update('caps', resource as ResourceRecord);
-        this.store('devices')?.addMissingCapability?.(resource.device, resource._id);
-        break;
-      default:
-        // A creation in another collection the client holds (a zone made on another phone) is kept.
-        if (!ANNOUNCED_ONLY.has(target) && this.store(target)) resources.update(target, resource as ResourceRecord);
-    }
-    emit('refresh-content');
-  }
 }
-
-export const Router = new PushRouter({
-  resources: Resources,
-  emit,
-  broadcast,
-  currentState: currentStateName,
-  now: Date.now,
-  log,
-});

@@ -1,10 +1,11 @@
-import { reactive } from 'vue';
+import { reactive, shallowRef, toRaw } from 'vue';
 import { filter, matchesProperty } from 'lodash-es';
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import type Dexie from 'dexie';
 import { log } from '../logger';
-import { deepMerge, type MergeOptions } from './merge';
+import { copyRecord, isPlainRecord, mergeRecord, type MergeOptions } from './merge';
+import type { PushContext } from './push-rules';
 
 dayjs.extend(relativeTime);
 
@@ -24,16 +25,41 @@ function idOf(record: unknown): string | undefined {
   return undefined;
 }
 
+/**
+ * The relative-time texts of the last second, by `lastUpdate` value: a sync stores thousands of
+ * records at once, most with the same stamp or none, and the texts only change by the minute.
+ */
+const humanTimes = { at: 0, locale: '', texts: new Map<unknown, string>() };
+
 function humanTime(lastUpdate: unknown): string {
-  const when = lastUpdate === undefined || lastUpdate === null ? dayjs() : dayjs(lastUpdate as string);
-  return (when.isValid() ? when : dayjs()).fromNow();
+  const now = Date.now();
+  const locale = dayjs.locale();
+  if (now - humanTimes.at > 1000 || locale !== humanTimes.locale || humanTimes.texts.size > 10_000) {
+    humanTimes.at = now;
+    humanTimes.locale = locale;
+    humanTimes.texts.clear();
+  }
+  const key = lastUpdate ?? null;
+  let text = humanTimes.texts.get(key);
+  if (text === undefined) {
+    const when = key === null ? dayjs(now) : dayjs(lastUpdate as string);
+    text = (when.isValid() ? when : dayjs(now)).fromNow();
+    humanTimes.texts.set(key, text);
+  }
+  return text;
 }
 
 /**
  * One named collection: the records in the order they first arrived plus a dictionary by `_id`
  * that refers to the very same (reactive) objects. A record that arrives again is deep-merged into
  * the stored object, so every holder of it sees the change. Stores extend this class and replace
- * `sync` and `populate`.
+ * `sync` and `populate`, and the push rules `onPushUpdate`, `onPushCreate` and `onPushRemove`.
+ *
+ * The list and the dictionary are reactive: whoever reads a record through them (`list`, `get`,
+ * `find`) gets the record's reactive object, so a card redraws when a merge changes any field it
+ * shows. Underneath they hold the raw records, and the collection's own work (storing a list,
+ * linking, merging) walks those raw objects: each read or write through Vue's proxies costs a
+ * trap, and a sync handles tens of thousands of records.
  */
 export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   readonly name: string;
@@ -43,6 +69,14 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   readonly dictionary: Record<string, T>;
   /** The local database holding this collection's table, when it has one (set by the registry). */
   database?: () => Promise<Dexie | undefined>;
+  /**
+   * Counts the lists stored at once. A list is entered into the raw list and dictionary and
+   * announced once (see `update`); a `get` that finds nothing reads this count, so whoever waited
+   * for a record hears when a list brings it.
+   */
+  private readonly arrivals = shallowRef(0);
+  /** Raw records a list brought that their store has not linked yet (see `linker`). */
+  private readonly unlinked = new WeakSet<object>();
 
   constructor(name: string) {
     this.name = name;
@@ -70,21 +104,89 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
    * given `lastUpdateHuman` and appended. Returns the stored object.
    */
   add(record: Partial<T> | null | undefined, options?: MergeOptions): T | undefined {
+    const stored = this.store(record, options, toRaw(this.dictionary));
+    return stored && (reactive(stored) as T);
+  }
+
+  /**
+   * `add` for each record of a list. New records go straight into the raw list and dictionary, and
+   * the list is told once, by the last of them going in through the reactive list: each write
+   * through Vue's proxy costs a trap, and a sync stores thousands of records at once.
+   */
+  private storeAll(records: Array<Partial<T> | null | undefined>, options: MergeOptions | undefined, index: Record<string, T>): void {
+    const self = toRaw(this);
+    const batch = { list: toRaw(self.collection), unlinked: self.unlinked, count: 0 };
+    for (const record of records) self.store(record, options, index, batch);
+    if (batch.count === 0) return;
+    // The last new record is the raw list's last element: it goes in again through the proxy.
+    self.collection.push(batch.list.pop()!);
+    self.arrivals.value++;
+  }
+
+  /**
+   * `add`, with the raw dictionary looked up once by the caller. A new plain record is stored as a
+   * copy made through the guarded merge, so keys such as "__proto__" or "constructor" it was sent
+   * with never reach the store; an instance of a record class (a `Capability`) is made by our own
+   * code through the same merge and is kept as it is. Gives the raw stored record.
+   */
+  private store(
+    record: Partial<T> | null | undefined,
+    options: MergeOptions | undefined,
+    index: Record<string, T>,
+    batch?: { list: T[]; unlinked: WeakSet<object>; count: number },
+  ): T | undefined {
     const id = idOf(record);
     if (id === undefined) {
       log.warn('Cannot add an undefined resource to collection ' + this.name);
       return undefined;
     }
-    const stored = this.dictionary[id];
+    const stored = index[id];
     if (stored) {
-      deepMerge(stored, record, options);
+      // Merged through the reactive record, so whatever shows it redraws.
+      mergeRecord(stored, record, options);
       return stored;
     }
-    const fresh = reactive(record as T) as T;
-    (fresh as ResourceRecord).lastUpdateHuman = humanTime((fresh as ResourceRecord).lastUpdate);
-    this.collection.push(fresh);
-    this.dictionary[id] = fresh;
-    return this.dictionary[id];
+    const raw = toRaw(record as T);
+    const copy = isPlainRecord(raw) ? copyRecord(raw) : raw;
+    (copy as ResourceRecord).lastUpdateHuman = humanTime((copy as ResourceRecord).lastUpdate);
+    if (batch) {
+      batch.list.push(copy);
+      index[id] = copy;
+      batch.unlinked.add(copy);
+      batch.count++;
+    } else {
+      this.collection.push(copy);
+      this.dictionary[id] = copy;
+    }
+    return copy;
+  }
+
+  /**
+   * For a store's populate: `target(record)` is the object to write the record's links into.
+   * A record that a list brought and that was never linked is handed out raw: the full sync
+   * stores and links before any screen of the signed-in layout is built, and no card can draw a
+   * record before it has its links and card view, so its first links go in without Vue's traps.
+   * Any other record is handed out reactive, so what shows it redraws. `done()` tells the list
+   * once more when a record was linked raw, for whatever walked the list in between.
+   */
+  protected linker(): { target(record: T): T; done(): void } {
+    const unlinked = this.unlinked;
+    const collection = this.collection;
+    let linkedRaw = false;
+    return {
+      target(record: T): T {
+        const raw = toRaw(record);
+        if (!unlinked.has(raw)) return reactive(raw) as T;
+        unlinked.delete(raw);
+        linkedRaw = true;
+        return raw;
+      },
+      done(): void {
+        if (!linkedRaw || collection.length === 0) return;
+        linkedRaw = false;
+        collection.push(collection.pop()!);
+      },
+    };
   }
 
   /** Stores one record or each of a list, in list order. */
@@ -93,11 +195,9 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
       log.warn('Nothing to update');
       return;
     }
-    if (Array.isArray(data)) {
-      for (const record of data) this.add(record, options);
-      return;
-    }
-    this.add(data, options);
+    const index = toRaw(this.dictionary);
+    if (Array.isArray(data)) this.storeAll(data, options, index);
+    else this.store(data, options, index);
   }
 
   /** The same operation as `update`. */
@@ -107,7 +207,9 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
 
   get(id: string | null | undefined): T | undefined {
     if (id === null || id === undefined) return undefined;
-    return this.dictionary[String(id)];
+    const found = this.dictionary[String(id)];
+    if (found === undefined) void this.arrivals.value;
+    return found;
   }
 
   /**
@@ -131,11 +233,44 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   remove(id: string): void {
     log.trace(9, 'Remove element ' + id + ' in ' + this.name);
     const key = String(id);
-    for (let i = this.collection.length - 1; i >= 0; i--) {
-      if (idOf(this.collection[i]) === key) this.collection.splice(i, 1);
+    const list = toRaw(this.collection);
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (idOf(list[i]) === key) this.collection.splice(i, 1);
     }
     delete this.dictionary[key];
     this.withTable((table) => table.delete(key));
+  }
+
+  /**
+   * After a complete list from the cloud: every record whose `_id` is not one of `records` leaves
+   * the list (in place), the dictionary and its table; the records kept stay the same objects, in
+   * their order.
+   */
+  retainOnly(records: ReadonlyArray<unknown>): void {
+    const list = toRaw(this.collection);
+    if (list.length === 0) return;
+    const ids = new Set<string>();
+    for (const record of records) {
+      const id = idOf(record);
+      if (id !== undefined) ids.add(id);
+    }
+    const gone: string[] = [];
+    let kept = 0;
+    for (let i = 0; i < list.length; i++) {
+      const record = list[i];
+      const id = idOf(record);
+      if (id !== undefined && ids.has(id)) {
+        if (kept !== i) this.collection[kept] = record;
+        kept++;
+      } else if (id !== undefined) gone.push(id);
+    }
+    if (kept === list.length) return;
+    this.collection.length = kept;
+    for (const id of gone) {
+      log.trace(9, 'Remove element ' + id + ' in ' + this.name);
+      delete this.dictionary[id];
+    }
+    this.withTable((table) => table.bulkDelete(gone));
   }
 
   /** Empties the list and the dictionary in place, so every holder of the list sees it empty. */
@@ -143,6 +278,30 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
     this.collection.splice(0, this.collection.length);
     for (const key of Object.keys(this.dictionary)) delete this.dictionary[key];
     this.withTable((table) => table.clear());
+  }
+
+  /**
+   * A pushed update of a record of this collection (the router has parsed the message and found
+   * this collection by its path). The default names the record by its path when it carries no
+   * `_id` (by the sub-id when the path has one) and merges it. Gives the stored record, or nothing
+   * when the store dropped the update (then no further event of it is raised).
+   */
+  onPushUpdate(resource: Record<string, any>, push: PushContext): T | undefined {
+    const { id, subId } = push.path;
+    if (subId !== undefined) resource._id = subId;
+    else if (idOf(resource) === undefined) resource._id = id;
+    return this.add(resource as Partial<T>);
+  }
+
+  /** A pushed creation: the record is named by its path (sub-id, else id) and stored. */
+  onPushCreate(resource: Record<string, any>, push: PushContext): T | undefined {
+    resource._id = push.path.subId ?? push.path.id;
+    return this.add(resource as Partial<T>);
+  }
+
+  /** A pushed removal of the record with that `_id`. */
+  onPushRemove(id: string, _push: PushContext): void {
+    this.remove(id);
   }
 
   private withTable(run: (table: ReturnType<Dexie['table']>) => Promise<unknown>): void {

@@ -1,4 +1,5 @@
 export { ResourceCollection, type ResourceRecord, type RecordTest } from './collection';
-export { ResourcesRegistry, Resources, type CollectionFactory } from './registry';
-export { deepMerge, REGISTRY_OPERATIONS, REFUSED_KEYS, PROTOTYPE_KEYS, type MergeOptions } from './merge';
-export { createVeltoDb, VELTO_DB_NAME, VELTO_DB_TABLES } from './database';
+export { ResourcesRegistry, type CollectionFactory } from './registry';
+export { deepMerge, mergeRecord, copyRecord, isPlainRecord, REGISTRY_OPERATIONS, REFUSED_KEYS, PROTOTYPE_KEYS, type MergeOptions } from './merge';
+export type { ParsedPath, PushContext } from './push-rules';
+export { createVeltoDb, existingVeltoDb, VELTO_DB_NAME, VELTO_DB_TABLES } from './database';

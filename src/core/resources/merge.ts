@@ -1,5 +1,4 @@
-import { isPlainObject } from 'lodash-es';
-import { toRaw } from 'vue';
+import { reactive, toRaw } from 'vue';
 
 /** The operations of the registry: no collection may carry one of these names. */
 export const REGISTRY_OPERATIONS: readonly string[] = ['get', 'find', 'create', 'add', 'update', 'upsert', 'remove', 'reset'];
@@ -19,45 +18,72 @@ export interface MergeOptions {
   replaceLists?: boolean;
 }
 
-type Rec = Record<string, any>;
+type Rec = Record<string | number, any>;
+
+/**
+ * A record as JSON or an object literal makes it (its prototype is Object's or none). Checked by
+ * prototype rather than with lodash's test, which stringifies the constructor on every call: the
+ * merge runs for every field of every record of a sync.
+ */
+export function isPlainRecord(value: unknown): value is Record<string, any> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * Merges one incoming value into `target[key]`. Comparisons read the raw target, so a merge into
+ * a reactive record tracks nothing; writes go through `target`, so a changed field still redraws
+ * whoever shows it. Nested records and lists are reached through `target` for the same reason.
+ */
+function mergeMember(target: Rec, raw: Rec, key: string | number, incoming: unknown, path: object[], options: MergeOptions): void {
+  if (Array.isArray(incoming) || isPlainRecord(incoming)) {
+    const current = target[key];
+    const merged = mergeValue(current, incoming, path, options);
+    if (merged !== current || !(key in raw)) target[key] = merged;
+    return;
+  }
+  const current = raw[key];
+  // A missing incoming value leaves the stored one; texts, numbers, flags, null, dates and class
+  // instances are taken as they are.
+  const value = incoming === undefined ? current : incoming;
+  if (value !== current || !(key in raw)) target[key] = value;
+}
 
 function mergeValue(stored: unknown, incoming: unknown, path: object[], options: MergeOptions): unknown {
-  if (incoming === undefined) return stored;
   if (Array.isArray(incoming)) {
-    if (path.includes(toRaw(incoming))) return incoming;
-    const list: unknown[] = Array.isArray(stored) ? stored : [];
-    path.push(toRaw(incoming));
-    incoming.forEach((element, i) => {
-      const merged = mergeValue(list[i], element, path, options);
-      if (merged !== list[i] || !(i in list)) list[i] = merged;
-    });
+    const source = toRaw(incoming) as unknown[];
+    if (path.includes(source)) return incoming;
+    const list = (Array.isArray(stored) ? stored : []) as Rec;
+    const raw = toRaw(list);
+    path.push(source);
+    for (let i = 0; i < source.length; i++) mergeMember(list, raw, i, source[i], path, options);
     path.pop();
-    if (options.replaceLists && list.length > incoming.length) list.splice(incoming.length);
+    if (options.replaceLists && raw.length > source.length) (list as unknown[]).splice(source.length);
     return list;
   }
-  if (isPlainObject(incoming)) {
-    if (path.includes(toRaw(incoming as object))) return incoming;
-    const record: Rec = isPlainObject(stored) ? (stored as Rec) : {};
-    mergeFields(record, incoming as Rec, path, options);
+  if (isPlainRecord(incoming)) {
+    if (path.includes(toRaw(incoming))) return incoming;
+    const record: Rec = isPlainRecord(stored) ? stored : {};
+    mergeFields(record, incoming, path, options);
     return record;
   }
-  // Texts, numbers, flags, null, dates and class instances: taken as they are.
   return incoming;
 }
 
-function mergeFields(target: Rec, source: Rec, path: object[], options: MergeOptions): void {
-  if (toRaw(target) === toRaw(source)) return;
+function mergeFields(target: Rec, incoming: Rec, path: object[], options: MergeOptions, known?: Rec): void {
+  const raw = known ?? toRaw(target);
+  const source = toRaw(incoming);
+  if (raw === source) return;
   // The registry's operation names are refused on the merged object itself; nested data records
   // (parameters by name and the like) keep them.
   const refused = path.length === 0 ? REFUSED_KEYS : PROTOTYPE_KEYS;
-  path.push(toRaw(source));
+  path.push(source);
   for (const key of Object.keys(source)) {
     if (refused.has(key)) continue;
-    const current = target[key];
     // Data never replaces an operation of the stored object (such as `put` of a capability).
-    if (typeof current === 'function') continue;
-    const merged = mergeValue(current, source[key], path, options);
-    if (merged !== current || !(key in target)) target[key] = merged;
+    if (typeof raw[key] === 'function') continue;
+    mergeMember(target, raw, key, source[key], path, options);
   }
   path.pop();
 }
@@ -79,4 +105,23 @@ export function deepMerge<T extends object>(target: T, source: unknown, options:
   if (Array.isArray(source)) mergeValue(target, source, [], options);
   else mergeFields(target as Rec, source as Rec, [], options);
   return target;
+}
+
+/**
+ * `deepMerge` into a stored record given raw: the merge writes through its reactive object (so
+ * whatever shows it redraws) and reads the raw one, without asking the proxy for it again.
+ */
+export function mergeRecord<T extends object>(raw: T, source: unknown, options: MergeOptions = {}): T {
+  const held = reactive(raw) as T;
+  if (isPlainRecord(source)) mergeFields(held as Rec, source, [], options, raw as Rec);
+  else deepMerge(held, source, options);
+  return held;
+}
+
+/**
+ * A new record made from `source` through the guarded merge: nested records and lists are copied,
+ * prototype keys and the registry's operation names are left out.
+ */
+export function copyRecord<T extends object>(source: T): T {
+  return deepMerge({} as T, source);
 }

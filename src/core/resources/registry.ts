@@ -1,9 +1,8 @@
-import { reactive } from 'vue';
+import { shallowReactive } from 'vue';
 import type Dexie from 'dexie';
 import { log } from '../logger';
 import { ResourceCollection, type ResourceRecord } from './collection';
 import { REFUSED_KEYS } from './merge';
-import { existingVeltoDb } from './database';
 import type { MergeOptions } from './merge';
 import type { ResourceMembers } from '../stores/types';
 
@@ -24,6 +23,8 @@ export interface ResourcesRegistry extends ResourceMembers {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class ResourcesRegistry {
   private readonly names: string[] = [];
+  /** The collections by name: look-ups by name stay one map read, however often they run. */
+  private readonly members = new Map<string, ResourceCollection<any>>();
   /** The local database, loaded and opened with the first change made to it. */
   private readonly database?: () => Promise<Dexie | undefined>;
 
@@ -58,13 +59,13 @@ export class ResourcesRegistry {
   /** A name a collection may carry: a plain word that is no operation or field of the registry. */
   isCollectionName(name: unknown): name is string {
     if (typeof name !== 'string' || !NAME_RULE.test(name) || REFUSED_KEYS.has(name)) return false;
-    return !(name in this) || (this as any)[name] instanceof ResourceCollection;
+    return !(name in this) || this.members.has(name);
   }
 
   /** The collection of that name, or nothing. */
   collectionNamed<T extends ResourceRecord = ResourceRecord>(name: string): ResourceCollection<T> | undefined {
-    if (!this.isCollectionName(name)) return undefined;
-    return (this as any)[name] as ResourceCollection<T> | undefined;
+    // Only names that passed `isCollectionName` are ever entered, so the map needs no second check.
+    return this.members.get(name) as ResourceCollection<T> | undefined;
   }
 
   /**
@@ -79,12 +80,16 @@ export class ResourcesRegistry {
       log.error('Resources: refused collection name', name);
       throw new Error('Invalid collection name: ' + name);
     }
-    const existing = (this as any)[name] as ResourceCollection<any> | undefined;
+    const existing = this.members.get(name);
     if (existing) return existing;
     const made = typeof init === 'function' ? (init as CollectionFactory<ResourceCollection<any>>)(name) : new ResourceCollection(name);
     made.attachDatabase(this.database);
-    const member = reactive(made) as ResourceCollection<any>;
+    // Shallow: screens see a store's own fields change (its current selection), while its
+    // dependencies and the work of its operations stay out of Vue's proxies. The records are
+    // reactive on their own.
+    const member = shallowReactive(made) as ResourceCollection<any>;
     this.names.push(name);
+    this.members.set(name, member);
     Object.defineProperty(this, name, { value: member, enumerable: true, configurable: true, writable: false });
     if (init !== undefined && typeof init !== 'function') member.update(init as any);
     return member;
@@ -112,13 +117,10 @@ export class ResourcesRegistry {
 
   /** `update` of the collection; a valid name that has no collection yet gets one. */
   update(name: string, data: Partial<ResourceRecord> | Partial<ResourceRecord>[] | null | undefined, options?: MergeOptions): void {
-    if (!this.isCollectionName(name)) {
-      this.refuse(name);
-      return;
-    }
     const collection = this.collectionNamed(name);
-    if (collection) collection.update(data, options);
-    else this.create(name).update(data, options);
+    if (collection) return collection.update(data, options);
+    if (!this.isCollectionName(name)) return this.refuse(name);
+    this.create(name).update(data, options);
   }
 
   /** The same operation as `update`. */
@@ -147,4 +149,3 @@ export class ResourcesRegistry {
   }
 }
 
-export const Resources = new ResourcesRegistry(() => existingVeltoDb());

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PushRouter } from '../push/router';
 import { ResourcesRegistry } from '../resources';
 import { AlarmsService, type AlarmExtraDeps } from './alarms';
 import { Countdown, stringHash } from './countdown';
@@ -8,7 +9,6 @@ const quiet = () => ({ debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.f
 
 function world(extras: Partial<AlarmExtraDeps> = {}) {
   const resources = new ResourcesRegistry();
-  const listeners: Record<string, (...a: any[]) => void> = {};
   const messages = { alert: vi.fn(), warn: vi.fn(), remove: vi.fn() };
   const stored = new Map<string, string>();
   const devices = resources.create<Device>('devices');
@@ -31,14 +31,13 @@ function world(extras: Partial<AlarmExtraDeps> = {}) {
           rootLocation: () => root,
           alarmView: () => ({ path: 'main/device/components/alarm/card', width: 1, height: 1 }),
           storage: { getItem: (k) => stored.get(k) ?? null, setItem: (k, v) => void stored.set(k, v) },
-          on: (name, fn) => (listeners[name] = fn),
           access: { list: async () => ({ data: [] }), create: async () => ({}), update: async () => ({}) },
           suspend: async () => ({}),
           ...extras,
         },
       }),
   );
-  return { resources, alarms, messages, stored, listeners, devices, root };
+  return { resources, alarms, messages, stored, devices, root };
 }
 
 function system(w: ReturnType<typeof world>, id: string, zones: Partial<Zone>[], locationName = 'Home'): AlarmSystem {
@@ -112,13 +111,22 @@ describe('Alarms aggregation', () => {
     const w = world();
     const a = system(w, 'A', [{ zoneStatus: 'armed' }]);
     const b = system(w, 'B', [{ zoneStatus: 'bypassed' }]);
-    w.listeners.zoneChange('A');
+    w.alarms.populate();
+    await w.alarms.zonesLoaded;
+    a._resources!.zones = [{ _id: 'A-z0', zoneStatus: 'armed' }];
+    b._resources!.zones = [{ _id: 'B-z0', zoneStatus: 'bypassed' }];
+    delete a.zoneStatuses;
+    delete b.zoneStatuses;
+    const router = new PushRouter({ resources: w.resources, emit: () => undefined, broadcast: () => undefined, currentState: () => undefined, now: Date.now, log: { ...quiet(), trace: vi.fn() } });
+    router.routeHub({ type: 'update', path: '/alarms/A', resource: { status: 'armed' } }, 'fe_hub_sc');
     vi.advanceTimersByTime(100);
-    w.listeners.zoneChange('B');
-    w.listeners.zoneChange('unknown');
+    w.resources.create('zones').add({ _id: 'B-z0', alarm: 'B' });
+    router.routeHub({ type: 'update', path: '/alarms/B/zones/B-z0', resource: { zoneStatus: 'bypassed' } }, 'fe_hub_sc');
+    router.routeHub({ type: 'update', path: '/alarms/unknown', resource: { status: 'armed' } }, 'fe_hub_sc');
     await Promise.resolve();
-    expect(a.zoneStatuses?.zoneStatus).toBe('armed');
-    expect(b.zoneStatuses?.zoneStatus).toBe('bypassed');
+    await Promise.resolve();
+    expect(w.alarms.get('A')?.zoneStatuses?.zoneStatus).toBe('armed');
+    expect(w.alarms.get('B')?.zoneStatuses?.zoneStatus).toBe('bypassed');
   });
 });
 

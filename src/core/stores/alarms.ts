@@ -1,15 +1,7 @@
-import { log, type Logger } from '../logger';
-import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection, type ResourcesRegistry } from '../resources';
-import { syncList } from './sync-list';
-import { on } from '../app-scope';
-import { translate } from '../i18n';
-import { Messages } from '@/main/factories/messages';
-import { StatusText } from '@/main/factories/status-text';
-import { modules } from '@/main/components/cards/modules';
-import { Devices } from './devices';
-import { Locations } from './locations';
 import { debounce, type DebouncedFunc } from 'lodash-es';
+import type { Logger } from '../logger';
+import { ResourceCollection, type PushContext, type ResourcesRegistry } from '../resources';
+import { ListStore, type ListDeps } from './sync-list';
 import { Countdown, stringHash } from './countdown';
 import type { AlarmAccess, AlarmSystem, ApiErrorLike, CardView, Device, Location, Zone } from './types';
 
@@ -19,8 +11,7 @@ import type { AlarmAccess, AlarmSystem, ApiErrorLike, CardView, Device, Location
  * devices and alarm); the alarm screens add the rest.
  */
 
-export interface AlarmsDeps {
-  list: () => Promise<{ data?: AlarmSystem[] }>;
+export interface AlarmsDeps extends ListDeps<AlarmSystem> {
   listZones: (alarmId: string) => Promise<{ data?: Zone[] }>;
   resources: Pick<ResourcesRegistry, 'find' | 'create'>;
   log: Pick<Logger, 'debug' | 'warn'> & Partial<Pick<Logger, 'info' | 'error'>>;
@@ -47,8 +38,6 @@ export interface AlarmExtraDeps {
   alarmView: () => CardView | undefined;
   /** Local storage of the failed-device warnings already shown. */
   storage: Pick<Storage, 'getItem' | 'setItem'>;
-  /** Listens to an application event for the whole run. */
-  on: (name: string, handler: (...args: any[]) => void) => unknown;
   access: {
     list(alarmId: string): Promise<{ data?: AlarmAccess[] }>;
     create(alarmId: string, access: AlarmAccess): Promise<unknown>;
@@ -77,26 +66,13 @@ export interface ZoneStatuses {
   delayType: '' | 'entryDelay' | 'exitDelay';
 }
 
-export class AlarmsService extends ResourceCollection<AlarmSystem> {
+export class AlarmsService extends ListStore<AlarmSystem, AlarmsDeps> {
   current?: AlarmSystem;
   /** The background zone loading of the last populate (tests and callers may wait for it). */
   zonesLoaded: Promise<void> = Promise.resolve();
   private readonly entities = new Map<string, AlarmEntity>();
   /** One debounce per alarm system, so a burst for one system never swallows another's update. */
   private readonly zoneChangeRuns = new Map<string, DebouncedFunc<() => void>>();
-
-  constructor(
-    name: string,
-    private readonly deps: AlarmsDeps,
-  ) {
-    super(name);
-    deps.extras?.on('zoneChange', (alarmId: unknown) => this.onZoneChange(alarmId));
-  }
-
-  override async sync(): Promise<AlarmSystem[]> {
-    this.deps.log.debug('Reloading alarms');
-    return syncList(this, this.deps.list);
-  }
 
   /** Links every alarm to its location, then loads the zones in the background; does not wait. */
   override populate(): void {
@@ -113,25 +89,35 @@ export class AlarmsService extends ResourceCollection<AlarmSystem> {
     this.zonesLoaded = this.loadZones([...this.collection]);
   }
 
+  /** A pushed alarm update is heard by the alarm card before it is merged; the aggregate follows it. */
+  override onPushUpdate(resource: Record<string, any>, push: PushContext): AlarmSystem | undefined {
+    push.broadcast('alarmChange', push.path.id, resource);
+    const stored = super.onPushUpdate(resource, push);
+    if (stored) this.zoneChanged(push.path.id);
+    return stored;
+  }
+
   private async loadZones(alarms: AlarmSystem[]): Promise<void> {
     const { resources, listZones, log } = this.deps;
     const replies = await Promise.all(
       alarms.map((alarm) =>
         listZones(alarm._id).then(
-          (r) => r?.data ?? [],
+          (r) => (Array.isArray(r?.data) ? r.data : []),
           (error) => {
             log.warn('Zones of alarm ' + alarm._id + ' could not be loaded', error);
-            return [] as Zone[];
+            return undefined;
           },
         ),
       ),
     );
-    const zones = resources.create<Zone>('zones');
+    const zones = resources.create('zones', (name) => new ZonesCollection(name, (alarmId) => this.zoneChanged(alarmId)));
+    const returned = new Set<string>();
     alarms.forEach((alarm, i) => {
-      for (const record of replies[i]) {
+      for (const record of replies[i] ?? []) {
         zones.add({ ...record, alarm: record.alarm ?? alarm._id });
         const zone = zones.get(record._id);
         if (!zone) continue;
+        returned.add(zone._id);
         const device = zone.device ? resources.find<Device>('devices', String(zone.device)) : undefined;
         zone._resources = { device, alarm };
         if (device) {
@@ -140,8 +126,11 @@ export class AlarmsService extends ResourceCollection<AlarmSystem> {
           if (!list.includes(zone)) list.push(zone);
         }
       }
-      alarm._resources = { ...(alarm._resources ?? {}), zones: replies[i].map((r) => zones.get(r._id) ?? r) };
+      // A failed list keeps the zones the alarm already had.
+      const reply = replies[i];
+      if (reply) alarm._resources = { ...(alarm._resources ?? {}), zones: reply.map((r) => zones.get(r._id) ?? r) };
     });
+    this.dropStaleZones(zones, alarms, replies, returned);
     this.afterZonesLinked(alarms);
   }
 
@@ -203,9 +192,12 @@ export class AlarmsService extends ResourceCollection<AlarmSystem> {
     this.deps.log.info?.('alarms loaded');
   }
 
-  /** "zoneChange" names an alarm system first; each system has its own 500 ms debounce (both edges). */
-  private onZoneChange(alarmId: unknown): void {
-    if (typeof alarmId !== 'string' || !this.get(alarmId)) return;
+  /**
+   * A pushed change of an alarm system or of one of its zones; each system has its own 500 ms
+   * debounce (both edges), so a burst for one system never swallows another's update.
+   */
+  zoneChanged(alarmId: unknown): void {
+    if (typeof alarmId !== 'string' || !this.deps.extras || !this.get(alarmId)) return;
     let run = this.zoneChangeRuns.get(alarmId);
     if (!run) {
       run = debounce(
@@ -358,31 +350,39 @@ export class AlarmsService extends ResourceCollection<AlarmSystem> {
     const reply = await this.extras.suspend(alarmId, token, zoneIds, seconds);
     this.deps.log.debug('Suspension answered', (reply as { data?: { status?: string } })?.data?.status);
   }
+
+  /**
+   * Each zone list is complete: a zone that no reply holds leaves, with its place in its device's
+   * zones, when its alarm's list came back or its alarm is gone. A failed list keeps its zones.
+   */
+  private dropStaleZones(zones: ResourceCollection<Zone>, alarms: AlarmSystem[], replies: Array<Zone[] | undefined>, returned: Set<string>): void {
+    const failed = new Set(alarms.filter((_, i) => replies[i] === undefined).map((a) => a._id));
+    const kept: Zone[] = [];
+    for (const zone of zones.list()) {
+      if (returned.has(zone._id) || failed.has(String(zone.alarm ?? ''))) {
+        kept.push(zone);
+        continue;
+      }
+      const list = (zone._resources?.device as Device | undefined)?._resources?.zones;
+      const at = list ? list.indexOf(zone) : -1;
+      if (at >= 0) list!.splice(at, 1);
+    }
+    zones.retainOnly(kept);
+  }
 }
 
-export const Alarms = Resources.create(
-  'alarms',
-  (name) =>
-    new AlarmsService(name, {
-      list: () => VeltoSDK.alarm.list(),
-      listZones: (id) => VeltoSDK.zones.list(id),
-      resources: Resources,
-      log,
-      extras: {
-        messages: Messages,
-        statusText: StatusText,
-        translate,
-        devices: () => Devices,
-        rootLocation: () => Locations.rootLocation,
-        alarmView: () => modules.get('alarm'),
-        storage: globalThis.localStorage,
-        on,
-        access: {
-          list: (id) => VeltoSDK.alarm.access.list(id),
-          create: (id, access) => VeltoSDK.alarm.access.create(id, access),
-          update: (id, access, accessId) => VeltoSDK.alarm.access.update(id, access, accessId),
-        },
-        suspend: (id, token, zones, seconds) => VeltoSDK.alarm.suspend(id, token, zones, seconds),
-      },
-    }),
-);
+/** The zones of the alarm systems: a pushed zone change is a change of its system's aggregate. */
+class ZonesCollection extends ResourceCollection<Zone> {
+  constructor(
+    name: string,
+    private readonly changed: (alarmId: string) => void,
+  ) {
+    super(name);
+  }
+
+  override onPushUpdate(resource: Record<string, any>, push: PushContext): Zone | undefined {
+    const stored = super.onPushUpdate(resource, push);
+    if (stored) this.changed(push.path.id);
+    return stored;
+  }
+}

@@ -1,8 +1,8 @@
-import { log, type Logger } from '../logger';
-import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection, type ResourcesRegistry } from '../resources';
-import { Capability, attachCommands } from '../capability';
-import { Icons } from '@/main/factories/icons';
+import { reactive, toRaw } from 'vue';
+import type { Logger } from '../logger';
+import { mergeRecord, type PushContext, type ResourcesRegistry } from '../resources';
+import { Capability, attachCommands, type CommandSender } from '../capability';
+import { Store } from './sync-list';
 import type { CapabilityRecord, Device, DeviceModel } from './types';
 
 /**
@@ -35,6 +35,8 @@ export interface CapabilitiesDeps {
   listCapability: () => Promise<{ data?: CapabilityRecord[] }>;
   resources: Pick<ResourcesRegistry, 'find'>;
   iconOf: (name: string) => string | undefined;
+  /** What the records' `put` and `toggle` send through (the running client's capability commands). */
+  commands?: CommandSender;
   log: Pick<Logger, 'debug' | 'warn' | 'error'>;
 }
 
@@ -42,15 +44,8 @@ export function isActionable(name: string): boolean {
   return !(CAPABILITY_LISTS.alarmType as readonly string[]).includes(name) && !(CAPABILITY_LISTS.monitorType as readonly string[]).includes(name);
 }
 
-export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
+export class CapabilitiesService extends Store<CapabilityRecord, CapabilitiesDeps> {
   readonly lists = CAPABILITY_LISTS;
-
-  constructor(
-    name: string,
-    private readonly deps: CapabilitiesDeps,
-  ) {
-    super(name);
-  }
 
   isActionable(name: string): boolean {
     return isActionable(name);
@@ -60,37 +55,91 @@ export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
     this.deps.log.debug('Reloading capabilities...');
     const reply = await this.deps.listCapability();
     const data = reply?.data ?? [];
-    this.update(data.map((record) => new Capability(record)));
+    // A capability already stored takes the new data in place; only a new one is made a `Capability`.
+    const stored = toRaw(this.dictionary);
+    const first = toRaw(this.collection).length === 0;
+    this.update(data.map((record) => (!first && record && stored[String(record._id)] ? record : new Capability(record, this.deps.commands))));
+    // Into an empty collection, every record held came from this reply: nothing can be gone.
+    if (!first && Array.isArray(reply?.data)) this.retainOnly(data);
     this.deps.log.debug('capabilities reloaded');
     return data;
   }
 
   /** Links every capability of the list (the whole collection when none) to its device and model. */
   override populate(list?: CapabilityRecord[]): void {
-    const { resources, log } = this.deps;
-    for (const capability of [...(list ?? this.collection)]) {
-      const device = resources.find<Device>('devices', String(capability.device ?? ''));
-      const model = device ? resources.find<DeviceModel>('models', String(device.model ?? '')) : undefined;
+    // The store is walked raw: every read through Vue's proxies costs a trap.
+    const self = toRaw(this);
+    const { resources, log } = self.deps;
+    // Five capabilities or so share each device: its device and model are looked up once.
+    const links = new Map<string, { device?: Device; model?: DeviceModel }>();
+    const linker = self.linker();
+    for (const capability of [...toRaw(list ?? self.collection)]) {
+      const deviceId = String(toRaw(capability).device ?? '');
+      let link = links.get(deviceId);
+      if (!link) {
+        const device = resources.find<Device>('devices', deviceId);
+        link = { device, model: device ? resources.find<DeviceModel>('models', String(device.model ?? '')) : undefined };
+        links.set(deviceId, link);
+      }
+      const { device, model } = link;
       if (!model) log.error('No model returned from server for this capability', { capability: capability._id, device: capability.device });
       // Stored first and linked on the stored object: merging an already linked record would copy
-      // its device and model instead of pointing at them.
-      const stored = this.add(capability) ?? capability;
-      this.populateCapability(stored, model, device);
+      // its device and model instead of pointing at them. The collection's own records are stored.
+      const stored = list ? (this.add(capability) ?? capability) : capability;
+      self.populateCapability(linker.target(stored), model, device);
     }
+    linker.done();
+  }
+
+  /**
+   * A pushed capability update must name its capability. One the collection lacks is stored and
+   * handed to its device (which links it a moment later).
+   */
+  override onPushUpdate(resource: Record<string, any>, push: PushContext): CapabilityRecord | undefined {
+    if (resource._id === undefined || resource._id === null || resource._id === '') {
+      push.log.error('The message resource(capability) does not have an _id');
+      return undefined;
+    }
+    this.deviceFromPath(resource, push);
+    const id = String(resource._id);
+    const known = toRaw(this.dictionary)[id];
+    if (known) return mergeRecord(known, resource);
+    push.log.debug('Received missing capability update, adding it and populating it');
+    const stored = this.add(resource);
+    push.resources.devices?.addMissingCapability(resource.device, id);
+    if (!this.get(id)) push.log.error('A capability is supposed to exist for this, but it doesn not');
+    return stored;
+  }
+
+  override onPushCreate(resource: Record<string, any>, push: PushContext): CapabilityRecord | undefined {
+    push.log.debug('Received capability creation, adding it and populating it');
+    this.deviceFromPath(resource, push);
+    const stored = super.onPushCreate(resource, push);
+    push.resources.devices?.addMissingCapability(resource.device, String(resource._id));
+    return stored;
+  }
+
+  /** A capability pushed under its device's path ("/devices/D1/caps/C1") belongs to that device. */
+  private deviceFromPath(resource: Record<string, any>, push: PushContext): void {
+    if (push.path.collection === 'devices' && resource.device === undefined) resource.device = push.path.id;
   }
 
   /** Links one capability: commands, icon, device and model, and a default set-point range. */
   populateCapability(capability: CapabilityRecord, model?: DeviceModel, device?: Device): void {
-    if (typeof capability.put !== 'function' || typeof capability.toggle !== 'function') attachCommands(capability);
-    let icon = this.deps.iconOf(capability.name);
+    // Read from the raw record, written through the reactive one only where a value changes, so a
+    // populate that changes nothing costs no reactive trap.
+    const raw = toRaw(capability);
+    if (typeof raw.put !== 'function' || typeof raw.toggle !== 'function') attachCommands(capability, this.deps.commands);
+    let icon = this.deps.iconOf(raw.name);
     if (!icon) {
-      this.deps.log.warn('The capability "' + capability.name + '" Has no Icon associated to it');
+      this.deps.log.warn('The capability "' + raw.name + '" Has no Icon associated to it');
       icon = DEFAULT_CAPABILITY_ICON;
     }
-    capability.icon = icon;
-    capability._resources = { device, model };
+    if (raw.icon !== icon) capability.icon = icon;
+    const linked = raw._resources;
+    if (!linked || toRaw(linked.device) !== toRaw(device) || toRaw(linked.model) !== toRaw(model)) capability._resources = { device, model };
     if (!model) return;
-    const definition = (model.capabilities ?? []).find((c) => c.capabilityId === capability.name);
+    const definition = (toRaw(model).capabilities ?? []).find((c) => c.capabilityId === raw.name);
     if (!definition || !Array.isArray(definition.range)) return;
     const range = definition.range;
     const unset = range.length === 0 || (range.length >= 2 && range[0]?.value === 0 && range[1]?.value === 0);
@@ -98,20 +147,10 @@ export class CapabilitiesService extends ResourceCollection<CapabilityRecord> {
     for (const unit of definition.units ?? []) {
       const key = String(unit).toUpperCase();
       if (key === 'C' || key === 'F') {
-        definition.range = DEFAULT_RANGES[key].map((r) => ({ ...r }));
+        // Written through the reactive definition: every device of the model shows the range.
+        reactive(definition).range = DEFAULT_RANGES[key].map((r) => ({ ...r }));
         break;
       }
     }
   }
 }
-
-export const Capabilities = Resources.create(
-  'caps',
-  (name) =>
-    new CapabilitiesService(name, {
-      listCapability: () => VeltoSDK.devices.listCapability(),
-      resources: Resources,
-      iconOf: (n) => Icons.getByCapability(n),
-      log,
-    }),
-);

@@ -1,15 +1,10 @@
-import { emit } from '../app-scope';
-import { log, type Logger } from '../logger';
-import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection, type ResourcesRegistry } from '../resources';
+import { reactive, toRaw } from 'vue';
+import type { CardModule } from '../card-modules';
+import type { Logger } from '../logger';
+import type { PushContext, ResourcesRegistry } from '../resources';
 import { deepMerge } from '../resources/merge';
-import { translate } from '../i18n';
-import { Icons } from '@/main/factories/icons';
-import { StatusText } from '@/main/factories/status-text';
-import { Messages } from '@/main/factories/messages';
-import { Locations } from './locations';
-import { modules, type CardModule } from '@/main/components/cards/modules';
-import { Capabilities, CAPABILITY_LISTS, isActionable, type CapabilitiesService } from './capabilities';
+import { CAPABILITY_LISTS, isActionable, type CapabilitiesService } from './capabilities';
+import { Store, syncList } from './sync-list';
 import type { CapabilityRecord, Device, DeviceModel, Heartbeat, Location, ModelCapability, Stream, Zone } from './types';
 
 /**
@@ -24,7 +19,7 @@ const TALL_CSS = 'grid-item--width grid-item--height2';
 export interface DevicesDeps {
   list: () => Promise<{ data?: Device[] }>;
   listHeartbeat: (id: string, query: { sort: string; limit: number }) => Promise<{ data?: Heartbeat[] }>;
-  resources: Pick<ResourcesRegistry, 'get' | 'find' | 'update'>;
+  resources: Pick<ResourcesRegistry, 'get' | 'find' | 'update' | 'collectionNamed'>;
   capabilities: () => Pick<CapabilitiesService, 'populateCapability'>;
   cardModule: (name: string) => CardModule | undefined;
   icons: { getByUserPredefinedTypes(kind: string): string | undefined; getByModel(id: string): string | undefined; getByType(type: string): string | undefined };
@@ -72,7 +67,7 @@ export interface SaveTexts {
 function groupByDevice<T extends { device?: unknown }>(records: T[], known: (id: string) => boolean): Map<string, T[]> {
   const out = new Map<string, T[]>();
   for (const r of records) {
-    const id = String(r.device ?? '');
+    const id = String(toRaw(r).device ?? '');
     if (!known(id)) continue;
     const list = out.get(id) ?? [];
     list.push(r);
@@ -91,48 +86,54 @@ function lastUpdateOf(this: Device): unknown {
   return stamps.length > 0 ? stamps[stamps.length - 1] : undefined;
 }
 
-export class DevicesService extends ResourceCollection<Device> {
+export class DevicesService extends Store<Device, DevicesDeps> {
   allCurrent: Device[] = [];
   current?: Device;
   /** Validity of the open device form; the device page enables its save button by it. */
   isFormValid = false;
 
-  constructor(
-    name: string,
-    private readonly deps: DevicesDeps,
-  ) {
-    super(name);
-  }
-
   /** Fetches the devices, then the newest heartbeat of every smart controller into "heartbeat". */
   override async sync(): Promise<void> {
     this.deps.log.debug('Reloading devices');
-    const reply = await this.deps.list();
-    this.update(reply?.data ?? [], { replaceLists: true });
+    await syncList(this, this.deps.list);
     const controllers = this.getGateways();
-    const beats = await Promise.all(
+    const replies = await Promise.all(
       controllers.map(async (c) => (await this.deps.listHeartbeat(c._id, { sort: '-createdAt', limit: 1 }))?.data?.[0]),
     );
-    // The collection is made even when no controller has a heartbeat yet.
-    this.deps.resources.update('heartbeat', beats.filter((b): b is Heartbeat => !!b));
+    const beats = replies.filter((b): b is Heartbeat => !!b);
+    // The collection is made even when no controller has a heartbeat yet; the heartbeats of
+    // controllers that are gone leave it.
+    this.deps.resources.update('heartbeat', beats);
+    this.deps.resources.collectionNamed('heartbeat')?.retainOnly(beats);
   }
 
   /** Links the given devices (all when none) and raises "devicesLoaded". */
   override populate(devices?: Device[]): void {
-    const { resources } = this.deps;
-    const known = (id: string) => this.get(id) !== undefined;
-    const caps = resources.get<CapabilityRecord>('caps');
-    for (const cap of caps) {
+    // The store and the lists are walked raw: every read through Vue's proxies costs a trap, and
+    // proxies are made only where something is written.
+    const self = toRaw(this);
+    const { resources } = self.deps;
+    const stored = toRaw(self.dictionary);
+    const known = (id: string) => stored[id] !== undefined;
+    const caps = toRaw(resources.get<CapabilityRecord>('caps'));
+    for (const raw of caps) {
+      const device = stored[String(raw.device ?? '')];
+      // Mostly linked already by the capabilities' own populate: then nothing is written.
+      if (raw._resources && toRaw(raw._resources.device) === device) continue;
+      const cap = reactive(raw);
       cap._resources ??= {};
-      cap._resources.device = this.get(String(cap.device ?? ''));
+      cap._resources.device = device && (reactive(device) as Device);
     }
     const capsByDevice = groupByDevice(caps, known);
-    const streamsByDevice = groupByDevice(resources.get<Stream>('streams'), known);
-    const zonesByDevice = groupByDevice(resources.get<Zone>('zones'), known);
-    for (const device of devices ?? this.collection) {
-      if (device.model === 'alarm') continue;
-      this.populateDevice(device, capsByDevice, streamsByDevice, zonesByDevice);
+    const streamsByDevice = groupByDevice(toRaw(resources.get<Stream>('streams')), known);
+    const zonesByDevice = groupByDevice(toRaw(resources.get<Zone>('zones')), known);
+    const views = new Map<string, Record<string, unknown>>();
+    const linker = self.linker();
+    for (const device of toRaw(devices ?? self.collection)) {
+      if (toRaw(device).model === 'alarm') continue;
+      self.populateDevice(linker.target(device), capsByDevice, streamsByDevice, zonesByDevice, views);
     }
+    linker.done();
     const beats = resources.get<Heartbeat>('heartbeat');
     for (const controller of this.getGateways()) controller.lastHeartbeat = beats.find((b) => b.device === controller._id);
     this.deps.emit('devicesLoaded');
@@ -144,12 +145,13 @@ export class DevicesService extends ResourceCollection<Device> {
     capsByDevice?: Map<string, CapabilityRecord[]>,
     streamsByDevice?: Map<string, Stream[]>,
     zonesByDevice?: Map<string, Zone[]>,
+    views?: Map<string, Record<string, unknown>>,
   ): void {
     const { resources, log } = this.deps;
     const model = resources.find<DeviceModel>('models', String(device.model ?? ''));
     const location = device.location !== undefined ? resources.find<Location>('locations', String(device.location)) : undefined;
     const group = capsByDevice ? (capsByDevice.get(device._id) ?? []) : resources.get<CapabilityRecord>('caps').filter((c) => c.device === device._id);
-    const defined = new Set((model?.capabilities ?? []).map((c) => c.capabilityId));
+    const defined = new Set((toRaw(model)?.capabilities ?? []).map((c) => c.capabilityId));
     const capabilities = group.filter((c) => defined.has(c.name));
 
     device.getLastUpdate = lastUpdateOf;
@@ -176,7 +178,7 @@ export class DevicesService extends ResourceCollection<Device> {
       device.stream = high ?? low;
     }
 
-    this.setView(device, model);
+    this.setView(device, model, views);
 
     if (device.location === undefined || device.location === null || device.location === '') {
       const found = this.locationByAncestry(device);
@@ -188,11 +190,15 @@ export class DevicesService extends ResourceCollection<Device> {
     this.setIcon(device, model);
   }
 
-  /** The card view from the registry, then the size rule. */
-  private setView(device: Device, model: DeviceModel | undefined): void {
-    const view: Record<string, unknown> = { ...(this.deps.cardModule('default_device') ?? {}) };
-    const entry = model?.protocolId === 'smart_controller' ? this.deps.cardModule('velto_smart_controller') : this.deps.cardModule(String(device.model ?? ''));
-    deepMerge(view, entry ?? {});
+  /** The card view from the registry, then the size rule; one populate builds each kind's view once. */
+  private setView(device: Device, model: DeviceModel | undefined, views?: Map<string, Record<string, unknown>>): void {
+    const kind = model?.protocolId === 'smart_controller' ? 'velto_smart_controller' : String(device.model ?? '');
+    let view = views?.get(kind);
+    if (!view) {
+      view = { ...(this.deps.cardModule('default_device') ?? {}) };
+      deepMerge(view, this.deps.cardModule(kind) ?? {});
+      views?.set(kind, view);
+    }
     device.view ??= { path: '' };
     deepMerge(device.view, view);
     this.applySize(device, model);
@@ -239,7 +245,7 @@ export class DevicesService extends ResourceCollection<Device> {
     if (device.model === 'retrofit_input') return true;
     if (typeof device.name === 'string' && device.name.includes(ALARMTRIGGER)) return true;
     const model = device._resources?.model as DeviceModel | undefined;
-    return (model?.capabilities ?? []).some((c) => (CAPABILITY_LISTS.alarmType as readonly string[]).includes(c.capabilityId));
+    return (toRaw(model)?.capabilities ?? []).some((c) => (CAPABILITY_LISTS.alarmType as readonly string[]).includes(c.capabilityId));
   }
 
   isRetrofit(device: Device): boolean {
@@ -249,6 +255,45 @@ export class DevicesService extends ResourceCollection<Device> {
   /** The devices without a `gateway` field: the smart controllers. */
   getGateways(devices?: Device[]): Device[] {
     return (devices ?? this.collection).filter((d) => !('gateway' in d) || d.gateway === undefined);
+  }
+
+  /**
+   * A pushed device update, named by its path. A generic Z-Wave device that learns its real model
+   * keeps the rest of the message too and is linked anew; nothing further of that message is raised.
+   */
+  override onPushUpdate(resource: Record<string, any>, push: PushContext): Device | undefined {
+    const id = push.path.subId ?? push.path.id;
+    resource._id = id;
+    const stored = this.get(id);
+    const model = typeof resource.model === 'string' ? resource.model : '';
+    if (stored && stored.model === 'generic_z_wave_device' && model !== '' && model !== stored.model) {
+      this.deps.log.debug('Received zwave model, populating device');
+      this.add(resource);
+      stored.model = model;
+      this.relink(stored, model, push);
+      return undefined;
+    }
+    return this.add(resource);
+  }
+
+  /** A created device gets its links and card view at once, so the grid can draw it. */
+  override onPushCreate(resource: Record<string, any>, push: PushContext): Device | undefined {
+    const stored = super.onPushCreate(resource, push);
+    if (stored) this.populateDevice(stored);
+    return stored;
+  }
+
+  /** Links a device anew once its model is known; fetches and translates the models first when needed. */
+  private relink(device: Device, model: string, push: PushContext): void {
+    const models = push.resources.collectionNamed<DeviceModel>('models');
+    if (models?.get(model)) {
+      this.populateDevice(device);
+      return;
+    }
+    Promise.resolve(models?.sync())
+      .then(() => models?.populate())
+      .then(() => this.populateDevice(device))
+      .catch((err: unknown) => push.log.error('Cannot load the models for a new device', err));
   }
 
   /** 500 ms later, adds a capability that arrived by push to its device's links. */
@@ -369,13 +414,13 @@ export class DevicesService extends ResourceCollection<Device> {
       this.current = this.get(deviceId);
       return this.current;
     }
-    this.allCurrent = this.getByLocationAndChildren(this.edits.selection().current);
+    this.allCurrent = this.getByLocationAndChildren(this.deps.edits?.selection().current);
     return this.allCurrent;
   }
 
   /** The devices placed in the root of the selection or below it. */
   filterByRootLocation(): Device[] {
-    return this.getByLocationAndChildren(this.edits.selection().rootLocation);
+    return this.getByLocationAndChildren(this.deps.edits?.selection().rootLocation);
   }
 
   /** The devices placed in that location or below it, in store order. */
@@ -532,28 +577,3 @@ export class DevicesService extends ResourceCollection<Device> {
     });
   }
 }
-
-export const Devices = Resources.create(
-  'devices',
-  (name) =>
-    new DevicesService(name, {
-      list: () => VeltoSDK.devices.list(),
-      listHeartbeat: (id, query) => VeltoSDK.devices.listHeartbeat(id, query),
-      resources: Resources,
-      capabilities: () => Capabilities,
-      cardModule: (n) => modules.get(n),
-      icons: Icons,
-      emit,
-      log,
-      edits: {
-        create: (record) => VeltoSDK.devices.create(record),
-        patch: (record) => VeltoSDK.devices.patch(record),
-        delete: (id) => VeltoSDK.devices.delete(id),
-        statusText: StatusText,
-        warn: (message) => Messages.warn(message),
-        translate,
-        selection: () => Locations,
-        syncCapabilities: () => Capabilities.sync(),
-      },
-    }),
-);

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ResourcesRegistry } from '../resources';
 import { LocationsService, hasSmartController } from './locations';
+import { treeOnlyDeps } from './locations-tree-deps';
 import type { Device, Location } from './types';
 
 function tree(locations: Location[], devices: Partial<Device>[]) {
   const resources = new ResourcesRegistry();
   const log = { debug: vi.fn(), warn: vi.fn() };
-  const store = resources.create('locations', (n) => new LocationsService(n, { list: async () => ({ data: [] }), resources, photoOf: () => undefined, log }));
+  const store = resources.create('locations', (n) => new LocationsService(n, treeOnlyDeps({ list: async () => ({ data: [] }), resources, photoOf: () => undefined, log })));
   const deviceStore = resources.create('devices');
   for (const d of devices) deviceStore.add(d as Device);
   for (const l of locations) store.add(l);

@@ -70,7 +70,6 @@ function world(overrides: Partial<LocationsApi> = {}, extra: Partial<LocationsDe
         translate: (key, params) => key + (params ? '(' + String(params.location) + ')' : ''),
         controllers: () => resources.get<Device>('devices').filter((d) => !d.gateway),
         unsubscribe,
-        on: (name, fn) => (handlers[name] = fn),
         navigate,
         reloadPage: vi.fn(),
         later: (fn) => fn(),
@@ -78,6 +77,7 @@ function world(overrides: Partial<LocationsApi> = {}, extra: Partial<LocationsDe
         ...extra,
       }),
   ) as LocationsService;
+  store.listen((name, fn) => (handlers[name] = fn));
   resources.update('devices', structuredClone(DEVICES));
   const ready = async () => {
     await store.sync();

@@ -1,18 +1,11 @@
-import { reactive } from 'vue';
-import { on as onScope } from '../app-scope';
+import { reactive, toRaw } from 'vue';
 import type { ApiResponse } from '../api/velto';
-import { t } from '../i18n';
-import { log, type Logger } from '../logger';
-import { getRouter } from '../navigation';
-import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection, type ResourcesRegistry } from '../resources';
-import { deepMerge } from '../resources/merge';
-import { Files } from '@/main/factories/files';
-import { StatusText } from '@/main/factories/status-text';
-import { AsyncMessages } from '../push/async-messages';
-import { syncList } from './sync-list';
+import { messageOf } from '../error-message';
+import type { Logger } from '../logger';
+import { deepMerge, type PushContext, type ResourcesRegistry } from '../resources';
+import type { StatusReporter } from '../feed';
+import { ListStore, type ListDeps } from './sync-list';
 import type { ApiErrorLike, CardView, Device, Location, MediaRef } from './types';
-import type { StatusReporter } from './user';
 import type {
   LocationGroup,
   LocationInvitation,
@@ -63,15 +56,15 @@ export interface LocationsApi {
   enableSupport(locationId: string, change: { enable: boolean }): Reply;
 }
 
-export interface LocationsDeps extends Partial<LocationEditDeps> {
-  list: (depth: number) => Promise<{ data?: Location[] }>;
+/** The depth of the location list that asks for the whole tree. */
+export const WHOLE_TREE = -1;
+
+export interface LocationsDeps extends ListDeps<Location> {
+  /** The registry, for the devices placed in the tree. */
   resources: Pick<ResourcesRegistry, 'get'>;
   photoOf: (media: MediaRef) => string | undefined;
-  log: Pick<Logger, 'debug' | 'warn'> & Partial<Pick<Logger, 'error'>>;
-}
-
-/** What the selection, the edits and the sharing calls need besides the tree. */
-export interface LocationEditDeps {
+  log: Pick<Logger, 'debug' | 'warn' | 'error'>;
+  /** The edit and sharing calls of the API client's `locations` group. */
   api: LocationsApi;
   /** `unbind` of the API client's `devices` group. */
   unbind: (gatewayId: string, password: string) => Reply<{ provisioning?: { bindingCode?: string } }>;
@@ -81,8 +74,6 @@ export interface LocationEditDeps {
   controllers: () => Device[];
   /** Stops listening on push channels. */
   unsubscribe: (channels: string[]) => void;
-  /** Listens for an application event for the whole run. */
-  on: (name: string, fn: (...args: unknown[]) => unknown) => unknown;
   /** Sets the page address without a full navigation (the router follows it). */
   navigate: (address: string) => void;
   reloadPage: () => void;
@@ -91,24 +82,8 @@ export interface LocationEditDeps {
   addressInput: () => HTMLElement | null | undefined;
 }
 
-function unwired(what: string): never {
-  throw new Error('Locations: ' + what + ' is not wired');
-}
-
-/** Stands in for the edit services of a store built for the tree alone (benchmarks, tree tests). */
-const UNWIRED: LocationEditDeps = {
-  api: new Proxy({} as LocationsApi, { get: (_t, name) => () => Promise.reject(new Error('Locations: api.' + String(name) + ' is not wired')) }),
-  unbind: () => Promise.reject(new Error('Locations: unbind is not wired')),
-  status: { working: (record) => record, success: () => undefined, error: () => undefined },
-  translate: (key) => key,
-  controllers: () => [],
-  unsubscribe: () => unwired('unsubscribe'),
-  on: () => undefined,
-  navigate: () => undefined,
-  reloadPage: () => unwired('reloadPage'),
-  later: (fn, ms) => setTimeout(fn, ms),
-  addressInput: () => undefined,
-};
+/** Listens for an application event for the whole run. */
+export type LocationsListen = (name: 'transfer', fn: () => void) => unknown;
 
 function isController(device: Device): boolean {
   return !('gateway' in device) || device.gateway === undefined;
@@ -135,11 +110,6 @@ export function isSaved(result: SaveResult | undefined): result is Location {
   return !!result && !(result instanceof Error) && typeof (result as Location)._id === 'string' && (result as Location)._id !== '';
 }
 
-function messageOf(error: unknown): string {
-  const m = (error as { message?: unknown } | undefined)?.message;
-  return typeof m === 'string' ? m : '';
-}
-
 /** The "populate" text of the offer lists: the names as a JSON array text, or "" without names. */
 export function populateText(names: ReadonlyArray<string | null | undefined> = []): string {
   const kept = names.filter((n): n is string => typeof n === 'string' && n !== '');
@@ -151,19 +121,17 @@ function offerLocationName(offer: { location?: unknown } | undefined): string | 
   return location && typeof location === 'object' ? (location as Location).name : undefined;
 }
 
-export class LocationsService extends ResourceCollection<Location> {
+export class LocationsService extends ListStore<Location, LocationsDeps> {
   // Reactive, so that the menus and lists that read the selection follow it.
   private readonly selection = reactive({ current: {} as Location, rootLocation: {} as Location, breadcrumb: undefined as string | undefined });
 
-  private readonly deps: LocationsDeps & LocationEditDeps;
   /** The error of the latest failed edit or sharing call (the forms say why from it). */
   lastError?: ApiErrorLike;
 
-  constructor(name: string, deps: LocationsDeps) {
-    super(name);
-    this.deps = { ...UNWIRED, ...deps };
+  /** Follows the application events that concern the tree as a whole. */
+  listen(on: LocationsListen): void {
     // An accepted transfer changes who owns what: start again from a fresh page.
-    this.deps.on('transfer', () => {
+    on('transfer', () => {
       this.deps.navigate(HOME_LIST_ADDRESS);
       this.deps.later(() => this.deps.reloadPage(), 0);
     });
@@ -193,41 +161,99 @@ export class LocationsService extends ResourceCollection<Location> {
     this.selection.breadcrumb = value;
   }
 
-  /** Fetches the whole tree and merges it; locations the reply no longer holds stay. */
-  override async sync(): Promise<Location[]> {
-    this.deps.log.debug('Reloading locations');
-    return syncList(this, () => this.deps.list(-1));
-  }
-
   /**
    * Rebuilds the tree: children, card views, and under each location the devices placed in it or
    * below it (`gateways`) and the smart controllers among them (`controllers`). Returns the roots.
    */
   override populate(): Location[] {
-    for (const location of this.collection) location.children = [];
-    for (const location of this.collection) {
-      if (location.parent) this.get(location.parent)?.children?.push(location);
-      this.setCard(location);
-      location._resources = { gateways: [], controllers: [] };
+    // Walked raw and each location written once: every read or write through Vue's proxies costs
+    // a trap, and an account has thousands of devices.
+    const self = toRaw(this);
+    const byId = toRaw(self.dictionary);
+    const locations = toRaw(self.collection);
+    const find = (id: unknown) => (id === undefined || id === null || id === '' ? undefined : byId[String(id)]);
+    const gateways = new Map<Location, Device[]>();
+    const controllers = new Map<Location, Device[]>();
+    const children = new Map<Location, Location[]>();
+    for (const location of locations) {
+      gateways.set(location, []);
+      controllers.set(location, []);
+      children.set(location, []);
+    }
+    for (const location of locations) {
+      const parent = find(location.parent);
+      if (parent) children.get(parent)!.push(location);
     }
     const warned = new Set<string>();
-    for (const device of this.deps.resources.get<Device>('devices')) {
-      let location = device.location !== undefined && device.location !== null ? this.get(String(device.location)) : undefined;
+    for (const device of toRaw(self.deps.resources.get<Device>('devices'))) {
+      let location = find(device.location);
+      const controller = isController(device);
       const seen = new Set<string>();
       while (location) {
         if (seen.has(location._id)) {
-          if (!warned.has(location._id)) this.deps.log.warn('Location tree has a loop at ' + location._id);
+          if (!warned.has(location._id)) self.deps.log.warn('Location tree has a loop at ' + location._id);
           warned.add(location._id);
           break;
         }
         seen.add(location._id);
-        location._resources!.gateways!.push(device);
-        if (isController(device)) location._resources!.controllers.push(device);
-        location = location.parent ? this.get(location.parent) : undefined;
+        gateways.get(location)!.push(device);
+        if (controller) controllers.get(location)!.push(device);
+        location = find(location.parent);
       }
     }
-    for (const location of this.collection) location.hasGateways = (location._resources?.gateways?.length ?? 0) > 0;
+    for (const raw of locations) {
+      const location = reactive(raw) as Location;
+      location.children = children.get(raw)!;
+      self.setCard(location);
+      location._resources = { gateways: gateways.get(raw)!, controllers: controllers.get(raw)! };
+      location.hasGateways = gateways.get(raw)!.length > 0;
+    }
     return this.getRoots();
+  }
+
+  // A pushed change of a location rebuilds the tree, so children, gateways and cards follow it.
+  override onPushUpdate(resource: Record<string, any>, push: PushContext): Location | undefined {
+    const stored = super.onPushUpdate(resource, push);
+    this.populate();
+    return stored;
+  }
+
+  override onPushCreate(resource: Record<string, any>, push: PushContext): Location | undefined {
+    const stored = super.onPushCreate(resource, push);
+    this.populate();
+    return stored;
+  }
+
+  // The cloud deletes the rooms below a location with it: a pushed deletion takes the whole
+  // subtree out, and the rebuilt tree no longer lists it among its parent's children.
+  override onPushRemove(id: string, push: PushContext): void {
+    for (const below of this.subtreeIds(id)) super.onPushRemove(below, push);
+    super.onPushRemove(id, push);
+    this.populate();
+  }
+
+  /** The ids of every location below one, by the parent links of the stored records. */
+  private subtreeIds(id: string): string[] {
+    const below = new Map<string, string[]>();
+    for (const location of toRaw(this.collection)) {
+      if (location.parent === undefined || location.parent === null || location.parent === '') continue;
+      const parent = String(location.parent);
+      const list = below.get(parent);
+      if (list) list.push(location._id);
+      else below.set(parent, [location._id]);
+    }
+    const out: string[] = [];
+    const seen = new Set<string>([id]);
+    const walk = (at: string) => {
+      for (const child of below.get(at) ?? []) {
+        if (seen.has(child)) continue;
+        seen.add(child);
+        out.push(child);
+        walk(child);
+      }
+    };
+    walk(id);
+    return out;
   }
 
   /** A new list of the locations without parent. */
@@ -249,15 +275,11 @@ export class LocationsService extends ResourceCollection<Location> {
     log.debug('Reloading locations...');
     try {
       await this.sync();
-      for (const location of this.collection) {
-        location._resources = {};
-        location.children = [];
-      }
       this.populate();
       log.debug('locations reloaded');
       return this.collection;
     } catch (error) {
-      (log.error ?? log.warn)('Locations could not be reloaded', error);
+      log.error('Locations could not be reloaded', error);
       return undefined;
     }
   }
@@ -467,25 +489,16 @@ export class LocationsService extends ResourceCollection<Location> {
     const parent = this.current?.parent ? this.get(this.current.parent) : undefined;
     const child = parent?.children?.find((c) => c._id === id);
     if (child) deepMerge(child, payload);
-    for (const location of this.collection) {
-      location._resources = {};
-      location.children = [];
-    }
     this.populate();
     return this.get(id) ?? data;
   }
 
   /** Takes a location and everything below it out of the tree, then refetches in the background. */
   private dropLocation(id: string): void {
-    const location = this.get(id);
-    const parent = location?.parent ? this.get(location.parent) : this.current?.parent ? this.get(this.current.parent) : undefined;
-    if (parent?.children) {
-      const i = parent.children.findIndex((c) => c._id === id);
-      if (i >= 0) parent.children.splice(i, 1);
-    }
-    // The cloud deletes the rooms below with it; the refetch would keep them otherwise.
-    for (const below of location ? this.getChildren(location) : []) this.remove(below._id);
+    // The cloud deletes the rooms below with it.
+    for (const below of this.subtreeIds(id)) this.remove(below);
     this.remove(id);
+    this.populate();
     void this.reload();
   }
 
@@ -613,25 +626,3 @@ export class LocationsService extends ResourceCollection<Location> {
     if (failure) throw failure;
   }
 }
-
-export const Locations = Resources.create(
-  'locations',
-  (name) =>
-    new LocationsService(name, {
-      list: (depth) => VeltoSDK.locations.list(depth),
-      resources: Resources,
-      photoOf: (media) => Files.getUrl(media, { width: 200, crop: 'fill' } as any),
-      log,
-      api: VeltoSDK.locations as unknown as LocationsApi,
-      unbind: (gatewayId, password) => VeltoSDK.devices.unbind(gatewayId, password),
-      status: StatusText,
-      translate: t,
-      controllers: () => Resources.get<Device>('devices').filter(isController),
-      unsubscribe: (channels) => AsyncMessages.unsubscribe(channels),
-      on: onScope,
-      navigate: (address) => void getRouter()?.push(address),
-      reloadPage: () => globalThis.location?.reload(),
-      later: (fn, ms) => setTimeout(fn, ms),
-      addressInput: () => (typeof document === 'undefined' ? undefined : document.querySelector<HTMLElement>('input[name="address"]')),
-    }),
-);

@@ -1,8 +1,5 @@
-import { translate } from '../i18n';
-import { log, type Logger } from '../logger';
-import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection } from '../resources';
-import { syncList } from './sync-list';
+import type { Logger } from '../logger';
+import { ListStore, type ListDeps } from './sync-list';
 import type { DeviceModel } from './types';
 
 /**
@@ -10,25 +7,12 @@ import type { DeviceModel } from './types';
  * enumeration texts and capability labels in the current language.
  */
 
-export interface ModelsDeps {
-  list: () => Promise<{ data?: DeviceModel[] }>;
+export interface ModelsDeps extends ListDeps<DeviceModel> {
   translate: (key: string) => string | undefined;
   log: Pick<Logger, 'debug' | 'warn'>;
 }
 
-export class ModelsService extends ResourceCollection<DeviceModel> {
-  constructor(
-    name: string,
-    private readonly deps: ModelsDeps,
-  ) {
-    super(name);
-  }
-
-  override async sync(): Promise<DeviceModel[]> {
-    this.deps.log.debug('Reloading models');
-    return syncList(this, this.deps.list);
-  }
-
+export class ModelsService extends ListStore<DeviceModel, ModelsDeps> {
   /** Translates every model. A choice without key is skipped; the pass goes on. */
   override populate(): void {
     const { translate: tr, log } = this.deps;
@@ -62,8 +46,3 @@ export class ModelsService extends ResourceCollection<DeviceModel> {
     }
   }
 }
-
-export const Models = Resources.create(
-  'models',
-  (name) => new ModelsService(name, { list: () => VeltoSDK.models.list(), translate: (key) => translate(key), log }),
-);

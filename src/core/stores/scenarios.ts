@@ -1,10 +1,6 @@
-import { translate } from '../i18n';
-import { log, type Logger } from '../logger';
-import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection, type ResourcesRegistry } from '../resources';
-import { Icons } from '@/main/factories/icons';
-import { Messages } from '@/main/factories/messages';
-import { syncList } from './sync-list';
+import type { Logger } from '../logger';
+import { isPlainRecord, type PushContext, type ResourcesRegistry } from '../resources';
+import { ListStore, type ListDeps } from './sync-list';
 import type { Device, Scenario, Schedule } from './types';
 
 /**
@@ -13,33 +9,24 @@ import type { Device, Scenario, Schedule } from './types';
  * the scenario screens add the edits.
  */
 
-export interface ScenariosDeps {
-  list: () => Promise<{ data?: Scenario[] }>;
-  resources: Pick<ResourcesRegistry, 'find'>;
+export interface ScenariosDeps extends ListDeps<Scenario> {
+  resources: Pick<ResourcesRegistry, 'find' | 'get'>;
   iconOf: (capability: string) => string | undefined;
   translate: (key: string, params?: Record<string, unknown>) => string | undefined;
   warn: (message: { text: string; icon: string }) => unknown;
   log: Pick<Logger, 'debug'>;
 }
 
-export class ScenariosService extends ResourceCollection<Scenario> {
+export class ScenariosService extends ListStore<Scenario, ScenariosDeps> {
   /** Scenarios already reported for a deleted device in this run (reported once each). */
   private readonly reported = new Set<string>();
 
-  constructor(
-    name: string,
-    private readonly deps: ScenariosDeps,
-  ) {
-    super(name);
-  }
-
-  override async sync(): Promise<Scenario[]> {
-    this.deps.log.debug('Reloading scenarios');
-    return syncList(this, this.deps.list);
-  }
-
   /** Links the given scenarios (all when none); a given list is then merged into the collection. */
   override populate(scenarios?: Scenario[]): void {
+    // Linking every scenario again lists each under its schedule anew, so a deleted one leaves.
+    if (!scenarios) {
+      for (const schedule of this.deps.resources.get<Schedule>('schedules')) if (schedule._resources?.scenarios) schedule._resources.scenarios = [];
+    }
     for (const scenario of [...(scenarios ?? this.collection)]) this.populateScenario(scenario);
     if (scenarios) this.update(scenarios);
   }
@@ -73,6 +60,32 @@ export class ScenariosService extends ResourceCollection<Scenario> {
     scenario.view = { path: 'scenario-card' };
   }
 
+  /**
+   * A pushed scenario update, named by its path. A schedule trigger that carries the whole
+   * schedule keeps only its id; the schedule record goes to "schedules" and is linked.
+   */
+  override onPushUpdate(resource: Record<string, any>, push: PushContext): Scenario | undefined {
+    resource._id = push.path.subId ?? push.path.id;
+    const trigger = resource.trigger;
+    if (trigger?.type !== 'schedule' || !isPlainRecord(trigger.schedule)) return this.add(resource);
+    const schedule = trigger.schedule as Schedule;
+    trigger.schedule = schedule._id;
+    const stored = this.add(resource);
+    const storedSchedule = push.resources.collectionNamed<Schedule>('schedules')?.add(schedule);
+    if (stored) {
+      stored._resources ??= {};
+      stored._resources.schedule = storedSchedule ?? schedule;
+    }
+    return stored;
+  }
+
+  /** A created scenario is linked at once. */
+  override onPushCreate(resource: Record<string, any>, push: PushContext): Scenario | undefined {
+    const stored = super.onPushCreate(resource, push);
+    if (stored) this.populateScenario(stored);
+    return stored;
+  }
+
   /** "<device> set <capability> to <value>", or the deleted-device text (reported once per scenario). */
   private generateName(scenario: Scenario, action: Record<string, any>, device: Device | undefined): string {
     const tr = this.deps.translate;
@@ -99,16 +112,3 @@ export class ScenariosService extends ResourceCollection<Scenario> {
     super.clear();
   }
 }
-
-export const Scenarios = Resources.create(
-  'scenarios',
-  (name) =>
-    new ScenariosService(name, {
-      list: () => VeltoSDK.scenarios.list(),
-      resources: Resources,
-      iconOf: (c) => Icons.getByCapability(c),
-      translate: (key, params) => translate(key, params),
-      warn: (message) => Messages.warn(message),
-      log,
-    }),
-);

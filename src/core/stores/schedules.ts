@@ -1,35 +1,30 @@
-import { log, type Logger } from '../logger';
-import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection } from '../resources';
-import { syncList } from './sync-list';
-import type { Schedule } from './types';
+import type { PushContext } from '../resources';
+import { ListStore, type ListDeps } from './sync-list';
+import type { Scenario, Schedule } from './types';
 
 /**
  * `Schedules`: the time rules scenarios trigger on (collection "schedules"). This file holds the
  * fetch and the card view; the scenario screens add the reading of the text expression and the edits.
  */
 
-export interface SchedulesDeps {
-  list: () => Promise<{ data?: Schedule[] }>;
-  log: Pick<Logger, 'debug'>;
-}
+export type SchedulesDeps = ListDeps<Schedule>;
 
-export class SchedulesService extends ResourceCollection<Schedule> {
-  constructor(
-    name: string,
-    private readonly deps: SchedulesDeps,
-  ) {
-    super(name);
-  }
-
-  override async sync(): Promise<Schedule[]> {
-    this.deps.log.debug('Reloading schedules');
-    return syncList(this, this.deps.list);
-  }
-
+export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
   override populate(): void {
     for (const schedule of this.collection) schedule.view = { ...(schedule.view ?? {}), path: 'schedule-card' };
   }
-}
 
-export const Schedules = Resources.create('schedules', (name) => new SchedulesService(name, { list: () => VeltoSDK.schedules.list(), log }));
+  /** A created schedule gets its card and is linked to the last scenario that names it. */
+  override onPushCreate(resource: Record<string, any>, push: PushContext): Schedule | undefined {
+    const id = push.path.subId ?? push.path.id;
+    let owner: Scenario | undefined;
+    for (const scenario of push.resources.get<Scenario>('scenarios')) if (scenario.trigger?.schedule === id) owner = scenario;
+    const stored = super.onPushCreate(resource, push);
+    this.populate();
+    if (owner) {
+      owner._resources ??= {};
+      owner._resources.schedule = stored;
+    }
+    return stored;
+  }
+}

@@ -5,10 +5,11 @@ import { CapabilitiesService, isActionable } from './capabilities';
 import { StreamsService } from './streams';
 import { DevicesService } from './devices';
 import { LocationsService } from './locations';
+import { treeOnlyDeps } from './locations-tree-deps';
 import { AlarmsService } from './alarms';
 import { LayoutsService } from './layouts';
 import { ScenariosService } from './scenarios';
-import { CardModules } from '@/main/components/cards/modules';
+import { CardModules } from '../card-modules';
 import type { DeviceModel } from './types';
 
 const quiet = () => ({ debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() });
@@ -42,7 +43,7 @@ function world(data: Record<string, any[]> = {}) {
         missingCapabilityDelayMs: 0,
       }),
   );
-  const locations = resources.create('locations', (n) => new LocationsService(n, { list: reply('locations'), resources, photoOf: (m) => 'img:' + m.public_id, log }));
+  const locations = resources.create('locations', (n) => new LocationsService(n, treeOnlyDeps({ list: reply('locations'), resources, photoOf: (m) => 'img:' + m.public_id, log })));
   return { resources, models, caps, streams, devices, locations, texts, log, emit, reply };
 }
 
@@ -340,5 +341,42 @@ describe('Alarms, layouts and scenarios', () => {
     expect(scenarios.get('B')!.hasError).toBe(true);
     expect(warn).toHaveBeenCalledOnce();
     expect(a.view).toEqual({ path: 'scenario-card' });
+  });
+});
+
+describe('a full re-sync', () => {
+  it('drops what the cloud deleted, with the links to it, and keeps the records merged in place', async () => {
+    const data: Record<string, any[]> = {
+      models: [{ _id: 'm1', capabilities: [{ capabilityId: 'switch' }] }],
+      locations: [{ _id: 'L1', name: 'Home' }],
+      devices: [
+        { _id: 'a', model: 'm1', location: 'L1', gateway: 'sc' },
+        { _id: 'b', model: 'm1', location: 'L1', gateway: 'sc' },
+      ],
+      caps: [
+        { _id: 'ca', device: 'a', name: 'switch' },
+        { _id: 'cb', device: 'b', name: 'switch' },
+      ],
+    };
+    const w = world(data);
+    const load = async () => {
+      await Promise.all([w.models.sync(), w.locations.sync(), w.devices.sync(), w.caps.sync()]);
+      w.locations.populate();
+      w.models.populate();
+      w.caps.populate();
+      w.devices.populate();
+    };
+    await load();
+    const [a, ca] = [w.devices.get('a'), w.caps.get('ca')];
+    data.devices = data.devices.slice(0, 1);
+    data.caps = data.caps.slice(0, 1);
+    await load();
+    expect(w.devices.list().map((d) => d._id)).toEqual(['a']);
+    expect(w.devices.get('b')).toBeUndefined();
+    expect(w.caps.list().map((c) => c._id)).toEqual(['ca']);
+    expect(w.locations.get('L1')!._resources!.gateways).toEqual([a]);
+    expect(w.devices.get('a')).toBe(a);
+    expect(w.caps.get('ca')).toBe(ca);
+    expect(a!._resources!.capabilities).toEqual([ca]);
   });
 });

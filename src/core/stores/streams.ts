@@ -1,28 +1,14 @@
-import { log, type Logger } from '../logger';
-import { VeltoSDK } from '../session';
-import { Resources, ResourceCollection } from '../resources';
-import { syncList } from './sync-list';
+import type { Logger } from '../logger';
+import { ListStore, type ListDeps } from './sync-list';
 import type { Stream } from './types';
 
 /** `Streams`: the live-video stream records of the cameras (collection "streams"). */
 
-export interface StreamsDeps {
-  list: () => Promise<{ data?: Stream[] }>;
+export interface StreamsDeps extends ListDeps<Stream> {
   log: Pick<Logger, 'debug'>;
 }
 
-export class StreamsService extends ResourceCollection<Stream> {
-  constructor(
-    name: string,
-    private readonly deps: StreamsDeps,
-  ) {
-    super(name);
-  }
-
-  override async sync(): Promise<Stream[]> {
-    return syncList(this, this.deps.list);
-  }
-
+export class StreamsService extends ListStore<Stream, StreamsDeps> {
   /** Fetches the streams again (after the camera settings were saved); resolves with the collection's list. */
   async reload(): Promise<Stream[]> {
     this.deps.log.debug('Reloading streams...');
@@ -33,5 +19,3 @@ export class StreamsService extends ResourceCollection<Stream> {
 
   override populate(): void {}
 }
-
-export const Streams = Resources.create('streams', (name) => new StreamsService(name, { list: () => VeltoSDK.streams.list(), log }));

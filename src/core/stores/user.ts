@@ -1,18 +1,14 @@
 import { ref } from 'vue';
-import { scope, type AppScopeFields } from '../app-scope';
+import type { AppScopeFields } from '../app-scope';
 import { safeBrand, logoIds } from '../brand';
-import { useDateLocale } from '../date-locale';
-import { t, useLanguage } from '../i18n';
-import { Loading } from '../loading';
-import { log as defaultLog, type Logger } from '../logger';
+import { t } from '../i18n';
+import type { Logger } from '../logger';
+import { messageOf } from '../error-message';
 import { deepMerge } from '../resources/merge';
-import { Settings } from '../settings';
-import { Auth, VeltoSDK, type AuthService, type Credentials } from '../session';
+import { removeStoredPrefix, writeStored } from '../storage';
+import type { AuthService, Credentials } from '../session';
 import type { ApiResponse } from '../api/velto';
-import { Cloudinary } from '../upload/cloudinary';
-import { FAILED_DEVICE_WARNING_KEY } from '../../main/factories/messages';
-import { StatusText, type StatusTextMessage } from '../../main/factories/status-text';
-import { AsyncMessages } from '../push/async-messages';
+import { FAILED_DEVICE_WARNING_KEY, type StatusReporter, type StatusTextMessage } from '../feed';
 import type { LocationPermission, UserAccount, UserPreferences, UserProfile } from './types-shared';
 
 /**
@@ -33,25 +29,20 @@ export interface UserPush {
   PubnubUnSubscribeAll(): unknown;
 }
 
-type Operation = (...args: any[]) => Promise<ApiResponse>;
-
+/** The account operations of the API client that the account store calls. */
 export interface UserApi {
   user: {
-    getPermissions: Operation;
-    update: Operation;
-    updateProfile: Operation;
-    changePassword: Operation;
-    forgot: Operation;
-    resetPassword: Operation;
-    resendValidateEmail: Operation;
+    getPermissions(userId: string, query: { type: string }): Promise<ApiResponse>;
+    update(username: string | undefined, fields: Record<string, unknown>): Promise<ApiResponse>;
+    updateProfile(username: string | undefined, type: string, profile: Record<string, unknown>): Promise<ApiResponse>;
+    changePassword(username: string | undefined, currentPassword: string, newPassword: string): Promise<ApiResponse>;
+    forgot(email: string): Promise<ApiResponse>;
+    resetPassword(resetToken: string, passwords: { newPassword: string; newPasswordConfirm: string }): Promise<ApiResponse>;
+    resendValidateEmail(email: string): Promise<ApiResponse>;
   };
 }
 
-export interface StatusReporter {
-  working(record: StatusTextMessage): StatusTextMessage;
-  success(record: StatusTextMessage): void;
-  error(record: StatusTextMessage): void;
-}
+export type { StatusReporter } from '../feed';
 
 export interface UserDeps {
   auth: Pick<
@@ -74,10 +65,6 @@ export interface UserDeps {
 
 export const CHANGE_LANG_KEY = 'changeLangEvt';
 
-function messageOf(err: unknown): string {
-  const m = (err as { message?: unknown } | undefined)?.message;
-  return typeof m === 'string' ? m : '';
-}
 
 export class UserService {
   private readonly account = ref<UserAccount | undefined>(undefined);
@@ -297,18 +284,7 @@ export class UserService {
 
   /** Removes every device-failure warning already shown ("FailedDeviceWarning_" keys). */
   clearFailedWarning(): void {
-    const storage = this.deps.storage();
-    if (!storage) return;
-    try {
-      const keys: string[] = [];
-      for (let i = 0; i < storage.length; i++) {
-        const key = storage.key(i);
-        if (key !== null && key.startsWith(FAILED_DEVICE_WARNING_KEY)) keys.push(key);
-      }
-      for (const key of keys) storage.removeItem(key);
-    } catch {
-      /* storage unavailable */
-    }
+    removeStoredPrefix(this.deps.storage, FAILED_DEVICE_WARNING_KEY);
   }
 
   /** Reports the outcome on the status line: the key's success text, or its failure text and the reason. */
@@ -335,25 +311,6 @@ export class UserService {
   }
 
   private writeStorage(key: string, value: string): void {
-    try {
-      this.deps.storage()?.setItem(key, value);
-    } catch {
-      /* storage unavailable */
-    }
+    writeStored(this.deps.storage, key, value);
   }
 }
-
-export const User = new UserService({
-  auth: Auth,
-  api: VeltoSDK as unknown as UserApi,
-  push: () => AsyncMessages as unknown as UserPush,
-  status: StatusText,
-  loading: Loading,
-  fields: scope,
-  settings: Settings,
-  useLanguage: (lang) => useLanguage(lang),
-  useDateLocale,
-  imageUrl: (id, options) => Cloudinary.url(id, options),
-  storage: () => globalThis.localStorage,
-  log: defaultLog,
-});

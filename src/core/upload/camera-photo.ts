@@ -1,10 +1,7 @@
 import { overlays } from '../overlays';
-import { scope } from '../app-scope';
-import { t, translate } from '../i18n';
-import { log as defaultLog, type Logger } from '../logger';
-import { Loading } from '../loading';
-import { StatusText } from '../../main/factories/status-text';
-import { Cam, Photo, PictureSource, withDefaults, type CameraSettings } from './photo';
+import { translate } from '../i18n';
+import type { Logger } from '../logger';
+import { PictureSource, withDefaults, type CameraSettings } from './photo';
 import type { UploadReply } from './cloudinary';
 
 /**
@@ -118,7 +115,7 @@ export class CameraPhotoCtrl {
   }
 }
 
-async function ionicSourceSheet(title: string | undefined, buttons: SheetButton[], cancel: string): Promise<SheetButton | undefined> {
+export async function ionicSourceSheet(title: string | undefined, buttons: SheetButton[], cancel: string): Promise<SheetButton | undefined> {
   const sheet = await (await overlays()).createActionSheet({
     header: title || undefined,
     buttons: [
@@ -129,23 +126,4 @@ async function ionicSourceSheet(title: string | undefined, buttons: SheetButton[
   await sheet.present();
   const { data, role } = await sheet.onDidDismiss();
   return role === 'cancel' ? undefined : (data as SheetButton | undefined);
-}
-
-/** The dependencies of the running client. */
-export function cameraPhotoDeps(): CameraPhotoDeps {
-  return {
-    cam: Cam,
-    upload: (localPath) => new Photo(localPath).upload(),
-    loading: Loading,
-    chooseSource: ionicSourceSheet,
-    isGuest: () => !!scope.guest,
-    reportFailure: (message) => {
-      const record = StatusText.working({ text: t('picture.status.upload'), type: 'save' });
-      record.text = t('picture.status.upload.fail');
-      record.errorMsg = message;
-      StatusText.error(record);
-    },
-    later: (fn) => setTimeout(fn, 0),
-    log: defaultLog,
-  };
 }

@@ -209,15 +209,13 @@ export class CloudinaryServerService {
   }
 }
 
-export const CloudinaryServer = new CloudinaryServerService({
-  cloud_name: CLOUDINARY.cloud_name,
-  api_key: CLOUDINARY.api_key,
-  folder: CLOUDINARY.folder,
-  upload_preset: CLOUDINARY.upload_preset,
-  host: CLOUDINARY.host,
-});
-
-/** Delivery addresses of hosted pictures. */
-export const Cloudinary = {
-  url: (publicId: string, options: ImageOptions = {}): string | undefined => CloudinaryServer.url(publicId, options),
-};
+/** The image host's configuration of the build. */
+export function buildCloudinaryConfig(): CloudinaryConfig {
+  return {
+    cloud_name: CLOUDINARY.cloud_name,
+    api_key: CLOUDINARY.api_key,
+    folder: CLOUDINARY.folder,
+    upload_preset: CLOUDINARY.upload_preset,
+    host: CLOUDINARY.host,
+  };
+}

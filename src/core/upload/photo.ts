@@ -1,5 +1,5 @@
 import { Camera } from '@capacitor/camera';
-import { CloudinaryServer, type CloudinaryServerService, type FetchLike, type UploadReply } from './cloudinary';
+import type { CloudinaryServerService, FetchLike, UploadReply } from './cloudinary';
 
 /**
  * Pictures from the phone's camera or photo library (a file picker off the phone), and their
@@ -60,7 +60,7 @@ export class Photo {
 
   constructor(
     readonly localPath: string,
-    private readonly host: Pick<CloudinaryServerService, 'upload'> = CloudinaryServer,
+    private readonly host: Pick<CloudinaryServerService, 'upload'>,
     private readonly fetcher: FetchLike = (input, init) => globalThis.fetch(input, init),
   ) {}
 
@@ -108,7 +108,7 @@ export class CamService {
   }
 }
 
-export const Cam = new CamService();
+
 
 /**
  * A fixed upload reply describing a sample picture, for tests. It is never handed out as the

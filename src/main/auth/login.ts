@@ -1,5 +1,7 @@
 import { API_SERVERS, branch, hash, isProductionPage, knownServers, version } from '@/core/config';
 import { t } from '@/core/i18n';
+import { SERVER_URL_KEY } from '@/core/session';
+import { writeStored } from '@/core/storage';
 import { SignInScreen, failureMessage, type SignInDeps } from './sign-in';
 
 /** An entry of the server picker. */
@@ -110,11 +112,7 @@ export class LoginCtrl extends SignInScreen {
   chooseServer(url: string): void {
     const entry = this.servers.find((s) => s.url === url);
     if (!entry || entry.disabled || url === this.apiUrl) return;
-    try {
-      this.deps.storage()?.setItem('server_url', url);
-    } catch {
-      return;
-    }
+    if (!writeStored(this.deps.storage, SERVER_URL_KEY, url)) return;
     this.deps.reloadPage();
   }
 }

@@ -1,4 +1,5 @@
 import { LANG_STORAGE_KEY, t } from '@/core/i18n';
+import { readStored } from '@/core/storage';
 import { SignInScreen, failureMessage, type SignInDeps } from './sign-in';
 
 /** The registration form record, in the order of the form. */
@@ -42,13 +43,7 @@ export class RegistrationCtrl extends SignInScreen {
     if (this.isLoading) return;
     if (phoneInput) form.phone = phoneInput.getNumber();
     form.notificationConfig = { email: '', phone: '' };
-    let stored: string | null = null;
-    try {
-      stored = deps.storage()?.getItem(LANG_STORAGE_KEY) ?? null;
-    } catch {
-      stored = null;
-    }
-    form.localeId = stored || 'en';
+    form.localeId = readStored(deps.storage, LANG_STORAGE_KEY) || 'en';
     this.isLoading = true;
     this.msgType = '';
     this.message = t('register.creation.working');

@@ -1,10 +1,9 @@
 import { onScreen, scope, type AppScopeFields } from '@/core/app-scope';
 import { log as defaultLog, type Logger } from '@/core/logger';
 import { go } from '@/core/navigation';
-import { Resources } from '@/core/resources';
-import { VeltoSDK } from '@/core/session';
-import { User, type UserService } from '@/core/stores/user';
-import { System } from '@/core/system';
+import { browserStorage } from '@/core/storage';
+import type { UserService } from '@/core/stores/user';
+import { services, type Services } from '@/main/services';
 
 /**
  * What the sign-in screens share: their services, the message box fields, and the timers that
@@ -28,27 +27,25 @@ export interface SignInDeps {
   log: Logger;
 }
 
-export function signInDeps(): SignInDeps {
+/** The sign-in screens' services of the running client (`services()` unless given). */
+export function signInDeps(s: Pick<Services, 'user' | 'resources' | 'system' | 'api'> = services()): SignInDeps {
   return {
-    user: User,
+    user: s.user,
     go: (state, params) => go(state, params),
-    resources: Resources,
-    system: System,
+    resources: s.resources,
+    system: s.system,
     listen: onScreen,
     fields: scope,
-    storage: () => globalThis.localStorage,
+    storage: browserStorage,
     reloadPage: () => globalThis.location?.reload(),
     host: () => globalThis.location?.host ?? '',
-    apiBaseUrl: () => VeltoSDK.base_url,
+    apiBaseUrl: () => s.api.base_url,
     log: defaultLog,
   };
 }
 
 /** The message of a failure, as the error translation left it. */
-export function failureMessage(err: unknown): string {
-  const m = (err as { message?: unknown } | undefined)?.message;
-  return typeof m === 'string' ? m : '';
-}
+export { messageOf as failureMessage } from '@/core/error-message';
 
 /** Base of the sign-in screens: the message box and the screen's own timers. */
 export class SignInScreen {

@@ -3,14 +3,15 @@ import type { Router } from 'vue-router';
 import { Component, componentName } from '@/core/component';
 import { setMediaUrl } from '@/core/image-to-url';
 import '@/styles/shell.css';
-import { Files } from '@/main/factories/files';
-import { History } from '@/main/factories/history';
+import type { StateService } from '@/core/state-service';
+import type { FilesService } from '@/main/factories/files';
+import type { HistoryService } from '@/main/factories/history';
 import { sentenceCase } from './filters';
 import { vVeltoSubmit } from './behaviours/velto-submit';
 import { vCloseMenuOnBlur } from './behaviours/close-menu-on-blur';
 import { vBackgroundImage } from './behaviours/background-image';
 import { vResize } from './behaviours/resize';
-import { vOnKeyboardMove } from './behaviours/on-keyboard-move';
+import { onKeyboardMove } from './behaviours/on-keyboard-move';
 import { vDisableTap } from './behaviours/disable-tap';
 import { installClickSound } from './behaviours/click-sound';
 import StatusTextView from './statustext/status-text.vue';
@@ -30,7 +31,6 @@ import LanguageBarView from './language-bar/language-bar.vue';
 import UserProfileView from './user-profile/user-profile.vue';
 import LogoutButtonView from './logout-button/logout-button.vue';
 import VeltoCardView from './cards/velto-card/velto-card.vue';
-import VeltoCardsView from './cards/velto-cards/velto-cards.vue';
 import { StatusTextController } from './statustext/status-text';
 import { StatusFeedController } from './status-feed/status-feed';
 import { ModalInputCtrl } from './modal-input/modal-input';
@@ -44,7 +44,7 @@ import { VeltoCardCtrl } from './cards/card-kinds';
 import { VeltoCardsCtrl } from './cards/velto-cards/velto-cards';
 
 /** The shared widgets: selector, template and, where it has one, the screen logic. */
-const WIDGETS: Array<[selector: string, view: VueComponent, controller?: new (...args: any[]) => unknown]> = [
+const WIDGETS: Array<[selector: string, view: VueComponent, controller?: new (...args: never[]) => unknown]> = [
   ['status-text', StatusTextView, StatusTextController],
   ['status-feed', StatusFeedView, StatusFeedController],
   ['modal-input', ModalInputView, ModalInputCtrl],
@@ -64,7 +64,8 @@ const WIDGETS: Array<[selector: string, view: VueComponent, controller?: new (..
   ['user-profile', UserProfileView],
   ['logout-button', LogoutButtonView, LogoutButtonCtrl],
   ['velto-card', VeltoCardView, VeltoCardCtrl],
-  ['velto-cards', VeltoCardsView, VeltoCardsCtrl],
+  // The grid of the signed-in screens: fetched with the first screen that draws one.
+  ['velto-cards', defineAsyncComponent(() => import('./cards/velto-cards/velto-cards.vue')), VeltoCardsCtrl],
 ];
 
 class TemplateOnly {}
@@ -72,6 +73,17 @@ class TemplateOnly {}
 export interface ShellOptions {
   /** The router whose navigations the in-app history records (the application's own by default). */
   router?: Router;
+  /** Picture addresses for `imageToUrl`. */
+  files?: Pick<FilesService, 'getUrl'>;
+  /** The in-app history that records the navigations. */
+  history?: Pick<HistoryService, 'listen'>;
+  /** The view state that hears of the inputs' focus (`v-on-keyboard-move`). */
+  stateService?: Pick<StateService, 'setFocus'>;
+}
+
+/** Registers the shared widgets under their camelCase names (before the state tree is built). */
+export function registerWidgets(): void {
+  for (const [selector, view, controller] of WIDGETS) Component({ selector, component: view })(controller ?? TemplateOnly);
 }
 
 /**
@@ -82,8 +94,8 @@ export interface ShellOptions {
  * Returns the function that removes the page-wide listeners (tests).
  */
 export function installShell(app: App, options: ShellOptions = {}): () => void {
-  for (const [selector, view, controller] of WIDGETS) {
-    Component({ selector, component: view })(controller ?? TemplateOnly);
+  registerWidgets();
+  for (const [selector, view] of WIDGETS) {
     const name = componentName(selector);
     if (!app.component(name)) app.component(name, view);
   }
@@ -91,16 +103,17 @@ export function installShell(app: App, options: ShellOptions = {}): () => void {
   app.directive('closeMenuOnBlur', vCloseMenuOnBlur);
   app.directive('backgroundImage', vBackgroundImage);
   app.directive('resize', vResize);
-  app.directive('onKeyboardMove', vOnKeyboardMove);
+  app.directive('onKeyboardMove', onKeyboardMove(options.stateService ?? { setFocus: () => undefined }));
   app.directive('disableTap', vDisableTap);
   app.config.globalProperties.sentenceCase = sentenceCase;
 
-  setMediaUrl((media, opts) => Files.getUrl(media, opts ?? {}));
+  const files = options.files;
+  if (files) setMediaUrl((media, opts) => files.getUrl(media, opts ?? {}));
 
   const removers: Array<() => void> = [];
   if (typeof document !== 'undefined') removers.push(installClickSound(document));
   const router = options.router ?? (app.config.globalProperties.$router as Router | undefined);
-  if (router) removers.push(History.listen(router));
+  if (router && options.history) removers.push(options.history.listen(router));
   return () => removers.splice(0).forEach((fn) => fn());
 }
 

@@ -1,5 +1,4 @@
-import { Resources } from '@/core/resources';
-import { Sheets, type SheetOpener } from '@/main/popup/sheets';
+import type { SheetOpener } from '@/main/popup/sheets';
 import { claimScope, onScopeDestroy, releaseScope, type ScreenScope } from '@/main/popup/screen-scope';
 
 export const ALARM_ARMED_TEMPLATE = 'main/device/alarm-armed-modal';
@@ -12,8 +11,8 @@ type CurrentAlarm = () => { status?: string } | undefined;
  */
 export class ActiveAlarmModalService {
   constructor(
-    private readonly currentAlarm: CurrentAlarm = () => Resources.alarms?.current,
-    private readonly sheets: SheetOpener = Sheets,
+    private readonly currentAlarm: CurrentAlarm,
+    private readonly sheets: Pick<SheetOpener, 'build'>,
   ) {}
 
   /** Opens the notice when the current alarm system is armed and the scope has none yet; true when it opens. */
@@ -37,4 +36,3 @@ export class ActiveAlarmModalService {
   }
 }
 
-export const ActiveAlarmModal = new ActiveAlarmModalService();

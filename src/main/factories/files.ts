@@ -1,5 +1,5 @@
 import { FILE_SERVER, CLOUDINARY } from '@/core/config';
-import { Cloudinary, type ImageOptions } from '@/core/upload/cloudinary';
+import type { ImageOptions } from '@/core/upload/cloudinary';
 import type { MediaRef } from '@/core/stores/types';
 
 /**
@@ -30,7 +30,6 @@ export class VeltoFileServerService {
   }
 }
 
-export const VeltoFileServer = new VeltoFileServerService({ url: FILE_SERVER.url });
 
 export interface UrlOptions extends ImageOptions {
   width?: number | string;
@@ -48,7 +47,7 @@ function trustedBases(fileServer: FileServerConfig): string[] {
  * the application itself (a relative address), or an address on the configured file server or
  * image host. Anything else (another scheme, plain http elsewhere) gives nothing.
  */
-export function safeImageUrl(address: unknown, bases: string[] = trustedBases(VeltoFileServer.getConfig())): string | undefined {
+export function safeImageUrl(address: unknown, bases: string[] = trustedBases({ url: FILE_SERVER.url })): string | undefined {
   if (typeof address !== 'string') return undefined;
   const a = address.trim();
   // eslint-disable-next-line no-control-regex
@@ -64,7 +63,7 @@ export function safeImageUrl(address: unknown, bases: string[] = trustedBases(Ve
 
 /** The address of a picture shipped with the application ("img/guest.png"), from any page address. */
 export function appAsset(path: string): string {
-  const base = ((import.meta as any).env?.BASE_URL as string | undefined) ?? '/';
+  const base = (import.meta.env?.BASE_URL as string | undefined) ?? '/';
   return (base.endsWith('/') ? base : base + '/') + path.replace(/^\//, '');
 }
 
@@ -72,8 +71,8 @@ type CloudinaryUrl = (publicId: string, options?: ImageOptions) => string | unde
 
 export class FilesService {
   constructor(
-    private readonly fileServer: Pick<VeltoFileServerService, 'getConfig'> = VeltoFileServer,
-    private readonly cloudinaryUrl: CloudinaryUrl = (id, options) => Cloudinary.url(id, options),
+    private readonly fileServer: Pick<VeltoFileServerService, 'getConfig'>,
+    private readonly cloudinaryUrl: CloudinaryUrl,
   ) {}
 
   /** The file-server address of a stored file name with its transform list. */
@@ -105,4 +104,3 @@ function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
 
-export const Files = new FilesService();

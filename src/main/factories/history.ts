@@ -1,5 +1,5 @@
 import type { Router, RouteLocationNormalized } from 'vue-router';
-import { Settings, type SettingsService } from '@/core/settings';
+import type { SettingsService } from '@/core/settings';
 import { go as navigate, paramsOf } from '@/core/navigation';
 import { log } from '@/core/logger';
 
@@ -33,7 +33,7 @@ export class HistoryService {
   lastState: HistoryEntry | '' | undefined = '';
 
   constructor(
-    private readonly settings: Pick<SettingsService, 'get' | 'save'> = Settings,
+    private readonly settings: Pick<SettingsService, 'get' | 'save'>,
     private readonly go: Go = (state, params) => navigate(state, params),
     private readonly limit = HISTORY_LIMIT,
   ) {
@@ -123,4 +123,3 @@ function sameLocation(a: Params | undefined, b: Params | undefined): boolean {
   return a?.locationId === b?.locationId;
 }
 
-export const History = new HistoryService();

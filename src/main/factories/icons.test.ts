@@ -2,8 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
-  DEVICE_ICON_TABS, Icons, IconsService, LOCATION_ICON_TABS, createIconPickerData, iconsOfTab,
+  DEVICE_ICON_TABS, IconsService, LOCATION_ICON_TABS, createIconPickerData, iconsOfTab,
 } from './icons';
+
+const Icons = new IconsService({ debug() {}, warn() {} });
 
 function service() {
   const logger = { debug: vi.fn(), warn: vi.fn() };

@@ -1,4 +1,4 @@
-import { log, type Logger } from '@/core/logger';
+import type { Logger } from '@/core/logger';
 
 /**
  * The icon catalogue: turns the cloud's vocabulary (capability names, model ids, model types,
@@ -306,7 +306,6 @@ export class IconsService {
   }
 }
 
-export const Icons = new IconsService(log);
 
 // --- the icon picker's data ----------------------------------------------------------------------
 
@@ -369,7 +368,7 @@ export function iconsOfTab(icons: readonly PickEntry[], tab: string): PickEntry[
 }
 
 /** Every class the catalogue can give (the empty class and the "entry control" prefix left out). */
-export function catalogueClasses(service: IconsService = Icons): string[] {
+export function catalogueClasses(service: IconsService): string[] {
   const out = new Set<string>();
   for (const map of [service.capabilities, service.models, service.types, service.protocolIds, service.enums, service.userPredefinedTypes]) {
     for (const key of Object.keys(map)) out.add(map[key].icon);

@@ -1,5 +1,6 @@
-import { markRaw, reactive } from 'vue';
-import { Settings, type SettingsService } from '@/core/settings';
+import { markRaw } from 'vue';
+import type { SettingsService } from '@/core/settings';
+import { FAILED_DEVICE_WARNING_KEY } from '@/core/feed';
 
 /**
  * The message feed: messages that outlive a single operation (the offline notice, failures handed
@@ -41,7 +42,7 @@ export const OOPS_ICON = 'ion-nuclear';
 export const ROTATION_PERIOD = 4600;
 export const ROTATION_STEP_DELAY = 400;
 /** Prefix of the local-storage keys that remember a dismissed failed-device warning. */
-export const FAILED_DEVICE_WARNING_KEY = 'FailedDeviceWarning_';
+export { FAILED_DEVICE_WARNING_KEY } from '@/core/feed';
 
 const PRIORITIES: Record<string, number> = { alert: 10, error: 9, warn: 7, success: 5, info: 3 };
 
@@ -66,7 +67,7 @@ export class MessagesService {
   private readonly timers = markRaw({ interval: undefined as ReturnType<typeof setInterval> | undefined });
 
   constructor(
-    private readonly settings: Pick<SettingsService, 'save'> = Settings,
+    private readonly settings: Pick<SettingsService, 'save'>,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -214,5 +215,3 @@ export class MessagesService {
     }
   }
 }
-
-export const Messages = reactive(new MessagesService()) as MessagesService;

@@ -1,5 +1,6 @@
-import { markRaw, reactive } from 'vue';
-import { Messages, type MessagesService } from './messages';
+import { markRaw } from 'vue';
+import type { StatusTextMessage } from '@/core/feed';
+import type { MessagesService } from './messages';
 
 /**
  * The status line: reports the progress of the user's saves and deletes. A working text while the
@@ -12,22 +13,7 @@ import { Messages, type MessagesService } from './messages';
  *   ...failure: msg.text = t('devices.status.delete.fail'); msg.errorMsg = err.message; StatusText.error(msg);
  */
 
-export interface StatusTextMessage {
-  text?: string;
-  /** Unique per record: the time of the `working` call in milliseconds, made unique. */
-  id?: string;
-  /** "save" for every reported operation; "state" for a state change that is only removed. */
-  type?: string;
-  /** The server's message for a failure. */
-  errorMsg?: string;
-  /** How long a failure stays in the feed, in milliseconds (20000 when absent). */
-  lifespan?: number;
-  icon?: string;
-  status?: string;
-  text1?: string;
-  text2?: string;
-  [extra: string]: unknown;
-}
+export type { StatusTextMessage } from '@/core/feed';
 
 export const OUTCOME_DELAY = 1000;
 export const SUCCESS_SHOWN = 2200;
@@ -50,7 +36,7 @@ export class StatusTextService {
   private readonly ids = markRaw({ last: 0 });
 
   constructor(
-    private readonly feed: Pick<MessagesService, 'warn' | 'remove'> = Messages,
+    private readonly feed: Pick<MessagesService, 'warn' | 'remove'>,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -151,5 +137,3 @@ export class StatusTextService {
 function removeById(list: StatusTextMessage[], id: string | undefined): void {
   for (let i = list.length - 1; i >= 0; i--) if (list[i].id === id) list.splice(i, 1);
 }
-
-export const StatusText = reactive(new StatusTextService()) as StatusTextService;

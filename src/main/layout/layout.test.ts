@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MainCtrl, gotoParams, type MainDeps } from './layout';
+import { lineage } from '@/core/states';
+import { MainCtrl, gotoParams, sharedParamNames, type MainDeps } from './layout';
 import { TopMenuCtrl, type TopMenuDeps } from '../top-menu/top-menu';
 
 const TEXTS: Record<string, string> = { 'state.main.locations': 'Locations', 'state.main.about': 'About', 'caldora.title': 'Caldora' };
@@ -64,6 +65,15 @@ describe('signed-in layout', () => {
     deps.scope.goto!('main.locations.location.devices');
     expect(deps.go).toHaveBeenLastCalledWith('main.locations.location.devices', { locationId: 'home', currentType: 'failed' });
     expect(gotoParams(['a', 'b'], { a: 1, b: 2 }, { b: null })).toEqual({ a: 1, b: null });
+  });
+
+  it.each([
+    ['main.locations.location.system', 'main.locations.location.devices', ['fromLogin', 'locationId']],
+    ['main.locations.location.devices', 'main.locations.location.devices', ['fromLogin', 'locationId', 'currentType', 'deviceId', 'currentLocation']],
+    ['main.locations.location.edit', 'main.locations.location.devices.device-form', ['fromLogin', 'locationId']],
+    ['main.about', 'main.locations.location.devices', []],
+  ])('going to %s from %s keeps %j', (target, current, names) => {
+    expect(sharedParamNames(lineage(target), lineage(current)).sort()).toEqual([...names].sort());
   });
 
   it.each([

@@ -4,6 +4,7 @@
  */
 
 import type { RouteLocationNormalized, Router } from 'vue-router';
+import type { StateDef } from '@/core/states';
 
 /** Calls the listener after every successful state change, with the target; returns the remover. */
 export function onNavigated(router: Pick<Router, 'afterEach'>, listener: (to: RouteLocationNormalized) => void): () => void {
@@ -34,10 +35,27 @@ export interface MainDeps {
   onStateChange: (listener: () => void) => () => void;
   /** Size classes of the window ("mobile_lg": below 768 px). */
   view: (name: string) => boolean | undefined;
-  /** The names of the parameters a state takes (address, query and the others). */
+  /** The names of the parameters the target state shares with the current one. */
   paramNames: (state: string) => readonly string[];
   /** The current state's parameters. */
   currentParams: () => Record<string, unknown>;
+}
+
+/** The names of the parameters a state declares itself: its address, its query, its defaults. */
+function ownParamNames(def: StateDef): string[] {
+  const [path, query] = def.url.split('?');
+  return [...(path.match(/:(\w+)/g) ?? []).map((p) => p.slice(1)), ...(query ? query.split('&').filter(Boolean) : []), ...Object.keys(def.params ?? {})];
+}
+
+/**
+ * The parameters two states share: those declared by the states both lie in (the target itself
+ * when it is the current state). Moving from a location's tab to another keeps "locationId";
+ * staying on a tab keeps its "currentType" too.
+ */
+export function sharedParamNames(target: readonly StateDef[], current: readonly StateDef[]): string[] {
+  const names = new Set<string>();
+  for (let i = 0; i < target.length && i < current.length && target[i].name === current[i].name; i++) ownParamNames(target[i]).forEach((n) => names.add(n));
+  return [...names];
 }
 
 /**

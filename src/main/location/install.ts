@@ -1,6 +1,6 @@
 import { defineAsyncComponent, type App } from 'vue';
 import { Component, componentName } from '@/core/component';
-import { Templates, type TemplateRegistry } from '@/main/templates/registry';
+import type { TemplateRegistry } from '@/main/templates/registry';
 import { LocationCardCtrl } from './location-card/location-card';
 
 /**
@@ -16,7 +16,7 @@ const CARDS: ReadonlyArray<[selector: string, template: string]> = [
 
 class TemplateOnly {}
 
-export function installLocationCards(app: App, templates: Pick<TemplateRegistry, 'has' | 'load'> = Templates): void {
+export function installLocationCards(app: App, templates: Pick<TemplateRegistry, 'has' | 'load'>): void {
   for (const [selector, template] of CARDS) {
     const name = componentName(selector);
     if (!templates.has(template) || app.component(name)) continue;

@@ -31,6 +31,7 @@ function content(state: string, params: Record<string, unknown> = { locationId: 
       return l;
     }),
     getParent: (id?: string | null) => (id ? byId[id] : undefined),
+    get: (id?: string | null) => (id ? byId[id] : undefined),
     getControllers: () => [sc],
   };
   const deps: LocationContentDeps = {
@@ -94,6 +95,15 @@ describe('LocationContentCtrl', () => {
     expect(w.deps.devices.setCurrent).not.toHaveBeenCalled();
     w.timers[0]();
     expect(w.deps.go).toHaveBeenCalledWith('main.locations');
+  });
+
+  it('when a pushed change took the location on screen away, goes up to its parent\'s rooms', () => {
+    const params: Record<string, unknown> = { locationId: 'kitchen' };
+    const w = content('main.locations.location.sub', params);
+    w.ctrl.start();
+    params.locationId = 'gone';
+    w.listeners['refresh-location']();
+    expect(w.deps.go).toHaveBeenCalledWith('main.locations.location.sub', { locationId: 'floor' });
   });
 
   it('a step of the breadcrumb opens that location\'s rooms', () => {

@@ -61,4 +61,3 @@ export class PopupService {
   }
 }
 
-export const Popup = new PopupService();

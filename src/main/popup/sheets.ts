@@ -1,6 +1,6 @@
 import type { createAnimation as Animations } from '@ionic/core/components';
 import { markRaw } from 'vue';
-import { Templates } from '@/main/templates/registry';
+import type { TemplateRegistry } from '@/main/templates/registry';
 import { overlays } from '@/core/overlays';
 
 /**
@@ -111,14 +111,13 @@ function fade(createAnimation: typeof Animations, from: number, to: number, dura
 }
 
 /** Ionic's modal controller over the template registry. */
-export const ionicOverlay: OverlayFactory = async (path, options) => {
-  const [component, o] = await Promise.all([Templates.load(path), overlays()]);
+export const ionicOverlay = (templates: Pick<TemplateRegistry, 'load'>): OverlayFactory => async (path, options) => {
+  const [component, o] = await Promise.all([templates.load(path), overlays()]);
   return o.createModal({
-    component: markRaw(component) as any,
+    component: markRaw(component) as never,
     componentProps: options.props ?? {},
     cssClass: ['velto-sheet', options.cssClass ?? ''].filter(Boolean).join(' '),
     ...(options.animation === 'fade' ? { enterAnimation: fade(o.createAnimation, 0, 1, 200), leaveAnimation: fade(o.createAnimation, 1, 0, 200) } : {}),
   }) as unknown as Promise<OverlayHandle>;
 };
 
-export const Sheets = new SheetOpener(ionicOverlay);

@@ -2,9 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { setDictionary } from '@/core/i18n';
-import { DEVICE_ICON_TABS, Icons, LOCATION_ICON_TABS, createIconPickerData, type IconPickerData } from '@/main/factories/icons';
+import { DEVICE_ICON_TABS, IconsService, LOCATION_ICON_TABS, createIconPickerData, type IconPickerData } from '@/main/factories/icons';
 import { IconPickerCtrl } from './icon-selector-modal';
 import IconSelectorModal from './icon-selector-modal.vue';
+
+const Icons = new IconsService({ debug() {}, warn() {} });
 
 const locationData = () => createIconPickerData({ tabs: LOCATION_ICON_TABS, icons: Icons.locations, translateTag: 'location' });
 

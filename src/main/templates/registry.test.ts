@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Templates, TemplateRegistry } from './registry';
+import { TemplateRegistry, createTemplates } from './registry';
 
 /** Template paths the client opens by name; each must be a file under src/. */
 const NAMED_PATHS = [
@@ -23,9 +23,10 @@ const NAMED_PATHS = [
 ];
 
 describe('template registry', () => {
+  const templates = createTemplates();
   // The registry is built from the files themselves, so a registered path is a file.
   it.each(NAMED_PATHS)('%s resolves to a file', (path) => {
-    expect(Templates.has(path)).toBe(true);
+    expect(templates.has(path)).toBe(true);
   });
 
   it('loads a registered template and refuses an unknown path', async () => {

@@ -59,4 +59,7 @@ export class TemplateRegistry {
   }
 }
 
-export const Templates = new TemplateRegistry(import.meta.glob('/src/main/**/*.vue'));
+/** The registry of the client's own template files (each loaded when first drawn). */
+export function createTemplates(): TemplateRegistry {
+  return new TemplateRegistry(import.meta.glob('/src/main/**/*.vue'));
+}

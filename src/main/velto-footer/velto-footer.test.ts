@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ResourcesRegistry } from '@/core/resources';
 import { LocationsService } from '@/core/stores/locations';
+import { treeOnlyDeps } from '@/core/stores/locations-tree-deps';
 import type { Device, Location } from '@/core/stores/types';
 import { VeltoFooterFilterCtrl, type FooterFilterDeps } from './velto-footer-filter/velto-footer-filter';
 import { VeltoFooterCtrl } from './velto-footer';
@@ -23,7 +24,7 @@ const EN: Record<string, string> = {
 /** Maple House: Ground floor (Kitchen with devices), Garage without devices directly but Shelf below it has one. */
 function setup(locations: Location[], devices: Partial<Device>[]) {
   const resources = new ResourcesRegistry();
-  const store = resources.create('locations', (n) => new LocationsService(n, { list: async () => ({ data: [] }), resources, photoOf: () => undefined, log: { debug() {}, warn() {} } }));
+  const store = resources.create('locations', (n) => new LocationsService(n, treeOnlyDeps({ list: async () => ({ data: [] }), resources, photoOf: () => undefined, log: {} })));
   const deviceStore = resources.create('devices');
   for (const d of devices) deviceStore.add(d as Device);
   for (const l of locations) store.add({ ...l });

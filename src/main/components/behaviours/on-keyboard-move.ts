@@ -1,5 +1,5 @@
 import type { Directive } from 'vue';
-import { stateService } from '@/core/state-service';
+import type { StateService } from '@/core/state-service';
 
 /**
  * `v-on-keyboard-move` on a text input: 200 ms after it gains or loses the focus, the view-state
@@ -9,12 +9,11 @@ export const KEYBOARD_MOVE_DELAY = 200;
 
 const listeners = new WeakMap<HTMLElement, { focus: () => void; blur: () => void }>();
 
-function later(flag: boolean): () => void {
+/** The directive, telling the given view-state service. */
+export function onKeyboardMove(state: Pick<StateService, 'setFocus'>): Directive<HTMLElement> {
   // The timers act on the service only, so they run even when the input has gone away.
-  return () => setTimeout(() => stateService.setFocus(flag), KEYBOARD_MOVE_DELAY);
-}
-
-export const vOnKeyboardMove: Directive<HTMLElement> = {
+  const later = (flag: boolean) => () => setTimeout(() => state.setFocus(flag), KEYBOARD_MOVE_DELAY);
+  return {
   mounted(el) {
     const pair = { focus: later(true), blur: later(false) };
     listeners.set(el, pair);
@@ -30,3 +29,4 @@ export const vOnKeyboardMove: Directive<HTMLElement> = {
     listeners.delete(el);
   },
 };
+}

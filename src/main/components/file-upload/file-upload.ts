@@ -1,10 +1,10 @@
 import { FILE_UPLOAD_PROVIDER } from '@/core/config';
 import { t } from '@/core/i18n';
 import { log } from '@/core/logger';
-import { CloudinaryServer } from '@/core/upload/cloudinary';
+import type { CloudinaryServerService } from '@/core/upload/cloudinary';
 import type { MediaRef } from '@/core/stores/types';
-import { VeltoFileServer } from '@/main/factories/files';
-import { StatusText } from '@/main/factories/status-text';
+import type { VeltoFileServerService } from '@/main/factories/files';
+import type { StatusTextService } from '@/main/factories/status-text';
 
 export type UploadType = 'image' | 'video';
 export type UploadProvider = 'cloudinary' | 'velto';
@@ -27,13 +27,20 @@ export interface UploadDeps {
   reportFailure: (message: string | undefined) => void;
 }
 
-export const defaultUploadDeps: UploadDeps = {
-  provider: FILE_UPLOAD_PROVIDER,
-  cloudinary: (file, filename) => CloudinaryServer.upload(file, filename, { resource_type: 'auto' }),
-  fileServerUrl: () => VeltoFileServer.getConfig().url,
-  fetcher: (input, init) => globalThis.fetch(input, init),
-  reportFailure: (message) => StatusText.error({ text: t('file.status.upload.fail'), errorMsg: message, type: 'save' }),
-};
+/** The uploads of the running client, through its image host, file server and status line. */
+export function uploadDeps(s: {
+  cloudinary: Pick<CloudinaryServerService, 'upload'>;
+  fileServer: Pick<VeltoFileServerService, 'getConfig'>;
+  statusText: Pick<StatusTextService, 'error'>;
+}): UploadDeps {
+  return {
+    provider: FILE_UPLOAD_PROVIDER,
+    cloudinary: (file, filename) => s.cloudinary.upload(file, filename, { resource_type: 'auto' }),
+    fileServerUrl: () => s.fileServer.getConfig().url,
+    fetcher: (input, init) => globalThis.fetch(input, init),
+    reportFailure: (message) => s.statusText.error({ text: t('file.status.upload.fail'), errorMsg: message, type: 'save' }),
+  };
+}
 
 /** The files the picker offers and accepts for a type. */
 export function acceptFor(type: UploadType | string | undefined): string {
@@ -54,7 +61,7 @@ export class FileUploadCtrl {
   constructor(
     private readonly host: FileUploadHost,
     private readonly options: () => { type?: string; folder?: string },
-    private readonly deps: UploadDeps = defaultUploadDeps,
+    private readonly deps: UploadDeps,
   ) {}
 
   /** The picker yielded these files (or none: the file did not match the accepted type). */

@@ -1,12 +1,12 @@
 import { t } from '@/core/i18n';
 import { log } from '@/core/logger';
 import { go } from '@/core/navigation';
-import { Popup, type PopupService } from '@/main/popup/popup';
+import type { PopupService } from '@/main/popup/popup';
 
 /** Signs out after the user confirms. */
 export class LogoutButtonCtrl {
   constructor(
-    private readonly popup: Pick<PopupService, 'confirm'> = Popup,
+    private readonly popup: Pick<PopupService, 'confirm'>,
     private readonly navigate: (state: string) => unknown = (state) => go(state),
   ) {}
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { t } from '@/core/i18n';
 import { log } from '@/core/logger';
-import { Sheets, type Sheet, type SheetOpener } from '@/main/popup/sheets';
+import type { Sheet, SheetOpener } from '@/main/popup/sheets';
 import { onScopeDestroy, type ScreenScope } from '@/main/popup/screen-scope';
 
 /** A hidden sheet is removed this long after it was hidden. */
@@ -42,7 +42,7 @@ export class ModalInputCtrl {
 
   constructor(
     private readonly inputs: ModalInputInputs,
-    private readonly sheets: SheetOpener = Sheets,
+    private readonly sheets: Pick<SheetOpener, 'build'>,
   ) {
     this.ownScope.closeModal = this.closeModal;
   }

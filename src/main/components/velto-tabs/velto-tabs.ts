@@ -93,7 +93,6 @@ export class VeltoTabsServiceClass {
   }
 }
 
-export const VeltoTabsService = new VeltoTabsServiceClass();
 
 /** The injection key under which a tab set offers itself to its tabs. */
 export const TABS_KEY = Symbol('veltoTabs');

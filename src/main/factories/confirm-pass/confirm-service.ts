@@ -1,4 +1,4 @@
-import { Sheets, type Sheet, type SheetOpener } from '@/main/popup/sheets';
+import type { Sheet, SheetOpener } from '@/main/popup/sheets';
 import { claimScope, onScopeDestroy, releaseScope, type ScreenScope } from '@/main/popup/screen-scope';
 
 export const CONFIRM_PASS_TEMPLATE = 'main/factories/confirm-pass/confirm-pass.template';
@@ -21,7 +21,7 @@ export interface ConfirmScope extends ScreenScope {
  * controller's binding code.
  */
 export class ConfirmService {
-  constructor(private readonly sheets: SheetOpener = Sheets) {}
+  constructor(private readonly sheets: Pick<SheetOpener, 'build'>) {}
 
   /**
    * Resolves with the typed password, or fails without a value when the sheet is closed without
@@ -86,4 +86,3 @@ export class ConfirmService {
   }
 }
 
-export const confirmService = new ConfirmService();

@@ -17,7 +17,7 @@ const ALARM_STATE = 'main.locations.location.alarm';
 const SCENARIOS_STATE = 'main.locations.location.scenarios';
 
 export interface LocationContentDeps {
-  locations: Pick<LocationsService, 'setCurrent' | 'current' | 'rootLocation' | 'getParent' | 'getControllers'>;
+  locations: Pick<LocationsService, 'setCurrent' | 'current' | 'rootLocation' | 'getParent' | 'getControllers' | 'get'>;
   devices: {
     get(id: string): Device | undefined;
     readonly collection: Device[];
@@ -60,6 +60,8 @@ export class LocationContentCtrl {
   stateName = '';
 
   private readonly removers: Array<() => void> = [];
+  /** The parent of the last selected location, where the page goes when that location is deleted. */
+  private parentId?: string;
   private timer: unknown;
 
   constructor(private readonly deps: LocationContentDeps) {}
@@ -74,7 +76,7 @@ export class LocationContentCtrl {
       }),
       deps.on('refresh-content', () => this.refresh()),
       // A room created, renamed or deleted elsewhere shows at once in the lists of this page.
-      deps.on('refresh-location', () => this.refresh()),
+      deps.on('refresh-location', () => this.followTree()),
     );
     this.timer = deps.later(() => {
       this.timer = undefined;
@@ -88,12 +90,27 @@ export class LocationContentCtrl {
     this.timer = undefined;
   }
 
+  /**
+   * The tree changed by push. When the location on screen is gone (deleted here or elsewhere),
+   * the page goes up to its parent's rooms, or to the home list for a home.
+   */
+  followTree(): void {
+    const id = this.deps.params().locationId;
+    if (id !== undefined && id !== null && id !== '' && !this.deps.locations.get(String(id))) {
+      const parent = this.parentId && this.deps.locations.get(this.parentId) ? this.parentId : undefined;
+      void (parent ? this.deps.go(SUB_STATE, { locationId: parent }) : this.deps.go(HOME_LIST_STATE));
+      return;
+    }
+    this.refresh();
+  }
+
   refresh(): void {
     const { locations, devices, alarms } = this.deps;
     const id = this.deps.params().locationId;
     const current = locations.setCurrent(typeof id === 'string' || typeof id === 'number' ? String(id) : undefined);
     // An unknown location: the store has sent the app to the home list.
     if (!current) return;
+    this.parentId = current.parent;
     const root = locations.rootLocation;
 
     let alarmDevice = devices.get('alarm');

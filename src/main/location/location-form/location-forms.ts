@@ -271,6 +271,8 @@ export class LocationEditCtrl extends LocationFormBase {
     }
     this.deps.setTitle(payload.name);
     this.saved = this.fingerprint();
+    // The path shown in view mode is the location's own, with its new name or parent.
+    if (this.isSub) this.breadcrumb = this.deps.locations.setBreadcrumb(this.location._id);
     this.editActive = false;
   }
 

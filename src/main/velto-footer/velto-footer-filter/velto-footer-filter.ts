@@ -1,5 +1,5 @@
 import { hasSmartController } from '@/core/stores/locations';
-import type { Device, Location } from '@/core/stores/types';
+import type { Location } from '@/core/stores/types';
 
 /**
  * The footer filter (`VeltoFooterFilterCtrl`): moves between the root locations and the
@@ -22,8 +22,8 @@ export interface FooterFilterDeps {
     getDeviceCount(id: string | undefined): number;
   };
   devices: {
-    allCurrent: Device[];
-    getCapailityNamesByType?(devices: Device[], listName: string): string[];
+    allCurrent: unknown[];
+    getCapailityNamesByType?(devices: unknown[], listName: string): string[];
   };
   translate: (key: string) => string | undefined;
   /** The current navigation parameters, read live. */

@@ -75,3 +75,14 @@ export function setLevel(capability: CapabilityRecord, device: Device, value: nu
   const firstKind = (model?.capabilities ?? []).find((c) => c.capabilityId === 'switch' || c.capabilityId === 'thermostatMode')?.capabilityId;
   companion.value = off ? 'off' : firstKind === 'thermostatMode' ? 'heat' : 'on';
 }
+
+/**
+ * Where the thermostat mode pop-over opens, from the card's grid position and the screen class:
+ * above near the top of the grid, below otherwise; other screen classes keep the last direction.
+ */
+export function popoverAbove(index: [number, number] | undefined, view: (name: string) => boolean | undefined, previous: boolean): boolean {
+  const [first, second] = index ?? [0, 0];
+  if (view('mobile')) return second <= 2 || first < 3;
+  if (view('desktop')) return second <= 3 || first <= 3;
+  return previous;
+}

@@ -1,0 +1,149 @@
+import { createApp } from 'vue';
+import { initialize as initializeIonic } from '@ionic/core/components';
+import { createRouter, createWebHistory, type Router } from 'vue-router';
+import '@ionic/vue/css/core.css';
+import '@/styles/icons.css';
+import App from '@/App.vue';
+import { emit, on, scope } from '@/core/app-scope';
+import { ENV, FILE_UPLOAD_PROVIDER, IS_MOBILE, MAPS_API_KEY, TEST_HANDLE, branch, hash, version } from '@/core/config';
+import { installComponents } from '@/core/component';
+import { useDateLocale } from '@/core/date-locale';
+import { installErrorHandler } from '@/core/error-handler';
+import { languageFileLoader } from '@/core/http';
+import { setLoader, startLanguage, translate, useLanguage } from '@/core/i18n';
+import { log } from '@/core/logger';
+import { currentParams, currentStateName, go, reenter, setRouter } from '@/core/navigation';
+import { networkInfo, phoneBridge, vibrator } from '@/core/phone';
+import { createResolver } from '@/core/screens';
+import { MainBlock, type StartupDeps } from '@/core/startup';
+import { buildRoutes, type StateDeps } from '@/core/states';
+import { installShell, registerWidgets } from '@/main/components/shell';
+import { setLanguageSetter } from '@/main/components/language-bar/language-bar';
+import { installLocationCards } from '@/main/location/install';
+import { installDeviceForm } from '@/main/device/device-form/install';
+import Placeholder from '@/main/layout/placeholder.vue';
+import { installDeviceCards } from '@/main/device/components/install';
+import { provideServices } from '@/main/services';
+import { browserConfig, createServices, type AppConfig, type AppServices } from './create-services';
+
+/** The services the state tree's entry work needs. */
+export function stateDeps(s: AppServices): StateDeps {
+  return {
+    user: s.user,
+    resources: s.resources,
+    messages: s.messages,
+    history: s.history,
+    api: s.api,
+    system: s.system,
+    smartControllerCheck: s.smartControllerCheck,
+    hasSession: () => !!s.session.tokenStore.getToken(),
+    log,
+  };
+}
+
+export function startupDeps(s: AppServices): StartupDeps {
+  return {
+    fields: scope,
+    on,
+    emit,
+    go: (state, params) => go(state, params),
+    reenter,
+    resources: s.resources,
+    system: s.system,
+    settings: s.settings,
+    view: s.viewport.view,
+    page: {
+      hostname: location.hostname,
+      width: () => window.innerWidth,
+      height: () => window.innerHeight,
+      reload: () => location.reload(),
+      online: () => navigator.onLine !== false,
+      listen: (name, fn) => window.addEventListener(name, fn),
+    },
+    translate,
+    imageUrl: (id, options) => s.cloudinary.url(id, options),
+    useDateLocale,
+    localNotification: s.localNotification,
+    vibrate: vibrator(),
+    devices: () => s.devices.list(),
+    network: networkInfo,
+    phone: phoneBridge(),
+    stateService: s.stateService,
+    loading: s.loading,
+    mapsKey: MAPS_API_KEY,
+    addScript: (src) => {
+      const script = document.createElement('script');
+      script.src = src;
+      script.async = true;
+      document.head.appendChild(script);
+    },
+    isMobile: IS_MOBILE,
+    env: ENV,
+    info: { version, hash, branch, fileServerProvider: FILE_UPLOAD_PROVIDER },
+    now: Date.now,
+    log,
+  };
+}
+
+/**
+ * Ionic's own set-up, without its Vue plugin (which would bring every Ionic binding into the first
+ * screen). Ionic never turns a text into markup: messages of alerts and toasts stay text.
+ */
+function setupIonic(): void {
+  document.documentElement.classList.add('ion-ce');
+  initializeIonic({ innerHTMLTemplatesEnabled: false });
+}
+
+/** The current navigation state, for templates. */
+function followState(router: Router): void {
+  router.afterEach((_to, _from, failure) => {
+    if (failure) return;
+    scope.state = { name: currentStateName(), params: currentParams() };
+  });
+}
+
+/** Starts the client: its services, the configuration, then the start-up blocks, then the first navigation. */
+export async function bootstrap(config: AppConfig = browserConfig()): Promise<void> {
+  const s = createServices(config);
+  provideServices(s);
+
+  // Configuration: the request interception (installed with the session), the state tree, then
+  // the build's settings (translation through the application's HTTP client). The shared widgets
+  // register first, so that the state tree finds the components its views name.
+  registerWidgets();
+  const router = createRouter({ history: createWebHistory(), routes: buildRoutes(createResolver(s.templates, Placeholder), stateDeps(s)) });
+  setRouter(router);
+  setLoader(languageFileLoader(s.http));
+  await useLanguage(startLanguage());
+
+  // Start-up blocks: the templates (registered from their files), module main, the error callback.
+  setupIonic();
+  const app = createApp(App);
+  installComponents(app);
+  const block = new MainBlock(startupDeps(s));
+  block.run();
+  installErrorHandler(s.api, s.errorHandler);
+  setLanguageSetter((code) => s.user.setLanguage(code));
+  followState(router);
+  app.use(router);
+  installShell(app, { router, files: s.files, history: s.history, stateService: s.stateService });
+  installLocationCards(app, s.templates);
+  installDeviceCards(app);
+  installDeviceForm(app);
+
+  // In development builds and the browser tests' builds the tests reach the data road from the page.
+  if (TEST_HANDLE && typeof window !== 'undefined') {
+    (window as Window & { __velto?: unknown }).__velto = {
+      Resources: s.resources,
+      System: s.system,
+      AsyncMessages: s.asyncMessages,
+      SmartControllerCheck: s.smartControllerCheck,
+    };
+  }
+
+  // The first navigation: the page address, or the default address.
+  app.mount('#app');
+
+  // The phone platform is ready at once in a desktop browser.
+  block.platformReady(router);
+}

@@ -1,0 +1,159 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Device, DeviceModel } from '@/core/stores/types';
+import { DeviceFormCtrl, GENERIC_ZWAVE, type DeviceFormDeps } from './device-form';
+import type { ZwaveSheetContext } from './zwave-connect/zwave-modal';
+
+/** The device form's logic with fake stores: parameters, passwords, the save and delete roads. */
+
+const MODELS: DeviceModel[] = [
+  { _id: GENERIC_ZWAVE, type: 'generic z-wave', protocolId: 'zwave', capabilities: [], parameters: [] },
+  {
+    _id: 'cam',
+    type: 'camera',
+    protocolId: 'ui',
+    capabilities: [{ capabilityId: 'switch', type: 'enum', methods: ['get', 'put'] }],
+    parameters: [
+      { parameter: 'password', type: 'password', value: 'factory' },
+      { parameter: 'port', type: 'integer', value: 80, default: 8080 },
+      { parameter: 'mode', type: 'enum', default: 1, range: [{ key: 'A', value: 'a' }, { key: 'B', value: 'b' }] },
+      { parameter: 'night', type: 'checkbox' },
+      { parameter: 'secret', type: 'text', hide: true },
+      { parameter: 'skip', type: 'noc_enum' },
+      { parameter: 'info', type: 'hidden' },
+      { parameter: 'ip', type: 'string' },
+    ],
+  },
+];
+
+function build(device: Partial<Device>, opts: Partial<DeviceFormDeps> = {}) {
+  const ctx = {} as ZwaveSheetContext;
+  const deps: DeviceFormDeps = {
+    isNew: !device._id,
+    stayAfterSave: true,
+    devMode: false,
+    models: () => MODELS,
+    currentLocationId: () => 'loc-home',
+    setBreadcrumb: (id) => (id ? 'Home > ' + id : undefined),
+    breadcrumb: () => 'Home',
+    showAlarm: () => true,
+    isArmed: () => false,
+    wide: () => true,
+    desktop: () => true,
+    icons: { getByUserPredefinedTypes: (k) => (k === 'access' ? 'icon-capability_doorlock' : 'icon-device_' + k), getByModel: () => undefined },
+    translate: () => undefined,
+    devices: {
+      save: vi.fn(async (p: Partial<Device>) => ({ ...p, _id: p._id ?? 'new' }) as Device),
+      delete: vi.fn(async () => true),
+      populate: vi.fn(),
+      reload: vi.fn(async () => undefined),
+      get: () => undefined,
+    },
+    zwaveModal: { open: vi.fn(async () => undefined) },
+    sheetContext: () => ctx,
+    back: vi.fn(),
+    go: vi.fn(),
+    log: { debug: vi.fn() },
+    ...opts,
+  };
+  return { ctrl: new DeviceFormCtrl(deps, device as Device), deps, ctx };
+}
+
+const camera = (extra: Partial<Device> = {}): Partial<Device> => ({
+  _id: 'c1',
+  name: 'Cam',
+  model: 'cam',
+  gateway: 'sc',
+  location: 'loc-garage',
+  userParams: { deviceType: 'other' },
+  parameters: { password: { value: 'stored-secret' }, port: 0, ip: { value: '192.168.001.010' } },
+  _resources: { model: MODELS[1] } as Device['_resources'],
+  ...extra,
+});
+
+describe('DeviceFormCtrl', () => {
+  it('outside development mode adds only by Z-Wave inclusion, handing the payload to the sheet', async () => {
+    const { ctrl, deps, ctx } = build({});
+    expect(ctrl.models.map((m) => m._id)).toEqual([GENERIC_ZWAVE]);
+    expect(ctrl.isNewZwaveDevice()).toBe(true);
+    ctrl.device.name = 'Porch';
+    ctrl.device.userParams = { deviceType: 'light' };
+    await ctrl.save({ _id: 'sc' } as Device);
+    expect(deps.devices.save).not.toHaveBeenCalled();
+    expect(deps.zwaveModal.open).toHaveBeenCalledWith(ctx);
+    expect(ctx.operationType).toBeUndefined();
+    expect(ctx.device).toMatchObject({ name: 'Porch', gateway: 'sc', model: GENERIC_ZWAVE, location: 'loc-home', showWarning: true });
+    expect(ctrl.modalOpen).toBe(false);
+  });
+
+  it('never shows a stored password and sends it back unchanged unless a new one is typed', async () => {
+    const { ctrl, deps } = build(camera());
+    const field = ctrl.parameterFields().find((f) => f.name === 'password');
+    expect(field?.widget).toBe('password');
+    expect(ctrl.passwords.password).toBeUndefined();
+    ctrl.device.name = 'Cam 2';
+    await ctrl.save(undefined);
+    expect((vi.mocked(deps.devices.save).mock.calls[0][0].parameters as Record<string, unknown>).password).toEqual({ value: 'stored-secret' });
+    ctrl.passwords.password = 'new-one';
+    await ctrl.save(undefined);
+    expect((vi.mocked(deps.devices.save).mock.calls[1][0].parameters as Record<string, unknown>).password).toEqual({ value: 'new-one' });
+  });
+
+  it('builds one field per shown parameter; a stored 0 stays; text fields are locked on an existing device', () => {
+    const { ctrl } = build(camera());
+    const fields = ctrl.parameterFields();
+    expect(fields.map((f) => [f.name, f.widget, f.enabled])).toEqual([
+      ['password', 'password', false],
+      ['port', 'text', false],
+      ['mode', 'select', true],
+      ['night', 'checkbox', true],
+      ['info', 'label', false],
+      ['ip', 'text', false],
+    ]);
+    expect(ctrl.entry('port').value).toBe(0);
+    expect(ctrl.entry('night').value).toBe(false);
+    expect(ctrl.isValid()).toBe(true);
+    ctrl.entry('ip').value = '256.1.1.1';
+    expect(ctrl.isValid()).toBe(false);
+  });
+
+  it('stays on the form with the reason when a plain deletion fails, and goes back when it works', async () => {
+    const failing = build(camera(), {});
+    vi.mocked(failing.deps.devices.delete).mockResolvedValueOnce(false);
+    await failing.ctrl.delete();
+    expect(failing.deps.back).not.toHaveBeenCalled();
+    expect(failing.ctrl.deleteError).toBe('devices.status.delete.fail');
+    await failing.ctrl.delete();
+    expect(failing.deps.back).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a working Z-Wave device is excluded through the sheet', { status: 'ACTIVE' }, 'exclude', false],
+    ['a failed one is deleted plainly and can be replaced', { status: 'FAILED' }, undefined, true],
+    ['an emulated one is deleted plainly and never replaced', { status: 'FAILED', isEmulated: true }, undefined, false],
+  ])('%s', async (_name, extra, sheetType, replaceable) => {
+    const zwave = { _id: 'z1', name: 'Leak', model: GENERIC_ZWAVE, gateway: 'sc', userParams: { deviceType: 'sensor' }, _resources: { model: MODELS[0] } as Device['_resources'], ...extra };
+    const { ctrl, deps, ctx } = build(zwave);
+    await ctrl.delete();
+    if (sheetType) expect(ctx).toMatchObject({ operationType: sheetType, gatewayId: 'sc' });
+    else expect(deps.devices.delete).toHaveBeenCalledWith('z1');
+    expect(ctrl.show.delete).toBe(!sheetType);
+    expect(ctrl.canBeReplaced()).toBe(replaceable);
+  });
+
+  it('computes the automatic icon: the lock rule, the type, then the first capability', () => {
+    const lock = build({ _id: 'l', model: 'x', userParams: { deviceType: 'access' }, _resources: { capabilities: [{ _id: 'c', name: 'lock', value: 'locked' }] } as Device['_resources'] });
+    expect(lock.ctrl.currentIcon()).toBe('icon-system_deadbolt_lock');
+    const fallback = build({ _id: 'n', model: 'x', userParams: { deviceType: 'other' }, _resources: { capabilities: [{ _id: 'c', name: 'switch', icon: 'icon-capability_switch' }] } as Device['_resources'] });
+    expect(fallback.ctrl.currentIcon()).toBe('icon-capability_switch');
+  });
+
+  it('counts as unchanged until an edit, and again after a successful save', async () => {
+    const { ctrl } = build(camera());
+    expect(ctrl.canSave()).toBe(false);
+    ctrl.onParentLocationModalReturn({ _id: 'loc-kitchen' } as never);
+    expect(ctrl.breadcrumb).toBe('Home > loc-kitchen');
+    expect(ctrl.canSave()).toBe(true);
+    await ctrl.save(undefined);
+    expect(ctrl.canSave()).toBe(false);
+  });
+});
