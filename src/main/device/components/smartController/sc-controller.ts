@@ -11,14 +11,6 @@ import type { Logger } from '@/core/logger';
 
 export const DEVICE_PAGE_STATE = 'main.locations.location.devices.device-form';
 export const DEVICE_LIST_STATE = 'main.locations.location.devices';
-/** The card registry entry of every smart controller: its card, and its management page on the device page. */
-export const SMART_CONTROLLER_CARD = Object.freeze({
-  name: 'velto_smart_controller',
-  path: 'main/device/components/smartController/card.html',
-  edit: 'main/device/components/smartController/form.html',
-  width: 1,
-  height: 1,
-});
 /** The reboot countdown, in seconds: the page counts from 19 to 1 once the cloud has accepted it. */
 export const REBOOT_SECONDS = 20;
 

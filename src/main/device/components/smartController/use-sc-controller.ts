@@ -41,8 +41,11 @@ export function useScController(device: Device): ScController {
         await svc.confirm.showBindingCode(sheetScope);
       },
       afterUnbind: (d) => {
+        // The cloud took the controller and its devices away: stop listening and load the account again.
+        svc.asyncMessages.unsubscribe(['fe_hub_' + String(d._id)]);
         svc.devices.remove(String(d._id));
         void go(DEVICE_LIST_STATE, { locationId: params.locationId });
+        svc.system.reload().catch((error) => log.error('Cannot reload after unbinding', error));
       },
       statusText: svc.statusText,
       translate,
