@@ -287,7 +287,7 @@ function admit(push: PushRouteContext, req: FastifyRequest, reply: FastifyReply,
 }
 
 /** As `admit`, giving the signed-in user's id. */
-function signedIn(push: PushRouteContext, req: FastifyRequest, reply: FastifyReply, key: string, channels: string[]): string | undefined {
+function signedIn(push: PushRouteContext, req: FastifyRequest, reply: FastifyReply, key: string, channels: string[], checkChannels = true): string | undefined {
   const state = push.state();
   if (key !== state.settings.subscribeKey) {
     serviceError(reply, 400, 'Invalid Subscribe Key', 'Access Manager');
@@ -295,7 +295,7 @@ function signedIn(push: PushRouteContext, req: FastifyRequest, reply: FastifyRep
   }
   const auth = String((req.query as Record<string, unknown>).auth ?? '');
   const userId = auth ? state.sessions.get(auth) : undefined;
-  const refused = channels.filter((c) => !canListen(state, userId, c));
+  const refused = checkChannels ? channels.filter((c) => !canListen(state, userId, c)) : [];
   if (!userId || refused.length > 0) {
     serviceError(reply, 403, 'Forbidden', 'Access Manager', { channels: refused.length > 0 ? refused : channels });
     return undefined;
@@ -320,8 +320,8 @@ export function isOwnClientId(state: DevState, userId: string, uuid: string): bo
 }
 
 /** `signedIn` for the calls that make the client present: its client id must be the session's own. */
-function present(push: PushRouteContext, req: FastifyRequest, reply: FastifyReply, key: string, channels: string[]): string | undefined {
-  const userId = signedIn(push, req, reply, key, channels);
+function present(push: PushRouteContext, req: FastifyRequest, reply: FastifyReply, key: string, channels: string[], checkChannels = true): string | undefined {
+  const userId = signedIn(push, req, reply, key, channels, checkChannels);
   if (userId === undefined) return undefined;
   const uuid = String((req.query as Record<string, unknown>).uuid ?? '');
   if (uuid && !isOwnClientId(push.state(), userId, uuid)) {
@@ -399,7 +399,8 @@ export function registerPushRoutes(app: FastifyInstance, push: PushService, ctx:
 
   app.get<{ Params: { key: string; channels: string } }>('/v2/presence/sub-key/:key/channel/:channels/leave', async (req, reply) => {
     const channels = channelsOf(req.params.channels);
-    const uuid = present(ctx, req, reply, req.params.key, channels);
+    // Leaving a channel the account may no longer listen to (a controller just unbound) is harmless.
+    const uuid = present(ctx, req, reply, req.params.key, channels, false);
     if (uuid === undefined) return reply;
     if (uuid) push.leave(channels, uuid, ctx.state());
     return { status: 200, message: 'OK', action: 'leave', service: 'Presence' };

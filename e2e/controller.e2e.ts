@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, moveTo, signInAt } from './fixtures';
+import { test, expect, DEMO, moveTo, signInAt } from './fixtures';
 
 /**
  * The smart controller in a real browser against the development cloud: its card across offline
@@ -130,4 +130,27 @@ test('the clients tab lists the app clients on the channel as text', async ({ pa
   await signIn(page, PAGE + '?tab=clients');
   await expect(page.getByTestId('sc-client').filter({ hasText: 'Mobile Safari (v17.4) iPhone' })).toHaveCount(1);
   await expect(page.getByTestId('sc-client').filter({ hasText: 'HeadlessChrome' }).or(page.getByTestId('sc-client').filter({ hasText: 'Chrome' }))).not.toHaveCount(0);
+});
+
+test('an unbinding asks for the password with its warnings; a wrong one keeps the controller', async ({ page }) => {
+  await signIn(page, PAGE + '?tab=admin');
+  await page.getByTestId('sc-unbind').click();
+  const sheet = page.locator('.confirm-pass');
+  await expect(sheet).toContainText('This operation is irreversible!');
+  await expect(sheet).toContainText('Are you sure you want to continue?');
+  // The sheet takes a password once it has faded in.
+  await page.waitForTimeout(500);
+  await sheet.locator('input[name="password"]').fill('not-the-password');
+  await sheet.locator('.confirm-pass__confirm').click();
+  await expect(statusLine(page)).toContainText('The Smart Controller could not be unbound');
+  await expect(page.getByTestId('sc-page')).toBeVisible();
+
+  await page.getByTestId('sc-unbind').click();
+  await page.waitForTimeout(500);
+  await sheet.locator('input[name="password"]').fill(DEMO.password);
+  await sheet.locator('.confirm-pass__confirm').click();
+  await expect(page.locator('.binding-code__code')).toHaveText(/^[A-Z0-9]{12}$/);
+  await page.locator('ion-modal .sheet-header__close').last().click();
+  await expect(page.getByTestId('device-list')).toBeVisible();
+  await expect(card(page)).toHaveCount(0);
 });

@@ -29,6 +29,7 @@ function harness(device: Partial<Device> = {}, overrides: Partial<ScControllerDe
     confirm: vi.fn(async () => true),
     askPassword: vi.fn(async () => 'secret'),
     showBindingCode: vi.fn(async () => undefined),
+    unbound: vi.fn(),
     afterUnbind: vi.fn(),
     statusText: {
       working: (line) => (lines.push({ kind: 'working', line }), line),
@@ -206,6 +207,7 @@ describe('smart controller unbinding', () => {
     await ctrl.unbind();
     expect(deps.unbind).toHaveBeenCalledWith('sc1', 'secret');
     expect(deps.showBindingCode).toHaveBeenCalledWith('CODE12');
+    expect(deps.unbound).toHaveBeenCalledWith(record);
     expect(deps.afterUnbind).toHaveBeenCalledWith(record);
     expect(lines.at(-1)?.kind).toBe('success');
   });
@@ -213,6 +215,7 @@ describe('smart controller unbinding', () => {
   it('keeps the controller and reports the reason on a wrong password', async () => {
     const { ctrl, deps, lines } = harness({}, { unbind: vi.fn(async () => Promise.reject({ message: 'Wrong password' })) });
     await ctrl.unbind();
+    expect(deps.unbound).not.toHaveBeenCalled();
     expect(deps.afterUnbind).not.toHaveBeenCalled();
     expect(lines.at(-1)).toMatchObject({ kind: 'error', line: { errorMsg: 'Wrong password' } });
   });

@@ -62,7 +62,9 @@ export interface ScControllerDeps {
   /** The account password for an unbinding, after its warnings; nothing when the user gives up. */
   askPassword: () => Promise<string | undefined>;
   showBindingCode: (code: string) => Promise<unknown>;
-  /** The controller has left the account: drop it and leave its page. */
+  /** The controller has just left the account: stop listening on its channel (the push service now refuses it). */
+  unbound: (device: Device) => void;
+  /** The binding code has been read: drop the controller and leave its page. */
   afterUnbind: (device: Device) => void;
   statusText: { working(m: StatusLine): StatusLine; success(m: StatusLine): void; error(m: StatusLine): void };
   translate: (key: string, params?: Record<string, unknown>) => string | undefined;
@@ -379,6 +381,7 @@ export class ScController {
     const line = this.deps.statusText.working({ text: this.text('devices.status.unbind'), type: 'save' });
     try {
       const reply = await this.deps.unbind(this.id, password);
+      this.deps.unbound(this.device);
       line.text = this.text('devices.status.unbind.success');
       this.deps.statusText.success(line);
       const code = reply?.data?.provisioning?.bindingCode;

@@ -40,10 +40,12 @@ export function useScController(device: Device): ScController {
         sheetScope.bindingCode = code;
         await svc.confirm.showBindingCode(sheetScope);
       },
-      afterUnbind: (d) => {
-        // The cloud took the controller and its devices away: stop listening and load the account again.
+      unbound: (d) => {
         svc.asyncMessages.unsubscribe(['fe_hub_' + String(d._id)]);
         svc.devices.remove(String(d._id));
+      },
+      afterUnbind: () => {
+        // The cloud took the controller and its devices away: load the account again.
         void go(DEVICE_LIST_STATE, { locationId: params.locationId });
         svc.system.reload().catch((error) => log.error('Cannot reload after unbinding', error));
       },
