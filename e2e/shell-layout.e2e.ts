@@ -28,6 +28,17 @@ async function open(page: Page, path: string): Promise<void> {
   await expect(page.getByTestId('signed-in-layout')).toBeVisible();
 }
 
+/**
+ * Signs in and opens the home list: with one home and nothing pending, the sign-in itself lands
+ * in that home's devices.
+ */
+async function signInToHomeList(page: Page): Promise<void> {
+  await signIn(page);
+  await expect(page).toHaveURL(/\/main\/locations\/loc-home\/devices/);
+  await open(page, '/main/locations');
+  await expect(page).toHaveURL(/\/main\/locations$/);
+}
+
 const menuNames = (page: Page) => page.locator('[data-testid="left-menu"] [data-menu]').evaluateAll((els) => els.map((e) => e.getAttribute('data-menu')));
 
 /** Gives the demo account another brand word, as the cloud would after a partner's sign-up. */
@@ -41,7 +52,7 @@ async function setBrand(request: APIRequestContext, cloudUrl: string, brand: str
 test.describe('left menu', () => {
   test('on the home list, in a home with its smart controller and alarm, and in the same home without its controller', async ({ page, cloud }, testInfo) => {
     await page.setViewportSize({ width: 1366, height: 800 });
-    await signIn(page);
+    await signInToHomeList(page);
     // Wide windows: the closed menu is a rail of icons, the account entry comes last.
     await expect(menuNames(page)).resolves.toEqual(['home', 'user', 'logout']);
     await expect(page.locator('[data-menu="home"]')).toHaveClass(/left-menu__item--active/);
@@ -88,7 +99,7 @@ test.describe('left menu', () => {
 test.describe('panels and title', () => {
   test('the menu and notification buttons switch the panels; a navigation closes them; the title follows the state', async ({ page, cloud: _cloud }) => {
     await page.setViewportSize({ width: 390, height: 844 });
-    await signIn(page);
+    await signInToHomeList(page);
     await expect(page).toHaveTitle('Locations');
     await page.getByTestId('menu-button').click();
     await expect(page.getByTestId('left-panel')).toHaveClass(/layout__left--open/);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ResourcesRegistry } from '../resources';
 import { LocationsService, isSaved, populateText, type LocationsApi, type LocationsDeps } from './locations';
+import type { PushContext } from '../resources';
 import type { Device, Location } from './types';
 
 const TREE: Location[] = [
@@ -229,6 +230,28 @@ describe('Locations edits', () => {
     if (unsubscribed) expect(w.unsubscribe).toHaveBeenCalledWith(['fe_hub_sc']);
     expect(w.store.get('home') !== undefined).toBe(stays);
     if (password === 'wrong') expect(w.texts).toEqual(['fail:location.status.delete.fail(Home)|Wrong password']);
+  });
+});
+
+describe('Locations push rules', () => {
+  const context = (w: ReturnType<typeof world>, id: string) =>
+    ({ path: { collection: 'locations', id, target: 'locations' }, message: { type: 'delete' }, gateway: '', resources: w.resources, emit() {}, broadcast() {}, log: console }) as unknown as PushContext;
+
+  it('a pushed deletion takes the location and its rooms out, and its parent no longer lists it', async () => {
+    const w = world();
+    await w.ready();
+    w.store.onPushRemove('floor', context(w, 'floor'));
+    expect(w.store.list().map((l) => l._id).sort()).toEqual(['cottage', 'garage', 'home']);
+    expect(w.store.get('home')!.children!.map((c) => c._id)).toEqual(['garage']);
+    expect(w.store.get('home')!._resources!.gateways!.map((d) => d._id)).toEqual(['sc']);
+  });
+
+  it('a pushed room lands in its parent\'s children with its card', async () => {
+    const w = world();
+    await w.ready();
+    w.store.onPushCreate({ name: 'Attic', type: 'suite', parent: 'home' }, { ...context(w, 'attic'), message: { type: 'create' } });
+    expect(w.store.get('home')!.children!.map((c) => c._id)).toContain('attic');
+    expect(w.store.get('attic')!.view!.path).toBe('main/location/views/sub-location-card');
   });
 });
 

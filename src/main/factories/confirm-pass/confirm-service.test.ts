@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import BindingTemplate from './binding.template.vue';
 import { reactive } from 'vue';
-import { fakeSheets, flush } from '@/main/popup/fake-sheets';
+import { FakeOverlay, fakeSheets, flush } from '@/main/popup/fake-sheets';
+import { SheetOpener } from '@/main/popup/sheets';
 import { destroyScope } from '@/main/popup/screen-scope';
 import { ConfirmService, type ConfirmScope } from './confirm-service';
 
@@ -22,6 +23,21 @@ describe('askForPassword', () => {
     await expect(result).resolves.toBe('s3cret');
     expect(scope.password).toBe('');
     expect(overlays[0].dismissed).toHaveLength(1);
+  });
+
+  it('counts a password confirmed while the sheet is still coming in', async () => {
+    let arrived = () => {};
+    const sheets = new SheetOpener(async (path, options) => {
+      const overlay = new FakeOverlay(path, options);
+      overlay.present = () => new Promise<void>((done) => (arrived = done));
+      return overlay;
+    });
+    const scope = reactive({}) as ConfirmScope;
+    const result = new ConfirmService(sheets).askForPassword(scope);
+    await flush();
+    scope.confirm?.('s3cret');
+    arrived();
+    await expect(result).resolves.toBe('s3cret');
   });
 
   it('does not confirm an empty password; the close cross makes the result fail', async () => {

@@ -30,6 +30,9 @@ export class ConfirmService {
    */
   askForPassword(scope: ConfirmScope): Promise<string> | undefined {
     if (!claimScope(scope)) return undefined;
+    // Ready before the sheet shows: a password confirmed while it still fades in counts.
+    scope.password = '';
+    scope.done = false;
     scope.closeModal = () => {
       scope.done = false;
       scope.modal?.hide();
@@ -40,20 +43,15 @@ export class ConfirmService {
       scope.done = true;
       scope.modal?.hide();
     };
-    return this.openOn(scope, CONFIRM_PASS_TEMPLATE, true).then(
-      (sheet) =>
-        new Promise<string>((resolve, reject) => {
-          scope.password = '';
-          scope.done = false;
-          sheet.onHidden(() => {
-            const password = scope.password;
-            scope.password = '';
-            sheet.remove();
-            if (scope.done && password) resolve(password);
-            else reject(undefined);
-          });
-        }),
-    );
+    return new Promise<string>((resolve, reject) => {
+      this.openOn(scope, CONFIRM_PASS_TEMPLATE, true, (sheet) => {
+        const password = scope.password;
+        scope.password = '';
+        sheet.remove();
+        if (scope.done && password) resolve(password);
+        else reject(undefined);
+      }).catch(reject);
+    });
   }
 
   /** Resolves when the binding-code sheet is hidden. Gives no result while a sheet is shown. */
@@ -61,25 +59,23 @@ export class ConfirmService {
     if (!claimScope(scope)) return undefined;
     scope.closeModal = () => scope.modal?.hide();
     scope.confirm = () => scope.modal?.hide();
-    return this.openOn(scope, BINDING_TEMPLATE, false).then(
-      (sheet) =>
-        new Promise<void>((resolve) => {
-          sheet.onHidden(() => {
-            sheet.remove();
-            resolve();
-          });
-        }),
-    );
+    return new Promise<void>((resolve, reject) => {
+      this.openOn(scope, BINDING_TEMPLATE, false, (sheet) => {
+        sheet.remove();
+        resolve();
+      }).catch(reject);
+    });
   }
 
-  private async openOn(scope: ConfirmScope, path: string, focus: boolean): Promise<Sheet> {
+  /** Builds the sheet, hears of its hiding from the start (whenever it comes), then shows it. */
+  private async openOn(scope: ConfirmScope, path: string, focus: boolean, hidden: (sheet: Sheet) => void): Promise<void> {
     try {
       const cssClass = scope.isBigger ? 'sheet--big' : undefined;
       const sheet = await this.sheets.build(path, { props: { scope }, animation: 'fade', focusFirstInput: focus, cssClass });
       scope.modal = sheet;
       onScopeDestroy(scope, () => sheet.remove());
+      sheet.onHidden(() => hidden(sheet));
       await sheet.show();
-      return sheet;
     } finally {
       releaseScope(scope);
     }

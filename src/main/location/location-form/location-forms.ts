@@ -1,4 +1,5 @@
 import { cloneDeep } from 'lodash-es';
+import { messageOf } from '@/core/error-message';
 import { fieldErrors, isValid, type FieldErrors } from '@/core/validators';
 import { isSaved, type LocationSavePayload, type LocationsService } from '@/core/stores/locations';
 import type { Device, Location, LocationAddress, MediaRef } from '@/core/stores/types';
@@ -47,11 +48,6 @@ export interface LocationFormRecord {
   medias: MediaRef[];
   address?: LocationAddress;
   [field: string]: unknown;
-}
-
-function reasonOf(error: unknown): string {
-  const m = (error as { message?: unknown } | undefined)?.message;
-  return typeof m === 'string' ? m : '';
 }
 
 function firstPicture(medias: MediaRef[] | undefined): string {
@@ -162,7 +158,7 @@ abstract class LocationFormBase {
   }
 
   protected failed(fallbackKey: string, error?: unknown): void {
-    const reason = reasonOf(error ?? this.deps.locations.lastError);
+    const reason = messageOf(error ?? this.deps.locations.lastError);
     this.message = reason ? this.deps.translate(fallbackKey) + ' ' + reason : this.deps.translate(fallbackKey);
   }
 }
