@@ -7,7 +7,7 @@ import type { AlarmSystem, Device, Zone } from './types';
 
 const quiet = () => ({ debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() });
 
-function world(extras: Partial<AlarmExtraDeps> = {}) {
+function world(extras: Partial<AlarmExtraDeps> = {}, listZones: (id: string) => Promise<{ data?: Zone[] }> = async () => ({ data: [] })) {
   const resources = new ResourcesRegistry();
   const messages = { alert: vi.fn(), warn: vi.fn(), remove: vi.fn() };
   const stored = new Map<string, string>();
@@ -20,7 +20,7 @@ function world(extras: Partial<AlarmExtraDeps> = {}) {
     (n) =>
       new AlarmsService(n, {
         list: async () => ({ data: [] }),
-        listZones: async () => ({ data: [] }),
+        listZones,
         resources,
         log: quiet(),
         extras: {
@@ -127,6 +127,22 @@ describe('Alarms aggregation', () => {
     await Promise.resolve();
     expect(w.alarms.get('A')?.zoneStatuses?.zoneStatus).toBe('armed');
     expect(w.alarms.get('B')?.zoneStatuses?.zoneStatus).toBe('bypassed');
+  });
+});
+
+describe('Alarms zone loading', () => {
+  it('a zone list that fails keeps the zones the alarm already had, and the other alarms still get theirs', async () => {
+    const w = world({}, async (id) => {
+      if (id === 'A') throw new Error('offline');
+      return { data: [{ _id: 'B-z1', zoneStatus: 'armed' } as Zone] };
+    });
+    const a = system(w, 'A', [{ zoneStatus: 'armed' }]);
+    system(w, 'B', []);
+    const held = a._resources!.zones;
+    w.alarms.populate();
+    await w.alarms.zonesLoaded;
+    expect(w.alarms.get('A')?._resources?.zones).toEqual(held);
+    expect(w.alarms.get('B')?._resources?.zones?.map((z: Zone) => z._id)).toEqual(['B-z1']);
   });
 });
 
