@@ -56,6 +56,8 @@ export interface MailEntry {
   kind: 'reset' | 'validation' | 'invite' | 'transfer';
   token: string;
   at: string;
+  /** The offer an invitation or transfer mail is about. */
+  offer?: string;
 }
 
 export interface Failure {

@@ -51,6 +51,19 @@ export const test = base.extend<{ cloud: DevControl }>({
   },
 });
 
+/** Signs the demo in at `start` and waits for the full sync and the home controller's presence. */
+export async function signIn(page: Page, start = '/'): Promise<void> {
+  await page.goto(start);
+  await page.locator('#login-email').fill(DEMO.email);
+  await page.locator('#login-password').fill(DEMO.password);
+  await page.locator('button[type="submit"]').click();
+  // The loading background goes once the full sync is done.
+  await expect(page.locator('body')).toHaveClass(/\bnone\b/);
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo')?.connectivity?.status))
+    .toBe('online');
+}
+
 export { expect };
 
 /**

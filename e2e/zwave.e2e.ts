@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO } from './fixtures';
+import { test, expect, signIn, DEMO } from './fixtures';
 
 /**
  * Adding a smart controller and Z-Wave devices against the development cloud's simulator: each
@@ -9,20 +9,11 @@ import { test, expect, DEMO } from './fixtures';
 
 const HOME = '/main/locations/loc-home';
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('#login-email').fill(DEMO.email);
-  await page.locator('#login-password').fill(DEMO.password);
-  await page.locator('button[type="submit"]').click();
-  await expect(page.locator('body')).toHaveClass(/\bnone\b/);
-  await expect
-    .poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo')?.connectivity?.status))
-    .toBe('online');
-}
-
 async function shoot(page: Page, name: string): Promise<void> {
   for (const width of [390, 1366]) {
     await page.setViewportSize({ width, height: width === 390 ? 844 : 900 });
+    // Sheets slide in; the picture is taken once they stand.
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `test-results/zwave/${name}-${width}.png` });
   }
 }
@@ -47,8 +38,13 @@ test('binding a controller: a wrong code says so and keeps the code, the right o
   await shoot(page, 'binding-pin-sheet');
   const stored = await page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-spare-1'));
   expect(stored).toMatchObject({ name: 'Garage controller', location: 'loc-home' });
-  // The PIN form is not part of the client yet: the sheet offers to skip.
-  await page.getByTestId('gateway-pin-skip').click();
+  // Closing the sheet without a PIN brings it back, asking for one.
+  await page.locator('.sheet-header__close').click();
+  await expect(page.getByTestId('gateway-pin-sheet')).toBeVisible();
+  await expect(page.locator('.sheet-header__title')).toHaveText('You must Set Your Initial Pin');
+  await page.locator('#pin-new1').fill('2468');
+  await page.locator('#pin-new2').fill('2468');
+  await page.getByTestId('alarm-pin-form').locator('button[type="submit"]').click();
   await expect(page).toHaveURL(/\/main\/locations$/);
   await page.goto(HOME + '/devices');
   await expect(page.locator('[data-card-id="sc-spare-1"]')).toBeVisible();
@@ -239,4 +235,17 @@ test('deleting a working Z-Wave device excludes it through the controller', asyn
   await expect.poll(() => page.evaluate(() => !!(window as any).__velto.Resources.devices.get('dev-plug-spare'))).toBe(false);
   await page.getByTestId('zwave-ok').click();
   await expect(page).toHaveURL(/\/devices(\?|$)/);
+});
+
+test('on a phone the page header\'s Save of the add screen opens the Z-Wave sheet', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page);
+  await page.goto(HOME + '/devices/new');
+  const form = page.getByTestId('device-form');
+  await expect(page.getByTestId('device-form-save')).toHaveCount(0);
+  await form.locator('#device-name').fill('Porch light');
+  await form.locator('#device-type').selectOption('light');
+  await page.screenshot({ path: 'test-results/zwave/add-form-phone-390.png' });
+  await page.locator('.device-page__buttons button[aria-label="Save"]').click();
+  await expect(page.getByTestId('zwave-text')).toHaveText('Click to begin syncing with network');
 });

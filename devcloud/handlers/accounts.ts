@@ -34,8 +34,8 @@ export function publicUser(user: any): Record<string, unknown> {
   return out;
 }
 
-export function sendMail(state: DevState, to: string, kind: MailEntry['kind'], token: string): void {
-  state.mail.push({ to, kind, token, at: new Date().toISOString() });
+export function sendMail(state: DevState, to: string, kind: MailEntry['kind'], token: string, offer?: string): void {
+  state.mail.push({ to, kind, token, at: new Date().toISOString(), ...(offer ? { offer } : {}) });
 }
 
 /** Ends every session of a user (after a password change). */

@@ -15,6 +15,8 @@ const NAME_MAX = 30;
 const DEFAULT_TIME_ZONE = 'America/Toronto';
 const SUPPORT_HOURS = 24;
 const MANAGERS = ['owner', 'admin'];
+/** Only an owner changes who may use a home, and opens it to support. */
+const OWNERS = ['owner'];
 
 type Offer = Record<string, any>;
 
@@ -145,7 +147,7 @@ function offer(ctx: HandlerContext, kind: 'invitations' | 'transfers'): HandlerR
   const body = ctx.body ?? {};
   const root = managedRoot(ctx, body.location, kind === 'transfers' ? ['owner'] : MANAGERS);
   const prefix = kind === 'transfers' ? 'TRANSFER' : 'INVITE';
-  if (kind === 'transfers' && !passwordMatches(ctx.state, ctx.user, body.password)) throw new DevError(403, 'PASSWORD_MISMATCH', 'Wrong password');
+  if (!passwordMatches(ctx.state, ctx.user, body.password)) throw new DevError(403, 'PASSWORD_MISMATCH', 'Wrong password');
   if (typeof body.toEmail !== 'string' || !body.toEmail.includes('@')) throw new DevError(400, undefined, '"toEmail" must be a valid email');
   if (samePerson(body.toEmail, ctx.user.username)) throw new DevError(400, prefix + '_SELF', 'You cannot send this to yourself');
   if (list(ctx.state, kind).some((o) => o.location === root._id && o.status === 'PROCESSING' && (kind === 'transfers' || samePerson(o.toEmail, body.toEmail)))) {
@@ -166,7 +168,7 @@ function offer(ctx: HandlerContext, kind: 'invitations' | 'transfers'): HandlerR
     ...(kind === 'invitations' ? { type: body.type } : { updatedOn: new Date().toISOString() }),
   };
   list(ctx.state, kind).push(record);
-  sendMail(ctx.state, record.toEmail.toLowerCase(), kind === 'transfers' ? 'transfer' : 'invite', newToken());
+  sendMail(ctx.state, record.toEmail.toLowerCase(), kind === 'transfers' ? 'transfer' : 'invite', newToken(), record._id);
   return ok(shown(ctx, record, []));
 }
 
@@ -271,23 +273,24 @@ define({
     const record = answered(ctx, 'transfers', ctx.params.transferId);
     const tree = subtree(ctx.state, record.location);
     const before = memberships(ctx.state).filter((m) => m.location === record.location && m.role === 'owner').map((m) => m.user);
+    // Announced first, while the former owner's app may still listen on the home's channels.
+    announceOnHubs(ctx, record.location, { type: 'transfer-accept', path: '/locations/' + record.location, resource: { _id: record._id } });
     ctx.state.memberships = memberships(ctx.state).filter((m) => !(m.location === record.location && (m.role === 'owner' || m.user === ctx.user._id)));
     memberships(ctx.state).push({ location: record.location, user: ctx.user._id, role: 'owner' });
     announce(ctx, record.location, 'create', tree, [ctx.user._id]);
     announce(ctx, record.location, 'delete', [...tree].reverse().map((l) => ({ _id: l._id })), before);
-    announceOnHubs(ctx, record.location, { type: 'transfer-accept', path: '/locations/' + record.location, resource: { _id: record._id } });
     return ok({ _id: record._id, status: record.status });
   },
 
   'locations.resendInvite': (ctx) => {
     const record = ownOffer(ctx, 'invitations', (o) => o._id === ctx.params.invitationId);
-    sendMail(ctx.state, record.toEmail.toLowerCase(), 'invite', newToken());
+    sendMail(ctx.state, record.toEmail.toLowerCase(), 'invite', newToken(), record._id);
     return ok({});
   },
 
   'locations.resendTransfer': (ctx) => {
     const record = ownOffer(ctx, 'transfers', (o) => o._id === ctx.params.transferId);
-    sendMail(ctx.state, record.toEmail.toLowerCase(), 'transfer', newToken());
+    sendMail(ctx.state, record.toEmail.toLowerCase(), 'transfer', newToken(), record._id);
     return ok({});
   },
 
@@ -308,7 +311,8 @@ define({
     const root = homeOf(ctx.state, visible(ctx, ctx.params.locationId)._id);
     const withUsers = String(ctx.query.populate ?? '').split(/\s+/).includes('users');
     const byRole = new Map<string, Membership[]>();
-    for (const m of memberships(ctx.state).filter((m) => m.location === root._id)) byRole.set(m.role, [...(byRole.get(m.role) ?? []), m]);
+    // The owners are listed by their own call; the groups hold the people the home is shared with.
+    for (const m of memberships(ctx.state).filter((m) => m.location === root._id && m.role !== 'owner')) byRole.set(m.role, [...(byRole.get(m.role) ?? []), m]);
     const groups = [...byRole].map(([template, members]) => ({
       template,
       // A member whose access is switched off stays in `users` but not in `members`.
@@ -326,7 +330,7 @@ define({
   },
 
   'locations.patchMember': (ctx) => {
-    const root = managedRoot(ctx, ctx.params.locationId);
+    const root = managedRoot(ctx, ctx.params.locationId, OWNERS);
     const { type, user } = ctx.body ?? {};
     if (!['admin', 'user', 'tech'].includes(type)) throw new DevError(400, undefined, 'Unknown role');
     const member = memberships(ctx.state).find((m) => m.location === root._id && m.user === user && m.role !== 'owner');
@@ -337,7 +341,7 @@ define({
   },
 
   'locations.removeMember': (ctx) => {
-    const root = managedRoot(ctx, ctx.params.locationId);
+    const root = managedRoot(ctx, ctx.params.locationId, OWNERS);
     const userId = ctx.params.userId;
     const before = memberships(ctx.state).length;
     ctx.state.memberships = memberships(ctx.state).filter((m) => !(m.location === root._id && m.user === userId && m.role !== 'owner'));
@@ -347,7 +351,7 @@ define({
   },
 
   'locations.disableMember': (ctx) => {
-    const root = managedRoot(ctx, ctx.params.locationId);
+    const root = managedRoot(ctx, ctx.params.locationId, OWNERS);
     const member = memberships(ctx.state).find((m) => m.location === root._id && m.user === ctx.body?.user && m.role !== 'owner');
     if (!member) throw new DevError(404, 'user_not_found', 'Member not found');
     (member as any).disabled = true;
@@ -372,7 +376,7 @@ define({
   },
 
   'locations.enableSupport': (ctx) => {
-    const root = managedRoot(ctx, ctx.params.locationId);
+    const root = managedRoot(ctx, ctx.params.locationId, OWNERS);
     const enable = ctx.body?.enable === true;
     support(ctx.state)[root._id] = enable ? { isEnabled: true, enabledUntil: new Date(Date.now() + SUPPORT_HOURS * 3600_000).toISOString() } : { isEnabled: false };
     return ok(support(ctx.state)[root._id]);

@@ -21,6 +21,7 @@ import { installShell, registerWidgets } from '@/main/components/shell';
 import { setLanguageSetter } from '@/main/components/language-bar/language-bar';
 import { installLocationCards } from '@/main/location/install';
 import { installDeviceForm } from '@/main/device/device-form/install';
+import { installAccountComponents } from '@/main/user/install';
 import Placeholder from '@/main/layout/placeholder.vue';
 import { installDeviceCards } from '@/main/device/components/install';
 import { provideServices } from '@/main/services';
@@ -130,6 +131,7 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   installLocationCards(app, s.templates);
   installDeviceCards(app);
   installDeviceForm(app);
+  installAccountComponents(app);
 
   // In development builds and the browser tests' builds the tests reach the data road from the page.
   if (TEST_HANDLE && typeof window !== 'undefined') {

@@ -8,9 +8,14 @@ export const DEFAULT_BRAND = 'velto';
 
 const BRAND_WORD = /^[a-z0-9_-]{1,32}$/;
 
+/** True for a word fit for image ids and key prefixes. */
+export function isBrandWord(word: unknown): word is string {
+  return typeof word === 'string' && BRAND_WORD.test(word);
+}
+
 /** A brand word fit for image ids and key prefixes, or the default brand. */
 export function safeBrand(word: unknown): string {
-  return typeof word === 'string' && BRAND_WORD.test(word) ? word : DEFAULT_BRAND;
+  return isBrandWord(word) ? word : DEFAULT_BRAND;
 }
 
 /** True for an IPv4 or IPv6 literal (with or without the brackets of an address). */

@@ -25,19 +25,20 @@ describe('askForPassword', () => {
     expect(overlays[0].dismissed).toHaveLength(1);
   });
 
-  it('counts a password confirmed while the sheet is still coming in', async () => {
-    let arrived = () => {};
-    const sheets = new SheetOpener(async (path, options) => {
-      const overlay = new FakeOverlay(path, options);
-      overlay.present = () => new Promise<void>((done) => (arrived = done));
-      return overlay;
-    });
+  it('a password confirmed while the sheet is still opening counts', async () => {
+    let opened!: () => void;
+    class SlowOverlay extends FakeOverlay {
+      override present(): Promise<void> {
+        return new Promise((resolve) => (opened = resolve));
+      }
+    }
+    const service = new ConfirmService(new SheetOpener(async (path, options) => new SlowOverlay(path, options)));
     const scope = reactive({}) as ConfirmScope;
-    const result = new ConfirmService(sheets).askForPassword(scope);
+    const result = service.askForPassword(scope);
     await flush();
-    scope.confirm?.('s3cret');
-    arrived();
-    await expect(result).resolves.toBe('s3cret');
+    scope.confirm?.('quick');
+    opened();
+    await expect(result).resolves.toBe('quick');
   });
 
   it('does not confirm an empty password; the close cross makes the result fail', async () => {

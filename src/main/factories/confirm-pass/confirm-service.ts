@@ -30,9 +30,6 @@ export class ConfirmService {
    */
   askForPassword(scope: ConfirmScope): Promise<string> | undefined {
     if (!claimScope(scope)) return undefined;
-    // Ready before the sheet shows: a password confirmed while it still fades in counts.
-    scope.password = '';
-    scope.done = false;
     scope.closeModal = () => {
       scope.done = false;
       scope.modal?.hide();
@@ -43,14 +40,20 @@ export class ConfirmService {
       scope.done = true;
       scope.modal?.hide();
     };
+    scope.password = '';
+    scope.done = false;
+    // The outcome is watched from before the sheet shows: a password confirmed while the sheet is
+    // still sliding in counts like any other.
     return new Promise<string>((resolve, reject) => {
-      this.openOn(scope, CONFIRM_PASS_TEMPLATE, true, (sheet) => {
-        const password = scope.password;
-        scope.password = '';
-        sheet.remove();
-        if (scope.done && password) resolve(password);
-        else reject(undefined);
-      }).catch(reject);
+      const watch = (sheet: Sheet) =>
+        sheet.onHidden(() => {
+          const password = scope.password;
+          scope.password = '';
+          sheet.remove();
+          if (scope.done && password) resolve(password);
+          else reject(undefined);
+        });
+      this.openOn(scope, CONFIRM_PASS_TEMPLATE, true, watch).catch(reject);
     });
   }
 
@@ -60,22 +63,24 @@ export class ConfirmService {
     scope.closeModal = () => scope.modal?.hide();
     scope.confirm = () => scope.modal?.hide();
     return new Promise<void>((resolve, reject) => {
-      this.openOn(scope, BINDING_TEMPLATE, false, (sheet) => {
-        sheet.remove();
-        resolve();
-      }).catch(reject);
+      const watch = (sheet: Sheet) =>
+        sheet.onHidden(() => {
+          sheet.remove();
+          resolve();
+        });
+      this.openOn(scope, BINDING_TEMPLATE, false, watch).catch(reject);
     });
   }
 
-  /** Builds the sheet, hears of its hiding from the start (whenever it comes), then shows it. */
-  private async openOn(scope: ConfirmScope, path: string, focus: boolean, hidden: (sheet: Sheet) => void): Promise<void> {
+  private async openOn(scope: ConfirmScope, path: string, focus: boolean, watch: (sheet: Sheet) => void): Promise<Sheet> {
     try {
       const cssClass = scope.isBigger ? 'sheet--big' : undefined;
       const sheet = await this.sheets.build(path, { props: { scope }, animation: 'fade', focusFirstInput: focus, cssClass });
       scope.modal = sheet;
+      watch(sheet);
       onScopeDestroy(scope, () => sheet.remove());
-      sheet.onHidden(() => hidden(sheet));
       await sheet.show();
+      return sheet;
     } finally {
       releaseScope(scope);
     }

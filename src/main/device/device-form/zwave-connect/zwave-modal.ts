@@ -171,23 +171,33 @@ export class ZwaveModal {
     });
   }
 
-  /** The sheet's own close control. */
+  /** The sheet's own close control: a running operation is cancelled first, and must be. */
   async closeModal(ctx: ZwaveSheetContext): Promise<void> {
-    if (ctx.saving && !ctx.cancelling) {
-      ctx.cancelling = true;
-      ctx.cancelError = '';
-      try {
-        await this.deps.factory.cancel(this.controllerOf(ctx));
-      } catch (error) {
-        ctx.cancelling = false;
-        ctx.cancelError = failureText(error) || this.text('zwave.modal.error.cancel.unknown');
-        this.deps.log.warn('The Z-Wave operation could not be cancelled', failureCode(error));
-        return;
-      }
-      ctx.cancelling = false;
+    if (ctx.cancelling) return;
+    if (ctx.saving) {
+      if (!(await this.cancelShown(ctx, this.controllerOf(ctx)))) return;
       ctx.saving = false;
     }
-    if (!ctx.cancelling) this.sheet?.hide();
+    this.sheet?.hide();
+  }
+
+  /**
+   * Cancels the controller's operation; a failure is shown on the sheet, which stays (the
+   * controller may still be in inclusion or exclusion mode). Answers whether it worked.
+   */
+  private async cancelShown(ctx: ZwaveSheetContext, controller: string): Promise<boolean> {
+    ctx.cancelling = true;
+    ctx.cancelError = '';
+    try {
+      await this.deps.factory.cancel(controller);
+      return true;
+    } catch (error) {
+      ctx.cancelError = failureText(error) || this.text('zwave.modal.error.cancel.unknown');
+      this.deps.log.warn('The Z-Wave operation could not be cancelled', failureCode(error));
+      return false;
+    } finally {
+      ctx.cancelling = false;
+    }
   }
 
   private close(): void {
@@ -323,34 +333,13 @@ export class ZwaveModal {
   /** Cancels the controller's other operation, on the user's word, and starts this one again once. */
   private async cancelAndRetry(ctx: ZwaveSheetContext): Promise<void> {
     if (ctx.cancelling) return;
-    ctx.cancelling = true;
-    ctx.isWorking = 'word.processing';
     const controller = ctx.operationType === undefined ? String(ctx.device?.gateway ?? this.gatewayId ?? '') : String(ctx.gatewayId ?? '');
-    try {
-      await this.deps.factory.cancel(controller);
-    } catch (error) {
-      ctx.cancelling = false;
-      ctx.isWorking = '';
-      ctx.cancelError = failureText(error) || this.text('zwave.modal.error.cancel.unknown');
-      return;
-    }
-    ctx.cancelling = false;
-    this.retryStart?.();
+    if (await this.cancelShown(ctx, controller)) this.retryStart?.();
   }
 
   /** After the countdown ran out without an answer: stop the controller's mode, then the start screen. */
   private async restart(ctx: ZwaveSheetContext): Promise<void> {
-    if (ctx.cancelling) return;
-    ctx.cancelling = true;
-    ctx.cancelError = '';
-    try {
-      await this.deps.factory.cancel(this.controllerOf(ctx));
-    } catch (error) {
-      ctx.cancelling = false;
-      ctx.cancelError = failureText(error) || this.text('zwave.modal.error.cancel.unknown');
-      return;
-    }
-    ctx.cancelling = false;
+    if (ctx.cancelling || !(await this.cancelShown(ctx, this.controllerOf(ctx)))) return;
     ctx.saving = false;
     ctx.hideZwaveConnect = true;
     this.retry(ctx);

@@ -1,0 +1,34 @@
+import { t } from '@/core/i18n';
+import { log } from '@/core/logger';
+import type { Services } from '@/main/services';
+import type { UserFormDeps } from './user-form';
+import type { PreferencesFormDeps } from './preferences/preferences-form';
+import type { AlarmPinDeps } from './alarm-pin-form/alarm-pin';
+
+/** The account screens' dependencies, taken from the services of the run. */
+
+export function userFormDeps(s: Services): UserFormDeps {
+  return {
+    user: s.user,
+    gatewayCount: () => s.devices.getGateways().length,
+    pictureUrl: (media, options) => s.files.getUrl(media, options),
+    status: s.statusText,
+    storage: () => globalThis.localStorage,
+    translate: t,
+  };
+}
+
+export function preferencesDeps(s: Services): PreferencesFormDeps {
+  return { user: s.user, rePopulate: () => s.system.rePopulate(), translate: t };
+}
+
+export function alarmPinDeps(s: Services): AlarmPinDeps {
+  return {
+    user: s.user,
+    alarms: s.alarms as unknown as AlarmPinDeps['alarms'],
+    findLocation: (id) => s.locations.get(id),
+    status: s.statusText,
+    translate: t,
+    log,
+  };
+}

@@ -1,0 +1,115 @@
+import { markRaw } from 'vue';
+import type { AlarmAccess, AlarmSystem, ApiErrorLike, Location, UserAccount } from '@/core/stores/types';
+import type { StatusTextMessage } from '@/main/factories/status-text';
+
+/**
+ * The alarm PIN form (`AlarmPinCtrl`): sets the signed-in user's own PIN on the alarm of one of
+ * their homes. The profile page offers a choice of alarm when the user has several; the host that
+ * gives a `locationId` (after binding a smart controller) fixes the alarm of that home.
+ */
+
+export interface AlarmChoice {
+  name?: string;
+  id: string;
+  location: Location;
+}
+
+export interface AlarmPinDeps {
+  user: { readonly current: UserAccount | undefined };
+  alarms: {
+    list(): AlarmSystem[];
+    listAccess(alarmId: string): Promise<AlarmAccess[] | ApiErrorLike>;
+    saveAccess(alarmId: string, access: AlarmAccess, accessId?: string): Promise<ApiErrorLike | undefined>;
+  };
+  findLocation: (id: string) => Location | undefined;
+  status: { working(record: StatusTextMessage): StatusTextMessage; success(record: StatusTextMessage): void; error(record: StatusTextMessage): void };
+  translate: (key: string) => string;
+  log: { warn: (...args: unknown[]) => void; error: (...args: unknown[]) => void };
+}
+
+/** Keys that would step the number or put a sign, an exponent or a decimal point into the PIN. */
+const IGNORED_KEY_CODES = new Set([38, 40, 69, 190, 110, 107, 187, 109, 189, 46]);
+export const PIN_PATTERN = /^\d{4,8}$/;
+
+export class AlarmPinCtrl {
+  alarms: AlarmChoice[] = [];
+  alarm: AlarmChoice | AlarmSystem | undefined;
+  showGatewaySelector = false;
+  pin = { new1: '', new2: '' };
+
+  private readonly deps: AlarmPinDeps;
+
+  constructor(deps: AlarmPinDeps) {
+    this.deps = markRaw(deps);
+    for (const alarm of deps.alarms.list()) {
+      const locationId = String(alarm.location ?? '');
+      const location = deps.findLocation(locationId);
+      if (!location) {
+        deps.log.warn(`The alarm system ${alarm._id} is associated to a location (${locationId}) that no longer exist!`);
+        continue;
+      }
+      if (this.alarms.some((a) => a.location._id === location._id)) deps.log.warn(`Two alarm systems are associated to the location ${location._id}`);
+      this.alarms.push({ name: location.name, id: alarm._id, location });
+    }
+    if (this.alarms.length === 1) this.alarm = this.alarms[0];
+  }
+
+  /** Once the host's bindings are known: its home's alarm, or the choice among the user's. */
+  bind(locationId?: string): void {
+    if (locationId) {
+      this.alarm = this.deps.alarms.list().find((a) => String(a.location ?? '') === locationId);
+      this.showGatewaySelector = false;
+    } else this.showGatewaySelector = true;
+  }
+
+  get showChoice(): boolean {
+    return this.alarms.length > 1 && this.showGatewaySelector;
+  }
+
+  get valid(): boolean {
+    return !!this.alarm && PIN_PATTERN.test(this.pin.new1) && this.pin.new2 === this.pin.new1;
+  }
+
+  ignoreKeys(event: KeyboardEvent): void {
+    if (IGNORED_KEY_CODES.has(event.keyCode)) event.preventDefault();
+  }
+
+  private get alarmId(): string | undefined {
+    const chosen = this.alarm as (AlarmChoice & AlarmSystem) | undefined;
+    return chosen ? ('id' in chosen && chosen.id ? chosen.id : chosen._id) : undefined;
+  }
+
+  /**
+   * Saves the PIN in the user's own access record of the alarm, or in a new one: another
+   * member's record is never overwritten. Resolves with true when saved.
+   */
+  async save(callBack?: (done: true) => unknown): Promise<boolean> {
+    const alarmId = this.alarmId;
+    const user = this.deps.user.current;
+    if (!alarmId || !user) return false;
+    const access: AlarmAccess = { pin: this.pin.new2, name: user.username, expiry: 'never', user: user._id };
+    const { status, translate } = this.deps;
+    const record = status.working({ text: translate('alarm.pin.new_pin.working'), type: 'save' });
+    try {
+      const listed = await this.deps.alarms.listAccess(alarmId);
+      if (!Array.isArray(listed)) return this.failed(record);
+      const own = listed.find((a) => a && String(a.user ?? '') === user._id);
+      const failure = await this.deps.alarms.saveAccess(alarmId, access, own?._id);
+      if (failure) return this.failed(record);
+    } catch (error) {
+      this.deps.log.error('The PIN could not be saved', (error as { code?: unknown })?.code);
+      return this.failed(record);
+    }
+    record.text = translate('alarm.pin.new_pin.success');
+    status.success(record);
+    callBack?.(true);
+    return true;
+  }
+
+  /** The alarm store has already shown why: the working line only goes away, without a success. */
+  private failed(record: StatusTextMessage): false {
+    record.type = 'state';
+    this.deps.status.success(record);
+    return false;
+  }
+}
