@@ -89,7 +89,8 @@ test('a network update followed to "done" and found in the Z-Wave log', async ({
   await page.getByTestId('zwave-update').click();
   const updateCard = page.locator('.zwave-card[data-card="update"]');
   await expect(page.getByTestId('zwave-sendnif')).toBeDisabled();
-  await expect(updateCard.locator('li.current')).toHaveText('done', { timeout: 15_000 });
+  // The shared progress panel shows the steps up to the last one, "done".
+  await expect(updateCard.getByTestId('zwave-progress')).toContainText('6 of 6 : Done', { timeout: 15_000 });
   await page.screenshot({ path: 'test-results/controller-zwave-390.png', fullPage: true });
   // Back to idle after the final state has shown.
   await expect(page.getByTestId('zwave-update')).toBeEnabled({ timeout: 5000 });
