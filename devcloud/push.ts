@@ -1,3 +1,4 @@
+import { otherClientIds } from './controller';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevState } from './state';
 import { allControllers, canListen } from './access';
@@ -166,6 +167,7 @@ export class PushService {
       if (!isControllerOnline(state, id)) continue;
       if (channel === 'fe_hub_' + id || channel === 'device_' + id) ids.push(id);
     }
+    if (channel.startsWith('fe_hub_')) ids.push(...otherClientIds(channel));
     return [...new Set(ids)];
   }
 
@@ -219,12 +221,20 @@ export class PushService {
 
   /** Takes a simulated controller on or offline and announces it on its hub channel. */
   setControllerOnline(id: string, online: boolean, state: DevState): void {
-    if (isControllerOnline(state, id) === online) return;
-    const offline = offlineControllers(state);
-    if (online) offline.delete(id);
-    else offline.add(id);
-    this.announce('fe_hub_' + id, online ? 'join' : 'leave', id, state);
+    setControllerPresence(state, id, online, (channel, message) => this.publish(channel, message), this.hereNow('fe_hub_' + id, state).length);
   }
+}
+
+/**
+ * Takes a simulated controller on or offline and announces its join or leave on its hub channel's
+ * presence twin, through any publisher (the API handlers have one too).
+ */
+export function setControllerPresence(state: DevState, id: string, online: boolean, publish: (channel: string, message: unknown) => void, occupancy?: number): void {
+  if (isControllerOnline(state, id) === online) return;
+  const offline = offlineControllers(state);
+  if (online) offline.delete(id);
+  else offline.add(id);
+  publish('fe_hub_' + id + PRESENCE_SUFFIX, { action: online ? 'join' : 'leave', uuid: id, timestamp: Math.floor(Date.now() / 1000), occupancy: occupancy ?? 1 });
 }
 
 /** The controllers taken offline through the control API; kept in the state, so a reset brings them back. */
@@ -277,7 +287,7 @@ function admit(push: PushRouteContext, req: FastifyRequest, reply: FastifyReply,
 }
 
 /** As `admit`, giving the signed-in user's id. */
-function signedIn(push: PushRouteContext, req: FastifyRequest, reply: FastifyReply, key: string, channels: string[]): string | undefined {
+function signedIn(push: PushRouteContext, req: FastifyRequest, reply: FastifyReply, key: string, channels: string[], checkChannels = true): string | undefined {
   const state = push.state();
   if (key !== state.settings.subscribeKey) {
     serviceError(reply, 400, 'Invalid Subscribe Key', 'Access Manager');
@@ -285,7 +295,7 @@ function signedIn(push: PushRouteContext, req: FastifyRequest, reply: FastifyRep
   }
   const auth = String((req.query as Record<string, unknown>).auth ?? '');
   const userId = auth ? state.sessions.get(auth) : undefined;
-  const refused = channels.filter((c) => !canListen(state, userId, c));
+  const refused = checkChannels ? channels.filter((c) => !canListen(state, userId, c)) : [];
   if (!userId || refused.length > 0) {
     serviceError(reply, 403, 'Forbidden', 'Access Manager', { channels: refused.length > 0 ? refused : channels });
     return undefined;
@@ -310,8 +320,8 @@ export function isOwnClientId(state: DevState, userId: string, uuid: string): bo
 }
 
 /** `signedIn` for the calls that make the client present: its client id must be the session's own. */
-function present(push: PushRouteContext, req: FastifyRequest, reply: FastifyReply, key: string, channels: string[]): string | undefined {
-  const userId = signedIn(push, req, reply, key, channels);
+function present(push: PushRouteContext, req: FastifyRequest, reply: FastifyReply, key: string, channels: string[], checkChannels = true): string | undefined {
+  const userId = signedIn(push, req, reply, key, channels, checkChannels);
   if (userId === undefined) return undefined;
   const uuid = String((req.query as Record<string, unknown>).uuid ?? '');
   if (uuid && !isOwnClientId(push.state(), userId, uuid)) {
@@ -389,7 +399,8 @@ export function registerPushRoutes(app: FastifyInstance, push: PushService, ctx:
 
   app.get<{ Params: { key: string; channels: string } }>('/v2/presence/sub-key/:key/channel/:channels/leave', async (req, reply) => {
     const channels = channelsOf(req.params.channels);
-    const uuid = present(ctx, req, reply, req.params.key, channels);
+    // Leaving a channel the account may no longer listen to (a controller just unbound) is harmless.
+    const uuid = present(ctx, req, reply, req.params.key, channels, false);
     if (uuid === undefined) return reply;
     if (uuid) push.leave(channels, uuid, ctx.state());
     return { status: 200, message: 'OK', action: 'leave', service: 'Presence' };

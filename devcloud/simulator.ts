@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DevState } from './state';
 import { allControllers } from './access';
 import { isControllerOnline, type PushService } from './push';
+import { beat } from './controller';
 import { scriptOf, zwaveOf } from './zwave';
 
 /**
@@ -15,28 +16,11 @@ export interface SimulatorContext {
   state: () => DevState;
 }
 
-/** Refreshes a controller's heartbeat record and publishes it on its hub channel. */
-export function beat(push: PushService, state: DevState, controllerId: string, now = new Date()): void {
-  const list = (state.heartbeats ??= []) as any[];
-  let record = list.find((h) => h.device === controllerId);
-  if (!record) {
-    record = { _id: 'hb-' + controllerId, device: controllerId, sysHealth: {} };
-    list.push(record);
-  }
-  const timestamp = now.toISOString();
-  record.createdAt = timestamp;
-  record.sysHealth = { ...record.sysHealth, timestamp, memory: { total: 1024000000, free: 380000000 + Math.floor(Math.random() * 60000000) } };
-  push.publish('fe_hub_' + controllerId, {
-    type: 'update',
-    path: `/heartbeat/${controllerId}`,
-    resource: { _id: record._id, device: controllerId, sysHealth: record.sysHealth, timestamp },
-  });
-}
-
 export function registerSimulator(app: FastifyInstance, push: PushService, ctx: SimulatorContext): void {
+  const publish = (channel: string, message: unknown) => void push.publish(channel, message);
   const timer = setInterval(() => {
     const state = ctx.state();
-    for (const c of allControllers(state)) if (isControllerOnline(state, String(c._id))) beat(push, state, String(c._id));
+    for (const c of allControllers(state)) if (isControllerOnline(state, String(c._id))) beat(publish, state, String(c._id));
   }, HEARTBEAT_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
@@ -65,6 +49,25 @@ export function registerSimulator(app: FastifyInstance, push: PushService, ctx: 
     const simulator = zwaveOf(state, (channel, message) => push.publish(channel, message));
     if (simulator.runningOn(req.params.id)) return reply.code(409).send({ message: 'An operation already runs on this controller' });
     return { ok: true, request: simulator.occupy(req.params.id) };
+  });
+
+  // A heartbeat now; {sysHealth: {...}} fixes fields of the report (tests check known figures).
+  app.post<{ Params: { id: string } }>('/__dev/controllers/:id/heartbeat', async (req, reply) => {
+    const state = ctx.state();
+    const id = req.params.id;
+    if (!allControllers(state).some((c) => String(c._id) === id)) return reply.code(404).send({ message: 'No such smart controller' });
+    const overrides = (req.body as { sysHealth?: unknown } | undefined)?.sysHealth;
+    if (overrides !== undefined && (typeof overrides !== 'object' || overrides === null || Array.isArray(overrides))) return reply.code(400).send({ message: 'sysHealth must be a record' });
+    const record = beat(publish, state, id, (overrides ?? {}) as Record<string, unknown>);
+    return { ok: true, heartbeat: record };
+  });
+
+  // How long the next reboots take: {rebootMs}.
+  app.post('/__dev/timing', async (req, reply) => {
+    const rebootMs = (req.body as { rebootMs?: unknown } | undefined)?.rebootMs;
+    if (typeof rebootMs !== 'number' || !Number.isFinite(rebootMs) || rebootMs < 0 || rebootMs > 600_000) return reply.code(400).send({ message: 'rebootMs must be 0 to 600000' });
+    ctx.state().rebootMs = rebootMs;
+    return { ok: true };
   });
 
   app.post<{ Params: { id: string; status: string } }>('/__dev/controllers/:id/:status', async (req, reply) => {

@@ -38,9 +38,24 @@ export const INCLUSION_TYPE = 'zwave node inclusion';
 export const EXCLUSION_TYPE = 'zwave node exclusion';
 export const KEY_PROMPT_TYPE = 'zwave s2 keyRequest';
 export const DSK_PROMPT_TYPE = 'zwave s2 dsk';
+export const NETWORK_UPDATE_TYPE = 'zwave network update';
+export const LEARN_TYPE = 'zwave learn';
+export const RESET_TYPE = 'zwave reset';
 const INCLUSION_STEPS = ['protocol done', 'node information update started', 'getting node information', 'done'];
+/** The steps of the network operations after "start". */
+const NETWORK_STEPS: Record<'network' | 'learn' | 'reset', string[]> = {
+  network: ['topology update started', 'neighbor update started', 'node information update started', 'getting node information', 'done'],
+  learn: INCLUSION_STEPS,
+  reset: ['done'],
+};
+const PROGRESS_TYPES: Record<string, string> = {
+  exclusion: EXCLUSION_TYPE,
+  network: NETWORK_UPDATE_TYPE,
+  learn: LEARN_TYPE,
+  reset: RESET_TYPE,
+};
 
-type Mode = 'inclusion' | 'exclusion' | 'replace' | 'network' | 'foreign';
+type Mode = 'inclusion' | 'exclusion' | 'replace' | 'network' | 'learn' | 'reset' | 'foreign';
 
 interface Operation {
   request: string;
@@ -119,6 +134,54 @@ export class ZwaveSimulator {
       this.push(controller, { type: 'delete', path: `/devices/${device._id}`, resource: { _id: device._id } });
     });
     return op.request;
+  }
+
+  /**
+   * A network update, a join or leave of another network, or a reset of the controller's network:
+   * "start", then the steps of its kind. The reset takes the controller's Z-Wave devices away.
+   */
+  network(controller: string, mode: 'network' | 'learn' | 'reset'): string {
+    const op = this.start(controller, mode, {});
+    this.later(op, this.firstMs, () => {
+      this.progress(op, 'start');
+      NETWORK_STEPS[mode].forEach((word, i) =>
+        this.later(op, this.stepMs * (i + 1), () => {
+          this.progress(op, word);
+          if (word !== 'done') return;
+          this.finish(op);
+          if (mode === 'reset') this.forgetZwaveDevices(controller);
+        }),
+      );
+    });
+    return op.request;
+  }
+
+  /** The controller's Z-Wave devices that have failed leave its network (and the account). */
+  removeFailed(controller: string): string[] {
+    const failed = this.zwaveDevices(controller).filter((d) => d.status === 'FAILED');
+    this.drop(controller, failed);
+    return failed.map((d) => String(d._id));
+  }
+
+  private zwaveDevices(controller: string): any[] {
+    const models = new Map(((this.deps.state.models ?? []) as any[]).map((m) => [m._id, m]));
+    return ((this.deps.state.devices ?? []) as any[]).filter(
+      (d) => String(d.gateway ?? '') === controller && (d.model === 'generic_z_wave_device' || models.get(d.model)?.protocolId === 'zwave'),
+    );
+  }
+
+  private forgetZwaveDevices(controller: string): void {
+    this.drop(controller, this.zwaveDevices(controller));
+  }
+
+  private drop(controller: string, devices: any[]): void {
+    if (devices.length === 0) return;
+    const ids = new Set(devices.map((d) => d._id));
+    const state = this.deps.state;
+    state.devices = ((state.devices ?? []) as any[]).filter((d) => !ids.has(d._id));
+    state.capabilities = ((state.capabilities ?? []) as any[]).filter((c) => !ids.has(c.device));
+    state.zones = ((state.zones ?? []) as any[]).filter((z) => !ids.has(z.device));
+    for (const id of ids) this.push(controller, { type: 'delete', path: `/devices/${id}`, resource: { _id: id } });
   }
 
   /**
@@ -218,12 +281,12 @@ export class ZwaveSimulator {
   }
 
   private progress(op: Operation, status: string): void {
-    const progressType = op.mode === 'exclusion' ? EXCLUSION_TYPE : INCLUSION_TYPE;
+    const progressType = PROGRESS_TYPES[op.mode] ?? INCLUSION_TYPE;
     this.push(op.controller, { type: 'progress', progressType, info: { request: op.request, status } });
   }
 
   private fail(op: Operation, code: string, message: string): void {
-    const progressType = op.mode === 'exclusion' ? EXCLUSION_TYPE : INCLUSION_TYPE;
+    const progressType = PROGRESS_TYPES[op.mode] ?? INCLUSION_TYPE;
     this.push(op.controller, { type: 'progress', progressType, info: { request: op.request, status: 'failed', error: { code, message } } });
     this.finish(op);
   }

@@ -8,8 +8,8 @@ export class DevControl {
   async reset(): Promise<void> {
     await this.request.post(`${this.url}/__dev/reset`, { data: {} });
   }
-  async fail(operation: string, status: number, code?: string, times = 1): Promise<void> {
-    await this.request.post(`${this.url}/__dev/fail`, { data: { operation, status, code, times } });
+  async fail(operation: string, status: number, code?: string, times = 1, message?: string): Promise<void> {
+    await this.request.post(`${this.url}/__dev/fail`, { data: { operation, status, code, times, message } });
   }
   async mail(): Promise<Array<{ to: string; kind: string; token: string }>> {
     return (await this.request.get(`${this.url}/__dev/mail`)).json();
@@ -19,6 +19,14 @@ export class DevControl {
   }
   async removeDevice(id: string): Promise<void> {
     await this.request.post(`${this.url}/__dev/devices/${encodeURIComponent(id)}/remove`, { data: {} });
+  }
+  /** A heartbeat of the controller now; `sysHealth` fixes fields of its report. */
+  async heartbeat(id: string, sysHealth: Record<string, unknown> = {}): Promise<void> {
+    await this.request.post(`${this.url}/__dev/controllers/${encodeURIComponent(id)}/heartbeat`, { data: { sysHealth } });
+  }
+  /** How long the next smart controller reboots take. */
+  async rebootTime(ms: number): Promise<void> {
+    await this.request.post(`${this.url}/__dev/timing`, { data: { rebootMs: ms } });
   }
   /** The road of the next Z-Wave operations ({inclusion: "s2" | "plain" | "timeout" | "silent", model, excludeDevice}). */
   async zwave(script: { inclusion?: string; model?: string; excludeDevice?: string }): Promise<void> {
@@ -57,3 +65,27 @@ export async function signIn(page: Page, start = '/'): Promise<void> {
 }
 
 export { expect };
+
+/**
+ * Signs the demo account in at `start`, waits for the full sync and the controller's presence,
+ * then moves the client to `path` (a client route) without reloading the page.
+ */
+export async function signInAt(page: Page, path: string, start = '/'): Promise<void> {
+  await page.goto(start);
+  await page.locator('#login-email').fill(DEMO.email);
+  await page.locator('#login-password').fill(DEMO.password);
+  await page.locator('button[type="submit"]').click();
+  await expect(page.locator('body')).toHaveClass(/\bnone\b/);
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo')?.connectivity?.status))
+    .toBe('online');
+  await moveTo(page, path);
+}
+
+/** Moves the client to a route of its own without reloading the page. */
+export async function moveTo(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState({}, '', p);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}

@@ -4,6 +4,7 @@ import './user';
 import './user-account';
 import './devices';
 import './zwave';
+import './controller';
 import './zones';
 import './binding';
 import './models';

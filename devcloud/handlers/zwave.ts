@@ -5,7 +5,8 @@ import { ZwaveBusy, ZwaveNoPrompt, zwaveOf } from '../zwave';
 
 /** The Z-Wave operations of a smart controller, run by the simulator of devcloud/zwave.ts. */
 
-function controllerOfUser(ctx: HandlerContext, id: string): any {
+/** The signed-in user's smart controller of that id (404 for another's, 400 for a device that is none). */
+export function controllerOfUser(ctx: HandlerContext, id: string): any {
   const device = devicesOf(ctx.state, ctx.user?._id).find((d) => String(d._id) === id);
   if (!device) throw new DevError(404, 'device_not_found', 'Device not found');
   if (device.gateway) throw new DevError(400, 'DEVICE_NOT_GATEWAY', 'This device is not a smart controller');
@@ -34,6 +35,12 @@ export function includeDevice(ctx: HandlerContext, draft: Record<string, unknown
   return { _id: run(() => zwaveOf(ctx.state, ctx.publish).include(controller._id, draft)) };
 }
 
+function network(ctx: HandlerContext, mode: 'network' | 'learn' | 'reset') {
+  const controller = controllerOfUser(ctx, ctx.params.deviceId);
+  reachable(ctx, controller._id);
+  return ok({ _id: run(() => zwaveOf(ctx.state, ctx.publish).network(controller._id, mode)) });
+}
+
 define({
   'zwave.exclusion': (ctx) => {
     const controller = controllerOfUser(ctx, ctx.params.deviceId);
@@ -54,8 +61,18 @@ define({
     return ok({});
   },
   'zwave.sendNif': (ctx) => {
-    controllerOfUser(ctx, ctx.params.deviceId);
+    const controller = controllerOfUser(ctx, ctx.params.deviceId);
+    reachable(ctx, controller._id);
     return ok({});
+  },
+  'zwave.update': (ctx) => network(ctx, 'network'),
+  'zwave.learn': (ctx) => network(ctx, 'learn'),
+  'zwave.reset': (ctx) => network(ctx, 'reset'),
+  // Takes the smart controller's id (the failed nodes are the controller's to remove).
+  'zwave.removeFailed': (ctx) => {
+    const controller = controllerOfUser(ctx, ctx.params.deviceId);
+    reachable(ctx, controller._id);
+    return ok({ removed: zwaveOf(ctx.state, ctx.publish).removeFailed(controller._id) });
   },
   'zwave.getKeyRequest': (ctx) => ok(run(() => zwaveOf(ctx.state, ctx.publish).keyRequest(controllerOfUser(ctx, ctx.params.deviceId)._id))),
   'zwave.postKeyRequest': (ctx) => {

@@ -132,7 +132,7 @@ describe('footer filter', () => {
   });
 
   it('rebuilds when the number of shown devices changes', () => {
-    const allCurrent: unknown[] = [];
+    const allCurrent: Device[] = [];
     const names = vi.fn(() => ['temperature', 'humidity']);
     const { ctrl } = filter('main.locations.location.monitor', { locationId: 'home', currentType: 'all' }, { devices: { allCurrent, getCapailityNamesByType: names } });
     const calls = names.mock.calls.length;

@@ -1,4 +1,5 @@
 import type { CardModules } from '@/core/card-modules';
+import { SMART_CONTROLLER_CARD } from './smartController/card-entry';
 
 // The card tables stay apart from the cards' logic: the registry is filled at start, the cards
 // themselves are fetched with the first one drawn.
@@ -28,8 +29,9 @@ export function partnerPath(kind: PartnerKind): string {
   return `main/device/components/pellor-devices/${kind}/card`;
 }
 
-/** The registry entries of the default card and the partner cards. */
+/** The registry entries of the default card, the smart controller card and the partner cards. */
 export function registerDeviceCards(modules: Pick<CardModules, 'register'>): void {
   for (const entry of DEFAULT_CARD_ENTRIES) modules.register({ ...entry });
+  modules.register({ ...SMART_CONTROLLER_CARD });
   for (const card of PARTNER_CARDS) for (const model of card.models) modules.register({ name: model, path: partnerPath(card.kind), width: 1, height: 1 });
 }

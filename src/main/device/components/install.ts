@@ -15,6 +15,7 @@ const WIDGETS: Array<[string, VueComponent]> = [
   ['enumButtonbar', defineAsyncComponent(() => import('./controls/enum-buttonbar.vue'))],
   ['caldoraThermostatZwave035', defineAsyncComponent(() => import('./controls/caldora-thermostat-zwave035.vue'))],
   ['legacyCapability', defineAsyncComponent(() => import('./legacy/capability.vue'))],
+  ['scCard', defineAsyncComponent(() => import('./smartController/card.vue'))],
 ];
 const PartnerCard = defineAsyncComponent(() => import('./pellor-devices/partner-card.vue'));
 
