@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, DEMO } from './fixtures';
+import { test, expect, DEMO, signInAs } from './fixtures';
 
 /**
  * The account and sharing screens as two users walk them, each in a browser context of their own:
@@ -12,13 +12,7 @@ const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1366, height: 900 };
 const FRIEND = { email: 'friend@velto.test', password: 'velto-friend' };
 
-async function signIn(page: Page, who = DEMO): Promise<void> {
-  await page.goto('/');
-  await page.locator('#login-email').fill(who.email);
-  await page.locator('#login-password').fill(who.password);
-  await page.locator('button[type="submit"]').click();
-  await expect(page.locator('body')).toHaveClass(/\bnone\b/);
-}
+const signIn = (page: Page, who = DEMO): Promise<void> => signInAs(page, who);
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/account-${name}.png`, fullPage: true });

@@ -1,5 +1,5 @@
 import { test as base, expect, type Browser, type Page } from '@playwright/test';
-import { DEMO, DevControl } from './fixtures';
+import { DevControl, signInAt } from './fixtures';
 import { serveDevicesApp, type DevicesApp } from './devices-app/build';
 
 /**
@@ -26,20 +26,10 @@ test.afterAll(async () => served?.close());
 const DEVICES = '/main/locations/loc-home/devices';
 
 async function signIn(page: Page, path = DEVICES): Promise<void> {
-  await page.goto(served.url);
-  await page.locator('#login-email').fill(DEMO.email);
-  await page.locator('#login-password').fill(DEMO.password);
-  await page.locator('button[type="submit"]').click();
-  await expect(page.locator('body')).toHaveClass(/\bnone\b/);
-  await expect
-    .poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo')?.connectivity?.status))
-    .toBe('online');
-  await page.evaluate((p) => {
-    history.pushState({}, '', p);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
+  await signInAt(page, path, served.url);
   await expect(page.getByTestId('device-list')).toBeVisible();
 }
+
 
 const card = (page: Page, id: string) => page.locator(`[data-card-id="${id}"]`);
 

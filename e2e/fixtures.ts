@@ -51,14 +51,18 @@ export const test = base.extend<{ cloud: DevControl }>({
   },
 });
 
+/** Signs an account in at `start` and waits for the full sync (the loading background goes). */
+export async function signInAs(page: Page, who: { email: string; password: string } = DEMO, start = '/'): Promise<void> {
+  await page.goto(start);
+  await page.locator('#login-email').fill(who.email);
+  await page.locator('#login-password').fill(who.password);
+  await page.locator('button[type="submit"]').click();
+  await expect(page.locator('body')).toHaveClass(/\bnone\b/);
+}
+
 /** Signs the demo in at `start` and waits for the full sync and the home controller's presence. */
 export async function signIn(page: Page, start = '/'): Promise<void> {
-  await page.goto(start);
-  await page.locator('#login-email').fill(DEMO.email);
-  await page.locator('#login-password').fill(DEMO.password);
-  await page.locator('button[type="submit"]').click();
-  // The loading background goes once the full sync is done.
-  await expect(page.locator('body')).toHaveClass(/\bnone\b/);
+  await signInAs(page, DEMO, start);
   await expect
     .poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo')?.connectivity?.status))
     .toBe('online');
@@ -71,14 +75,7 @@ export { expect };
  * then moves the client to `path` (a client route) without reloading the page.
  */
 export async function signInAt(page: Page, path: string, start = '/'): Promise<void> {
-  await page.goto(start);
-  await page.locator('#login-email').fill(DEMO.email);
-  await page.locator('#login-password').fill(DEMO.password);
-  await page.locator('button[type="submit"]').click();
-  await expect(page.locator('body')).toHaveClass(/\bnone\b/);
-  await expect
-    .poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo')?.connectivity?.status))
-    .toBe('online');
+  await signIn(page, start);
   await moveTo(page, path);
 }
 

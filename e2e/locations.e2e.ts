@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, DEMO } from './fixtures';
+import { test, expect, DEMO, signInAs } from './fixtures';
 
 /**
  * Homes and rooms as a user walks them at phone width: landing after sign-in, the home list with
@@ -19,13 +19,7 @@ test.use({ viewport: PHONE });
 // so that the files after this one see the seeded account.
 test.afterEach(async ({ cloud }) => cloud.reset());
 
-async function signIn(page: Page, who = DEMO): Promise<void> {
-  await page.goto('/');
-  await page.locator('#login-email').fill(who.email);
-  await page.locator('#login-password').fill(who.password);
-  await page.locator('button[type="submit"]').click();
-  await expect(page.locator('body')).toHaveClass(/\bnone\b/);
-}
+const signIn = (page: Page, who = DEMO): Promise<void> => signInAs(page, who);
 
 /** Signs in and opens the home list without the sign-in redirect. */
 async function homeList(page: Page, who = DEMO): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO } from './fixtures';
+import { test, expect, signIn } from './fixtures';
 
 /**
  * The data road against the real push SDK and the development cloud: the full sync after sign-in,
@@ -8,18 +8,6 @@ import { test, expect, DEMO } from './fixtures';
 
 const HUB = 'fe_hub_sc-demo';
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('#login-email').fill(DEMO.email);
-  await page.locator('#login-password').fill(DEMO.password);
-  await page.locator('button[type="submit"]').click();
-  // The loading background goes once the full sync is done.
-  await expect(page.locator('body')).toHaveClass(/\bnone\b/);
-  // The push subscription is up and the controller's presence known.
-  await expect
-    .poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo')?.connectivity?.status))
-    .toBe('online');
-}
 
 /** Reads a field of a stored record from the page. */
 function field(page: Page, collection: string, id: string, name: string): Promise<unknown> {
