@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { reactive, isReactive } from 'vue';
-import { deepMerge } from './merge';
+import { effect, reactive, isReactive, stop } from 'vue';
+import { deepMerge, mergeInto } from './merge';
 
 describe('deepMerge', () => {
   it('merges into the stored object and keeps every identity', () => {
@@ -77,5 +77,21 @@ describe('deepMerge', () => {
     expect(stored.name).toBe('n');
     expect(isReactive(stored)).toBe(true);
     expect(deepMerge(stored, stored)).toBe(stored);
+  });
+});
+
+describe('mergeInto a stored record given raw', () => {
+  it.each([
+    ['a field', (r: any) => r.value],
+    ['whether a field is there', (r: any) => 'added' in r],
+    ['the names of its fields', (r: any) => Object.keys(r).join()],
+  ])('whatever reads %s of its reactive object hears the merge', (_name, read) => {
+    const raw: any = { _id: 'x', value: 1 };
+    const seen: unknown[] = [];
+    const reader = effect(() => seen.push(read(reactive(raw))));
+    mergeInto(raw, { value: 2, added: 'yes' });
+    stop(reader);
+    expect(seen).toHaveLength(2);
+    expect(raw).toEqual({ _id: 'x', value: 2, added: 'yes' });
   });
 });

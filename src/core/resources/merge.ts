@@ -1,4 +1,5 @@
-import { effect, isReadonly, reactive, stop, toRaw, toRef } from 'vue';
+import { isReadonly, reactive, toRaw } from 'vue';
+import { trigger, TriggerOpTypes } from '@vue/reactivity';
 
 /** The operations of the registry: no collection may carry one of these names. */
 export const REGISTRY_OPERATIONS: readonly string[] = ['get', 'find', 'create', 'add', 'update', 'upsert', 'remove', 'reset'];
@@ -31,42 +32,27 @@ export function isPlainRecord(value: unknown): value is Record<string, any> {
   return proto === Object.prototype || proto === null;
 }
 
-/**
- * Whether Vue tells which fields of a record something reads (`toRef(record, key).dep`, the
- * dependency of that field, exists only while an effect, watcher or render reads it). Probed once,
- * on the first merge; without it every changed field is written through the reactive record.
- */
-let readersVisible: boolean | undefined;
-
-function probeReaders(): boolean {
-  const raw = { field: 0 };
-  const depOf = () => (toRef(raw, 'field') as { dep?: unknown }).dep;
-  if (depOf() !== undefined) return false;
-  const reader = effect(() => reactive(raw).field);
-  const seen = depOf() !== undefined;
-  stop(reader);
-  return seen;
-}
+const hasOwn = Object.prototype.hasOwnProperty;
 
 /**
- * Whether a changed field of a reactive record may be written straight into its raw object: an
- * own field of a record (not a list) that holds a plain value and takes one, and that nothing
- * reads. A write through Vue's proxy costs about a microsecond, and a sync or a stream of push
- * messages changes fields of thousands of records that no screen shows; whatever reads the field
- * later reads the new value, and whatever reads it now has it as a dependency, so the write goes
- * through the proxy and it redraws.
+ * Whether a changed field may be written straight into the raw record and announced to Vue with
+ * `trigger`: an own or new field of a record (not a list) that holds a plain value and takes one.
+ * That is what the reactive object's own write does for such a field (the same announcement,
+ * "set" or "add"), without asking Vue for the record's proxy: a sync or a stream of push messages
+ * changes fields of thousands of records that no screen has ever read, and a write through the
+ * proxy costs about a microsecond. Anything else (a list, a nested record, a ref, an inherited
+ * accessor) is written through the reactive object.
  */
-function unread(raw: Rec, key: string | number, value: unknown, current: unknown): boolean {
+function plainWrite(raw: Rec, key: string | number, value: unknown, current: unknown): boolean {
   if ((typeof value === 'object' && value !== null) || (typeof current === 'object' && current !== null) || typeof key !== 'string') return false;
-  if (Array.isArray(raw) || !Object.prototype.hasOwnProperty.call(raw, key)) return false;
-  readersVisible ??= probeReaders();
-  return readersVisible && (toRef(raw, key) as { dep?: unknown }).dep === undefined;
+  if (Array.isArray(raw)) return false;
+  return hasOwn.call(raw, key) || !(key in raw);
 }
 
 /**
- * Writes a changed field of a record: into `raw` when nothing reads the field (see `unread`), else
- * through `target`, its reactive object (`null`: made now). `target` is `raw` itself for a record
- * that is not reactive.
+ * Writes a changed field of a record: straight into `raw` with Vue told of it (see `plainWrite`),
+ * else through `target`, its reactive object (`null`: made now). `target` is `raw` itself for a
+ * record that is not reactive.
  */
 export function writeField(target: Rec | null, raw: Rec, key: string | number, value: unknown): void {
   writeChanged(target, raw, key, value, raw[key]);
@@ -74,12 +60,16 @@ export function writeField(target: Rec | null, raw: Rec, key: string | number, v
 
 /** `writeField`, given the field's present raw value. */
 function writeChanged(target: Rec | null, raw: Rec, key: string | number, value: unknown, current: unknown): void {
-  if (target !== raw && unread(raw, key, value, current)) raw[key] = value;
-  else (target ?? (reactive(raw) as Rec))[key] = value;
+  if (target === raw) raw[key] = value;
+  else if (plainWrite(raw, key, value, current)) {
+    const had = hasOwn.call(raw, key);
+    raw[key] = value;
+    trigger(raw, had ? TriggerOpTypes.SET : TriggerOpTypes.ADD, key, value, current);
+  } else (target ?? (reactive(raw) as Rec))[key] = value;
 }
 
 interface Walk extends MergeOptions {
-  /** The merge may write unread fields into raw objects (the target is not a read-only proxy). */
+  /** The merge may write plain fields straight into raw objects (the target is not a read-only proxy). */
   direct: boolean;
 }
 
