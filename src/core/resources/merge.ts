@@ -1,4 +1,6 @@
 import { isReadonly, reactive, toRaw } from 'vue';
+// Vue's own package does not re-export `trigger`; this is the same reactivity module it uses.
+// eslint-disable-next-line vue/prefer-import-from-vue
 import { trigger, TriggerOpTypes } from '@vue/reactivity';
 
 /** The operations of the registry: no collection may carry one of these names. */
