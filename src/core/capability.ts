@@ -1,5 +1,5 @@
 import type { Logger } from './logger';
-import { deepMerge } from './resources/merge';
+import { copyInto } from './resources/merge';
 import type { CapabilityRecord, Device } from './stores/types';
 
 /**
@@ -100,7 +100,7 @@ export class Capability implements CapabilityRecord {
 
   constructor(record: Partial<CapabilityRecord>, commands: CommandSender = NO_COMMANDS) {
     // Nested records and lists are copied, so the new object shares nothing with the given one.
-    deepMerge(this, record);
+    copyInto(this, record);
     attachCommands(this, commands);
   }
 

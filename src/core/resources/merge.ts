@@ -179,10 +179,59 @@ export function mergeRecord<T extends object>(raw: T, source: unknown, options: 
   return reactive(raw) as T;
 }
 
+/** The names of the functions every plain object inherits: data never shadows one, as the merge keeps. */
+const INHERITED_OPERATIONS: ReadonlySet<string> = new Set(
+  Object.getOwnPropertyNames(Object.prototype).filter((name) => typeof (Object.prototype as Rec)[name] === 'function'),
+);
+
 /**
- * A new record made from `source` through the guarded merge: nested records and lists are copied,
- * prototype keys and the registry's operation names are left out.
+ * One incoming value for a new record, as the merge would make it into an empty one: nested
+ * records and lists are copied, other values (texts, numbers, dates, class instances) are taken as
+ * they are. `path` holds the records and lists being copied: one that contains itself is taken by
+ * reference where it comes back.
+ */
+function copyValue(value: unknown, path: object[]): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  const source = toRaw(value);
+  if (Array.isArray(source)) {
+    if (path.includes(source)) return value;
+    path.push(source);
+    const list: unknown[] = [];
+    for (let i = 0; i < source.length; i++) list.push(copyValue(source[i], path));
+    path.pop();
+    return list;
+  }
+  if (!isPlainRecord(source) || path.includes(source)) return value;
+  const record: Rec = {};
+  copyFields(record, source, PROTOTYPE_KEYS, INHERITED_OPERATIONS, path);
+  return record;
+}
+
+/** Copies the fields of `source` into `target`, a record that holds none of them yet (see `copyValue`). */
+function copyFields(target: Rec, source: Rec, refused: ReadonlySet<string>, operations: ReadonlySet<string> | undefined, path: object[]): void {
+  path.push(source);
+  for (const key of Object.keys(source)) {
+    if (refused.has(key)) continue;
+    // Data never shadows an operation: one every object inherits, or one of the target's class.
+    if (operations ? operations.has(key) : typeof target[key] === 'function') continue;
+    target[key] = copyValue(source[key], path);
+  }
+  path.pop();
+}
+
+/**
+ * A new record made from `source`, as the guarded merge makes it into an empty record: nested
+ * records and lists are copied, prototype keys and the registry's operation names are left out.
+ * Written apart from the merge for speed: a sync copies every record it did not hold.
  */
 export function copyRecord<T extends object>(source: T): T {
-  return deepMerge({} as T, source);
+  const record: Rec = {};
+  copyFields(record, toRaw(source) as Rec, REFUSED_KEYS, INHERITED_OPERATIONS, []);
+  return record as T;
+}
+
+/** `copyRecord` into a new instance of a record class, whose fields are all still unset. */
+export function copyInto<T extends object>(target: T, source: unknown): T {
+  if (source !== null && typeof source === 'object' && !Array.isArray(source)) copyFields(target as Rec, toRaw(source) as Rec, REFUSED_KEYS, undefined, []);
+  return target;
 }

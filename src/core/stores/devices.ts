@@ -122,7 +122,8 @@ export class DevicesService extends Store<Device, DevicesDeps> {
   override async sync(): Promise<void> {
     this.deps.log.debug('Reloading devices');
     await syncList(this, this.deps.list);
-    const controllers = this.getGateways();
+    // Walked raw: only their ids are read, and the list's proxy would wrap every device it passes.
+    const controllers = this.getGateways(toRaw(this.collection));
     const replies = await Promise.all(
       controllers.map(async (c) => (await this.deps.listHeartbeat(c._id, { sort: '-createdAt', limit: 1 }))?.data?.[0]),
     );
