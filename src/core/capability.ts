@@ -77,15 +77,34 @@ export type CommandSender = Pick<CapabilityCommands, 'put' | 'toggle'>;
 /** The commands of a record built without a command service: nothing is sent. */
 export const NO_COMMANDS: CommandSender = { put: () => undefined, toggle: () => undefined };
 
-/** Gives a record `put` and `toggle` as its own members, working on the object they are called on. */
+/** The two commands of the records served by one command service, made once for all its records. */
+const sharedCommands = new WeakMap<CommandSender, Pick<CapabilityRecord, 'put' | 'toggle'>>();
+
+function commandsOf(commands: CommandSender): Pick<CapabilityRecord, 'put' | 'toggle'> {
+  let made = sharedCommands.get(commands);
+  if (!made) {
+    made = {
+      put(this: CapabilityRecord, value: unknown, unit?: string) {
+        return commands.put(this, value, unit) as Promise<unknown>;
+      },
+      toggle(this: CapabilityRecord) {
+        return commands.toggle(this) as Promise<unknown>;
+      },
+    };
+    sharedCommands.set(commands, made);
+  }
+  return made;
+}
+
+/**
+ * Gives a record `put` and `toggle` as its own members, working on the object they are called on.
+ * The functions are the same for every record of one command service: a sync makes thousands.
+ */
 export function attachCommands<T extends object>(record: T, commands: CommandSender = NO_COMMANDS): T & CapabilityRecord {
   const target = record as T & CapabilityRecord;
-  target.put = function (this: CapabilityRecord, value: unknown, unit?: string) {
-    return commands.put(this ?? target, value, unit) as Promise<unknown>;
-  };
-  target.toggle = function (this: CapabilityRecord) {
-    return commands.toggle(this ?? target) as Promise<unknown>;
-  };
+  const { put, toggle } = commandsOf(commands);
+  target.put = put;
+  target.toggle = toggle;
   return target;
 }
 

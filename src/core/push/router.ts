@@ -32,22 +32,36 @@ const ANNOUNCED_ONLY = new Set(['access', 'notifications']);
 export const HUB_PREFIX = 'fe_hub_';
 export const ADD_GATEWAY_STATE = 'main.locations.location.devices.addGateway';
 
+/** Where the part of a path that starts after the slash at `from` ends: the next slash, or `end`. */
+function partEnd(path: string, from: number, end: number): number {
+  const next = path.indexOf('/', from + 1);
+  return next < 0 || next > end ? end : next;
+}
+
 export function parsePath(path: string): ParsedPath {
   const cut = path.indexOf('?');
   const end = cut >= 0 ? cut : path.length;
   // The parts between the first five slashes, read in place (every message passes here).
-  const parts: string[] = [];
+  let collection = '';
+  let id = '';
+  let subCollection: string | undefined;
+  let subId: string | undefined;
   let from = path.indexOf('/');
-  while (from >= 0 && from < end && parts.length < 4) {
-    const next = path.indexOf('/', from + 1);
-    const stop = next < 0 || next > end ? end : next;
-    parts.push(path.slice(from + 1, stop));
-    from = stop < end ? stop : -1;
+  if (from >= 0 && from < end) {
+    let stop = partEnd(path, from, end);
+    collection = path.slice(from + 1, stop);
+    if (stop < end) {
+      from = stop;
+      stop = partEnd(path, from, end);
+      id = path.slice(from + 1, stop);
+      if (stop < end) {
+        from = stop;
+        stop = partEnd(path, from, end);
+        subCollection = path.slice(from + 1, stop) || undefined;
+        if (subCollection !== undefined && stop < end) subId = path.slice(stop + 1, partEnd(path, stop, end)) || undefined;
+      }
+    }
   }
-  const collection = parts[0] ?? '';
-  const id = parts[1] ?? '';
-  const subCollection = parts[2] ? parts[2] : undefined;
-  const subId = subCollection !== undefined && parts[3] ? parts[3] : undefined;
   return { collection, id, subCollection, subId, target: subCollection ?? collection };
 }
 
@@ -75,7 +89,8 @@ export class PushRouter {
   /** Records announced with status "INITIALIZING", oldest first, waiting for their "ACTIVE" message. */
   readonly pending: PendingEntry[] = [];
   private readonly ttl: number;
-  private readonly clock = { at: Number.NaN, text: '' };
+  /** The arrival time of the messages of the present task (see `arrivalTime`); "" when none was routed yet. */
+  private readonly clock = { text: '' };
   /** The last hub channel and its smart controller: a controller's messages come in bursts. */
   private readonly hub = { channel: '', gateway: '' };
   /** The stores by collection name, unwrapped once (a store keeps its identity for the run). */
@@ -87,14 +102,17 @@ export class PushRouter {
     this.max = deps.pendingMax ?? 200;
   }
 
-  /** The present time as an ISO text; messages arriving within the same millisecond share it. */
+  /**
+   * The present time as an ISO text. Messages routed in one go (a reply of the push service brings
+   * them together) arrived together and share it; the next task reads the clock again.
+   */
   private arrivalTime(): string {
-    const now = this.deps.now();
-    if (now !== this.clock.at) {
-      this.clock.at = now;
-      this.clock.text = new Date(now).toISOString();
+    const clock = this.clock;
+    if (clock.text === '') {
+      clock.text = new Date(this.deps.now()).toISOString();
+      queueMicrotask(() => (clock.text = ''));
     }
-    return this.clock.text;
+    return clock.text;
   }
 
   /** Forgets the held-back records (at logout, so nothing of one account reaches the next). */
