@@ -57,8 +57,18 @@ interface Batch<T> {
   unlinked?: WeakSet<object>;
   /** How many new records went in. */
   count: number;
-  /** The records the list brought by `_id`, when the collection was empty: it holds nothing else. */
-  brought?: Map<string, T>;
+}
+
+/**
+ * The object a record is stored as: a plain record is copied through the guarded copy, so keys such
+ * as "__proto__" or "constructor" it was sent with never reach the store; an instance of a record
+ * class (a `Capability`) is made by our own code and kept as it is. Given `lastUpdateHuman`.
+ */
+function newRecord<T extends ResourceRecord>(record: T): T {
+  const raw = toRaw(record);
+  const copy = isPlainRecord(raw) ? copyRecord(raw) : raw;
+  (copy as ResourceRecord).lastUpdateHuman = humanTime(copy.lastUpdate);
+  return copy;
 }
 
 const NO_RECORDS: Readonly<Record<string, never>> = Object.freeze(Object.create(null));
@@ -148,24 +158,53 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   private storeAll(records: Array<Partial<T> | null | undefined>, options: MergeOptions | undefined, index: Record<string, T>): void {
     const self = toRaw(this);
     const list = toRaw(self.collection);
-    // Into an empty collection only the list itself can repeat a record: its own records are
-    // looked up in a map, which is cheaper than asking the dictionary for an id it does not hold.
     const empty = list.length === 0;
-    const unlinked = empty || self.allUnlinked ? undefined : self.unlinked;
-    const batch: Batch<T> = { list, unlinked, count: 0, brought: empty ? new Map() : undefined };
-    for (const record of records) self.store(record, options, index, batch);
-    if (batch.count === 0) return;
+    let count = empty ? self.storeFresh(records, index, list) : undefined;
+    if (count === undefined) {
+      const unlinked = empty || self.allUnlinked ? undefined : self.unlinked;
+      const batch: Batch<T> = { list, unlinked, count: 0 };
+      for (const record of records) self.store(record, options, index, batch);
+      count = batch.count;
+    }
+    if (count === 0) return;
     if (empty) self.allUnlinked = true;
     // The last new record is the raw list's last element: it goes in again through the proxy.
-    self.collection.push(batch.list.pop()!);
+    self.collection.push(list.pop()!);
     self.arrivals.value++;
   }
 
   /**
-   * `add`, with the raw dictionary looked up once by the caller. A new plain record is stored as a
-   * copy made through the guarded merge, so keys such as "__proto__" or "constructor" it was sent
-   * with never reach the store; an instance of a record class (a `Capability`) is made by our own
-   * code through the same merge and is kept as it is. Gives the raw stored record.
+   * Stores a list into the empty collection on the assumption that no `_id` repeats in it (a list
+   * of the cloud names each record once): each record is copied and entered without first asking
+   * the dictionary for an id it cannot hold yet, which costs a string look-up per record. A check
+   * at the end finds a repeat (a later record then holds the id of an earlier one in the
+   * dictionary): the collection is emptied again and the list is left to `store`, which merges a
+   * repeat into the first. Gives how many records went in, or nothing after a repeat.
+   */
+  private storeFresh(records: Array<Partial<T> | null | undefined>, index: Record<string, T>, list: T[]): number | undefined {
+    let missing = 0;
+    for (const record of records) {
+      const id = idOf(record);
+      if (id === undefined) missing++;
+      else {
+        const copy = newRecord(record as T);
+        list.push(copy);
+        index[id] = copy;
+      }
+    }
+    for (const record of list) {
+      if (index[idOf(record)!] === record) continue;
+      for (const entered of list) delete index[idOf(entered)!];
+      list.length = 0;
+      return undefined;
+    }
+    for (let i = 0; i < missing; i++) log.warn('Cannot add an undefined resource to collection ' + this.name);
+    return list.length;
+  }
+
+  /**
+   * `add`, with the raw dictionary looked up once by the caller: a known record is merged into,
+   * a new one stored as `newRecord` makes it. Gives the raw stored record.
    */
   private store(
     record: Partial<T> | null | undefined,
@@ -178,18 +217,15 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
       log.warn('Cannot add an undefined resource to collection ' + this.name);
       return undefined;
     }
-    const stored = batch?.brought ? batch.brought.get(id) : index[id];
+    const stored = index[id];
     if (stored) {
       // Fields that something reads are merged through the reactive record, so whatever shows it redraws.
       mergeInto(stored, record, options);
       return stored;
     }
-    const raw = toRaw(record as T);
-    const copy = isPlainRecord(raw) ? copyRecord(raw) : raw;
-    (copy as ResourceRecord).lastUpdateHuman = humanTime((copy as ResourceRecord).lastUpdate);
+    const copy = newRecord(record as T);
     if (batch) {
       batch.list.push(copy);
-      batch.brought?.set(id, copy);
       index[id] = copy;
       batch.unlinked?.add(copy);
       batch.count++;

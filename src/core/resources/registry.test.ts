@@ -46,6 +46,21 @@ describe('ResourceCollection', () => {
     expect(c.get('c1')!.lastUpdateHuman).toBe('a few seconds ago');
   });
 
+  it.each([
+    ['an empty collection', [] as any[]],
+    ['a collection that holds records', [{ _id: 'z0', name: 'Held' }]],
+  ])('stores a list with a repeated _id into %s once, the repeat merged into the first', (_name, held) => {
+    const warn = vi.spyOn(log, 'warn').mockImplementation(() => {});
+    const c = registry.create('zones');
+    if (held.length > 0) c.update(held);
+    c.update([{ _id: 'z1', name: 'Hall', sectors: [1] }, { name: 'no id' } as any, { _id: 'z2', name: 'Porch' }, { _id: 'z1', armed: true }, { _id: 7, name: 'Seven' } as any]);
+    expect(c.list().map((z) => z._id)).toEqual([...held.map((z) => z._id), 'z1', 'z2', 7]);
+    expect(c.get('z1')).toMatchObject({ name: 'Hall', armed: true, sectors: [1] });
+    expect(c.get('z1')).toBe(c.list()[held.length]);
+    expect(c.get('7')).toMatchObject({ name: 'Seven' });
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
   it('refuses records without _id and empty updates', () => {
     const warn = vi.spyOn(log, 'warn').mockImplementation(() => {});
     const c = registry.create('zones');

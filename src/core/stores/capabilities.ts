@@ -63,7 +63,13 @@ export class CapabilitiesService extends Store<CapabilityRecord, CapabilitiesDep
     const { commands } = this.deps;
     const stored = toRaw(this.dictionary);
     const first = toRaw(this.collection).length === 0;
-    this.update(data.map((record) => (!first && record && stored[String(record._id)] ? record : new Capability(record, commands))));
+    // The reply's list is turned into the records to store in place: each parsed record can go as
+    // soon as its copy is made, instead of staying alive beside ten thousand copies.
+    for (let i = 0; i < data.length; i++) {
+      const record = data[i];
+      if (first || !record || !stored[String(record._id)]) data[i] = new Capability(record, commands);
+    }
+    this.update(data);
     // Into an empty collection, every record held came from this reply: nothing can be gone.
     if (!first && Array.isArray(reply?.data)) this.retainOnly(data);
     this.deps.log.debug('capabilities reloaded');
