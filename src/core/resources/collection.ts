@@ -250,6 +250,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
     const self = toRaw(this);
     const { unlinked, collection } = self;
     const index = toRaw(self.dictionary);
+    const list = toRaw(collection);
     let linkedRaw = false;
     /** The records linked raw while every record was unlinked. */
     const linked: T[] = [];
@@ -257,8 +258,12 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
       target(record: T): T {
         const raw = toRaw(record);
         if (self.allUnlinked) {
-          const id = idOf(raw);
-          if (id === undefined || index[id] !== raw) return reactive(raw) as T;
+          // A populate of the whole collection hands its records in list order: the next one is
+          // the collection's own without a look-up.
+          if (list[linked.length] !== raw) {
+            const id = idOf(raw);
+            if (id === undefined || index[id] !== raw) return reactive(raw) as T;
+          }
           linked.push(raw);
         } else if (unlinked.has(raw)) unlinked.delete(raw);
         else return reactive(raw) as T;
@@ -268,7 +273,6 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
       done(): void {
         if (self.allUnlinked) {
           self.allUnlinked = false;
-          const list = toRaw(collection);
           // A populate of some of the records leaves the others to a later one.
           if (linked.length < list.length) {
             const done = new Set<T>(linked);

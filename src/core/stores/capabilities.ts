@@ -43,6 +43,11 @@ export interface CapabilitiesDeps {
 /** The alarm and monitoring capabilities: they report, and a user does not operate them. */
 const REPORTING: ReadonlySet<string> = new Set([...CAPABILITY_LISTS.alarmType, ...CAPABILITY_LISTS.monitorType]);
 
+/** Whether two links name the same record, one of them perhaps through its reactive object. */
+function sameRecord(a: unknown, b: unknown): boolean {
+  return a === b || toRaw(a) === toRaw(b);
+}
+
 export function isActionable(name: string): boolean {
   return !REPORTING.has(name);
 }
@@ -155,7 +160,7 @@ export class CapabilitiesService extends Store<CapabilityRecord, CapabilitiesDep
     }
     if (raw.icon !== icon) capability.icon = icon;
     const linked = raw._resources;
-    if (!linked || toRaw(linked.device) !== toRaw(device) || toRaw(linked.model) !== toRaw(model)) capability._resources = { device, model };
+    if (!linked || !sameRecord(linked.device, device) || !sameRecord(linked.model, model)) capability._resources = { device, model };
     if (!model) return;
     const definition = (toRaw(model).capabilities ?? []).find((c) => c.capabilityId === raw.name);
     if (!definition || !Array.isArray(definition.range)) return;
@@ -163,8 +168,8 @@ export class CapabilitiesService extends Store<CapabilityRecord, CapabilitiesDep
     const unset = range.length === 0 || (range.length >= 2 && range[0]?.value === 0 && range[1]?.value === 0);
     if (!unset) return;
     for (const unit of definition.units ?? []) {
-      const key = String(unit).toUpperCase();
-      if (key === 'C' || key === 'F') {
+      const key = unit === 'C' || unit === 'c' ? 'C' : unit === 'F' || unit === 'f' ? 'F' : undefined;
+      if (key) {
         // Written through the reactive definition: every device of the model shows the range.
         reactive(definition).range = DEFAULT_RANGES[key].map((r) => ({ ...r }));
         break;
