@@ -184,7 +184,8 @@ export class PushRouter {
     log.trace(6, message.type, message.path);
 
     const path = parsePath(message.path);
-    if (!this.acceptable(path)) return;
+    const target = this.store(path.target);
+    if (!this.acceptable(path, target)) return;
     const push = this.context(path, message, gateway);
     let type = message.type;
     let record = resource;
@@ -205,10 +206,10 @@ export class PushRouter {
       }
     }
 
-    if (type === 'update') this.update(push, record);
-    else if (type === 'create') this.create(push, record);
+    if (type === 'update') this.update(push, record, target);
+    else if (type === 'create') this.create(push, record, target);
     else if (type === 'delete') {
-      this.store(path.target)?.onPushRemove(path.subId ?? path.id, push);
+      target?.onPushRemove(path.subId ?? path.id, push);
       emit('refresh-content');
     }
   }
@@ -235,16 +236,20 @@ export class PushRouter {
     }
   }
 
-  /** A path whose names could reach the registry's own members or a prototype is dropped. */
-  private acceptable(path: ParsedPath): boolean {
+  /**
+   * A path whose names could reach the registry's own members or a prototype is dropped. `target`
+   * is the collection the path names, when the registry holds it: its name passed the rule when it
+   * was made.
+   */
+  private acceptable(path: ParsedPath, target: ResourceCollection | undefined): boolean {
     if (path.id === '') return false;
-    return this.acceptableName(path.collection) && (path.subCollection === undefined || this.acceptableName(path.subCollection));
+    if (path.subCollection === undefined) return target !== undefined || this.acceptableName(path.collection);
+    return this.acceptableName(path.collection) && (target !== undefined || this.acceptableName(path.subCollection));
   }
 
   private acceptableName(name: string): boolean {
     // A collection the registry holds passed the name rule when it was made.
-    const { resources } = this.deps;
-    if (resources.collectionNamed(name) || ANNOUNCED_ONLY.has(name) || resources.isCollectionName(name)) return true;
+    if (this.store(name) || ANNOUNCED_ONLY.has(name) || this.deps.resources.isCollectionName(name)) return true;
     this.deps.log.warn('Push message with a refused collection name dropped', String(name).slice(0, 64));
     return false;
   }
@@ -275,7 +280,7 @@ export class PushRouter {
     while (this.pending.length > 0 && now - this.pending[0].at > this.ttl) this.pending.shift();
   }
 
-  private update(push: PushContext, resource: Record<string, any>): void {
+  private update(push: PushContext, resource: Record<string, any>, collection: ResourceCollection | undefined): void {
     const { broadcast, emit } = this.deps;
     const { path } = push;
     if (Array.isArray(resource.sectors)) {
@@ -285,19 +290,17 @@ export class PushRouter {
     if (path.target === 'access') return broadcast('accessChange', path.id, resource);
     if (path.target === 'notifications') return broadcast('notification', { level: push.message.level, ...resource });
 
-    const collection = this.store(path.target);
     if (!collection) return this.unknown(path);
     if (!collection.onPushUpdate(resource, push)) return;
     if (resource.timestamp !== undefined) this.heartbeat(path, resource, push.gateway);
     emit('zoneChange', path.id, path.subId, resource);
   }
 
-  private create(push: PushContext, resource: Record<string, any>): void {
+  private create(push: PushContext, resource: Record<string, any>, collection: ResourceCollection | undefined): void {
     const { path } = push;
     resource._id = path.subId ?? path.id;
     this.deps.log.debug('[Create resource event] ', resource);
     if (!ANNOUNCED_ONLY.has(path.target)) {
-      const collection = this.store(path.target);
       if (collection) collection.onPushCreate(resource, push);
       else this.unknown(path);
     }

@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import type { CardModule } from '../card-modules';
 import type { Logger } from '../logger';
-import { rawRecords, type PushContext, type ResourcesRegistry } from '../resources';
+import { mergeInto, rawRecords, type PushContext, type ResourcesRegistry } from '../resources';
 import { deepMerge } from '../resources/merge';
 import { CAPABILITY_LISTS, isActionable, type CapabilitiesService } from './capabilities';
 import { Store, syncList } from './sync-list';
@@ -313,6 +313,11 @@ export class DevicesService extends Store<Device, DevicesDeps> {
       stored.model = model;
       this.relink(stored, model, push);
       return undefined;
+    }
+    if (known) {
+      // Given raw, as the capabilities' updates: the router only asks whether it was kept.
+      mergeInto(known, resource);
+      return known;
     }
     return this.add(resource);
   }
