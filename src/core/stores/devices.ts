@@ -141,17 +141,24 @@ export class DevicesService extends Store<Device, DevicesDeps> {
     const self = toRaw(this);
     const { resources } = self.deps;
     const stored = toRaw(self.dictionary);
-    const caps = toRaw(resources.get<CapabilityRecord>('caps'));
-    for (const raw of caps) {
+    // One pass over the capabilities links each to its device and groups them by device.
+    const capsByDevice = new Map<Device, CapabilityRecord[]>();
+    for (const raw of toRaw(resources.get<CapabilityRecord>('caps'))) {
       const device = stored[String(raw.device ?? '')];
+      const linked = raw._resources?.device;
       // Mostly linked already by the capabilities' own populate: then nothing is written.
-      if (raw._resources && toRaw(raw._resources.device) === device) continue;
-      const cap = reactive(raw);
-      cap._resources ??= {};
-      cap._resources.device = device && (reactive(device) as Device);
+      if (!raw._resources || (linked !== device && toRaw(linked) !== device)) {
+        const cap = reactive(raw);
+        cap._resources ??= {};
+        cap._resources.device = device && (reactive(device) as Device);
+      }
+      if (device === undefined) continue;
+      const group = capsByDevice.get(device);
+      if (group) group.push(raw);
+      else capsByDevice.set(device, [raw]);
     }
     const links: DeviceLinks = {
-      caps: groupByDevice(caps, stored),
+      caps: capsByDevice,
       streams: groupByDevice(toRaw(resources.get<Stream>('streams')), stored),
       zones: groupByDevice(toRaw(resources.get<Zone>('zones')), stored),
       models: rawRecords(resources.collectionNamed<DeviceModel>('models')),
