@@ -115,12 +115,19 @@ const cards: Record<string, { name: string; path: string; width: number; height:
   velto_smart_controller: { name: 'velto_smart_controller', path: 'main/device/components/smartController/card', width: 1, height: 1 },
 };
 
+// The services the stores are handed that are one for the whole app (the icon table, the event
+// bus, the card registry): made once, as the app makes them, while the stores are made per run.
+const none = () => undefined;
+const iconOf = () => 'icon';
+const cardModule = (name: string) => cards[name];
+const icons = { getByUserPredefinedTypes: none, getByModel: none, getByType: iconOf };
+
 function build({ texts }: Account) {
   const resources = new ResourcesRegistry();
   const reply = (name: keyof typeof texts) => async () => JSON.parse(texts[name]);
-  const modelsStore = resources.create('models', (n) => new ModelsService(n, { list: reply('models'), translate: () => undefined, log: quiet }));
-  const capsStore = resources.create('caps', (n) => new CapabilitiesService(n, { listCapability: reply('caps'), resources, iconOf: () => 'icon', log: quiet }));
-  const locationsStore = resources.create('locations', (n) => new LocationsService(n, treeOnlyDeps({ list: reply('locations'), resources, photoOf: () => undefined, log: quiet })));
+  const modelsStore = resources.create('models', (n) => new ModelsService(n, { list: reply('models'), translate: none, log: quiet }));
+  const capsStore = resources.create('caps', (n) => new CapabilitiesService(n, { listCapability: reply('caps'), resources, iconOf, log: quiet }));
+  const locationsStore = resources.create('locations', (n) => new LocationsService(n, treeOnlyDeps({ list: reply('locations'), resources, photoOf: none, log: quiet })));
   const devicesStore = resources.create(
     'devices',
     (n) =>
@@ -129,14 +136,14 @@ function build({ texts }: Account) {
         listHeartbeat: async (id) => ({ data: JSON.parse(texts.heartbeat).data.filter((h: any) => h.device === id) }),
         resources,
         capabilities: () => capsStore,
-        cardModule: (name) => cards[name],
-        icons: { getByUserPredefinedTypes: () => undefined, getByModel: () => undefined, getByType: () => 'icon' },
-        emit: () => undefined,
+        cardModule,
+        icons,
+        emit: none,
         log: quiet,
         missingCapabilityDelayMs: 0,
       }),
   );
-  const router = new PushRouter({ resources, emit: () => undefined, broadcast: () => undefined, currentState: () => undefined, now: Date.now, log: quiet });
+  const router = new PushRouter({ resources, emit: none, broadcast: none, currentState: none, now: Date.now, log: quiet });
   return { modelsStore, capsStore, locationsStore, devicesStore, router };
 }
 
