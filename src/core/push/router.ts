@@ -320,7 +320,7 @@ export class PushRouter {
     const concernsController =
       (path.target === 'heartbeat' && (path.id === gateway || resource.device === gateway)) || (path.target === 'devices' && path.id === gateway);
     if (!concernsController) return;
-    // Found in the raw list, changed where something reads it (see `writeField`).
+    // Found in the raw list and changed in place, with Vue told of it (see `writeField`).
     const beats = toRaw(this.store('heartbeat')?.list() ?? []) as Array<Record<string, unknown>>;
     const beat = beats.find((b) => b.device === gateway);
     if (!beat) return;

@@ -219,7 +219,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
     }
     const stored = index[id];
     if (stored) {
-      // Fields that something reads are merged through the reactive record, so whatever shows it redraws.
+      // Merged into the raw record with Vue told of each change, so whatever shows it redraws.
       mergeInto(stored, record, options);
       return stored;
     }

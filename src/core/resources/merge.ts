@@ -82,8 +82,8 @@ const PARTIAL_READONLY: Walk = { direct: false };
 
 /**
  * Merges one incoming value into `target[key]`. Comparisons read the raw target, so a merge into
- * a reactive record tracks nothing; writes go through `target` where anything reads the field
- * (see `writeField`), so a changed field still redraws whoever shows it. Nested records and lists
+ * a reactive record tracks nothing; a changed plain field is written raw with Vue told of it
+ * (see `writeField`), so it still redraws whoever shows it. Nested records and lists
  * are reached through `target` for the same reason. A `target` of `null` is the reactive object of
  * `raw`, asked of Vue only when needed: most merges change only plain fields.
  */
@@ -164,9 +164,9 @@ export function deepMerge<T extends object>(target: T, source: unknown, options:
 }
 
 /**
- * `deepMerge` into a stored record given raw, without its reactive object: fields that something
- * reads are written through that object (so whatever shows them redraws), the others into the
- * raw record (see `writeField`).
+ * `deepMerge` into a stored record given raw, without its reactive object: plain fields are
+ * written into the raw record with Vue told of each change (so whatever shows them redraws),
+ * nested records and lists through the reactive object (see `writeField`).
  */
 export function mergeInto(raw: object, source: unknown, options: MergeOptions = {}): void {
   if (isPlainRecord(source)) mergeFields(null, raw as Rec, source, [], options.replaceLists ? WHOLE_RECORD : PARTIAL_RECORD);
