@@ -21,10 +21,14 @@ test.afterEach(async ({ cloud }) => cloud.reset());
 
 const signIn = (page: Page, who = DEMO): Promise<void> => signInAs(page, who);
 
-/** Signs in and opens the home list without the sign-in redirect. */
-async function homeList(page: Page, who = DEMO): Promise<void> {
-  await signIn(page, who);
-  await page.waitForURL(/\/main\/locations/);
+/**
+ * Signs the demo in and opens the home list. The demo has one home and nothing pending, so
+ * sign-in lands on that home's devices: the list is opened once that landing is done, since a
+ * reload of the list while the landing still runs keeps its state and lands again.
+ */
+async function homeList(page: Page): Promise<void> {
+  await signIn(page);
+  await page.waitForURL(/\/main\/locations\/loc-home\/devices/);
   await page.goto('/main/locations');
   await expect(page.getByTestId('home-list')).toBeVisible();
 }
