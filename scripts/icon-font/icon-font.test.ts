@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { IconsService, catalogueClasses, ENTRY_CONTROL_PREFIX } from '@/main/factories/icons';
+import { ICON_TABLES } from '@/main/factories/icon-tables';
 import { readFont } from './font-reader';
 import {
   CSS_FILE, FIXED_COLOURS, FONT, FONT_DIR, LAYER_COLOURS, brandMarks, glyphSpecs, iconSetVersion, inputHash, loadCodepoints,
@@ -124,7 +125,7 @@ describe('the committed font files', () => {
 
 describe('the class map and the code point table', () => {
   it('covers every class of the catalogue and of the screens, except the two empty ones', () => {
-    const expected = new Set([...catalogueClasses(new IconsService({ debug() {}, warn() {} })), ...SCREEN_CLASSES]);
+    const expected = new Set([...catalogueClasses(new IconsService({ debug() {}, warn() {} }, ICON_TABLES)), ...SCREEN_CLASSES]);
     for (const cls of EMPTY_CLASSES) expected.delete(cls);
     const missing = [...expected].filter((cls) => !(cls in map));
     expect(missing).toEqual([]);

@@ -127,7 +127,7 @@ export function createServices(config: AppConfig): AppServices {
 
   // The template store, then the shell services the stores report through.
   const { templates, messages, statusText, popup, sheets } = createShellServices(settings);
-  const icons = new IconsService(log);
+  const icons = new IconsService(log, () => import('@/main/factories/icon-tables').then((m) => m.ICON_TABLES));
   const cloudinary = new CloudinaryServerService(buildCloudinaryConfig());
   const fileServer = new VeltoFileServerService({ url: config.fileServerUrl });
   const files = new FilesService(fileServer, (id, options) => cloudinary.url(id, options));
@@ -283,6 +283,7 @@ export function createServices(config: AppConfig): AppServices {
   });
   const system: SystemService = new SystemService({
     stores: () => ({ Scenarios: scenarios, Schedules: schedules, Capabilities: capabilities, Devices: devices, Models: models, Locations: locations, Alarms: alarms, Layouts: layouts, Streams: streams }),
+    prepare: () => icons.ready(),
     user,
     subscribeKey: () => session.Keys.getSubscribeKey(),
     unsubscribeAll: () => asyncMessages.PubnubUnSubscribeAll(),

@@ -10,6 +10,7 @@ function setup(
     subscribeKey?: () => string | undefined;
     subscriptions?: Array<() => Promise<unknown>>;
     onPushRefused?: SystemDeps['onPushRefused'];
+    prepare?: SystemDeps['prepare'];
   } = {},
 ) {
   const calls: string[] = [];
@@ -63,6 +64,7 @@ function setup(
     pageHref: () => 'https://app.velto.io/main',
     log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), log: vi.fn() },
     onPushRefused: options.onPushRefused,
+    prepare: options.prepare,
   };
   return { system: new SystemService(deps), deps, calls, fields, user };
 }
@@ -92,6 +94,17 @@ describe('reload', () => {
     await flush();
     expect(t.deps.askRetry).toHaveBeenCalledWith('Server error');
     expect(t.deps.retry).toHaveBeenCalledOnce();
+  });
+
+  it('what the links need beside the lists comes before any link; when it fails the sync fails and offers to retry', async () => {
+    const ready = setup({ prepare: async () => void ready.calls.push('prepared') });
+    await ready.system.reload();
+    expect(ready.calls.indexOf('prepared')).toBeLessThan(ready.calls.indexOf('populate Scenarios'));
+    const failed = setup({ prepare: async () => Promise.reject({ message: 'Icons not fetched' }) });
+    await expect(failed.system.reload()).rejects.toMatchObject({ message: 'Icons not fetched' });
+    expect(failed.calls.some((c) => c.startsWith('populate'))).toBe(false);
+    await flush();
+    expect(failed.deps.askRetry).toHaveBeenCalledWith('Icons not fetched');
   });
 
   it('sign out is the other choice of the failure notice', async () => {

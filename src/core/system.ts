@@ -28,6 +28,11 @@ export interface SystemStores {
 
 export interface SystemDeps {
   stores: () => SystemStores;
+  /**
+   * What the populates need beside the stores' lists (the icon catalogue): fetched with them, and a
+   * failure fails the sync like a failed list.
+   */
+  prepare?: () => Promise<unknown>;
   user: {
     sync(): Promise<unknown>;
     verifyToken(): Promise<unknown>;
@@ -121,6 +126,7 @@ export class SystemService {
       pending = [s.Scenarios, s.Schedules, s.Capabilities, s.Devices, s.Models, s.Locations, s.Alarms, s.Layouts, s.Streams, this.deps.user].map(
         (store) => store.sync(),
       );
+      if (this.deps.prepare) pending.push(this.deps.prepare());
     } catch (error) {
       this.deps.log.error('The sync could not start', error);
       throw error;

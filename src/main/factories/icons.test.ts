@@ -4,12 +4,13 @@ import { resolve } from 'node:path';
 import {
   DEVICE_ICON_TABS, IconsService, LOCATION_ICON_TABS, createIconPickerData, iconsOfTab,
 } from './icons';
+import { ICON_TABLES } from './icon-tables';
 
-const Icons = new IconsService({ debug() {}, warn() {} });
+const Icons = new IconsService({ debug() {}, warn() {} }, ICON_TABLES);
 
 function service() {
   const logger = { debug: vi.fn(), warn: vi.fn() };
-  return { icons: new IconsService(logger), logger };
+  return { icons: new IconsService(logger, ICON_TABLES), logger };
 }
 
 describe('Icons tables', () => {
@@ -125,5 +126,20 @@ describe('picker labels', () => {
       'location.icon.title', 'icon.default',
     ];
     expect(keys.filter((k) => !dict[k])).toEqual([]);
+  });
+});
+
+describe('the catalogue fetched on first need', () => {
+  it('gives no icon before it is fetched, every icon after; fetches once, and again after a failure', async () => {
+    const logger = { debug: vi.fn(), warn: vi.fn() };
+    const fetch = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(ICON_TABLES);
+    const icons = new IconsService(logger, fetch);
+    expect(icons.getByModel('intercom')).toBeUndefined();
+    expect(icons.locations).toEqual([]);
+    await expect(icons.ready()).rejects.toThrow('offline');
+    await Promise.all([icons.ready(), icons.ready()]);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(icons.getByModel('intercom')).toBe('icon-device_intercom');
+    expect(icons.locations.length).toBeGreaterThan(100);
   });
 });

@@ -3,10 +3,11 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { setDictionary } from '@/core/i18n';
 import { DEVICE_ICON_TABS, IconsService, LOCATION_ICON_TABS, createIconPickerData, type IconPickerData } from '@/main/factories/icons';
+import { ICON_TABLES } from '@/main/factories/icon-tables';
 import { IconPickerCtrl } from './icon-selector-modal';
 import IconSelectorModal from './icon-selector-modal.vue';
 
-const Icons = new IconsService({ debug() {}, warn() {} });
+const Icons = new IconsService({ debug() {}, warn() {} }, ICON_TABLES);
 
 const locationData = () => createIconPickerData({ tabs: LOCATION_ICON_TABS, icons: Icons.locations, translateTag: 'location' });
 
