@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { effect, reactive, isReactive, stop } from 'vue';
-import { deepMerge, mergeInto } from './merge';
+import { copyRecord, deepMerge, mergeInto } from './merge';
 
 describe('deepMerge', () => {
   it('merges into the stored object and keeps every identity', () => {
@@ -93,5 +93,33 @@ describe('mergeInto a stored record given raw', () => {
     stop(reader);
     expect(seen).toHaveLength(2);
     expect(raw).toEqual({ _id: 'x', value: 2, added: 'yes' });
+  });
+});
+
+describe('copyRecord', () => {
+  const cyclic: any = { _id: 'c', list: [1] };
+  cyclic.self = cyclic;
+  cyclic.list.push(cyclic.list);
+  const when = new Date(5);
+  it.each<[string, () => any]>([
+    ['prototype keys at any depth', () => JSON.parse('{"_id":"p","__proto__":{"x":1},"constructor":{"prototype":{"x":1}},"a":{"__proto__":{"x":1},"b":[{"prototype":2,"c":3}]}}')],
+    ['operation names on the record, kept in nested data', () => ({ _id: 'o', get: 1, update: 2, parameters: { get: 3, reset: 4 } })],
+    ['inherited functions shadowed by data', () => ({ _id: 'i', toString: 'x', nested: { valueOf: 1, hasOwnProperty: 2, ok: 3 } })],
+    ['lists of lists and records, holes and undefined', () => ({ _id: 'l', list: [[1, [2]], { a: undefined }, , 4], gone: undefined })], // eslint-disable-line no-sparse-arrays
+    ['dates and class instances by reference, a reactive part copied', () => ({ _id: 'd', when, map: new Map([[1, 2]]), part: reactive({ x: 1 }) })],
+    ['a record that contains itself', () => cyclic],
+  ])('makes what the guarded merge makes into an empty record: %s', (_name, make) => {
+    const source = make();
+    const copy = copyRecord(source);
+    const merged = deepMerge({}, source);
+    expect(copy).toEqual(merged);
+    expect(Object.keys(copy)).toEqual(Object.keys(merged));
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    for (const key of Object.keys(source)) {
+      if (source[key] !== null && typeof source[key] === 'object' && (Array.isArray(source[key]) || Object.getPrototypeOf(source[key]) === Object.prototype) && source[key] !== source) {
+        expect(copy[key]).not.toBe(source[key]);
+      }
+    }
+    expect(({} as any).x).toBeUndefined();
   });
 });
