@@ -73,6 +73,11 @@ function newRecord<T extends ResourceRecord>(record: T): T {
 
 const NO_RECORDS: Readonly<Record<string, never>> = Object.freeze(Object.create(null));
 
+/** Whether two links name the same record, one of them perhaps through its reactive object. */
+export function sameRecord(a: unknown, b: unknown): boolean {
+  return a === b || toRaw(a) === toRaw(b);
+}
+
 /**
  * The raw records of a collection by `_id` (none for a missing collection), for the linking loops
  * of the stores: each read through Vue's proxies costs a trap, and a populate reads thousands.

@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue';
 import type { Logger } from '../logger';
-import { mergeInto, rawRecords, type PushContext, type ResourcesRegistry } from '../resources';
+import { mergeInto, rawRecords, sameRecord, type PushContext, type ResourcesRegistry } from '../resources';
 import { Capability, attachCommands, type CommandSender } from '../capability';
 import { Store } from './sync-list';
 import type { CapabilityRecord, Device, DeviceModel } from './types';
@@ -42,11 +42,6 @@ export interface CapabilitiesDeps {
 
 /** The alarm and monitoring capabilities: they report, and a user does not operate them. */
 const REPORTING: ReadonlySet<string> = new Set([...CAPABILITY_LISTS.alarmType, ...CAPABILITY_LISTS.monitorType]);
-
-/** Whether two links name the same record, one of them perhaps through its reactive object. */
-function sameRecord(a: unknown, b: unknown): boolean {
-  return a === b || toRaw(a) === toRaw(b);
-}
 
 export function isActionable(name: string): boolean {
   return !REPORTING.has(name);

@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import type { CardModule } from '../card-modules';
 import type { Logger } from '../logger';
-import { mergeInto, rawRecords, type PushContext, type ResourcesRegistry } from '../resources';
+import { mergeInto, rawRecords, sameRecord, type PushContext, type ResourcesRegistry } from '../resources';
 import { deepMerge } from '../resources/merge';
 import { CAPABILITY_LISTS, isActionable, type CapabilitiesService } from './capabilities';
 import { Store, syncList } from './sync-list';
@@ -145,9 +145,8 @@ export class DevicesService extends Store<Device, DevicesDeps> {
     const capsByDevice = new Map<Device, CapabilityRecord[]>();
     for (const raw of toRaw(resources.get<CapabilityRecord>('caps'))) {
       const device = stored[String(raw.device ?? '')];
-      const linked = raw._resources?.device;
       // Mostly linked already by the capabilities' own populate: then nothing is written.
-      if (!raw._resources || (linked !== device && toRaw(linked) !== device)) {
+      if (!raw._resources || !sameRecord(raw._resources.device, device)) {
         const cap = reactive(raw);
         cap._resources ??= {};
         cap._resources.device = device && (reactive(device) as Device);
