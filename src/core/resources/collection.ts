@@ -203,7 +203,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
       list.length = 0;
       return undefined;
     }
-    for (let i = 0; i < missing; i++) log.warn('Cannot add an undefined resource to collection ' + this.name);
+    for (let i = 0; i < missing; i++) this.refuseWithoutId();
     return list.length;
   }
 
@@ -219,7 +219,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   ): T | undefined {
     const id = idOf(record);
     if (id === undefined) {
-      log.warn('Cannot add an undefined resource to collection ' + this.name);
+      this.refuseWithoutId();
       return undefined;
     }
     const stored = index[id];
@@ -241,6 +241,10 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
       this.dictionary[id] = copy;
     }
     return copy;
+  }
+
+  private refuseWithoutId(): void {
+    log.warn('Cannot add an undefined resource to collection ' + this.name);
   }
 
   /**

@@ -64,11 +64,19 @@ export interface SaveTexts {
   failText?: string;
 }
 
-/** The records of each known device (by its raw record), in list order. */
-function groupByDevice<T extends { device?: unknown }>(records: T[], devices: Readonly<Record<string, Device>>): Map<Device, T[]> {
+/**
+ * The records of each known device (by its raw record), in list order. `each` is handed every
+ * record with its device (none when unknown) on the way, for work that would walk the list again.
+ */
+function groupByDevice<T extends { device?: unknown }>(
+  records: T[],
+  devices: Readonly<Record<string, Device>>,
+  each?: (record: T, device: Device | undefined) => void,
+): Map<Device, T[]> {
   const out = new Map<Device, T[]>();
   for (const r of records) {
     const device = devices[String(toRaw(r).device ?? '')];
+    each?.(r, device);
     if (device === undefined) continue;
     const list = out.get(device);
     if (list) list.push(r);
@@ -141,21 +149,14 @@ export class DevicesService extends Store<Device, DevicesDeps> {
     const self = toRaw(this);
     const { resources } = self.deps;
     const stored = toRaw(self.dictionary);
-    // One pass over the capabilities links each to its device and groups them by device.
-    const capsByDevice = new Map<Device, CapabilityRecord[]>();
-    for (const raw of toRaw(resources.get<CapabilityRecord>('caps'))) {
-      const device = stored[String(raw.device ?? '')];
+    // One pass over the capabilities groups them by device and links each to its device.
+    const capsByDevice = groupByDevice(toRaw(resources.get<CapabilityRecord>('caps')), stored, (raw, device) => {
       // Mostly linked already by the capabilities' own populate: then nothing is written.
-      if (!raw._resources || !sameRecord(raw._resources.device, device)) {
-        const cap = reactive(raw);
-        cap._resources ??= {};
-        cap._resources.device = device && (reactive(device) as Device);
-      }
-      if (device === undefined) continue;
-      const group = capsByDevice.get(device);
-      if (group) group.push(raw);
-      else capsByDevice.set(device, [raw]);
-    }
+      if (raw._resources && sameRecord(raw._resources.device, device)) return;
+      const cap = reactive(raw);
+      cap._resources ??= {};
+      cap._resources.device = device && (reactive(device) as Device);
+    });
     const links: DeviceLinks = {
       caps: capsByDevice,
       streams: groupByDevice(toRaw(resources.get<Stream>('streams')), stored),
