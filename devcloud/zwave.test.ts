@@ -29,6 +29,8 @@ describe('Z-Wave simulator', () => {
     vi.advanceTimersByTime(5000);
     expect(words()).toEqual(['start', 'zwave s2 keyRequest']);
     expect(() => sim.dsk('sc-demo')).toThrow(ZwaveNoPrompt);
+    // The PIN is the device's own: the key request never hands it out.
+    expect(JSON.stringify(sim.keyRequest('sc-demo'))).not.toContain(DEVICE_PIN);
     sim.answerKeys('sc-demo', { keys: sim.keyRequest('sc-demo').keys, clientSideAuth: false });
     vi.advanceTimersByTime(5000);
     expect(words().at(-1)).toBe('zwave s2 dsk');

@@ -2,6 +2,7 @@ import { define, ok, DevError } from './index';
 import { locationsOf, rootOf } from '../access';
 import { newId } from '../state';
 import { requireRight } from '../roles';
+import { checkAttempts, countFailure } from '../attempts';
 
 /**
  * Binding a smart controller to a location with the 12-character code printed on it. The codes
@@ -17,12 +18,14 @@ define({
     const location = locationsOf(ctx.state, ctx.user?._id).find((l) => l._id === ctx.body?.location);
     if (!location) throw new DevError(404, 'DEVICE_BAD_LOCATION', 'This location is not one of yours');
     requireRight(ctx, location._id, 'manage');
+    checkAttempts(ctx, 'binding', ctx.user._id);
     const provisioning = (Array.isArray(ctx.state.provisioning) ? ctx.state.provisioning : []) as any[];
     const entry = provisioning.find((p) => String(p.bindingCode).toUpperCase() === code);
     const devices = (ctx.state.devices ??= []) as any[];
     const id = String(entry?.device ?? newId());
     // The code of a controller already bound answers as an unknown code does: neither tells that a code is real.
     if (!/^[A-Z0-9]{12}$/.test(code) || !entry || devices.some((d) => d._id === id)) {
+      countFailure(ctx, 'binding', ctx.user._id);
       throw new DevError(404, 'provisioning_not_found', 'No smart controller has this binding code');
     }
     // A code binds once.

@@ -5,6 +5,7 @@ import { isControllerOnline } from '../push';
 import { includeDevice } from './zwave';
 import { passwordMatches } from './accounts';
 import { requireRight, type Right } from '../roles';
+import { checkFreeForm } from '../bounds';
 
 /** Delay between a capability command's reply and the smart controller's push update. */
 const UPDATE_DELAY_MS = 150;
@@ -52,14 +53,39 @@ function checkValue(definition: any, value: unknown, unit: string | undefined): 
   }
 }
 
-/** Fields a client may write on a device; the rest (id, controller links, protocol data) belong to the cloud. */
-const WRITABLE = ['name', 'location', 'isHidden', 'isEmulated', 'userParams', 'parameters', 'icon', 'showWarning', 'status'] as const;
+/**
+ * Fields a client may write on a device, each with the check of its value; the rest (id,
+ * controller links, protocol data, and the status, which only the smart controller reports)
+ * belong to the cloud.
+ */
+const TEXT_MAX = { name: 60, location: 64, icon: 100 } as const;
+const FIELD_CHECKS = {
+  name: (v: unknown) => typeof v === 'string' && v.length <= TEXT_MAX.name,
+  location: (v: unknown) => typeof v === 'string' && v.length <= TEXT_MAX.location,
+  icon: (v: unknown) => typeof v === 'string' && v.length <= TEXT_MAX.icon,
+  isHidden: (v: unknown) => typeof v === 'boolean',
+  isEmulated: (v: unknown) => typeof v === 'boolean',
+  showWarning: (v: unknown) => typeof v === 'boolean',
+  userParams: isRecord,
+  parameters: isRecord,
+} as const;
+const WRITABLE = Object.keys(FIELD_CHECKS) as Array<keyof typeof FIELD_CHECKS>;
+const FREE_FORM_FIELDS = new Set(['userParams', 'parameters']);
 const BLOCKED_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+function isRecord(v: unknown): boolean {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
 
 function writable(body: any): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (!body || typeof body !== 'object') return out;
-  for (const key of WRITABLE) if (key in body) out[key] = structuredClone(body[key]);
+  for (const key of WRITABLE) {
+    if (!(key in body)) continue;
+    if (!FIELD_CHECKS[key](body[key])) throw new DevError(400, 'validation_error', `"${key}" is not a valid value`);
+    if (FREE_FORM_FIELDS.has(key)) checkFreeForm(body[key], key);
+    out[key] = structuredClone(body[key]);
+  }
   return out;
 }
 
@@ -108,6 +134,8 @@ define({
     const device = deviceWith(ctx, ctx.params.deviceId, 'manage');
     const changes = writable(ctx.body);
     checkLocation(ctx, changes.location);
+    // Merged into what the device holds, a free-form field stays within its bounds too.
+    for (const key of FREE_FORM_FIELDS) if (key in changes) checkFreeForm({ ...(device[key] ?? {}), ...(changes[key] as object) }, key);
     mergeInto(device, changes);
     announce(ctx, device, 'update');
     return ok(structuredClone(device));
@@ -117,7 +145,7 @@ define({
     const device = deviceWith(ctx, ctx.params.deviceId, 'manage');
     const changes = writable(ctx.body);
     checkLocation(ctx, changes.location);
-    for (const key of WRITABLE) if (key !== 'status' && !(key in changes)) delete device[key];
+    for (const key of WRITABLE) if (!(key in changes)) delete device[key];
     mergeInto(device, changes);
     announce(ctx, device, 'update');
     return ok(structuredClone(device));
