@@ -1,6 +1,7 @@
 import { defineComponent, h, markRaw, shallowRef, type Component } from 'vue';
 import { t } from '@/core/i18n';
 import type { FailedScreen } from '@/core/screens';
+import ScreenLoadFailed from './screen-load-failed.vue';
 
 /**
  * The stand-in of a screen whose code could not be fetched (the network went away): it says so,
@@ -29,10 +30,7 @@ export function screenLoadFailed(isOnline: () => boolean): FailedScreen {
         return () =>
           loaded.value
             ? h(loaded.value, attrs)
-            : h('section', { class: 'screen-load-failed', role: 'alert', 'data-testid': 'screen-load-failed' }, [
-                h('p', isOnline() ? t('general.screen-load-failed') : t('system.networkStatus.offline1')),
-                h('button', { type: 'button', class: 'button button-positive', disabled: busy.value, onClick: retry }, busy.value ? t('word.retrying') : t('word.retry')),
-              ]);
+            : h(ScreenLoadFailed, { message: isOnline() ? t('general.screen-load-failed') : t('system.networkStatus.offline1'), busy: busy.value, onRetry: retry });
       },
     });
   };
