@@ -11,6 +11,20 @@ export interface Membership {
   location: string;
   user: string;
   role: string;
+  /** Switched off by the owner: the membership stays listed but grants nothing. */
+  disabled?: boolean;
+}
+
+/** Whether the home's owner has opened it to technical support and the time has not run out. */
+export function supportOpen(state: DevState, rootId: string, now = Date.now()): boolean {
+  const entry = state.support?.[rootId];
+  return !!entry?.isEnabled && typeof entry.enabledUntil === 'string' && Date.parse(entry.enabledUntil) > now;
+}
+
+/** A membership that grants something: not switched off, and a support one only while support is open. */
+export function isActive(state: DevState, m: Membership): boolean {
+  if (m.disabled) return false;
+  return m.role !== 'tech' || supportOpen(state, m.location);
 }
 
 /** The root location above a location; undefined when the id names none. Stops on a parent loop. */
@@ -28,11 +42,11 @@ export function rootOf(state: DevState, locationId: string | undefined): Locatio
   return current;
 }
 
-/** The ids of the root locations the user belongs to. */
+/** The ids of the root locations the user belongs to (through a membership that grants something). */
 export function rootIdsOf(state: DevState, userId: string | undefined): Set<string> {
   const out = new Set<string>();
   if (!userId) return out;
-  for (const m of (state.memberships ?? []) as Membership[]) if (m.user === userId) out.add(m.location);
+  for (const m of (state.memberships ?? []) as Membership[]) if (m.user === userId && isActive(state, m)) out.add(m.location);
   return out;
 }
 

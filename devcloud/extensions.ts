@@ -9,6 +9,8 @@ export interface ExtensionContext {
   state: () => DevState;
   /** Registers a sink for messages published by handlers or the control API. */
   onPublish: (fn: (channel: string, message: unknown) => void) => void;
+  /** Registers what runs when the control API resets the cloud. */
+  onReset: (fn: () => void) => void;
 }
 
 /**
@@ -18,6 +20,7 @@ export interface ExtensionContext {
 export async function registerExtensions(app: FastifyInstance, ctx: ExtensionContext): Promise<void> {
   const push = new PushService();
   ctx.onPublish((channel, message) => push.publish(channel, message));
+  ctx.onReset(() => push.clear());
   registerPushRoutes(app, push, ctx);
   registerSimulator(app, push, ctx);
   registerImageHost(app, ctx);

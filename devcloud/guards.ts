@@ -19,6 +19,15 @@ function refuse(reply: FastifyReply, status: number, code: string, message: stri
   return reply.code(status).send({ statusCode: status, code, message });
 }
 
+/** A percent-encoded path decoded as the router decodes it; an undecodable one stays as it came. */
+export function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 export function isLoopbackHost(host: string | undefined): boolean {
   return typeof host === 'string' && LOOPBACK_HOST.test(host);
 }
@@ -37,7 +46,8 @@ export function registerGuards(app: FastifyInstance, origins: readonly string[])
     if (!isLoopbackHost(req.headers.host)) return refuse(reply, 403, 'host_not_allowed', 'This host name is not served');
     const origin = req.headers.origin;
     if (origin !== undefined && !allowed.has(origin)) return refuse(reply, 403, 'origin_not_allowed', 'This origin may not call the development cloud');
-    const path = req.url.split('?')[0];
+    // The path as the router reads it: "/%5F%5Fdev/reset" is the control API too.
+    const path = decodedPath(req.url.split('?')[0]);
     if (path.startsWith(CONTROL_PREFIX) && WITH_BODY.has(req.method) && mediaType(req) !== 'application/json') {
       return refuse(reply, 415, 'unsupported_media_type', 'The control API takes application/json bodies only');
     }

@@ -155,6 +155,50 @@ describe('push service limits', () => {
   });
 });
 
+describe('the long-polls of one account', () => {
+  it('are capped over all its sessions: past the cap the oldest is answered, empty', async () => {
+    const tokens = [0, 1, 2, 3].map(() => session('u-demo'));
+    const tt = (await raw(SUBSCRIBE, { auth: tokens[0], uuid: demoId, tt: '0' })).body.t.t as string;
+    const stop = new AbortController();
+    const answered: number[] = [];
+    const poll = (token: string, i: number) =>
+      raw(SUBSCRIBE, { auth: token, uuid: demoId, tt }, stop.signal).then(
+        () => answered.push(i),
+        () => undefined,
+      );
+    // Four per token on three tokens is the account's cap, which one more poll passes.
+    const open = tokens.slice(0, 3).flatMap((token, n) => [0, 1, 2, 3].map((i) => poll(token, n * 4 + i)));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(answered).toEqual([]);
+    open.push(poll(tokens[3], 12));
+    await expect.poll(() => answered.length).toBe(1);
+    expect(answered[0]).toBeLessThan(12);
+    stop.abort();
+    await Promise.all(open);
+  });
+});
+
+describe('the push history', () => {
+  it('is capped in bytes as well as in count, the newest kept', () => {
+    const push = new PushService();
+    const big = 'x'.repeat(1024 * 1024);
+    for (let i = 0; i < 20; i++) push.publish('c', { i, big });
+    const kept = push.history('c', { count: 100 }).map((m) => (m.message as { i: number }).i);
+    expect(kept.length).toBeLessThan(10);
+    expect(kept.at(-1)).toBe(19);
+  });
+
+  it('is cleared by a reset of the cloud', async () => {
+    const token = session('u-demo');
+    await control('/__dev/publish', { channel: 'user_u-demo', message: { n: 1 } });
+    const history = async () => (await raw(`/v2/history/sub-key/${cloud.state().settings.subscribeKey}/channel/user_u-demo`, { auth: token })).body[0];
+    expect((await history()).length).toBeGreaterThan(0);
+    await control('/__dev/reset');
+    cloud.state().sessions.set(token, 'u-demo');
+    expect(await history()).toEqual([]);
+  });
+});
+
 describe('PushService history slices', () => {
   const push = new PushService();
   const tts = [1, 2, 3, 4].map((n) => push.publish('c', n).tt);

@@ -17,11 +17,14 @@ const PRESENCE_SUFFIX = '-pnpres';
 const LONG_POLL_MS = 20_000;
 /** A client that neither polls nor beats for this long times out of its channels. */
 const PRESENCE_TIMEOUT_MS = 15_000;
-/** How many published messages the history keeps. */
-const HISTORY_LIMIT = 5_000;
+/** How many published messages the history keeps, and how many bytes of them in all. */
+export const HISTORY_LIMIT = 5_000;
+export const HISTORY_BYTES = 8 * 1024 * 1024;
 const HISTORY_PAGE_MAX = 100;
 /** Open long-polls one session token may hold; a newer one answers the oldest (empty, as on time-out). */
 const POLLS_PER_TOKEN = 4;
+/** Open long-polls one account may hold over all its sessions, answered the same way. */
+export const POLLS_PER_ACCOUNT = 12;
 
 export interface StoredMessage {
   channel: string;
@@ -64,6 +67,9 @@ export interface HistoryQuery {
 
 export class PushService {
   readonly log: StoredMessage[] = [];
+  /** The serialised size of each message of the log, in the same order. */
+  private readonly sizes: number[] = [];
+  private bytes = 0;
   private readonly waiters = new Set<Waiter>();
   private readonly presence = new Map<string, Presence>();
   readonly times = new TimeTokens();
@@ -71,8 +77,14 @@ export class PushService {
   /** Publishes a message on a channel and hands it to the open long-polls that listen there. */
   publish(channel: string, message: unknown, publisher?: string): StoredMessage {
     const stored: StoredMessage = { channel, tt: this.times.next(), message, publisher };
+    const size = (JSON.stringify(message) ?? '').length;
     this.log.push(stored);
-    if (this.log.length > HISTORY_LIMIT) this.log.splice(0, this.log.length - HISTORY_LIMIT);
+    this.sizes.push(size);
+    this.bytes += size;
+    while (this.log.length > 1 && (this.log.length > HISTORY_LIMIT || this.bytes > HISTORY_BYTES)) {
+      this.log.shift();
+      this.bytes -= this.sizes.shift()!;
+    }
     for (const w of [...this.waiters]) {
       if (w.channels.has(channel)) {
         this.waiters.delete(w);
@@ -80,6 +92,13 @@ export class PushService {
       }
     }
     return stored;
+  }
+
+  /** Forgets every published message (the development cloud's reset). */
+  clear(): void {
+    this.log.length = 0;
+    this.sizes.length = 0;
+    this.bytes = 0;
   }
 
   /** Answers every open long-poll at once (the server is closing). */
@@ -350,17 +369,22 @@ export function registerPushRoutes(app: FastifyInstance, push: PushService, ctx:
   app.get('/time/0', async (_req, reply) => reply.type('application/json').send(`[${push.times.current().toString()}]`));
 
   const polls = new Map<string, Array<() => void>>();
-  /** Holds an open poll under its token, answering the oldest one past the cap; gives the release. */
-  const holdPoll = (token: string, cancel: () => void): (() => void) => {
-    const open = polls.get(token) ?? [];
-    polls.set(token, open);
+  /** Holds an open poll under a key, answering the oldest one past the cap; gives the release. */
+  const holdUnder = (key: string, cap: number, cancel: () => void): (() => void) => {
+    const open = polls.get(key) ?? [];
+    polls.set(key, open);
     open.push(cancel);
-    while (open.length > POLLS_PER_TOKEN) open.shift()!();
+    while (open.length > cap) open.shift()!();
     return () => {
       const i = open.indexOf(cancel);
       if (i >= 0) open.splice(i, 1);
-      if (open.length === 0 && polls.get(token) === open) polls.delete(token);
+      if (open.length === 0 && polls.get(key) === open) polls.delete(key);
     };
+  };
+  /** Caps the open polls of the session token and of its account. */
+  const holdPoll = (token: string, userId: string | undefined, cancel: () => void): (() => void) => {
+    const releases = [holdUnder('token ' + token, POLLS_PER_TOKEN, cancel), holdUnder('account ' + (userId ?? token), POLLS_PER_ACCOUNT, cancel)];
+    return () => releases.forEach((release) => release());
   };
 
   app.get<{ Params: { key: string; channels: string } }>('/v2/subscribe/:key/:channels/0', async (req, reply) => {
@@ -376,7 +400,7 @@ export function registerPushRoutes(app: FastifyInstance, push: PushService, ctx:
       return reply.type('application/json').send(`{"t":{"t":"${push.times.current().toString()}","r":1},"m":[]}`);
     }
     const waiting = push.wait(new Set(channels), after);
-    const release = holdPoll(String(query.auth), waiting.cancel);
+    const release = holdPoll(String(query.auth), state.sessions.get(String(query.auth)), waiting.cancel);
     reply.raw.on('close', () => {
       if (!reply.raw.writableEnded) waiting.cancel();
     });

@@ -1,5 +1,5 @@
 import type { DevState } from './state';
-import { rootOf, type Membership } from './access';
+import { isActive, rootOf, type Membership } from './access';
 import { DevError, type HandlerContext } from './handlers/index';
 import type { Location } from '../src/core/stores/types';
 
@@ -10,10 +10,12 @@ import type { Location } from '../src/core/stores/types';
  * - "use": drive the home's devices, arm and disarm the alarm, run and edit scenarios and
  *   schedules, change one's own alarm PIN;
  * - "manage": change the home itself (rooms, devices, zones, Z-Wave, the smart controller,
- *   binding and unbinding, camera layouts, sharing with members);
- * - "own": hand the home over and delete it.
+ *   binding and unbinding, camera layouts, inviting people);
+ * - "own": hand the home over and delete it, decide who may use it (members' roles, switching
+ *   them off, removing them) and open it to technical support.
  *
- * A membership switched off grants nothing.
+ * A membership switched off grants nothing; technical support holds its rights only while the
+ * owner has the home open to support.
  */
 export type Role = 'owner' | 'admin' | 'user' | 'tech';
 export type Right = 'use' | 'manage' | 'own';
@@ -25,13 +27,16 @@ export const ROLE_RIGHTS: Readonly<Record<Role, readonly Right[]>> = {
   user: ['use'],
 };
 
-/** The membership of a user in the home above a location; a switched-off one counts as none. */
+/**
+ * The membership of a user in the home above a location; a switched-off one counts as none, and
+ * so does a technical-support one while the owner has not opened the home to support.
+ */
 export function membershipIn(state: DevState, userId: string | undefined, locationId: string | undefined): Membership | undefined {
   if (!userId) return undefined;
   const root = rootOf(state, locationId);
   if (!root) return undefined;
-  const list = (Array.isArray(state.memberships) ? state.memberships : []) as (Membership & { disabled?: boolean })[];
-  return list.find((m) => m.location === root._id && m.user === userId && !m.disabled);
+  const list = (Array.isArray(state.memberships) ? state.memberships : []) as Membership[];
+  return list.find((m) => m.location === root._id && m.user === userId && isActive(state, m));
 }
 
 /** The role of a user in the home above a location, or undefined. */
@@ -57,4 +62,9 @@ export function requireRight(ctx: Pick<HandlerContext, 'state' | 'user'>, locati
   if (!root || role === undefined) throw new DevError(404, 'no_permission_on_resource', 'Not found');
   if (!ROLE_RIGHTS[role].includes(right)) throw new DevError(403, 'no_permission_on_resource', 'Your role in this home does not allow this');
   return root;
+}
+
+/** The permissions answer of a home: `write` changes the home's records, `manage` its settings. */
+export function permissionsOf(state: DevState, userId: string | undefined, locationId: string): { resource: string; write: boolean; manage: boolean } {
+  return { resource: locationId, write: hasRight(state, userId, locationId, 'manage'), manage: hasRight(state, userId, locationId, 'manage') };
 }

@@ -66,6 +66,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
 
   const publishers: Array<(channel: string, message: unknown) => void> = [];
   const publish = (channel: string, message: unknown) => publishers.forEach((p) => p(channel, message));
+  const resetters: Array<() => void> = [];
 
   const sorted = Object.entries(routes as Record<string, RouteDef>).sort(([, a], [, b]) =>
     // Static segments before parameters, so "/devices/heartbeat" wins over "/devices/:id".
@@ -75,6 +76,10 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
     app.route({
       method: def.method,
       url: fastifyPath(def),
+      // Before the body is read: a call without a session costs no parsing.
+      onRequest: async (req, reply) => {
+        if (!def.public && !userFor(state, req).user) return reply.code(401).send({ statusCode: 401, message: 'Missing authentication' });
+      },
       handler: async (req, reply) => {
         // The session first: a call without one learns nothing and uses up no injected failure.
         const { user, token } = userFor(state, req);
@@ -100,6 +105,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
             body: req.body,
             user,
             token,
+            source: req.ip,
             publish,
           })) as HandlerResult | undefined;
           const out = result && typeof result === 'object' && 'body' in result ? result : { status: 200, body: result ?? {} };
@@ -120,6 +126,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
     state.zwave?.stop?.();
     for (const timer of (state.timers ?? []) as Array<ReturnType<typeof setTimeout>>) clearTimeout(timer);
     state = createState(seed);
+    for (const reset of resetters) reset();
     return { ok: true };
   });
   app.post('/__dev/fail', async (req, reply) => {
@@ -138,7 +145,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
     return { ok: true };
   });
 
-  await registerExtensions(app, { state: () => state, onPublish: (fn) => publishers.push(fn) });
+  await registerExtensions(app, { state: () => state, onPublish: (fn) => publishers.push(fn), onReset: (fn) => resetters.push(fn) });
 
   const host = opts.host ?? '127.0.0.1';
   const address = await app.listen({ port: opts.port ?? 3003, host });

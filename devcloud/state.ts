@@ -3,6 +3,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from './passwords';
+import { DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempts';
 import type {
   AlarmSystem, CameraLayout, CapabilityRecord, Device, DeviceModel, Heartbeat, Location, Notification, Scenario, Schedule, Stream, UserAccount, Zone,
 } from '../src/core/stores/types';
@@ -77,6 +78,8 @@ export interface DevSettings {
   sessionLifetimeMs: number;
   /** How many pictures, and how many bytes in all, the image host keeps. */
   imageLimits: { count: number; bytes: number };
+  /** How many failed attempts at a password, link, code or PIN are let through. */
+  attemptLimits: AttemptLimits;
 }
 
 export const DEMO_EMAIL = process.env.DEVCLOUD_DEMO_EMAIL || 'demo@velto.test';
@@ -143,6 +146,7 @@ export function createState(seed = loadSeed()): DevState {
     subscribeKey: 'sub-c-devcloud',
     publishKey: 'pub-c-devcloud',
     imageLimits: { count: 200, bytes: 64 * 1024 * 1024 },
+    attemptLimits: { ...DEFAULT_ATTEMPT_LIMITS },
     sessionLifetimeMs: SESSION_DAYS * 24 * 3600 * 1000,
   };
   return { ...copy, sessions: new Sessions(() => settings.sessionLifetimeMs), mail: [], failures: [], settings };

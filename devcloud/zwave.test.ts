@@ -29,6 +29,8 @@ describe('Z-Wave simulator', () => {
     vi.advanceTimersByTime(5000);
     expect(words()).toEqual(['start', 'zwave s2 keyRequest']);
     expect(() => sim.dsk('sc-demo')).toThrow(ZwaveNoPrompt);
+    // The PIN is the device's own: the key request never hands it out.
+    expect(JSON.stringify(sim.keyRequest('sc-demo'))).not.toContain(DEVICE_PIN);
     sim.answerKeys('sc-demo', { keys: sim.keyRequest('sc-demo').keys, clientSideAuth: false });
     vi.advanceTimersByTime(5000);
     expect(words().at(-1)).toBe('zwave s2 dsk');
@@ -126,7 +128,10 @@ describe('Z-Wave, zone and binding operations over the API', () => {
     expect((await failure(t.api.user.bindDevice('VLT000000000', 'loc-home'))).code).toBe('provisioning_not_found');
     expect((await t.api.user.bindDevice('vlt7k3m9q2xa', 'loc-home')).data._id).toBe('sc-spare-1');
     expect(t.cloud.state().devices.find((d: any) => d._id === 'sc-spare-1')).toMatchObject({ location: 'loc-home', model: 'velto_smart_controller_ws' });
-    expect((await failure(t.api.user.bindDevice('VLT7K3M9Q2XA', 'loc-home'))).statusCode).toBe(409);
+    // A used code, and the code of a controller already bound, answer as an unknown code does.
+    expect((await failure(t.api.user.bindDevice('VLT7K3M9Q2XA', 'loc-home'))).code).toBe('provisioning_not_found');
+    t.cloud.state().provisioning.push({ bindingCode: 'VLTBOUNDCODE', device: 'sc-demo' });
+    expect((await failure(t.api.user.bindDevice('VLTBOUNDCODE', 'loc-home'))).code).toBe('provisioning_not_found');
   });
 
   it('creates, refuses a twin, and deletes a zone; nothing changes while the alarm is armed', async () => {

@@ -198,10 +198,11 @@ export class ZwaveSimulator {
     if (op) this.finish(op);
   }
 
-  keyRequest(controller: string): { keys: Record<string, boolean>; clientSideAuth: boolean; pin: string } {
+  /** The keys the device asks for; its PIN stays with the device, as a label on it would. */
+  keyRequest(controller: string): { keys: Record<string, boolean>; clientSideAuth: boolean } {
     const op = this.running.get(controller);
     if (!op || op.awaiting !== 'keys') throw new ZwaveNoPrompt();
-    return { keys: { S2Unauthenticated: true, S2Authenticated: true, S2AccessControl: false, S0Unauthenticated: true }, clientSideAuth: false, pin: DEVICE_PIN };
+    return { keys: { S2Unauthenticated: true, S2Authenticated: true, S2AccessControl: false, S0Unauthenticated: true }, clientSideAuth: false };
   }
 
   answerKeys(controller: string, answer: { keys?: Record<string, unknown>; clientSideAuth?: unknown }): void {

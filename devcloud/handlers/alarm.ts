@@ -1,6 +1,7 @@
 import { define, ok, DevError, type HandlerContext } from './index';
 import { rootIdsOf } from '../access';
 import { newId, type DevState } from '../state';
+import { requireRight } from '../roles';
 import type { AlarmSystem } from '../../src/core/stores/types';
 
 function alarmsOf(state: DevState, userId: string | undefined): AlarmSystem[] {
@@ -14,29 +15,42 @@ function alarmOf(ctx: Pick<HandlerContext, 'state' | 'user' | 'params'>): AlarmS
   return alarm;
 }
 
-function accessRecord(body: any): Record<string, unknown> {
+/** The fields of a PIN record from a body; the record's user is always the caller, never the body's. */
+function accessRecord(body: any, userId: string): Record<string, unknown> {
   const pin = String(body?.pin ?? '');
   if (!/^\d{4,8}$/.test(pin)) throw new DevError(400, 'ALARM_PIN_BAD', 'A PIN has 4 to 8 digits');
-  return { pin, name: String(body?.name ?? ''), expiry: String(body?.expiry ?? 'never'), user: body?.user };
+  const name = typeof body?.name === 'string' ? body.name.slice(0, 100) : '';
+  const expiry = typeof body?.expiry === 'string' ? body.expiry.slice(0, 40) : 'never';
+  return { pin, name, expiry, user: userId };
+}
+
+/** A PIN record as the caller may read it: another user's PIN never leaves the cloud. */
+function readable(record: any, userId: string): Record<string, unknown> {
+  const { alarm: _alarm, ...rest } = record;
+  if (rest.user !== userId) delete rest.pin;
+  return rest;
 }
 
 define({
   'alarm.list': (ctx) => ok(alarmsOf(ctx.state, ctx.user?._id)),
   'alarm.access.list': (ctx) => {
     const alarm = alarmOf(ctx);
-    return ok(((ctx.state.access ?? []) as any[]).filter((a) => a.alarm === alarm._id).map(({ alarm: _a, ...rest }) => rest));
+    return ok(((ctx.state.access ?? []) as any[]).filter((a) => a.alarm === alarm._id).map((a) => readable(a, ctx.user._id)));
   },
   'alarm.access.create': (ctx) => {
     const alarm = alarmOf(ctx);
-    const record = { _id: newId(), alarm: alarm._id, ...accessRecord(ctx.body) };
+    requireRight(ctx, alarm.location, 'use');
+    const record = { _id: newId(), alarm: alarm._id, ...accessRecord(ctx.body, ctx.user._id) };
     ((ctx.state.access ??= []) as any[]).push(record);
     return ok({ _id: record._id });
   },
   'alarm.access.update': (ctx) => {
     const alarm = alarmOf(ctx);
+    requireRight(ctx, alarm.location, 'use');
     const held = ((ctx.state.access ?? []) as any[]).find((a) => a._id === ctx.params.accessId && a.alarm === alarm._id);
     if (!held) throw new DevError(404, 'ALARM_ACCESS_NOT_FOUND', 'No such PIN record');
-    Object.assign(held, accessRecord(ctx.body));
+    if (held.user !== ctx.user._id) throw new DevError(403, 'no_permission_on_resource', 'This PIN record is another user\'s');
+    Object.assign(held, accessRecord(ctx.body, ctx.user._id));
     return ok({ _id: held._id });
   },
   'zones.list': (ctx) => {

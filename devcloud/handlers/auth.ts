@@ -1,9 +1,12 @@
 import { define, ok, DevError, type HandlerContext } from './index';
 import { newId, newToken } from '../state';
 import { findUser, openSession, passwordMatches, sendMail, setPassword } from './accounts';
+import { limited } from '../attempts';
+import { checkFreeForm } from '../bounds';
 
 const PHONE = /^\+?\d{10,15}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PASSWORD_MAX = 256;
 
 /** A refused field: no text of its own on the client, so the message is shown as it stands. */
 function invalid(message: string): DevError {
@@ -18,11 +21,12 @@ function sessionToken({ state, body, token: caller }: HandlerContext): string {
 }
 
 define({
-  authenticate: ({ state, body }) => {
-    const user = findUser(state, body?.username);
-    if (!user || !passwordMatches(state, user, body?.password)) throw new DevError(401, undefined, 'Bad username or password');
-    return { body: { token: openSession(state, user._id) } };
-  },
+  authenticate: (ctx) =>
+    limited(ctx, 'sign-in', String(ctx.body?.username ?? '').trim(), () => {
+      const user = findUser(ctx.state, ctx.body?.username);
+      if (!user || !passwordMatches(ctx.state, user, ctx.body?.password)) throw new DevError(401, undefined, 'Bad username or password');
+      return { body: { token: openSession(ctx.state, user._id) } };
+    }),
 
   register: ({ state, body }) => {
     const b = body ?? {};
@@ -31,8 +35,12 @@ define({
     }
     if (!PHONE.test(b.phone)) throw invalid('"phone" must be a valid phone number');
     const email = b.email.trim().toLowerCase();
-    if (!EMAIL.test(email)) throw invalid('"email" must be a valid email');
+    if (email.length > 254 || !EMAIL.test(email)) throw invalid('"email" must be a valid email');
     if (b.password.length < 6) throw invalid('"password" length must be at least 6 characters long');
+    if (b.password.length > PASSWORD_MAX) throw invalid(`"password" length must be at most ${PASSWORD_MAX} characters long`);
+    for (const field of ['firstname', 'lastname', 'notificationConfig']) if (b[field] !== undefined) checkFreeForm(b[field], field);
+    const notify = b.notificationConfig ?? {};
+    if (typeof notify !== 'object' || ['email', 'phone'].some((k) => notify[k] !== undefined && typeof notify[k] !== 'string')) throw invalid('"notificationConfig" must hold texts');
     if (b.pass_repeat !== undefined && b.pass_repeat !== b.password) throw new DevError(400, 'PASSWORD_MISMATCH', 'The passwords do not match');
     if (findUser(state, email)) throw new DevError(400, 'register.error.username.unique', 'An account with this email already exists');
     const validationCode = newToken();

@@ -1,6 +1,8 @@
 import { define, ok, DevError } from './index';
 import { locationsOf, rootOf } from '../access';
 import { newId } from '../state';
+import { requireRight } from '../roles';
+import { checkAttempts, countFailure } from '../attempts';
 
 /**
  * Binding a smart controller to a location with the 12-character code printed on it. The codes
@@ -15,11 +17,19 @@ define({
     const code = String(ctx.body?.code ?? '').toUpperCase();
     const location = locationsOf(ctx.state, ctx.user?._id).find((l) => l._id === ctx.body?.location);
     if (!location) throw new DevError(404, 'DEVICE_BAD_LOCATION', 'This location is not one of yours');
-    const entry = ((ctx.state.provisioning ?? []) as any[]).find((p) => String(p.bindingCode).toUpperCase() === code);
-    if (!/^[A-Z0-9]{12}$/.test(code) || !entry) throw new DevError(404, 'provisioning_not_found', 'No smart controller has this binding code');
+    requireRight(ctx, location._id, 'manage');
+    checkAttempts(ctx, 'binding', ctx.user._id);
+    const provisioning = (Array.isArray(ctx.state.provisioning) ? ctx.state.provisioning : []) as any[];
+    const entry = provisioning.find((p) => String(p.bindingCode).toUpperCase() === code);
     const devices = (ctx.state.devices ??= []) as any[];
-    const id = String(entry.device ?? newId());
-    if (devices.some((d) => d._id === id)) throw new DevError(409, undefined, 'device already in use');
+    const id = String(entry?.device ?? newId());
+    // The code of a controller already bound answers as an unknown code does: neither tells that a code is real.
+    if (!/^[A-Z0-9]{12}$/.test(code) || !entry || devices.some((d) => d._id === id)) {
+      countFailure(ctx, 'binding', ctx.user._id);
+      throw new DevError(404, 'provisioning_not_found', 'No smart controller has this binding code');
+    }
+    // A code binds once.
+    ctx.state.provisioning = provisioning.filter((p) => p !== entry);
     const controller = { _id: id, name: String(entry.name ?? 'Smart Controller'), model: CONTROLLER_MODEL, location: location._id, status: 'ACTIVE', parameters: {}, userParams: {}, isHidden: false, isEmulated: false };
     devices.push(controller);
     const now = new Date().toISOString();

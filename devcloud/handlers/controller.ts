@@ -1,13 +1,13 @@
 import { define, ok, DevError } from './index';
 import { isControllerOnline } from '../push';
 import { reboot } from '../controller';
-import { controllerOfUser } from './zwave';
+import { managedController } from './zwave';
 
 /** The operations on a smart controller itself: its reboot. */
 
 define({
   'devices.reset': (ctx) => {
-    const controller = controllerOfUser(ctx, ctx.params.deviceId);
+    const controller = managedController(ctx, ctx.params.deviceId);
     if (!isControllerOnline(ctx.state, controller._id)) throw new DevError(504, 'ETIMEDOUT', 'The smart controller did not answer');
     reboot(ctx.publish, ctx.state, controller._id);
     return ok({ _id: controller._id });

@@ -4,6 +4,8 @@ import { controllerOf, devicesOf, locationsOf } from '../access';
 import { isControllerOnline } from '../push';
 import { includeDevice } from './zwave';
 import { passwordMatches } from './accounts';
+import { requireRight, type Right } from '../roles';
+import { checkFreeForm } from '../bounds';
 
 /** Delay between a capability command's reply and the smart controller's push update. */
 const UPDATE_DELAY_MS = 150;
@@ -11,6 +13,13 @@ const UPDATE_DELAY_MS = 150;
 function visibleDevice(ctx: HandlerContext, id: string): any {
   const device = devicesOf(ctx.state, ctx.user?._id).find((d) => String(d._id) === id);
   if (!device) throw new DevError(404, 'device_not_found', 'Device not found');
+  return device;
+}
+
+/** A visible device whose home lets the caller hold the right. */
+function deviceWith(ctx: HandlerContext, id: string, right: Right): any {
+  const device = visibleDevice(ctx, id);
+  requireRight(ctx, device.location, right);
   return device;
 }
 
@@ -44,14 +53,39 @@ function checkValue(definition: any, value: unknown, unit: string | undefined): 
   }
 }
 
-/** Fields a client may write on a device; the rest (id, controller links, protocol data) belong to the cloud. */
-const WRITABLE = ['name', 'location', 'isHidden', 'isEmulated', 'userParams', 'parameters', 'icon', 'showWarning', 'status'] as const;
+/**
+ * Fields a client may write on a device, each with the check of its value; the rest (id,
+ * controller links, protocol data, and the status, which only the smart controller reports)
+ * belong to the cloud.
+ */
+const TEXT_MAX = { name: 60, location: 64, icon: 100 } as const;
+const FIELD_CHECKS = {
+  name: (v: unknown) => typeof v === 'string' && v.length <= TEXT_MAX.name,
+  location: (v: unknown) => typeof v === 'string' && v.length <= TEXT_MAX.location,
+  icon: (v: unknown) => typeof v === 'string' && v.length <= TEXT_MAX.icon,
+  isHidden: (v: unknown) => typeof v === 'boolean',
+  isEmulated: (v: unknown) => typeof v === 'boolean',
+  showWarning: (v: unknown) => typeof v === 'boolean',
+  userParams: isRecord,
+  parameters: isRecord,
+} as const;
+const WRITABLE = Object.keys(FIELD_CHECKS) as Array<keyof typeof FIELD_CHECKS>;
+const FREE_FORM_FIELDS = new Set(['userParams', 'parameters']);
 const BLOCKED_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+function isRecord(v: unknown): boolean {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
 
 function writable(body: any): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (!body || typeof body !== 'object') return out;
-  for (const key of WRITABLE) if (key in body) out[key] = structuredClone(body[key]);
+  for (const key of WRITABLE) {
+    if (!(key in body)) continue;
+    if (!FIELD_CHECKS[key](body[key])) throw new DevError(400, 'validation_error', `"${key}" is not a valid value`);
+    if (FREE_FORM_FIELDS.has(key)) checkFreeForm(body[key], key);
+    out[key] = structuredClone(body[key]);
+  }
   return out;
 }
 
@@ -69,6 +103,7 @@ function mergeInto(target: any, changes: Record<string, unknown>): void {
 function checkLocation(ctx: HandlerContext, location: unknown): void {
   if (location === undefined) return;
   if (!locationsOf(ctx.state, ctx.user?._id).some((l) => l._id === location)) throw new DevError(400, 'DEVICE_BAD_LOCATION', 'This location is not one of yours');
+  requireRight(ctx, String(location), 'manage');
 }
 
 /** Tells every session of the home about a changed or removed device. */
@@ -88,33 +123,36 @@ define({
     if (!((ctx.state.models ?? []) as any[]).some((m) => m._id === model)) throw new DevError(400, 'DEVICE_BAD_MODEL', 'Unknown device model');
     // A generic Z-Wave device is not stored yet: the controller includes it, and it arrives by push.
     if (model === 'generic_z_wave_device') return ok(includeDevice(ctx, { ...changes, gateway: ctx.body?.gateway }));
-    const gateway = typeof ctx.body?.gateway === 'string' ? visibleDevice(ctx, ctx.body.gateway)._id : undefined;
+    const gateway = typeof ctx.body?.gateway === 'string' ? deviceWith(ctx, ctx.body.gateway, 'manage')._id : undefined;
+    if (!gateway && changes.location === undefined) throw new DevError(400, 'DEVICE_BAD_LOCATION', 'A device needs a location');
     const device: any = { _id: newId(), model, status: 'ACTIVE', ...changes, ...(gateway ? { gateway } : {}) };
     ((ctx.state.devices ??= []) as any[]).push(device);
     return ok(structuredClone(device));
   },
 
   'devices.patch': (ctx) => {
-    const device = visibleDevice(ctx, ctx.params.deviceId);
+    const device = deviceWith(ctx, ctx.params.deviceId, 'manage');
     const changes = writable(ctx.body);
     checkLocation(ctx, changes.location);
+    // Merged into what the device holds, a free-form field stays within its bounds too.
+    for (const key of FREE_FORM_FIELDS) if (key in changes) checkFreeForm({ ...(device[key] ?? {}), ...(changes[key] as object) }, key);
     mergeInto(device, changes);
     announce(ctx, device, 'update');
     return ok(structuredClone(device));
   },
 
   'devices.update': (ctx) => {
-    const device = visibleDevice(ctx, ctx.params.deviceId);
+    const device = deviceWith(ctx, ctx.params.deviceId, 'manage');
     const changes = writable(ctx.body);
     checkLocation(ctx, changes.location);
-    for (const key of WRITABLE) if (key !== 'status' && !(key in changes)) delete device[key];
+    for (const key of WRITABLE) if (!(key in changes)) delete device[key];
     mergeInto(device, changes);
     announce(ctx, device, 'update');
     return ok(structuredClone(device));
   },
 
   'devices.delete': (ctx) => {
-    const device = visibleDevice(ctx, ctx.params.deviceId);
+    const device = deviceWith(ctx, ctx.params.deviceId, 'manage');
     const list = ctx.state.devices as any[];
     if (list.some((d) => d.gateway === device._id || d.parent === device._id)) {
       throw new DevError(400, 'DEVICE_CANNOT_REMOVE_CHILD', 'Other devices hang off this device');
@@ -149,7 +187,7 @@ define({
    * capability, then publishes the update on the controller's hub channel.
    */
   'devices.updateCapability': (ctx) => {
-    const device = visibleDevice(ctx, ctx.params.deviceId);
+    const device = deviceWith(ctx, ctx.params.deviceId, 'use');
     const requested = String(ctx.params.capability ?? '');
     const emulate = requested.endsWith('?emulate');
     const name = emulate ? requested.slice(0, -'?emulate'.length) : requested;
@@ -183,7 +221,7 @@ define({
    * controller again.
    */
   'devices.unbind': (ctx) => {
-    const controller = visibleDevice(ctx, ctx.params.deviceId);
+    const controller = deviceWith(ctx, ctx.params.deviceId, 'manage');
     if (controller.gateway) throw new DevError(400, 'DEVICE_NOT_GATEWAY', 'This device is not a smart controller');
     if (!passwordMatches(ctx.state, ctx.user, ctx.body?.password)) throw new DevError(403, 'PASSWORD_MISMATCH', 'Wrong password');
     const bindingCode = Array.from({ length: 12 }, () => 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'[Math.floor(Math.random() * 32)]).join('');

@@ -9,6 +9,8 @@ export interface HandlerContext {
   /** The signed-in user record, when the request carried a valid token. */
   user?: any;
   token?: string;
+  /** The address the request came from, for the limits on failed attempts. */
+  source?: string;
   /** Pushes a message to a channel through the development cloud's push service. */
   publish: (channel: string, message: unknown) => void;
 }

@@ -3,6 +3,7 @@ import { graceListening, locationsOf, rootOf, type Membership } from '../access'
 import { findUser, passwordMatches, sendMail } from './accounts';
 import { newId, newToken, type DevState } from '../state';
 import type { Location } from '../../src/core/stores/types';
+import { hasRight, requireRight, type Right } from '../roles';
 
 /**
  * The `locations` group: the tree of the signed-in user, its edits, and the sharing of a home
@@ -14,9 +15,8 @@ import type { Location } from '../../src/core/stores/types';
 const NAME_MAX = 30;
 const DEFAULT_TIME_ZONE = 'America/Toronto';
 const SUPPORT_HOURS = 24;
-const MANAGERS = ['owner', 'admin'];
-/** Only an owner changes who may use a home, and opens it to support. */
-const OWNERS = ['owner'];
+/** Wrong answers an offer takes before it is cancelled. */
+export const ANSWER_ATTEMPTS = 5;
 
 type Offer = Record<string, any>;
 
@@ -47,13 +47,9 @@ function roleOf(state: DevState, rootId: string, userId: string): string | undef
   return memberships(state).find((m) => m.location === rootId && m.user === userId && !(m as any).disabled)?.role;
 }
 
-/** The home of a location the user may see, when the user holds one of the roles there. */
-function managedRoot(ctx: HandlerContext, locationId: unknown, roles: string[] = MANAGERS): any {
-  const root = homeOf(ctx.state, visible(ctx, locationId)._id);
-  if (!roles.includes(roleOf(ctx.state, root._id, ctx.user._id) ?? '')) {
-    throw new DevError(403, 'no_permission_on_resource', 'You may not change the sharing of this location');
-  }
-  return root;
+/** The home of a location the user may see, when the user holds the right there. */
+function managedRoot(ctx: HandlerContext, locationId: unknown, right: Right = 'manage'): any {
+  return requireRight(ctx, visible(ctx, locationId)._id, right);
 }
 
 /** The location and every location below it, the location first. */
@@ -137,7 +133,7 @@ function populateNames(value: unknown): string[] {
 /** The offers the user sent or received (or may manage), open ones only unless `processing` is false. */
 function offersFor(ctx: HandlerContext, kind: 'invitations' | 'transfers'): HandlerResult {
   const processingOnly = String(ctx.query.processing ?? 'true') !== 'false';
-  const managed = new Set(memberships(ctx.state).filter((m) => m.user === ctx.user._id && MANAGERS.includes(m.role)).map((m) => m.location));
+  const managed = new Set(memberships(ctx.state).filter((m) => m.user === ctx.user._id && hasRight(ctx.state, m.user, m.location, 'manage')).map((m) => m.location));
   const offers = list(ctx.state, kind).filter(
     (o) => (!processingOnly || o.status === 'PROCESSING') && (samePerson(o.toEmail, ctx.user.username) || o.fromUser === ctx.user._id || managed.has(o.location)),
   );
@@ -148,7 +144,7 @@ function offersFor(ctx: HandlerContext, kind: 'invitations' | 'transfers'): Hand
 /** A new offer of a home: the sender must hold the role and confirm with the password. */
 function offer(ctx: HandlerContext, kind: 'invitations' | 'transfers'): HandlerResult {
   const body = ctx.body ?? {};
-  const root = managedRoot(ctx, body.location, kind === 'transfers' ? ['owner'] : MANAGERS);
+  const root = managedRoot(ctx, body.location, kind === 'transfers' ? 'own' : 'manage');
   const prefix = kind === 'transfers' ? 'TRANSFER' : 'INVITE';
   if (!passwordMatches(ctx.state, ctx.user, body.password)) throw new DevError(403, 'PASSWORD_MISMATCH', 'Wrong password');
   if (typeof body.toEmail !== 'string' || !body.toEmail.includes('@')) throw new DevError(400, undefined, '"toEmail" must be a valid email');
@@ -175,22 +171,39 @@ function offer(ctx: HandlerContext, kind: 'invitations' | 'transfers'): HandlerR
   return ok(shown(ctx, record, []));
 }
 
-/** The open offer addressed to the signed-in user, checked against the typed answer. */
+/**
+ * The open offer addressed to the signed-in user, checked against the typed answer. Only a
+ * confirmed account may take an offer, and a few wrong answers cancel it: its sender hears so on
+ * their user channel.
+ */
 function answered(ctx: HandlerContext, kind: 'invitations' | 'transfers', id: string): Offer {
   const record = list(ctx.state, kind).find((o) => o._id === id && o.status === 'PROCESSING');
   const prefix = kind === 'transfers' ? 'TRANSFER' : 'INVITE';
   if (!record || !samePerson(record.toEmail, ctx.user.username)) throw new DevError(404, prefix === 'TRANSFER' ? 'TRANSFER_NOT_FOUND' : 'INVITE_PROCESSING', 'Offer not found');
-  if (!sameAnswer(ctx.body?.answer, record.answer)) throw new DevError(400, 'ANSWER_MISMATCH', 'The provided answer does not match');
+  if (ctx.user.validated !== true) throw new DevError(403, 'account_not_confirmed', 'Confirm your account before accepting');
+  if (!sameAnswer(ctx.body?.answer, record.answer)) {
+    record.failedAnswers = (Number(record.failedAnswers) || 0) + 1;
+    if (record.failedAnswers >= ANSWER_ATTEMPTS) {
+      record.status = 'CANCELLED';
+      record.updatedOn = new Date().toISOString();
+      ctx.publish('user_' + record.fromUser, { type: 'update', path: `/locations/${kind}/${record._id}`, resource: { _id: record._id, status: record.status } });
+    }
+    throw new DevError(400, 'ANSWER_MISMATCH', 'The provided answer does not match');
+  }
   record.status = 'ACCEPTED';
   record.updatedOn = new Date().toISOString();
   return record;
 }
 
-/** The sender's own open offer, for a resend or a cancellation. */
+/**
+ * An open offer for a resend or a cancellation: an invitation by whoever may invite into the home,
+ * a transfer by the owner who made it only.
+ */
 function ownOffer(ctx: HandlerContext, kind: 'invitations' | 'transfers', match: (o: Offer) => boolean): Offer {
   const record = list(ctx.state, kind).find((o) => o.status === 'PROCESSING' && match(o));
   if (!record) throw new DevError(404, kind === 'transfers' ? 'TRANSFER_NOT_FOUND' : 'INVITE_PROCESSING', 'Offer not found');
-  managedRoot(ctx, record.location);
+  managedRoot(ctx, record.location, kind === 'transfers' ? 'own' : 'manage');
+  if (kind === 'transfers' && record.fromUser !== ctx.user._id) throw new DevError(403, 'no_permission_on_resource', 'Only the sender changes this offer');
   return record;
 }
 
@@ -211,7 +224,7 @@ define({
     const base = { _id: newId(), name, icon: typeof body.icon === 'string' ? body.icon : 'icon-system_generic_specific_location', medias: medias(body.medias), lastUpdate: new Date().toISOString() };
     if (body.parent !== undefined && body.parent !== null && body.parent !== '') {
       const parent = visible(ctx, body.parent);
-      const root = homeOf(ctx.state, parent._id);
+      const root = requireRight(ctx, parent._id, 'manage');
       const record = { ...base, type: 'suite', parent: parent._id };
       list(ctx.state, 'locations').push(record);
       announce(ctx, root._id, 'create', [record]);
@@ -226,6 +239,7 @@ define({
 
   'locations.patch': (ctx) => {
     const location = visible(ctx, ctx.params.locationId);
+    requireRight(ctx, location._id, 'manage');
     const body = ctx.body ?? {};
     if (body.name !== undefined) location.name = checkName(body.name);
     if (typeof body.icon === 'string') location.icon = body.icon;
@@ -246,7 +260,7 @@ define({
   'locations.delete': (ctx) => {
     const location = visible(ctx, ctx.params.locationId);
     const root = homeOf(ctx.state, location._id);
-    if (!location.parent) managedRoot(ctx, location._id, ['owner']);
+    requireRight(ctx, location._id, location.parent ? 'manage' : 'own');
     const members = memberships(ctx.state).filter((m) => m.location === root._id).map((m) => m.user);
     const gone = subtree(ctx.state, location._id);
     const ids = new Set(gone.map((l) => l._id));
@@ -334,7 +348,7 @@ define({
   },
 
   'locations.patchMember': (ctx) => {
-    const root = managedRoot(ctx, ctx.params.locationId, OWNERS);
+    const root = managedRoot(ctx, ctx.params.locationId, 'own');
     const { type, user } = ctx.body ?? {};
     if (!['admin', 'user', 'tech'].includes(type)) throw new DevError(400, undefined, 'Unknown role');
     const member = memberships(ctx.state).find((m) => m.location === root._id && m.user === user && m.role !== 'owner');
@@ -345,7 +359,7 @@ define({
   },
 
   'locations.removeMember': (ctx) => {
-    const root = managedRoot(ctx, ctx.params.locationId, OWNERS);
+    const root = managedRoot(ctx, ctx.params.locationId, 'own');
     const userId = ctx.params.userId;
     const before = memberships(ctx.state).length;
     ctx.state.memberships = memberships(ctx.state).filter((m) => !(m.location === root._id && m.user === userId && m.role !== 'owner'));
@@ -355,7 +369,7 @@ define({
   },
 
   'locations.disableMember': (ctx) => {
-    const root = managedRoot(ctx, ctx.params.locationId, OWNERS);
+    const root = managedRoot(ctx, ctx.params.locationId, 'own');
     const member = memberships(ctx.state).find((m) => m.location === root._id && m.user === ctx.body?.user && m.role !== 'owner');
     if (!member) throw new DevError(404, 'user_not_found', 'Member not found');
     (member as any).disabled = true;
@@ -380,7 +394,7 @@ define({
   },
 
   'locations.enableSupport': (ctx) => {
-    const root = managedRoot(ctx, ctx.params.locationId, OWNERS);
+    const root = managedRoot(ctx, ctx.params.locationId, 'own');
     const enable = ctx.body?.enable === true;
     support(ctx.state)[root._id] = enable ? { isEnabled: true, enabledUntil: new Date(Date.now() + SUPPORT_HOURS * 3600_000).toISOString() } : { isEnabled: false };
     return ok(support(ctx.state)[root._id]);

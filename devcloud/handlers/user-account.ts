@@ -1,6 +1,7 @@
 import { define, ok, DevError } from './index';
 import { endSessionsOf, openSession, passwordMatches, publicUser, setPassword } from './accounts';
-import { locationsOf, rootOf } from '../access';
+import { locationsOf } from '../access';
+import { permissionsOf } from '../roles';
 import { checkFreeForm } from '../bounds';
 
 /** The signed-in account's own operations: profile fields, the "user" profile, password, permissions. */
@@ -36,9 +37,6 @@ function applyFields(user: any, body: any): void {
     user[field] = typeof value === 'string' ? value.trim() : structuredClone(value);
   }
 }
-
-const WRITE_ROLES = new Set(['owner', 'admin', 'tech']);
-const MANAGE_ROLES = new Set(['owner', 'admin']);
 
 define({
   'user.update': ({ user, params, body }) => {
@@ -84,12 +82,6 @@ define({
   'user.getPermissions': ({ state, user, params, query }) => {
     if (params.userId !== user._id) throw new DevError(403, 'no_permission_on_resource', 'You cannot read the permissions of another account');
     if (query.type !== undefined && query.type !== 'location') return ok([]);
-    const roles = new Map<string, string>();
-    for (const m of (state.memberships ?? []) as any[]) if (m.user === user._id) roles.set(m.location, m.role);
-    const list = locationsOf(state, user._id).map((location) => {
-      const role = roles.get(rootOf(state, location._id)?._id ?? '') ?? 'user';
-      return { resource: location._id, write: WRITE_ROLES.has(role), manage: MANAGE_ROLES.has(role) };
-    });
-    return ok(list);
+    return ok(locationsOf(state, user._id).map((location) => permissionsOf(state, user._id, location._id)));
   },
 });

@@ -1,6 +1,7 @@
-import { define, ok, DevError } from './index';
+import { define, ok, DevError, type HandlerContext } from './index';
 import { newToken, type DevState, type DevUser } from '../state';
 import { endSessionsOf, findUser, openSession, publicUser, sendMail, setPassword } from './accounts';
+import { checkAttempts, countFailure } from '../attempts';
 
 function byField(state: DevState, field: 'resetToken' | 'validationCode', value: unknown): DevUser | undefined {
   if (typeof value !== 'string' || !value) return undefined;
@@ -13,9 +14,14 @@ function userByEmail(state: any, email: unknown): any {
   return user;
 }
 
-function resetTarget(state: any, token: unknown): any {
-  const user = byField(state, 'resetToken', token);
-  if (!user) throw new DevError(404, 'reset_token_invalid', 'This password reset link is not valid any more');
+/** The account of a reset link; unknown links count against the caller's limit. */
+function resetTarget(ctx: HandlerContext, token: unknown): any {
+  checkAttempts(ctx, 'reset');
+  const user = byField(ctx.state, 'resetToken', token);
+  if (!user) {
+    countFailure(ctx, 'reset');
+    throw new DevError(404, 'reset_token_invalid', 'This password reset link is not valid any more');
+  }
   return user;
 }
 
@@ -29,13 +35,14 @@ define({
     return ok({});
   },
 
-  'user.reset': ({ state, params }) => {
-    resetTarget(state, params.resetToken);
+  'user.reset': (ctx) => {
+    resetTarget(ctx, ctx.params.resetToken);
     return ok({});
   },
 
-  'user.resetPassword': ({ state, params, body }) => {
-    const user = resetTarget(state, params.resetToken);
+  'user.resetPassword': (ctx) => {
+    const { state, params, body } = ctx;
+    const user = resetTarget(ctx, params.resetToken);
     const password = body?.newPassword;
     if (typeof password !== 'string' || password.length < 6) {
       throw new DevError(400, 'validation_error', '"newPassword" length must be at least 6 characters long');
@@ -47,9 +54,14 @@ define({
     return ok({});
   },
 
-  'user.confirm': ({ state, params }) => {
+  'user.confirm': (ctx) => {
+    const { state, params } = ctx;
+    checkAttempts(ctx, 'confirm');
     const user = byField(state, 'validationCode', params.validationCode);
-    if (!user) throw new DevError(404, 'validation_code_invalid', 'This confirmation link is not valid any more');
+    if (!user) {
+      countFailure(ctx, 'confirm');
+      throw new DevError(404, 'validation_code_invalid', 'This confirmation link is not valid any more');
+    }
     user.validated = true;
     delete user.validationCode;
     return ok({ token: openSession(state, user._id) });

@@ -2,6 +2,7 @@ import { define, ok, DevError, type HandlerContext } from './index';
 import { devicesOf, controllerOf } from '../access';
 import { isControllerOnline } from '../push';
 import { ZwaveBusy, ZwaveNoPrompt, zwaveOf } from '../zwave';
+import { requireRight } from '../roles';
 
 /** The Z-Wave operations of a smart controller, run by the simulator of devcloud/zwave.ts. */
 
@@ -11,6 +12,13 @@ export function controllerOfUser(ctx: HandlerContext, id: string): any {
   if (!device) throw new DevError(404, 'device_not_found', 'Device not found');
   if (device.gateway) throw new DevError(400, 'DEVICE_NOT_GATEWAY', 'This device is not a smart controller');
   return device;
+}
+
+/** The caller's smart controller of that id, in a home the caller may manage (403 otherwise). */
+export function managedController(ctx: HandlerContext, id: string): any {
+  const controller = controllerOfUser(ctx, id);
+  requireRight(ctx, controller.location, 'manage');
+  return controller;
 }
 
 /** The simulator's refusals as the cloud's coded errors. */
@@ -30,38 +38,39 @@ function reachable(ctx: HandlerContext, controller: string): void {
 
 /** Starts the inclusion of a new generic Z-Wave device; the reply's id is the request id. */
 export function includeDevice(ctx: HandlerContext, draft: Record<string, unknown>): { _id: string } {
-  const controller = controllerOfUser(ctx, String(draft.gateway ?? ''));
+  const controller = managedController(ctx, String(draft.gateway ?? ''));
   reachable(ctx, controller._id);
   return { _id: run(() => zwaveOf(ctx.state, ctx.publish).include(controller._id, draft)) };
 }
 
 function network(ctx: HandlerContext, mode: 'network' | 'learn' | 'reset') {
-  const controller = controllerOfUser(ctx, ctx.params.deviceId);
+  const controller = managedController(ctx, ctx.params.deviceId);
   reachable(ctx, controller._id);
   return ok({ _id: run(() => zwaveOf(ctx.state, ctx.publish).network(controller._id, mode)) });
 }
 
 define({
   'zwave.exclusion': (ctx) => {
-    const controller = controllerOfUser(ctx, ctx.params.deviceId);
+    const controller = managedController(ctx, ctx.params.deviceId);
     reachable(ctx, controller._id);
     return ok({ _id: run(() => zwaveOf(ctx.state, ctx.publish).exclude(controller._id)) });
   },
   'zwave.replace': (ctx) => {
     const device = devicesOf(ctx.state, ctx.user?._id).find((d) => String(d._id) === ctx.params.deviceId);
     if (!device || !device.gateway) throw new DevError(404, 'device_not_found', 'Device not found');
+    requireRight(ctx, device.location, 'manage');
     if (device.status !== 'FAILED') throw new DevError(400, 'ZWAVE_NOT_FAILED', 'Only a failed device can be replaced');
     const controller = controllerOf(ctx.state, device) as string;
     reachable(ctx, controller);
     return ok({ _id: run(() => zwaveOf(ctx.state, ctx.publish).replace(controller, device._id)) });
   },
   'zwave.cancel': (ctx) => {
-    const controller = controllerOfUser(ctx, ctx.params.deviceId);
+    const controller = managedController(ctx, ctx.params.deviceId);
     zwaveOf(ctx.state, ctx.publish).cancel(controller._id);
     return ok({});
   },
   'zwave.sendNif': (ctx) => {
-    const controller = controllerOfUser(ctx, ctx.params.deviceId);
+    const controller = managedController(ctx, ctx.params.deviceId);
     reachable(ctx, controller._id);
     return ok({});
   },
@@ -70,18 +79,18 @@ define({
   'zwave.reset': (ctx) => network(ctx, 'reset'),
   // Takes the smart controller's id (the failed nodes are the controller's to remove).
   'zwave.removeFailed': (ctx) => {
-    const controller = controllerOfUser(ctx, ctx.params.deviceId);
+    const controller = managedController(ctx, ctx.params.deviceId);
     reachable(ctx, controller._id);
     return ok({ removed: zwaveOf(ctx.state, ctx.publish).removeFailed(controller._id) });
   },
-  'zwave.getKeyRequest': (ctx) => ok(run(() => zwaveOf(ctx.state, ctx.publish).keyRequest(controllerOfUser(ctx, ctx.params.deviceId)._id))),
+  'zwave.getKeyRequest': (ctx) => ok(run(() => zwaveOf(ctx.state, ctx.publish).keyRequest(managedController(ctx, ctx.params.deviceId)._id))),
   'zwave.postKeyRequest': (ctx) => {
-    run(() => zwaveOf(ctx.state, ctx.publish).answerKeys(controllerOfUser(ctx, ctx.params.deviceId)._id, ctx.body ?? {}));
+    run(() => zwaveOf(ctx.state, ctx.publish).answerKeys(managedController(ctx, ctx.params.deviceId)._id, ctx.body ?? {}));
     return ok({});
   },
-  'zwave.getDsk': (ctx) => ok(run(() => zwaveOf(ctx.state, ctx.publish).dsk(controllerOfUser(ctx, ctx.params.deviceId)._id))),
+  'zwave.getDsk': (ctx) => ok(run(() => zwaveOf(ctx.state, ctx.publish).dsk(managedController(ctx, ctx.params.deviceId)._id))),
   'zwave.postDsk': (ctx) => {
-    run(() => zwaveOf(ctx.state, ctx.publish).answerDsk(controllerOfUser(ctx, ctx.params.deviceId)._id, ctx.body ?? {}));
+    run(() => zwaveOf(ctx.state, ctx.publish).answerDsk(managedController(ctx, ctx.params.deviceId)._id, ctx.body ?? {}));
     return ok({});
   },
 });

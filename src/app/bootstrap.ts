@@ -23,6 +23,7 @@ import { installLocationCards } from '@/main/location/install';
 import { installDeviceForm } from '@/main/device/device-form/install';
 import { installAccountComponents } from '@/main/user/install';
 import Placeholder from '@/main/layout/placeholder.vue';
+import { screenLoadFailed } from '@/main/layout/screen-load-failed';
 import { installDeviceCards } from '@/main/device/components/install';
 import { provideServices } from '@/main/services';
 import { browserConfig, createServices, type AppConfig, type AppServices } from './create-services';
@@ -112,7 +113,8 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   // the build's settings (translation through the application's HTTP client). The shared widgets
   // register first, so that the state tree finds the components its views name.
   registerWidgets();
-  const router = createRouter({ history: createWebHistory(), routes: buildRoutes(createResolver(s.templates, Placeholder), stateDeps(s)) });
+  const resolver = createResolver(s.templates, Placeholder, screenLoadFailed(() => s.system.isOnline()));
+  const router = createRouter({ history: createWebHistory(), routes: buildRoutes(resolver, stateDeps(s)) });
   setRouter(router);
   setLoader(languageFileLoader(s.http));
   await useLanguage(startLanguage());

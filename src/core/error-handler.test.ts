@@ -37,6 +37,9 @@ describe('ErrorHandler', () => {
     ['409', { statusCode: 409, message: 'Conflict' }, 'This device appears to already be in use by your controller'],
     ['504', { statusCode: 504, message: 'Gateway Timeout' }, 'Something went wrong. Please try again. If the problem persists please contact technical support'],
     ['500 keeps the message', { statusCode: 500, message: 'Kaput' }, 'Kaput'],
+    ['nothing readable: the text for its status', { statusCode: 502, message: '' }, 'The service cannot be reached right now. Please try again in a moment.'],
+    ['nothing readable, a status without a text of its own', { statusCode: 403, message: '' }, 'Something went wrong. Please try again. If the problem persists please contact technical support'],
+    ['too many attempts', { statusCode: 429, code: 'too_many_attempts' }, 'Too many failed attempts. Please wait a few minutes, then try again.'],
   ])('%s', (_case, init, message) => {
     expect(translated(init).message).toBe(message);
   });

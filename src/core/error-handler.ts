@@ -75,6 +75,8 @@ export class ErrorHandlerService {
       default:
         log.error('An error has occurred : ', failure.statusCode);
     }
+    // A failure with nothing readable (a page that is not JSON) shows the text for its status.
+    if (!failure.message) failure.message = t('error.' + failure.statusCode) || t('general.oops.text') || '';
     log.info('Api does not send an error code for this error', RULE);
   };
 }

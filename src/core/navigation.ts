@@ -38,11 +38,16 @@ export function historyParams(params: Record<string, unknown>): HistoryState {
   return { veltoParams: JSON.parse(JSON.stringify(params)) };
 }
 
-/** The parameters of a route: its state's defaults, then the history-state ones, the query and the path. */
-export function paramsOf(route: RouteLocationNormalizedLoaded, historyState: unknown): Record<string, unknown> {
+/**
+ * The parameters of a route: its state's defaults, then the history-state ones, the query and the
+ * path. Only the query names the state declares are read from the address: any other parameter
+ * (a message to show, a user name to fill in) travels inside the app's own navigation only.
+ */
+export function paramsOf(route: Pick<RouteLocationNormalizedLoaded, 'meta' | 'query' | 'params'>, historyState: unknown): Record<string, unknown> {
   const meta = route.meta as RouteMetaShape;
+  const declared = new Set(meta.queryNames ?? []);
   const query: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(route.query)) query[k] = Array.isArray(v) ? v[0] : v;
+  for (const [k, v] of Object.entries(route.query)) if (declared.has(k)) query[k] = Array.isArray(v) ? v[0] : v;
   return { ...(meta.defaults ?? {}), ...hiddenOf(historyState), ...query, ...route.params };
 }
 

@@ -22,4 +22,15 @@ describe('screens of the state tree', () => {
     expect(resolve({ template: 'main/about/about' }, state, 'pageContent')).toBe(Placeholder);
     expect(resolve({ component: 'leftMenu' }, state, 'leftBar')).toBe(EmptyView);
   });
+
+  it('land on the stand-in of a screen whose code could not be fetched, which fetches it again', async () => {
+    let online = false;
+    const flaky = { ...templates, load: async (p: string): Promise<unknown> => (online ? { name: p } : Promise.reject(new TypeError('Failed to fetch'))) };
+    const stand = defineComponent({ name: 'StandIn', render: () => null });
+    let retry: (() => Promise<unknown>) | undefined;
+    const screen = createResolver(flaky, Placeholder, (load) => ((retry = load), stand))({ template: 'main/auth/views/login' }, state, 'authContent') as () => Promise<unknown>;
+    expect(await screen()).toBe(stand);
+    online = true;
+    expect(await retry!()).toEqual({ name: 'main/auth/views/login' });
+  });
 });

@@ -24,8 +24,17 @@ export function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
 }
 
-export function createResolver(templates: TemplateSource, placeholder: RouteComponent) {
-  const lazy = (path: string) => () => templates.load(path) as Promise<RouteComponent>;
+/**
+ * What a screen whose code could not be fetched shows instead (the reason and a retry that
+ * fetches it again): the navigation still lands, so the address and the screen agree.
+ */
+export type FailedScreen = (load: () => Promise<RouteComponent>) => RouteComponent;
+
+export function createResolver(templates: TemplateSource, placeholder: RouteComponent, failed?: FailedScreen) {
+  const lazy = (path: string) => () => {
+    const load = () => templates.load(path) as Promise<RouteComponent>;
+    return failed ? load().catch(() => failed(load)) : load();
+  };
   return (view: ViewSpec, _state: StateDef, region: Region): RouteComponent | (() => Promise<RouteComponent>) => {
     if (view.template && templates.has(view.template)) return lazy(view.template);
     if (view.component) {

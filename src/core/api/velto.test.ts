@@ -91,7 +91,8 @@ describe('Velto failures', () => {
 
   it.each([
     ['a request that never reached the service', () => Promise.reject(new TypeError('Failed to fetch')), { statusCode: 0, cors: 'rejected' }],
-    ['a reply that is not JSON', () => new Response('Bad gateway', { status: 502, statusText: 'Bad Gateway' }), { statusCode: 502, message: 'Bad gateway', code: undefined }],
+    ['a reply that is not JSON', () => new Response('Bad gateway', { status: 502, statusText: 'Bad Gateway' }), { statusCode: 502, message: '', code: undefined, body: {} }],
+    ['a proxy page with a JSON-looking message', () => new Response('<html><p>{"code":"x"}</p></html>', { status: 503 }), { statusCode: 503, message: '', code: undefined, body: {} }],
     ['a success page that is not JSON', () => new Response('<html>Sign in to the hotel Wi-Fi</html>', { status: 200 }), { statusCode: 200, code: 'bad_reply' }],
     ['an empty error reply', () => new Response(null, { status: 500, statusText: 'Internal Server Error' }), { statusCode: 500, message: 'Internal Server Error' }],
   ])('fails on %s', async (_case, reply, expected) => {

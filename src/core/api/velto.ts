@@ -214,12 +214,14 @@ export class Velto {
       throw await this.fail(new ApiError({ statusCode: response.status, code: 'bad_reply', message: 'The reply could not be read', operation: name }));
     }
     if (!response.ok) {
-      const record = isRecord(body) ? body : {};
+      // A failure page that is not JSON (a proxy's, a portal's) says nothing the user may read:
+      // the failure keeps its status only, and the error callback gives the text for it.
+      const record = json && isRecord(body) ? body : {};
       throw await this.fail(
         new ApiError({
           statusCode: response.status,
           code: typeof record.code === 'string' ? record.code : undefined,
-          message: typeof record.message === 'string' ? record.message : response.statusText,
+          message: typeof record.message === 'string' ? record.message : json ? response.statusText : '',
           body: record as ApiErrorBody,
           parameters: isRecord(record.parameters) ? (record.parameters as ApiErrorInit['parameters']) : undefined,
           operation: name,

@@ -67,6 +67,21 @@ export function appAsset(path: string): string {
   return (base.endsWith('/') ? base : base + '/') + path.replace(/^\//, '');
 }
 
+/** Where the image host delivers pictures when no host of its own is configured. */
+const IMAGE_DELIVERY = 'https://res.cloudinary.com/';
+
+/**
+ * A stored picture's own address when the client may show it: an address on the file server or
+ * the image host, or an inline picture. A record pushed or stored with any other address (one
+ * that would make the app fetch a stranger's page) gives nothing.
+ */
+export function hostedImageUrl(address: unknown, bases: string[]): string | undefined {
+  const safe = safeImageUrl(address, bases);
+  if (!safe) return undefined;
+  if (/^(data:image\/|blob:)/i.test(safe)) return safe;
+  return [...bases, IMAGE_DELIVERY].some((b) => /^https?:\/\//i.test(b) && safe.startsWith(b.endsWith('/') ? b : b + '/')) ? safe : undefined;
+}
+
 type CloudinaryUrl = (publicId: string, options?: ImageOptions) => string | undefined;
 
 export class FilesService {
@@ -90,7 +105,7 @@ export class FilesService {
     if (!media || typeof media !== 'object') return undefined;
     const bases = trustedBases(this.fileServer.getConfig());
     if (typeof media.veltoId === 'string' && media.veltoId) return this.fileServerUrl(media.veltoId, options ?? {});
-    const direct = safeImageUrl(media.url, bases) ?? safeImageUrl(media.secure_url, bases);
+    const direct = hostedImageUrl(media.url, bases) ?? hostedImageUrl(media.secure_url, bases);
     if (direct) return direct;
     if (typeof media.public_id === 'string' && media.public_id) {
       const { rotate: _rotate, ...imageOptions } = options ?? {};

@@ -1,0 +1,85 @@
+import type { Browser, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { test, expect, moveTo, signIn, signInAs } from './fixtures';
+
+/**
+ * A shared home as its invited member meets it: the friend accepts the seeded invitation to the
+ * demo's home with its answer, opens one of the owner's devices and tries to delete it. The cloud
+ * refuses (a user of a home drives its devices but does not change them), the friend reads why,
+ * and the owner's screen, open at the same time, still shows the device.
+ */
+
+const FRIEND = { email: 'friend@velto.test', password: 'velto-friend' };
+const PHONE = { width: 390, height: 844 };
+const HOME = '/main/locations/loc-home';
+// The friend's account reads the app in French.
+const FR = JSON.parse(readFileSync(new URL('../public/lang/build/fr.json', import.meta.url), 'utf8')) as Record<string, string>;
+
+test.afterEach(async ({ cloud }) => cloud.reset());
+
+async function ownerScreen(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
+  const page = await context.newPage();
+  await signIn(page);
+  await page.waitForURL(/\/main\/locations\/loc-home\/devices/);
+  return page;
+}
+
+test("the invited member's delete of the owner's device is refused, with its reason, and the owner's screen keeps the device", async ({ page, browser, cloud: _cloud }) => {
+  await page.setViewportSize(PHONE);
+  await signInAs(page, FRIEND);
+  const offer = page.locator('[data-card-id="inv-friend-home"]');
+  await offer.getByTestId('accept-open').click();
+  await offer.locator('.transfer-card__answer').fill('blue');
+  await offer.locator('.transfer-card__accept').click();
+  const home = page.getByTestId('home-card-loc-home');
+  await expect(home).toBeVisible();
+  await page.screenshot({ path: 'test-results/roles-accepted-390.png', fullPage: true });
+  await home.click();
+  await page.waitForURL(/\/main\/locations\/loc-home\/devices/);
+
+  const owner = await ownerScreen(browser);
+  await moveTo(owner, HOME + '/devices?currentType=ALL_DEVICES');
+  await expect(owner.locator('[data-card-id="dev-leak-bedroom"]')).toBeVisible();
+
+  // At desktop width the device form carries its own delete button.
+  await page.setViewportSize({ width: 1366, height: 900 });
+  await moveTo(page, HOME + '/devices/dev-leak-bedroom');
+  await expect(page.getByTestId('device-form')).toBeVisible();
+  await page.getByTestId('device-form-delete').click();
+  // The confirmation word is the one the sheet asks for, in the reader's language.
+  const confirm = page.locator('.confirm-input');
+  await confirm.fill((await confirm.getAttribute('placeholder')) ?? '');
+  await page.locator('.confirm-delete').click();
+  await expect(page.getByTestId('device-form-delete-error')).toContainText(FR['devices.status.delete.fail']);
+  await expect(page.locator('body')).toContainText(FR['error.no_permission_on_resource']);
+  await expect(page).toHaveURL(/dev-leak-bedroom/);
+  await page.screenshot({ path: 'test-results/roles-refused-delete-1366.png', fullPage: true });
+
+  // Nothing changed for the owner: the card stays, and after a reload the cloud still has the device.
+  await expect(owner.locator('[data-card-id="dev-leak-bedroom"]')).toBeVisible();
+  await owner.reload();
+  await expect(owner.locator('[data-card-id="dev-leak-bedroom"]')).toBeVisible();
+  expect(await owner.evaluate(() => !!(window as any).__velto.Resources.devices.get('dev-leak-bedroom'))).toBe(true);
+  await owner.context().close();
+});
+
+test('a screen whose code cannot be fetched says so where it should be, and Retry brings it', async ({ page, cloud: _cloud }) => {
+  await page.setViewportSize(PHONE);
+  await signIn(page);
+  await page.waitForURL(/\/main\/locations\/loc-home\/devices/);
+  const screenCode = /\/assets\/about-[^/]*\.js$/;
+  await page.route(screenCode, (route) => route.abort('internetdisconnected'));
+  await moveTo(page, '/main/about');
+  const failed = page.getByTestId('screen-load-failed');
+  await expect(failed).toContainText('This screen could not be loaded');
+  await expect(page).toHaveURL(/\/main\/about$/);
+  await expect(page.getByTestId('location-content')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/roles-screen-failed-390.png', fullPage: true });
+  await page.setViewportSize({ width: 1366, height: 900 });
+  await page.screenshot({ path: 'test-results/roles-screen-failed-1366.png', fullPage: true });
+  await page.unroute(screenCode);
+  await failed.getByRole('button', { name: 'Retry' }).click();
+  await expect(failed).toHaveCount(0);
+  await expect(page).toHaveURL(/\/main\/about$/);
+});
