@@ -24,9 +24,10 @@ import { installDeviceForm } from '@/main/device/device-form/install';
 import { installAccountComponents } from '@/main/user/install';
 import Placeholder from '@/main/layout/placeholder.vue';
 import { screenLoadFailed } from '@/main/layout/screen-load-failed';
-import { installDeviceCards } from '@/main/device/components/install';
+import { installDeviceCards, prefetchDeviceCards } from '@/main/device/components/install';
 import { provideServices } from '@/main/services';
 import { browserConfig, createServices, type AppConfig, type AppServices } from './create-services';
+import { browserLater, prefetchAhead } from './prefetch';
 
 /** The services the state tree's entry work needs. */
 export function stateDeps(s: AppServices): StateDeps {
@@ -128,6 +129,7 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   installErrorHandler(s.api, s.errorHandler);
   setLanguageSetter((code) => s.user.setLanguage(code));
   followState(router);
+  prefetchAhead(router, { later: browserLater, signedIn: prefetchDeviceCards });
   app.use(router);
   installShell(app, { router, files: s.files, history: s.history, stateService: s.stateService });
   installLocationCards(app, s.templates);

@@ -2,21 +2,31 @@ import { defineAsyncComponent, defineComponent, h, type App, type Component as V
 import { PARTNER_CARDS } from './card-entries';
 
 /** The device card widgets under their camelCase names, fetched with the first card drawn (not with the login screen). */
-const WIDGETS: Array<[string, VueComponent]> = [
-  ['defaultCard', defineAsyncComponent(() => import('./default/default-card.vue'))],
-  ['capability', defineAsyncComponent(() => import('./default/capability.vue'))],
-  ['iconContainer', defineAsyncComponent(() => import('./default/icon-container.vue'))],
-  ['iconBar', defineAsyncComponent(() => import('./default/icon-bar.vue'))],
-  ['cardText', defineAsyncComponent(() => import('./default/card-text.vue'))],
-  ['capabilityControls', defineAsyncComponent(() => import('./controls/capability-controls.vue'))],
-  ['slider', defineAsyncComponent(() => import('./controls/slider.vue'))],
-  ['genericClimateControl', defineAsyncComponent(() => import('./controls/generic-climate-control.vue'))],
-  ['enumSelector', defineAsyncComponent(() => import('./controls/enum-selector.vue'))],
-  ['enumButtonbar', defineAsyncComponent(() => import('./controls/enum-buttonbar.vue'))],
-  ['caldoraThermostatZwave035', defineAsyncComponent(() => import('./controls/caldora-thermostat-zwave035.vue'))],
-  ['legacyCapability', defineAsyncComponent(() => import('./legacy/capability.vue'))],
-  ['scCard', defineAsyncComponent(() => import('./smartController/card.vue'))],
+const LOADERS: Array<[string, () => Promise<unknown>]> = [
+  ['defaultCard', () => import('./default/default-card.vue')],
+  ['capability', () => import('./default/capability.vue')],
+  ['iconContainer', () => import('./default/icon-container.vue')],
+  ['iconBar', () => import('./default/icon-bar.vue')],
+  ['cardText', () => import('./default/card-text.vue')],
+  ['capabilityControls', () => import('./controls/capability-controls.vue')],
+  ['slider', () => import('./controls/slider.vue')],
+  ['genericClimateControl', () => import('./controls/generic-climate-control.vue')],
+  ['enumSelector', () => import('./controls/enum-selector.vue')],
+  ['enumButtonbar', () => import('./controls/enum-buttonbar.vue')],
+  ['caldoraThermostatZwave035', () => import('./controls/caldora-thermostat-zwave035.vue')],
+  ['legacyCapability', () => import('./legacy/capability.vue')],
+  ['scCard', () => import('./smartController/card.vue')],
 ];
+const WIDGETS: Array<[string, VueComponent]> = LOADERS.map(([name, load]) => [name, defineAsyncComponent(load as () => Promise<VueComponent>)]);
+
+/**
+ * Fetches the card widgets' code ahead of the first card grid: asked for only when the first card
+ * is drawn, it would come after the grid's own wait instead of during it. A failed fetch is left
+ * to the card, which asks again when it is drawn.
+ */
+export function prefetchDeviceCards(): void {
+  for (const [, load] of LOADERS) void load().catch(() => undefined);
+}
 const PartnerCard = defineAsyncComponent(() => import('./pellor-devices/partner-card.vue'));
 
 /** Installs the device card widgets on the application (their registry entries are made with the card registry). */
