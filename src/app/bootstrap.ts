@@ -38,6 +38,7 @@ export function stateDeps(s: AppServices): StateDeps {
     system: s.system,
     smartControllerCheck: s.smartControllerCheck,
     hasSession: () => !!s.session.tokenStore.getToken(),
+    notifications: s.notifications,
     log,
   };
 }
@@ -70,6 +71,7 @@ export function startupDeps(s: AppServices): StartupDeps {
     network: networkInfo,
     phone: phoneBridge(),
     stateService: s.stateService,
+    notifications: s.notifications,
     loading: s.loading,
     mapsKey: MAPS_API_KEY,
     addScript: (src) => {
