@@ -22,6 +22,7 @@ import { setLanguageSetter } from '@/main/components/language-bar/language-bar';
 import { installLocationCards } from '@/main/location/install';
 import { installDeviceForm } from '@/main/device/device-form/install';
 import { installAccountComponents } from '@/main/user/install';
+import { installNotifications } from '@/main/notifications/install';
 import Placeholder from '@/main/layout/placeholder.vue';
 import { installDeviceCards } from '@/main/device/components/install';
 import { provideServices } from '@/main/services';
@@ -134,6 +135,7 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   installDeviceCards(app);
   installDeviceForm(app);
   installAccountComponents(app);
+  installNotifications(app);
 
   // In development builds and the browser tests' builds the tests reach the data road from the page.
   if (TEST_HANDLE && typeof window !== 'undefined') {

@@ -134,6 +134,7 @@ export class NotificationsService {
   /** Moves on with every fresh load: a page of an earlier one is dropped. */
   private fresh = 0;
   private countRun = 0;
+  private freshPending = false;
   private readonly lists = new Channel<NotificationRecord[]>([]);
   private readonly counts = new Channel<CountRecord>({ data: { count: 0 } });
   private readonly failures = new Channel<string | undefined>(undefined);
@@ -178,6 +179,8 @@ export class NotificationsService {
    * once the page is in; a failed page changes nothing (the same page is asked for next time).
    */
   async load(more = false): Promise<boolean> {
+    // The next page waits for the first: its place in the list is not known before.
+    if (more && this.freshPending) return false;
     const account = this.account;
     const fresh = more ? this.fresh : ++this.fresh;
     const page = more ? this.page + 1 : 0;
@@ -187,14 +190,17 @@ export class NotificationsService {
     }
     const query: NotificationQuery = { ...this.filter, limit: NOTIFICATION_PAGE_SIZE, skip: page * NOTIFICATION_PAGE_SIZE, read: false };
     let records: NotificationRecord[];
+    if (!more) this.freshPending = true;
     try {
       const reply = await this.request(query);
       records = Array.isArray(reply?.data) ? reply.data.filter(isRecord) : [];
     } catch (error) {
+      if (!more && fresh === this.fresh) this.freshPending = false;
       if (account === this.account && fresh === this.fresh) this.failures.publish(messageOf(error) ?? '');
       this.deps.log.warn('Notifications could not be loaded', messageOf(error));
       return false;
     }
+    if (!more && fresh === this.fresh) this.freshPending = false;
     // A page of another account or of an earlier search has no place in this list.
     if (account !== this.account || fresh !== this.fresh) return false;
     this.page = page;
@@ -295,6 +301,7 @@ export class NotificationsService {
   /** Sign-out: the list, the filter, the page and the count go, and replies still on their way are dropped. */
   clear(): void {
     this.account++;
+    this.freshPending = false;
     this.fresh++;
     this.countRun++;
     this.list = [];
