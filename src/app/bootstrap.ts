@@ -129,6 +129,10 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   installErrorHandler(s.api, s.errorHandler);
   setLanguageSetter((code) => s.user.setLanguage(code));
   followState(router);
+  // The notifications follow the location of the address (a home, or every home on the home list).
+  router.afterEach((to, _from, failure) => {
+    if (!failure && String(to.meta.state ?? '').startsWith('main.')) s.notifications.followScope();
+  });
   app.use(router);
   installShell(app, { router, files: s.files, history: s.history, stateService: s.stateService });
   installLocationCards(app, s.templates);

@@ -129,6 +129,30 @@ describe('paging', () => {
   });
 });
 
+describe('scope', () => {
+  it('follows a change of location after the first load, and only then', async () => {
+    const s = setup(many(2));
+    s.service.followScope();
+    expect(s.calls).toEqual([]);
+    await s.service.load();
+    s.service.followScope();
+    s.scope.locationId = 'loc-home';
+    s.service.followScope();
+    await s.settle();
+    s.service.followScope();
+    await s.settle();
+    expect(s.calls.map((c) => [c.op, c.locationId, c.query.count ?? false])).toEqual([
+      ['list', undefined, false],
+      ['get', 'loc-home', false],
+      ['get', 'loc-home', true],
+    ]);
+    s.service.clear();
+    s.scope.locationId = undefined;
+    s.service.followScope();
+    expect(s.calls.length).toBe(3);
+  });
+});
+
 describe('search', () => {
   it('keeps no text or range of an earlier search', async () => {
     const s = setup([]);

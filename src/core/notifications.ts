@@ -135,6 +135,8 @@ export class NotificationsService {
   private fresh = 0;
   private countRun = 0;
   private freshPending = false;
+  /** The scope of the last fresh load; nothing before the first one of an account. */
+  private loadedScope: string | null | undefined;
   private readonly lists = new Channel<NotificationRecord[]>([]);
   private readonly counts = new Channel<CountRecord>({ data: { count: 0 } });
   private readonly failures = new Channel<string | undefined>(undefined);
@@ -188,6 +190,7 @@ export class NotificationsService {
       this.page = 0;
       this.more = true;
     }
+    if (!more) this.loadedScope = this.deps.locationId() ?? null;
     const query: NotificationQuery = { ...this.filter, limit: NOTIFICATION_PAGE_SIZE, skip: page * NOTIFICATION_PAGE_SIZE, read: false };
     let records: NotificationRecord[];
     if (!more) this.freshPending = true;
@@ -225,6 +228,15 @@ export class NotificationsService {
     if (account !== this.account || run !== this.countRun) return;
     const count = Number((reply?.data as { count?: unknown } | undefined)?.count);
     this.counts.publish({ data: { count: Number.isFinite(count) && count > 0 ? count : 0 } });
+  }
+
+  /**
+   * After a navigation: when the address now names another location (or none), the list and the
+   * count are those of the new scope. Nothing happens before the first load of an account.
+   */
+  followScope(): void {
+    if (this.loadedScope === undefined || (this.deps.locationId() ?? null) === this.loadedScope) return;
+    void this.load().then(() => this.count());
   }
 
   /** A new search: the text (none when empty) and the range of a date preset (none when false); then a fresh load. */
@@ -302,6 +314,7 @@ export class NotificationsService {
   clear(): void {
     this.account++;
     this.freshPending = false;
+    this.loadedScope = undefined;
     this.fresh++;
     this.countRun++;
     this.list = [];
