@@ -125,6 +125,24 @@ for (const width of [390, 1366]) {
   });
 }
 
+test('a next page that fails says so and is asked for again, none lost', async ({ page, cloud }) => {
+  await page.setViewportSize({ width: 1366, height: 860 });
+  await signIn(page);
+  await openPanel(page);
+  await expect(cards(page)).toHaveCount(15);
+  await cloud.fail('notifications.get', 503, undefined, 1, 'The service is busy');
+  await toEnd(page);
+  await expect(page.getByTestId('notifications-failure')).toContainText('The service is busy');
+  await page.getByTestId('notifications-failure').scrollIntoViewIfNeeded();
+  await panel(page).screenshot({ path: 'test-results/notifications-failure-1366.png' });
+  await expect(cards(page)).toHaveCount(15);
+  await page.getByTestId('notifications-retry').click();
+  await expect(page.getByTestId('notifications-failure')).toHaveCount(0);
+  await toEnd(page);
+  await expect(cards(page)).toHaveCount(21);
+  await expect(badge(page)).toHaveText('21');
+});
+
 test('in a desktop browser the system notification is offered on a tap, and nothing breaks when it is refused', async ({ page, cloud: _cloud }) => {
   await page.setViewportSize({ width: 1366, height: 860 });
   await signIn(page);

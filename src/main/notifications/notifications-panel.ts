@@ -6,6 +6,7 @@ export interface PanelNotifications {
   observeFailures(fn: (message: string | undefined) => void): () => void;
   hasMore(): boolean;
   load(more: boolean): Promise<boolean>;
+  count(): Promise<unknown>;
 }
 
 export interface NotifPanelDeps {
@@ -50,6 +51,11 @@ export class NotifPanelCtrl {
     }
     this.list = out;
     this.more = this.deps.notifications.hasMore();
+  }
+
+  /** After a failure: the list again from its first page, and the count. */
+  async retry(): Promise<void> {
+    if (await this.deps.notifications.load(false)) await this.deps.notifications.count();
   }
 
   /** The end of the list came into view: the next page, one request at a time; true when it came in. */

@@ -21,6 +21,7 @@ function fakeService(pages: NotificationRecord[][]) {
     observeNotifications: (fn) => ((publish = fn), () => undefined),
     observeFailures: () => () => undefined,
     hasMore: () => more,
+    count: async () => undefined,
     load: async () => {
       loads++;
       const page = pages.shift() ?? [];
