@@ -188,6 +188,7 @@ describe('pushed notifications', () => {
     ['outside the search', note('x', '1', undefined, undefined, undefined, 'Door opened'), undefined],
     ['already read', { ...note('x'), read: true }, undefined],
     ['without an id', { level: '1' }, undefined],
+    ['that is only a partial update', { _id: 'x', level: '2' }, undefined],
   ])('leaves out one %s', async (_why, record, locationId) => {
     const s = setup([note('n0')], { locationId });
     await s.service.search(_why === 'outside the search' ? 'battery' : '', false);

@@ -273,7 +273,8 @@ export class NotificationsService {
       return;
     }
     if (!this.inScope(pushed)) return;
-    if (!listed && matchesFilter(pushed, this.filter)) {
+    // A partial update of one not listed here is no notification to show.
+    if (!listed && typeof pushed.type === 'string' && matchesFilter(pushed, this.filter)) {
       this.list = displayOrder([...this.list, pushed]);
       this.publishList();
     }
