@@ -4,6 +4,7 @@ import { PushService, registerPushRoutes } from './push';
 import { registerSimulator } from './simulator';
 import { registerImageHost } from './images';
 import { registerPlaces } from './places';
+import { registerNotificationControls } from './notifications';
 
 export interface ExtensionContext {
   state: () => DevState;
@@ -25,4 +26,5 @@ export async function registerExtensions(app: FastifyInstance, ctx: ExtensionCon
   registerSimulator(app, push, ctx);
   registerImageHost(app, ctx);
   registerPlaces(app);
+  registerNotificationControls(app, (channel, message) => void push.publish(channel, message), ctx.state);
 }

@@ -36,6 +36,14 @@ export class DevControl {
   async occupyZwave(controller: string): Promise<void> {
     await this.request.post(`${this.url}/__dev/zwave/${encodeURIComponent(controller)}/occupy`, { data: {} });
   }
+  /** Raises a notification for a device now, as its home would. */
+  async raise(device: string, level: '1' | '2' | '3', text: string): Promise<void> {
+    await this.request.post(`${this.url}/__dev/notifications`, { data: { device, level, text } });
+  }
+  /** A device that stops answering its smart controller (it goes to FAILED and raises a warning). */
+  async failDevice(id: string): Promise<void> {
+    await this.request.post(`${this.url}/__dev/devices/${encodeURIComponent(id)}/status`, { data: { status: 'FAILED' } });
+  }
   async controller(id: string, online: boolean): Promise<void> {
     await this.request.post(`${this.url}/__dev/controllers/${encodeURIComponent(id)}/${online ? 'online' : 'offline'}`, { data: {} });
   }

@@ -15,3 +15,4 @@ import './streams';
 import './scenarios';
 import './schedules';
 import './system';
+import './notifications';

@@ -22,6 +22,7 @@ import { setLanguageSetter } from '@/main/components/language-bar/language-bar';
 import { installLocationCards } from '@/main/location/install';
 import { installDeviceForm } from '@/main/device/device-form/install';
 import { installAccountComponents } from '@/main/user/install';
+import { installNotifications } from '@/main/notifications/install';
 import Placeholder from '@/main/layout/placeholder.vue';
 import { screenLoadFailed } from '@/main/layout/screen-load-failed';
 import { installDeviceCards, prefetchDeviceCards } from '@/main/device/components/install';
@@ -40,6 +41,7 @@ export function stateDeps(s: AppServices): StateDeps {
     system: s.system,
     smartControllerCheck: s.smartControllerCheck,
     hasSession: () => !!s.session.tokenStore.getToken(),
+    notifications: s.notifications,
     log,
   };
 }
@@ -72,6 +74,7 @@ export function startupDeps(s: AppServices): StartupDeps {
     network: networkInfo,
     phone: phoneBridge(),
     stateService: s.stateService,
+    notifications: s.notifications,
     loading: s.loading,
     mapsKey: MAPS_API_KEY,
     addScript: (src) => {
@@ -130,12 +133,17 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   setLanguageSetter((code) => s.user.setLanguage(code));
   followState(router);
   prefetchAhead(router, { later: browserLater, signedIn: prefetchDeviceCards });
+  // The notifications follow the location of the address (a home, or every home on the home list).
+  router.afterEach((to, _from, failure) => {
+    if (!failure && String(to.meta.state ?? '').startsWith('main.')) s.notifications.followScope();
+  });
   app.use(router);
   installShell(app, { router, files: s.files, history: s.history, stateService: s.stateService });
   installLocationCards(app, s.templates);
   installDeviceCards(app);
   installDeviceForm(app);
   installAccountComponents(app);
+  installNotifications(app);
 
   // In development builds and the browser tests' builds the tests reach the data road from the page.
   if (TEST_HANDLE && typeof window !== 'undefined') {

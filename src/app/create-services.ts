@@ -9,9 +9,11 @@ import { ErrorHandlerService } from '@/core/error-handler';
 import { createHttp } from '@/core/http';
 import { t, translate, useLanguage } from '@/core/i18n';
 import { LoadingService } from '@/core/loading';
-import { LocalNotificationService, phonePlugin } from '@/core/local-notification';
+import { LocalNotificationService, browserPlugin, phonePlugin } from '@/core/local-notification';
+import { NotificationsService } from '@/core/notifications';
 import { log } from '@/core/logger';
-import { currentStateName, getRouter, go } from '@/core/navigation';
+import { currentParams, currentStateName, getRouter, go } from '@/core/navigation';
+import { phoneBridge } from '@/core/phone';
 import { pushClientId } from '@/core/push/client-id';
 import { AsyncMessagesService, sdkClientFactory } from '@/core/push/async-messages';
 import { PushRouter } from '@/core/push/router';
@@ -316,7 +318,9 @@ export function createServices(config: AppConfig): AppServices {
 
   // The rest of module main: the history behind the back buttons, phone and screen services.
   const history = new HistoryService(settings);
-  const localNotification = new LocalNotificationService(phonePlugin());
+  // On a phone the plug-in; in a desktop browser its own notifications, once the user allows them.
+  const phoneNotifications = phonePlugin();
+  const localNotification = new LocalNotificationService(phoneNotifications ?? browserPlugin(), broadcast, { askWhenScheduling: !!phoneNotifications });
   const stateService = reactive(new StateService()) as StateService;
   const viewport = new ViewPortService();
   const confirm = new ConfirmService(sheets);
@@ -363,6 +367,24 @@ export function createServices(config: AppConfig): AppServices {
       return (await zwaveSheetLoading).open(ctx);
     },
   };
+
+  // The unread notifications of the footer's button and the right panel.
+  const notifications = new NotificationsService({
+    api: api.notifications,
+    locationId: () => {
+      const id = currentParams().locationId;
+      return typeof id === 'string' && id !== '' ? id : undefined;
+    },
+    scopeIds: (id) => {
+      const below = locations.flatten(locations.get(id));
+      return below ? new Set(below.map((l) => l._id)) : undefined;
+    },
+    isHidden: (id) => devices.get(id)?.isHidden === true,
+    go: (state, params) => go(state, params),
+    on,
+    onResume: (fn) => phoneBridge()?.onResume(fn),
+    log,
+  });
 
   // The error translation, handed to the API client by the start-up block.
   const errorHandler = new ErrorHandlerService({
@@ -416,5 +438,6 @@ export function createServices(config: AppConfig): AppServices {
     places,
     zwave,
     zwaveModal,
+    notifications,
   };
 }

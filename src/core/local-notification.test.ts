@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import type { ActionPerformed } from '@capacitor/local-notifications';
-import { LocalNotificationService, type LocalNotificationPlugin } from './local-notification';
+import { LocalNotificationService, browserPlugin, type LocalNotificationPlugin } from './local-notification';
 
 function fakePlugin() {
   let tap: (a: ActionPerformed) => void = () => {};
@@ -48,5 +48,42 @@ describe('LocalNotification', () => {
     service.init();
     expect(service.schedule({ title: 'T', text: 'B' })).toBeUndefined();
     expect(raise).not.toHaveBeenCalled();
+  });
+
+  it('in a desktop browser shows nothing until the user allows it, and asks only when told to', async () => {
+    const shown: Array<{ title: string; body?: string }> = [];
+    let permission: NotificationPermission = 'default';
+    const requestPermission = vi.fn(async () => (permission = 'granted'));
+    class FakeNotification {
+      static get permission() {
+        return permission;
+      }
+      static requestPermission = requestPermission;
+      onclick: (() => void) | null = null;
+      constructor(title: string, options?: { body?: string }) {
+        shown.push({ title, body: options?.body });
+      }
+    }
+    const raise = vi.fn();
+    const service = new LocalNotificationService(browserPlugin(FakeNotification as unknown as typeof Notification), raise, { askWhenScheduling: false });
+    expect(await service.schedule({ title: 'T', text: 'B' })).toBeUndefined();
+    expect(requestPermission).not.toHaveBeenCalled();
+    expect(await service.permission()).toBe('prompt');
+    expect(await service.askPermission()).toBe('granted');
+    await service.schedule({ title: 'T', text: 'B' });
+    expect(shown).toEqual([{ title: 'T', body: 'B' }]);
+  });
+
+  it('refused in a desktop browser, it stays quiet', async () => {
+    class Refused {
+      static permission = 'denied';
+      static requestPermission = async () => 'denied';
+      constructor() {
+        throw new Error('never shown');
+      }
+    }
+    const service = new LocalNotificationService(browserPlugin(Refused as unknown as typeof Notification), vi.fn(), { askWhenScheduling: false });
+    expect(await service.askPermission()).toBe('denied');
+    expect(await service.schedule({ title: 'T', text: 'B' })).toBeUndefined();
   });
 });

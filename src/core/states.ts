@@ -311,6 +311,8 @@ export interface StateDeps {
   smartControllerCheck: { getStatus(): unknown };
   /** Whether a session token is stored; without one the signed-in area is not worth a sync. */
   hasSession?: () => boolean;
+  /** The unread notifications: emptied at sign-out, so the next account sees none of this one's. */
+  notifications?: { clear(): unknown };
   log?: Logger;
 }
 
@@ -326,6 +328,7 @@ export async function logoutSequence(deps: StateDeps): Promise<RouteLocationRaw>
   deps.resources.reset();
   deps.messages.clear();
   deps.history?.clear?.();
+  deps.notifications?.clear();
   return LOGIN;
 }
 

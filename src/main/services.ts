@@ -1,6 +1,7 @@
 import type { ErrorHandlerService } from '@/core/error-handler';
 import type { LoadingService } from '@/core/loading';
 import type { LocalNotificationService } from '@/core/local-notification';
+import type { NotificationsService } from '@/core/notifications';
 import type { AsyncMessagesService } from '@/core/push/async-messages';
 import type { PushRouter } from '@/core/push/router';
 import type { StateService } from '@/core/state-service';
@@ -88,8 +89,8 @@ export interface Services {
   zwave: ZwaveFactory;
   /** The one Z-Wave sheet of the device form. */
   zwaveModal: ZwaveModalAccess;
-  /** The unread notifications, once the notifications feature is part of the client. */
-  notifications?: { load(): unknown; count(): unknown };
+  /** The unread notifications of the footer's button and the right panel. */
+  notifications: NotificationsService;
   /** The postal-address look-up of the location forms. */
   places: Places;
 }
