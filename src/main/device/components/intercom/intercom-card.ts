@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { Device } from '@/core/stores/types';
 import type { AgentStatus, CallEvent, CallHandlers, SipAccount, SipAgent, SipAgentFactory, SipCall } from './sip-agent';
 
@@ -91,8 +92,9 @@ export class IntercomCard {
 
   private agent: SipAgent | undefined;
   private session: SipCall | undefined;
-  /** The call the events are heard from; events of a call already left are ignored. */
-  private token: object | undefined;
+  /** The number of the call the events are heard from; events of a call already left are ignored. */
+  private token = 0;
+  private calls = 0;
   private destroyed = false;
 
   constructor(
@@ -137,12 +139,12 @@ export class IntercomCard {
       return;
     }
     if (this.destroyed) return;
-    this.agent = factory(account, {
+    this.agent = markRaw(factory(account, {
       onStatus: (status) => {
         if (!this.destroyed) this.agentState = status;
       },
       onIncoming: (call, attach) => this.incoming(call, attach),
-    });
+    }));
   }
 
   destroy(): void {
@@ -173,13 +175,13 @@ export class IntercomCard {
   }
 
   /** Handlers bound to one call: once another call is the card's, this one's events are not shown. */
-  private handlersFor(token: object): CallHandlers {
+  private handlersFor(token: number): CallHandlers {
     return {
       onEvent: (event) => {
         if (this.token === token) this.onEvent(event);
       },
       onRemoteStream: (stream) => {
-        if (this.token === token) this.remoteStream = stream;
+        if (this.token === token) this.remoteStream = markRaw(stream);
       },
     };
   }
@@ -190,9 +192,9 @@ export class IntercomCard {
       call.reject();
       return;
     }
-    const token = {};
+    const token = ++this.calls;
     this.token = token;
-    this.session = call;
+    this.session = markRaw(call);
     attach(this.handlersFor(token));
     this.status = 'invite';
     this.note('intercom.call.ringing');
@@ -208,7 +210,7 @@ export class IntercomCard {
   /** Forgets the call and switches the camera and microphone off. */
   private leaveCall(): void {
     this.session = undefined;
-    this.token = undefined;
+    this.token = 0;
     for (const track of this.localStream?.getTracks() ?? []) track.stop();
     this.localStream = undefined;
     this.remoteStream = undefined;
@@ -216,7 +218,7 @@ export class IntercomCard {
 
   private async media(): Promise<MediaStream | undefined> {
     try {
-      const stream = await this.deps.getMedia();
+      const stream = markRaw(await this.deps.getMedia());
       this.localStream = stream;
       return stream;
     } catch (error) {
@@ -257,7 +259,7 @@ export class IntercomCard {
   async call(): Promise<void> {
     if (!this.canCall || !this.agent) return;
     if (this.session) this.hangup();
-    const token = {};
+    const token = ++this.calls;
     this.token = token;
     const local = await this.media();
     if (this.token !== token || !this.agent) {
@@ -269,7 +271,7 @@ export class IntercomCard {
       this.leaveCall();
       return;
     }
-    this.session = this.agent.call(this.callExt, local, this.handlersFor(token));
+    this.session = markRaw(this.agent.call(this.callExt, local, this.handlersFor(token)));
   }
 
   /** Ends the call in progress and forgets it. */
