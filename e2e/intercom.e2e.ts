@@ -124,6 +124,7 @@ test('a refused call, either way, says so and returns to idle', async ({ page, b
   // The station refuses the card's call.
   await peer.mode('reject');
   await openSipTab(page);
+  await page.screenshot({ path: 'test-results/intercom-panel-390.png' });
   await page.locator('input[name="callExt"]').fill(STATION_ADDRESS);
   await page.getByTestId('intercom-call').click();
   await expect(status(page)).toHaveText('Call rejected');
