@@ -20,6 +20,8 @@ const PROXY_HOST = 'sip.devcloud.invalid';
 const BRANCH_PREFIX = 'z9hG4bKdevsip';
 const MAX_MESSAGE = 64 * 1024;
 const MAX_AGENTS = 200;
+/** Requests whose answers are still routed back; the oldest are forgotten beyond this. */
+const MAX_PENDING = 5000;
 
 export interface SipAccount {
   /** user@domain, lower case. */
@@ -216,7 +218,9 @@ export async function startSipService(opts: { port: number; host?: string; origi
     const theirBranch = /branch=([^;,\s]+)/i.exec(header(req, 'via') ?? '')?.[1] ?? randomBytes(8).toString('hex');
     // The same branch for a CANCEL or a failed call's ACK as for its INVITE, as the callee expects.
     const branch = BRANCH_PREFIX + theirBranch.replace(/[^\w.!%*+`'~-]/g, '');
+    origins.delete(branch);
     origins.set(branch, agent);
+    if (origins.size > MAX_PENDING) origins.delete(origins.keys().next().value as string);
     const headers = req.headers.filter(([n]) => headerName(n) !== 'max-forwards');
     const firstVia = headers.findIndex(([n]) => headerName(n) === 'via');
     headers.splice(Math.max(firstVia, 0), 0, ['Via', `SIP/2.0/WSS ${PROXY_HOST};branch=${branch}`]);
