@@ -129,13 +129,13 @@ test('a refused call, either way, says so and returns to idle', async ({ page, b
   await page.getByTestId('intercom-call').click();
   await expect(status(page)).toHaveText('Call rejected');
   await expect(card(page)).toHaveAttribute('data-call-state', 'phone_off');
-  await page.getByTestId('intercom-panel-close').click();
 
-  // The user refuses the station's call: the camera is never switched on.
+  // The user refuses the station's call from the open panel: the camera is never switched on.
   await peer.mode('ring');
   await peer.call(CARD_ADDRESS);
   await expect(status(page)).toHaveText('Someone calling');
-  await card(page).getByTestId('intercom-reject').click();
+  await page.getByTestId('intercom-panel-reject').click();
+  await page.getByTestId('intercom-panel-close').click();
   await expect(status(page)).toHaveText('Call rejected');
   await expect.poll(() => peer.events()).toContain('failed:Rejected');
   await expect(card(page).getByTestId('intercom-local-video')).toHaveJSProperty('srcObject', null);
