@@ -9,6 +9,7 @@ import { registerExtensions } from './extensions';
 import { DEFAULT_ORIGINS, registerGuards } from './guards';
 import { registerErrorHandler } from './errors';
 import { registerBodyBounds } from './bounds';
+import { startSipService } from './sip';
 
 export interface DevCloudOptions {
   port?: number;
@@ -16,12 +17,16 @@ export interface DevCloudOptions {
   logger?: boolean;
   /** The web origins whose pages may call the cloud (exact "scheme://host:port" texts). */
   origins?: string[];
+  /** The port of the SIP-over-WebSocket service; a free one when missing. */
+  sipPort?: number;
 }
 
 export interface DevCloud {
   app: FastifyInstance;
   state: () => DevState;
   url: string;
+  /** The SIP service's WebSocket address. */
+  sipUrl: string;
   close: () => Promise<void>;
 }
 
@@ -149,5 +154,13 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
 
   const host = opts.host ?? '127.0.0.1';
   const address = await app.listen({ port: opts.port ?? 3003, host });
-  return { app, state: () => state, url: address, close: () => app.close() };
+  const sip = await startSipService({ port: opts.sipPort ?? 0, host, origins, state: () => state }).catch(async (error: unknown) => {
+    await app.close();
+    throw error;
+  });
+  const close = async () => {
+    await sip.close();
+    await app.close();
+  };
+  return { app, state: () => state, url: address, sipUrl: sip.url, close };
 }

@@ -5,13 +5,16 @@ import { spawn } from 'node:child_process';
 
 const cloudPort = process.env.DEVCLOUD_PORT || '3003';
 const cloudUrl = `http://127.0.0.1:${cloudPort}`;
+const sipPort = process.env.DEVCLOUD_SIP_PORT || '3005';
 const env = {
   ...process.env,
   DEVCLOUD_PORT: cloudPort,
+  DEVCLOUD_SIP_PORT: sipPort,
   VITE_VELTO_API_URL: `${cloudUrl}/v2`,
   VITE_PUSH_ORIGIN: `127.0.0.1:${cloudPort}`,
   VITE_CLOUDINARY_HOST: cloudUrl,
   VITE_FILE_SERVER_URL: `${cloudUrl}/files/`,
+  VITE_SIP_WS_URL: `ws://127.0.0.1:${sipPort}`,
 };
 
 const children = [];

@@ -77,6 +77,12 @@ export const PUSH_ORIGIN = (env.VITE_PUSH_ORIGIN as string | undefined) || '';
 
 export const MAPS_API_KEY = (env.VITE_MAPS_API_KEY as string | undefined) || '';
 
+/** The intercoms' SIP service: its WebSocket address and the domain of its hosted extensions. */
+export const SIP_CONFIG = {
+  server: (env.VITE_SIP_WS_URL as string | undefined) || 'ws://127.0.0.1:3005',
+  domain: (env.VITE_SIP_DOMAIN as string | undefined) || 'sip.velto.test',
+};
+
 export const SDK_CONFIG = { api_version: 'v2', log_level: 0 };
 
 /** Every API base address the client may talk to; a stored "server_url" must be one of them. */

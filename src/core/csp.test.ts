@@ -27,6 +27,12 @@ describe('content policy', () => {
     expect(connect.some((s) => s.includes('localhost') || s.includes('127.0.0.1') || s === '*' || s === 'https:')).toBe(false);
   });
 
+  it('reaches the SIP service at its WebSocket origin only', () => {
+    const connect = directive(contentPolicy({ ...inputs, sipServer: 'wss://sip.velto.io:7443/ws' }), 'connect-src');
+    expect(connect).toContain('wss://sip.velto.io:7443');
+    expect(connect.filter((s) => s.startsWith('ws'))).toEqual(['wss://sip.velto.io:7443']);
+  });
+
   it('reaches the local hosts in development builds and a local push stand-in over plain HTTP', () => {
     const connect = directive(contentPolicy({ ...inputs, development: true, pushOrigin: '127.0.0.1:3003', imageHost: 'http://127.0.0.1:3003' }), 'connect-src');
     expect(connect).toEqual(expect.arrayContaining(['http://127.0.0.1:3003', 'http://localhost:*', 'ws://localhost:*']));

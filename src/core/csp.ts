@@ -1,10 +1,10 @@
-import { CLOUDINARY, FILE_SERVER, PUSH_ORIGIN, knownServers } from './config';
+import { CLOUDINARY, FILE_SERVER, PUSH_ORIGIN, SIP_CONFIG, knownServers } from './config';
 import { originOf } from './url';
 
 /**
  * The content-security policy of the page: scripts only from the app itself and the maps service,
  * no evaluated code, and connections only to the API servers this build accepts, the push service,
- * the image host, the file server and the maps service. Development builds also reach the local
+ * the image host, the file server, the intercoms' SIP service and the maps service. Development builds also reach the local
  * hosts (the development cloud, the dev server's live reload).
  */
 
@@ -14,6 +14,8 @@ export interface PolicyInputs {
   imageHost: string;
   fileServer: string;
   development: boolean;
+  /** The WebSocket address of the intercoms' SIP service. */
+  sipServer?: string;
 }
 
 
@@ -38,6 +40,7 @@ export function contentPolicy(p: PolicyInputs): string {
     ...pushOrigins(p.pushOrigin),
     ...images,
     originOf(p.fileServer),
+    originOf(p.sipServer),
     ...MAPS,
     ...(p.development ? LOCAL : []),
   ]);
@@ -66,6 +69,7 @@ export function buildPolicy(): string {
     pushOrigin: PUSH_ORIGIN,
     imageHost: CLOUDINARY.host,
     fileServer: FILE_SERVER.url,
+    sipServer: SIP_CONFIG.server,
     development,
   });
 }

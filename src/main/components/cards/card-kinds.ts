@@ -34,6 +34,7 @@ export const CARD_KINDS: Readonly<Record<string, CardKind>> = Object.freeze({
   'main/device/components/pellor-devices/car-charger/card': { component: 'pellorChargerCard', props: (record, extra) => ({ device: record, extra }) },
   'main/device/components/pellor-devices/rgb/card': { component: 'pellorRgbCard', props: (record, extra) => ({ device: record, extra }) },
   'main/device/components/pellor-devices/usb-plug/card': { component: 'pellorUsbPlugCard', props: (record, extra) => ({ device: record, extra }) },
+  'main/device/components/intercom/card': { component: 'intercomCard', props: (record, extra) => ({ device: record, extra, cpanelEnabled: true }) },
 });
 
 /** The kind named by a view path; a path written with the ".html" ending names the same kind. */

@@ -42,10 +42,11 @@ describe('card registry', () => {
 });
 
 describe('card kinds', () => {
-  it('knows the twelve kinds and the five partner cards, with or without the ".html" ending, and nothing else', () => {
-    expect(Object.keys(CARD_KINDS)).toHaveLength(17);
+  it('knows the thirteen kinds and the five partner cards, with or without the ".html" ending, and nothing else', () => {
+    expect(Object.keys(CARD_KINDS)).toHaveLength(18);
     expect(cardKind('main/device/components/pellor-devices/rgb/card')?.component).toBe('pellorRgbCard');
     expect(cardKind('main/device/components/smartController/card.html')?.component).toBe('scCard');
+    expect(cardKind('main/device/components/intercom/card')?.component).toBe('intercomCard');
     expect(cardKind('unknown')).toBeUndefined();
     expect(cardKind('constructor')).toBeUndefined();
   });

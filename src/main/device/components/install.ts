@@ -1,7 +1,7 @@
 import { defineAsyncComponent, defineComponent, h, type App, type Component as VueComponent } from 'vue';
 import { PARTNER_CARDS } from './card-entries';
 
-/** The device card widgets under their camelCase names, fetched with the first card drawn (not with the login screen). */
+/** The widgets of the cards most homes show, under their camelCase names, fetched ahead of the first card grid (not with the login screen). */
 const LOADERS: Array<[string, () => Promise<unknown>]> = [
   ['defaultCard', () => import('./default/default-card.vue')],
   ['capability', () => import('./default/capability.vue')],
@@ -17,7 +17,9 @@ const LOADERS: Array<[string, () => Promise<unknown>]> = [
   ['legacyCapability', () => import('./legacy/capability.vue')],
   ['scCard', () => import('./smartController/card.vue')],
 ];
-const WIDGETS: Array<[string, VueComponent]> = LOADERS.map(([name, load]) => [name, defineAsyncComponent(load as () => Promise<VueComponent>)]);
+/** The cards of rarer devices, fetched only when one is drawn. */
+const RARE: Array<[string, () => Promise<unknown>]> = [['intercomCard', () => import('./intercom/card.vue')]];
+const WIDGETS: Array<[string, VueComponent]> = [...LOADERS, ...RARE].map(([name, load]) => [name, defineAsyncComponent(load as () => Promise<VueComponent>)]);
 
 /**
  * Fetches the card widgets' code ahead of the first card grid: asked for only when the first card
