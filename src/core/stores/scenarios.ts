@@ -1,7 +1,8 @@
 import type { Logger } from '../logger';
 import { isPlainRecord, type PushContext, type ResourcesRegistry } from '../resources';
 import { ListStore, type ListDeps } from './sync-list';
-import type { Device, Scenario, Schedule } from './types';
+import type { StatusTextMessage } from '../feed';
+import type { ApiErrorLike, Device, Scenario, ScenarioAction, ScenarioErrorReport, Schedule } from './types';
 
 /**
  * `Scenarios`: the automations of the user's homes (collection "scenarios"). This file holds the
@@ -15,6 +16,34 @@ export interface ScenariosDeps extends ListDeps<Scenario> {
   translate: (key: string, params?: Record<string, unknown>) => string | undefined;
   warn: (message: { text: string; icon: string }) => unknown;
   log: Pick<Logger, 'debug'>;
+  edits?: ScenariosEdits;
+}
+
+/** The body sent for a scenario. */
+export type ScenarioBody = Partial<Pick<Scenario, '_id' | 'name' | 'enabled' | 'gateway' | 'trigger' | 'action'>>;
+
+export interface ScenariosEdits {
+  create: (body: ScenarioBody) => Promise<{ data?: Scenario } | undefined>;
+  update: (body: ScenarioBody) => Promise<{ data?: Scenario } | undefined>;
+  delete: (id: string) => Promise<{ data?: unknown } | undefined>;
+  statusText: { working(record: StatusTextMessage): StatusTextMessage; success(record: StatusTextMessage): void; error(record: StatusTextMessage): void };
+  /** The first smart controller of the selected home. */
+  controllerId: () => string | undefined;
+}
+
+/** The trigger device's id of an event scenario. */
+export function triggerDeviceId(scenario: Scenario): string | undefined {
+  const device = scenario.trigger?.device;
+  if (typeof device === 'string') return device || undefined;
+  return device?.value ? String(device.value) : undefined;
+}
+
+/** The actions of a scenario's sequence (the one action of a scenario that holds a single one). */
+export function actionsOf(scenario: Scenario): ScenarioAction[] {
+  const action = scenario.action;
+  if (!action) return Array.isArray(scenario.actions) ? (scenario.actions as ScenarioAction[]) : [];
+  if (action.type === 'sequence') return Array.isArray((action as { actions?: unknown }).actions) ? (action as { actions: ScenarioAction[] }).actions : [];
+  return [action as ScenarioAction];
 }
 
 export class ScenariosService extends ListStore<Scenario, ScenariosDeps> {
@@ -104,6 +133,113 @@ export class ScenariosService extends ListStore<Scenario, ScenariosDeps> {
       });
     }
     return tr('scenario.error.device-deleted') ?? '';
+  }
+
+  private get edits(): ScenariosEdits {
+    if (!this.deps.edits) throw new Error('The scenario store was built without its edits');
+    return this.deps.edits;
+  }
+
+  private tr(key: string, params?: Record<string, unknown>): string {
+    return this.deps.translate(key, params) ?? '';
+  }
+
+  private deviceExists(id: unknown): boolean {
+    return typeof id === 'string' && id !== '' && this.deps.resources.find<Device>('devices', id) !== undefined;
+  }
+
+  /**
+   * Creates or updates; resolves with the stored record, or with the error. A scenario without a
+   * smart controller gets the home's first one; a schedule record in the trigger goes as its id.
+   */
+  async save(scenario: Scenario): Promise<Scenario | ApiErrorLike> {
+    const edits = this.edits;
+    const message = edits.statusText.working({ text: this.tr('scenario.status.save'), type: 'save' });
+    if (!scenario.gateway) scenario.gateway = edits.controllerId();
+    if (scenario.trigger && typeof scenario.trigger.schedule === 'object' && scenario.trigger.schedule) scenario.trigger.schedule = scenario.trigger.schedule._id;
+    const body: ScenarioBody = {};
+    const action = scenario.action ?? (scenario.actions as ScenarioBody['action'] | undefined);
+    if (action !== undefined) body.action = action;
+    for (const field of ['gateway', 'name', 'trigger', '_id', 'enabled'] as const) {
+      if (scenario[field] !== undefined) (body as Record<string, unknown>)[field] = scenario[field];
+    }
+    try {
+      const reply = body._id ? await edits.update(body) : await edits.create(body);
+      const data = reply?.data;
+      if (!data?._id) throw new Error(this.tr('scenario.status.save.fail'));
+      message.text = this.tr('scenario.status.save.success');
+      edits.statusText.success(message);
+      this.populate([data]);
+      return this.get(data._id) ?? data;
+    } catch (error) {
+      message.text = this.tr('scenario.status.save.fail');
+      message.errorMsg = (error as ApiErrorLike | undefined)?.message;
+      edits.statusText.error(message);
+      return (error ?? {}) as ApiErrorLike;
+    }
+  }
+
+  /** Deletes; resolves with the reply's data, or with the error. The record stays when the call failed. */
+  async delete(id: string): Promise<unknown> {
+    const edits = this.edits;
+    const message = edits.statusText.working({ text: this.tr('scenario.status.delete'), type: 'save' });
+    try {
+      const reply = await edits.delete(id);
+      this.remove(id);
+      message.text = this.tr('scenario.status.delete.success');
+      edits.statusText.success(message);
+      return reply?.data;
+    } catch (error) {
+      message.text = this.tr('scenario.status.delete.fail');
+      message.errorMsg = (error as ApiErrorLike | undefined)?.message;
+      edits.statusText.error(message);
+      return (error ?? {}) as ApiErrorLike;
+    }
+  }
+
+  /** Which devices of the scenario are gone: the trigger device, and the actions whose device is. */
+  hasError(scenario: Scenario): ScenarioErrorReport {
+    const report: ScenarioErrorReport = { hasTriggerError: false, hasError: false, actions: [] };
+    const type = scenario.trigger?.type;
+    if (type === 'capability') report.hasTriggerError = !this.deviceExists(triggerDeviceId(scenario));
+    if ((type === 'capability' || type === 'schedule') && scenario.action?.type === 'sequence') {
+      const all = actionsOf(scenario);
+      report.actions = all.filter((a) => this.deviceExists(a.device));
+      report.hasError = report.actions.length < all.length;
+    }
+    return report;
+  }
+
+  /** "When Door/window is set to Open", or the no-device text. */
+  generateTriggerString(scenario: Scenario): string | undefined {
+    const deviceId = triggerDeviceId(scenario);
+    if (!this.deviceExists(deviceId)) return this.tr('scenario.confirm.summary.nodevice');
+    const capability = String(scenario.trigger?.capability?.value ?? '');
+    const capName = this.tr('device.capability.' + capability + '.label') || capability;
+    const text = (value: unknown) => {
+      if (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '' && !Number.isNaN(Number(value)))) return String(value);
+      return this.tr('device.capability.' + capability + '.value.' + String(value)) || String(value ?? '');
+    };
+    const condition = scenario.trigger?.condition;
+    if (!condition) return undefined;
+    if (condition.type === '=' || condition.type === 'exact') return this.tr('scenario.confirm.summary.is-set-to', { capName, value: text(condition.value) });
+    const entries = condition.conditions;
+    if (!Array.isArray(entries) || entries.length === 0) return undefined;
+    if (entries.length >= 2) return this.tr('scenario.confirm.summary.is-between', { capName, value1: text(entries[0].value), value2: text(entries[1].value) });
+    const key = entries[0].type === '<' ? 'is-less' : entries[0].type === '=' ? 'is-set-to' : 'is-greater';
+    return this.tr('scenario.confirm.summary.' + key, { capName, value: text(entries[0].value) });
+  }
+
+  async reload(): Promise<Scenario[] | undefined> {
+    try {
+      this.deps.log.debug('Reloading scenarios');
+      await this.sync();
+      this.populate();
+      return this.list();
+    } catch (error) {
+      this.deps.log.debug('Scenarios could not be reloaded', error);
+      return undefined;
+    }
   }
 
   /** Forgets the deleted-device reports (a new account signs in). */
