@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DevState } from './state';
 import { PushService, registerPushRoutes } from './push';
 import { registerSimulator } from './simulator';
+import { registerScenarioRunner } from './scenario-runner';
 import { registerImageHost } from './images';
 import { registerPlaces } from './places';
 
@@ -20,6 +21,7 @@ export async function registerExtensions(app: FastifyInstance, ctx: ExtensionCon
   ctx.onPublish((channel, message) => push.publish(channel, message));
   registerPushRoutes(app, push, ctx);
   registerSimulator(app, push, ctx);
+  registerScenarioRunner(app, push, ctx);
   registerImageHost(app, ctx);
   registerPlaces(app);
 }

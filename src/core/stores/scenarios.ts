@@ -169,7 +169,9 @@ export class ScenariosService extends ListStore<Scenario, ScenariosDeps> {
       if (!data?._id) throw new Error(this.tr('scenario.status.save.fail'));
       message.text = this.tr('scenario.status.save.success');
       edits.statusText.success(message);
-      this.populate([data]);
+      // The reply is the whole record: a list it shortened (an action taken out) is cut, not merged by position.
+      this.populateScenario(data);
+      this.update([data], { replaceLists: true });
       return this.get(data._id) ?? data;
     } catch (error) {
       message.text = this.tr('scenario.status.save.fail');

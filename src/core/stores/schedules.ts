@@ -151,7 +151,7 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
       const reply = body._id ? await edits.update(body, body._id) : await edits.create(body);
       const data = reply?.data;
       if (!data?._id) throw { message: edits.translate('scenario.status.save.fail') };
-      this.upsert(data);
+      this.update([data], { replaceLists: true });
       this.populate();
       message.text = edits.translate('scenario.status.save.success');
       edits.statusText.success(message);
