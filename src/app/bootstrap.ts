@@ -24,6 +24,7 @@ import { installDeviceForm } from '@/main/device/device-form/install';
 import { installAccountComponents } from '@/main/user/install';
 import Placeholder from '@/main/layout/placeholder.vue';
 import { installDeviceCards } from '@/main/device/components/install';
+import { installScenarioCards } from '@/main/scenarios/install';
 import { provideServices } from '@/main/services';
 import { browserConfig, createServices, type AppConfig, type AppServices } from './create-services';
 
@@ -130,6 +131,7 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   installShell(app, { router, files: s.files, history: s.history, stateService: s.stateService });
   installLocationCards(app, s.templates);
   installDeviceCards(app);
+  installScenarioCards(app);
   installDeviceForm(app);
   installAccountComponents(app);
 
