@@ -48,6 +48,7 @@ async function report(page: Page, device: string, capability: string, value: str
 async function finish(page: Page, device: string, value: string, name: string): Promise<void> {
   await page.getByTestId('step-next').click();
   await page.getByTestId('pick-' + device).click();
+  await shot(page, `editor-devices-${page.viewportSize()?.width}`);
   await page.getByTestId('step-next').click();
   await page.getByTestId('setter-' + device).getByRole('button', { name: value, exact: true }).click();
   await page.getByTestId('step-next').click();
@@ -60,6 +61,7 @@ async function buildEventScenario(page: Page, name: string): Promise<void> {
   await page.getByTestId('pick-dev-contact-front').click();
   await page.getByTestId('trigger-capability').selectOption('doorWindow');
   await page.getByRole('button', { name: 'Open', exact: true }).click();
+  await shot(page, `editor-trigger-${page.viewportSize()?.width}`);
   await finish(page, 'dev-switch-hall', 'On', name);
 }
 
@@ -79,11 +81,13 @@ for (const viewport of [PHONE, DESKTOP]) {
     await expect(heading(page)).toContainText('Step 1 of 2');
     await editor(page).getByTestId('kind-schedule').click();
     await expect(heading(page)).toContainText('Step 2 of 5');
-    await page.getByTestId('schedule-time').fill('23:30');
-    await expect(page.getByTestId('schedule-description')).toHaveText('Every sunday at 23:30');
+    await expect(page.getByTestId('schedule-description')).toHaveText(/^Every Sunday at \d+:\d\d$/);
+    await page.getByTestId('schedule-hours').selectOption('23');
+    await page.getByTestId('schedule-minutes').selectOption('30');
+    await expect(page.getByTestId('schedule-description')).toHaveText('Every Sunday at 23:30');
     await shot(page, `editor-time-${viewport.width}`);
     await finish(page, 'dev-switch-hall', 'On', 'Hall light at night');
-    await expect(page.getByTestId('confirm-schedule')).toHaveText('Every sunday at 23:30');
+    await expect(page.getByTestId('confirm-schedule')).toHaveText('Every Sunday at 23:30');
     await shot(page, `editor-confirm-${viewport.width}`);
     await page.getByTestId('scenario-save').click();
     await expect(editor(page)).toHaveCount(0);
@@ -195,7 +199,8 @@ test('in French the seeded scenarios read in French, and a saved schedule keeps 
   await card(page, 'scn-coffee').getByTestId('scenario-open').click();
   await expect(heading(page)).toContainText('Étape 5 sur 5');
   await page.getByTestId('step-schedule').click();
-  await expect(page.getByTestId('schedule-time')).toHaveValue('06:30');
+  await expect(page.getByTestId('schedule-hours')).toHaveValue('06');
+  await expect(page.getByTestId('schedule-minutes')).toHaveValue('30');
   await page.getByTestId('step-confirm-scenario').click();
   await page.getByTestId('scenario-save').click();
   await expect(editor(page)).toHaveCount(0);
