@@ -306,7 +306,8 @@ export function createServices(config: AppConfig): AppServices {
   });
   const system: SystemService = new SystemService({
     stores: () => ({ Scenarios: scenarios, Schedules: schedules, Capabilities: capabilities, Devices: devices, Models: models, Locations: locations, Alarms: alarms, Layouts: layouts, Streams: streams }),
-    prepare: () => icons.ready(),
+    // The icon tables and the reading of the schedule text come with the first sync, not with the login screen.
+    prepare: () => Promise.all([icons.ready(), schedules.ready()]).then(() => undefined),
     user,
     subscribeKey: () => session.Keys.getSubscribeKey(),
     unsubscribeAll: () => asyncMessages.PubnubUnSubscribeAll(),

@@ -28,7 +28,7 @@ const translate = (key: string, params?: Record<string, unknown>) =>
 const status = () => ({ working: vi.fn((r) => r), success: vi.fn(), error: vi.fn() });
 const log = { debug: vi.fn(), error: vi.fn() };
 
-function schedulesWith(edits: Partial<SchedulesEdits> = {}) {
+async function schedulesWith(edits: Partial<SchedulesEdits> = {}) {
   const resources = new ResourcesRegistry();
   const statusText = status();
   const all: SchedulesEdits = {
@@ -42,12 +42,13 @@ function schedulesWith(edits: Partial<SchedulesEdits> = {}) {
     ...edits,
   };
   const store = resources.create('schedules', (n) => new SchedulesService(n, { list: async () => ({ data: [] }), log, edits: all }));
+  await store.ready();
   return { store, edits: all, statusText };
 }
 
 describe('the schedule store', () => {
   it("a new schedule picked at 23:30 on Monday in the home's zone is sent at 04:30 on Tuesday, with the home's zone and controller", async () => {
-    const { store, edits } = schedulesWith();
+    const { store, edits } = await schedulesWith();
     const schedule = store.Schedule();
     Object.assign(schedule, { occurrenceType: 'once', frequency: 'weekly', days: ['Monday'], name: 'Evening' });
     store.setHomeTime(schedule, 23, 30);
@@ -68,7 +69,7 @@ describe('the schedule store', () => {
   });
 
   it('an edited schedule goes to update with its id, and a day taken out is gone after the save', async () => {
-    const { store, edits } = schedulesWith();
+    const { store, edits } = await schedulesWith();
     store.upsert({ _id: 's1', schedules: 'at 14:30 on Monday, Wednesday, Friday', occurrenceType: 'once', frequency: 'weekly', timezone: 'UTC' });
     store.populate();
     const copy = cloneDeep({ ...store.get('s1')!, _resources: undefined, view: undefined });
@@ -80,7 +81,7 @@ describe('the schedule store', () => {
 
   it('a refused save resolves with the error, reports it and leaves the collection as it was', async () => {
     const refusal = { statusCode: 400, code: 'SCHEDULE_UNKNOWN_TIMEZONE', message: 'Unknown zone' };
-    const { store, statusText } = schedulesWith({ create: vi.fn(async () => Promise.reject(refusal)) });
+    const { store, statusText } = await schedulesWith({ create: vi.fn(async () => Promise.reject(refusal)) });
     const schedule = Object.assign(store.Schedule(), { occurrenceType: 'once', frequency: 'weekly', days: ['Monday'] });
     expect(await store.save(schedule)).toBe(refusal);
     expect(store.list()).toEqual([]);
@@ -88,14 +89,14 @@ describe('the schedule store', () => {
   });
 
   it('a failed delete keeps the record', async () => {
-    const { store } = schedulesWith({ delete: vi.fn(async () => Promise.reject({ message: 'no' })) });
+    const { store } = await schedulesWith({ delete: vi.fn(async () => Promise.reject({ message: 'no' })) });
     store.upsert({ _id: 's1', schedules: 'at 10:00', frequency: 'daily' });
     await store.delete('s1');
     expect(store.get('s1')).toBeDefined();
   });
 
-  it('weekends and weekdays schedules of the cloud are read by populate without a label', () => {
-    const { store } = schedulesWith();
+  it('weekends and weekdays schedules of the cloud are read by populate without a label', async () => {
+    const { store } = await schedulesWith();
     store.upsert([
       { _id: 'a', schedules: 'at 10:00 every weekend', occurrenceType: 'once', frequency: 'weekends', timezone: 'UTC' },
       { _id: 'b', schedules: 'garbage', occurrenceType: 'once', frequency: 'weekly' },
@@ -111,8 +112,8 @@ describe('the schedule store', () => {
     [['Sunday', 'Monday'], 'Every Sunday and Monday at 9:05'],
     [['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'], 'Every day at 9:05'],
     [[], ''],
-  ])('the label of %j', (days, label) => {
-    const { store } = schedulesWith();
+  ])('the label of %j', async (days, label) => {
+    const { store } = await schedulesWith();
     expect(store.toHumanReadable([Date.parse('2024-03-04T09:05:00Z')], days, 'UTC')).toBe(label.replace('calendar.daynames.tuesday', 'Tuesday'));
   });
 });

@@ -1,10 +1,4 @@
-import dayjs from 'dayjs';
-import utc from 'dayjs/plugin/utc';
-import timezone from 'dayjs/plugin/timezone';
 import { WEEK_DAYS, inWeekOrder, isWeekDay, type WeekDay } from './schedule-expression';
-
-dayjs.extend(utc);
-dayjs.extend(timezone);
 
 /**
  * The home's clock around the schedule text: the user picks times and days in the home's time
@@ -24,22 +18,49 @@ export function knownZone(zone: string | undefined): string {
   }
 }
 
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** The home's calendar fields of an instant (the platform's zone data, no library). */
+function fieldsIn(instant: number, zone: string): { year: number; month: number; day: number; hours: number; minutes: number } {
+  const z = knownZone(zone);
+  let format = formats.get(z);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', { timeZone: z, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' });
+    formats.set(z, format);
+  }
+  const parts = Object.fromEntries(format.formatToParts(instant).map((p) => [p.type, p.value]));
+  return { year: Number(parts.year), month: Number(parts.month) - 1, day: Number(parts.day), hours: Number(parts.hour) % 24, minutes: Number(parts.minute) };
+}
+
+/** The zone's offset from UTC at an instant, in ms. */
+function offsetAt(instant: number, zone: string): number {
+  const f = fieldsIn(instant, zone);
+  const wall = Date.UTC(f.year, f.month, f.day, f.hours, f.minutes);
+  return wall - (instant - (((instant % 60_000) + 60_000) % 60_000));
+}
+
 /** The home's hours and minutes of an instant. */
 export function homeTime(instant: number, zone: string): { hours: number; minutes: number } {
-  const at = dayjs(instant).tz(knownZone(zone));
-  return { hours: at.hour(), minutes: at.minute() };
+  const { hours, minutes } = fieldsIn(instant, zone);
+  return { hours, minutes };
 }
 
 /** The instant of the home's calendar date of `today` at that home time. */
 export function atHomeTime(today: number, zone: string, hours: number, minutes: number): number {
-  const z = knownZone(zone);
-  const date = dayjs(today).tz(z).format('YYYY-MM-DD');
-  return dayjs.tz(`${date} ${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`, 'YYYY-MM-DD HH:mm', z).valueOf();
+  const d = fieldsIn(today, zone);
+  const wall = Date.UTC(d.year, d.month, d.day, hours, minutes);
+  // The offset of the wanted instant, found from a first guess (it differs only near a change of offset).
+  let at = wall - offsetAt(wall, zone);
+  at = wall - offsetAt(at, zone);
+  return at;
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
 
 /** "HH:mm" of the instant in UTC. */
 export function utcTimeText(instant: number): string {
-  return dayjs(instant).utc().format('HH:mm');
+  const d = new Date(instant);
+  return two(d.getUTCHours()) + ':' + two(d.getUTCMinutes());
 }
 
 /** Today's UTC date (of `now`) at that UTC "HH:mm". */
@@ -51,8 +72,8 @@ export function instantOfUtcTime(time: string, now: number): number {
 
 /** The home's weekday minus the UTC weekday at that instant: -1, 0 or 1. */
 export function dayShift(instant: number, zone: string): number {
-  const home = dayjs(instant).tz(knownZone(zone));
-  const diff = home.day() - new Date(instant).getUTCDay();
+  const f = fieldsIn(instant, zone);
+  const diff = new Date(Date.UTC(f.year, f.month, f.day)).getUTCDay() - new Date(instant).getUTCDay();
   return diff > 1 ? diff - 7 : diff < -1 ? diff + 7 : diff;
 }
 

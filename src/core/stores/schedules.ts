@@ -1,8 +1,6 @@
 import type { StatusTextMessage } from '../feed';
 import type { PushContext } from '../resources';
 import { ListStore, type ListDeps } from './sync-list';
-import { readExpression, writeExpression, isWeekDay, inWeekOrder } from './schedule-expression';
-import { atHomeTime, homeTime, homeToUtcDays, instantOfUtcTime, knownZone, utcTimeText, utcToHomeDays } from './schedule-zone';
 import type { ApiErrorLike, Scenario, Schedule } from './types';
 
 /**
@@ -41,7 +39,21 @@ export interface SchedulesDeps extends ListDeps<Schedule> {
 /** A day name in the user's language ("calendar.daynames.monday"). */
 const dayKey = (day: string) => 'calendar.daynames.' + day.toLowerCase();
 
+type ScheduleText = typeof import('./schedule-text');
+
 export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
+  private loaded?: ScheduleText;
+
+  /** Fetches the reading of the schedule text; the full sync waits for it before the populates. */
+  async ready(): Promise<void> {
+    this.loaded ??= await import('./schedule-text');
+  }
+
+  private get text(): ScheduleText {
+    if (!this.loaded) throw new Error('The schedule text is read before it was fetched (ready)');
+    return this.loaded;
+  }
+
   private get edits(): SchedulesEdits {
     if (!this.deps.edits) throw new Error('The schedule store was built without its edits');
     return this.deps.edits;
@@ -52,7 +64,7 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
   }
 
   private zoneOf(schedule: { timezone?: string }): string {
-    return knownZone(schedule.timezone ?? this.deps.edits?.home().timeZone);
+    return this.text.knownZone(schedule.timezone ?? this.deps.edits?.home().timeZone);
   }
 
   /** A new schedule with the defaults, or the record read back from its text. */
@@ -70,7 +82,7 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
       periodNumber: 1,
     };
     if (!record) return parsed;
-    const parts = readExpression(record.schedules, parsed.frequency!, parsed.type!);
+    const parts = this.text.readExpression(record.schedules, parsed.frequency!, parsed.type!);
     if (!parts) {
       this.deps.log.debug('Schedule text not understood', record._id);
       return parsed;
@@ -79,8 +91,8 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
     if (parts.date) {
       const d = parts.date;
       parsed.dates = parts.times.map((t) => Date.UTC(d.year, d.month, d.day, ...(t.split(':').map(Number) as [number, number])));
-    } else parsed.dates = parts.times.map((t) => instantOfUtcTime(t, this.now()));
-    parsed.days = utcToHomeDays(parts.days, parsed.dates[0], zone);
+    } else parsed.dates = parts.times.map((t) => this.text.instantOfUtcTime(t, this.now()));
+    parsed.days = this.text.utcToHomeDays(parts.days, parsed.dates[0], zone);
     if (parts.period !== undefined) {
       parsed.period = parts.period;
       parsed.dayNumber = parts.dayNumber ?? 1;
@@ -98,9 +110,9 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
     const dates = schedule.dates ?? [];
     const first = dates[0] ?? this.now();
     const at = new Date(first);
-    const text = writeExpression(schedule.frequency ?? 'once', schedule.occurrenceType ?? 'once', {
-      times: dates.map(utcTimeText),
-      days: homeToUtcDays(schedule.days ?? [], first, zone),
+    const text = this.text.writeExpression(schedule.frequency ?? 'once', schedule.occurrenceType ?? 'once', {
+      times: dates.map(this.text.utcTimeText),
+      days: this.text.homeToUtcDays(schedule.days ?? [], first, zone),
       date: { year: at.getUTCFullYear(), month: at.getUTCMonth(), day: at.getUTCDate() },
       period: schedule.period,
       periodNumber: schedule.periodNumber,
@@ -119,7 +131,7 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
   toHumanReadable(dates: number[] | undefined, days: string[] | undefined, zone?: string): string {
     if (!dates || !days || days.length === 0 || dates.length === 0) return '';
     const tr = (key: string, params?: Record<string, unknown>) => this.deps.edits?.translate(key, params) ?? '';
-    const { hours, minutes } = homeTime(dates[0], knownZone(zone ?? this.deps.edits?.home().timeZone));
+    const { hours, minutes } = this.text.homeTime(dates[0], this.text.knownZone(zone ?? this.deps.edits?.home().timeZone));
     const time = hours + ':' + String(minutes).padStart(2, '0');
     const names = days.map((d) => tr(dayKey(d)));
     if (days.length === 1) return tr('schedule.form.time.day', { day: names[0], time });
@@ -131,12 +143,12 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
   /** Sets the home time of the schedule's first date (the editor's time picker). */
   setHomeTime(schedule: Schedule, hours: number, minutes: number): void {
     const dates = schedule.dates ?? [];
-    dates[0] = atHomeTime(this.now(), this.zoneOf(schedule), hours, minutes);
+    dates[0] = this.text.atHomeTime(this.now(), this.zoneOf(schedule), hours, minutes);
     schedule.dates = dates;
   }
 
   homeTimeOf(schedule: Schedule): { hours: number; minutes: number } {
-    return homeTime(schedule.dates?.[0] ?? this.now(), this.zoneOf(schedule));
+    return this.text.homeTime(schedule.dates?.[0] ?? this.now(), this.zoneOf(schedule));
   }
 
   /** Creates or updates; resolves with the cloud's record, or with the error. Never fails. */
@@ -184,10 +196,14 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
 
   /** Reads every stored schedule back from its text; lists are replaced whole. */
   override populate(..._ignored: unknown[]): void {
+    if (!this.loaded) {
+      void this.ready().then(() => this.populate());
+      return;
+    }
     for (const schedule of this.collection) {
       const parsed = this.Schedule(schedule);
       schedule.dates = parsed.dates;
-      schedule.days = inWeekOrder((parsed.days ?? []).filter(isWeekDay));
+      schedule.days = this.text.inWeekOrder((parsed.days ?? []).filter(this.text.isWeekDay));
       schedule.type = parsed.type;
       schedule.period = parsed.period;
       schedule.dayNumber = parsed.dayNumber;
