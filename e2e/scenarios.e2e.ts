@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, moveTo, signIn, test } from './fixtures';
 import { nextOccurrence } from '../src/core/stores/schedule-expression';
 
 /**
@@ -164,6 +164,23 @@ test('a scenario is edited, switched off and on, and deleted with the typed word
   await expect(card(page, 'scn-coffee')).toHaveCount(0);
   await expect(editor(page)).toHaveCount(0);
   await expect(card(page, 'scn-door-light')).toBeVisible();
+  // The footer's filter on time scenarios now leaves none: the empty tab offers to add one.
+  await moveTo(page, '/main/locations/loc-home/scenarios?currentType=time');
+  await expect(page.getByTestId('scenarios-empty')).toContainText('No scenarios have been configured');
+  await page.getByTestId('scenarios-add').click();
+  await expect(heading(page)).toContainText('Step 1 of 2');
+  await shot(page, 'empty-add-390');
+  await page.context().close();
+});
+
+test('a scenario whose trigger device is gone is marked suspended', async ({ browser, cloud }) => {
+  await cloud.removeDevice('dev-contact-front');
+  const page = await session(browser, PHONE);
+  await openScenarios(page);
+  await expect(card(page, 'scn-door-light')).toContainText('Scenario suspended');
+  await expect(card(page, 'scn-door-light')).toContainText('There is no trigger device associated to this scenario');
+  await expect(card(page, 'scn-door-light')).toContainText('Light on when the door opens');
+  await shot(page, 'suspended-390');
   await page.context().close();
 });
 

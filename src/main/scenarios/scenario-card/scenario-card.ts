@@ -89,6 +89,22 @@ export class ScenarioCardController {
     return tr('scenario.next.date', { date: new Intl.DateTimeFormat(tr('scenario.next.locale') || 'en', { timeZone: zone, day: 'numeric', month: 'long' }).format(at), time });
   }
 
+  /**
+   * When the trigger device last reported (its newest capability time), in the home's time: the
+   * cloud keeps no time of a scenario's own runs, so the line says what it is.
+   */
+  lastReport(): { datestamp: string; timestamp: string } | undefined {
+    const times = (this.device?._resources?.capabilities ?? []).map((c) => Date.parse(String(c.timestamp ?? ''))).filter((n) => Number.isFinite(n));
+    if (times.length === 0) return undefined;
+    const at = Math.max(...times);
+    const zone = knownZone(this.deps.zone());
+    const locale = this.deps.translate('scenario.next.locale') || 'en';
+    return {
+      datestamp: new Intl.DateTimeFormat(locale, { timeZone: zone, day: '2-digit', month: 'short', year: 'numeric' }).format(at),
+      timestamp: new Intl.DateTimeFormat(locale, { timeZone: zone, hour: 'numeric', minute: '2-digit' }).format(at),
+    };
+  }
+
   /** Switches the scenario on or off; the stored actions go unchanged, and the card follows the reply. */
   async toggleEnable(): Promise<void> {
     const copy = cloneDeep({ ...this.scenario, _resources: undefined, view: undefined });
