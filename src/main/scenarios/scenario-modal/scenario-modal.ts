@@ -124,6 +124,8 @@ export class ScenarioModalController {
     delete this.schedule?._resources;
     this.storedId = this.scenario._id;
     this.storedScheduleId = this.schedule?._id;
+    // A time scenario whose schedule is gone gets a new one to pick, saved with the scenario.
+    if (kindOf(this.scenario) === 'schedule' && !this.schedule) this.schedule = { ...deps.schedules.Schedule(), occurrenceType: 'once', frequency: 'weekly', days: [] };
     const actions = actionsOf(this.scenario).filter((a) => !!deps.devices.get(String(a.device)));
     this.scenario.action = { type: 'sequence', actions: this.scenario.action?.type === 'sequence' ? actions : actions.slice(0, 1) };
     this.step = this.currentState = 'confirm-scenario';
