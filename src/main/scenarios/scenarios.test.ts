@@ -72,6 +72,14 @@ describe('the scenario editor', () => {
     expect(data.scenario.action).toMatchObject({ actions: [{ device: 'lamp' }, { device: 'gone' }] });
   });
 
+  it('a time scenario whose schedule is gone gets a new one, saved once it has a day', () => {
+    const { frame } = editor({ scenario: timeScenario().scenario });
+    expect(frame.schedule).toMatchObject({ frequency: 'weekly', occurrenceType: 'once', days: [] });
+    expect([frame.canSave, frame.valid.schedule]).toEqual([false, false]);
+    frame.toggleDay('Monday');
+    expect(frame.canSave).toBe(true);
+  });
+
   it('switching an existing scenario to the other kind keeps its identity and drops its old schedule after the save', async () => {
     const { frame, deps } = editor(timeScenario());
     frame.chooseKind('event');

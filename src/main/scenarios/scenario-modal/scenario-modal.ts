@@ -131,6 +131,7 @@ export class ScenarioModalController {
     this.step = this.currentState = 'confirm-scenario';
     this.setStates(kindOf(this.scenario) === 'schedule' ? 'schedule' : 'event');
     for (const s of this.states) this.valid[s] = true;
+    if (this.schedule && !(this.schedule.days ?? []).length) this.valid.schedule = false;
     const actionable = this.actionableDevices();
     for (const action of this.actions) {
       const device = actionable.find((d) => d._id === action.device);
@@ -385,7 +386,7 @@ export class ScenarioModalController {
   get canSave(): boolean {
     if (this.saving || !(this.scenario.name ?? '').trim()) return false;
     if (this.kind === 'event' && !this.triggerDevice) return false;
-    if (this.kind === 'schedule' && !this.schedule) return false;
+    if (this.kind === 'schedule' && !(this.schedule?.days ?? []).length) return false;
     return this.actions.length > 0;
   }
 
