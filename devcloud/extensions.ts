@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DevState } from './state';
 import { PushService, registerPushRoutes } from './push';
 import { registerSimulator } from './simulator';
+import { registerScenarioRunner } from './scenario-runner';
 import { registerImageHost } from './images';
 import { registerPlaces } from './places';
 import { registerNotificationControls } from './notifications';
@@ -24,6 +25,7 @@ export async function registerExtensions(app: FastifyInstance, ctx: ExtensionCon
   ctx.onReset(() => push.clear());
   registerPushRoutes(app, push, ctx);
   registerSimulator(app, push, ctx);
+  registerScenarioRunner(app, push, ctx);
   registerImageHost(app, ctx);
   registerPlaces(app);
   registerNotificationControls(app, (channel, message) => void push.publish(channel, message), ctx.state);

@@ -73,6 +73,12 @@ export class PushService {
   private readonly waiters = new Set<Waiter>();
   private readonly presence = new Map<string, Presence>();
   readonly times = new TimeTokens();
+  /** Listeners of every published message (the simulated controllers watch their own reports). */
+  private readonly listeners: Array<(channel: string, message: unknown) => void> = [];
+
+  onPublished(fn: (channel: string, message: unknown) => void): void {
+    this.listeners.push(fn);
+  }
 
   /** Publishes a message on a channel and hands it to the open long-polls that listen there. */
   publish(channel: string, message: unknown, publisher?: string): StoredMessage {
@@ -91,6 +97,7 @@ export class PushService {
         w.done(this.since(w.channels, w.after));
       }
     }
+    for (const fn of this.listeners) fn(channel, message);
     return stored;
   }
 

@@ -31,7 +31,7 @@ function definitionOf(ctx: HandlerContext, device: any, name: string): any | und
 /** Set-points whose model gives no range accept these bounds. */
 const DEFAULT_SETPOINT_RANGE: Record<string, [number, number]> = { C: [5, 35], F: [40, 95] };
 
-function checkValue(definition: any, value: unknown, unit: string | undefined): void {
+export function checkValue(definition: any, value: unknown, unit: string | undefined): void {
   const refuse = () => {
     throw new DevError(400, 'DEVICE_CAP_OUT_OF_RANGE', 'The value is out of the range of this capability');
   };

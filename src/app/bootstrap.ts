@@ -26,6 +26,7 @@ import { installNotifications } from '@/main/notifications/install';
 import Placeholder from '@/main/layout/placeholder.vue';
 import { screenLoadFailed } from '@/main/layout/screen-load-failed';
 import { installDeviceCards, prefetchDeviceCards } from '@/main/device/components/install';
+import { installScenarioCards } from '@/main/scenarios/install';
 import { provideServices } from '@/main/services';
 import { browserConfig, createServices, type AppConfig, type AppServices } from './create-services';
 import { browserLater, prefetchAhead } from './prefetch';
@@ -141,6 +142,7 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   installShell(app, { router, files: s.files, history: s.history, stateService: s.stateService });
   installLocationCards(app, s.templates);
   installDeviceCards(app);
+  installScenarioCards(app);
   installDeviceForm(app);
   installAccountComponents(app);
   installNotifications(app);

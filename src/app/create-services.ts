@@ -262,9 +262,32 @@ export function createServices(config: AppConfig): AppServices {
         translate: (key, params) => translate(key, params),
         warn: (message) => messages.warn(message),
         log,
+        edits: {
+          create: (body) => api.scenarios.create(body),
+          update: (body) => api.scenarios.update(body),
+          delete: (id) => api.scenarios.delete(id),
+          statusText,
+          controllerId: () => locations.getController()?._id,
+        },
       }),
   );
-  const schedules = resources.create('schedules', (name) => new SchedulesService(name, { list: () => api.schedules.list(), log }));
+  const schedules = resources.create(
+    'schedules',
+    (name) =>
+      new SchedulesService(name, {
+        list: () => api.schedules.list(),
+        log,
+        edits: {
+          create: (body) => api.schedules.create(body),
+          update: (body, id) => api.schedules.update(body, id),
+          delete: (id) => api.schedules.delete(id),
+          statusText,
+          translate: (key, params) => translate(key, params),
+          home: () => ({ timeZone: locations.rootLocation.address?.timeZone?.timeZoneId, controllerId: locations.getController()?._id }),
+          now: Date.now,
+        },
+      }),
+  );
   const layouts = resources.create('layouts', (name) => new LayoutsService(name, { list: () => api.templates.list(), log }));
   const streams = resources.create('streams', (name) => new StreamsService(name, { list: () => api.streams.list(), log }));
 
@@ -285,7 +308,8 @@ export function createServices(config: AppConfig): AppServices {
   });
   const system: SystemService = new SystemService({
     stores: () => ({ Scenarios: scenarios, Schedules: schedules, Capabilities: capabilities, Devices: devices, Models: models, Locations: locations, Alarms: alarms, Layouts: layouts, Streams: streams }),
-    prepare: () => icons.ready(),
+    // The icon tables and the reading of the schedule text come with the first sync, not with the login screen.
+    prepare: () => Promise.all([icons.ready(), schedules.ready()]).then(() => undefined),
     user,
     subscribeKey: () => session.Keys.getSubscribeKey(),
     unsubscribeAll: () => asyncMessages.PubnubUnSubscribeAll(),

@@ -1,17 +1,228 @@
+import type { StatusTextMessage } from '../feed';
 import type { PushContext } from '../resources';
 import { ListStore, type ListDeps } from './sync-list';
-import type { Scenario, Schedule } from './types';
+import type { ApiErrorLike, Scenario, Schedule } from './types';
 
 /**
- * `Schedules`: the time rules scenarios trigger on (collection "schedules"). This file holds the
- * fetch and the card view; the scenario screens add the reading of the text expression and the edits.
+ * `Schedules`: the time rules scenarios trigger on (collection "schedules"). A schedule travels as
+ * its text expression (schedule-expression.ts); populate reads every stored one back into `dates`
+ * and the home's `days`, and save writes the text from them, in UTC (schedule-zone.ts).
  */
 
-export type SchedulesDeps = ListDeps<Schedule>;
+/** The body sent for a schedule. */
+export interface ScheduleBody {
+  _id?: string;
+  name?: string;
+  schedules?: string;
+  occurrenceType?: string;
+  frequency?: string;
+  timezone?: string;
+  gateway?: string;
+}
+
+export interface SchedulesEdits {
+  create: (body: ScheduleBody) => Promise<{ data?: Schedule } | undefined>;
+  update: (body: ScheduleBody, id: string) => Promise<{ data?: Schedule } | undefined>;
+  delete: (id: string) => Promise<{ data?: unknown } | undefined>;
+  statusText: { working(record: StatusTextMessage): StatusTextMessage; success(record: StatusTextMessage): void; error(record: StatusTextMessage): void };
+  translate: (key: string, params?: Record<string, unknown>) => string | undefined;
+  /** The selected home: its time zone id and its first smart controller. */
+  home: () => { timeZone?: string; controllerId?: string };
+  now: () => number;
+}
+
+export interface SchedulesDeps extends ListDeps<Schedule> {
+  edits?: SchedulesEdits;
+  log: ListDeps<Schedule>['log'] & { error?: (...args: unknown[]) => void };
+}
+
+/** A day name in the user's language ("calendar.daynames.monday"). */
+const dayKey = (day: string) => 'calendar.daynames.' + day.toLowerCase();
+
+type ScheduleText = typeof import('./schedule-text');
 
 export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
-  override populate(): void {
-    for (const schedule of this.collection) schedule.view = { ...(schedule.view ?? {}), path: 'schedule-card' };
+  private loaded?: ScheduleText;
+
+  /** Fetches the reading of the schedule text; the full sync waits for it before the populates. */
+  async ready(): Promise<void> {
+    this.loaded ??= await import('./schedule-text');
+  }
+
+  private get text(): ScheduleText {
+    if (!this.loaded) throw new Error('The schedule text is read before it was fetched (ready)');
+    return this.loaded;
+  }
+
+  private get edits(): SchedulesEdits {
+    if (!this.deps.edits) throw new Error('The schedule store was built without its edits');
+    return this.deps.edits;
+  }
+
+  private now(): number {
+    return this.deps.edits?.now() ?? Date.now();
+  }
+
+  private zoneOf(schedule: { timezone?: string }): string {
+    return this.text.knownZone(schedule.timezone ?? this.deps.edits?.home().timeZone);
+  }
+
+  /** A new schedule with the defaults, or the record read back from its text. */
+  Schedule(record?: Schedule): Schedule {
+    const parsed: Schedule = {
+      _id: record?._id as string,
+      name: record?.name ?? '',
+      dates: [this.now()],
+      frequency: record?.frequency ?? 'once',
+      type: record?.occurrenceType ?? 'once',
+      timezone: record?.timezone ?? this.deps.edits?.home().timeZone,
+      days: [],
+      period: '',
+      dayNumber: 1,
+      periodNumber: 1,
+    };
+    if (!record) return parsed;
+    const parts = this.text.readExpression(record.schedules, parsed.frequency!, parsed.type!);
+    if (!parts) {
+      this.deps.log.debug('Schedule text not understood', record._id);
+      return parsed;
+    }
+    const zone = this.zoneOf(parsed);
+    if (parts.date) {
+      const d = parts.date;
+      parsed.dates = parts.times.map((t) => Date.UTC(d.year, d.month, d.day, ...(t.split(':').map(Number) as [number, number])));
+    } else parsed.dates = parts.times.map((t) => this.text.instantOfUtcTime(t, this.now()));
+    parsed.days = this.text.utcToHomeDays(parts.days, parsed.dates[0], zone);
+    if (parts.period !== undefined) {
+      parsed.period = parts.period;
+      parsed.dayNumber = parts.dayNumber ?? 1;
+      parsed.periodNumber = parts.periodNumber ?? 1;
+    }
+    if ((parsed.frequency === 'weekly' || parsed.frequency === 'every2weeks') && parsed.type !== 'range') {
+      parsed.label = this.toHumanReadable(parsed.dates, parsed.days, zone);
+    }
+    return parsed;
+  }
+
+  /** The body to send; the text is written in UTC from the home's time and days. Leaves its argument unchanged. */
+  generate(schedule: Schedule): ScheduleBody {
+    const zone = this.zoneOf(schedule);
+    const dates = schedule.dates ?? [];
+    const first = dates[0] ?? this.now();
+    const at = new Date(first);
+    const text = this.text.writeExpression(schedule.frequency ?? 'once', schedule.occurrenceType ?? 'once', {
+      times: dates.map(this.text.utcTimeText),
+      days: this.text.homeToUtcDays(schedule.days ?? [], first, zone),
+      date: { year: at.getUTCFullYear(), month: at.getUTCMonth(), day: at.getUTCDate() },
+      period: schedule.period,
+      periodNumber: schedule.periodNumber,
+      dayNumber: schedule.dayNumber,
+    });
+    const body: ScheduleBody = {};
+    if (text !== undefined) body.schedules = text;
+    for (const field of ['occurrenceType', 'timezone', 'frequency', 'name', '_id'] as const) {
+      const value = schedule[field];
+      if (value !== undefined && value !== null && value !== '') body[field] = value as string;
+    }
+    return body;
+  }
+
+  /** The readable label: "Every Monday at 9:05", in the user's language and the home's time. */
+  toHumanReadable(dates: number[] | undefined, days: string[] | undefined, zone?: string): string {
+    if (!dates || !days || days.length === 0 || dates.length === 0) return '';
+    const tr = (key: string, params?: Record<string, unknown>) => this.deps.edits?.translate(key, params) ?? '';
+    const { hours, minutes } = this.text.homeTime(dates[0], this.text.knownZone(zone ?? this.deps.edits?.home().timeZone));
+    const time = hours + ':' + String(minutes).padStart(2, '0');
+    const names = days.map((d) => tr(dayKey(d)));
+    if (days.length === 1) return tr('schedule.form.time.day', { day: names[0], time });
+    if (days.length === 7) return tr('schedule.form.time.all', { time });
+    if (days.length === 2 && days.includes('Saturday') && days.includes('Sunday')) return tr('schedule.form.time.week-end', { time });
+    return tr('schedule.form.time.days', { days: names.slice(0, -1).join(', '), lastDay: names[names.length - 1], time });
+  }
+
+  /** Sets the home time of the schedule's first date (the editor's time picker). */
+  setHomeTime(schedule: Schedule, hours: number, minutes: number): void {
+    const dates = schedule.dates ?? [];
+    dates[0] = this.text.atHomeTime(this.now(), this.zoneOf(schedule), hours, minutes);
+    schedule.dates = dates;
+  }
+
+  homeTimeOf(schedule: Schedule): { hours: number; minutes: number } {
+    return this.text.homeTime(schedule.dates?.[0] ?? this.now(), this.zoneOf(schedule));
+  }
+
+  /** Creates or updates; resolves with the cloud's record, or with the error. Never fails. */
+  async save(schedule: Schedule): Promise<Schedule | ApiErrorLike> {
+    const edits = this.edits;
+    const home = edits.home();
+    const body = this.generate({ ...schedule, timezone: home.timeZone ?? schedule.timezone });
+    body.timezone = home.timeZone;
+    body.gateway = home.controllerId;
+    const message = edits.statusText.working({ text: edits.translate('scenario.status.save'), type: 'save' });
+    try {
+      const reply = body._id ? await edits.update(body, body._id) : await edits.create(body);
+      const data = reply?.data;
+      if (!data?._id) throw { message: edits.translate('scenario.status.save.fail') };
+      this.update([data], { replaceLists: true });
+      this.populate();
+      message.text = edits.translate('scenario.status.save.success');
+      edits.statusText.success(message);
+      return data;
+    } catch (error) {
+      message.text = edits.translate('scenario.status.save.fail');
+      message.errorMsg = (error as ApiErrorLike | undefined)?.message;
+      edits.statusText.error(message);
+      return (error ?? {}) as ApiErrorLike;
+    }
+  }
+
+  /** Deletes; resolves with the reply's data, or with the error. The record stays when the call failed. */
+  async delete(id: string): Promise<unknown> {
+    const edits = this.edits;
+    const message = edits.statusText.working({ text: edits.translate('schedule.status.delete'), type: 'save' });
+    try {
+      const reply = await edits.delete(id);
+      this.remove(id);
+      message.text = edits.translate('schedule.status.delete.success');
+      edits.statusText.success(message);
+      return reply?.data;
+    } catch (error) {
+      message.text = edits.translate('schedule.status.delete.fail');
+      message.errorMsg = (error as ApiErrorLike | undefined)?.message;
+      edits.statusText.error(message);
+      return (error ?? {}) as ApiErrorLike;
+    }
+  }
+
+  /** Reads every stored schedule back from its text; lists are replaced whole. */
+  override populate(..._ignored: unknown[]): void {
+    if (!this.loaded) {
+      void this.ready().then(() => this.populate());
+      return;
+    }
+    for (const schedule of this.collection) {
+      const parsed = this.Schedule(schedule);
+      schedule.dates = parsed.dates;
+      schedule.days = this.text.inWeekOrder((parsed.days ?? []).filter(this.text.isWeekDay));
+      schedule.type = parsed.type;
+      schedule.period = parsed.period;
+      schedule.dayNumber = parsed.dayNumber;
+      schedule.periodNumber = parsed.periodNumber;
+      schedule.label = parsed.label;
+      if (schedule.type === 'once') schedule.icon = 'icon-system_time';
+      schedule.view = { ...(schedule.view ?? {}), path: 'schedule-card' };
+    }
+  }
+
+  async reload(): Promise<Schedule[] | undefined> {
+    try {
+      await this.sync();
+      this.populate();
+      return this.list();
+    } catch (error) {
+      this.deps.log.error?.('Schedules could not be reloaded', error);
+      return undefined;
+    }
   }
 
   /** A created schedule gets its card and is linked to the last scenario that names it. */

@@ -341,7 +341,7 @@ describe('Alarms, layouts and scenarios', () => {
     expect(w.resources.find('schedules', 'S1')!._resources.scenarios).toEqual([a]);
     expect(scenarios.get('B')!.hasError).toBe(true);
     expect(warn).toHaveBeenCalledOnce();
-    expect(a.view).toEqual({ path: 'scenario-card' });
+    expect(a.view).toMatchObject({ path: 'scenario-card' });
   });
 });
 

@@ -1,0 +1,442 @@
+import { cloneDeep } from 'lodash-es';
+import { WEEK_DAYS, inWeekOrder } from '@/core/stores/schedule-expression';
+import { actionsOf, triggerDeviceId } from '@/core/stores/scenarios';
+import type { ApiErrorLike, Device, ModelCapability, Scenario, ScenarioAction, Schedule } from '@/core/stores/types';
+
+/**
+ * The scenario editor: a sheet that builds or changes one scenario in numbered steps. It works on
+ * copies of the stored scenario and schedule (closing without saving changes nothing) and never
+ * writes into the stored device records. Saving writes the schedule first, then the scenario, and
+ * stops at the first refusal with the sheet kept open and the reason shown.
+ */
+
+export type Kind = 'schedule' | 'event';
+export type Step = 'start' | 'schedule' | 'event' | 'select-device' | 'select-capability' | 'confirm-scenario' | 'dev';
+
+export const STEPS: Record<Kind | 'none', Step[]> = {
+  schedule: ['start', 'schedule', 'select-device', 'select-capability', 'confirm-scenario'],
+  event: ['start', 'event', 'select-device', 'select-capability', 'confirm-scenario'],
+  none: ['start', 'dev'],
+};
+
+/** A change of step shows no step for this long (the old one slides out). */
+export const STEP_CHANGE_MS = 200;
+const TITLE_DELAY_MS = 100;
+
+export interface EditorDeps {
+  devices: {
+    filterByRootLocation(): Device[];
+    filterActionable(devices: Device[]): Device[];
+    filterGetCapable(devices: Device[]): Device[];
+    get(id: string): Device | undefined;
+  };
+  schedules: {
+    Schedule(record?: Schedule): Schedule;
+    save(schedule: Schedule): Promise<Schedule | ApiErrorLike>;
+    delete(id: string): Promise<unknown>;
+    populate(): void;
+    toHumanReadable(dates: number[] | undefined, days: string[] | undefined): string;
+    homeTimeOf(schedule: Schedule): { hours: number; minutes: number };
+    setHomeTime(schedule: Schedule, hours: number, minutes: number): void;
+  };
+  scenarios: {
+    save(scenario: Scenario): Promise<Scenario | ApiErrorLike>;
+    delete(id: string): Promise<unknown>;
+    generateTriggerString(scenario: Scenario): string | undefined;
+  };
+  translate: (key: string, params?: Record<string, unknown>) => string;
+  later: (fn: () => void, ms: number) => void;
+  /** The lists of the location page are made again (a scenario came or went). */
+  refresh: () => void;
+  closeModal: (value?: unknown) => void;
+}
+
+/** What the sheet is opened on: nothing (a new scenario), an event scenario, or a time scenario with its schedule. */
+export type EditorData = Scenario | { scenario: Scenario; schedule?: Schedule } | undefined | null;
+
+export const kindOf = (scenario: Scenario): Kind | undefined => {
+  const type = scenario.trigger?.type;
+  return type === 'schedule' ? 'schedule' : type === 'event' || type === 'capability' ? 'event' : undefined;
+};
+
+/** The model's capability definitions of a device. */
+export function definitionsOf(device: Device | undefined): ModelCapability[] {
+  const model = device?._resources?.model as { capabilities?: ModelCapability[] } | undefined;
+  return Array.isArray(model?.capabilities) ? model.capabilities : [];
+}
+
+const can = (definition: ModelCapability, method: string) => Array.isArray(definition.methods) && definition.methods.includes(method);
+
+/** The unit of a capability's values: its range's, else its first listed one. */
+export function unitOf(definition: ModelCapability | undefined): string | undefined {
+  return definition?.range?.[0]?.unit ?? definition?.units?.[0];
+}
+
+/** The values of an enumeration capability. */
+export function enumValues(definition: ModelCapability | undefined): string[] {
+  return (definition?.range ?? []).map((r: unknown) => String(typeof r === 'object' && r !== null ? ((r as { key?: unknown; value?: unknown }).key ?? (r as { value?: unknown }).value) : r));
+}
+
+/** The bounds of a numeric capability ([0, 100] when its model gives none). */
+export function boundsOf(definition: ModelCapability | undefined): [number, number] {
+  const range = definition?.range ?? [];
+  const lo = Number(range[0]?.value);
+  const hi = Number(range[1]?.value);
+  return Number.isFinite(lo) && Number.isFinite(hi) && hi > lo ? [lo, hi] : [0, 100];
+}
+
+export class ScenarioModalController {
+  scenario: Scenario = {} as Scenario;
+  schedule?: Schedule;
+  states: Step[] = [];
+  currentState: Step = 'start';
+  step?: Step = 'start';
+  direction: 'forward' | 'backward' = 'forward';
+  title = '';
+  valid: Partial<Record<Step, boolean>> = {};
+  devices: Device[] = [];
+  selectedDevices: Device[] = [];
+  /** The reason of the last refused save or delete, shown in the sheet. */
+  failure = '';
+  saving = false;
+  readonly editing: boolean;
+  /** The schedule of the stored scenario, deleted once the scenario was saved as an event scenario. */
+  private readonly storedScheduleId?: string;
+  private readonly storedId?: string;
+
+  constructor(
+    data: EditorData,
+    private readonly deps: EditorDeps,
+  ) {
+    this.editing = !!data;
+    this.devices = this.actionableDevices();
+    this.title = deps.translate(data ? 'scenario.confirm-scenario.heading' : 'scenario.start.heading');
+    if (!data) {
+      this.resetScenario();
+      this.setStates(undefined);
+      return;
+    }
+    if ('scenario' in data && data.scenario) {
+      this.scenario = cloneDeep(data.scenario);
+      this.schedule = data.schedule ? cloneDeep(data.schedule) : undefined;
+    } else this.scenario = cloneDeep(data as Scenario);
+    delete this.scenario._resources;
+    delete this.schedule?._resources;
+    this.storedId = this.scenario._id;
+    this.storedScheduleId = this.schedule?._id;
+    // A time scenario whose schedule is gone gets a new one to pick, saved with the scenario.
+    if (kindOf(this.scenario) === 'schedule' && !this.schedule) this.schedule = { ...deps.schedules.Schedule(), occurrenceType: 'once', frequency: 'weekly', days: [] };
+    const actions = actionsOf(this.scenario).filter((a) => !!deps.devices.get(String(a.device)));
+    this.scenario.action = { type: 'sequence', actions: this.scenario.action?.type === 'sequence' ? actions : actions.slice(0, 1) };
+    this.step = this.currentState = 'confirm-scenario';
+    this.setStates(kindOf(this.scenario) === 'schedule' ? 'schedule' : 'event');
+    for (const s of this.states) this.valid[s] = true;
+    if (this.schedule && !(this.schedule.days ?? []).length) this.valid.schedule = false;
+    const actionable = this.actionableDevices();
+    for (const action of this.actions) {
+      const device = actionable.find((d) => d._id === action.device);
+      if (device && !this.selectedDevices.some((d) => d._id === device._id)) this.selectedDevices.push(device);
+    }
+  }
+
+  get actions(): ScenarioAction[] {
+    const action = this.scenario.action;
+    if (action?.type !== 'sequence') this.scenario.action = { type: 'sequence', actions: [] };
+    return (this.scenario.action as { actions: ScenarioAction[] }).actions;
+  }
+
+  get kind(): Kind | undefined {
+    return kindOf(this.scenario);
+  }
+
+  private actionableDevices(): Device[] {
+    const { devices } = this.deps;
+    return devices.filterActionable(devices.filterByRootLocation());
+  }
+
+  /** The step counter and the title of the header. */
+  get heading(): string {
+    const counter = this.deps.translate('scenarios.form.title.step', { number: this.states.indexOf(this.currentState) + 1, total: this.states.length });
+    return counter + ': ' + this.title;
+  }
+
+  setStates(kind: Kind | undefined): void {
+    const { devices } = this.deps;
+    if (kind === 'schedule') {
+      this.states = STEPS.schedule;
+      this.devices = this.actionableDevices();
+    } else if (kind === 'event') {
+      this.states = STEPS.event;
+      this.devices = devices.filterGetCapable(devices.filterByRootLocation());
+    } else this.states = STEPS.none;
+  }
+
+  /** A new scenario; an existing one keeps its identity, name, switch and controller (it is the same record, changed). */
+  resetScenario(): void {
+    const kept = this.storedId ? { _id: this.storedId, name: this.scenario.name, enabled: this.scenario.enabled, gateway: this.scenario.gateway } : {};
+    this.scenario = { ...kept, name: kept.name ?? '', trigger: { type: '', schedule: '' }, action: { type: 'sequence', actions: [] } } as Scenario;
+    this.schedule = { ...this.deps.schedules.Schedule(), days: [] };
+    this.selectedDevices = [];
+  }
+
+  go(direction: 'forward' | 'backward', target: Step): void {
+    this.direction = direction;
+    if (direction === 'backward' && this.step === 'start') {
+      this.deps.closeModal();
+      return;
+    }
+    this.currentState = target;
+    this.step = undefined;
+    this.deps.later(() => (this.step = target), STEP_CHANGE_MS);
+    this.deps.later(() => {
+      this.title =
+        target === 'start' && this.editing && direction === 'backward'
+          ? this.deps.translate('scenario.form.edit')
+          : target === 'dev'
+            ? ''
+            : this.deps.translate('scenario.' + target + '.heading');
+    }, TITLE_DELAY_MS);
+  }
+
+  // --- footer ------------------------------------------------------------------------------------
+
+  private before(step: Step): Step | undefined {
+    return this.states[this.states.indexOf(step) - 1];
+  }
+
+  footerGo(target: 'forward' | 'backward' | Step): void {
+    const at = this.states.indexOf(this.currentState);
+    if (target === 'backward') {
+      if (this.currentState !== 'start') this.go('backward', this.states[at - 1]);
+      return;
+    }
+    if (target === 'forward') {
+      if (this.currentState !== 'confirm-scenario' && this.valid[this.currentState] && this.states[at + 1]) this.go('forward', this.states[at + 1]);
+      return;
+    }
+    const to = this.states.indexOf(target);
+    if (to < 0 || to === at) return;
+    if (to < at) this.go('backward', target);
+    else if (this.valid[this.before(target)!]) this.go('forward', target);
+  }
+
+  isDisabled(target: 'start' | 'end' | Step): boolean {
+    if (target === 'start') return this.currentState === 'start';
+    if (target === 'end') return this.currentState === 'confirm-scenario' || !this.valid[this.currentState];
+    if (target === 'schedule' || target === 'event') return !this.valid.start;
+    const before = this.before(target);
+    return !before || !this.valid[before];
+  }
+
+  // --- type step ---------------------------------------------------------------------------------
+
+  chooseKind(kind: Kind): void {
+    if (kind !== this.kind) {
+      this.resetScenario();
+      if (kind === 'schedule') Object.assign(this.schedule!, { occurrenceType: 'once', frequency: 'weekly', days: ['Sunday'] });
+      else this.schedule = undefined;
+      this.scenario.trigger = { type: kind };
+      for (const s of ['schedule', 'event', 'select-device', 'select-capability', 'confirm-scenario'] as Step[]) this.valid[s] = false;
+    }
+    this.setStates(kind);
+    this.valid.start = true;
+    if (kind === 'schedule') this.checkSchedule();
+    this.go('forward', kind);
+  }
+
+  // --- time step ---------------------------------------------------------------------------------
+
+  /** The time step opens: a new schedule starts on Sunday. */
+  openSchedule(): void {
+    if (!this.schedule) return;
+    if (!this.schedule._id && (this.schedule.days ?? []).length === 0 && !this.valid.schedule) this.schedule.days = ['Sunday'];
+    this.checkSchedule();
+  }
+
+  toggleDay(day: string): void {
+    if (!this.schedule) return;
+    const days = this.schedule.days ?? [];
+    this.schedule.days = inWeekOrder(days.includes(day) ? days.filter((d) => d !== day) : [...days, day]);
+    this.checkSchedule();
+  }
+
+  get scheduleTime(): string {
+    if (!this.schedule) return '';
+    const { hours, minutes } = this.deps.schedules.homeTimeOf(this.schedule);
+    return String(hours).padStart(2, '0') + ':' + String(minutes).padStart(2, '0');
+  }
+
+  set scheduleTime(value: string) {
+    const m = /^(\d{1,2}):(\d{2})/.exec(value);
+    if (!this.schedule || !m) return;
+    this.deps.schedules.setHomeTime(this.schedule, Number(m[1]), Number(m[2]));
+    this.checkSchedule();
+  }
+
+  get scheduleText(): string {
+    return this.schedule ? this.deps.schedules.toHumanReadable(this.schedule.dates, this.schedule.days) : '';
+  }
+
+  setScheduleTime(value: string): void {
+    this.scheduleTime = value;
+  }
+
+  setName(name: string): void {
+    this.scenario.name = name;
+  }
+
+  private checkSchedule(): void {
+    const any = (this.schedule?.days ?? []).length > 0;
+    this.valid.schedule = any;
+    if (!any) for (const s of ['select-device', 'select-capability', 'confirm-scenario'] as Step[]) this.valid[s] = false;
+  }
+
+  readonly weekDays = WEEK_DAYS;
+
+  // --- device and value steps --------------------------------------------------------------------
+
+  /** The devices the action step offers: those with a value to set, neither the alarm nor a camera. */
+  get actionTargets(): Device[] {
+    return this.actionableDevices().filter((d) => d.model !== 'alarm' && !(d.streams && d.streams.length > 0) && definitionsOf(d).some((c) => can(c, 'put')));
+  }
+
+  /** The device step opens: the values are to be looked at again. */
+  openDevices(): void {
+    this.valid['select-device'] = this.selectedDevices.length > 0;
+    this.valid['select-capability'] = false;
+  }
+
+  isSelected(device: Device): boolean {
+    return this.selectedDevices.some((d) => d._id === device._id);
+  }
+
+  toggleDevice(device: Device): void {
+    if (this.isSelected(device)) this.removeFromSelectedDevices(device);
+    else this.selectedDevices.push(device);
+    this.valid['select-device'] = this.selectedDevices.length > 0;
+    this.valid['select-capability'] = false;
+  }
+
+  removeFromSelectedDevices(device: Device): void {
+    this.selectedDevices = this.selectedDevices.filter((d) => d._id !== device._id);
+    const kept = this.actions.filter((a) => a.device !== device._id);
+    this.actions.splice(0, this.actions.length, ...kept);
+    this.valid['select-device'] = this.selectedDevices.length > 0;
+    if (this.selectedDevices.length === 0) this.valid['confirm-scenario'] = false;
+    this.checkActions();
+  }
+
+  /** The settable capabilities of a device. */
+  settable(device: Device): ModelCapability[] {
+    return definitionsOf(device).filter((c) => can(c, 'put') && (c.type === 'enum' || c.type === 'float'));
+  }
+
+  /** The value the scenario gives a capability of a device, if any. */
+  valueOf(device: Device, capability: string): unknown {
+    return this.actions.find((a) => a.device === device._id && a.capability === capability)?.value;
+  }
+
+  /** One action per device and capability: a new value replaces the old one, at the end of the list. */
+  setValue(device: Device, definition: ModelCapability, value: unknown): void {
+    const action: ScenarioAction = { type: 'setCapability', device: device._id, capability: definition.capabilityId, value };
+    if (definition.type === 'float') {
+      action.value = Number(value);
+      const unit = definition.range?.[0]?.unit;
+      if (unit) action.unit = unit;
+    }
+    const kept = this.actions.filter((a) => !(a.device === device._id && a.capability === definition.capabilityId));
+    this.actions.splice(0, this.actions.length, ...kept, action);
+    this.checkActions();
+  }
+
+  /** The value step is complete when every selected device has an action. */
+  checkActions(): void {
+    const ids = new Set(this.actions.map((a) => a.device));
+    const ok = this.selectedDevices.length > 0 && this.selectedDevices.every((d) => ids.has(d._id)) && ids.size === this.selectedDevices.length;
+    this.valid['select-capability'] = ok;
+    if (!ok) this.valid['confirm-scenario'] = false;
+    else this.valid['confirm-scenario'] = true;
+  }
+
+  // --- confirmation ------------------------------------------------------------------------------
+
+  get triggerDevice(): Device | undefined {
+    const id = triggerDeviceId(this.scenario);
+    return id ? this.deps.devices.get(id) : undefined;
+  }
+
+  get summary(): string {
+    return this.deps.scenarios.generateTriggerString(this.scenario) ?? '';
+  }
+
+  /** "Set Switch to On, Set Level to 40" for one device. */
+  actionText(device: Device): string {
+    const tr = this.deps.translate;
+    return this.actions
+      .filter((a) => a.device === device._id)
+      .map((a) => {
+        const capName = tr('device.capability.' + a.capability + '.label') || a.capability;
+        const key = 'device.capability.' + a.capability + '.value.' + String(a.value);
+        const value = typeof a.value === 'number' ? String(a.value) : tr(key) && tr(key) !== key ? tr(key) : String(a.value);
+        return tr('scenario.confirm.summary.set-action-to', { capName, value });
+      })
+      .join(', ');
+  }
+
+  get canSave(): boolean {
+    if (this.saving || !(this.scenario.name ?? '').trim()) return false;
+    if (this.kind === 'event' && !this.triggerDevice) return false;
+    if (this.kind === 'schedule' && !(this.schedule?.days ?? []).length) return false;
+    return this.actions.length > 0;
+  }
+
+  private refused(result: unknown): boolean {
+    if (result && typeof result === 'object' && typeof (result as { _id?: unknown })._id === 'string') return false;
+    this.failure = (result as ApiErrorLike | undefined)?.message || this.deps.translate('scenario.status.save.fail');
+    return true;
+  }
+
+  /** Schedule first (a new scenario carries its id), then the scenario; the first refusal stops and stays on screen. */
+  async save(): Promise<void> {
+    if (!this.canSave) return;
+    this.saving = true;
+    this.failure = '';
+    try {
+      const { schedules, scenarios } = this.deps;
+      const schedule = this.kind === 'schedule' ? this.schedule : undefined;
+      if (schedule) {
+        schedule.name = this.scheduleText;
+        const saved = await schedules.save(schedule);
+        if (this.refused(saved)) return;
+        // A second try after a refused scenario updates this schedule instead of making another.
+        schedule._id = (saved as Schedule)._id;
+        this.scenario.trigger = { type: 'schedule', schedule: schedule._id };
+      }
+      if (!this.scenario._id) this.scenario.enabled = true;
+      const stored = await scenarios.save(this.scenario);
+      if (this.refused(stored)) return;
+      this.scenario._id = (stored as Scenario)._id;
+      if (schedule) schedules.populate();
+      // Turned into an event scenario: its old schedule no longer serves anything.
+      if (this.storedScheduleId && this.storedScheduleId !== schedule?._id) await schedules.delete(this.storedScheduleId);
+      this.deps.refresh();
+      this.deps.closeModal(this.scenario._id);
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  /** Deletes the scenario, then its schedule only once the scenario is gone. */
+  async remove(): Promise<void> {
+    if (!this.storedId) return;
+    this.failure = '';
+    const result = await this.deps.scenarios.delete(this.storedId);
+    if (result && typeof result === 'object' && ('statusCode' in result || 'code' in result || result instanceof Error)) {
+      this.failure = (result as ApiErrorLike).message || this.deps.translate('scenario.status.delete.fail');
+      return;
+    }
+    if (this.storedScheduleId) await this.deps.schedules.delete(this.storedScheduleId);
+    this.deps.refresh();
+    this.deps.closeModal();
+  }
+}

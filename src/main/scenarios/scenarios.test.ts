@@ -1,0 +1,220 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Device, ModelCapability, Scenario, Schedule } from '@/core/stores/types';
+import { ScenarioModalController, type EditorDeps } from './scenario-modal/scenario-modal';
+import { TriggerStep } from './scenario-modal/scenario-device-trigger/scenario-device-trigger';
+import { ScenarioCardController } from './scenario-card/scenario-card';
+import { filterScenarios } from './scenarios';
+
+const switchCap: ModelCapability = { capabilityId: 'switch', type: 'enum', methods: ['get', 'put'], range: ['on', 'off'] as never };
+const levelCap: ModelCapability = { capabilityId: 'level', type: 'float', methods: ['get', 'put'], range: [{ value: 0, unit: '%' }, { value: 100, unit: '%' }] };
+const tempCap: ModelCapability = { capabilityId: 'airTemperature', type: 'float', methods: ['get'], range: [{ value: 7, unit: 'C' }, { value: 30, unit: 'C' }], units: ['F'] };
+const device = (id: string, caps: ModelCapability[]): Device => ({ _id: id, name: id, _resources: { model: { _id: 'm-' + id, capabilities: caps } } });
+const lamp = device('lamp', [switchCap, levelCap]);
+const sensor = device('sensor', [tempCap]);
+
+function editor(data?: unknown, overrides: Partial<EditorDeps> = {}) {
+  const all = [lamp, sensor];
+  const deps: EditorDeps = {
+    devices: { filterByRootLocation: () => all, filterActionable: (d) => d.filter((x) => x === lamp), filterGetCapable: (d) => d, get: (id) => all.find((d) => d._id === id) },
+    schedules: {
+      Schedule: () => ({ _id: undefined as never, dates: [0], days: [] }),
+      save: vi.fn(async (s: Schedule) => ({ ...s, _id: s._id ?? 'sched-new' })),
+      delete: vi.fn(async () => ({})),
+      populate: vi.fn(),
+      toHumanReadable: (_dates, days) => 'Every ' + (days ?? []).join(' '),
+      homeTimeOf: () => ({ hours: 6, minutes: 30 }),
+      setHomeTime: vi.fn(),
+    },
+    scenarios: { save: vi.fn(async (s: Scenario) => ({ ...s, _id: s._id ?? 'scn-new' })), delete: vi.fn(async () => ({ _id: 'x' })), generateTriggerString: () => 'When…' },
+    translate: (key, params) => key + (params ? JSON.stringify(params) : ''),
+    later: (fn) => fn(),
+    refresh: vi.fn(),
+    closeModal: vi.fn(),
+    ...overrides,
+  };
+  return { frame: new ScenarioModalController(data as never, deps), deps };
+}
+
+const timeScenario = (): { scenario: Scenario; schedule: Schedule } => ({
+  scenario: { _id: 's1', name: 'Coffee', enabled: false, gateway: 'g', trigger: { type: 'schedule', schedule: 'sch1' }, action: { type: 'sequence', actions: [{ type: 'setCapability', device: 'lamp', capability: 'switch', value: 'on' }, { type: 'setCapability', device: 'gone', capability: 'switch', value: 'on' }] } },
+  schedule: { _id: 'sch1', days: ['Monday'], dates: [0], frequency: 'weekly', occurrenceType: 'once' },
+});
+
+describe('the scenario editor', () => {
+  it('a new scenario moves forward only once a kind is chosen, and a day makes the time step valid', () => {
+    const { frame } = editor();
+    expect(frame.states).toEqual(['start', 'dev']);
+    frame.footerGo('forward');
+    expect(frame.currentState).toBe('start');
+    frame.chooseKind('event');
+    expect([frame.currentState, frame.states.length]).toEqual(['event', 5]);
+    frame.footerGo('backward');
+    frame.chooseKind('schedule');
+    frame.openSchedule();
+    expect(frame.schedule?.days).toEqual(['Sunday']);
+    frame.toggleDay('Friday');
+    frame.toggleDay('Monday');
+    expect(frame.schedule?.days).toEqual(['Sunday', 'Monday', 'Friday']);
+    for (const d of ['Sunday', 'Monday', 'Friday']) frame.toggleDay(d);
+    expect(frame.valid.schedule).toBe(false);
+    frame.footerGo('select-device');
+    expect(frame.currentState).toBe('schedule');
+  });
+
+  it('opens a stored time scenario on its last step, on copies, without the actions of deleted devices', () => {
+    const data = timeScenario();
+    const { frame } = editor(data);
+    expect([frame.currentState, frame.states.every((s) => frame.valid[s])]).toEqual(['confirm-scenario', true]);
+    expect(frame.actions.map((a) => a.device)).toEqual(['lamp']);
+    expect(frame.selectedDevices).toEqual([lamp]);
+    frame.toggleDay('Friday');
+    expect(data.schedule.days).toEqual(['Monday']);
+    expect(data.scenario.action).toMatchObject({ actions: [{ device: 'lamp' }, { device: 'gone' }] });
+  });
+
+  it('a time scenario whose schedule is gone gets a new one, saved once it has a day', () => {
+    const { frame } = editor({ scenario: timeScenario().scenario });
+    expect(frame.schedule).toMatchObject({ frequency: 'weekly', occurrenceType: 'once', days: [] });
+    expect([frame.canSave, frame.valid.schedule]).toEqual([false, false]);
+    frame.toggleDay('Monday');
+    expect(frame.canSave).toBe(true);
+  });
+
+  it('switching an existing scenario to the other kind keeps its identity and drops its old schedule after the save', async () => {
+    const { frame, deps } = editor(timeScenario());
+    frame.chooseKind('event');
+    expect(frame.scenario).toMatchObject({ _id: 's1', name: 'Coffee', enabled: false });
+    expect(frame.schedule).toBeUndefined();
+    const trigger = new TriggerStep(frame);
+    trigger.selectDevice(sensor);
+    trigger.selectComparison('>');
+    trigger.lower = 21;
+    trigger.setBounds();
+    frame.toggleDevice(lamp);
+    frame.setValue(lamp, switchCap, 'off');
+    await frame.save();
+    expect(deps.scenarios.save).toHaveBeenCalledWith(expect.objectContaining({ _id: 's1', enabled: false, trigger: expect.objectContaining({ type: 'capability' }) }));
+    expect(deps.schedules.delete).toHaveBeenCalledWith('sch1');
+    expect(deps.closeModal).toHaveBeenCalledWith('s1');
+  });
+
+  it('a refused schedule stops the save: no scenario is sent, the sheet stays with the reason', async () => {
+    const { frame, deps } = editor(undefined, {});
+    deps.schedules.save = vi.fn(async () => ({ statusCode: 400, message: 'Unknown time zone' }));
+    frame.chooseKind('schedule');
+    frame.toggleDevice(lamp);
+    frame.setValue(lamp, levelCap, 40);
+    frame.setName('Night');
+    await frame.save();
+    expect(deps.scenarios.save).not.toHaveBeenCalled();
+    expect(frame.failure).toBe('Unknown time zone');
+    expect(deps.closeModal).not.toHaveBeenCalled();
+  });
+
+  it('a new time scenario saves its schedule, then itself switched on with that schedule; an edit keeps its switch', async () => {
+    const { frame, deps } = editor();
+    frame.chooseKind('schedule');
+    frame.toggleDevice(lamp);
+    frame.setValue(lamp, levelCap, 40);
+    frame.setValue(lamp, levelCap, 60);
+    frame.setName('Night');
+    await frame.save();
+    expect(deps.scenarios.save).toHaveBeenCalledWith(
+      expect.objectContaining({ enabled: true, trigger: { type: 'schedule', schedule: 'sched-new' }, action: { type: 'sequence', actions: [{ type: 'setCapability', device: 'lamp', capability: 'level', value: 60, unit: '%' }] } }),
+    );
+    const edited = editor(timeScenario());
+    await edited.frame.save();
+    expect(edited.deps.scenarios.save).toHaveBeenCalledWith(expect.objectContaining({ enabled: false }));
+  });
+
+  it('the schedule is deleted only after the scenario was', async () => {
+    const refused = editor(timeScenario(), {});
+    refused.deps.scenarios.delete = vi.fn(async () => Object.assign(new Error('No right'), { statusCode: 403 }));
+    await refused.frame.remove();
+    expect(refused.deps.schedules.delete).not.toHaveBeenCalled();
+    expect(refused.frame.failure).toBe('No right');
+    const done = editor(timeScenario());
+    await done.frame.remove();
+    expect(done.deps.schedules.delete).toHaveBeenCalledWith('sch1');
+  });
+});
+
+describe('the trigger step', () => {
+  const frameWith = () => editor().frame;
+  it.each([
+    ['greater than 21', '>', 21, undefined, [{ type: '>', value: 21, unit: 'C' }]],
+    ['between 10 and nothing', '><', 10, '', [{ type: '>', value: 10, unit: 'C' }, { type: '<', value: 11, unit: 'C' }]],
+    ['between 10 and 5', '><', 10, 5, [{ type: '>', value: 10, unit: 'C' }, { type: '<', value: 11, unit: 'C' }]],
+    ['between 0 and 25 (a range from 0 can be completed)', '><', 0, 25, [{ type: '>', value: 0, unit: 'C' }, { type: '<', value: 25, unit: 'C' }]],
+  ] as const)('%s completes the trigger in the capability unit', (_name, comparison, lower, upper, conditions) => {
+    const frame = frameWith();
+    frame.chooseKind('event');
+    const step = new TriggerStep(frame);
+    step.selectDevice(sensor);
+    step.selectComparison(comparison);
+    expect(frame.valid.event).toBe(false);
+    step.lower = lower;
+    step.upper = upper as number | undefined;
+    step.setBounds();
+    expect(frame.valid.event).toBe(true);
+    expect(frame.scenario.trigger?.condition).toEqual({ type: 'all', conditions });
+  });
+
+  it('an empty lower bound leaves the step incomplete; choosing the device again clears the condition', () => {
+    const frame = frameWith();
+    frame.chooseKind('event');
+    const step = new TriggerStep(frame);
+    step.selectDevice(sensor);
+    step.selectComparison('<');
+    step.setBounds();
+    expect(frame.valid.event).toBe(false);
+    step.lower = 3;
+    step.setBounds();
+    step.selectDevice(sensor);
+    expect(step.trigger.condition).toEqual({});
+    expect(frame.valid.event).toBe(false);
+  });
+});
+
+describe('the scenario cards', () => {
+  const schedule: Schedule = { _id: 'sch', label: 'Every Monday and Wednesday at 9:30', schedules: 'at 14:30 on Monday, Wednesday', frequency: 'weekly', occurrenceType: 'once' };
+  const card = (now: string, zone = 'UTC', save = vi.fn(async (s: Scenario) => s)) =>
+    new ScenarioCardController(
+      { _id: 'x', enabled: true, trigger: { type: 'schedule', schedule: 'sch' }, action: { type: 'sequence', actions: [{ type: 'setCapability', device: 'gone', capability: 'switch', value: 'on' }] }, _resources: { schedule } },
+      {
+        scenarios: { hasError: () => ({ hasTriggerError: false, hasError: true, actions: [] }), generateTriggerString: () => '', save },
+        device: () => undefined,
+        translate: (key, params) => key.split('.').pop() + ' ' + Object.values(params ?? {}).join(' '),
+        zone: () => zone,
+        now: () => Date.parse(now),
+      },
+    );
+  it.each([
+    ['Monday 10:00 UTC', '2024-03-04T10:00:00Z', 'UTC', 'today 14:30'],
+    ['Monday 15:00 UTC', '2024-03-04T15:00:00Z', 'UTC', 'day wednesday  14:30'],
+    ['Wednesday 15:00 UTC', '2024-03-06T15:00:00Z', 'UTC', 'day monday  14:30'],
+    ['Sunday 21:00 in Toronto, already Monday in UTC', '2024-03-04T02:00:00Z', 'America/Toronto', 'tomorrow 9:30'],
+  ])('next run on %s', (_name, now, zone, text) => {
+    expect(card(now, zone).nextTrigger()?.replace('daynames.', '')).toBe(text);
+  });
+
+  it('the switch sends the stored actions unchanged, those of deleted devices included', async () => {
+    const save = vi.fn(async (s: Scenario) => s);
+    await card('2024-03-04T10:00:00Z', 'UTC', save).toggleEnable();
+    expect(save).toHaveBeenCalledWith(expect.objectContaining({ enabled: false, action: { type: 'sequence', actions: [expect.objectContaining({ device: 'gone' })] } }));
+    expect(save.mock.calls[0][0]).not.toHaveProperty('_resources');
+  });
+
+  it.each([
+    ['event', ['e']],
+    ['time', ['t']],
+    ['all', ['e', 't']],
+  ])('the filter %s', (type, ids) => {
+    const list: Scenario[] = [
+      { _id: 'e', trigger: { type: 'capability' } },
+      { _id: 't', trigger: { type: 'schedule' } },
+      { _id: 'gone', trigger: { type: 'schedule' } },
+    ];
+    expect(filterScenarios(list, type, (id) => id !== 'gone').map((s) => s._id)).toEqual(ids);
+  });
+});
