@@ -45,7 +45,7 @@ export interface AlarmAccess {
 export interface AlarmsStore extends ResourceCollection<AlarmSystem> {
   current?: AlarmSystem;
   sync(): Promise<AlarmSystem[]>;
-  populate(): void;
+  populate(): Promise<void>;
   setCurrent(): AlarmSystem | undefined;
   generateDevice(): Device;
   listAccess(alarmId: string): Promise<AlarmAccess[] | ApiErrorLike>;
