@@ -16,6 +16,9 @@ const WIDGETS: Array<[string, VueComponent]> = [
   ['caldoraThermostatZwave035', defineAsyncComponent(() => import('./controls/caldora-thermostat-zwave035.vue'))],
   ['legacyCapability', defineAsyncComponent(() => import('./legacy/capability.vue'))],
   ['scCard', defineAsyncComponent(() => import('./smartController/card.vue'))],
+  ['alarmCard', defineAsyncComponent(() => import('./alarm/card.vue'))],
+  ['zoneCard', defineAsyncComponent(() => import('@/main/zone-status/zone-card/zone-card.vue'))],
+  ['monitorCard', defineAsyncComponent(() => import('@/main/monitor-status/monitor-card/monitor-card.vue'))],
 ];
 const PartnerCard = defineAsyncComponent(() => import('./pellor-devices/partner-card.vue'));
 
