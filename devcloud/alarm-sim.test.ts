@@ -9,7 +9,7 @@ import type { AlarmSystem, Zone } from '../src/core/stores/types';
 /** The alarm as the simulated smart controller runs it, and its road through the API. */
 
 let state: DevState;
-let sent: Array<{ channel: string; message: any }>;
+let sent: Array<{ channel: string; message: Record<string, unknown> }>;
 let sim: AlarmSimulation;
 let alarm: AlarmSystem;
 
@@ -29,7 +29,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   state = createState();
   sent = [];
-  sim = new AlarmSimulation(state, (channel, message) => sent.push({ channel, message }));
+  sim = new AlarmSimulation(state, (channel, message) => sent.push({ channel, message: message as Record<string, unknown> }));
   alarm = state.alarms[0];
 });
 afterEach(() => {

@@ -151,3 +151,133 @@ for (const width of [390, 1366]) {
     await other.context().close();
   });
 }
+
+for (const width of [390, 1366]) {
+  test(`perimeter arming, a 24-hour zone raising the alarm while disarmed, and a wrong PIN at ${width} px`, async ({ page, cloud }) => {
+    await fast(cloud);
+    await page.setViewportSize({ width, height: 900 });
+    await signInAt(page, DEVICES);
+
+    // A wrong PIN: the cloud's message under the empty PIN, the failure on the status line.
+    await openPad(page);
+    await typePin(page, '9999');
+    await pad(page).getByTestId('pad-disarm').or(pad(page).getByTestId('pad-perimeter')).click();
+    await pad(page).getByTestId('select-all').click();
+    await pad(page).getByTestId('bypass-submit').click();
+    await expect(pad(page).getByTestId('pin-message')).toHaveText('Wrong PIN code.');
+    await expect(page.locator('.status-text')).toContainText('Failed to arm the perimeter');
+    await shot(page, 'pad-wrong-pin', width);
+    // Nine digits cannot be typed: the eighth is the last, the ninth shows the warning.
+    await typePin(page, '123456789');
+    await expect(pad(page).getByTestId('pin-stars')).toHaveText('********');
+    await expect(pad(page).getByTestId('pin-warning')).toHaveText('Only 4-8 numbers are allowed');
+    await pad(page).getByTestId('pad-clear').click();
+
+    // The retry arms the perimeter: only the front door, a perimeter zone, counts its delay.
+    await typePin(page, '1234');
+    await pad(page).getByTestId('pad-perimeter').click();
+    await expect(pad(page).getByTestId('tab-bypass')).toHaveText(/\(0\)/);
+    await expect(pad(page).getByText('No Sensor to bypass')).toBeVisible();
+    await pad(page).getByTestId('bypass-submit').click();
+    await expect(pad(page).getByTestId('pad-success-text')).toHaveText('Perimeter is armed');
+    await pad(page).getByTestId('pad-ok').click();
+    await expect(cardStatus(page)).toHaveText('Status: Perimeter');
+    await card(page).screenshot({ path: `test-results/alarm-card-perimeter-${width}.png` });
+    // The earlier failure is no longer in the feed once the retry started.
+    await expect(page.getByText('Failed to arm the perimeter')).toHaveCount(0);
+
+    await openPad(page);
+    await page.keyboard.type('1234');
+    await page.keyboard.press('Enter');
+    await expect(pad(page).getByTestId('pad-success-text')).toHaveText('Alarm system is disarmed');
+    await pad(page).getByTestId('pad-ok').click();
+
+    // The kitchen smoke detector goes off while the alarm is disarmed.
+    await cloud.sensor('dev-smoke-kitchen', 'smoke', 'detected');
+    await expect(cardStatus(page)).toHaveText('Status: Disarmed (In Alarm)');
+    await expect(card(page).getByTestId('alarm-card-icon')).toHaveClass(/alarm24/);
+    await card(page).screenshot({ path: `test-results/alarm-card-alarm24-${width}.png` });
+    await openPad(page);
+    await expect(pad(page).getByTestId('pad-disarm')).toBeVisible();
+    await shot(page, 'pad-alarm24', width);
+    await typePin(page, '1234');
+    await pad(page).getByTestId('pad-disarm').click();
+    await expect(pad(page).getByTestId('pad-success-text')).toHaveText('Alarm system is disarmed');
+    await pad(page).getByTestId('pad-ok').click();
+    await expect(cardStatus(page)).toHaveText('Status: Disarmed');
+  });
+
+  test(`suspending zones with a kept duration and auto-rearm at ${width} px`, async ({ page, cloud }) => {
+    await fast(cloud);
+    await page.setViewportSize({ width, height: 900 });
+    await signInAt(page, HOME + '/zones');
+    await openPad(page);
+    await typePin(page, '1234');
+    await pad(page).getByTestId('pad-suspend').click();
+    await expect(pad(page)).toHaveAttribute('data-screen', 'suspend');
+    await pad(page).getByTestId('suspend-zones').locator('[data-zone-id="zone-hall-motion"]').click();
+    await expect(pad(page).getByText('Ignore Sensors (1)')).toBeVisible();
+    await pad(page).getByTestId('suspend-next').click();
+    await pad(page).getByTestId('suspend-timeout').filter({ hasText: '30 min' }).click();
+    await pad(page).getByTestId('auto-arm').click();
+    await shot(page, 'pad-suspend-settings', width);
+    await pad(page).getByTestId('suspend-submit').click();
+    await expect(pad(page)).toHaveCount(0);
+    await expect(page.locator('.status-text')).toContainText('1 zone have been suspended');
+    await expect(page.locator('[data-zone-id="zone-hall-motion"]').getByTestId('zone-card-status')).toContainText('Suspended');
+
+    // The choice is still made when the pad opens again.
+    await openPad(page);
+    await typePin(page, '1234');
+    await pad(page).getByTestId('pad-suspend').click();
+    await pad(page).getByTestId('suspend-next').click();
+    await expect(pad(page).getByTestId('suspend-timeout').filter({ hasText: '30 min' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(pad(page).getByTestId('auto-arm')).toHaveAttribute('aria-pressed', 'true');
+    await page.keyboard.press('Escape');
+    await expect(pad(page)).toHaveCount(0);
+  });
+
+  test(`the zones, system and monitor tabs at ${width} px`, async ({ page, cloud }) => {
+    await page.setViewportSize({ width, height: 900 });
+    await signInAt(page, DEVICES);
+    await page.getByTestId('tab-alarm').click();
+    const zones = page.getByTestId('zone-status');
+    await expect(zones.locator('.grid-item').first()).toHaveAttribute('data-card-id', 'alarm');
+    // "all" leaves the zone on the hall light's switch out.
+    await expect(zones.locator('[data-zone-id="zone-front-door"]')).toBeVisible();
+    await expect(zones.locator('[data-zone-id="zone-hall-switch"]')).toHaveCount(0);
+    await expect(zones.locator('[data-zone-id="zone-front-tamper"]').getByTestId('zone-card-status')).toHaveText(/Disarmed\s*\(Trouble\)/);
+    await page.screenshot({ path: `test-results/alarm-zones-${width}.png` });
+    // A room without perimeter zones hands the tab to its parent.
+    await page.goto(HOME + '/zones?currentType=perimeter');
+    await expect(page.getByTestId('zone-status').locator('[data-zone-id="zone-front-door"]')).toBeVisible();
+    await page.goto('/main/locations/loc-kitchen/zones?currentType=perimeter');
+    await expect(page).toHaveURL(/loc-ground\/zones\?currentType=perimeter/);
+    await expect(page.getByTestId('zone-status').locator('[data-zone-id="zone-front-door"]')).toBeVisible();
+    // A tap opens the device's form.
+    await page.getByTestId('zone-status').locator('[data-zone-id="zone-front-door"] .status-card__text').click();
+    await expect(page).toHaveURL(/devices\/dev-contact-front/);
+
+    await page.goto(HOME + '/system');
+    const system = page.getByTestId('system-status');
+    await expect(system.locator('[data-card-id="sc-demo"]')).toBeVisible();
+    await expect(system.locator('[data-card-id="dev-leak-bedroom"]')).toBeVisible();
+    await expect(system.locator('[data-card-id="alarm"]')).toHaveCount(0);
+    // The controller, the camera (a device of its own network) and the failed leak sensor.
+    await expect(system.locator('[data-card-id="dev-camera-garage"]')).toBeVisible();
+    await expect(system.locator('.grid-item')).toHaveCount(3);
+    await page.screenshot({ path: `test-results/alarm-system-${width}.png` });
+
+    await page.goto(HOME + '/monitor');
+    const monitor = page.getByTestId('monitor-status');
+    await expect(monitor.locator('.grid-item').first()).toHaveAttribute('data-card-id', 'alarm');
+    await expect(monitor.locator('[data-capability-id="cap-thermostat-airTemperature"]')).toContainText('Temperature: 20.5 °C');
+    await expect(monitor.locator('[data-capability-id="cap-thermostat-humidity"]')).toContainText('Humidity: 41 %');
+    await expect(monitor.locator('[data-capability-id="cap-lock-front-battery"]')).toContainText('Battery: 87 %');
+    await page.screenshot({ path: `test-results/alarm-monitor-${width}.png` });
+    await page.goto(HOME + '/monitor?currentType=humidity');
+    await expect(page.getByTestId('monitor-status').getByTestId('monitor-card')).toHaveCount(2);
+    await expect(page.getByTestId('monitor-status').locator('[data-card-id="alarm"]')).toHaveCount(1);
+    void cloud;
+  });
+}
