@@ -274,6 +274,12 @@ for (const width of [390, 1366]) {
     await expect(monitor.locator('[data-capability-id="cap-thermostat-airTemperature"]')).toContainText('Temperature: 20.5 °C');
     await expect(monitor.locator('[data-capability-id="cap-thermostat-humidity"]')).toContainText('Humidity: 41 %');
     await expect(monitor.locator('[data-capability-id="cap-lock-front-battery"]')).toContainText('Battery: 87 %');
+    // Readings in another unit are shown in the user's; flags as 1 and 0.
+    await expect(monitor.locator('[data-capability-id="cap-garden-sensor-airTemperature"]')).toContainText('Temperature: 10.2 °C');
+    await expect(monitor.locator('[data-capability-id="cap-garden-sensor-doorWindow"]')).toContainText('Door/window: 1');
+    await expect(monitor.locator('[data-capability-id="cap-garden-sensor-motion"]')).toContainText('Motion: 0');
+    // A reading whose model lists its values gets no card.
+    await expect(monitor.locator('[data-capability-id="cap-contact-front-doorWindow"]')).toHaveCount(0);
     await page.screenshot({ path: `test-results/alarm-monitor-${width}.png` });
     await page.goto(HOME + '/monitor?currentType=humidity');
     await expect(page.getByTestId('monitor-status').getByTestId('monitor-card')).toHaveCount(2);
