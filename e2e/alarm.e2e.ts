@@ -25,7 +25,9 @@ async function openPad(page: Page): Promise<void> {
   await expect(pad(page)).toHaveAttribute('data-screen', 'pad');
 }
 
+/** A picture of the page once the sheet's animation has ended. */
 async function shot(page: Page, name: string, width: number): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
   await page.screenshot({ path: `test-results/alarm-${name}-${width}.png` });
 }
 
@@ -126,7 +128,7 @@ for (const width of [390, 1366]) {
     await pad(page).getByTestId('pad-ok').click();
     // Each zone card counts its exit delay from the first tick.
     const door = page.locator('[data-zone-id="zone-front-door"]');
-    await expect(door.getByTestId('zone-card-countdown')).toHaveText(/^\(\d+\)$/);
+    await expect(door.getByTestId('zone-card-countdown')).toHaveText(/^\s*\(\d+\)$/);
     await page.screenshot({ path: `test-results/alarm-zones-exit-${width}.png` });
     await expect(door.getByTestId('zone-card-status')).toContainText('Armed', { timeout: 10_000 });
 

@@ -126,6 +126,14 @@ describe('Alarm card pad', () => {
     expect(ctrl.autoArm).toBe(true);
   });
 
+  it('without a perimeter zone Perimeter is greyed, and with a valid PIN still leads to the bypass screen', () => {
+    const { ctrl } = card({ zones: [{ _id: 'lock', sensorStatus: 'trouble' }] });
+    expect(ctrl.canNightArm).toBe(false);
+    ctrl.pin = '1234';
+    ctrl.showTemplate('perimeter');
+    expect(ctrl).toMatchObject({ screen: 'bypass', newArmState: 'perimeter', trippedZones: [] });
+  });
+
   it('the face reads the status with the aggregate, and the countdown while it runs', () => {
     const { ctrl, alarm } = card({ status: 'armed', aggregate: 'bypassed' });
     expect(ctrl.statusText()).toBe('alarm.statuses.armed (common.withBypass)');
