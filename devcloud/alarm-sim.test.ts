@@ -132,6 +132,15 @@ describe('Alarm through the API', () => {
     await vi.waitFor(() => expect(t.cloud.state().zones.find((z) => z._id === 'zone-front-door')?.zoneStatus).toBe('alarm'));
   });
 
+  it('a member who may use the home arms it, yet may not change its zones', async () => {
+    (t.cloud.state().memberships as Array<Record<string, string>>).push({ location: 'loc-home', user: 'u-friend', role: 'user' });
+    t.api.auth.token = (await t.api.authenticate({ username: 'friend@velto.test', password: 'velto-friend' })).token;
+    const { data } = await t.api.alarm.getToken('alarm-home', '1234');
+    expect((await t.api.alarm.arm('alarm-home', data.armingToken, 'disarmed', [])).data.status).toBe('disarmed');
+    const refused = await failure(t.api.zones.create('alarm-home', { device: 'dev-contact-front', capability: 'tamper', normalState: 'idle' }));
+    expect(refused.statusCode).toBe(403);
+  });
+
   it('a wrong PIN is refused with its code, and a stranger cannot arm', async () => {
     expect((await failure(t.api.alarm.getToken('alarm-home', '0000'))).code).toBe('ALARM_PIN_BAD');
     t.api.auth.token = (await t.api.authenticate({ username: 'friend@velto.test', password: 'velto-friend' })).token;

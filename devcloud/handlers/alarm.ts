@@ -2,6 +2,7 @@ import { define, ok, DevError, type HandlerContext } from './index';
 import { rootIdsOf } from '../access';
 import { newId, type DevState } from '../state';
 import type { AlarmSystem } from '../../src/core/stores/types';
+import { requireRight } from '../roles';
 
 function alarmsOf(state: DevState, userId: string | undefined): AlarmSystem[] {
   const roots = rootIdsOf(state, userId);
@@ -28,12 +29,14 @@ define({
   },
   'alarm.access.create': (ctx) => {
     const alarm = alarmOf(ctx);
+    requireRight(ctx, String(alarm.location), 'use');
     const record = { _id: newId(), alarm: alarm._id, ...accessRecord(ctx.body) };
     ((ctx.state.access ??= []) as any[]).push(record);
     return ok({ _id: record._id });
   },
   'alarm.access.update': (ctx) => {
     const alarm = alarmOf(ctx);
+    requireRight(ctx, String(alarm.location), 'use');
     const held = ((ctx.state.access ?? []) as any[]).find((a) => a._id === ctx.params.accessId && a.alarm === alarm._id);
     if (!held) throw new DevError(404, 'ALARM_ACCESS_NOT_FOUND', 'No such PIN record');
     Object.assign(held, accessRecord(ctx.body));

@@ -1,6 +1,7 @@
 import { define, ok, DevError, type HandlerContext } from './index';
 import { devicesOf, rootIdsOf } from '../access';
 import { newId } from '../state';
+import { requireRight } from '../roles';
 
 /**
  * Writing alarm zones (the triggers of a device). Every change is published on the hub channel of
@@ -15,6 +16,7 @@ function alarmOf(ctx: HandlerContext): any {
   const roots = rootIdsOf(ctx.state, ctx.user?._id);
   const alarm = ((ctx.state.alarms ?? []) as any[]).find((a) => a._id === ctx.params.alarmId && roots.has(a.location));
   if (!alarm) throw new DevError(404, 'ALARM_NOT_FOUND', 'Alarm system not found');
+  requireRight(ctx, alarm.location, 'manage');
   if (alarm.status !== 'disarmed') throw new DevError(400, 'ZONE_ALARM_ARMED', 'Zones cannot be changed while the alarm is armed');
   return alarm;
 }
