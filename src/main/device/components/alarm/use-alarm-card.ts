@@ -36,15 +36,20 @@ export function useAlarmCard(): AlarmCardCtrl {
   const removers = [on('zoneChange', () => refresh()), on('alarmChange', (id, record) => ctrl.alarmChanged(id, record))];
 
   let sheet: Sheet | undefined;
+  // Only keys pressed while the pad is open count: the Enter that opened it from the card does not.
+  const pressed = new Set<string>();
   const onKeyDown = (e: KeyboardEvent) => {
+    pressed.add(e.key);
     // The pad answers Enter itself: a focused key must not be pressed a second time by it.
     if (e.key === 'Enter') e.preventDefault();
   };
   const onKeyUp = (e: KeyboardEvent) => {
     const key = e.key;
+    if (!pressed.delete(key)) return;
     setTimeout(() => ctrl.key(key), 0);
   };
   const stopKeys = () => {
+    pressed.clear();
     document.removeEventListener('keydown', onKeyDown, true);
     document.removeEventListener('keyup', onKeyUp, true);
   };
