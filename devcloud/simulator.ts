@@ -4,6 +4,7 @@ import { allControllers } from './access';
 import { isControllerOnline, type PushService } from './push';
 import { beat } from './controller';
 import { scriptOf, zwaveOf } from './zwave';
+import { registerAlarmControls } from './alarm-controls';
 
 /**
  * The smart controller simulator beside the push service: heartbeats of every online controller,
@@ -24,6 +25,7 @@ export function registerSimulator(app: FastifyInstance, push: PushService, ctx: 
   }, HEARTBEAT_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
+  registerAlarmControls(app, push, ctx);
 
   app.post('/__dev/publish', async (req, reply) => {
     const body = (req.body ?? {}) as { channel?: unknown; message?: unknown };

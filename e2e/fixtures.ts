@@ -44,6 +44,14 @@ export class DevControl {
   async failDevice(id: string): Promise<void> {
     await this.request.post(`${this.url}/__dev/devices/${encodeURIComponent(id)}/status`, { data: { status: 'FAILED' } });
   }
+  /** A device's capability reads a value now (a door opens, a smoke detector goes off). */
+  async sensor(device: string, capability: string, value: string | number | boolean): Promise<void> {
+    await this.request.post(`${this.url}/__dev/devices/${encodeURIComponent(device)}/caps/${encodeURIComponent(capability)}`, { data: { value } });
+  }
+  /** How long one second of the alarm's entry, exit and suspension delays lasts. */
+  async alarmSecond(ms: number): Promise<void> {
+    await this.request.post(`${this.url}/__dev/alarm/timing`, { data: { secondMs: ms } });
+  }
   async controller(id: string, online: boolean): Promise<void> {
     await this.request.post(`${this.url}/__dev/controllers/${encodeURIComponent(id)}/${online ? 'online' : 'offline'}`, { data: {} });
   }

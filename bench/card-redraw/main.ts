@@ -5,7 +5,8 @@ import { ResourcesRegistry } from '@/core/resources';
 import { deepMerge } from '@/core/resources/merge';
 import { CapabilitiesService } from '@/core/stores/capabilities';
 import { DevicesService } from '@/core/stores/devices';
-import type { CapabilityRecord, Device } from '@/core/stores/types';
+import type { AlarmSystem, CapabilityRecord, Device } from '@/core/stores/types';
+import { generateAlarmDevice } from '@/core/stores/alarm-device';
 import { setDictionary, useLanguage } from '@/core/i18n';
 import { CardModules } from '@/main/components/cards/modules';
 import { installShell } from '@/main/components/shell';
@@ -14,7 +15,7 @@ import { installDeviceCards } from '@/main/device/components/install';
 import { provideServices } from '@/main/services';
 
 /**
- * 500 default device cards in the card grid, fed by the real stores; `window.bench` merges one
+ * 500 default device cards and the alarm card in the card grid, fed by the real stores; `window.bench` merges one
  * pushed capability update as the push router does and reports how long the merge and the redraw
  * of the card took, and which cards the redraw touched.
  */
@@ -75,7 +76,13 @@ async function start(): Promise<void> {
   caps.update(capRecords);
   caps.populate();
   devices.populate();
+  // The alarm card stands in the grid as it does in a home's device list.
+  generateAlarmDevice({ devices: () => devices, rootLocation: () => ({ _id: 'home' }), alarmView: () => modules.get('alarm') });
+  const alarm: AlarmSystem = reactive({ _id: 'A', status: 'armed', zoneStatuses: { zoneStatus: 'armed', sensorStatus: 'normal' }, _resources: { zones: [] } });
   provideServices({
+    alarms: { current: alarm, notifyEntities: () => undefined } as never,
+    statusText: {} as never,
+    messages: { messages: [] } as never,
     resources,
     devices,
     icons: icons as never,
@@ -120,5 +127,8 @@ async function push(i: number): Promise<{ ms: number; bare: number; touched: str
   return { ms, bare, touched: [...touched], shown };
 }
 
-(window as unknown as { bench: unknown }).bench = { push, ready: () => document.querySelectorAll('[data-testid="default-card"]').length };
+(window as unknown as { bench: unknown }).bench = {
+  push,
+  ready: () => (document.querySelector('[data-testid="alarm-card"]') ? document.querySelectorAll('[data-testid="default-card"]').length : 0),
+};
 void start();

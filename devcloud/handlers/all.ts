@@ -10,6 +10,7 @@ import './binding';
 import './models';
 import './locations';
 import './alarm';
+import './alarm-arming';
 import './templates';
 import './streams';
 import './scenarios';

@@ -6,6 +6,7 @@ import { includeDevice } from './zwave';
 import { passwordMatches } from './accounts';
 import { requireRight, type Right } from '../roles';
 import { checkFreeForm } from '../bounds';
+import { alarmSimOf } from '../alarm-sim';
 
 /** Delay between a capability command's reply and the smart controller's push update. */
 const UPDATE_DELAY_MS = 150;
@@ -212,6 +213,8 @@ define({
       ctx.publish('fe_hub_' + controller, { type: 'update', path: `/devices/${device._id}/caps/${cap._id}`, resource });
     }, UPDATE_DELAY_MS);
     timer.unref?.();
+    // A reading of a zone's capability moves the zone's sensor state and the alarm.
+    alarmSimOf(ctx.state, ctx.publish).sensorChanged(String(device._id), name, cap.value);
     return ok({ ...resource });
   },
 

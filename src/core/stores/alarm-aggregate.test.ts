@@ -15,6 +15,7 @@ function world(extras: Partial<AlarmExtraDeps> = {}, listZones: (id: string) => 
   (devices as any).allCurrent = [];
   (devices as any).getGateways = () => devices.list().filter((d) => d.gateway === undefined);
   const root = { _id: 'home', name: 'Home' };
+  resources.create('locations').add({ ...root });
   const alarms = resources.create(
     'alarms',
     (n) =>
@@ -143,6 +144,21 @@ describe('Alarms zone loading', () => {
     await w.alarms.zonesLoaded;
     expect(w.alarms.get('A')?._resources?.zones).toEqual(held);
     expect(w.alarms.get('B')?._resources?.zones?.map((z: Zone) => z._id)).toEqual(['B-z1']);
+  });
+  it('populate resolves once the zones are linked; a system whose home cannot be found asks for none and has none', async () => {
+    const asked: string[] = [];
+    const w = world({}, async (id) => {
+      asked.push(id);
+      return { data: [{ _id: id + '-z', alarm: id, zoneStatus: 'alarm' } as Zone] };
+    });
+    w.alarms.add({ _id: 'A', location: 'home' });
+    w.alarms.add({ _id: 'B', gateway: 'nowhere' });
+    await w.alarms.populate();
+    expect(asked).toEqual(['A']);
+    expect(w.alarms.get('A')?._resources?.zones?.map((z: Zone) => z._id)).toEqual(['A-z']);
+    expect(w.alarms.get('B')?._resources?.zones).toEqual([]);
+    await Promise.resolve();
+    expect(w.alarms.get('B')?.zoneStatuses).toMatchObject({ zoneStatus: 'disarmed', sensorStatus: 'normal' });
   });
 });
 

@@ -28,6 +28,10 @@ export interface Zone extends StoredRecord {
   isPerimeter?: boolean;
   perimeter?: boolean;
   normalState?: unknown;
+  /** Chosen in the PIN pad's lists. */
+  selected?: boolean;
+  /** The icon class the PIN pad's rows show. */
+  icon?: string;
   _resources?: { device?: Device; alarm?: AlarmSystem; [field: string]: any };
 }
 
@@ -45,7 +49,7 @@ export interface AlarmAccess {
 export interface AlarmsStore extends ResourceCollection<AlarmSystem> {
   current?: AlarmSystem;
   sync(): Promise<AlarmSystem[]>;
-  populate(): void;
+  populate(): Promise<void>;
   setCurrent(): AlarmSystem | undefined;
   generateDevice(): Device;
   listAccess(alarmId: string): Promise<AlarmAccess[] | ApiErrorLike>;

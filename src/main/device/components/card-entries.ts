@@ -34,6 +34,7 @@ export function partnerPath(kind: PartnerKind): string {
 export function registerDeviceCards(modules: Pick<CardModules, 'register'>): void {
   for (const entry of DEFAULT_CARD_ENTRIES) modules.register({ ...entry });
   modules.register({ ...SMART_CONTROLLER_CARD });
+  modules.register({ name: 'alarm', path: 'main/device/components/alarm/card.html', width: 1, height: 1 });
   for (const card of PARTNER_CARDS) for (const model of card.models) modules.register({ name: model, path: partnerPath(card.kind), width: 1, height: 1 });
   modules.register({ ...INTERCOM_CARD });
 }

@@ -16,9 +16,14 @@ const LOADERS: Array<[string, () => Promise<unknown>]> = [
   ['caldoraThermostatZwave035', () => import('./controls/caldora-thermostat-zwave035.vue')],
   ['legacyCapability', () => import('./legacy/capability.vue')],
   ['scCard', () => import('./smartController/card.vue')],
+  ['alarmCard', () => import('./alarm/card.vue')],
 ];
-/** The cards of rarer devices, fetched only when one is drawn. */
-const RARE: Array<[string, () => Promise<unknown>]> = [['intercomCard', () => import('./intercom/card.vue')]];
+/** The cards of rarer devices and of the alarm's tabs, fetched only when one is drawn. */
+const RARE: Array<[string, () => Promise<unknown>]> = [
+  ['intercomCard', () => import('./intercom/card.vue')],
+  ['zoneCard', () => import('@/main/zone-status/zone-card/zone-card.vue')],
+  ['monitorCard', () => import('@/main/monitor-status/monitor-card/monitor-card.vue')],
+];
 const WIDGETS: Array<[string, VueComponent]> = [...LOADERS, ...RARE].map(([name, load]) => [name, defineAsyncComponent(load as () => Promise<VueComponent>)]);
 
 /**
