@@ -4,11 +4,16 @@ import { PushService, registerPushRoutes } from './push';
 import { registerSimulator } from './simulator';
 import { registerImageHost } from './images';
 import { registerPlaces } from './places';
+import { registerCameraStreams } from './camera-streams';
 
 export interface ExtensionContext {
   state: () => DevState;
   /** Registers a sink for messages published by handlers or the control API. */
   onPublish: (fn: (channel: string, message: unknown) => void) => void;
+  /** Registers work to do after the state went back to the seed. */
+  onReset?: (fn: () => void) => void;
+  /** Encode live video for the streaming cameras. */
+  liveStreams?: boolean;
 }
 
 /**
@@ -22,4 +27,5 @@ export async function registerExtensions(app: FastifyInstance, ctx: ExtensionCon
   registerSimulator(app, push, ctx);
   registerImageHost(app, ctx);
   registerPlaces(app);
+  registerCameraStreams(app, ctx);
 }

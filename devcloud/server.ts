@@ -16,6 +16,8 @@ export interface DevCloudOptions {
   logger?: boolean;
   /** The web origins whose pages may call the cloud (exact "scheme://host:port" texts). */
   origins?: string[];
+  /** Encode live video for the streaming cameras (true when not given). */
+  liveStreams?: boolean;
 }
 
 export interface DevCloud {
@@ -66,6 +68,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
 
   const publishers: Array<(channel: string, message: unknown) => void> = [];
   const publish = (channel: string, message: unknown) => publishers.forEach((p) => p(channel, message));
+  const resetHooks: Array<() => void> = [];
 
   const sorted = Object.entries(routes as Record<string, RouteDef>).sort(([, a], [, b]) =>
     // Static segments before parameters, so "/devices/heartbeat" wins over "/devices/:id".
@@ -120,6 +123,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
     state.zwave?.stop?.();
     for (const timer of (state.timers ?? []) as Array<ReturnType<typeof setTimeout>>) clearTimeout(timer);
     state = createState(seed);
+    for (const hook of resetHooks) hook();
     return { ok: true };
   });
   app.post('/__dev/fail', async (req, reply) => {
@@ -138,7 +142,12 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
     return { ok: true };
   });
 
-  await registerExtensions(app, { state: () => state, onPublish: (fn) => publishers.push(fn) });
+  await registerExtensions(app, {
+    state: () => state,
+    onPublish: (fn) => publishers.push(fn),
+    onReset: (fn) => resetHooks.push(fn),
+    liveStreams: opts.liveStreams ?? true,
+  });
 
   const host = opts.host ?? '127.0.0.1';
   const address = await app.listen({ port: opts.port ?? 3003, host });
