@@ -16,6 +16,7 @@ const WIDGETS: Array<[string, VueComponent]> = [
   ['caldoraThermostatZwave035', defineAsyncComponent(() => import('./controls/caldora-thermostat-zwave035.vue'))],
   ['legacyCapability', defineAsyncComponent(() => import('./legacy/capability.vue'))],
   ['scCard', defineAsyncComponent(() => import('./smartController/card.vue'))],
+  ['cameraCard', defineAsyncComponent(() => import('./camera/camera-card.vue'))],
 ];
 const PartnerCard = defineAsyncComponent(() => import('./pellor-devices/partner-card.vue'));
 
