@@ -16,9 +16,10 @@ export function registerCameraStreams(app: FastifyInstance, ctx: ExtensionContex
   if (live) {
     registerMediaRoutes(app, live, { streams });
     live.follow(streams());
+    // An encoder the seed still wants keeps running, so a reset costs no restart of the video.
     ctx.onReset?.(() => {
-      live.stopAll();
       live.follow(streams());
+      return live.ready();
     });
     app.addHook('onClose', async () => live.close());
   }
@@ -33,6 +34,7 @@ export function registerCameraStreams(app: FastifyInstance, ctx: ExtensionContex
   app.post<{ Params: { id: string } }>('/__dev/streams/:id/start', async (req, reply) => {
     if (!cameraStreams(req.params.id).some((s) => s.streaming === true)) return reply.code(404).send({ ok: false });
     live?.start(req.params.id);
+    await live?.ready();
     return { ok: true };
   });
   app.post<{ Params: { id: string }; Body: { streaming?: unknown } }>('/__dev/streams/:id/streaming', async (req, reply) => {

@@ -11,7 +11,7 @@ export interface ExtensionContext {
   /** Registers a sink for messages published by handlers or the control API. */
   onPublish: (fn: (channel: string, message: unknown) => void) => void;
   /** Registers work to do after the state went back to the seed. */
-  onReset?: (fn: () => void) => void;
+  onReset?: (fn: () => void | Promise<void>) => void;
   /** Encode live video for the streaming cameras. */
   liveStreams?: boolean;
 }

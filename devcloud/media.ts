@@ -14,8 +14,9 @@ import type { Stream } from '../src/core/stores/types';
  * sees the stream stall and then vanish, as when a real camera drops off.
  *
  * Bounded on every side: one process per camera, each ends by itself after `maxSeconds` (and is
- * started again while its camera still streams), all of them end on reset, on close and when the
- * Node process exits, and the folder goes with the last of them.
+ * started again while its camera still streams); a reset ends those of cameras the seed does not
+ * stream and starts the missing ones; all end on close and when the Node process exits, and the
+ * folder goes with them.
  */
 
 export interface MediaOptions {
@@ -105,6 +106,13 @@ export class LiveStreams {
     this.stopAll();
     process.removeListener('exit', this.onExit);
     rmSync(this.root, { recursive: true, force: true });
+  }
+
+  /** Resolves once every running camera's playlist holds a few segments (or after `timeoutMs`). */
+  async ready(timeoutMs = 8000): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    const filled = (camera: string) => (this.file(camera, PLAYLIST)?.toString().match(/#EXTINF/g)?.length ?? 0) >= 3;
+    while (Date.now() < end && !this.cameras().every(filled)) await new Promise((r) => setTimeout(r, 100));
   }
 
   /** A file of a camera's stream: its playlist or one of its segments, or nothing. */

@@ -68,7 +68,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
 
   const publishers: Array<(channel: string, message: unknown) => void> = [];
   const publish = (channel: string, message: unknown) => publishers.forEach((p) => p(channel, message));
-  const resetHooks: Array<() => void> = [];
+  const resetHooks: Array<() => void | Promise<void>> = [];
 
   const sorted = Object.entries(routes as Record<string, RouteDef>).sort(([, a], [, b]) =>
     // Static segments before parameters, so "/devices/heartbeat" wins over "/devices/:id".
@@ -123,7 +123,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
     state.zwave?.stop?.();
     for (const timer of (state.timers ?? []) as Array<ReturnType<typeof setTimeout>>) clearTimeout(timer);
     state = createState(seed);
-    for (const hook of resetHooks) hook();
+    for (const hook of resetHooks) await hook();
     return { ok: true };
   });
   app.post('/__dev/fail', async (req, reply) => {

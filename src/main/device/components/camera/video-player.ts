@@ -1,9 +1,11 @@
 import type { LivePlayer, LivePlayerConfig, LivePlayerEvents, SetUpPlayer } from './camera-player';
 
 /**
- * The live-video player: a `<video>` element that plays the HLS address natively where the web
- * view can (Safari, iOS and some Android web views), else through hls.js, fetched with the first
- * player that needs it. RTMP plays in no current browser or web view, so it is never tried.
+ * The live-video player: a `<video>` element that plays the HLS address through hls.js where the
+ * web view has Media Source Extensions, and natively where it has none but plays HLS itself (iOS
+ * web views). hls.js is fetched with the first player that needs it. hls.js comes first because
+ * it reports a live stream that stops as a stall, where some browsers' own HLS pauses the video as
+ * if the user had; RTMP plays in no current browser or web view, so it is never tried.
  */
 
 type HlsModule = typeof import('hls.js');
@@ -19,6 +21,11 @@ const loadHls = (): Promise<HlsModule> => {
 
 export function hasNativeHls(video: Pick<HTMLVideoElement, 'canPlayType'>): boolean {
   return video.canPlayType('application/vnd.apple.mpegurl') !== '';
+}
+
+function hasMediaSource(): boolean {
+  const w = window as unknown as { MediaSource?: unknown; ManagedMediaSource?: unknown };
+  return typeof w.MediaSource === 'function' || typeof w.ManagedMediaSource === 'function';
 }
 
 export function createVideoPlayer(load: () => Promise<HlsModule> = loadHls): SetUpPlayer {
@@ -54,22 +61,25 @@ export function createVideoPlayer(load: () => Promise<HlsModule> = loadHls): Set
     video.addEventListener('error', fail);
 
     const url = config.hlsUrl;
-    if (!url) queueMicrotask(fail);
-    else if (hasNativeHls(video)) {
+    const native = () => {
+      if (!url || !hasNativeHls(video)) return fail();
       video.addEventListener('loadedmetadata', ready, { once: true });
       video.src = url;
-    } else {
+    };
+    if (!url) queueMicrotask(fail);
+    else if (!hasMediaSource()) native();
+    else {
       load().then(
         ({ default: Hls }) => {
           if (removed) return;
-          if (!Hls.isSupported()) return fail();
+          if (!Hls.isSupported()) return native();
           hls = new Hls({ liveDurationInfinity: true, manifestLoadingMaxRetry: 2, levelLoadingMaxRetry: 2, fragLoadingMaxRetry: 2 });
           hls.on(Hls.Events.MANIFEST_PARSED, ready);
           hls.on(Hls.Events.ERROR, (_event, data) => data.fatal && fail());
           hls.loadSource(url);
           hls.attachMedia(video);
         },
-        () => fail(),
+        () => native(),
       );
     }
 
