@@ -109,7 +109,7 @@ for (const width of [390, 1366]) {
     await page.getByTestId('camera-accept').check();
     await page.screenshot({ path: `test-results/camera-settings-${width}.png` });
 
-    await cloud.fail('devices.updateCapability', 500);
+    await cloud.fail('devices.patch', 500);
     await save.click();
     await expect(page.locator('.status-text')).toContainText('Failed to update settings');
     expect(await capValue(page, 'streamWANLowQEnable')).toBe('enable');
