@@ -6,13 +6,16 @@ import { registerScenarioRunner } from './scenario-runner';
 import { registerImageHost } from './images';
 import { registerPlaces } from './places';
 import { registerNotificationControls } from './notifications';
+import { registerCameraStreams } from './camera-streams';
 
 export interface ExtensionContext {
   state: () => DevState;
   /** Registers a sink for messages published by handlers or the control API. */
   onPublish: (fn: (channel: string, message: unknown) => void) => void;
-  /** Registers what runs when the control API resets the cloud. */
-  onReset: (fn: () => void) => void;
+  /** Registers work to do after the state went back to the seed. */
+  onReset: (fn: () => void | Promise<void>) => void;
+  /** Encode live video for the streaming cameras. */
+  liveStreams?: boolean;
 }
 
 /**
@@ -29,4 +32,5 @@ export async function registerExtensions(app: FastifyInstance, ctx: ExtensionCon
   registerImageHost(app, ctx);
   registerPlaces(app);
   registerNotificationControls(app, (channel, message) => void push.publish(channel, message), ctx.state);
+  registerCameraStreams(app, ctx);
 }

@@ -9,3 +9,5 @@ const cloud = await startDevCloud({ port, sipPort, ...(origins?.length ? { origi
 // A password chosen through the environment is not printed; the built-in one is public anyway.
 const password = process.env.DEVCLOUD_DEMO_PASSWORD ? 'the password of DEVCLOUD_DEMO_PASSWORD' : DEMO_PASSWORD;
 console.log(`Development cloud on ${cloud.url}, SIP service on ${cloud.sipUrl} (demo account: ${DEMO_EMAIL} / ${password})`);
+// Ended by a signal, the cloud closes first, so the camera encoders it runs end with it.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void cloud.close().finally(() => process.exit(0)));

@@ -19,6 +19,8 @@ export interface DevCloudOptions {
   origins?: string[];
   /** The port of the SIP-over-WebSocket service; a free one when missing. */
   sipPort?: number;
+  /** Encode live video for the streaming cameras (true when not given). */
+  liveStreams?: boolean;
 }
 
 export interface DevCloud {
@@ -71,7 +73,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
 
   const publishers: Array<(channel: string, message: unknown) => void> = [];
   const publish = (channel: string, message: unknown) => publishers.forEach((p) => p(channel, message));
-  const resetters: Array<() => void> = [];
+  const resetHooks: Array<() => void | Promise<void>> = [];
 
   const sorted = Object.entries(routes as Record<string, RouteDef>).sort(([, a], [, b]) =>
     // Static segments before parameters, so "/devices/heartbeat" wins over "/devices/:id".
@@ -131,7 +133,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
     state.zwave?.stop?.();
     for (const timer of (state.timers ?? []) as Array<ReturnType<typeof setTimeout>>) clearTimeout(timer);
     state = createState(seed);
-    for (const reset of resetters) reset();
+    for (const hook of resetHooks) await hook();
     return { ok: true };
   });
   app.post('/__dev/fail', async (req, reply) => {
@@ -150,7 +152,12 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
     return { ok: true };
   });
 
-  await registerExtensions(app, { state: () => state, onPublish: (fn) => publishers.push(fn), onReset: (fn) => resetters.push(fn) });
+  await registerExtensions(app, {
+    state: () => state,
+    onPublish: (fn) => publishers.push(fn),
+    onReset: (fn) => resetHooks.push(fn),
+    liveStreams: opts.liveStreams ?? true,
+  });
 
   const host = opts.host ?? '127.0.0.1';
   const address = await app.listen({ port: opts.port ?? 3003, host });

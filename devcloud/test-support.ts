@@ -13,10 +13,10 @@ export interface TestCloud {
 }
 
 /** Starts a cloud for the file's tests; with `signIn` the client carries the demo account's token. */
-export function useTestCloud(opts: { signIn?: boolean } = {}): TestCloud {
+export function useTestCloud(opts: { signIn?: boolean; liveStreams?: boolean } = {}): TestCloud {
   const ctx = {} as TestCloud;
   beforeAll(async () => {
-    ctx.cloud = await startDevCloud({ port: 0 });
+    ctx.cloud = await startDevCloud({ port: 0, liveStreams: opts.liveStreams ?? false });
   });
   afterAll(() => ctx.cloud.close());
   beforeEach(async () => {

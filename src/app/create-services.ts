@@ -288,7 +288,21 @@ export function createServices(config: AppConfig): AppServices {
         },
       }),
   );
-  const layouts = resources.create('layouts', (name) => new LayoutsService(name, { list: () => api.templates.list(), log }));
+  const layouts = resources.create(
+    'layouts',
+    (name) =>
+      new LayoutsService(name, {
+        list: () => api.templates.list(),
+        writes: {
+          create: (layout) => api.templates.create(layout),
+          patch: (layout, id) => api.templates.patch(layout, id),
+          remove: (id) => api.templates.delete(id),
+          status: statusText,
+          translate: (key) => translate(key),
+        },
+        log,
+      }),
+  );
   const streams = resources.create('streams', (name) => new StreamsService(name, { list: () => api.streams.list(), log }));
 
   // The account and the full sync.

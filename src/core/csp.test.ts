@@ -37,4 +37,10 @@ describe('content policy', () => {
     const connect = directive(contentPolicy({ ...inputs, development: true, pushOrigin: '127.0.0.1:3003', imageHost: 'http://127.0.0.1:3003' }), 'connect-src');
     expect(connect).toEqual(expect.arrayContaining(['http://127.0.0.1:3003', 'http://localhost:*', 'ws://localhost:*']));
   });
+
+  it('plays camera video from the API server, whatever its scheme, and from https hosts', () => {
+    const media = directive(contentPolicy({ ...inputs, apiServers: ['http://127.0.0.1:3003/v2'] }), 'media-src');
+    expect(media).toEqual(expect.arrayContaining(["'self'", 'https:', 'http://127.0.0.1:3003']));
+    expect(media.some((s) => s.includes('localhost') || s === 'http:')).toBe(false);
+  });
 });

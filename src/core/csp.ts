@@ -50,7 +50,8 @@ export function contentPolicy(p: PolicyInputs): string {
     "script-src 'self' " + MAPS.join(' '),
     'connect-src ' + connect.join(' '),
     'img-src ' + img.join(' '),
-    "media-src 'self' blob: https:" + (p.development ? ' ' + LOCAL.slice(0, 2).join(' ') : ''),
+    // Camera streams come from the cloud's stream hosts; a stream address given as a path is under the API server.
+    'media-src ' + unique(["'self'", 'blob:', 'https:', ...p.apiServers.map(originOf), ...(p.development ? LOCAL.slice(0, 2) : [])]).join(' '),
     "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
     "font-src 'self' data: https://fonts.gstatic.com",
     "worker-src 'self' blob:",

@@ -207,7 +207,7 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'main.locations.location.cameraLayout',
-    url: '/camera-layout',
+    url: '/camera-layout?templateId',
     titled: true,
     params: { bodyClass: 'camera-layout' },
     views: { locContent: { template: 'main/device/components/camera/camera-layout/views/form-camera-layout', ctrl: 'CameraLayoutCtrl' } },

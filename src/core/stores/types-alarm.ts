@@ -60,6 +60,18 @@ export interface AlarmsStore extends ResourceCollection<AlarmSystem> {
 export interface CameraLayout extends StoredRecord {
   name?: string;
   status?: string;
+  /** The grid: "camera-layout-A", "-B" or "-C"; the empty text while none is chosen. */
+  type?: string;
+  /** One entry per cell of the grid: the camera placed there, or null. */
+  resources?: Array<CameraLayoutSlot | null>;
+  createdAt?: string;
+  updatedAt?: string;
+}
+
+/** A camera in a cell of a layout: its device id and its model id. */
+export interface CameraLayoutSlot {
+  _id: string;
+  type?: string;
 }
 
 export interface LayoutsStore extends ResourceCollection<CameraLayout> {

@@ -49,6 +49,8 @@ export interface Device extends StoredRecord {
   extra?: Record<string, unknown>;
   streams?: Stream[];
   stream?: Stream;
+  /** A camera's player state text, written by its player and shown by every view of the camera. */
+  state?: string;
   protocolData?: {
     security?: { keys?: Partial<Record<'S2AccessControl' | 'S2Authenticated' | 'S2Unauthenticated' | 'S0Unauthenticated', boolean>>; secureCapable?: string };
     [field: string]: any;

@@ -1,6 +1,7 @@
 import type { CardModules } from '@/core/card-modules';
 import { SMART_CONTROLLER_CARD } from './smartController/card-entry';
 import { INTERCOM_CARD } from './intercom/card-entry';
+import { CAMERA_CARD_ENTRIES } from './camera/card-entry';
 
 // The card tables stay apart from the cards' logic: the registry is filled at start, the cards
 // themselves are fetched with the first one drawn.
@@ -30,11 +31,12 @@ export function partnerPath(kind: PartnerKind): string {
   return `main/device/components/pellor-devices/${kind}/card`;
 }
 
-/** The registry entries of the default card, the smart controller card, the partner cards and the intercom card. */
+/** The registry entries of the default card, the smart controller card, the partner cards, the intercom card and the camera cards. */
 export function registerDeviceCards(modules: Pick<CardModules, 'register'>): void {
   for (const entry of DEFAULT_CARD_ENTRIES) modules.register({ ...entry });
   modules.register({ ...SMART_CONTROLLER_CARD });
   modules.register({ name: 'alarm', path: 'main/device/components/alarm/card.html', width: 1, height: 1 });
   for (const card of PARTNER_CARDS) for (const model of card.models) modules.register({ name: model, path: partnerPath(card.kind), width: 1, height: 1 });
   modules.register({ ...INTERCOM_CARD });
+  for (const entry of CAMERA_CARD_ENTRIES) modules.register({ ...entry });
 }

@@ -17,6 +17,7 @@ const LOADERS: Array<[string, () => Promise<unknown>]> = [
   ['legacyCapability', () => import('./legacy/capability.vue')],
   ['scCard', () => import('./smartController/card.vue')],
   ['alarmCard', () => import('./alarm/card.vue')],
+  ['cameraCard', () => import('./camera/camera-card.vue')],
 ];
 /** The cards of rarer devices and of the alarm's tabs, fetched only when one is drawn. */
 const RARE: Array<[string, () => Promise<unknown>]> = [

@@ -1,0 +1,293 @@
+import type { Stream } from '@/core/stores/types';
+
+/**
+ * The `camera` element's logic: it sets a live-video player up on the camera's HLS address,
+ * writes a short state text that the card shows, watches the playback position to find a stalled
+ * stream and counts down to a rebuild of the player.
+ *
+ * Bounded on purpose: the watchdog rests while the user has paused and while nothing streams, and
+ * after `MAX_REBUILDS` rebuilds without playback the element gives up with "Stream unavailable"
+ * until the user asks again (`retry`). A rebuild takes the address the camera has now, and a
+ * restored stream stays watched.
+ */
+
+/** The state texts written into the camera's `state` (the card translates them for the screen). */
+export const CAMERA_STATES = {
+  buffering: 'Buffering',
+  ready: 'Ready',
+  playing: 'playing',
+  paused: 'paused',
+  disabled: 'Disabled',
+  error: 'Error retrying in 15 seconds',
+  interrupted: 'Connection Interupted attempting retry in 10 seconds',
+  restored: 'Playback restored',
+  restoredPlaying: 'Playing',
+  unavailable: 'Stream unavailable',
+} as const;
+
+export const retryingText = (seconds: number) => `Retrying in ${seconds} seconds`;
+
+/** Delays of the player's checks, in milliseconds, and the two countdown starts. */
+export const PLAYER_TIMING = {
+  watchdog: 10000,
+  grace: 5000,
+  step: 1000,
+  ready: 1000,
+  restored: 3000,
+  afterError: 15,
+  afterStall: 10,
+} as const;
+
+/** Rebuilds in a row without playback before the element gives up. */
+export const MAX_REBUILDS = 3;
+
+/** The two texts of a playing camera: from the player's play report, and after a restore. */
+export function isPlayingState(state: unknown): boolean {
+  return state === CAMERA_STATES.playing || state === CAMERA_STATES.restoredPlaying;
+}
+
+export interface LivePlayerConfig {
+  hlsUrl?: string;
+  autostart: boolean;
+  /** How the video fills its box: "exactfit", "uniform", "fill" or "none". */
+  stretching: string;
+  controls: boolean;
+}
+
+export interface LivePlayerEvents {
+  ready(): void;
+  play(): void;
+  pause(): void;
+  error(): void;
+  idle(): void;
+}
+
+/** A live-video player set up in one container. */
+export interface LivePlayer {
+  /** The playback position in seconds (0 before playback). */
+  position(): number;
+  play(): void;
+  pause(): void;
+  remove(): void;
+  resize(width: string, height: string): void;
+}
+
+export type SetUpPlayer = (container: HTMLElement, config: LivePlayerConfig, events: LivePlayerEvents) => LivePlayer;
+
+/** The element's inputs, read afresh at every set-up. */
+export interface CameraInputs {
+  streams?: readonly Stream[];
+  hlsUrl?: string;
+  playerControls?: unknown;
+  playerStretching?: string;
+  playerWidth?: string;
+  playerHeight?: string;
+}
+
+export interface CameraPlayerDeps {
+  setUp: SetUpPlayer;
+  inputs: () => CameraInputs;
+  setState: (text: string) => void;
+  /** The window is narrower than 568 px: the player waits for the user there. */
+  narrow: () => boolean;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export class CameraPlayerCtrl {
+  /** True once the element gave up; `retry` starts again. */
+  failed = false;
+  private player?: LivePlayer;
+  private container?: HTMLElement;
+  private lastPosition?: number;
+  private watchdog?: Timer;
+  private grace?: Timer;
+  private countdown?: Timer;
+  private rebuilds = 0;
+  private readonly timers = new Set<Timer>();
+  private readonly autostart: boolean;
+  private ended = false;
+
+  constructor(private readonly deps: CameraPlayerDeps) {
+    this.autostart = !deps.narrow();
+  }
+
+  /** Sets the player up in its container (the container must be in the page). */
+  start(container: HTMLElement): void {
+    this.container = container;
+    this.build();
+  }
+
+  /** The user's "try again" after the element gave up (or at any time). */
+  retry(): void {
+    if (this.ended) return;
+    this.rebuilds = 0;
+    this.failed = false;
+    this.clearAll();
+    this.player?.remove();
+    this.build();
+  }
+
+  play(): void {
+    this.player?.play();
+  }
+
+  pause(): void {
+    this.player?.pause();
+  }
+
+  /** A new size of the element's box: followed only while playing. */
+  resize(): void {
+    if (this.state !== CAMERA_STATES.playing) return;
+    const { playerWidth, playerHeight } = this.deps.inputs();
+    this.player?.resize(playerWidth || '100%', playerHeight || '100%');
+  }
+
+  /** The element goes: every timer ends and the player is removed. */
+  destroy(): void {
+    this.ended = true;
+    this.clearAll();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.player?.remove();
+    this.player = undefined;
+  }
+
+  private state = '';
+
+  private write(text: string): void {
+    this.state = text;
+    this.deps.setState(text);
+  }
+
+  private later(fn: () => void, ms: number): Timer {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.ended) fn();
+    }, ms);
+    this.timers.add(timer);
+    return timer;
+  }
+
+  private cancel(timer: Timer | undefined): undefined {
+    if (timer !== undefined) {
+      clearTimeout(timer);
+      this.timers.delete(timer);
+    }
+    return undefined;
+  }
+
+  private clearAll(): void {
+    this.watchdog = this.cancel(this.watchdog);
+    this.grace = this.cancel(this.grace);
+    this.countdown = this.cancel(this.countdown);
+  }
+
+  private build(): void {
+    if (!this.container) return;
+    const inputs = this.deps.inputs();
+    const config: LivePlayerConfig = {
+      hlsUrl: inputs.hlsUrl,
+      autostart: this.autostart,
+      stretching: inputs.playerStretching || 'exactfit',
+      controls: !!inputs.playerControls,
+    };
+    this.player = this.deps.setUp(this.container, config, {
+      ready: () => this.onReady(),
+      play: () => this.onPlay(),
+      pause: () => this.onPause(),
+      error: () => this.onError(),
+      idle: () => this.player?.play(),
+    });
+  }
+
+  private streaming(): boolean {
+    return (this.deps.inputs().streams ?? []).some((s) => s.streaming === true);
+  }
+
+  private onReady(): void {
+    this.write(CAMERA_STATES.buffering);
+    if (this.autostart) this.armWatchdog();
+    else {
+      this.countdown = this.cancel(this.countdown);
+      this.countdown = this.later(() => this.write(CAMERA_STATES.ready), PLAYER_TIMING.ready);
+    }
+  }
+
+  private onPlay(): void {
+    this.rebuilds = 0;
+    this.failed = false;
+    this.write(CAMERA_STATES.playing);
+    this.armWatchdog();
+  }
+
+  private onPause(): void {
+    // A paused player stands still on purpose: that is no stall.
+    this.clearAll();
+    this.write(CAMERA_STATES.paused);
+  }
+
+  private onError(): void {
+    this.countdown = this.cancel(this.countdown);
+    if (!this.streaming()) {
+      // Nothing streams: nothing to wait for until the camera streams again.
+      this.clearAll();
+      this.write(CAMERA_STATES.disabled);
+      return;
+    }
+    this.write(CAMERA_STATES.error);
+    this.startCountdown(PLAYER_TIMING.afterError);
+  }
+
+  private armWatchdog(): void {
+    this.watchdog = this.cancel(this.watchdog);
+    this.watchdog = this.later(() => {
+      this.watchdog = undefined;
+      const position = this.player?.position() ?? 0;
+      if (position !== 0 && position !== this.lastPosition) {
+        this.lastPosition = position;
+        this.armWatchdog();
+        return;
+      }
+      if (this.grace !== undefined) return;
+      this.grace = this.later(() => {
+        this.grace = undefined;
+        this.write(CAMERA_STATES.interrupted);
+        this.lastPosition = position;
+        this.startCountdown(PLAYER_TIMING.afterStall);
+      }, PLAYER_TIMING.grace);
+    }, PLAYER_TIMING.watchdog);
+  }
+
+  private startCountdown(from: number): void {
+    this.countdown = this.cancel(this.countdown);
+    this.countdown = this.later(() => {
+      this.countdown = undefined;
+      const position = this.player?.position() ?? 0;
+      if (from === 0) return this.rebuild();
+      if (position !== 0 && position !== this.lastPosition) {
+        this.lastPosition = position;
+        this.write(CAMERA_STATES.restored);
+        this.later(() => this.write(CAMERA_STATES.restoredPlaying), PLAYER_TIMING.restored);
+        // A restored stream sends no new play report: keep watching it, or a second stall goes unseen.
+        this.armWatchdog();
+        return;
+      }
+      this.write(retryingText(from - 1));
+      this.startCountdown(from - 1);
+    }, PLAYER_TIMING.step);
+  }
+
+  private rebuild(): void {
+    this.clearAll();
+    this.player?.remove();
+    this.player = undefined;
+    if (this.rebuilds >= MAX_REBUILDS) {
+      this.failed = true;
+      this.write(CAMERA_STATES.unavailable);
+      return;
+    }
+    this.rebuilds++;
+    this.build();
+  }
+}
