@@ -91,9 +91,9 @@ const WRITES: Record<string, Row | { notAHomeWrite: string }> = {
   'scenarios.create': { need: 'use', body: { gateway: 'sc-demo', name: 'Evening' } },
   'scenarios.update': { need: 'use', body: { gateway: 'sc-demo', name: 'Evening' } },
   'scenarios.delete': { need: 'use' },
-  'templates.create': { need: 'manage', body: { location: 'loc-home', name: 'Cameras' } },
-  'templates.patch': { need: 'manage', body: { name: 'Cameras' } },
-  'templates.delete': { need: 'manage' },
+  'templates.create': { need: 'manage', body: { name: 'Cameras', type: 'camera-layout-B', resources: [{ _id: 'dev-camera-garage' }] } },
+  'templates.patch': { notAHomeWrite: "the caller's own layout, another account's is not found; the cameras it places are checked as create checks them" },
+  'templates.delete': { notAHomeWrite: "the caller's own layout, another account's is not found" },
 };
 
 const DEFAULT_PARAMS: Record<string, string> = {
