@@ -254,7 +254,7 @@ export class AuthService {
       this.fields.guest = groups.includes('guest');
       this.fields.superuser = groups.includes('superuser');
       this.fields.admin = groups.includes('admin');
-      this.fields.agent = ['noc_agent', 'noc_owner'].includes(user?.profile_type);
+      this.fields.agent = ['noc_agent', 'noc_owner'].includes(user?.profile_type ?? '');
       return user;
     } catch (error) {
       log.info("Unable to retrieve currentUser. Let's logout!");

@@ -1,5 +1,6 @@
 import ky, { TimeoutError, type Hooks, type KyInstance } from 'ky';
 import { PathValueError, isRecord, routes, splitName, toWire, type OperationName, type RouteDef, type Routes } from './routes';
+import type { ArgsOf, ReplyBody, TypedOperation } from './operation-types';
 
 /**
  * `Velto`, the client of the cloud API. Every operation of the route table becomes a method of a
@@ -97,8 +98,15 @@ export interface Transport {
 
 // --- the type of the generated groups ---------------------------------------------------------
 
-type ArgsOf<A extends readonly unknown[]> = { -readonly [I in keyof A]?: unknown };
-export type Operation<A extends readonly unknown[] = readonly unknown[]> = <T = any>(...args: ArgsOf<A>) => Promise<ApiResponse<T>>;
+type LooseArgs<A extends readonly unknown[]> = { -readonly [I in keyof A]?: unknown };
+/** An operation without declared types: any arguments, a reply of the shape the caller names. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the fallback of rows not yet typed
+export type Operation<A extends readonly unknown[] = readonly unknown[]> = <T = any>(...args: LooseArgs<A>) => Promise<ApiResponse<T>>;
+/** An operation with its entry in `OperationTypes`. */
+export type TypedCall<K extends TypedOperation> = (...args: ArgsOf<K>) => Promise<ReplyBody<K>>;
+
+/** The method of one operation name: typed when it has an entry, loose otherwise. */
+export type MethodOf<N extends OperationName> = N extends TypedOperation ? TypedCall<N> : Operation<Routes[N]['args']>;
 
 type Head<K extends string> = K extends `${infer H}.${string}` ? H : K;
 type Rest<N extends string, H extends string> = N extends `${H}.${infer R}` ? R : never;
@@ -106,7 +114,7 @@ type Tree<N extends string, Prefix extends string = ''> = {
   [K in N as Head<K>]: K extends `${infer H}.${string}`
     ? Tree<Rest<N, H>, `${Prefix}${H}.`>
     : `${Prefix}${K}` extends OperationName
-      ? Operation<Routes[`${Prefix}${K}`]['args']>
+      ? MethodOf<`${Prefix}${K}`>
       : never;
 };
 export type VeltoGroups = Tree<OperationName>;
