@@ -114,7 +114,7 @@ export class AuthInterceptor {
     private readonly tokens: TokenStore,
     private readonly keys: KeysService,
     private readonly ownOrigins: () => string[],
-    private readonly raise: (event: string) => void = emit,
+    private readonly raise: (event: 'error:401') => void = emit,
   ) {
     client.http.onError = (error) => this.onError(error);
   }
@@ -336,7 +336,7 @@ export class AuthService {
 export interface SessionDeps {
   hostname?: string;
   storage?: () => Storage | undefined;
-  raise?: (event: string) => void;
+  raise?: (event: 'error:401') => void;
   fields?: AppScopeFields;
   fileServerUrl?: string;
   /** Network access of the API client (tests hand a fake fetch). */

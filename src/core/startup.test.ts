@@ -12,7 +12,10 @@ function setup(over: Partial<StartupDeps> = {}, page: { width?: number; height?:
   const stored: Record<string, unknown> = {};
   const deps: StartupDeps = {
     fields,
-    on: (name, fn) => (handlers[name] ??= []).push(fn),
+    on: (name, fn) => {
+      (handlers[name] ??= []).push(fn);
+      return () => undefined;
+    },
     emit: vi.fn((name: string, ...args: unknown[]) => (handlers[name] ?? []).forEach((fn) => fn(...args))),
     go: vi.fn(),
     reenter: vi.fn(),

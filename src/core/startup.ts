@@ -3,6 +3,7 @@ import type { AppScopeFields } from './app-scope';
 import { hostBrand, logoIds } from './brand';
 import type { Logger } from './logger';
 import type { LocalNotificationRequest } from './local-notification';
+import type { Emit, Listen } from './app-events';
 
 /**
  * The start-up block of module `main`: the brand and its logos, the application-scope fields, the
@@ -37,8 +38,8 @@ export interface PushMessageLike {
 
 export interface StartupDeps {
   fields: AppScopeFields;
-  on: (name: string, fn: (...args: any[]) => unknown) => unknown;
-  emit: (name: string, ...args: unknown[]) => void;
+  on: Listen;
+  emit: Emit;
   go: (state: string, params?: Record<string, unknown>) => unknown;
   /** Enters the current state again with all its parents. */
   reenter: () => unknown;

@@ -1,5 +1,6 @@
 import type { ApiResponse } from './api/velto';
 import type { Logger } from './logger';
+import type { Listen } from './app-events';
 
 /**
  * `ZwaveFactory`: the one service through which the client starts, cancels and follows the Z-Wave
@@ -72,7 +73,7 @@ export interface ZwaveFactoryDeps {
   };
   /** The online test of the current location's smart controller (opens the offline notice). */
   isOnline: () => boolean;
-  on: (name: string, fn: (...args: any[]) => unknown) => () => void;
+  on: Listen;
   log: Pick<Logger, 'debug' | 'warn'>;
 }
 

@@ -1,6 +1,8 @@
 import { reactive, toRaw } from 'vue';
 import type { Logger } from '../logger';
 import { deepMerge, isPlainRecord, writeField, type ParsedPath, type PushContext, type ResourceCollection, type ResourcesRegistry } from '../resources';
+import type { Emit } from '../app-events';
+import type { ZwaveProgressMessage } from '../zwave';
 
 /**
  * The push message router: turns a push message into changes of the in-memory collections and
@@ -74,8 +76,8 @@ interface PendingEntry {
 
 export interface RouterDeps {
   resources: ResourcesRegistry;
-  emit: (name: string, ...args: unknown[]) => void;
-  broadcast: (name: string, ...args: unknown[]) => void;
+  emit: Emit;
+  broadcast: Emit;
   currentState: () => string | undefined;
   now: () => number;
   log: Pick<Logger, 'debug' | 'error' | 'warn' | 'trace'>;
@@ -167,7 +169,8 @@ export class PushRouter {
         emit('invite', message);
         return;
       case 'progress':
-        emit('zwaveMessage', { channel, message });
+        // The Z-Wave service reads each field of the progress message as text, whatever its type.
+        emit('zwaveMessage', { channel, message: message as ZwaveProgressMessage });
         return;
       case 'notification':
         emit('notification', resource);

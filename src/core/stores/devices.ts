@@ -6,6 +6,7 @@ import { deepMerge } from '../resources/merge';
 import { CAPABILITY_LISTS, isActionable, type CapabilitiesService } from './capabilities';
 import { Store, syncList } from './sync-list';
 import type { CapabilityRecord, Device, DeviceModel, Heartbeat, Location, ModelCapability, Stream, Zone } from './types';
+import type { Emit } from '../app-events';
 
 /**
  * `Devices`: every device the user can see (collection "devices"), each linked to its model,
@@ -23,7 +24,7 @@ export interface DevicesDeps {
   capabilities: () => Pick<CapabilitiesService, 'populateCapability'>;
   cardModule: (name: string) => CardModule | undefined;
   icons: { getByUserPredefinedTypes(kind: string): string | undefined; getByModel(id: string): string | undefined; getByType(type: string): string | undefined };
-  emit: (name: string, ...args: unknown[]) => void;
+  emit: Emit;
   log: Pick<Logger, 'debug' | 'info' | 'warn' | 'error'>;
   /** Delay of `addMissingCapability`. */
   missingCapabilityDelayMs?: number;

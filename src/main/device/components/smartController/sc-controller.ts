@@ -1,6 +1,7 @@
 import dayjs from 'dayjs';
 import type { Device, Heartbeat } from '@/core/stores/types';
 import type { Logger } from '@/core/logger';
+import type { Listen } from '@/core/app-events';
 
 /**
  * The view logic of a smart controller's card and management page (`scController`): whether the
@@ -49,7 +50,7 @@ export interface ScControllerDeps {
   locationId?: string;
   hereNow: (channel: string) => Promise<string[]>;
   /** Listens to an application event for as long as the instance lives; answers the removal. */
-  on: (name: string, handler: (...args: any[]) => void) => () => void;
+  on: Listen;
   /** The stored heartbeat records (one per controller). */
   heartbeats: () => Heartbeat[];
   save: (record: Partial<Device> & { _id: string }) => Promise<unknown>;
