@@ -11,14 +11,14 @@ import type { Listen } from '@/core/app-events';
 const ACCEPT_CSS = 'grid-item--width1 grid-item--height3-5';
 export const DEVICES_STATE = 'main.locations.location.devices';
 
-/** The card of a pending offer among the homes. */
-export interface AcceptCardEntry {
+/** The card of a pending offer among the homes (a record of the card grid, as a home is). */
+export type AcceptCardEntry = {
   _id: string;
   name?: string;
   view: CardView;
   invite?: LocationInvitation;
   transfer?: OwnershipTransfer;
-}
+};
 
 export type HomeListEntry = Location | AcceptCardEntry;
 
