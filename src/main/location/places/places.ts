@@ -1,26 +1,13 @@
 import { MAPS_KEY_RULE } from '@/core/startup';
-import type { LocationAddress } from '@/core/stores/types';
+import type { ChosenAddress, PlaceSuggestion, Places } from '@/main/contracts/places';
+
+export type { ChosenAddress, PlaceSuggestion, Places } from '@/main/contracts/places';
 
 /**
  * The postal-address look-up of the location forms. With a maps key configured it is the maps
  * service's places autocomplete (loaded through @googlemaps/js-api-loader when first used);
  * without one it is the development cloud's stand-in, which knows a few fixed addresses.
  */
-
-export interface PlaceSuggestion {
-  id: string;
-  text: string;
-}
-
-/** The parts of a chosen address, as the forms store them under `address`. */
-export type ChosenAddress = Required<Pick<LocationAddress, 'name' | 'place' | 'location'>> & LocationAddress;
-
-export interface Places {
-  /** Addresses proposed for the typed text. */
-  suggest(text: string): Promise<PlaceSuggestion[]>;
-  /** The parts of a proposed address. */
-  choose(id: string): Promise<ChosenAddress | undefined>;
-}
 
 /** The fields of an address besides its text and its place. */
 interface AddressParts {
