@@ -1,3 +1,4 @@
+import { openStatusLine } from '../feed';
 import { debounce, type DebouncedFunc } from 'lodash-es';
 import type { Logger } from '../logger';
 import { ResourceCollection, type PushContext, type ResourcesRegistry } from '../resources';
@@ -329,20 +330,17 @@ export class AlarmsService extends ListStore<AlarmSystem, AlarmsDeps> {
   /** Creates (no access id) or changes a PIN record; resolves with the error after showing it. */
   async saveAccess(alarmId: string, access: AlarmAccess, accessId?: string): Promise<ApiErrorLike | undefined> {
     const { statusText, translate } = this.extras;
-    const message = statusText.working({ text: translate('location.status.save') ?? 'location.status.save', type: 'save' });
+    const line = openStatusLine(statusText, translate('location.status.save') ?? 'location.status.save');
     try {
       if (accessId) await this.extras.access.update(alarmId, access, accessId);
       else await this.extras.access.create(alarmId, access);
     } catch (error) {
       const e = error as ApiErrorLike;
       this.deps.log.warn('The PIN could not be saved', e?.code);
-      message.text = translate('access.save.failed') ?? 'access.save.failed';
-      message.errorMsg = e?.message;
-      statusText.error(message);
+      line.failure(translate('access.save.failed') ?? 'access.save.failed', e?.message);
       return e;
     }
-    message.text = translate('location.status.save.success') ?? 'location.status.save.success';
-    statusText.success(message);
+    line.success(translate('location.status.save.success') ?? 'location.status.save.success');
     return undefined;
   }
 

@@ -1,3 +1,4 @@
+import { openStatusLine } from '../feed';
 import { reactive, toRaw } from 'vue';
 import type { CardModule } from '../card-modules';
 import type { Logger } from '../logger';
@@ -412,7 +413,7 @@ export class DevicesService extends Store<Device, DevicesDeps> {
     const working = this.text(texts.workingText ?? 'devices.status.save');
     const success = this.text(texts.successText ?? 'devices.status.save.success');
     const fail = this.text(texts.failText ?? 'devices.status.save.fail');
-    const message = edits.statusText.working({ text: working, type: 'save' });
+    const line = openStatusLine(edits.statusText, working);
     this.deps.log.debug('User want to save device...');
     let stored: Device | undefined;
     try {
@@ -424,13 +425,10 @@ export class DevicesService extends Store<Device, DevicesDeps> {
       if (!stored) throw new Error('The saved device is missing from the reply');
       this.populate([stored]);
     } catch (error) {
-      message.text = fail;
-      message.errorMsg = (error as { message?: string } | undefined)?.message;
-      edits.statusText.error(message);
+      line.failure(fail, (error as { message?: string } | undefined)?.message);
       throw undefined;
     }
-    message.text = success;
-    edits.statusText.success(message);
+    line.success(success);
     try {
       await edits.syncCapabilities();
     } catch (error) {
@@ -443,17 +441,14 @@ export class DevicesService extends Store<Device, DevicesDeps> {
   /** Deletes a device with status-line reporting; never fails, and answers whether it was deleted. */
   async delete(id: string): Promise<boolean> {
     const edits = this.edits;
-    const message = edits.statusText.working({ text: this.text('devices.status.delete'), type: 'save' });
+    const line = openStatusLine(edits.statusText, this.text('devices.status.delete'));
     try {
       await edits.delete(id);
     } catch (error) {
-      message.text = this.text('devices.status.delete.fail');
-      message.errorMsg = (error as { message?: string } | undefined)?.message;
-      edits.statusText.error(message);
+      line.failure(this.text('devices.status.delete.fail'), (error as { message?: string } | undefined)?.message);
       return false;
     }
-    message.text = this.text('devices.status.delete.success');
-    edits.statusText.success(message);
+    line.success(this.text('devices.status.delete.success'));
     this.remove(id);
     return true;
   }
