@@ -12,7 +12,7 @@ dayjs.extend(relativeTime);
 /** Any record of the cloud: an object with a text `_id`. */
 export interface ResourceRecord {
   _id: string;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 export type RecordTest<T> = (record: T, index: number, list: T[]) => unknown;

@@ -10,8 +10,8 @@ export interface AlarmSystem extends StoredRecord {
   location?: string;
   gateway?: string;
   status?: AlarmStatus | string;
-  zoneStatuses?: { zoneStatus?: ZoneStatus | string; sensorStatus?: string; is24hours?: boolean; [field: string]: any };
-  _resources?: { location?: Location; [field: string]: any };
+  zoneStatuses?: { zoneStatus?: ZoneStatus | string; sensorStatus?: string; is24hours?: boolean; [field: string]: unknown };
+  _resources?: { location?: Location; zones?: Zone[]; [field: string]: unknown };
 }
 
 /** A zone of an alarm system (collection "zones"). */
@@ -28,7 +28,7 @@ export interface Zone extends StoredRecord {
   isPerimeter?: boolean;
   perimeter?: boolean;
   normalState?: unknown;
-  _resources?: { device?: Device; alarm?: AlarmSystem; [field: string]: any };
+  _resources?: { device?: Device; alarm?: AlarmSystem; [field: string]: unknown };
 }
 
 /** An access (PIN) record of an alarm system. */
@@ -38,7 +38,7 @@ export interface AlarmAccess {
   name?: string;
   expiry?: 'never' | string;
   user?: string;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 /** The alarm store: the collection "alarms" with its operations. */
@@ -69,7 +69,7 @@ export interface Notification {
   device?: string;
   level?: string;
   read?: boolean;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 /** The notification store (not a collection). */

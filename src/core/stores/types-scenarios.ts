@@ -6,7 +6,7 @@ import type { Device } from './types-devices';
 export interface Schedule extends StoredRecord {
   gateway?: string;
   timezone?: string;
-  _resources?: { scenarios?: Scenario[]; [field: string]: any };
+  _resources?: { scenarios?: Scenario[]; [field: string]: unknown };
 }
 
 /** An automation: a trigger, a condition and a list of actions. */
@@ -17,21 +17,21 @@ export interface Scenario extends StoredRecord {
     type?: 'schedule' | 'capability' | string;
     /** The schedule's id; a push message may carry the whole schedule record here. */
     schedule?: string | Schedule;
-    [field: string]: any;
+    [field: string]: unknown;
   };
-  actions?: any[];
-  _resources?: { device?: Device; schedule?: Schedule; [field: string]: any };
+  actions?: unknown[];
+  _resources?: { device?: Device; schedule?: Schedule; [field: string]: unknown };
 }
 
 export interface ScenariosStore extends ResourceCollection<Scenario> {
   sync(): Promise<Scenario[]>;
   populate(scenarios?: Scenario[]): void;
   populateScenario(scenario: Scenario): void;
-  save(scenario: Scenario, ...args: any[]): Promise<unknown>;
+  save(scenario: Scenario, ...args: unknown[]): Promise<unknown>;
 }
 
 export interface SchedulesStore extends ResourceCollection<Schedule> {
   sync(): Promise<Schedule[]>;
   populate(..._ignored: unknown[]): void;
-  save(schedule: Schedule, ...args: any[]): Promise<unknown>;
+  save(schedule: Schedule, ...args: unknown[]): Promise<unknown>;
 }
