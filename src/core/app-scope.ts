@@ -1,6 +1,7 @@
 import { reactive, onBeforeUnmount, getCurrentInstance } from 'vue';
 import { log } from './logger';
 import type { AppEventName, AppEvents, AppListener } from './app-events';
+import type { UserAccount } from './stores/types';
 
 export type { AppEventName, AppEvents, AppListener, Emit, Listen } from './app-events';
 
@@ -12,7 +13,7 @@ export type { AppEventName, AppEvents, AppListener, Emit, Listen } from './app-e
  * - `broadcast` reaches every listener, the screens' own listeners included.
  */
 export interface AppScopeFields {
-  user?: any;
+  user?: UserAccount;
   referrer?: string;
   view: (name: string) => boolean;
   state?: { name?: string | null; params?: Record<string, unknown> };
@@ -26,7 +27,7 @@ export interface AppScopeFields {
   superuser?: boolean;
   admin?: boolean;
   agent?: boolean;
-  preferences: Record<string, any>;
+  preferences: Record<string, unknown>;
   lang: string;
   sawTour?: unknown;
   env?: string;
@@ -38,7 +39,7 @@ export interface AppScopeFields {
   IS_MOBILE: boolean;
   initialRedirection?: () => unknown;
   recalculate?: () => void;
-  [extra: string]: any;
+  [extra: string]: unknown;
 }
 
 export function createScope(): AppScopeFields {

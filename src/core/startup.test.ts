@@ -167,8 +167,8 @@ describe('new notifications', () => {
 
 describe('home Wi-Fi', () => {
   const devices = [
-    { model: 'zwave_switch', parameters: { ssid: { value: 'Neighbour' } } },
-    { model: 'velto_smart_controller_v2', parameters: { ssid: { value: 'HomeNet' } } },
+    { _id: 'd1', model: 'zwave_switch', parameters: { ssid: { value: 'Neighbour' } } },
+    { _id: 'sc1', model: 'velto_smart_controller_v2', parameters: { ssid: { value: 'HomeNet' } } },
   ];
 
   it.each([

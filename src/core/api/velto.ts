@@ -22,7 +22,7 @@ export interface ApiClientOptions {
 }
 
 /** The reply of an operation: the payload under `data`, plus the few fields read beside it. */
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   data: T;
   token?: string;
   subscribeKey?: string;
@@ -43,7 +43,7 @@ export interface ApiErrorInit {
   message?: string;
   body?: ApiErrorBody;
   cors?: 'rejected';
-  parameters?: { errors?: Array<{ zone?: any }> } & Record<string, unknown>;
+  parameters?: { errors?: Array<{ zone?: unknown }> } & Record<string, unknown>;
   operation?: string;
 }
 
@@ -192,7 +192,7 @@ export class Velto {
   }
 
   /** Runs one operation of the table with its positional arguments. */
-  async call<T = any>(name: OperationName, args: readonly unknown[]): Promise<ApiResponse<T>> {
+  async call<T = unknown>(name: OperationName, args: readonly unknown[]): Promise<ApiResponse<T>> {
     const def: RouteDef = routes[name];
     let wire: ReturnType<typeof toWire>;
     try {

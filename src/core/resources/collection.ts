@@ -403,7 +403,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
    * `_id` (by the sub-id when the path has one) and merges it. Gives the stored record, or nothing
    * when the store dropped the update (then no further event of it is raised).
    */
-  onPushUpdate(resource: Record<string, any>, push: PushContext): T | undefined {
+  onPushUpdate(resource: Record<string, unknown>, push: PushContext): T | undefined {
     const { id, subId } = push.path;
     if (subId !== undefined) resource._id = subId;
     else if (idOf(resource) === undefined) resource._id = id;
@@ -411,7 +411,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   }
 
   /** A pushed creation: the record is named by its path (sub-id, else id) and stored. */
-  onPushCreate(resource: Record<string, any>, push: PushContext): T | undefined {
+  onPushCreate(resource: Record<string, unknown>, push: PushContext): T | undefined {
     resource._id = push.path.subId ?? push.path.id;
     return this.add(resource as Partial<T>);
   }

@@ -18,7 +18,7 @@ export interface ParsedPath {
  */
 export interface PushContext {
   path: ParsedPath;
-  message: { type?: string; level?: unknown; [field: string]: any };
+  message: { type?: string; level?: unknown; [field: string]: unknown };
   /** The smart controller of the hub channel; "" on the user's own channel. */
   gateway: string;
   resources: ResourcesRegistry;

@@ -91,7 +91,7 @@ export class AlarmsService extends ListStore<AlarmSystem, AlarmsDeps> {
   }
 
   /** A pushed alarm update is heard by the alarm card before it is merged; the aggregate follows it. */
-  override onPushUpdate(resource: Record<string, any>, push: PushContext): AlarmSystem | undefined {
+  override onPushUpdate(resource: Record<string, unknown>, push: PushContext): AlarmSystem | undefined {
     push.broadcast('alarmChange', push.path.id, resource);
     const stored = super.onPushUpdate(resource, push);
     if (stored) this.zoneChanged(push.path.id);
@@ -378,7 +378,7 @@ class ZonesCollection extends ResourceCollection<Zone> {
     super(name);
   }
 
-  override onPushUpdate(resource: Record<string, any>, push: PushContext): Zone | undefined {
+  override onPushUpdate(resource: Record<string, unknown>, push: PushContext): Zone | undefined {
     const stored = super.onPushUpdate(resource, push);
     if (stored) this.changed(push.path.id);
     return stored;

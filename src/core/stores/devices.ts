@@ -309,7 +309,7 @@ export class DevicesService extends Store<Device, DevicesDeps> {
    * A pushed device update, named by its path. A generic Z-Wave device that learns its real model
    * keeps the rest of the message too and is linked anew; nothing further of that message is raised.
    */
-  override onPushUpdate(resource: Record<string, any>, push: PushContext): Device | undefined {
+  override onPushUpdate(resource: Record<string, unknown>, push: PushContext): Device | undefined {
     const id = push.path.subId ?? push.path.id;
     resource._id = id;
     // Read raw: a device's updates stream in, and a read through Vue's proxies costs a trap.
@@ -332,7 +332,7 @@ export class DevicesService extends Store<Device, DevicesDeps> {
   }
 
   /** A created device gets its links and card view at once, so the grid can draw it. */
-  override onPushCreate(resource: Record<string, any>, push: PushContext): Device | undefined {
+  override onPushCreate(resource: Record<string, unknown>, push: PushContext): Device | undefined {
     const stored = super.onPushCreate(resource, push);
     if (stored) this.populateDevice(stored);
     return stored;

@@ -30,7 +30,7 @@ const SUB_CARD: CardView = { path: 'main/location/views/sub-location-card' };
 export const HOME_LIST_ADDRESS = '/main/locations';
 const PASTE_KEYDOWN_DELAY = 400;
 
-type Reply<T = any> = Promise<ApiResponse<T>>;
+type Reply<T = unknown> = Promise<ApiResponse<T>>;
 
 /** The calls of the API client's `locations` group that the store makes (besides `list`). */
 export interface LocationsApi {
@@ -215,13 +215,13 @@ export class LocationsService extends ListStore<Location, LocationsDeps> {
   }
 
   // A pushed change of a location rebuilds the tree, so children, gateways and cards follow it.
-  override onPushUpdate(resource: Record<string, any>, push: PushContext): Location | undefined {
+  override onPushUpdate(resource: Record<string, unknown>, push: PushContext): Location | undefined {
     const stored = super.onPushUpdate(resource, push);
     this.populate();
     return stored;
   }
 
-  override onPushCreate(resource: Record<string, any>, push: PushContext): Location | undefined {
+  override onPushCreate(resource: Record<string, unknown>, push: PushContext): Location | undefined {
     const stored = super.onPushCreate(resource, push);
     this.populate();
     return stored;

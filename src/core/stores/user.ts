@@ -33,9 +33,9 @@ export interface UserPush {
 export interface UserApi {
   user: {
     getPermissions(userId: string, query: { type: string }): Promise<ApiResponse>;
-    update(username: string | undefined, fields: Record<string, unknown>): Promise<ApiResponse>;
-    updateProfile(username: string | undefined, type: string, profile: Record<string, unknown>): Promise<ApiResponse>;
-    changePassword(username: string | undefined, currentPassword: string, newPassword: string): Promise<ApiResponse>;
+    update(username: string | undefined, fields: Record<string, unknown>): Promise<ApiResponse<Partial<UserAccount>>>;
+    updateProfile(username: string | undefined, type: string, profile: Record<string, unknown>): Promise<ApiResponse<{ profiles?: UserProfile[] }>>;
+    changePassword(username: string | undefined, currentPassword: string, newPassword: string): Promise<ApiResponse<{ token?: string }>>;
     forgot(email: string): Promise<ApiResponse>;
     resetPassword(resetToken: string, passwords: { newPassword: string; newPasswordConfirm: string }): Promise<ApiResponse>;
     resendValidateEmail(email: string): Promise<ApiResponse>;
@@ -188,7 +188,7 @@ export class UserService {
   // --- account operations --------------------------------------------------------------------
 
   /** Updates account fields; the reply merges into `current`. Failures reach the caller. */
-  async update(fields: Record<string, unknown>): Promise<ApiResponse> {
+  async update(fields: Record<string, unknown>): Promise<ApiResponse<Partial<UserAccount>>> {
     const reply = await this.deps.api.user.update(this.current?.username, fields);
     if (this.current && reply?.data && typeof reply.data === 'object') deepMerge(this.current, reply.data);
     return reply;
