@@ -34,6 +34,12 @@ export default [
     },
   },
   {
+    // The client's own code names its types: a value of unknown shape is `unknown`, and narrowed.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts', 'src/test-setup.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
     // The first screen stays light: these libraries are fetched where first used, with import().
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/**/*.test.ts', 'src/core/push/pubnub-client.ts', 'src/main/components/search-bar/search-bar.ts'],

@@ -121,6 +121,9 @@ export type VeltoGroups = Tree<OperationName>;
 
 // --- the client ---------------------------------------------------------------------------------
 
+/** A group object while the methods are put on it: nested groups and operations by name. */
+type GroupNode = { [part: string]: GroupNode | ((...args: unknown[]) => unknown) };
+
 const DEFAULT_TIMEOUT = 30000;
 
 /** The reply body: its JSON value, or its text when it is not JSON (a proxy's or captive portal's page). */
@@ -182,10 +185,10 @@ export class Velto {
   private build(): void {
     for (const name of Object.keys(routes) as OperationName[]) {
       const parts = splitName(name);
-      let node = this as unknown as Record<string, any>;
+      let node = this as unknown as GroupNode;
       for (const part of parts.slice(0, -1)) {
         if (!Object.prototype.hasOwnProperty.call(node, part)) node[part] = {};
-        node = node[part];
+        node = node[part] as GroupNode;
       }
       node[parts[parts.length - 1]] = (...args: unknown[]) => this.call(name, args);
     }

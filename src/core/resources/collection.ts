@@ -142,7 +142,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   }
 
   /** Links the records to those of other collections; replaced by each store. */
-  populate(..._args: any[]): unknown {
+  populate(..._args: unknown[]): unknown {
     return undefined;
   }
 
@@ -337,7 +337,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   find(test: RecordTest<T> | Partial<T> | string): T[];
   find(test: RecordTest<T> | Partial<T> | string, ...value: unknown[]): T[] {
     if (value.length > 0 && typeof test === 'string') return filter(this.collection, matchesProperty(test, value[0])) as T[];
-    return filter(this.collection, test as any) as T[];
+    return filter(this.collection, test) as T[];
   }
 
   /** The collection's own list, not a copy. */

@@ -205,8 +205,9 @@ export class DevicesService extends Store<Device, DevicesDeps> {
     device.getLastUpdate = lastUpdateOf;
     device.priority = 1;
     if (Array.isArray(device.parameters)) {
-      (device.parameters as any[]).forEach((entry, i, list) => {
-        if (entry?.value === undefined || entry?.value === null) list[i] = { value: entry, name: String(i) };
+      (device.parameters as unknown[]).forEach((entry, i, list) => {
+        const value = (entry as { value?: unknown } | null | undefined)?.value;
+        if (value === undefined || value === null) list[i] = { value: entry, name: String(i) };
       });
     }
     // The zones already loaded stay linked when the device is linked again (a language change, a push).

@@ -63,7 +63,7 @@ export interface Device extends StoredRecord {
     [field: string]: unknown;
   };
   parameters?: { ssid?: { value?: string; [field: string]: unknown }; [field: string]: unknown };
-  userParams?: { customIcon?: string; defaultCap?: string; deviceType?: string; [field: string]: unknown };
+  userParams?: { customIcon?: string | null; defaultCap?: string; deviceType?: string; [field: string]: unknown };
   connectivity?: { status: 'online' | 'offline'; uuids: unknown[] };
   lastHeartbeat?: Heartbeat;
   _resources?: {

@@ -158,6 +158,6 @@ export function createPlaces(mapsKey: string, standInBase: () => string): Places
     if (loaded) return (await loaded('places')) as MapsPlacesLibrary;
     const loader = await import('@googlemaps/js-api-loader');
     loader.setOptions({ key: mapsKey, libraries: ['places'] });
-    return (await loader.importLibrary('places')) as unknown as MapsPlacesLibrary;
+    return await loader.importLibrary('places');
   });
 }
