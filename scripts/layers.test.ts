@@ -45,3 +45,16 @@ describe('the layer rule', () => {
     expect(await layerErrors('src/main/components/probe/probe.ts', "import { Messages } from '@/main/factories/messages';\nimport type { Places } from '@/main/contracts/places';\nexport const probe = Messages;\nexport type P = Places;\n")).toEqual([]);
   }, 30000);
 });
+
+describe('the any rule', () => {
+  it.each([
+    ['src/core/stores/probe.ts', 2],
+    ['src/main/components/probe/probe.ts', 2],
+    ['src/core/stores/probe.test.ts', 1],
+    ['devcloud/probe.ts', 1],
+  ])('in %s has severity %i', async (path, severity) => {
+    const eslint = new ESLint({ cwd: root });
+    const [result] = await eslint.lintText('export const probe = (value: any) => value;\n', { filePath: path });
+    expect(result.messages.filter((m) => m.ruleId === '@typescript-eslint/no-explicit-any').map((m) => m.severity)).toEqual([severity]);
+  }, 30000);
+});

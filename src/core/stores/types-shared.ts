@@ -43,12 +43,8 @@ export interface StoredRecord extends ResourceRecord {
   view?: CardView;
 }
 
-export interface LocationAddress {
-  /** The address as one text. */
-  name?: string;
-  /** The maps service's record of the place. */
-  place?: { formatted_address?: string; [field: string]: unknown };
-  location?: { lat?: number; long?: number };
+/** The parts of a postal address, as the address look-up gives them. */
+export interface AddressParts {
   formatted_address?: string;
   streetNumber?: string;
   street?: string;
@@ -58,6 +54,14 @@ export interface LocationAddress {
   country?: string;
   postCode?: string;
   district?: string;
+  location?: { lat?: number; long?: number };
+}
+
+export interface LocationAddress extends AddressParts {
+  /** The address as one text. */
+  name?: string;
+  /** The maps service's record of the place. */
+  place?: { formatted_address?: string; [field: string]: unknown };
   timeZone?: { timeZoneId?: string; [field: string]: unknown };
   [field: string]: unknown;
 }

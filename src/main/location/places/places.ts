@@ -1,4 +1,5 @@
 import { MAPS_KEY_RULE } from '@/core/startup';
+import type { AddressParts } from '@/core/stores/types';
 import type { ChosenAddress, PlaceSuggestion, Places } from '@/main/contracts/places';
 
 export type { ChosenAddress, PlaceSuggestion, Places } from '@/main/contracts/places';
@@ -9,21 +10,10 @@ export type { ChosenAddress, PlaceSuggestion, Places } from '@/main/contracts/pl
  * without one it is the development cloud's stand-in, which knows a few fixed addresses.
  */
 
-/** The fields of an address besides its text and its place. */
-interface AddressParts {
-  formatted_address: string;
-  streetNumber?: string;
-  street?: string;
-  city?: string;
-  state?: string;
-  countryCode?: string;
-  country?: string;
-  postCode?: string;
-  district?: string;
-  location?: { lat?: number; long?: number };
-}
+/** The parts of an address the look-up found, with its text. */
+type FoundAddress = AddressParts & { formatted_address: string };
 
-function chosen(parts: AddressParts): ChosenAddress {
+function chosen(parts: FoundAddress): ChosenAddress {
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   return {
     name: parts.formatted_address,
@@ -52,7 +42,7 @@ export class StandInPlaces implements Places {
   async suggest(text: string): Promise<PlaceSuggestion[]> {
     const response = await this.fetcher(this.base() + '/search?input=' + encodeURIComponent(text.slice(0, 200)));
     if (!response.ok) throw new Error('Address look-up answered ' + response.status);
-    const reply = (await response.json()) as { places?: Array<AddressParts & { id?: unknown }> };
+    const reply = (await response.json()) as { places?: Array<FoundAddress & { id?: unknown }> };
     const out: PlaceSuggestion[] = [];
     for (const place of Array.isArray(reply?.places) ? reply.places : []) {
       if (typeof place?.id !== 'string' || typeof place.formatted_address !== 'string') continue;
