@@ -3,6 +3,15 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+const APP_LAYER = {
+  regex: '^(@/|/?src/|(\\.\\./)+)app(/|\\.|$)',
+  message: 'src/main imports nothing from src/app: the composition root hands the screens what they need.',
+};
+const FEATURES = {
+  regex: '^(@/main/|/?src/main/|(\\.\\./)+)(about|auth|device|layout|left-menu|location|privacy-statement|support|terms-and-conditions|top-menu|tour|user|velto-footer|notifications|scenarios|zone-status|system-status|monitor-status)(/|$)',
+  message: 'Shared widgets and contracts import no feature folder: move what both need below the features (src/main/components, src/main/contracts).',
+};
+
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'src/styles/fonts/**', 'dist-e2e/**', 'dist-size/**', 'coverage/**'] },
   js.configs.recommended,
@@ -25,6 +34,12 @@ export default [
     },
   },
   {
+    // The client's own code names its types: a value of unknown shape is `unknown`, and narrowed.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts', 'src/test-setup.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
     // The first screen stays light: these libraries are fetched where first used, with import().
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/**/*.test.ts', 'src/core/push/pubnub-client.ts', 'src/main/components/search-bar/search-bar.ts'],
@@ -41,6 +56,17 @@ export default [
         },
       ],
     },
+  },
+  {
+    // The screens never reach up into the composition root: it hands them their services.
+    files: ['src/main/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [APP_LAYER] }] },
+  },
+  {
+    // What every feature shares (widgets, contracts, the services accessor, sheets, the popup) sits
+    // below the features and imports none of them.
+    files: ['src/main/components/**/*.{ts,vue}', 'src/main/contracts/**/*.ts', 'src/main/factories/**/*.ts', 'src/main/popup/**/*.ts', 'src/main/services.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [APP_LAYER, FEATURES] }] },
   },
   {
     // Layers, lowest first: core, then the shell and the screens (src/main), then the composition

@@ -19,8 +19,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
-import { freePort } from '../e2e/ports';
+import { chromiumPath } from '../scripts/chromium';
+import { freePort } from '../scripts/free-port';
 import { startDevCloud } from '../devcloud/server';
 
 const DEMO = { email: 'demo@velto.test', password: 'velto-demo' };

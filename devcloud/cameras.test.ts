@@ -24,7 +24,7 @@ describe('camera layouts', () => {
     expect(changed).toMatchObject({ _id: made._id, name: 'Porch 2', type: 'camera-layout-C' });
     await t.api.templates.delete(made._id);
     const listed = (await t.api.templates.list()).data.find((l: { _id: string }) => l._id === made._id);
-    expect(listed.status).toBe('REMOVED');
+    expect(listed?.status).toBe('REMOVED');
     expect((await failure(t.api.templates.delete(made._id))).statusCode).toBe(404);
   });
 
@@ -49,7 +49,7 @@ describe('camera layouts', () => {
 describe('stream controls', () => {
   it('switch every stream of a camera and refuse a body without the flag', async () => {
     expect(await control(t.cloud, '/__dev/streams/dev-camera-garage/streaming', { streaming: false })).toEqual({ ok: true });
-    expect((await t.api.streams.list()).data.map((s: { streaming: boolean }) => s.streaming)).toEqual([false, false]);
+    expect((await t.api.streams.list()).data.map((s) => s.streaming)).toEqual([false, false]);
     expect((await control(t.cloud, '/__dev/streams/dev-camera-garage/streaming', { streaming: 'no' })).code).toBe('validation_error');
     expect((await control(t.cloud, '/__dev/streams/dev-camera-garage/start')).ok).toBe(false);
   });

@@ -104,6 +104,6 @@ describe('smart controller operations', () => {
     const reply = await control(t.cloud, '/__dev/controllers/sc-demo/heartbeat', { sysHealth: { memory: { total: 100, free: 25 } } });
     expect(reply.heartbeat.sysHealth.memory).toEqual({ total: 100, free: 25 });
     const listed = await t.api.devices.listHeartbeat('sc-demo', { sort: '-createdAt', limit: 1 });
-    expect(listed.data[0].sysHealth.memory).toEqual({ total: 100, free: 25 });
+    expect(listed.data[0].sysHealth?.memory).toEqual({ total: 100, free: 25 });
   });
 });

@@ -45,7 +45,7 @@ describe('location edits', () => {
     expect((await failure(t.api.locations.create({ name: 'Flat', type: 'address', medias: [{}], icon: 'i' }))).statusCode).toBe(400);
     expect((await failure(t.api.locations.create({ name: 'x'.repeat(31), type: 'suite', medias: [], icon: 'i', parent: 'loc-home' }))).statusCode).toBe(400);
     const home = (await t.api.locations.create({ name: 'Flat', type: 'address', medias: [{}], icon: 'i', address: { name: '48 Oak Avenue, Toronto, ON, Canada' } })).data;
-    expect(home.address.timeZone.timeZoneId).toBeTruthy();
+    expect(home.address?.timeZone?.timeZoneId).toBeTruthy();
     expect((await t.api.locations.getOwners(home._id)).data).toEqual([expect.objectContaining({ firstname: 'Dana' })]);
   });
 
@@ -58,7 +58,7 @@ describe('location edits', () => {
   it('unbinds the controller only with the right password and hands back a binding code', async () => {
     expect((await failure(t.api.devices.unbind('sc-demo', 'wrong'))).statusCode).toBe(403);
     const reply = await t.api.devices.unbind('sc-demo', 'velto-demo');
-    expect(reply.data.provisioning.bindingCode).toMatch(/^[A-Z0-9]{12}$/);
+    expect(reply.data.provisioning?.bindingCode).toMatch(/^[A-Z0-9]{12}$/);
     expect((await t.api.devices.list()).data.some((d: any) => d._id === 'sc-demo')).toBe(false);
   });
 });
@@ -73,7 +73,7 @@ describe('sharing', () => {
     await api.locations.acceptInvite('inv-friend-home', { answer: 'Blue' });
     expect((await api.locations.list(-1)).data.map((l: any) => l._id)).toContain('loc-kitchen');
     const groups = (await t.api.locations.getGroups('loc-home', 'groups users')).data.groups;
-    expect(groups.find((g: any) => g.template === 'user').users).toEqual([expect.objectContaining({ email: 'friend@velto.test' })]);
+    expect(groups?.find((g) => g.template === 'user')?.users).toEqual([expect.objectContaining({ email: 'friend@velto.test' })]);
     expect((await history(api.auth.token as string, 'user_u-friend')).filter((m) => m.type === 'create')).toHaveLength(7);
   });
 
@@ -93,7 +93,7 @@ describe('sharing', () => {
     await t.api.locations.enableSupport('loc-home', { enable: true });
     const state = (await t.api.locations.getSupportState('loc-home')).data;
     expect(state.isEnabled).toBe(true);
-    expect(Date.parse(state.enabledUntil) - Date.now()).toBeGreaterThan(23 * 3600_000);
+    expect(Date.parse(String(state.enabledUntil)) - Date.now()).toBeGreaterThan(23 * 3600_000);
   });
 });
 

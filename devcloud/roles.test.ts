@@ -159,7 +159,7 @@ describe('rights in a shared home', () => {
   const cases = writes.filter(([name]) => WRITES[name] && 'need' in WRITES[name]).flatMap(([name, def]) => ACTORS.map((actor) => [name, actor, def] as const));
   it.each(cases)('%s as %s', async (name, actor, def) => {
     const row = WRITES[name] as Row;
-    if (!handlers[name]) return; // not served here yet: the row waits for its handler
+    if (!(handlers as Record<string, unknown>)[name]) return; // not served here yet: the row waits for its handler
     share(t.cloud.state());
     const before = records(t.cloud.state());
     const answer = await call(name, def, row, actor);

@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { routes, type RouteDef } from '../src/core/api/routes';
 import { createState, loadSeed, type DevState, type Failure } from './state';
-import { handlers, DevError, type HandlerResult } from './handlers/index';
+import { handlers, DevError, type HandlerContext, type HandlerResult } from './handlers/index';
 import './handlers/all';
 import { registerExtensions } from './extensions';
 import { DEFAULT_ORIGINS, registerGuards } from './guards';
@@ -102,7 +102,8 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
             message: failure.message ?? `Simulated failure of ${name}`,
           });
         }
-        const handler = handlers[name];
+        // The server hands every handler the request's own parameters, whatever its row names.
+        const handler = (handlers as Partial<Record<string, (ctx: HandlerContext) => unknown>>)[name];
         if (!handler) return reply.code(501).send({ statusCode: 501, message: `${name} is not served by the development cloud` });
         try {
           const result = (await handler({

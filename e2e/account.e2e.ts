@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, DEMO, signInAs } from './fixtures';
+import { test, expect, DEMO, settled, signInAs } from './fixtures';
 
 /**
  * The account and sharing screens as two users walk them, each in a browser context of their own:
@@ -257,8 +257,7 @@ test('the language and the temperature unit change from the preferences, and the
   await page.getByTestId('open-preferences').click();
   const prefs = page.getByTestId('preferences-form');
   await expect(prefs).toBeVisible();
-  // The sheet has slid in.
-  await page.waitForTimeout(600);
+  await settled(page);
   await shot(page, 'preferences-phone');
   await prefs.getByTestId('temperature-select').getByRole('radio', { name: '°F' }).click();
   await prefs.getByTestId('language-select').getByRole('radio', { name: 'Français' }).click();
@@ -308,7 +307,7 @@ test('the alarm PIN sheet opens from the profile and saves only two equal PINs o
   await expect(form.locator('button[type="submit"]')).toBeDisabled();
   await form.locator('#pin-new2').fill('0123');
   await expect(form.locator('button[type="submit"]')).toBeEnabled();
-  await page.waitForTimeout(400);
+  await settled(page);
   await shot(page, 'pin-phone');
   await page.context().close();
 });

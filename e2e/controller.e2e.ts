@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, moveTo, signInAt } from './fixtures';
+import { test, expect, DEMO, moveTo, settled, signInAt } from './fixtures';
 
 /**
  * The smart controller in a real browser against the development cloud: its card across offline
@@ -140,14 +140,15 @@ test('an unbinding asks for the password with its warnings; a wrong one keeps th
   await expect(sheet).toContainText('This operation is irreversible!');
   await expect(sheet).toContainText('Are you sure you want to continue?');
   // The sheet takes a password once it has faded in.
-  await page.waitForTimeout(500);
+  await settled(page);
   await sheet.locator('input[name="password"]').fill('not-the-password');
   await sheet.locator('.confirm-pass__confirm').click();
   await expect(statusLine(page)).toContainText('The Smart Controller could not be unbound');
   await expect(page.getByTestId('sc-page')).toBeVisible();
 
   await page.getByTestId('sc-unbind').click();
-  await page.waitForTimeout(500);
+  await expect(sheet).toContainText('Are you sure you want to continue?');
+  await settled(page);
   await sheet.locator('input[name="password"]').fill(DEMO.password);
   await sheet.locator('.confirm-pass__confirm').click();
   await expect(page.locator('.binding-code__code')).toHaveText(/^[A-Z0-9]{12}$/);

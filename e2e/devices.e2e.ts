@@ -1,5 +1,5 @@
 import { test as base, expect, type Browser, type Page } from '@playwright/test';
-import { DevControl, signInAt } from './fixtures';
+import { DevControl, cloudRecord, signInAt } from './fixtures';
 import { serveDevicesApp, type DevicesApp } from './devices-app/build';
 
 /**
@@ -93,9 +93,7 @@ test('the plus of a dimmer sends the new level once', async ({ page, cloud }) =>
   await dimmer.getByTestId('slider-plus').click();
   await dimmer.getByTestId('slider-plus').click();
   await expect(dimmer.getByTestId('slider-value')).toHaveText('42');
-  await expect
-    .poll(() => page.evaluate(() => (window as any).__velto.Resources.find('caps', 'cap-dimmer-kitchen-level')?.value))
-    .toBe(42);
+  await expect.poll(async () => (await cloudRecord(cloud, '/devices/capabilities', 'cap-dimmer-kitchen-level'))?.value).toBe(42);
 });
 
 test('a refused command leaves the card as it was and tells the reason on the status line', async ({ page, cloud }) => {

@@ -55,6 +55,18 @@ export class DevControl {
   async controller(id: string, online: boolean): Promise<void> {
     await this.request.post(`${this.url}/__dev/controllers/${encodeURIComponent(id)}/${online ? 'online' : 'offline'}`, { data: {} });
   }
+  /** What the cloud holds at an API path ("/devices"), read from outside the page as an account. */
+  async read<T = unknown>(path: string, who: { email: string; password: string } = DEMO): Promise<T> {
+    const session = await this.request.post(`${this.url}/v2/authenticate`, { data: { username: who.email, password: who.password } });
+    const { token } = (await session.json()) as { token: string };
+    const reply = await this.request.get(`${this.url}/v2${path}`, { headers: { Authorization: 'Bearer ' + token, 'X-App-Key': 'velto-mobile-app' } });
+    return ((await reply.json()) as { data: T }).data;
+  }
+}
+
+/** A record of a list the cloud holds, by id. */
+export async function cloudRecord(cloud: DevControl, path: string, id: string): Promise<Record<string, unknown> | undefined> {
+  return (await cloud.read<Array<Record<string, unknown>>>(path)).find((r) => r._id === id);
 }
 
 export const test = base.extend<{ cloud: DevControl }>({
@@ -101,4 +113,18 @@ export async function moveTo(page: Page, path: string): Promise<void> {
     history.pushState({}, '', p);
     dispatchEvent(new PopStateEvent('popstate'));
   }, path);
+}
+
+/**
+ * Waits until nothing on the page moves: the sheets have slid in (or out) and every transition has
+ * run. A sheet that still slides may take a tap or a typed text on its way, or show half drawn.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      // A spinner turns for ever: only the movements that end are waited for.
+      .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+      .every((a) => a.playState !== 'running' && !a.pending),
+  );
 }

@@ -3,7 +3,7 @@ import { build, preview } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 import { startDevCloud } from '../devcloud/server';
-import { freePort } from './ports';
+import { freePort } from '../scripts/free-port';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { chromiumPath } from './chromium';
+import { chromiumPath } from '../scripts/chromium';
 import { test, expect, signInAt } from './fixtures';
 import { harnessPort } from './ports';
 import { CARD_ADDRESS, DOOR_STATION, openPeer, serveStation, type Peer } from './intercom-peer';

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, DEMO } from './fixtures';
+import { test, expect, DEMO, settled } from './fixtures';
 import { serveHarness, type Served } from './shell-app/build';
 
 /**
@@ -156,7 +156,7 @@ test.describe('footer filter', () => {
     const sheet = page.locator('ion-modal');
     await expect(sheet.locator('.sheet-header__title')).toHaveText('Filter devices by');
     await expect(sheet.locator('.footer-modal__list button')).toHaveText(['Active only', 'All Devices', 'Failed only']);
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: testInfo.outputPath('shell-footer-filter-390.png') });
     await sheet.getByText('Active only').click();
     await expect(page).toHaveURL(/\/main\/locations\/loc-home\/system\?currentType=active$/);

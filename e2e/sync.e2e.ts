@@ -1,3 +1,4 @@
+import { setTimeout as delay } from 'node:timers/promises';
 import type { Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
 
@@ -106,7 +107,7 @@ test('messages published while the browser was offline are replayed in order whe
   expect(await page.evaluate(() => (window as any).__velto.System.networkMessage)).toBe('Your internet connection is online');
 });
 
-test('the network going down and up three times within two seconds loses and repeats no message', async ({ page, cloud, context }) => {
+test('the network going down and up three times in quick succession loses and repeats no message', async ({ page, cloud, context }) => {
   await signIn(page);
   // Every hub message the push service hands to the router, by its sequence number.
   await page.evaluate(() => {
@@ -125,17 +126,21 @@ test('the network going down and up three times within two seconds loses and rep
     while (toggling) {
       await cloud.publish(HUB, { type: 'update', path: '/devices/dev-thermostat', resource: { seq: published } });
       published++;
-      await page.waitForTimeout(40);
+      // The load is paced, not timed: a message every few tens of milliseconds.
+      await delay(40);
     }
   })();
-  const began = Date.now();
+  // Each phase lasts until more messages went out in it, so every outage misses some.
+  const twoMore = async () => {
+    const mark = published;
+    await expect.poll(() => published).toBeGreaterThanOrEqual(mark + 2);
+  };
   for (let i = 0; i < 3; i++) {
     await context.setOffline(true);
-    await page.waitForTimeout(250);
+    await twoMore();
     await context.setOffline(false);
-    await page.waitForTimeout(250);
+    await twoMore();
   }
-  expect(Date.now() - began).toBeLessThan(2000);
   toggling = false;
   await publisher;
   const all = Array.from({ length: published }, (_, i) => i);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, DEMO } from './fixtures';
+import { test, expect, signIn, DEMO, cloudRecord, settled } from './fixtures';
 
 /**
  * Adding a smart controller and Z-Wave devices against the development cloud's simulator: each
@@ -13,12 +13,12 @@ async function shoot(page: Page, name: string): Promise<void> {
   for (const width of [390, 1366]) {
     await page.setViewportSize({ width, height: width === 390 ? 844 : 900 });
     // Sheets slide in; the picture is taken once they stand.
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: `test-results/zwave/${name}-${width}.png` });
   }
 }
 
-test('binding a controller: a wrong code says so and keeps the code, the right one binds and asks for the PIN', async ({ page }) => {
+test('binding a controller: a wrong code says so and keeps the code, the right one binds and asks for the PIN', async ({ page, cloud }) => {
   await signIn(page);
   await page.goto(HOME + '/devices/add-gateway');
   const form = page.getByTestId('gateway-add');
@@ -36,8 +36,7 @@ test('binding a controller: a wrong code says so and keeps the code, the right o
   const sheet = page.getByTestId('gateway-pin-sheet');
   await expect(sheet).toBeVisible();
   await shoot(page, 'binding-pin-sheet');
-  const stored = await page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-spare-1'));
-  expect(stored).toMatchObject({ name: 'Garage controller', location: 'loc-home' });
+  expect(await cloudRecord(cloud, '/devices', 'sc-spare-1')).toMatchObject({ name: 'Garage controller', location: 'loc-home' });
   // Closing the sheet without a PIN brings it back, asking for one.
   await page.locator('.sheet-header__close').click();
   await expect(page.getByTestId('gateway-pin-sheet')).toBeVisible();
@@ -206,7 +205,7 @@ test('editing a device: a rename is saved; a failed delete stays on the form and
   await form.locator('#device-name').fill('Shower leak');
   await page.getByTestId('device-form-save').click();
   await expect(page.locator('body')).toContainText('Device successfully saved');
-  await expect.poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('dev-leak-bedroom').name)).toBe('Shower leak');
+  await expect.poll(async () => (await cloudRecord(cloud, '/devices', 'dev-leak-bedroom'))?.name).toBe('Shower leak');
   await shoot(page, 'form-edit');
 
   await cloud.fail('devices.delete', 400, 'DEVICE_CANNOT_REMOVE_ACTIVE');
@@ -220,7 +219,7 @@ test('editing a device: a rename is saved; a failed delete stays on the form and
   await expect(page.getByTestId('zwave-text')).toHaveText('Click to begin replacement from network');
   await page.getByTestId('zwave-action').click();
   await expect(page.getByTestId('zwave-text')).toHaveText('Successfully replaced', { timeout: 25_000 });
-  await expect.poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('dev-leak-bedroom').status)).toBe('ACTIVE');
+  await expect.poll(async () => (await cloudRecord(cloud, '/devices', 'dev-leak-bedroom'))?.status).toBe('ACTIVE');
 });
 
 test('deleting a working Z-Wave device excludes it through the controller', async ({ page, cloud }) => {
@@ -232,7 +231,7 @@ test('deleting a working Z-Wave device excludes it through the controller', asyn
   await page.getByTestId('zwave-action').click();
   await expect(page.getByTestId('zwave-status')).toHaveText('Press the remove button on your Z-Wave device now');
   await expect(page.getByTestId('zwave-text')).toHaveText('Successfully removed', { timeout: 25_000 });
-  await expect.poll(() => page.evaluate(() => !!(window as any).__velto.Resources.devices.get('dev-plug-spare'))).toBe(false);
+  await expect.poll(() => cloudRecord(cloud, '/devices', 'dev-plug-spare')).toBeUndefined();
   await page.getByTestId('zwave-ok').click();
   await expect(page).toHaveURL(/\/devices(\?|$)/);
 });

@@ -6,8 +6,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
-import { freePort } from '../e2e/ports';
+import { chromiumPath } from './chromium';
+import { freePort } from './free-port';
 import { startDevCloud } from '../devcloud/server';
 
 const LIMIT_KB = 150;

@@ -28,8 +28,8 @@ export function openSession(state: DevState, userId: string): string {
 const PRIVATE_FIELDS = ['password', 'passwordHash', 'groups', 'validationCode', 'resetToken'];
 
 /** The account as the client receives it: never the password or the pending codes. */
-export function publicUser(user: any): Record<string, unknown> {
-  const out: Record<string, unknown> = { ...user };
+export function publicUser(user: any): Record<string, unknown> & { _id: string; username: string } {
+  const out = { ...user };
   for (const field of PRIVATE_FIELDS) delete out[field];
   return out;
 }

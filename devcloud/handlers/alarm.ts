@@ -2,7 +2,7 @@ import { define, ok, DevError, type HandlerContext } from './index';
 import { rootIdsOf } from '../access';
 import { newId, type DevState } from '../state';
 import { requireRight } from '../roles';
-import type { AlarmSystem } from '../../src/core/stores/types';
+import type { AlarmAccess, AlarmSystem } from '../../src/core/stores/types';
 
 function alarmsOf(state: DevState, userId: string | undefined): AlarmSystem[] {
   const roots = rootIdsOf(state, userId);
@@ -25,7 +25,7 @@ function accessRecord(body: any, userId: string): Record<string, unknown> {
 }
 
 /** A PIN record as the caller may read it: another user's PIN never leaves the cloud. */
-function readable(record: any, userId: string): Record<string, unknown> {
+function readable(record: any, userId: string): AlarmAccess {
   const { alarm: _alarm, ...rest } = record;
   if (rest.user !== userId) delete rest.pin;
   return rest;

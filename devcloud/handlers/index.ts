@@ -1,4 +1,6 @@
 import type { DevState } from '../state';
+import type { OperationName, Routes } from '../../src/core/api/routes';
+import type { TypedOperation, WireReply } from '../../src/core/api/operation-types';
 
 /** What a handler of one cloud operation receives. */
 export interface HandlerContext {
@@ -15,10 +17,25 @@ export interface HandlerContext {
   publish: (channel: string, message: unknown) => void;
 }
 
-export interface HandlerResult {
+export interface HandlerResult<B = unknown> {
   status?: number;
-  body: unknown;
+  body: B;
 }
+
+/** The ":name" parameters of a path template: "/a/:x/b/:y" gives "x" | "y". */
+export type PathParamsOf<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | PathParamsOf<`/${Rest}`>
+  : P extends `${string}:${infer Name}`
+    ? Name
+    : never;
+
+/** The context of the handler of one operation: its path parameters are the ones its row names. */
+export type OperationContext<K extends OperationName> = Omit<HandlerContext, 'params'> & {
+  params: Record<PathParamsOf<Routes[K]['path']>, string>;
+};
+
+/** What the handler of an operation answers: its reply, typed when the operation has its types. */
+export type OperationResult<K extends OperationName> = K extends TypedOperation ? HandlerResult<WireReply<K>> : unknown;
 
 export class DevError extends Error {
   constructor(public status: number, public code: string | undefined, message: string, public extra: Record<string, unknown> = {}) {
@@ -26,16 +43,20 @@ export class DevError extends Error {
   }
 }
 
-export type Handler = (ctx: HandlerContext) => HandlerResult | unknown | Promise<HandlerResult | unknown>;
+/** The handler of one operation of the route table. */
+export type Handler<K extends OperationName = OperationName> = (ctx: OperationContext<K>) => OperationResult<K> | Promise<OperationResult<K>>;
 
-export const handlers: Record<string, Handler> = {};
+/** Handlers by operation name: a name that is not an operation of the table does not compile. */
+export type HandlerMap = { [K in OperationName]?: Handler<K> };
+
+export const handlers: HandlerMap = {};
 
 /** Registers the handlers of a group; each file under handlers/ calls this once. */
-export function define(map: Record<string, Handler>): void {
+export function define(map: HandlerMap): void {
   Object.assign(handlers, map);
 }
 
 /** Wraps a payload as the API's success reply. */
-export function ok(data: unknown, extra: Record<string, unknown> = {}): HandlerResult {
-  return { status: 200, body: { data, ...extra } };
+export function ok<T, E extends Record<string, unknown> = Record<never, never>>(data: T, extra?: E): HandlerResult<{ data: T } & NoInfer<E>> {
+  return { status: 200, body: { data, ...(extra ?? ({} as E)) } };
 }

@@ -18,7 +18,7 @@ const SUPPORT_HOURS = 24;
 /** Wrong answers an offer takes before it is cancelled. */
 export const ANSWER_ATTEMPTS = 5;
 
-type Offer = Record<string, any>;
+type Offer = Record<string, any> & { _id: string };
 
 function list(state: DevState, name: 'locations' | 'memberships' | 'invitations' | 'transfers'): any[] {
   if (!Array.isArray(state[name])) state[name] = [];
@@ -131,7 +131,7 @@ function populateNames(value: unknown): string[] {
 }
 
 /** The offers the user sent or received (or may manage), open ones only unless `processing` is false. */
-function offersFor(ctx: HandlerContext, kind: 'invitations' | 'transfers'): HandlerResult {
+function offersFor(ctx: HandlerContext, kind: 'invitations' | 'transfers'): HandlerResult<{ data: Offer[] }> {
   const processingOnly = String(ctx.query.processing ?? 'true') !== 'false';
   const managed = new Set(memberships(ctx.state).filter((m) => m.user === ctx.user._id && hasRight(ctx.state, m.user, m.location, 'manage')).map((m) => m.location));
   const offers = list(ctx.state, kind).filter(
@@ -142,7 +142,7 @@ function offersFor(ctx: HandlerContext, kind: 'invitations' | 'transfers'): Hand
 }
 
 /** A new offer of a home: the sender must hold the role and confirm with the password. */
-function offer(ctx: HandlerContext, kind: 'invitations' | 'transfers'): HandlerResult {
+function offer(ctx: HandlerContext, kind: 'invitations' | 'transfers'): HandlerResult<{ data: Offer }> {
   const body = ctx.body ?? {};
   const root = managedRoot(ctx, body.location, kind === 'transfers' ? 'own' : 'manage');
   const prefix = kind === 'transfers' ? 'TRANSFER' : 'INVITE';

@@ -9,20 +9,20 @@ describe('application events', () => {
     ['broadcast', broadcast, ['scope', 'screen']],
   ] as const)('%s reaches the listeners it is meant for', (_name, raise, reached) => {
     const heard: string[] = [];
-    on('evt', () => heard.push('scope'));
-    onScreen('evt', () => heard.push('screen'));
-    raise('evt');
+    on('devicesLoaded', () => heard.push('scope'));
+    onScreen('devicesLoaded', () => heard.push('screen'));
+    raise('devicesLoaded');
     expect(heard).toEqual(reached);
   });
 
   it('a listener that throws does not keep the event from the later ones', () => {
     const heard: unknown[] = [];
-    on('evt', () => {
+    on('networkStatus', () => {
       throw new Error('broken');
     });
-    on('evt', (v) => heard.push(v));
-    onScreen('evt', (v) => heard.push('screen:' + v));
-    expect(() => broadcast('evt', 1)).not.toThrow();
-    expect(heard).toEqual([1, 'screen:1']);
+    on('networkStatus', (v) => heard.push(v));
+    onScreen('networkStatus', (v) => heard.push('screen:' + v));
+    expect(() => broadcast('networkStatus', true)).not.toThrow();
+    expect(heard).toEqual([true, 'screen:true']);
   });
 });

@@ -1,5 +1,9 @@
 import { reactive, onBeforeUnmount, getCurrentInstance } from 'vue';
 import { log } from './logger';
+import type { AppEventName, AppEvents, AppListener } from './app-events';
+import type { UserAccount } from './stores/types';
+
+export type { AppEventName, AppEvents, AppListener, Emit, Listen } from './app-events';
 
 /**
  * The application-wide scope: one reactive record of shared fields and an event bus.
@@ -8,10 +12,8 @@ import { log } from './logger';
  * - `emit` reaches only the listeners registered on the application scope (services);
  * - `broadcast` reaches every listener, the screens' own listeners included.
  */
-export type Handler = (...args: any[]) => unknown;
-
 export interface AppScopeFields {
-  user?: any;
+  user?: UserAccount;
   referrer?: string;
   view: (name: string) => boolean;
   state?: { name?: string | null; params?: Record<string, unknown> };
@@ -25,7 +27,7 @@ export interface AppScopeFields {
   superuser?: boolean;
   admin?: boolean;
   agent?: boolean;
-  preferences: Record<string, any>;
+  preferences: Record<string, unknown>;
   lang: string;
   sawTour?: unknown;
   env?: string;
@@ -37,7 +39,7 @@ export interface AppScopeFields {
   IS_MOBILE: boolean;
   initialRedirection?: () => unknown;
   recalculate?: () => void;
-  [extra: string]: any;
+  [extra: string]: unknown;
 }
 
 export function createScope(): AppScopeFields {
@@ -60,9 +62,12 @@ export function createScope(): AppScopeFields {
 export const scope = reactive(createScope()) as AppScopeFields;
 
 type Kind = 'scope' | 'screen';
-const listeners = new Map<string, Array<{ fn: Handler; kind: Kind }>>();
+type StoredListener = (...args: unknown[]) => unknown;
+const listeners = new Map<string, Array<{ fn: StoredListener; kind: Kind }>>();
 
-function add(name: string, fn: Handler, kind: Kind): () => void {
+function add<N extends AppEventName>(name: N, listener: AppListener<N>, kind: Kind): () => void {
+  // Stored beside listeners of other events; `dispatch` hands each the arguments of its own event.
+  const fn = listener as StoredListener;
   const list = listeners.get(name) ?? [];
   const entry = { fn, kind };
   list.push(entry);
@@ -90,24 +95,24 @@ function dispatch(name: string, args: unknown[], reachScreens: boolean): void {
 }
 
 /** Listens on the application scope for the whole run; returns the function that removes it. */
-export function on(name: string, fn: Handler): () => void {
+export function on<N extends AppEventName>(name: N, fn: AppListener<N>): () => void {
   return add(name, fn, 'scope');
 }
 
 /** Listens as a screen: only broadcasts reach it. Removed with the screen when called in a setup. */
-export function onScreen(name: string, fn: Handler): () => void {
+export function onScreen<N extends AppEventName>(name: N, fn: AppListener<N>): () => void {
   const off = add(name, fn, 'screen');
   if (getCurrentInstance()) onBeforeUnmount(off);
   return off;
 }
 
 /** Raises an event for the application-scope listeners only. */
-export function emit(name: string, ...args: unknown[]): void {
+export function emit<N extends AppEventName>(name: N, ...args: AppEvents[N]): void {
   dispatch(name, args, false);
 }
 
 /** Raises an event for every listener, screens included. */
-export function broadcast(name: string, ...args: unknown[]): void {
+export function broadcast<N extends AppEventName>(name: N, ...args: AppEvents[N]): void {
   dispatch(name, args, true);
 }
 

@@ -115,7 +115,9 @@ export function attachCommands<T extends object>(record: T, commands: CommandSen
 export class Capability implements CapabilityRecord {
   _id!: string;
   name!: string;
-  [field: string]: any;
+  declare put?: CapabilityRecord['put'];
+  declare toggle?: CapabilityRecord['toggle'];
+  [field: string]: unknown;
 
   constructor(record: Partial<CapabilityRecord>, commands: CommandSender = NO_COMMANDS) {
     // Nested records and lists are copied, so the new object shares nothing with the given one.

@@ -16,7 +16,7 @@ export interface ComponentOptions {
 
 export interface RegisteredComponent extends ComponentOptions {
   name: string;
-  controller: new (...args: any[]) => unknown;
+  controller: new (...args: never[]) => unknown;
 }
 
 const registry = new Map<string, RegisteredComponent>();
@@ -29,7 +29,7 @@ export function componentName(selector: string): string {
     .join('');
 }
 
-export function Component(options: ComponentOptions): <T extends new (...args: any[]) => unknown>(controller: T) => T {
+export function Component(options: ComponentOptions): <T extends new (...args: never[]) => unknown>(controller: T) => T {
   return (controller) => {
     const name = componentName(options.selector);
     registry.set(name, { ...options, name, controller });

@@ -3,7 +3,7 @@
  * to the services at start. Nothing here changes while the application runs.
  */
 
-const env = (import.meta as any).env ?? {};
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 export const ENV: string = 'mobile';
 export const LOG_LEVEL = 6;
@@ -143,7 +143,7 @@ export function detectMobile(userAgent: string, hasNativeBridge: boolean): boole
 
 export const IS_MOBILE: boolean =
   typeof navigator !== 'undefined'
-    ? detectMobile(navigator.userAgent, !!(globalThis as any).Capacitor?.isNativePlatform?.())
+    ? detectMobile(navigator.userAgent, !!(globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.())
     : false;
 
 /** The language to start with: remembered, else the device's tag through the aliases, else "en". */

@@ -63,7 +63,7 @@ export function contentPolicy(p: PolicyInputs): string {
 
 /** The policy of this build. */
 export function buildPolicy(): string {
-  const env = (import.meta as any).env ?? {};
+  const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
   const development = !!env.DEV;
   return contentPolicy({
     apiServers: knownServers(),

@@ -28,6 +28,39 @@ export interface StatusReporter {
   error(record: StatusTextMessage): void;
 }
 
+/** One entry of the status line, opened with its working text and closed once. */
+export interface StatusLine {
+  /** The entry itself, for a caller that keeps it. */
+  readonly record: StatusTextMessage;
+  /** Closes the entry with its success text. */
+  success(text: string): void;
+  /** Closes the entry with its failure text and, when there is one, the server's message. */
+  failure(text: string, errorMsg?: string): void;
+  /** Takes the entry away without a success or a failure text (the failure was told elsewhere). */
+  dismiss(): void;
+}
+
+/** Opens a status-line entry for an operation that saves something. */
+export function openStatusLine(status: StatusReporter, text: string): StatusLine {
+  const record = status.working({ text, type: 'save' });
+  return {
+    record,
+    success(done) {
+      record.text = done;
+      status.success(record);
+    },
+    failure(failed, errorMsg) {
+      record.text = failed;
+      if (errorMsg !== undefined) record.errorMsg = errorMsg;
+      status.error(record);
+    },
+    dismiss() {
+      record.type = 'state';
+      status.success(record);
+    },
+  };
+}
+
 /** A warning or sticky notice in the message feed. */
 export interface FeedWarning {
   text?: unknown;

@@ -2,6 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { LocalNotifications, type ActionPerformed, type ScheduleResult, type LocalNotificationSchema } from '@capacitor/local-notifications';
 import { broadcast } from './app-scope';
 import { log } from './logger';
+import type { Emit } from './app-events';
+import { isPlainRecord as isRecord } from './resources/merge';
 
 /** What the start-up block hands to `schedule`. */
 export interface LocalNotificationRequest {
@@ -45,7 +47,7 @@ export class LocalNotificationService {
 
   constructor(
     private readonly plugin: LocalNotificationPlugin | undefined,
-    private readonly raise: (name: string, ...args: unknown[]) => void = broadcast,
+    private readonly raise: Emit = broadcast,
     private readonly options: LocalNotificationOptions = { askWhenScheduling: true },
   ) {}
 
@@ -68,7 +70,8 @@ export class LocalNotificationService {
     } catch {
       return;
     }
-    this.raise(LOCAL_NOTIFICATION_EVENT, record);
+    // Only a record can name a screen to open.
+    if (isRecord(record)) this.raise(LOCAL_NOTIFICATION_EVENT, record);
   }
 
   /** Schedules the notification now; resolves with what the plug-in reports (nothing when not allowed), or gives nothing without it. */

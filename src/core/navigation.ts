@@ -28,9 +28,9 @@ interface RouteMetaShape {
   queryNames?: string[];
 }
 
-function hiddenOf(state: unknown): Record<string, unknown> {
+function hiddenOf(state: unknown): HistoryState {
   const v = (state as { veltoParams?: unknown } | null | undefined)?.veltoParams;
-  return v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+  return v && typeof v === 'object' ? (v as HistoryState) : {};
 }
 
 /** The history state that carries a navigation's parameters that are not in the address. */
@@ -99,5 +99,5 @@ export async function reenter(): Promise<void> {
   const state = router.options.history.state;
   const target = { path: current.path, query: current.query, hash: current.hash, state: { veltoParams: hiddenOf(state) } };
   await router.replace('/__reenter');
-  await router.replace(target as any);
+  await router.replace(target);
 }

@@ -59,7 +59,10 @@ function setup(records: NotificationRecord[], opts: { locationId?: string } = {}
     scopeIds: (id) => (id === 'loc-home' ? new Set(['loc-home', 'loc-kitchen']) : id === 'loc-kitchen' ? new Set(['loc-kitchen']) : undefined),
     isHidden: (id) => id === 'dev-hidden',
     go: (state, params) => went.push([state, params]),
-    on: (name, fn) => (handlers[name] = fn as (record: unknown) => void),
+    on: ((name: string, fn: (record: unknown) => void) => {
+      handlers[name] = fn;
+      return () => undefined;
+    }) as never,
     log: { warn: () => undefined, debug: () => undefined },
   });
   service.init();

@@ -1,6 +1,8 @@
 import dayjs from 'dayjs';
 import type { Logger } from './logger';
 import type { DateRange } from './notification-dates';
+import type { Notification } from './stores/types';
+import type { Listen } from './app-events';
 
 /**
  * The unread notifications of the signed-in user (`Notifications`): loaded page by page from the
@@ -15,19 +17,7 @@ export const NOTIFICATION_PAGE_SIZE = 15;
 /** "1" alert, "2" warning, "3" notification. */
 export type NotificationLevel = '1' | '2' | '3';
 
-export interface NotificationRecord {
-  _id: string;
-  /** The text shown on the card (the kind of event). */
-  type?: string;
-  level?: NotificationLevel | string;
-  createdTs?: string | number;
-  read?: boolean;
-  resources?: {
-    location?: { _id?: string; name?: string };
-    device?: { _id?: string; name?: string; location?: string; icon?: string };
-    model?: { _id?: string; icon?: string };
-  };
-}
+export type NotificationRecord = Notification;
 
 export interface NotificationFilter {
   search?: string;
@@ -67,7 +57,7 @@ export interface NotificationsDeps {
   /** Whether a device is hidden in its home's lists (its home then opens on the hidden devices). */
   isHidden: (deviceId: string) => boolean;
   go: (state: string, params: Record<string, unknown>) => unknown;
-  on: (name: string, fn: (...args: never[]) => unknown) => unknown;
+  on: Listen;
   /** The phone's resume event; none in a desktop browser. */
   onResume?: (fn: () => void) => unknown;
   log: Pick<Logger, 'warn' | 'debug'>;

@@ -114,7 +114,7 @@ export class AuthInterceptor {
     private readonly tokens: TokenStore,
     private readonly keys: KeysService,
     private readonly ownOrigins: () => string[],
-    private readonly raise: (event: string) => void = emit,
+    private readonly raise: (event: 'error:401') => void = emit,
   ) {
     client.http.onError = (error) => this.onError(error);
   }
@@ -254,7 +254,7 @@ export class AuthService {
       this.fields.guest = groups.includes('guest');
       this.fields.superuser = groups.includes('superuser');
       this.fields.admin = groups.includes('admin');
-      this.fields.agent = ['noc_agent', 'noc_owner'].includes(user?.profile_type);
+      this.fields.agent = ['noc_agent', 'noc_owner'].includes(user?.profile_type ?? '');
       return user;
     } catch (error) {
       log.info("Unable to retrieve currentUser. Let's logout!");
@@ -336,7 +336,7 @@ export class AuthService {
 export interface SessionDeps {
   hostname?: string;
   storage?: () => Storage | undefined;
-  raise?: (event: string) => void;
+  raise?: (event: 'error:401') => void;
   fields?: AppScopeFields;
   fileServerUrl?: string;
   /** Network access of the API client (tests hand a fake fetch). */

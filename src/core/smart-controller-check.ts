@@ -1,5 +1,6 @@
 import type { Logger } from './logger';
 import type { Device, Location } from './stores/types';
+import type { Listen } from './app-events';
 
 /**
  * Smart-controller presence: keeps the online or offline state of the smart controllers up to date
@@ -29,8 +30,6 @@ export interface SmartControllerCheckDeps {
 function isController(device: Device | undefined): boolean {
   return !!device && (device.gateway === undefined || device.gateway === null);
 }
-
-type Listen = (name: string, fn: (...args: unknown[]) => unknown) => unknown;
 
 export class SmartControllerCheckService {
   constructor(private readonly deps: SmartControllerCheckDeps) {}

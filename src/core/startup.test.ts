@@ -12,7 +12,10 @@ function setup(over: Partial<StartupDeps> = {}, page: { width?: number; height?:
   const stored: Record<string, unknown> = {};
   const deps: StartupDeps = {
     fields,
-    on: (name, fn) => (handlers[name] ??= []).push(fn),
+    on: (name, fn) => {
+      (handlers[name] ??= []).push(fn);
+      return () => undefined;
+    },
     emit: vi.fn((name: string, ...args: unknown[]) => (handlers[name] ?? []).forEach((fn) => fn(...args))),
     go: vi.fn(),
     reenter: vi.fn(),
@@ -164,8 +167,8 @@ describe('new notifications', () => {
 
 describe('home Wi-Fi', () => {
   const devices = [
-    { model: 'zwave_switch', parameters: { ssid: { value: 'Neighbour' } } },
-    { model: 'velto_smart_controller_v2', parameters: { ssid: { value: 'HomeNet' } } },
+    { _id: 'd1', model: 'zwave_switch', parameters: { ssid: { value: 'Neighbour' } } },
+    { _id: 'sc1', model: 'velto_smart_controller_v2', parameters: { ssid: { value: 'HomeNet' } } },
   ];
 
   it.each([

@@ -3,6 +3,8 @@ import type { AppScopeFields } from './app-scope';
 import { hostBrand, logoIds } from './brand';
 import type { Logger } from './logger';
 import type { LocalNotificationRequest } from './local-notification';
+import type { Emit, Listen } from './app-events';
+import type { Device } from './stores/types';
 
 /**
  * The start-up block of module `main`: the brand and its logos, the application-scope fields, the
@@ -31,14 +33,15 @@ export interface PhoneBridge {
 export interface PushMessageLike {
   type?: string;
   path?: string;
-  resource?: any;
+  /** A new notification carries the records it is about. */
+  resource?: { resources?: { location?: { _id?: string }; device?: { _id?: string } }; [field: string]: unknown };
   [field: string]: unknown;
 }
 
 export interface StartupDeps {
   fields: AppScopeFields;
-  on: (name: string, fn: (...args: any[]) => unknown) => unknown;
-  emit: (name: string, ...args: unknown[]) => void;
+  on: Listen;
+  emit: Emit;
   go: (state: string, params?: Record<string, unknown>) => unknown;
   /** Enters the current state again with all its parents. */
   reenter: () => unknown;
@@ -61,7 +64,7 @@ export interface StartupDeps {
   localNotification: { schedule(n: LocalNotificationRequest): unknown; init?(): void };
   vibrate?: (pattern: number[]) => unknown;
   /** The devices collection, for the home Wi-Fi check. */
-  devices: () => ReadonlyArray<Record<string, any>>;
+  devices: () => readonly Device[];
   network?: { connectionType(): Promise<string | undefined> };
   wifiName?: () => Promise<string | undefined>;
   phone?: PhoneBridge;

@@ -172,7 +172,7 @@ export const STATES: readonly StateDef[] = [
     views: {
       locContent: {
         component: 'scenarios',
-        inputs: { scenarios: 'scenarios', scenarioCount: 'scenarioCount', scheduleCount: 'scheduleCount' },
+        inputs: { scenarios: 'scenarios' },
       },
     },
   },
@@ -408,8 +408,8 @@ export function buildRoutes(resolve: ViewResolver, deps: StateDeps, states: read
 
   for (const state of states) {
     const host = hostOf(state);
-    const components: Record<string, any> = {};
-    const props: Record<string, any> = {};
+    const components: Record<string, ReturnType<ViewResolver>> = {};
+    const props: Record<string, ReturnType<typeof inputProps>> = {};
     for (const [region, view] of Object.entries(state.views) as Array<[Region, ViewSpec]>) {
       if (REGION_HOST[region] === state.name) continue;
       components[region] = view.empty ? EmptyView : resolve(view, state, region);
@@ -462,7 +462,7 @@ function routePath(state: StateDef): string {
   return path;
 }
 
-function inputProps(view: ViewSpec): any {
+function inputProps(view: ViewSpec): false | ((route: { meta: Record<string, unknown> }) => Record<string, unknown>) {
   const fromState = Object.entries(view.inputs ?? {}).filter(([, source]) => source === 'state');
   if (!fromState.length) return false;
   return (route: { meta: Record<string, unknown> }) => Object.fromEntries(fromState.map(([input]) => [input, route.meta.state]));

@@ -3,6 +3,7 @@ import { ENV, isDevModeFor } from './config';
 import { messageOf } from './error-message';
 import type { Logger } from './logger';
 import type { Device } from './stores/types';
+import type { Emit } from './app-events';
 
 /**
  * The full sync and the connectivity state: `reload` brings every store up to date with the cloud
@@ -49,7 +50,7 @@ export interface SystemDeps {
   retry: () => void;
   signOut: () => void;
   translate: (key: string) => string | undefined;
-  broadcast: (name: string, ...args: unknown[]) => void;
+  broadcast: Emit;
   fields: AppScopeFields;
   online: () => boolean;
   reloadPage: () => void;

@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { on } from './app-scope';
 import { log } from './logger';
+import type { Listen } from './app-events';
 
 /** The screen-size classes and when each holds, for the window width w in pixels. */
 export const VIEW_CLASSES: Readonly<Record<string, (w: number) => boolean>> = {
@@ -21,7 +22,7 @@ export class ViewPortService {
 
   constructor(
     private readonly readWidth: () => number = () => (typeof window !== 'undefined' ? window.innerWidth : 0),
-    listen: (name: string, fn: () => void) => unknown = on,
+    listen: Listen = on,
   ) {
     this.width = ref(this.readWidth());
     listen('resize', () => this.refresh());

@@ -5,7 +5,8 @@ import { ZwaveFactory, CONTROLLER_OFFLINE, type ZwaveProgressMessage } from './z
 
 function build(online = true) {
   let listener: (event: unknown) => void = () => {};
-  const call = (data: unknown = { _id: 'req-1' }) => vi.fn(async () => ({ data }));
+  // Each fake answers with the reply record it is given, whatever the operation's own reply type.
+  const call = (data: object = { _id: 'req-1' }) => vi.fn(async () => ({ data: data as never }));
   const api = {
     devices: { create: call() },
     zwave: {

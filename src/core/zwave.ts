@@ -1,5 +1,6 @@
-import type { ApiResponse } from './api/velto';
+import type { ApiResponse, VeltoGroups } from './api/velto';
 import type { Logger } from './logger';
+import type { Listen } from './app-events';
 
 /**
  * `ZwaveFactory`: the one service through which the client starts, cancels and follows the Z-Wave
@@ -63,16 +64,14 @@ export interface ZwaveManager {
   handleMessage(controllerId: string): void;
 }
 
-type Call = (...args: any[]) => Promise<ApiResponse>;
-
 export interface ZwaveFactoryDeps {
   api: {
-    devices: { create: Call };
-    zwave: Record<'exclusion' | 'replace' | 'learn' | 'reset' | 'update' | 'sendNif' | 'cancel' | 'getKeyRequest' | 'postKeyRequest' | 'getDsk' | 'postDsk', Call>;
+    devices: Pick<VeltoGroups['devices'], 'create'>;
+    zwave: Pick<VeltoGroups['zwave'], 'exclusion' | 'replace' | 'learn' | 'reset' | 'update' | 'sendNif' | 'cancel' | 'getKeyRequest' | 'postKeyRequest' | 'getDsk' | 'postDsk'>;
   };
   /** The online test of the current location's smart controller (opens the offline notice). */
   isOnline: () => boolean;
-  on: (name: string, fn: (...args: any[]) => unknown) => () => void;
+  on: Listen;
   log: Pick<Logger, 'debug' | 'warn'>;
 }
 

@@ -36,9 +36,9 @@ import type { StatusTextService } from '@/main/factories/status-text';
 import type { PopupService } from '@/main/popup/popup';
 import type { SheetOpener } from '@/main/popup/sheets';
 import type { VeltoTabsServiceClass } from '@/main/components/velto-tabs/velto-tabs';
-import type { Places } from '@/main/location/places/places';
+import type { Places } from '@/main/contracts/places';
 import type { ZwaveFactory } from '@/core/zwave';
-import type { ZwaveModal, ZwaveSheetContext } from '@/main/device/device-form/zwave-connect/zwave-modal';
+import type { ZwaveSheetContext, ZwaveSheetView } from '@/main/contracts/zwave-sheet';
 
 /**
  * The services the screens use, built once by the composition root. A screen reads them through
@@ -98,7 +98,7 @@ export interface Services {
 /** The Z-Wave sheet: fetched with the first one opened; `current` is the sheet's logic once it is. */
 export interface ZwaveModalAccess {
   open(ctx: ZwaveSheetContext): Promise<void>;
-  readonly current: ZwaveModal | undefined;
+  readonly current: ZwaveSheetView | undefined;
 }
 
 let filled: Services | undefined;

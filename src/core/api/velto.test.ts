@@ -48,7 +48,7 @@ describe('Velto wire', () => {
   });
 
   it('resolves with the reply, a bare list under data', async () => {
-    expect((await client(() => Response.json({ token: 't' })).api.authenticate({})).token).toBe('t');
+    expect((await client(() => Response.json({ token: 't' })).api.authenticate({ username: 'a@b.c', password: 'pw' })).token).toBe('t');
     expect((await client(() => Response.json([{ _id: 'm1' }])).api.models.list()).data).toEqual([{ _id: 'm1' }]);
   });
 

@@ -1,5 +1,6 @@
 import ky, { TimeoutError, type Hooks, type KyInstance } from 'ky';
 import { PathValueError, isRecord, routes, splitName, toWire, type OperationName, type RouteDef, type Routes } from './routes';
+import type { ArgsOf, ReplyBody, TypedOperation } from './operation-types';
 
 /**
  * `Velto`, the client of the cloud API. Every operation of the route table becomes a method of a
@@ -21,7 +22,7 @@ export interface ApiClientOptions {
 }
 
 /** The reply of an operation: the payload under `data`, plus the few fields read beside it. */
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   data: T;
   token?: string;
   subscribeKey?: string;
@@ -42,7 +43,7 @@ export interface ApiErrorInit {
   message?: string;
   body?: ApiErrorBody;
   cors?: 'rejected';
-  parameters?: { errors?: Array<{ zone?: any }> } & Record<string, unknown>;
+  parameters?: { errors?: Array<{ zone?: unknown }> } & Record<string, unknown>;
   operation?: string;
 }
 
@@ -97,8 +98,15 @@ export interface Transport {
 
 // --- the type of the generated groups ---------------------------------------------------------
 
-type ArgsOf<A extends readonly unknown[]> = { -readonly [I in keyof A]?: unknown };
-export type Operation<A extends readonly unknown[] = readonly unknown[]> = <T = any>(...args: ArgsOf<A>) => Promise<ApiResponse<T>>;
+type LooseArgs<A extends readonly unknown[]> = { -readonly [I in keyof A]?: unknown };
+/** An operation without declared types: any arguments, a reply of the shape the caller names. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the fallback of rows not yet typed
+export type Operation<A extends readonly unknown[] = readonly unknown[]> = <T = any>(...args: LooseArgs<A>) => Promise<ApiResponse<T>>;
+/** An operation with its entry in `OperationTypes`. */
+export type TypedCall<K extends TypedOperation> = (...args: ArgsOf<K>) => Promise<ReplyBody<K>>;
+
+/** The method of one operation name: typed when it has an entry, loose otherwise. */
+export type MethodOf<N extends OperationName> = N extends TypedOperation ? TypedCall<N> : Operation<Routes[N]['args']>;
 
 type Head<K extends string> = K extends `${infer H}.${string}` ? H : K;
 type Rest<N extends string, H extends string> = N extends `${H}.${infer R}` ? R : never;
@@ -106,12 +114,15 @@ type Tree<N extends string, Prefix extends string = ''> = {
   [K in N as Head<K>]: K extends `${infer H}.${string}`
     ? Tree<Rest<N, H>, `${Prefix}${H}.`>
     : `${Prefix}${K}` extends OperationName
-      ? Operation<Routes[`${Prefix}${K}`]['args']>
+      ? MethodOf<`${Prefix}${K}`>
       : never;
 };
 export type VeltoGroups = Tree<OperationName>;
 
 // --- the client ---------------------------------------------------------------------------------
+
+/** A group object while the methods are put on it: nested groups and operations by name. */
+type GroupNode = { [part: string]: GroupNode | ((...args: unknown[]) => unknown) };
 
 const DEFAULT_TIMEOUT = 30000;
 
@@ -174,17 +185,17 @@ export class Velto {
   private build(): void {
     for (const name of Object.keys(routes) as OperationName[]) {
       const parts = splitName(name);
-      let node = this as unknown as Record<string, any>;
+      let node = this as unknown as GroupNode;
       for (const part of parts.slice(0, -1)) {
         if (!Object.prototype.hasOwnProperty.call(node, part)) node[part] = {};
-        node = node[part];
+        node = node[part] as GroupNode;
       }
       node[parts[parts.length - 1]] = (...args: unknown[]) => this.call(name, args);
     }
   }
 
   /** Runs one operation of the table with its positional arguments. */
-  async call<T = any>(name: OperationName, args: readonly unknown[]): Promise<ApiResponse<T>> {
+  async call<T = unknown>(name: OperationName, args: readonly unknown[]): Promise<ApiResponse<T>> {
     const def: RouteDef = routes[name];
     let wire: ReturnType<typeof toWire>;
     try {

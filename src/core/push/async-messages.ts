@@ -1,6 +1,7 @@
 import type { Logger } from '../logger';
 import { deferredPushClient } from './deferred-client';
 import type { PushMessage } from './router';
+import type { Emit } from '../app-events';
 
 /**
  * Push messaging: keeps the client subscribed to the hub channel of every smart controller of the
@@ -100,8 +101,8 @@ export interface AsyncMessagesDeps {
   createClient: PushClientFactory;
   subscribeKey: () => string | undefined;
   router: { routeHub(message: PushMessage, channel: string): void; routeUser(message: PushMessage, channel: string): void; reset(): void };
-  broadcast: (name: string, ...args: unknown[]) => void;
-  emit: (name: string, ...args: unknown[]) => void;
+  broadcast: Emit;
+  emit: Emit;
   clientId: (username: string) => string;
   origin: string;
   now: () => number;

@@ -13,4 +13,4 @@ export const pubnubClientFactory: PushClientFactory = (config) =>
     enableEventEngine: false,
     restore: true,
     logLevel: PubNub.LogLevel.None,
-  } as any) as unknown as PushClient;
+  }) as PushClient;

@@ -10,6 +10,7 @@ import { ModelsService } from '../stores/models';
 import { ScenariosService } from '../stores/scenarios';
 import { SchedulesService } from '../stores/schedules';
 import { PushRouter, parsePath, type PushMessage } from './router';
+import type { Heartbeat } from '../stores/types';
 
 /** The stores of the push rules, on fakes, with their linking operations as spies. */
 function setup(now = 1_000_000) {
@@ -270,8 +271,8 @@ describe('heartbeat time stamps', () => {
   ])('%s', (_name, path, resource, expected, raised) => {
     const t = setup();
     t.router.routeHub({ type: 'update', path, resource }, hub);
-    expect(t.resources.find('heartbeat', 'hb-1')!.sysHealth.timestamp).toBe(expected);
-    expect(t.resources.find('heartbeat', 'hb-other')!.sysHealth.timestamp).toBe('old-other');
+    expect(t.resources.find<Heartbeat>('heartbeat', 'hb-1')!.sysHealth?.timestamp).toBe(expected);
+    expect(t.resources.find<Heartbeat>('heartbeat', 'hb-other')!.sysHealth?.timestamp).toBe('old-other');
     const beat = t.events.find(([, n]) => n === 'heartbeat');
     expect(!!beat).toBe(raised);
     if (beat) expect(beat[2][0]).toBe('sc-1');
@@ -283,9 +284,9 @@ describe('what shows a record redraws when a push message merges into it', () =>
     const t = setup();
     t.resources.update('devices', [{ _id: 'D1', name: 'Lamp', gateway: 'sc-1' }]);
     t.resources.update('caps', [{ _id: 'C1', device: 'D1', name: 'switch', value: 'off', timestamp: 'T0' }]);
-    const [device, cap, beat] = [t.resources.find('devices', 'D1')!, t.resources.find('caps', 'C1')!, t.resources.find('heartbeat', 'hb-1')!];
+    const [device, cap, beat] = [t.resources.find('devices', 'D1')!, t.resources.find('caps', 'C1')!, t.resources.find<Heartbeat>('heartbeat', 'hb-1')!];
     const shown: string[] = [];
-    const card = effect(() => shown.push(`${device.name} ${cap.value} ${beat.sysHealth.timestamp}`));
+    const card = effect(() => shown.push(`${device.name} ${cap.value} ${beat.sysHealth?.timestamp}`));
     t.router.routeHub({ type: 'update', path: '/devices/D1/caps/C1', resource: { _id: 'C1', value: 'on', timestamp: 'T1' } }, hub);
     t.router.routeHub({ type: 'update', path: '/devices/D1', resource: { name: 'Desk lamp' } }, hub);
     t.router.routeHub({ type: 'update', path: '/heartbeat/sc-1', resource: { _id: 'hb-1', device: 'sc-1', timestamp: 'T2' } }, hub);

@@ -1,6 +1,8 @@
 import { reactive, toRaw } from 'vue';
 import type { Logger } from '../logger';
 import { deepMerge, isPlainRecord, writeField, type ParsedPath, type PushContext, type ResourceCollection, type ResourcesRegistry } from '../resources';
+import type { Emit } from '../app-events';
+import type { ZwaveProgressMessage } from '../zwave';
 
 /**
  * The push message router: turns a push message into changes of the in-memory collections and
@@ -14,14 +16,14 @@ import { deepMerge, isPlainRecord, writeField, type ParsedPath, type PushContext
 export interface PushMessage {
   type?: string;
   path?: string;
-  resource?: Record<string, any>;
+  resource?: Record<string, unknown>;
   error?: boolean;
   level?: unknown;
   info?: unknown;
   progressType?: string;
   gateway?: string;
   channel?: string;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 export type { ParsedPath } from '../resources';
@@ -68,14 +70,14 @@ export function parsePath(path: string): ParsedPath {
 interface PendingEntry {
   id: string;
   target: string;
-  resource: Record<string, any>;
+  resource: Record<string, unknown>;
   at: number;
 }
 
 export interface RouterDeps {
   resources: ResourcesRegistry;
-  emit: (name: string, ...args: unknown[]) => void;
-  broadcast: (name: string, ...args: unknown[]) => void;
+  emit: Emit;
+  broadcast: Emit;
   currentState: () => string | undefined;
   now: () => number;
   log: Pick<Logger, 'debug' | 'error' | 'warn' | 'trace'>;
@@ -154,7 +156,7 @@ export class PushRouter {
       log.warn('Push message whose resource is not a record dropped');
       return;
     }
-    const resource: Record<string, any> = message.resource ?? {};
+    const resource: Record<string, unknown> = message.resource ?? {};
     message.resource = resource;
     resource.lastUpdate = this.arrivalTime();
     if (resource.name) broadcast('statusText', resource);
@@ -167,7 +169,8 @@ export class PushRouter {
         emit('invite', message);
         return;
       case 'progress':
-        emit('zwaveMessage', { channel, message });
+        // The Z-Wave service reads each field of the progress message as text, whatever its type.
+        emit('zwaveMessage', { channel, message: message as ZwaveProgressMessage });
         return;
       case 'notification':
         emit('notification', resource);
@@ -254,7 +257,7 @@ export class PushRouter {
     return false;
   }
 
-  private hold(path: ParsedPath, resource: Record<string, any>): void {
+  private hold(path: ParsedPath, resource: Record<string, unknown>): void {
     const now = this.deps.now();
     this.expire(now);
     if (resource._id === undefined || resource._id === null || resource._id === '') resource._id = path.id;
@@ -263,9 +266,9 @@ export class PushRouter {
   }
 
   /** Takes every held record of that path out of the list and gives the oldest. */
-  private release(path: ParsedPath): Record<string, any> | undefined {
+  private release(path: ParsedPath): Record<string, unknown> | undefined {
     this.expire(this.deps.now());
-    let oldest: Record<string, any> | undefined;
+    let oldest: Record<string, unknown> | undefined;
     for (let i = 0; i < this.pending.length; ) {
       const entry = this.pending[i];
       if (entry.id === path.id && entry.target === path.target) {
@@ -280,7 +283,7 @@ export class PushRouter {
     while (this.pending.length > 0 && now - this.pending[0].at > this.ttl) this.pending.shift();
   }
 
-  private update(push: PushContext, resource: Record<string, any>, collection: ResourceCollection | undefined): void {
+  private update(push: PushContext, resource: Record<string, unknown>, collection: ResourceCollection | undefined): void {
     const { broadcast, emit } = this.deps;
     const { path } = push;
     if (Array.isArray(resource.sectors)) {
@@ -296,7 +299,7 @@ export class PushRouter {
     emit('zoneChange', path.id, path.subId, resource);
   }
 
-  private create(push: PushContext, resource: Record<string, any>, collection: ResourceCollection | undefined): void {
+  private create(push: PushContext, resource: Record<string, unknown>, collection: ResourceCollection | undefined): void {
     const { path } = push;
     resource._id = path.subId ?? path.id;
     this.deps.log.debug('[Create resource event] ', resource);
@@ -316,7 +319,7 @@ export class PushRouter {
    * A time stamp of the smart controller itself or of its heartbeat goes to that controller's own
    * heartbeat record (never to another controller's), and the controller card hears of it.
    */
-  private heartbeat(path: ParsedPath, resource: Record<string, any>, gateway: string): void {
+  private heartbeat(path: ParsedPath, resource: Record<string, unknown>, gateway: string): void {
     const concernsController =
       (path.target === 'heartbeat' && (path.id === gateway || resource.device === gateway)) || (path.target === 'devices' && path.id === gateway);
     if (!concernsController) return;

@@ -12,7 +12,7 @@ dayjs.extend(relativeTime);
 /** Any record of the cloud: an object with a text `_id`. */
 export interface ResourceRecord {
   _id: string;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 export type RecordTest<T> = (record: T, index: number, list: T[]) => unknown;
@@ -142,7 +142,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   }
 
   /** Links the records to those of other collections; replaced by each store. */
-  populate(..._args: any[]): unknown {
+  populate(..._args: unknown[]): unknown {
     return undefined;
   }
 
@@ -337,7 +337,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   find(test: RecordTest<T> | Partial<T> | string): T[];
   find(test: RecordTest<T> | Partial<T> | string, ...value: unknown[]): T[] {
     if (value.length > 0 && typeof test === 'string') return filter(this.collection, matchesProperty(test, value[0])) as T[];
-    return filter(this.collection, test as any) as T[];
+    return filter(this.collection, test) as T[];
   }
 
   /** The collection's own list, not a copy. */
@@ -403,7 +403,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
    * `_id` (by the sub-id when the path has one) and merges it. Gives the stored record, or nothing
    * when the store dropped the update (then no further event of it is raised).
    */
-  onPushUpdate(resource: Record<string, any>, push: PushContext): T | undefined {
+  onPushUpdate(resource: Record<string, unknown>, push: PushContext): T | undefined {
     const { id, subId } = push.path;
     if (subId !== undefined) resource._id = subId;
     else if (idOf(resource) === undefined) resource._id = id;
@@ -411,7 +411,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   }
 
   /** A pushed creation: the record is named by its path (sub-id, else id) and stored. */
-  onPushCreate(resource: Record<string, any>, push: PushContext): T | undefined {
+  onPushCreate(resource: Record<string, unknown>, push: PushContext): T | undefined {
     resource._id = push.path.subId ?? push.path.id;
     return this.add(resource as Partial<T>);
   }

@@ -21,14 +21,19 @@ export interface MergeOptions {
   replaceLists?: boolean;
 }
 
-type Rec = Record<string | number, any>;
+type Rec = Record<string | number, unknown>;
+
+/** A list, merged member by member like a record of its indexes. */
+function byIndex(list: unknown[]): Rec {
+  return list as unknown as Rec;
+}
 
 /**
  * A record as JSON or an object literal makes it (its prototype is Object's or none). Checked by
  * prototype rather than with lodash's test, which stringifies the constructor on every call: the
  * merge runs for every field of every record of a sync.
  */
-export function isPlainRecord(value: unknown): value is Record<string, any> {
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
@@ -107,12 +112,12 @@ function mergeValue(stored: unknown, incoming: unknown, path: object[], walk: Wa
   if (Array.isArray(incoming)) {
     const source = toRaw(incoming) as unknown[];
     if (path.includes(source)) return incoming;
-    const list = (Array.isArray(stored) ? stored : []) as Rec;
+    const list: unknown[] = Array.isArray(stored) ? stored : [];
     const raw = toRaw(list);
     path.push(source);
-    for (let i = 0; i < source.length; i++) mergeMember(list, raw, i, source[i], raw[i], path, walk);
+    for (let i = 0; i < source.length; i++) mergeMember(byIndex(list), byIndex(raw), i, source[i], raw[i], path, walk);
     path.pop();
-    if (walk.replaceLists && raw.length > source.length) (list as unknown[]).splice(source.length);
+    if (walk.replaceLists && raw.length > source.length) list.splice(source.length);
     return list;
   }
   if (isPlainRecord(incoming)) {

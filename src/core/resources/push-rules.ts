@@ -1,5 +1,6 @@
 import type { Logger } from '../logger';
 import type { ResourcesRegistry } from './registry';
+import type { Emit } from '../app-events';
 
 /** The parts of a message path: "/collection/id[/sub-collection/sub-id]", anything from "?" ignored. */
 export interface ParsedPath {
@@ -17,11 +18,11 @@ export interface ParsedPath {
  */
 export interface PushContext {
   path: ParsedPath;
-  message: { type?: string; level?: unknown; [field: string]: any };
+  message: { type?: string; level?: unknown; [field: string]: unknown };
   /** The smart controller of the hub channel; "" on the user's own channel. */
   gateway: string;
   resources: ResourcesRegistry;
-  emit: (name: string, ...args: unknown[]) => void;
-  broadcast: (name: string, ...args: unknown[]) => void;
+  emit: Emit;
+  broadcast: Emit;
   log: Pick<Logger, 'debug' | 'error' | 'warn' | 'trace'>;
 }

@@ -8,7 +8,7 @@ import type { ResourceMembers } from '../stores/types';
 
 const NAME_RULE = /^[a-z][A-Za-z0-9_-]*$/;
 
-export type CollectionFactory<C extends ResourceCollection<any>> = (name: string) => C;
+export type CollectionFactory<C extends ResourceCollection<ResourceRecord>> = (name: string) => C;
 
 // The collections of the system are reachable as typed members (`Resources.devices`).
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
@@ -24,7 +24,7 @@ export interface ResourcesRegistry extends ResourceMembers {}
 export class ResourcesRegistry {
   private readonly names: string[] = [];
   /** The collections by name: look-ups by name stay one map read, however often they run. */
-  private readonly members = new Map<string, ResourceCollection<any>>();
+  private readonly members = new Map<string, ResourceCollection<ResourceRecord>>();
   /** The local database, loaded and opened with the first change made to it. */
   private readonly database?: () => Promise<Dexie | undefined>;
 
@@ -73,25 +73,25 @@ export class ResourcesRegistry {
    * initial records, when given, stored. An existing collection is returned unchanged.
    * A name that is not a valid collection name is a programming fault and throws.
    */
-  create<C extends ResourceCollection<any>>(name: string, factory: CollectionFactory<C>): C;
+  create<C extends ResourceCollection<ResourceRecord>>(name: string, factory: CollectionFactory<C>): C;
   create<T extends ResourceRecord = ResourceRecord>(name: string, initial?: Partial<T> | Partial<T>[] | null): ResourceCollection<T>;
-  create(name: string, init?: unknown): ResourceCollection<any> {
+  create(name: string, init?: unknown): ResourceCollection<ResourceRecord> {
     if (!this.isCollectionName(name)) {
       log.error('Resources: refused collection name', name);
       throw new Error('Invalid collection name: ' + name);
     }
     const existing = this.members.get(name);
     if (existing) return existing;
-    const made = typeof init === 'function' ? (init as CollectionFactory<ResourceCollection<any>>)(name) : new ResourceCollection(name);
+    const made = typeof init === 'function' ? (init as CollectionFactory<ResourceCollection<ResourceRecord>>)(name) : new ResourceCollection(name);
     made.attachDatabase(this.database);
     // Shallow: screens see a store's own fields change (its current selection), while its
     // dependencies and the work of its operations stay out of Vue's proxies. The records are
     // reactive on their own.
-    const member = shallowReactive(made) as ResourceCollection<any>;
+    const member = shallowReactive(made) as ResourceCollection<ResourceRecord>;
     this.names.push(name);
     this.members.set(name, member);
     Object.defineProperty(this, name, { value: member, enumerable: true, configurable: true, writable: false });
-    if (init !== undefined && typeof init !== 'function') member.update(init as any);
+    if (init !== undefined && typeof init !== 'function') member.update(init as Partial<ResourceRecord> | Partial<ResourceRecord>[] | null);
     return member;
   }
 

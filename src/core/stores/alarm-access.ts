@@ -1,3 +1,4 @@
+import { openStatusLine } from '../feed';
 import type { Logger } from '../logger';
 import type { AlarmAccess, ApiErrorLike } from './types';
 
@@ -35,20 +36,17 @@ export class AlarmAccessRecords {
   /** Creates (no access id) or changes a PIN record; resolves with the error after showing it. */
   async save(alarmId: string, access: AlarmAccess, accessId?: string): Promise<ApiErrorLike | undefined> {
     const { statusText, translate } = this.deps;
-    const message = statusText.working({ text: translate('location.status.save') ?? 'location.status.save', type: 'save' });
+    const line = openStatusLine(statusText, translate('location.status.save') ?? 'location.status.save');
     try {
       if (accessId) await this.deps.access.update(alarmId, access, accessId);
       else await this.deps.access.create(alarmId, access);
     } catch (error) {
       const e = error as ApiErrorLike;
       this.deps.log.warn('The PIN could not be saved', e?.code);
-      message.text = translate('access.save.failed') ?? 'access.save.failed';
-      message.errorMsg = e?.message;
-      statusText.error(message);
+      line.failure(translate('access.save.failed') ?? 'access.save.failed', e?.message);
       return e;
     }
-    message.text = translate('location.status.save.success') ?? 'location.status.save.success';
-    statusText.success(message);
+    line.success(translate('location.status.save.success') ?? 'location.status.save.success');
     return undefined;
   }
 }

@@ -81,7 +81,7 @@ describe('Alarms aggregation', () => {
     await w.alarms.aggregate(alarm);
     const countdown = (alarm as any).countdown as Countdown;
     vi.advanceTimersByTime(5000);
-    alarm._resources!.zones[1].zoneStatus = 'alarm';
+    alarm._resources!.zones![1].zoneStatus = 'alarm';
     await w.alarms.aggregate(alarm);
     expect(alarm.zoneStatuses).toMatchObject({ zoneStatus: 'alarm', is24hours: true, delayType: 'entryDelay' });
     expect(w.messages.alert).toHaveBeenCalledWith({ id: 'A', text1: 'alarm.message {"locationName":"Home"}' });
@@ -93,7 +93,7 @@ describe('Alarms aggregation', () => {
     const w = world();
     const alarm = system(w, 'A', [{ zoneStatus: 'exitDelay', exitDelay: 3 }]);
     await w.alarms.aggregate(alarm);
-    alarm._resources!.zones[0].zoneStatus = 'armed';
+    alarm._resources!.zones![0].zoneStatus = 'armed';
     vi.advanceTimersByTime(3000);
     await Promise.resolve();
     await Promise.resolve();

@@ -108,7 +108,7 @@ export class CapabilitiesService extends Store<CapabilityRecord, CapabilitiesDep
    * A pushed capability update must name its capability. One the collection lacks is stored and
    * handed to its device (which links it a moment later).
    */
-  override onPushUpdate(resource: Record<string, any>, push: PushContext): CapabilityRecord | undefined {
+  override onPushUpdate(resource: Record<string, unknown>, push: PushContext): CapabilityRecord | undefined {
     if (resource._id === undefined || resource._id === null || resource._id === '') {
       push.log.error('The message resource(capability) does not have an _id');
       return undefined;
@@ -124,21 +124,21 @@ export class CapabilitiesService extends Store<CapabilityRecord, CapabilitiesDep
     }
     push.log.debug('Received missing capability update, adding it and populating it');
     const stored = this.add(resource);
-    push.resources.devices?.addMissingCapability(resource.device, id);
+    push.resources.devices?.addMissingCapability(String(resource.device ?? ''), id);
     if (!this.get(id)) push.log.error('A capability is supposed to exist for this, but it doesn not');
     return stored;
   }
 
-  override onPushCreate(resource: Record<string, any>, push: PushContext): CapabilityRecord | undefined {
+  override onPushCreate(resource: Record<string, unknown>, push: PushContext): CapabilityRecord | undefined {
     push.log.debug('Received capability creation, adding it and populating it');
     this.deviceFromPath(resource, push);
     const stored = super.onPushCreate(resource, push);
-    push.resources.devices?.addMissingCapability(resource.device, String(resource._id));
+    push.resources.devices?.addMissingCapability(String(resource.device ?? ''), String(resource._id));
     return stored;
   }
 
   /** A capability pushed under its device's path ("/devices/D1/caps/C1") belongs to that device. */
-  private deviceFromPath(resource: Record<string, any>, push: PushContext): void {
+  private deviceFromPath(resource: Record<string, unknown>, push: PushContext): void {
     if (push.path.collection === 'devices' && resource.device === undefined) resource.device = push.path.id;
   }
 

@@ -1,3 +1,4 @@
+import { openStatusLine } from '../feed';
 import { reactive, toRaw } from 'vue';
 import type { CardModule } from '../card-modules';
 import type { Logger } from '../logger';
@@ -6,6 +7,7 @@ import { deepMerge } from '../resources/merge';
 import { CAPABILITY_LISTS, isActionable, type CapabilitiesService } from './capabilities';
 import { Store, syncList } from './sync-list';
 import type { CapabilityRecord, Device, DeviceModel, Heartbeat, Location, ModelCapability, Stream, Zone } from './types';
+import type { Emit } from '../app-events';
 
 /**
  * `Devices`: every device the user can see (collection "devices"), each linked to its model,
@@ -23,7 +25,7 @@ export interface DevicesDeps {
   capabilities: () => Pick<CapabilitiesService, 'populateCapability'>;
   cardModule: (name: string) => CardModule | undefined;
   icons: { getByUserPredefinedTypes(kind: string): string | undefined; getByModel(id: string): string | undefined; getByType(type: string): string | undefined };
-  emit: (name: string, ...args: unknown[]) => void;
+  emit: Emit;
   log: Pick<Logger, 'debug' | 'info' | 'warn' | 'error'>;
   /** Delay of `addMissingCapability`. */
   missingCapabilityDelayMs?: number;
@@ -203,8 +205,9 @@ export class DevicesService extends Store<Device, DevicesDeps> {
     device.getLastUpdate = lastUpdateOf;
     device.priority = 1;
     if (Array.isArray(device.parameters)) {
-      (device.parameters as any[]).forEach((entry, i, list) => {
-        if (entry?.value === undefined || entry?.value === null) list[i] = { value: entry, name: String(i) };
+      (device.parameters as unknown[]).forEach((entry, i, list) => {
+        const value = (entry as { value?: unknown } | null | undefined)?.value;
+        if (value === undefined || value === null) list[i] = { value: entry, name: String(i) };
       });
     }
     // The zones already loaded stay linked when the device is linked again (a language change, a push).
@@ -307,7 +310,7 @@ export class DevicesService extends Store<Device, DevicesDeps> {
    * A pushed device update, named by its path. A generic Z-Wave device that learns its real model
    * keeps the rest of the message too and is linked anew; nothing further of that message is raised.
    */
-  override onPushUpdate(resource: Record<string, any>, push: PushContext): Device | undefined {
+  override onPushUpdate(resource: Record<string, unknown>, push: PushContext): Device | undefined {
     const id = push.path.subId ?? push.path.id;
     resource._id = id;
     // Read raw: a device's updates stream in, and a read through Vue's proxies costs a trap.
@@ -330,7 +333,7 @@ export class DevicesService extends Store<Device, DevicesDeps> {
   }
 
   /** A created device gets its links and card view at once, so the grid can draw it. */
-  override onPushCreate(resource: Record<string, any>, push: PushContext): Device | undefined {
+  override onPushCreate(resource: Record<string, unknown>, push: PushContext): Device | undefined {
     const stored = super.onPushCreate(resource, push);
     if (stored) this.populateDevice(stored);
     return stored;
@@ -411,7 +414,7 @@ export class DevicesService extends Store<Device, DevicesDeps> {
     const working = this.text(texts.workingText ?? 'devices.status.save');
     const success = this.text(texts.successText ?? 'devices.status.save.success');
     const fail = this.text(texts.failText ?? 'devices.status.save.fail');
-    const message = edits.statusText.working({ text: working, type: 'save' });
+    const line = openStatusLine(edits.statusText, working);
     this.deps.log.debug('User want to save device...');
     let stored: Device | undefined;
     try {
@@ -423,13 +426,10 @@ export class DevicesService extends Store<Device, DevicesDeps> {
       if (!stored) throw new Error('The saved device is missing from the reply');
       this.populate([stored]);
     } catch (error) {
-      message.text = fail;
-      message.errorMsg = (error as { message?: string } | undefined)?.message;
-      edits.statusText.error(message);
+      line.failure(fail, (error as { message?: string } | undefined)?.message);
       throw undefined;
     }
-    message.text = success;
-    edits.statusText.success(message);
+    line.success(success);
     try {
       await edits.syncCapabilities();
     } catch (error) {
@@ -442,17 +442,14 @@ export class DevicesService extends Store<Device, DevicesDeps> {
   /** Deletes a device with status-line reporting; never fails, and answers whether it was deleted. */
   async delete(id: string): Promise<boolean> {
     const edits = this.edits;
-    const message = edits.statusText.working({ text: this.text('devices.status.delete'), type: 'save' });
+    const line = openStatusLine(edits.statusText, this.text('devices.status.delete'));
     try {
       await edits.delete(id);
     } catch (error) {
-      message.text = this.text('devices.status.delete.fail');
-      message.errorMsg = (error as { message?: string } | undefined)?.message;
-      edits.statusText.error(message);
+      line.failure(this.text('devices.status.delete.fail'), (error as { message?: string } | undefined)?.message);
       return false;
     }
-    message.text = this.text('devices.status.delete.success');
-    edits.statusText.success(message);
+    line.success(this.text('devices.status.delete.success'));
     this.remove(id);
     return true;
   }

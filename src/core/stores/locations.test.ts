@@ -186,7 +186,7 @@ describe('Locations edits', () => {
     await w.ready();
     const result = await w.store.save({ name: 'Pantry', type: 'suite', medias: [{}], icon: 'i' });
     expect(isSaved(result)).toBe(false);
-    expect((result as Error).message).toBe('Name taken');
+    expect((result as { message?: string }).message).toBe('Name taken');
     expect(w.texts).toEqual(['fail:location.status.save.fail(Pantry)|Name taken']);
     expect(w.store.collection).toHaveLength(TREE.length);
   });

@@ -3,7 +3,7 @@ import type { ApiResponse } from '../api/velto';
 import { messageOf } from '../error-message';
 import type { Logger } from '../logger';
 import { deepMerge, type PushContext, type ResourcesRegistry } from '../resources';
-import type { StatusReporter } from '../feed';
+import { openStatusLine, type StatusReporter } from '../feed';
 import { ListStore, type ListDeps } from './sync-list';
 import type { ApiErrorLike, CardView, Device, Location, MediaRef } from './types';
 import type {
@@ -30,7 +30,7 @@ const SUB_CARD: CardView = { path: 'main/location/views/sub-location-card' };
 export const HOME_LIST_ADDRESS = '/main/locations';
 const PASTE_KEYDOWN_DELAY = 400;
 
-type Reply<T = any> = Promise<ApiResponse<T>>;
+type Reply<T = unknown> = Promise<ApiResponse<T>>;
 
 /** The calls of the API client's `locations` group that the store makes (besides `list`). */
 export interface LocationsApi {
@@ -215,13 +215,13 @@ export class LocationsService extends ListStore<Location, LocationsDeps> {
   }
 
   // A pushed change of a location rebuilds the tree, so children, gateways and cards follow it.
-  override onPushUpdate(resource: Record<string, any>, push: PushContext): Location | undefined {
+  override onPushUpdate(resource: Record<string, unknown>, push: PushContext): Location | undefined {
     const stored = super.onPushUpdate(resource, push);
     this.populate();
     return stored;
   }
 
-  override onPushCreate(resource: Record<string, any>, push: PushContext): Location | undefined {
+  override onPushCreate(resource: Record<string, unknown>, push: PushContext): Location | undefined {
     const stored = super.onPushCreate(resource, push);
     this.populate();
     return stored;
@@ -441,17 +441,12 @@ export class LocationsService extends ListStore<Location, LocationsDeps> {
   private report(key: string, name?: string) {
     const { status, translate } = this.deps;
     const params = name === undefined ? undefined : { location: name };
-    const record = status.working({ text: translate(key, params), type: 'save' });
+    const line = openStatusLine(status, translate(key, params));
     return {
-      success: () => {
-        record.text = translate(key + '.success', params);
-        status.success(record);
-      },
+      success: () => line.success(translate(key + '.success', params)),
       failure: (error: unknown) => {
         this.lastError = error as ApiErrorLike;
-        record.text = translate(key + '.fail', params);
-        record.errorMsg = messageOf(error);
-        status.error(record);
+        line.failure(translate(key + '.fail', params), messageOf(error));
       },
     };
   }

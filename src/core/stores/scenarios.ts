@@ -63,7 +63,7 @@ export class ScenariosService extends ListStore<Scenario, ScenariosDeps> {
   populateScenario(scenario: Scenario): void {
     const { resources } = this.deps;
     scenario._resources = {};
-    const action = scenario.action as Record<string, any> | undefined;
+    const action = scenario.action as Record<string, unknown> | undefined;
     const single = action && action.type === 'setCapability' ? action : undefined;
     let device: Device | undefined;
     if (single) {
@@ -93,9 +93,9 @@ export class ScenariosService extends ListStore<Scenario, ScenariosDeps> {
    * A pushed scenario update, named by its path. A schedule trigger that carries the whole
    * schedule keeps only its id; the schedule record goes to "schedules" and is linked.
    */
-  override onPushUpdate(resource: Record<string, any>, push: PushContext): Scenario | undefined {
+  override onPushUpdate(resource: Record<string, unknown>, push: PushContext): Scenario | undefined {
     resource._id = push.path.subId ?? push.path.id;
-    const trigger = resource.trigger;
+    const trigger = isPlainRecord(resource.trigger) ? resource.trigger : undefined;
     if (trigger?.type !== 'schedule' || !isPlainRecord(trigger.schedule)) return this.add(resource);
     const schedule = trigger.schedule as Schedule;
     trigger.schedule = schedule._id;
@@ -109,14 +109,14 @@ export class ScenariosService extends ListStore<Scenario, ScenariosDeps> {
   }
 
   /** A created scenario is linked at once. */
-  override onPushCreate(resource: Record<string, any>, push: PushContext): Scenario | undefined {
+  override onPushCreate(resource: Record<string, unknown>, push: PushContext): Scenario | undefined {
     const stored = super.onPushCreate(resource, push);
     if (stored) this.populateScenario(stored);
     return stored;
   }
 
   /** "<device> set <capability> to <value>", or the deleted-device text (reported once per scenario). */
-  private generateName(scenario: Scenario, action: Record<string, any>, device: Device | undefined): string {
+  private generateName(scenario: Scenario, action: Record<string, unknown>, device: Device | undefined): string {
     const tr = this.deps.translate;
     if (device) {
       const name = device.name ?? '';

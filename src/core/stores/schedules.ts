@@ -226,7 +226,7 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
   }
 
   /** A created schedule gets its card and is linked to the last scenario that names it. */
-  override onPushCreate(resource: Record<string, any>, push: PushContext): Schedule | undefined {
+  override onPushCreate(resource: Record<string, unknown>, push: PushContext): Schedule | undefined {
     const id = push.path.subId ?? push.path.id;
     let owner: Scenario | undefined;
     for (const scenario of push.resources.get<Scenario>('scenarios')) if (scenario.trigger?.schedule === id) owner = scenario;

@@ -10,8 +10,8 @@ export interface AlarmSystem extends StoredRecord {
   location?: string;
   gateway?: string;
   status?: AlarmStatus | string;
-  zoneStatuses?: { zoneStatus?: ZoneStatus | string; sensorStatus?: string; is24hours?: boolean; [field: string]: any };
-  _resources?: { location?: Location; [field: string]: any };
+  zoneStatuses?: { zoneStatus?: ZoneStatus | string; sensorStatus?: string; is24hours?: boolean; [field: string]: unknown };
+  _resources?: { location?: Location; zones?: Zone[]; [field: string]: unknown };
 }
 
 /** A zone of an alarm system (collection "zones"). */
@@ -32,7 +32,7 @@ export interface Zone extends StoredRecord {
   selected?: boolean;
   /** The icon class the PIN pad's rows show. */
   icon?: string;
-  _resources?: { device?: Device; alarm?: AlarmSystem; [field: string]: any };
+  _resources?: { device?: Device; alarm?: AlarmSystem; [field: string]: unknown };
 }
 
 /** An access (PIN) record of an alarm system. */
@@ -42,7 +42,7 @@ export interface AlarmAccess {
   name?: string;
   expiry?: 'never' | string;
   user?: string;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 /** The alarm store: the collection "alarms" with its operations. */
@@ -79,13 +79,19 @@ export interface LayoutsStore extends ResourceCollection<CameraLayout> {
 }
 
 /** An event record raised by the service for a location, device and level. */
+/** A notification of a home: `type` is its text, `level` "1" alert, "2" warning, "3" notification. */
 export interface Notification {
   _id: string;
-  location?: string;
-  device?: string;
-  level?: string;
+  type?: string;
+  level?: '1' | '2' | '3' | string;
+  createdTs?: string | number;
   read?: boolean;
-  [field: string]: any;
+  resources?: {
+    location?: { _id?: string; name?: string };
+    device?: { _id?: string; name?: string; location?: string; icon?: string };
+    model?: { _id?: string; icon?: string };
+  };
+  [field: string]: unknown;
 }
 
 /** The notification store (not a collection). */

@@ -8,9 +8,14 @@ export type DeviceStatus = 'ACTIVE' | 'FAILED' | 'INITIALIZING';
 export interface ModelParameter {
   parameter: string;
   type?: string;
-  range?: Array<{ key: string; value: any; text?: string }>;
+  range?: Array<{ key: string; value: unknown; text?: string }>;
   label?: string;
-  [field: string]: any;
+  unit?: string;
+  default?: unknown;
+  value?: unknown;
+  /** Set on a parameter the form does not show. */
+  hide?: boolean;
+  [field: string]: unknown;
 }
 
 export interface ModelCapability {
@@ -18,7 +23,11 @@ export interface ModelCapability {
   range?: Array<{ unit?: string; value: number }>;
   units?: string[];
   label?: string;
-  [field: string]: any;
+  /** "float", "enum", … */
+  type?: string;
+  /** What the capability answers to: "get", "put". */
+  methods?: string[];
+  [field: string]: unknown;
 }
 
 /** The description of a device model. */
@@ -53,10 +62,15 @@ export interface Device extends StoredRecord {
   state?: string;
   protocolData?: {
     security?: { keys?: Partial<Record<'S2AccessControl' | 'S2Authenticated' | 'S2Unauthenticated' | 'S0Unauthenticated', boolean>>; secureCapable?: string };
-    [field: string]: any;
+    [field: string]: unknown;
   };
-  parameters?: { ssid?: { value?: string; [field: string]: any }; [field: string]: any };
-  userParams?: { customIcon?: string; defaultCap?: string; deviceType?: string; [field: string]: any };
+  parameters?: {
+    ssid?: { value?: string; [field: string]: unknown };
+    /** A camera's: the user accepted that its video goes through the cloud. */
+    acceptPrivacyWarning?: { value?: unknown; [field: string]: unknown };
+    [field: string]: unknown;
+  };
+  userParams?: { customIcon?: string | null; defaultCap?: string; deviceType?: string; [field: string]: unknown };
   connectivity?: { status: 'online' | 'offline'; uuids: unknown[] };
   lastHeartbeat?: Heartbeat;
   _resources?: {
@@ -65,7 +79,7 @@ export interface Device extends StoredRecord {
     capabilities?: CapabilityRecord[];
     zones?: Zone[];
     streams?: Stream[];
-    [field: string]: any;
+    [field: string]: unknown;
   };
   getLastUpdate?: () => unknown;
 }
@@ -73,7 +87,7 @@ export interface Device extends StoredRecord {
 /** The latest health report of a smart controller (collection "heartbeat"). */
 export interface Heartbeat extends StoredRecord {
   device: string;
-  sysHealth?: { timestamp?: string | number; [field: string]: any };
+  sysHealth?: { timestamp?: string | number; [field: string]: unknown };
 }
 
 /** The device store: the collection "devices" with its operations. */
@@ -94,5 +108,5 @@ export interface DevicesStore extends ResourceCollection<Device> {
 
 /** The Z-Wave operation service; its operations fail with "controller_offline" when the controller is offline. */
 export interface ZwaveFactoryService {
-  [operation: string]: (...args: any[]) => Promise<unknown>;
+  [operation: string]: (...args: never[]) => Promise<unknown>;
 }

@@ -12,7 +12,7 @@ export interface ApiErrorLike {
   message?: string;
   body?: unknown;
   parameters?: unknown;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 /** The view record of a shown record; `path` chooses the card kind. */
@@ -23,7 +23,7 @@ export interface CardView {
   height?: number;
   name?: string;
   edit?: string;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 /** A picture reference of a `medias` list; any field may be absent. */
@@ -32,7 +32,7 @@ export interface MediaRef {
   url?: string;
   secure_url?: string;
   public_id?: string;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 /** Fields every stored record may carry. */
@@ -43,9 +43,27 @@ export interface StoredRecord extends ResourceRecord {
   view?: CardView;
 }
 
-export interface LocationAddress {
-  timeZone?: { timeZoneId?: string; [field: string]: any };
-  [field: string]: any;
+/** The parts of a postal address, as the address look-up gives them. */
+export interface AddressParts {
+  formatted_address?: string;
+  streetNumber?: string;
+  street?: string;
+  city?: string;
+  state?: string;
+  countryCode?: string;
+  country?: string;
+  postCode?: string;
+  district?: string;
+  location?: { lat?: number; long?: number };
+}
+
+export interface LocationAddress extends AddressParts {
+  /** The address as one text. */
+  name?: string;
+  /** The maps service's record of the place. */
+  place?: { formatted_address?: string; [field: string]: unknown };
+  timeZone?: { timeZoneId?: string; [field: string]: unknown };
+  [field: string]: unknown;
 }
 
 /** A node of the location tree: a root location ("address") or a sub-location ("suite"). */
@@ -64,8 +82,9 @@ export interface Location extends StoredRecord {
   _resources?: {
     /** Every device placed in this location or below it. */
     gateways?: import('./types-devices').Device[];
-    // `controllers`: the smart controllers (devices without `gateway`) among `gateways`.
-    [field: string]: any;
+    /** The smart controllers (devices without `gateway`) among `gateways`. */
+    controllers?: import('./types-devices').Device[];
+    [field: string]: unknown;
   };
   /** Set by `setBreadcrumb` on the locations of the list it was given. */
   selected?: boolean;
@@ -75,13 +94,17 @@ export interface Location extends StoredRecord {
 export interface CapabilityRecord extends StoredRecord {
   device?: string;
   name: string;
-  value?: any;
+  value?: unknown;
   unit?: string;
+  /** The model's label of the capability. */
+  label?: string;
   timestamp?: string | number;
   icon?: string;
-  _resources?: { device?: import('./types-devices').Device; model?: import('./types-devices').DeviceModel; [field: string]: any };
-  put?: (...args: any[]) => Promise<unknown>;
-  toggle?: (...args: any[]) => Promise<unknown>;
+  _resources?: { device?: import('./types-devices').Device; model?: import('./types-devices').DeviceModel; [field: string]: unknown };
+  /** Sends a value through the smart controller. */
+  put?: (value: unknown, unit?: string) => Promise<unknown>;
+  /** Sends the other value of the capability's toggle pair. */
+  toggle?: () => Promise<unknown>;
 }
 
 /** A camera's live stream endpoints. */

@@ -8,7 +8,7 @@ import { deepMerge } from '../resources/merge';
 import { removeStoredPrefix, writeStored } from '../storage';
 import type { AuthService, Credentials } from '../session';
 import type { ApiResponse } from '../api/velto';
-import { FAILED_DEVICE_WARNING_KEY, type StatusReporter, type StatusTextMessage } from '../feed';
+import { FAILED_DEVICE_WARNING_KEY, openStatusLine, type StatusLine, type StatusReporter } from '../feed';
 import type { LocationPermission, UserAccount, UserPreferences, UserProfile } from './types-shared';
 
 /**
@@ -33,9 +33,9 @@ export interface UserPush {
 export interface UserApi {
   user: {
     getPermissions(userId: string, query: { type: string }): Promise<ApiResponse>;
-    update(username: string | undefined, fields: Record<string, unknown>): Promise<ApiResponse>;
-    updateProfile(username: string | undefined, type: string, profile: Record<string, unknown>): Promise<ApiResponse>;
-    changePassword(username: string | undefined, currentPassword: string, newPassword: string): Promise<ApiResponse>;
+    update(username: string | undefined, fields: Record<string, unknown>): Promise<ApiResponse<Partial<UserAccount>>>;
+    updateProfile(username: string | undefined, type: string, profile: Record<string, unknown>): Promise<ApiResponse<{ profiles?: UserProfile[] }>>;
+    changePassword(username: string | undefined, currentPassword: string, newPassword: string): Promise<ApiResponse<{ token?: string }>>;
     forgot(email: string): Promise<ApiResponse>;
     resetPassword(resetToken: string, passwords: { newPassword: string; newPasswordConfirm: string }): Promise<ApiResponse>;
     resendValidateEmail(email: string): Promise<ApiResponse>;
@@ -188,7 +188,7 @@ export class UserService {
   // --- account operations --------------------------------------------------------------------
 
   /** Updates account fields; the reply merges into `current`. Failures reach the caller. */
-  async update(fields: Record<string, unknown>): Promise<ApiResponse> {
+  async update(fields: Record<string, unknown>): Promise<ApiResponse<Partial<UserAccount>>> {
     const reply = await this.deps.api.user.update(this.current?.username, fields);
     if (this.current && reply?.data && typeof reply.data === 'object') deepMerge(this.current, reply.data);
     return reply;
@@ -204,14 +204,14 @@ export class UserService {
   /** Changes the password; a token in the reply becomes the session's. Reports on the status line. */
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
     const { status } = this.deps;
-    const record = status.working({ text: t('user.status.change-passowrd.save'), type: 'save' });
+    const line = openStatusLine(status, t('user.status.change-passowrd.save'));
     try {
       const reply = await this.deps.api.user.changePassword(this.current?.username, currentPassword, newPassword);
       const token = reply?.data?.token;
       if (typeof token === 'string' && token) this.deps.auth.setToken(token);
-      this.report(record, 'user.status.change-passowrd.save');
+      this.report(line, 'user.status.change-passowrd.save');
     } catch (err) {
-      this.report(record, 'user.status.change-passowrd.save', err);
+      this.report(line, 'user.status.change-passowrd.save', err);
     }
   }
 
@@ -230,7 +230,7 @@ export class UserService {
     const { status } = this.deps;
     const user = this.current;
     let profile = this.getProfile();
-    const record = status.working({ text: t('user.status.preferences.save'), type: 'save' });
+    const line = openStatusLine(status, t('user.status.preferences.save'));
     let restore: () => void;
     if (profile) {
       const previous = profile.preferences;
@@ -255,17 +255,17 @@ export class UserService {
     const { type: _type, ...sent } = profile;
     try {
       await this.updateProfile(sent);
-      this.report(record, 'user.status.preferences.save');
+      this.report(line, 'user.status.preferences.save');
     } catch (err) {
       restore();
-      this.report(record, 'user.status.preferences.save', err);
+      this.report(line, 'user.status.preferences.save', err);
     }
   }
 
   /** Puts a language in use and saves it on the account; reports on the status line, always resolves. */
   async setLanguage(lang: string): Promise<void> {
     const { status } = this.deps;
-    const record = status.working({ text: t('user.status.preferences.save'), type: 'save' });
+    const line = openStatusLine(status, t('user.status.preferences.save'));
     const user = this.current;
     const call: Promise<unknown> = user ? this.deps.api.user.update(user.username, { localeId: lang }) : Promise.resolve();
     call.catch(() => undefined);
@@ -276,9 +276,9 @@ export class UserService {
       if (user) user.localeId = lang;
       // Only a change the account really took is announced on the profile page.
       this.writeStorage(CHANGE_LANG_KEY, 'true');
-      this.report(record, 'user.status.preferences.save');
+      this.report(line, 'user.status.preferences.save');
     } catch (err) {
-      this.report(record, 'user.status.preferences.save', err);
+      this.report(line, 'user.status.preferences.save', err);
     }
   }
 
@@ -288,15 +288,9 @@ export class UserService {
   }
 
   /** Reports the outcome on the status line: the key's success text, or its failure text and the reason. */
-  private report(record: StatusTextMessage, key: string, failure?: unknown): void {
-    if (failure === undefined) {
-      record.text = t(key + '.success');
-      this.deps.status.success(record);
-      return;
-    }
-    record.text = t(key + '.fail');
-    record.errorMsg = messageOf(failure);
-    this.deps.status.error(record);
+  private report(line: StatusLine, key: string, failure?: unknown): void {
+    if (failure === undefined) line.success(t(key + '.success'));
+    else line.failure(t(key + '.fail'), messageOf(failure));
   }
 
   /** The language steps: scope, setting, date locale, then the translation file. */

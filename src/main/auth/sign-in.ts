@@ -4,6 +4,7 @@ import { go } from '@/core/navigation';
 import { browserStorage } from '@/core/storage';
 import type { UserService } from '@/core/stores/user';
 import { services, type Services } from '@/main/services';
+import type { AppEventName, AppListener, Listen } from '@/core/app-events';
 
 /**
  * What the sign-in screens share: their services, the message box fields, and the timers that
@@ -16,7 +17,7 @@ export interface SignInDeps {
   resources: { reset(): unknown };
   system: { isOnline(): boolean; isDevMode(): boolean; networkMessage: string };
   /** Listens for an application event until the screen goes away. */
-  listen: (name: string, fn: (...args: any[]) => void) => () => void;
+  listen: Listen;
   fields: AppScopeFields;
   storage: () => Storage | undefined;
   reloadPage: () => void;
@@ -69,7 +70,7 @@ export class SignInScreen {
     this.timers.add(id);
   }
 
-  protected listen(name: string, fn: (...args: any[]) => void): void {
+  protected listen<N extends AppEventName>(name: N, fn: AppListener<N>): void {
     this.removers.push(this.deps.listen(name, fn));
   }
 

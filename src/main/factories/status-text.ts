@@ -7,10 +7,10 @@ import type { MessagesService } from './messages';
  * operation runs, then for a fixed time a success or a failure text; a failure then moves on into
  * the message feed as a warning carrying the server's message.
  *
- * Calling habit of the stores:
- *   const msg = StatusText.working({ text: t('devices.status.delete'), type: 'save' });
- *   ...success: msg.text = t('devices.status.delete.success'); StatusText.success(msg);
- *   ...failure: msg.text = t('devices.status.delete.fail'); msg.errorMsg = err.message; StatusText.error(msg);
+ * Callers open an entry with `openStatusLine` of core/feed.ts:
+ *   const line = openStatusLine(statusText, t('devices.status.delete'));
+ *   ...success: line.success(t('devices.status.delete.success'));
+ *   ...failure: line.failure(t('devices.status.delete.fail'), err.message);
  */
 
 export type { StatusTextMessage } from '@/core/feed';

@@ -1,4 +1,4 @@
-import { defineAsyncComponent, type App } from 'vue';
+import { defineAsyncComponent, type App, type Component as VueComponent } from 'vue';
 import { Component, componentName } from '@/core/component';
 import type { TemplateRegistry } from '@/main/templates/registry';
 import { LocationCardCtrl } from './location-card/location-card';
@@ -20,7 +20,7 @@ export function installLocationCards(app: App, templates: Pick<TemplateRegistry,
   for (const [selector, template] of CARDS) {
     const name = componentName(selector);
     if (!templates.has(template) || app.component(name)) continue;
-    const component = defineAsyncComponent(() => templates.load(template) as Promise<any>);
+    const component = defineAsyncComponent(() => templates.load(template) as Promise<VueComponent>);
     Component({ selector, component })(selector.startsWith('accept-') ? TemplateOnly : LocationCardCtrl);
     app.component(name, component);
   }

@@ -42,7 +42,7 @@ export class FakeOverlay implements OverlayHandle {
   }
 
   /** The props the sheet's template was given. */
-  get props(): Record<string, any> {
+  get props(): Record<string, unknown> {
     return this.options.props ?? {};
   }
 }

@@ -10,7 +10,7 @@ export interface ScreenScope {
   /** The sheet on show (shared by the password, binding-code and armed-alarm sheets). */
   modal?: Sheet;
   closeModal?: (value?: unknown) => void;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 const cleanups = new WeakMap<object, Array<() => void>>();
@@ -31,7 +31,7 @@ export function destroyScope(scope: ScreenScope): void {
 }
 
 /** A new screen scope; inside a component's setup it goes away with the component. */
-export function useScreenScope<T extends Record<string, any>>(fields?: T): ScreenScope & T {
+export function useScreenScope<T extends object>(fields?: T): ScreenScope & T {
   const scope = reactive({ ...(fields ?? {}) }) as ScreenScope & T;
   if (getCurrentInstance()) onBeforeUnmount(() => destroyScope(scope));
   return scope;

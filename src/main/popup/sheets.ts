@@ -118,6 +118,6 @@ export const ionicOverlay = (templates: Pick<TemplateRegistry, 'load'>): Overlay
     componentProps: options.props ?? {},
     cssClass: ['velto-sheet', options.cssClass ?? ''].filter(Boolean).join(' '),
     ...(options.animation === 'fade' ? { enterAnimation: fade(o.createAnimation, 0, 1, 200), leaveAnimation: fade(o.createAnimation, 1, 0, 200) } : {}),
-  }) as unknown as Promise<OverlayHandle>;
+  });
 };
 

@@ -25,7 +25,7 @@ export function preferencesDeps(s: Services): PreferencesFormDeps {
 export function alarmPinDeps(s: Services): AlarmPinDeps {
   return {
     user: s.user,
-    alarms: s.alarms as unknown as AlarmPinDeps['alarms'],
+    alarms: s.alarms,
     findLocation: (id) => s.locations.get(id),
     status: s.statusText,
     translate: t,

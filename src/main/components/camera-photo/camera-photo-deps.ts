@@ -1,3 +1,4 @@
+import { openStatusLine } from '@/core/feed';
 import { scope } from '@/core/app-scope';
 import { t } from '@/core/i18n';
 import { log } from '@/core/logger';
@@ -14,10 +15,7 @@ export function cameraPhotoDeps(s: Pick<Services, 'cam' | 'cloudinary' | 'loadin
     chooseSource: ionicSourceSheet,
     isGuest: () => !!scope.guest,
     reportFailure: (message) => {
-      const record = s.statusText.working({ text: t('picture.status.upload'), type: 'save' });
-      record.text = t('picture.status.upload.fail');
-      record.errorMsg = message;
-      s.statusText.error(record);
+      openStatusLine(s.statusText, t('picture.status.upload')).failure(t('picture.status.upload.fail'), message);
     },
     later: (fn) => setTimeout(fn, 0),
     log,

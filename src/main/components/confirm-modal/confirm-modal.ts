@@ -4,7 +4,8 @@ import { sameAs } from '@/core/validators';
 export const DEFAULT_CONFIRM_TEMPLATE = 'main/components/confirm-modal/confirm.template';
 
 export interface ConfirmModalInputs {
-  onReturn: (value: any) => unknown;
+  // A method, so that an opener may name the type of the value its sheet closes with.
+  onReturn(value: unknown): unknown;
   /** The value given to `onReturn`; true when absent. */
   onReturnArg?: unknown;
   /** Translation key naming what is deleted; "location.title" when absent. */

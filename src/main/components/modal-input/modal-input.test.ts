@@ -41,7 +41,7 @@ describe('modalInput', () => {
     const { sheets, overlays } = fakeSheets();
     const ctrl = new ModalInputCtrl(inputs, sheets);
     await ctrl.genModal();
-    const given = overlays[0].props.ctrl;
+    const given = overlays[0].props.ctrl as Record<string, unknown>;
     inputs.data = [2];
     expect(given.data).toEqual([2]);
     expect(given.title).toBe('location.parentSelectorTitle');

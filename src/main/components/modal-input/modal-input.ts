@@ -17,7 +17,8 @@ export interface ModalInputInputs {
   unsavedId?: string;
   stopAfterId?: string;
   /** Receives the value the sheet is closed with. */
-  onReturn?: (value: any) => unknown;
+  // A method, so that an opener may name the type of the value its sheet closes with.
+  onReturn?(value: unknown): unknown;
   /** When given, `onReturn` is called on it. */
   context?: object;
   /** When given, the sheet is built on this scope instead of the opener's own. */

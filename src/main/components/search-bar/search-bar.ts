@@ -22,6 +22,12 @@ export function project(item: unknown, keys: string[]): Record<string, unknown> 
 }
 
 /** The fuzzy search over a list of records; results come in the order of the list. */
+/** What the list shows of an item: its icon and its name. */
+export interface SearchItem {
+  icon?: string;
+  name?: string;
+}
+
 export class SearchIndex<T> {
   private fuse: Fuse<Record<string, unknown>>;
   private items: T[] = [];

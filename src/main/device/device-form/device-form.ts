@@ -344,7 +344,7 @@ export class DeviceFormCtrl {
   }
 
   deleteIcon(): void {
-    if (this.device.userParams?.customIcon) this.device.userParams.customIcon = null as unknown as string;
+    if (this.device.userParams?.customIcon) this.device.userParams.customIcon = null;
   }
 
   // --- saving -----------------------------------------------------------------------------------

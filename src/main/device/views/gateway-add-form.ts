@@ -1,3 +1,4 @@
+import { openStatusLine } from '@/core/feed';
 import { fieldErrors, isValid, type FieldErrors, type FieldRules } from '@/core/validators';
 import { failureCode, failureText } from '../device-form/zwave-connect/failure';
 import { markRaw } from 'vue';
@@ -105,7 +106,7 @@ export class GatewayAddCtrl {
     if (this.submitting || !this.isValid()) return;
     this.submitting = true;
     this.failure = '';
-    const message = this.deps.statusText.working({ text: this.text('gateway.register.binding'), type: 'save' });
+    const line = openStatusLine(this.deps.statusText, this.text('gateway.register.binding'));
     try {
       const reply = await this.deps.bindDevice(this.gateway.code.toUpperCase(), this.deps.locationId);
       const id = reply?.data?._id;
@@ -113,15 +114,14 @@ export class GatewayAddCtrl {
       await this.deps.reload();
     } catch (error) {
       const code = failureCode(error);
-      message.text = (code && this.deps.translate('error.' + code)) || this.text('gateway.register.fail');
-      message.errorMsg = code === 'provisioning_not_found' ? this.text('error.DEVICE_WRONG_BINDING_CODE') : failureText(error);
-      this.failure = message.errorMsg || message.text;
-      this.deps.statusText.error(message);
+      const text = (code && this.deps.translate('error.' + code)) || this.text('gateway.register.fail');
+      const errorMsg = code === 'provisioning_not_found' ? this.text('error.DEVICE_WRONG_BINDING_CODE') : failureText(error);
+      this.failure = errorMsg || text;
+      line.failure(text, errorMsg);
       this.submitting = false;
       return;
     }
-    message.text = this.text('gateway.register.success');
-    this.deps.statusText.success(message);
+    line.success(this.text('gateway.register.success'));
     this.submitting = false;
     if (this.gone) return;
     this.sheet = await this.deps.openPinSheet(this.pinState, () => this.onSheetHidden());

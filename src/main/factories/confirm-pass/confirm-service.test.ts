@@ -79,7 +79,7 @@ describe('showBindingCode', () => {
     const shown = service.showBindingCode(scope);
     await flush();
     expect(overlays[0].path).toBe('main/factories/confirm-pass/binding.template');
-    expect(overlays[0].props.scope.bindingCode).toBe('ABCD1234EFGH');
+    expect(overlays[0].props.scope).toHaveProperty('bindingCode', 'ABCD1234EFGH');
     scope.closeModal?.();
     await expect(shown).resolves.toBeUndefined();
   });

@@ -1,5 +1,6 @@
 import type { AlarmSystem, Device, Location, Scenario } from '@/core/stores/types';
 import type { LocationsService } from '@/core/stores/locations';
+import type { Listen } from '@/core/app-events';
 
 /**
  * The page of one location (`locationContent`): the one writer of the selection. From the
@@ -35,7 +36,7 @@ export interface LocationContentDeps {
   /** Runs a function after each successful change of navigation state; returns the remover. */
   onStateChange: (fn: (stateName: string) => void) => () => void;
   /** Listens for an application event; returns the remover. */
-  on: (name: string, fn: () => void) => () => void;
+  on: Listen;
   later: (fn: () => void, ms: number) => unknown;
   cancel: (handle: unknown) => void;
 }

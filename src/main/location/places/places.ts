@@ -1,5 +1,8 @@
 import { MAPS_KEY_RULE } from '@/core/startup';
-import type { LocationAddress } from '@/core/stores/types';
+import type { AddressParts } from '@/core/stores/types';
+import type { ChosenAddress, PlaceSuggestion, Places } from '@/main/contracts/places';
+
+export type { ChosenAddress, PlaceSuggestion, Places } from '@/main/contracts/places';
 
 /**
  * The postal-address look-up of the location forms. With a maps key configured it is the maps
@@ -7,36 +10,10 @@ import type { LocationAddress } from '@/core/stores/types';
  * without one it is the development cloud's stand-in, which knows a few fixed addresses.
  */
 
-export interface PlaceSuggestion {
-  id: string;
-  text: string;
-}
+/** The parts of an address the look-up found, with its text. */
+type FoundAddress = AddressParts & { formatted_address: string };
 
-/** The parts of a chosen address, as the forms store them under `address`. */
-export type ChosenAddress = Required<Pick<LocationAddress, 'name' | 'place' | 'location'>> & LocationAddress;
-
-export interface Places {
-  /** Addresses proposed for the typed text. */
-  suggest(text: string): Promise<PlaceSuggestion[]>;
-  /** The parts of a proposed address. */
-  choose(id: string): Promise<ChosenAddress | undefined>;
-}
-
-/** The fields of an address besides its text and its place. */
-interface AddressParts {
-  formatted_address: string;
-  streetNumber?: string;
-  street?: string;
-  city?: string;
-  state?: string;
-  countryCode?: string;
-  country?: string;
-  postCode?: string;
-  district?: string;
-  location?: { lat?: number; long?: number };
-}
-
-function chosen(parts: AddressParts): ChosenAddress {
+function chosen(parts: FoundAddress): ChosenAddress {
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   return {
     name: parts.formatted_address,
@@ -65,7 +42,7 @@ export class StandInPlaces implements Places {
   async suggest(text: string): Promise<PlaceSuggestion[]> {
     const response = await this.fetcher(this.base() + '/search?input=' + encodeURIComponent(text.slice(0, 200)));
     if (!response.ok) throw new Error('Address look-up answered ' + response.status);
-    const reply = (await response.json()) as { places?: Array<AddressParts & { id?: unknown }> };
+    const reply = (await response.json()) as { places?: Array<FoundAddress & { id?: unknown }> };
     const out: PlaceSuggestion[] = [];
     for (const place of Array.isArray(reply?.places) ? reply.places : []) {
       if (typeof place?.id !== 'string' || typeof place.formatted_address !== 'string') continue;
@@ -171,6 +148,6 @@ export function createPlaces(mapsKey: string, standInBase: () => string): Places
     if (loaded) return (await loaded('places')) as MapsPlacesLibrary;
     const loader = await import('@googlemaps/js-api-loader');
     loader.setOptions({ key: mapsKey, libraries: ['places'] });
-    return (await loader.importLibrary('places')) as unknown as MapsPlacesLibrary;
+    return await loader.importLibrary('places');
   });
 }

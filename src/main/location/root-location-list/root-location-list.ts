@@ -1,5 +1,6 @@
 import type { CardView, Location } from '@/core/stores/types';
 import type { LocationInvitation, LocationsService, OwnershipTransfer } from '@/core/stores/locations';
+import type { Listen } from '@/core/app-events';
 
 /**
  * The home list (`rootLocationList`): one card per home and one accept card per invitation or
@@ -10,14 +11,14 @@ import type { LocationInvitation, LocationsService, OwnershipTransfer } from '@/
 const ACCEPT_CSS = 'grid-item--width1 grid-item--height3-5';
 export const DEVICES_STATE = 'main.locations.location.devices';
 
-/** The card of a pending offer among the homes. */
-export interface AcceptCardEntry {
+/** The card of a pending offer among the homes (a record of the card grid, as a home is). */
+export type AcceptCardEntry = {
   _id: string;
   name?: string;
   view: CardView;
   invite?: LocationInvitation;
   transfer?: OwnershipTransfer;
-}
+};
 
 export type HomeListEntry = Location | AcceptCardEntry;
 
@@ -31,7 +32,7 @@ export interface RootLocationsListDeps {
   go: (state: string, params?: Record<string, unknown>) => unknown;
   /** Fills the notification panel and the footer's counter, when the notifications are part of this build. */
   notifications?: { load(): unknown; count(): unknown };
-  on: (name: string, fn: () => void) => () => void;
+  on: Listen;
   later: (fn: () => void, ms: number) => unknown;
   log: { warn: (...args: unknown[]) => void };
 }

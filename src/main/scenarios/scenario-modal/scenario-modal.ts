@@ -116,9 +116,10 @@ export class ScenarioModalController {
       this.setStates(undefined);
       return;
     }
-    if ('scenario' in data && data.scenario) {
-      this.scenario = cloneDeep(data.scenario);
-      this.schedule = data.schedule ? cloneDeep(data.schedule) : undefined;
+    const wrapped = data as { scenario?: Scenario; schedule?: Schedule };
+    if ('scenario' in data && wrapped.scenario) {
+      this.scenario = cloneDeep(wrapped.scenario);
+      this.schedule = wrapped.schedule ? cloneDeep(wrapped.schedule) : undefined;
     } else this.scenario = cloneDeep(data as Scenario);
     delete this.scenario._resources;
     delete this.schedule?._resources;

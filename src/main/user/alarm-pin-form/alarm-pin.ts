@@ -1,3 +1,4 @@
+import { openStatusLine, type StatusLine } from '@/core/feed';
 import { markRaw } from 'vue';
 import type { AlarmAccess, AlarmSystem, ApiErrorLike, Location, UserAccount } from '@/core/stores/types';
 import type { StatusTextMessage } from '@/main/factories/status-text';
@@ -89,27 +90,25 @@ export class AlarmPinCtrl {
     if (!alarmId || !user) return false;
     const access: AlarmAccess = { pin: this.pin.new2, name: user.username, expiry: 'never', user: user._id };
     const { status, translate } = this.deps;
-    const record = status.working({ text: translate('alarm.pin.new_pin.working'), type: 'save' });
+    const line = openStatusLine(status, translate('alarm.pin.new_pin.working'));
     try {
       const listed = await this.deps.alarms.listAccess(alarmId);
-      if (!Array.isArray(listed)) return this.failed(record);
+      if (!Array.isArray(listed)) return this.failed(line);
       const own = listed.find((a) => a && String(a.user ?? '') === user._id);
       const failure = await this.deps.alarms.saveAccess(alarmId, access, own?._id);
-      if (failure) return this.failed(record);
+      if (failure) return this.failed(line);
     } catch (error) {
       this.deps.log.error('The PIN could not be saved', (error as { code?: unknown })?.code);
-      return this.failed(record);
+      return this.failed(line);
     }
-    record.text = translate('alarm.pin.new_pin.success');
-    status.success(record);
+    line.success(translate('alarm.pin.new_pin.success'));
     callBack?.(true);
     return true;
   }
 
   /** The alarm store has already shown why: the working line only goes away, without a success. */
-  private failed(record: StatusTextMessage): false {
-    record.type = 'state';
-    this.deps.status.success(record);
+  private failed(line: StatusLine): false {
+    line.dismiss();
     return false;
   }
 }

@@ -1,6 +1,8 @@
+import { openStatusLine } from '@/core/feed';
 import dayjs from 'dayjs';
 import type { Device, Heartbeat } from '@/core/stores/types';
 import type { Logger } from '@/core/logger';
+import type { Listen } from '@/core/app-events';
 
 /**
  * The view logic of a smart controller's card and management page (`scController`): whether the
@@ -49,7 +51,7 @@ export interface ScControllerDeps {
   locationId?: string;
   hereNow: (channel: string) => Promise<string[]>;
   /** Listens to an application event for as long as the instance lives; answers the removal. */
-  on: (name: string, handler: (...args: any[]) => void) => () => void;
+  on: Listen;
   /** The stored heartbeat records (one per controller). */
   heartbeats: () => Heartbeat[];
   save: (record: Partial<Device> & { _id: string }) => Promise<unknown>;
@@ -355,18 +357,15 @@ export class ScController {
     this.countdown = this.deps.countdown(REBOOT_SECONDS);
     this.errorText = '';
     this.resetRunning = true;
-    const line = this.deps.statusText.working({ text: this.text('devices.status.reset'), type: 'save' });
+    const line = openStatusLine(this.deps.statusText, this.text('devices.status.reset'));
     try {
       await this.deps.reset(this.id);
       this.countdown.start();
-      line.text = this.text('devices.status.reset.success');
-      this.deps.statusText.success(line);
+      line.success(this.text('devices.status.reset.success'));
     } catch (error) {
       this.countdown.stop();
       this.errorText = failureMessage(error) ?? '';
-      line.text = this.text('devices.status.reset.fail');
-      line.errorMsg = failureMessage(error);
-      this.deps.statusText.error(line);
+      line.failure(this.text('devices.status.reset.fail'), failureMessage(error));
     } finally {
       this.resetRunning = false;
     }
@@ -378,19 +377,16 @@ export class ScController {
     const password = await this.deps.askPassword();
     if (!password) return;
     this.unbinding = true;
-    const line = this.deps.statusText.working({ text: this.text('devices.status.unbind'), type: 'save' });
+    const line = openStatusLine(this.deps.statusText, this.text('devices.status.unbind'));
     try {
       const reply = await this.deps.unbind(this.id, password);
       this.deps.unbound(this.device);
-      line.text = this.text('devices.status.unbind.success');
-      this.deps.statusText.success(line);
+      line.success(this.text('devices.status.unbind.success'));
       const code = reply?.data?.provisioning?.bindingCode;
       if (code) await this.deps.showBindingCode(code);
       this.deps.afterUnbind(this.device);
     } catch (error) {
-      line.text = this.text('devices.status.unbind.fail');
-      line.errorMsg = failureMessage(error);
-      this.deps.statusText.error(line);
+      line.failure(this.text('devices.status.unbind.fail'), failureMessage(error));
     } finally {
       this.unbinding = false;
     }
@@ -400,16 +396,13 @@ export class ScController {
   async removeFailed(): Promise<void> {
     if (!this.deps.isOnline(this.device)) return;
     this.deps.log.debug('Remove Failed');
-    const line = this.deps.statusText.working({ text: this.text('zwave.operation.working'), type: 'save' });
+    const line = openStatusLine(this.deps.statusText, this.text('zwave.operation.working'));
     try {
       const reply = await this.deps.removeFailed(this.id);
       this.deps.log.debug('Remove done. Result:', reply?.data);
-      line.text = this.text('zwave.operation.working-success');
-      this.deps.statusText.success(line);
+      line.success(this.text('zwave.operation.working-success'));
     } catch (error) {
-      line.text = this.text('zwave.operation.working-fail');
-      line.errorMsg = failureMessage(error);
-      this.deps.statusText.error(line);
+      line.failure(this.text('zwave.operation.working-fail'), failureMessage(error));
     }
   }
 }

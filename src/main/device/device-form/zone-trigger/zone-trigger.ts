@@ -1,3 +1,4 @@
+import { openStatusLine } from '@/core/feed';
 import { markRaw } from 'vue';
 import type { AlarmSystem, Device, DeviceModel, ModelCapability, Zone } from '@/core/stores/types';
 import { failureText } from '../zwave-connect/failure';
@@ -172,7 +173,7 @@ export class TriggerCtrl {
     const alarm = this.alarm;
     if (!alarm || !this.canSave()) return false;
     this.busy = true;
-    const message = this.deps.statusText.working({ text: this.text('zone.status.save'), type: 'save' });
+    const line = openStatusLine(this.deps.statusText, this.text('zone.status.save'));
     const payload = this.payload(record);
     const patching = payload._id !== '';
     try {
@@ -187,15 +188,12 @@ export class TriggerCtrl {
         }
       }
     } catch (error) {
-      message.text = this.text('zone.status.save.fail');
-      message.errorMsg = failureText(error);
-      this.deps.statusText.error(message);
+      line.failure(this.text('zone.status.save.fail'), failureText(error));
       return false;
     } finally {
       this.busy = false;
     }
-    message.text = this.text('zone.status.save.success');
-    this.deps.statusText.success(message);
+    line.success(this.text('zone.status.save.success'));
     this.build();
     void this.deps.alarms.reload().then(() => this.deps.alarms.populate());
     return true;
@@ -209,19 +207,16 @@ export class TriggerCtrl {
     const alarm = this.alarm;
     if (!alarm || !this.canDelete()) return false;
     this.busy = true;
-    const message = this.deps.statusText.working({ text: this.text('zone.status.delete'), type: 'save' });
+    const line = openStatusLine(this.deps.statusText, this.text('zone.status.delete'));
     try {
       await this.deps.api.delete(alarm._id, zone._id);
     } catch (error) {
-      message.text = this.text('zone.status.delete.fail');
-      message.errorMsg = failureText(error);
-      this.deps.statusText.error(message);
+      line.failure(this.text('zone.status.delete.fail'), failureText(error));
       return false;
     } finally {
       this.busy = false;
     }
-    message.text = this.text('zone.status.delete.success');
-    this.deps.statusText.success(message);
+    line.success(this.text('zone.status.delete.success'));
     const list = alarm._resources?.zones as Zone[] | undefined;
     if (list) {
       const i = list.findIndex((z) => z._id === zone._id);

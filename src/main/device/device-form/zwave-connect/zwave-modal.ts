@@ -1,6 +1,7 @@
 import type { ApiResponse } from '@/core/api/velto';
 import type { ZwaveError } from '@/core/zwave';
-import { onScopeDestroy, type ScreenScope } from '@/main/popup/screen-scope';
+import { onScopeDestroy } from '@/main/popup/screen-scope';
+import type { ZwaveOperationType, ZwaveSheetContext } from '@/main/contracts/zwave-sheet';
 import type { Sheet } from '@/main/popup/sheets';
 import { failureCode, failureText } from './failure';
 import { Timers } from './timers';
@@ -21,41 +22,7 @@ import { Timers } from './timers';
 export const ZWAVE_MODAL_TEMPLATE = 'main/device/device-form/zwave-connect/zwave-modal';
 export const DEVICE_LIST_STATE = 'main.locations.location.devices';
 
-export type ZwaveOperationType = 'exclude' | 'replace' | undefined;
-
-/** What the sheet shows; the opener hands in the first three fields. */
-export interface ZwaveSheetContext extends ScreenScope {
-  operationType?: ZwaveOperationType;
-  device?: { _id?: string; gateway?: string; [field: string]: unknown };
-  gatewayId?: string;
-  mainText?: string;
-  /** A text beside the main text that is not a translation key (a server's message). */
-  detail?: string;
-  buttonText?: string;
-  showButton?: boolean;
-  success?: boolean;
-  error?: boolean;
-  /** The controller answered that it is busy with another operation. */
-  busy?: boolean;
-  isWorking?: string;
-  hideMainBody?: boolean;
-  saving?: boolean;
-  hideZwaveConnect?: boolean;
-  showCloseButton?: boolean;
-  isBigger?: boolean;
-  /** A cancel of the running operation failed: why (the sheet stays open). */
-  cancelError?: string;
-  /** A cancel is being sent. */
-  cancelling?: boolean;
-  /** The sheet has been hidden: nothing more may start from it. */
-  closed?: boolean;
-  save?: (device?: ZwaveSheetContext['device']) => void;
-  exclusion?: () => void;
-  onCompleted?: (result?: 'noButtonPress' | ZwaveError) => void;
-  cancelAndRetry?: () => void;
-  restart?: () => void;
-  ok?: () => void;
-}
+export type { ZwaveOperationType, ZwaveSheetContext } from '@/main/contracts/zwave-sheet';
 
 export interface ZwaveModalDeps {
   factory: {

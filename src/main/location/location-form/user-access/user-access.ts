@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import type { Location, UserAccount } from '@/core/stores/types';
 import type { LocationGroup, LocationInvitation, LocationsService, SupportState } from '@/core/stores/locations';
+import type { Listen } from '@/core/app-events';
 
 /**
  * The members tab of a home (`UserAccessCtrl`): owners, members with their role and whether their
@@ -45,7 +46,7 @@ export interface UserAccessDeps {
   /** Shows the last tab of the location form (the invitation tab). */
   selectLastTab: () => void;
   /** Listens to an application event; returns the function that stops listening. */
-  on: (name: string, fn: () => void) => () => void;
+  on: Listen;
   now: () => number;
   setInterval: (fn: () => void, ms: number) => unknown;
   clearInterval: (handle: unknown) => void;

@@ -1,3 +1,4 @@
+import { openStatusLine } from '@/core/feed';
 import type { ZwaveFactory, ZwaveManager, ZwaveOperation, ZwaveProgressMessage } from '@/core/zwave';
 import type { StatusLine } from '../sc-controller';
 
@@ -141,19 +142,16 @@ export class ManageZwaveController implements ZwaveManager {
 
   private async run(call: () => Promise<unknown>): Promise<boolean> {
     const { statusText } = this.deps;
-    const msg = statusText.working({ text: this.text('zwave.operation.working'), type: 'save' });
-    this.msgObj = msg;
+    const line = openStatusLine(statusText, this.text('zwave.operation.working'));
+    this.msgObj = line.record;
     try {
       await call();
-      msg.text = this.text('zwave.operation.working-success');
-      statusText.success(msg);
+      line.success(this.text('zwave.operation.working-success'));
       return true;
     } catch (error) {
       const e = error as { message?: string; error?: string } | string | undefined;
-      msg.text = this.text('zwave.operation.working-fail');
       // A refusal because the controller is offline has no message: the offline notice says it.
-      msg.errorMsg = typeof e === 'object' && e ? (e.message ?? e.error) : undefined;
-      statusText.error(msg);
+      line.failure(this.text('zwave.operation.working-fail'), typeof e === 'object' && e ? (e.message ?? e.error) : undefined);
       return false;
     }
   }

@@ -21,7 +21,7 @@ export function formField(value: () => unknown, rules: () => FieldRules, extra: 
       field.touched = true;
     },
   });
-  return field as unknown as FormField;
+  return field;
 }
 
 /** True when every field of the form passes its checks. */
