@@ -265,9 +265,10 @@ for (const width of [390, 1366]) {
     await expect(system.locator('[data-card-id="sc-demo"]')).toBeVisible();
     await expect(system.locator('[data-card-id="dev-leak-bedroom"]')).toBeVisible();
     await expect(system.locator('[data-card-id="alarm"]')).toHaveCount(0);
-    // The controller, the camera (a device of its own network) and the failed leak sensor.
+    // The controller, the camera and the intercom (devices of their own network) and the failed leak sensor.
     await expect(system.locator('[data-card-id="dev-camera-garage"]')).toBeVisible();
-    await expect(system.locator('.grid-item')).toHaveCount(3);
+    await expect(system.locator('[data-card-id="dev-intercom-front"]')).toBeVisible();
+    await expect(system.locator('.grid-item')).toHaveCount(4);
     await page.screenshot({ path: `test-results/alarm-system-${width}.png` });
 
     await page.goto(HOME + '/monitor');
