@@ -41,7 +41,14 @@ export class LeftMenuCtrl {
   private off?: () => void;
   private destroyed = false;
 
-  constructor(private readonly deps: LeftMenuDeps) {
+  constructor(private readonly deps: LeftMenuDeps) {}
+
+  /**
+   * Builds the list and starts following navigations. Called on the instance the template binds
+   * (its reactive proxy), so that the rebuilds a tick later write where the template listens.
+   */
+  start(): void {
+    const { deps } = this;
     this.setMenuItems();
     deps.defer(() => this.setMenuItems());
     this.off = deps.onStateChange((target) => {
