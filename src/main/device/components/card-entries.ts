@@ -29,9 +29,11 @@ export function partnerPath(kind: PartnerKind): string {
   return `main/device/components/pellor-devices/${kind}/card`;
 }
 
-/** The registry entries of the default card, the smart controller card and the partner cards. */
+/**
+ * The registry entries of the default card and the smart controller card. The partner cards are
+ * carried but no entry selects them: the partner's models are drawn by the default card.
+ */
 export function registerDeviceCards(modules: Pick<CardModules, 'register'>): void {
   for (const entry of DEFAULT_CARD_ENTRIES) modules.register({ ...entry });
   modules.register({ ...SMART_CONTROLLER_CARD });
-  for (const card of PARTNER_CARDS) for (const model of card.models) modules.register({ name: model, path: partnerPath(card.kind), width: 1, height: 1 });
 }
