@@ -329,7 +329,7 @@ export class AlarmsService extends ListStore<AlarmSystem, AlarmsDeps> {
   /** Creates (no access id) or changes a PIN record; resolves with the error after showing it. */
   async saveAccess(alarmId: string, access: AlarmAccess, accessId?: string): Promise<ApiErrorLike | undefined> {
     const { statusText, translate } = this.extras;
-    const message = statusText.working({ text: translate('location.status.save') ?? 'location.status.save', type: 'save' });
+    const message = statusText.working({ text: translate('alarm.pin.new_pin.working') ?? 'alarm.pin.new_pin.working', type: 'save' });
     try {
       if (accessId) await this.extras.access.update(alarmId, access, accessId);
       else await this.extras.access.create(alarmId, access);
@@ -341,7 +341,7 @@ export class AlarmsService extends ListStore<AlarmSystem, AlarmsDeps> {
       statusText.error(message);
       return e;
     }
-    message.text = translate('location.status.save.success') ?? 'location.status.save.success';
+    message.text = translate('alarm.pin.new_pin.success') ?? 'alarm.pin.new_pin.success';
     statusText.success(message);
     return undefined;
   }
