@@ -147,6 +147,19 @@ describe('DeviceFormCtrl', () => {
     expect(fallback.ctrl.currentIcon()).toBe('icon-capability_switch');
   });
 
+  it.each([
+    ['a lock whose icon the lock rule draws', { _id: 'l', model: 'cam', userParams: { deviceType: 'access' }, _resources: { capabilities: [{ _id: 'c', name: 'lock', value: 'locked' }] } as Device['_resources'] }],
+    ['a device whose enumeration parameter holds no value', { _id: 's', model: 'cam', userParams: { deviceType: 'light' }, parameters: {} }],
+  ])('%s counts as unchanged once drawn', (_case, device) => {
+    const { ctrl } = build(device);
+    // What the template does while drawing: one entry per field, the automatic icon on the copy.
+    for (const field of ctrl.parameterFields()) void ctrl.entry(field.name).value;
+    ctrl.device.icon = ctrl.currentIcon();
+    expect(ctrl.isChanged()).toBe(false);
+    ctrl.device.name = 'Renamed';
+    expect(ctrl.isChanged()).toBe(true);
+  });
+
   it('counts as unchanged until an edit, and again after a successful save', async () => {
     const { ctrl } = build(camera());
     expect(ctrl.canSave()).toBe(false);
