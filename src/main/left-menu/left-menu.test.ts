@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { Location } from '@/core/stores/types';
 import { LeftMenuCtrl, type LeftMenuDeps } from './left-menu';
 import { MenuPortraitCtrl } from './menu-portrait/menu-portrait';
@@ -15,7 +15,13 @@ function menu(overrides: Partial<LeftMenuDeps> & { state?: string; showAlarm?: b
   const deps: LeftMenuDeps = {
     locations: { rootLocation: HOME_WITH_CONTROLLER },
     alarms: { current: { _id: 'alarm-home' } },
-    user: { getProfile: () => ({ showAlarm: overrides.showAlarm ?? true }) },
+    // Held as the user store holds its account: in a ref of its own.
+    user: new (class {
+      private readonly account = ref({ profiles: [{ type: 'user', showAlarm: overrides.showAlarm ?? true }] });
+      getProfile() {
+        return this.account.value.profiles.find((p) => p.type === 'user');
+      }
+    })(),
     view: () => false,
     translate: (k) => 'T:' + k,
     referrer: () => 'velto',

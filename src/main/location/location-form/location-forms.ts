@@ -175,7 +175,7 @@ export class LocationAddCtrl extends LocationFormBase {
       // selection made.
       const { current, rootLocation, breadcrumb } = deps.locations;
       const addressed = String(deps.params().locationId ?? '');
-      const parent = addressed && addressed !== current?._id ? deps.locations.get(addressed) : undefined;
+      const parent = addressed ? deps.locations.get(addressed) : undefined;
       const root = parent ? deps.locations.getRoot(parent) ?? parent : rootLocation;
       this.location.parent = parent?._id ?? current._id;
       this.locationsTree = root?._id ? [root] : [];
