@@ -65,6 +65,32 @@ test('one device page after another, each built for its own device, and back to 
   await page.screenshot({ path: 'test-results/roads-device-desktop.png', fullPage: true });
 });
 
+for (const viewport of [PHONE, DESKTOP]) {
+  test(`the controller page's later tabs slide only their strip, at ${viewport.width} px`, async ({ page, cloud: _cloud }) => {
+    await page.setViewportSize(viewport);
+    await landed(page);
+    await page.locator('[data-card-id="dev-lock-front"]').getByTestId('card-open').click();
+    await expect(page.getByTestId('device-title')).toHaveText('Edit Front door lock');
+    await page.locator('.back-button').first().click();
+    // The whole list (the landing shows the actionable devices only) holds the controller's card.
+    await page.getByTestId('tab-sub').click();
+    await page.getByTestId('tab-devices').click();
+    await page.getByTestId('sc-card').click();
+    await expect(page.getByTestId('sc-page')).toBeVisible();
+    // The page of the lock is gone: this is the controller's own page.
+    await expect(page.getByTestId('device-title')).toHaveText('Edit Smart Controller');
+    for (const tab of ['admin', 'about', 'logs']) {
+      await page.locator(`.sc-page__tabs [data-tab="${tab}"]`).click();
+      await expect(page.locator(`.sc-page__panel[data-panel="${tab}"]`)).toBeVisible();
+      await expect(page.locator(`.sc-page__tabs [data-tab="${tab}"]`)).toBeInViewport();
+      const slid = await page.evaluate(() => [...document.querySelectorAll('.layout, .layout *')].filter((el) => !el.closest('.sc-page__tabs') && el.scrollLeft > 0).map((el) => el.className));
+      expect(slid).toEqual([]);
+    }
+    await expect(page.locator('.back-button').first()).toBeInViewport();
+    await page.screenshot({ path: `test-results/roads-controller-logs-${viewport.width}.png` });
+  });
+}
+
 test.describe('at phone width', () => {
   test.use({ viewport: PHONE });
 
