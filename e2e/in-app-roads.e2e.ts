@@ -49,6 +49,16 @@ test('the left menu follows every navigation made by taps', async ({ page, cloud
   await page.screenshot({ path: 'test-results/roads-menu-profile-desktop.png' });
 });
 
+test('signing in asks for nothing the server lacks, the page icon included', async ({ page, cloud: _cloud }) => {
+  const missing: string[] = [];
+  page.on('response', (r) => void (r.status() === 404 && missing.push(r.url())));
+  await landed(page);
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect(icon).toContain('brands/velto/favicon.svg');
+  expect((await page.request.get(new URL(icon ?? '', page.url()).href)).status()).toBe(200);
+  expect(missing).toEqual([]);
+});
+
 test('one device page after another, each built for its own device, and back to the list', async ({ page, cloud: _cloud }) => {
   await page.setViewportSize(DESKTOP);
   await landed(page);

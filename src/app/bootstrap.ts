@@ -25,6 +25,7 @@ import { installAccountComponents } from '@/main/user/install';
 import Placeholder from '@/main/layout/placeholder.vue';
 import { installDeviceCards } from '@/main/device/components/install';
 import { provideServices } from '@/main/services';
+import { appAsset } from '@/main/factories/files';
 import { browserConfig, createServices, type AppConfig, type AppServices } from './create-services';
 
 /** The services the state tree's entry work needs. */
@@ -60,6 +61,7 @@ export function startupDeps(s: AppServices): StartupDeps {
       reload: () => location.reload(),
       online: () => navigator.onLine !== false,
       listen: (name, fn) => window.addEventListener(name, fn),
+      setIcon: (path) => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.setAttribute('href', appAsset(path)),
     },
     translate,
     imageUrl: (id, options) => s.cloudinary.url(id, options),
