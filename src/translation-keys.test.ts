@@ -61,6 +61,19 @@ describe('translation keys named by the code', () => {
     for (const key of WITHOUT_TEXT) expect([key in en, key in fr]).toEqual([false, false]);
   });
 
+  it('the seeded models have their names, parameter labels and choice texts in both languages', () => {
+    interface SeedModel {
+      _id: string;
+      parameters?: Array<{ parameter: string; type?: string; hide?: boolean; range?: Array<{ key: string }> }>;
+    }
+    const models = JSON.parse(readFileSync(join(ROOT, 'devcloud/seed/models.json'), 'utf8')) as SeedModel[];
+    const keys = models.flatMap((m) => [
+      'device.model.' + m._id + '.name',
+      ...(m.parameters ?? []).filter((p) => !p.hide).flatMap((p) => ['device.parameter.' + p.parameter, ...(p.type === 'enum' ? (p.range ?? []).map((r) => 'device.parameter.type.' + r.key) : [])]),
+    ]);
+    expect(keys.filter((k) => !(k in en) || !(k in fr))).toEqual([]);
+  });
+
   it.each([
     'location.status.save',
     'location.status.save.success',

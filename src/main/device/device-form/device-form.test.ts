@@ -98,6 +98,27 @@ describe('DeviceFormCtrl', () => {
     expect((vi.mocked(deps.devices.save).mock.calls[1][0].parameters as Record<string, unknown>).password).toEqual({ value: 'new-one' });
   });
 
+  it.each([
+    ['the model store\'s texts', {}, ['Indicator light', 'Night']],
+    ['the form\'s own label key first', { 'parameter.ledMode': 'LED' }, ['Led', 'Night']],
+    ['the raw names without any text', undefined, ['Ledmode', 'night']],
+  ])('labels a parameter and its choices with %s', (_case, texts, [label, choice]) => {
+    const translated = texts !== undefined;
+    const models: DeviceModel[] = [
+      ...MODELS,
+      {
+        _id: 'switch',
+        type: 'switch',
+        protocolId: 'zwave',
+        capabilities: [],
+        parameters: [{ parameter: 'ledMode', type: 'enum', label: translated ? 'Indicator light' : undefined, range: [{ key: 'night', value: 2, text: translated ? 'Night' : undefined }] }],
+      },
+    ];
+    const { ctrl } = build({ _id: 's', model: 'switch' }, { models: () => models, translate: (k) => (texts as Record<string, string> | undefined)?.[k] });
+    const field = ctrl.parameterFields()[0];
+    expect([field.label, field.options?.[0].key]).toEqual([label, choice]);
+  });
+
   it('builds one field per shown parameter; a stored 0 stays; text fields are locked on an existing device', () => {
     const { ctrl } = build(camera());
     const fields = ctrl.parameterFields();

@@ -274,7 +274,8 @@ export class DeviceFormCtrl {
       .map((def) => {
         const type = String(def.type ?? '');
         const labelKey = 'parameter.' + def.parameter;
-        const base = this.deps.translate(labelKey) ?? def.parameter;
+        // The model store has put the translated label and choice texts on the model.
+        const base = this.deps.translate(labelKey) ?? def.label ?? def.parameter;
         const label = base.charAt(0).toUpperCase() + base.slice(1).toLowerCase();
         const widget: ParameterField['widget'] =
           type === 'password' ? 'password' : type === 'enum' ? 'select' : type === 'checkbox' ? 'checkbox' : type === 'hidden' ? 'label' : 'text';
@@ -287,7 +288,7 @@ export class DeviceFormCtrl {
           label,
           unit: def.unit,
           placeholder: isEmpty(def.default) ? undefined : String(def.default),
-          options: (def.range ?? []).map((r) => ({ key: r.key, value: r.value })),
+          options: (def.range ?? []).map((r) => ({ key: r.text ?? r.key, value: r.value })),
           enabled,
           ip: widget === 'text' && type !== 'integer' && type !== 'float' && def.parameter === 'ip',
         };
