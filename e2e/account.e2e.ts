@@ -285,8 +285,10 @@ test('the developer page opens after seven taps on the notifications heading, fo
   await heading.click();
   await page.getByTestId('open-dev-settings').click();
   await expect(page.getByTestId('dev-settings')).toBeVisible();
-  // A production build (as the browser tests' is) keeps the API server it was built for.
-  await expect(page.getByTestId('api-url')).toHaveCount(0);
+  // A production build (as the browser tests' is) offers the choice among the configured servers too.
+  await expect(page.getByTestId('api-url')).toBeVisible();
+  const servers = page.locator('.dev-settings .account-option').filter({ has: page.getByTestId('api-url') });
+  await expect(servers.locator('.velto-select__option').first()).toBeVisible();
   await page.locator('#dev-referrer').fill('../x');
   await page.locator('#dev-referrer').press('Enter');
   await expect(page.locator('.dev-settings .account-error')).toBeVisible();
