@@ -121,6 +121,27 @@ test.describe('at phone width', () => {
     await page.screenshot({ path: 'test-results/roads-device-edit-phone.png', fullPage: true });
   });
 
+  test('the triggers of a sensor fit the phone, and the armed notice is as tall as its text', async ({ page, cloud: _cloud }) => {
+    await landed(page);
+    await page.getByTestId('tab-sub').click();
+    await page.getByTestId('tab-devices').click();
+    await page.locator('[data-card-id="dev-contact-front"]').getByTestId('card-open').click();
+    await page.getByRole('tab', { name: 'Triggers' }).click();
+    const table = page.getByTestId('zone-rows');
+    await expect(table).toBeVisible();
+    await expect(table.getByTestId('zone-delete').first()).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: 'test-results/roads-triggers-phone.png', fullPage: true });
+    // The home's alarm armed meanwhile (as a push would have it): the tab opens with the notice.
+    await page.getByRole('tab', { name: 'Device' }).click();
+    await page.evaluate(() => ((window as unknown as { __velto: { Resources: { alarms: { get(id: string): { status?: string } } } } }).__velto.Resources.alarms.get('alarm-home').status = 'armed'));
+    await page.getByRole('tab', { name: 'Triggers' }).click();
+    const notice = page.locator('ion-modal.notice-sheet');
+    await expect(notice).toBeVisible();
+    const box = await notice.locator('.alarm-armed').boundingBox();
+    expect(box?.height ?? 999).toBeLessThan(PHONE.height / 2);
+    await page.screenshot({ path: 'test-results/roads-armed-notice-phone.png', animations: 'disabled' });
+  });
+
   test('a room added from the rooms tab, and the same form opened again by a reload', async ({ page, cloud: _cloud }) => {
     await landed(page);
     await page.getByTestId('tab-sub').click();
