@@ -101,6 +101,22 @@ for (const viewport of [PHONE, DESKTOP]) {
   });
 }
 
+for (const [viewport, headers] of [[PHONE, true], [{ width: 768, height: 900 }, false], [DESKTOP, false]] as const) {
+  test(`a room's edit page at ${viewport.width} px: its one tab header ${headers ? 'shows' : 'hides'}, the icon above the name on wider views`, async ({ page, cloud: _cloud }) => {
+    await page.setViewportSize(viewport);
+    await landed(page);
+    await page.getByTestId('tab-sub').click();
+    await page.getByTestId('room-card-loc-ground').getByTestId('room-card-edit').click();
+    const form = page.getByTestId('location-form');
+    await expect(form).toBeVisible();
+    await expect(form.locator('.tabs-headers')).toBeVisible({ visible: headers });
+    const icon = await form.getByTestId('icon-section').boundingBox();
+    const name = await form.getByTestId('name-section').boundingBox();
+    expect((icon?.y ?? 0) < (name?.y ?? 0)).toBe(viewport.width >= 568);
+    await page.screenshot({ path: `test-results/roads-room-edit-${viewport.width}.png`, fullPage: true });
+  });
+}
+
 test.describe('at phone width', () => {
   test.use({ viewport: PHONE });
 
