@@ -22,6 +22,9 @@ describe('request guards', () => {
   it.each([
     ['a foreign origin', 403, { origin: 'https://evil.example', ...json }],
     ['a rebound host name', 403, { host: 'evil.example:3003', ...json }],
+    ['a host that only starts like localhost', 403, { host: 'localhost.evil.example:3003', ...json }],
+    ['a host that only starts like the IPv4 loopback', 403, { host: '127.0.0.1.evil.example', ...json }],
+    ['a loopback name below another host', 403, { host: 'evil.example.localhost:3003', ...json }],
     ['a plain-text body', 415, { 'content-type': 'text/plain' }],
     ['a form body', 415, { 'content-type': 'application/x-www-form-urlencoded' }],
     ['the client origin on localhost', 200, { origin: 'http://localhost:8100', host: 'localhost:3003', ...json }],

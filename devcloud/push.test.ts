@@ -121,6 +121,18 @@ describe('push service limits', () => {
   });
 
   it.each([
+    ['its own user channel', 'u-demo', 'user_u-demo', 200],
+    ["another account's user channel", 'u-friend', 'user_u-demo', 403],
+    ["a controller of another account's home", 'u-friend', 'fe_hub_sc-demo', 403],
+    ['a controller of its own home', 'u-friend', 'fe_hub_sc-friend', 200],
+  ])('a history read of %s by %s answers %i', async (_name, reader, channel, status) => {
+    await control('/__dev/publish', { channel, message: { secret: 'for the owner only' } });
+    const reply = await raw(`/v2/history/sub-key/sub-c-devcloud/channel/${channel}`, { auth: session(reader), count: '10' });
+    expect(reply.status).toBe(status);
+    if (status !== 200) expect(JSON.stringify(reply.body)).not.toContain('for the owner only');
+  });
+
+  it.each([
     ["the smart controller's id", 'sc-demo', 403],
     ["another account's client id", clientId('friend@velto.test'), 403],
     ['a text that is no client id', 'tester', 403],

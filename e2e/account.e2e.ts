@@ -165,6 +165,9 @@ test('the ownership goes to the friend: the former owner\'s app starts again wit
   await expect(owner.getByTestId('transfer-to')).toHaveText(FRIEND.email);
   await shot(owner, 'transfer-process-phone');
 
+  // A mark on the former owner's page: a fresh start of the app takes it away.
+  await owner.evaluate(() => ((window as unknown as { beforeTransfer?: boolean }).beforeTransfer = true));
+
   const friend = await friendHomes(browser);
   const card = friend.locator('[data-testid^="accept-card-"]').filter({ has: friend.locator('.icon-system_invite_user') });
   await expect(card).toHaveCount(2);
@@ -179,6 +182,7 @@ test('the ownership goes to the friend: the former owner\'s app starts again wit
   await expect(owner).toHaveURL(/\/main\/locations$/, { timeout: 15_000 });
   await expect(owner.getByTestId('home-list')).toBeVisible();
   await expect(owner.getByTestId('home-card-loc-home')).toHaveCount(0);
+  await expect.poll(() => owner.evaluate(() => (window as unknown as { beforeTransfer?: boolean }).beforeTransfer ?? false), { timeout: 15_000 }).toBe(false);
   await owner.context().close();
   await friend.context().close();
 });
@@ -280,8 +284,10 @@ test('the developer page opens after seven taps on the notifications heading, fo
   await heading.click();
   await page.getByTestId('open-dev-settings').click();
   await expect(page.getByTestId('dev-settings')).toBeVisible();
-  // A production build (as the browser tests' is) keeps the API server it was built for.
-  await expect(page.getByTestId('api-url')).toHaveCount(0);
+  // A production build (as the browser tests' is) offers the choice among the configured servers too.
+  await expect(page.getByTestId('api-url')).toBeVisible();
+  const servers = page.locator('.dev-settings .account-option').filter({ has: page.getByTestId('api-url') });
+  await expect(servers.locator('.velto-select__option').first()).toBeVisible();
   await page.locator('#dev-referrer').fill('../x');
   await page.locator('#dev-referrer').press('Enter');
   await expect(page.locator('.dev-settings .account-error')).toBeVisible();

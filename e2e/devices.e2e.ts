@@ -53,8 +53,9 @@ for (const width of [390, 1366]) {
     await expect(card(page, 'dev-dimmer-kitchen').locator('[data-control="slider"]')).toBeVisible();
     await expect(card(page, 'dev-radiator-bedroom')).toHaveClass(/grid-item--height2/);
     await expect(card(page, 'dev-plug-garden')).toHaveClass(/grid-item--height2/);
-    // A partner card for the partner's models.
-    await expect(card(page, 'dev-charger-garage').getByTestId('partner-card')).toBeVisible();
+    // The partner's models are drawn by the default card, the dimmable lamp two units high.
+    await expect(card(page, 'dev-charger-garage').getByTestId('default-card')).toBeVisible();
+    await expect(card(page, 'dev-charger-garage').getByTestId('partner-card')).toHaveCount(0);
     // Marks of the icon bar: a failed, an initializing and a battery-powered device.
     await expect(card(page, 'dev-leak-bedroom').locator('[data-icon="icon-device-status-failed"]')).toHaveCount(1);
     await expect(card(page, 'dev-leak-bedroom').getByTestId('card-state')).toContainText('Failed');

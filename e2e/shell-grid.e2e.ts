@@ -34,6 +34,8 @@ const overlaps = (a: Box, b: Box) => a.x < b.x + b.w - 0.5 && b.x < a.x + a.w - 
 
 for (const [width, columns] of [
   [390, 1],
+  [1270, 2],
+  [1271, 3],
   [1366, 3],
 ] as const) {
   test(`three cell sizes at ${width} px: ${columns} column(s), no overlap, heights of 1, 2 and 3.5 units`, async ({ page }, testInfo) => {

@@ -39,18 +39,18 @@ test('status line, a modal opener sheet and the typed-word confirmation', async 
 
   // A save: the working text with the spinner, then the success, then the line empties.
   await page.click('#save-ok');
-  await expect(line.locator('.status-text__line')).toHaveText('Saving location');
+  await expect(line.locator('.status-text__line')).toHaveText('Saving Maple House');
   await expect(line.locator('ion-spinner')).toBeVisible();
-  await expect(line.locator('.status-text__line')).toHaveText('Location successfully saved', { timeout: 3000 });
+  await expect(line.locator('.status-text__line')).toHaveText('Maple House saved successfully', { timeout: 3000 });
   await expect(line).toHaveClass(/bg-status-success/);
   await expect(line.locator('.status-text__line')).toHaveCount(0, { timeout: 4000 });
 
   // A failure moves on into the feed with the server's message.
   await page.click('#save-fail');
-  await expect(line.locator('.status-text__line')).toHaveText('Failed to save location', { timeout: 3000 });
+  await expect(line.locator('.status-text__line')).toHaveText('Failed to save Maple House', { timeout: 3000 });
   await expect(line).toHaveClass(/bg-status-error/);
   const banner = line.locator('.status-feed');
-  await expect(banner).toContainText('Failed to save location', { timeout: 4000 });
+  await expect(banner).toContainText('Failed to save Maple House', { timeout: 4000 });
   await expect(banner).toContainText('The server refused the change');
   await expect(banner).toHaveClass(/status-warn/);
 

@@ -28,6 +28,7 @@ import { screenLoadFailed } from '@/main/layout/screen-load-failed';
 import { installDeviceCards, prefetchDeviceCards } from '@/main/device/components/install';
 import { installScenarioCards } from '@/main/scenarios/install';
 import { provideServices } from '@/main/services';
+import { appAsset } from '@/main/factories/files';
 import { browserConfig, createServices, type AppConfig, type AppServices } from './create-services';
 import { browserLater, prefetchAhead } from './prefetch';
 
@@ -65,6 +66,7 @@ export function startupDeps(s: AppServices): StartupDeps {
       reload: () => location.reload(),
       online: () => navigator.onLine !== false,
       listen: (name, fn) => window.addEventListener(name, fn),
+      setIcon: (path) => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.setAttribute('href', appAsset(path)),
     },
     translate,
     imageUrl: (id, options) => s.cloudinary.url(id, options),

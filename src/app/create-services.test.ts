@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { clearListeners } from '@/core/app-scope';
-import { browserConfig, createServices, type AppConfig } from './create-services';
+import { describe, expect, it, vi } from 'vitest';
+import { clearListeners, emit } from '@/core/app-scope';
+import { browserConfig, createServices, type AppConfig, type AppServices } from './create-services';
 
 /** A run with no local database and no window listeners. */
 function run() {
@@ -34,5 +34,51 @@ describe('createServices', () => {
     a.devices.update({ _id: 'd1' });
     expect(b.devices.get('d1')).toBeUndefined();
     clearListeners();
+  });
+});
+
+describe('the wiring of the composition root', () => {
+  interface Sent {
+    method: string;
+    path: string;
+    body: string;
+  }
+
+  /** A run whose API client talks to a recording fake of the network. */
+  function wired() {
+    const sent: Sent[] = [];
+    let reloads = 0;
+    const fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+      const request = input instanceof Request ? input : new Request(input, init);
+      sent.push({ method: request.method, path: new URL(request.url).pathname, body: await request.text() });
+      return new Response(JSON.stringify({ data: { provisioning: { bindingCode: 'CODE-1' } } }), { status: 200, headers: { 'content-type': 'application/json' } });
+    };
+    const config: AppConfig = { ...browserConfig(), database: undefined, listen: undefined, transport: { fetch }, reloadPage: () => void reloads++ };
+    return { services: createServices(config), sent, reloads: () => reloads };
+  }
+
+  it.each([
+    [
+      'the location store frees a controller with its own id and the password the user typed',
+      async (s: AppServices) => void (await s.locations.unbindAndDelete('sc-demo', 'typed-secret', 'loc-home')),
+      (w: ReturnType<typeof wired>) => {
+        const unbind = w.sent.find((r) => r.path.endsWith('/unbind'));
+        expect(unbind?.path).toMatch(/\/devices\/sc-demo\/unbind$/);
+        expect(JSON.parse(unbind?.body ?? '{}')).toEqual({ password: 'typed-secret' });
+      },
+    ],
+    [
+      'an accepted transfer, heard as an application event, starts the app again from a fresh page',
+      async () => emit('transfer', { type: 'transfer' } as never),
+      async (w: ReturnType<typeof wired>) => vi.waitFor(() => expect(w.reloads()).toBe(1)),
+    ],
+  ])('%s', async (_case, act, check) => {
+    const w = wired();
+    try {
+      await act(w.services);
+      await check(w);
+    } finally {
+      clearListeners();
+    }
   });
 });

@@ -53,6 +53,14 @@ export function signInBrand(href: string, current: string | undefined, isKnown: 
   return current || DEFAULT_BRAND;
 }
 
+/** The brands that ship an icon of their own for the browser tab; any other shows the default one. */
+const BRAND_ICONS = new Set([DEFAULT_BRAND, 'caldora']);
+
+/** The app file of the brand's page icon. */
+export function brandIcon(brand: string): string {
+  return `brands/${BRAND_ICONS.has(brand) ? brand : DEFAULT_BRAND}/favicon.svg`;
+}
+
 /** The image-host public ids of the brand's two logos. */
 export function logoIds(brand: string): { white: string; color: string } {
   const base = 'referrers/' + safeBrand(brand);

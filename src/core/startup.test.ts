@@ -66,9 +66,15 @@ describe('the start-up block', () => {
     expect(fields.menuOpen).toBe('');
   });
 
-  it('takes the brand of a partner host for the logos', () => {
-    const { fields } = setup({ page: { ...setup().deps.page, hostname: 'app.caldora.com' }, translate: (k) => (k === 'caldora.about.title' ? 'About' : undefined) });
-    expect(fields.logoNormalUrl).toBe('https://img/referrers/caldora/color');
+  it.each([
+    ['app.caldora.com', 'caldora'],
+    ['app.velto.io', 'velto'],
+    ['localhost', 'velto'],
+  ])('on %s takes the brand %s for the logos and the page icon', (hostname, brand) => {
+    const setIcon = vi.fn();
+    const { fields } = setup({ page: { ...setup().deps.page, hostname, setIcon }, translate: (k) => (k === 'caldora.about.title' ? 'About' : undefined) });
+    expect(fields.logoNormalUrl).toBe(`https://img/referrers/${brand}/color`);
+    expect(setIcon).toHaveBeenCalledWith(`brands/${brand}/favicon.svg`);
   });
 
   it('reloads hard, soft (stores emptied, state entered again) or plainly', () => {

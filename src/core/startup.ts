@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import type { AppScopeFields } from './app-scope';
-import { hostBrand, logoIds } from './brand';
+import { brandIcon, hostBrand, logoIds } from './brand';
 import type { Logger } from './logger';
 import type { LocalNotificationRequest } from './local-notification';
 import type { Emit, Listen } from './app-events';
@@ -57,6 +57,8 @@ export interface StartupDeps {
     online(): boolean;
     /** Window events ("online", "offline"). */
     listen(name: string, fn: () => void): void;
+    /** Points the page's icon at an address of the app's own files. */
+    setIcon?(path: string): void;
   };
   translate: (key: string, params?: Record<string, unknown>) => string | undefined;
   imageUrl: (publicId: string, options: Record<string, unknown>) => string | undefined;
@@ -116,6 +118,7 @@ export class MainBlock {
     f.lang = 'en';
     f.logoWhiteUrl = deps.imageUrl(logos.white, {});
     f.logoNormalUrl = deps.imageUrl(logos.color, {});
+    deps.page.setIcon?.(brandIcon(this.brand()));
     f.isDevMode = deps.system.isDevMode();
     f.orientation = deps.page.width() > deps.page.height() ? 'landscape' : 'portrait';
     f.IS_SCREEN = this.isScreen();

@@ -36,7 +36,7 @@ export class AlarmAccessRecords {
   /** Creates (no access id) or changes a PIN record; resolves with the error after showing it. */
   async save(alarmId: string, access: AlarmAccess, accessId?: string): Promise<ApiErrorLike | undefined> {
     const { statusText, translate } = this.deps;
-    const line = openStatusLine(statusText, translate('location.status.save') ?? 'location.status.save');
+    const line = openStatusLine(statusText, translate('alarm.pin.new_pin.working') ?? 'alarm.pin.new_pin.working');
     try {
       if (accessId) await this.deps.access.update(alarmId, access, accessId);
       else await this.deps.access.create(alarmId, access);
@@ -46,7 +46,7 @@ export class AlarmAccessRecords {
       line.failure(translate('access.save.failed') ?? 'access.save.failed', e?.message);
       return e;
     }
-    line.success(translate('location.status.save.success') ?? 'location.status.save.success');
+    line.success(translate('alarm.pin.new_pin.success') ?? 'alarm.pin.new_pin.success');
     return undefined;
   }
 }

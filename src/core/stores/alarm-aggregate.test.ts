@@ -132,18 +132,40 @@ describe('Alarms aggregation', () => {
 });
 
 describe('Alarms zone loading', () => {
-  it('a zone list that fails keeps the zones the alarm already had, and the other alarms still get theirs', async () => {
+  it('a zone list that fails keeps the zones the alarm, the store and the devices had, and the other alarms still get theirs', async () => {
     const w = world({}, async (id) => {
       if (id === 'A') throw new Error('offline');
-      return { data: [{ _id: 'B-z1', zoneStatus: 'armed' } as Zone] };
+      return { data: [{ _id: 'B-z1', zoneStatus: 'armed', device: 'lamp' } as Zone] };
     });
-    const a = system(w, 'A', [{ zoneStatus: 'armed' }]);
+    // What an earlier load left: a zone of each alarm in the store, each linked to its device.
+    w.devices.add({ _id: 'door', gateway: 'sc' } as Device);
+    w.devices.add({ _id: 'lamp', gateway: 'sc' } as Device);
+    const zones = w.resources.create<Zone>('zones');
+    zones.add({ _id: 'A-z0', alarm: 'A', device: 'door', zoneStatus: 'armed' } as Zone);
+    zones.add({ _id: 'B-old', alarm: 'B', device: 'lamp', zoneStatus: 'armed' } as Zone);
+    const kept = zones.get('A-z0')!;
+    const stale = zones.get('B-old')!;
+    const door = w.devices.get('door')!;
+    const lamp = w.devices.get('lamp')!;
+    kept._resources = { device: door };
+    stale._resources = { device: lamp };
+    door._resources = { zones: [kept] };
+    lamp._resources = { zones: [stale] };
+    system(w, 'A', []);
     system(w, 'B', []);
-    const held = a._resources!.zones;
+    w.alarms.get('A')!._resources!.zones = [kept];
+
     w.alarms.populate();
     await w.alarms.zonesLoaded;
-    expect(w.alarms.get('A')?._resources?.zones).toEqual(held);
+
+    expect(w.alarms.get('A')?._resources?.zones).toEqual([kept]);
+    expect(w.alarms.get('A')?._resources?.zones?.[0]).toBe(kept);
+    expect(zones.get('A-z0')).toBe(kept);
+    expect(door._resources?.zones).toEqual([kept]);
+    // The answered list is complete: its new zone comes in, the zone it no longer holds leaves.
     expect(w.alarms.get('B')?._resources?.zones?.map((z: Zone) => z._id)).toEqual(['B-z1']);
+    expect(zones.get('B-old')).toBeUndefined();
+    expect(lamp._resources?.zones?.map((z: Zone) => z._id)).toEqual(['B-z1']);
   });
   it('populate resolves once the zones are linked; a system whose home cannot be found asks for none and has none', async () => {
     const asked: string[] = [];

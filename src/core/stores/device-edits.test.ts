@@ -180,5 +180,8 @@ describe('Devices save and delete', () => {
     expect(w.store.get('a')).toBeUndefined();
     expect(w.store.get('b')).toBeDefined();
     expect(w.status.error).toHaveBeenCalledWith(expect.objectContaining({ text: 'T:devices.status.delete.fail', errorMsg: 'armed' }));
+    // Each outcome on its own side: the working line of the first delete ends in its success.
+    expect(w.status.success.mock.calls.map(([m]) => m.text)).toEqual(['T:devices.status.delete.success']);
+    expect(w.status.error).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AboutCtrl } from './about';
+import { AboutCtrl, versionLine } from './about';
 import { TourCtrl, slideAddress } from '../tour/tour';
 import { legalSections } from '../terms-and-conditions/legal';
 
@@ -24,6 +24,18 @@ describe('about page', () => {
     expect(ctrl.system).toBeUndefined();
     expect(ctrl.apiLine).toBe('');
     expect(ctrl.guiLine).toContain('2.41.2');
+  });
+});
+
+describe('version lines', () => {
+  it.each([
+    [['3.12.0', 'a1b2c3d', 'main'], '3.12.0 (a1b2c3d / main)'],
+    [['3.12.0', 'a1b2c3d', undefined], '3.12.0 (a1b2c3d)'],
+    [['3.12.0', undefined, ''], '3.12.0'],
+    [[undefined, undefined, undefined], ''],
+    [[{}, null, 7], '(7)'],
+  ])('%j reads %j', (parts, line) => {
+    expect(versionLine(...(parts as [unknown, unknown, unknown]))).toBe(line);
   });
 });
 

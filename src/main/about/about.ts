@@ -47,8 +47,11 @@ export function brandWord(referrer: string | undefined | null): string {
 }
 
 /** "version (a / b)": the version, then the two details in parentheses, as far as they are known. */
-export function versionLine(version?: string, first?: string, second?: string): string {
-  return `${version ?? ''} (${first ?? ''} / ${second ?? ''})`;
+export function versionLine(version?: unknown, first?: unknown, second?: unknown): string {
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
+  // A part the cloud did not send leaves no empty brackets or a lone separator behind.
+  const details = [text(first), text(second)].filter(Boolean).join(' / ');
+  return [text(version), details ? `(${details})` : ''].filter(Boolean).join(' ');
 }
 
 export class AboutCtrl {

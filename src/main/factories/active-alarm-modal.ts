@@ -24,7 +24,7 @@ export class ActiveAlarmModalService {
 
   private async open(scope: ScreenScope): Promise<void> {
     try {
-      const sheet = await this.sheets.build(ALARM_ARMED_TEMPLATE, { props: { scope }, animation: 'slide' });
+      const sheet = await this.sheets.build(ALARM_ARMED_TEMPLATE, { props: { scope }, animation: 'slide', cssClass: 'notice-sheet' });
       scope.modal = sheet;
       scope.closeModal = () => sheet.hide();
       sheet.onHidden(() => sheet.remove());

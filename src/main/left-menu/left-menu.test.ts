@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { computed, reactive, ref } from 'vue';
 import type { Location } from '@/core/stores/types';
 import { LeftMenuCtrl, type LeftMenuDeps } from './left-menu';
 import { MenuPortraitCtrl } from './menu-portrait/menu-portrait';
@@ -14,7 +15,13 @@ function menu(overrides: Partial<LeftMenuDeps> & { state?: string; showAlarm?: b
   const deps: LeftMenuDeps = {
     locations: { rootLocation: HOME_WITH_CONTROLLER },
     alarms: { current: { _id: 'alarm-home' } },
-    user: { getProfile: () => ({ showAlarm: overrides.showAlarm ?? true }) },
+    // Held as the user store holds its account: in a ref of its own.
+    user: new (class {
+      private readonly account = ref({ profiles: [{ type: 'user', showAlarm: overrides.showAlarm ?? true }] });
+      getProfile() {
+        return this.account.value.profiles.find((p) => p.type === 'user');
+      }
+    })(),
     view: () => false,
     translate: (k) => 'T:' + k,
     referrer: () => 'velto',
@@ -27,7 +34,9 @@ function menu(overrides: Partial<LeftMenuDeps> & { state?: string; showAlarm?: b
     defer: (fn) => deferred.push(fn),
     ...overrides,
   };
-  const ctrl = new LeftMenuCtrl(deps);
+  // Bound as the template binds it: the rebuilds must reach the reactive proxy.
+  const ctrl = reactive(new LeftMenuCtrl(deps)) as LeftMenuCtrl;
+  ctrl.start();
   const flush = () => deferred.splice(0).forEach((fn) => fn());
   flush();
   const navigate = (to: string) => {
@@ -71,6 +80,18 @@ describe('left menu', () => {
     expect(byName.alarm.tooltip).toBe('T:menu.left.alarm');
     ctrl.open(byName.devices);
     expect(ctrl['deps'].go).toHaveBeenCalledWith('main.locations.location.devices', { currentType: 'actionable' });
+  });
+
+  it('what the template draws follows a navigation into a home and back out', () => {
+    const m = menu({ state: 'main.locations' });
+    const drawn = computed(() => m.ctrl.shown.map((i) => i.name + (i.class.active ? '*' : '')));
+    expect(drawn.value).toEqual(['home*', 'user']);
+    m.navigate(INSIDE);
+    m.flush();
+    expect(drawn.value).toEqual(['home', 'devices*', 'alarm', 'system status', 'monitor', 'scenarios', 'sub-locations', 'user']);
+    m.navigate('main.user');
+    m.flush();
+    expect(drawn.value).toEqual(['home', 'user*']);
   });
 
   it('after a navigation clears every highlight at once and rebuilds a tick later; not for the logout', () => {

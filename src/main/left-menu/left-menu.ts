@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { hasSmartController } from '@/core/stores/locations';
 import type { Location } from '@/core/stores/types';
 
@@ -41,7 +42,19 @@ export class LeftMenuCtrl {
   private off?: () => void;
   private destroyed = false;
 
-  constructor(private readonly deps: LeftMenuDeps) {
+  /** Services, never made reactive with the menu (a store's own refs would be unwrapped). */
+  private readonly deps: LeftMenuDeps;
+
+  constructor(deps: LeftMenuDeps) {
+    this.deps = markRaw(deps);
+  }
+
+  /**
+   * Builds the list and starts following navigations. Called on the instance the template binds
+   * (its reactive proxy), so that the rebuilds a tick later write where the template listens.
+   */
+  start(): void {
+    const { deps } = this;
     this.setMenuItems();
     deps.defer(() => this.setMenuItems());
     this.off = deps.onStateChange((target) => {

@@ -29,11 +29,6 @@ export const CARD_KINDS: Readonly<Record<string, CardKind>> = Object.freeze({
   'monitor-card': { component: 'monitorCard', props: (record) => ({ capability: record }) },
   'schedule-card': { component: 'scheduleCard', props: (record) => ({ schedule: record }) },
   'scenario-card': { component: 'scenarioCard', props: (record, extra) => ({ scenario: record, schedules: extra }) },
-  'main/device/components/pellor-devices/110v-plug/card': { component: 'pellor110vPlugCard', props: (record, extra) => ({ device: record, extra }) },
-  'main/device/components/pellor-devices/Light-Dimmer/card': { component: 'pellorLightDimmerCard', props: (record, extra) => ({ device: record, extra }) },
-  'main/device/components/pellor-devices/car-charger/card': { component: 'pellorChargerCard', props: (record, extra) => ({ device: record, extra }) },
-  'main/device/components/pellor-devices/rgb/card': { component: 'pellorRgbCard', props: (record, extra) => ({ device: record, extra }) },
-  'main/device/components/pellor-devices/usb-plug/card': { component: 'pellorUsbPlugCard', props: (record, extra) => ({ device: record, extra }) },
   'main/device/components/intercom/card': { component: 'intercomCard', props: (record, extra) => ({ device: record, extra, cpanelEnabled: true }) },
 });
 

@@ -31,12 +31,15 @@ export function partnerPath(kind: PartnerKind): string {
   return `main/device/components/pellor-devices/${kind}/card`;
 }
 
-/** The registry entries of the default card, the smart controller card, the partner cards, the intercom card and the camera cards. */
+/**
+ * The registry entries of the default card, the smart controller card, the alarm card, the
+ * intercom card and the camera cards. The partner cards are carried but no entry selects them:
+ * the partner's models are drawn by the default card.
+ */
 export function registerDeviceCards(modules: Pick<CardModules, 'register'>): void {
   for (const entry of DEFAULT_CARD_ENTRIES) modules.register({ ...entry });
   modules.register({ ...SMART_CONTROLLER_CARD });
   modules.register({ name: 'alarm', path: 'main/device/components/alarm/card.html', width: 1, height: 1 });
-  for (const card of PARTNER_CARDS) for (const model of card.models) modules.register({ name: model, path: partnerPath(card.kind), width: 1, height: 1 });
   modules.register({ ...INTERCOM_CARD });
   for (const entry of CAMERA_CARD_ENTRIES) modules.register({ ...entry });
 }

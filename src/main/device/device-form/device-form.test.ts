@@ -98,6 +98,27 @@ describe('DeviceFormCtrl', () => {
     expect((vi.mocked(deps.devices.save).mock.calls[1][0].parameters as Record<string, unknown>).password).toEqual({ value: 'new-one' });
   });
 
+  it.each([
+    ['the model store\'s texts', {}, ['Indicator light', 'Night']],
+    ['the form\'s own label key first', { 'parameter.ledMode': 'LED' }, ['Led', 'Night']],
+    ['the raw names without any text', undefined, ['Ledmode', 'night']],
+  ])('labels a parameter and its choices with %s', (_case, texts, [label, choice]) => {
+    const translated = texts !== undefined;
+    const models: DeviceModel[] = [
+      ...MODELS,
+      {
+        _id: 'switch',
+        type: 'switch',
+        protocolId: 'zwave',
+        capabilities: [],
+        parameters: [{ parameter: 'ledMode', type: 'enum', label: translated ? 'Indicator light' : undefined, range: [{ key: 'night', value: 2, text: translated ? 'Night' : undefined }] }],
+      },
+    ];
+    const { ctrl } = build({ _id: 's', model: 'switch' }, { models: () => models, translate: (k) => (texts as Record<string, string> | undefined)?.[k] });
+    const field = ctrl.parameterFields()[0];
+    expect([field.label, field.options?.[0].key]).toEqual([label, choice]);
+  });
+
   it('builds one field per shown parameter; a stored 0 stays; text fields are locked on an existing device', () => {
     const { ctrl } = build(camera());
     const fields = ctrl.parameterFields();
@@ -145,6 +166,19 @@ describe('DeviceFormCtrl', () => {
     expect(lock.ctrl.currentIcon()).toBe('icon-system_deadbolt_lock');
     const fallback = build({ _id: 'n', model: 'x', userParams: { deviceType: 'other' }, _resources: { capabilities: [{ _id: 'c', name: 'switch', icon: 'icon-capability_switch' }] } as Device['_resources'] });
     expect(fallback.ctrl.currentIcon()).toBe('icon-capability_switch');
+  });
+
+  it.each([
+    ['a lock whose icon the lock rule draws', { _id: 'l', model: 'cam', userParams: { deviceType: 'access' }, _resources: { capabilities: [{ _id: 'c', name: 'lock', value: 'locked' }] } as Device['_resources'] }],
+    ['a device whose enumeration parameter holds no value', { _id: 's', model: 'cam', userParams: { deviceType: 'light' }, parameters: {} }],
+  ])('%s counts as unchanged once drawn', (_case, device) => {
+    const { ctrl } = build(device);
+    // What the template does while drawing: one entry per field, the automatic icon on the copy.
+    for (const field of ctrl.parameterFields()) void ctrl.entry(field.name).value;
+    ctrl.device.icon = ctrl.currentIcon();
+    expect(ctrl.isChanged()).toBe(false);
+    ctrl.device.name = 'Renamed';
+    expect(ctrl.isChanged()).toBe(true);
   });
 
   it('counts as unchanged until an edit, and again after a successful save', async () => {

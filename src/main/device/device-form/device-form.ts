@@ -16,6 +16,7 @@ import type { ZwaveOperationType, ZwaveSheetContext } from './zwave-connect/zwav
 
 export const GENERIC_ZWAVE = 'generic_z_wave_device';
 export const NAME_RULES: FieldRules = { required: true, maxlength: 30 };
+export const MODEL_RULES: FieldRules = { required: true };
 export const DEVICE_TYPE_KEYS = ['access', 'heating', 'light', 'outlet', 'siren', 'valve', 'ventilation', 'other', 'sensor'] as const;
 const HIDDEN_MODEL_TYPES = new Set(['Smart Controller', 'retrofit master', 'smart controller']);
 const IP_CAMERA_MODELS = new Set(['est_ipa3263_ip_camera', 'dwc_mf21m4tir_ip_camera', 'dh_ipc_hfw52a1en_zi_ip_camera']);
@@ -273,7 +274,8 @@ export class DeviceFormCtrl {
       .map((def) => {
         const type = String(def.type ?? '');
         const labelKey = 'parameter.' + def.parameter;
-        const base = this.deps.translate(labelKey) ?? def.parameter;
+        // The model store has put the translated label and choice texts on the model.
+        const base = this.deps.translate(labelKey) ?? def.label ?? def.parameter;
         const label = base.charAt(0).toUpperCase() + base.slice(1).toLowerCase();
         const widget: ParameterField['widget'] =
           type === 'password' ? 'password' : type === 'enum' ? 'select' : type === 'checkbox' ? 'checkbox' : type === 'hidden' ? 'label' : 'text';
@@ -286,7 +288,7 @@ export class DeviceFormCtrl {
           label,
           unit: def.unit,
           placeholder: isEmpty(def.default) ? undefined : String(def.default),
-          options: (def.range ?? []).map((r) => ({ key: r.key, value: r.value })),
+          options: (def.range ?? []).map((r) => ({ key: r.text ?? r.key, value: r.value })),
           enabled,
           ip: widget === 'text' && type !== 'integer' && type !== 'float' && def.parameter === 'ip',
         };
@@ -304,6 +306,11 @@ export class DeviceFormCtrl {
     return fieldErrors(this.device.name, NAME_RULES);
   }
 
+  /** The model choice of the add screen is required. */
+  modelErrors(): FieldErrors {
+    return fieldErrors(this.device.model, MODEL_RULES);
+  }
+
   isValid(): boolean {
     if (!isValid(this.nameErrors())) return false;
     if (!this.device.model) return false;
@@ -313,8 +320,13 @@ export class DeviceFormCtrl {
     return true;
   }
 
+  /**
+   * What the user changed: the empty entries the fields make while drawing and the automatic icon
+   * (it follows the other fields) are no change of their own.
+   */
   private snapshot(): string {
-    return JSON.stringify([this.device, this.passwords, this.unsavedLocationId]);
+    const params = Object.entries((this.device.parameters ?? {}) as Record<string, unknown>).filter(([, e]) => !(e !== null && typeof e === 'object' && Object.keys(e).length === 0));
+    return JSON.stringify([{ ...this.device, icon: undefined, parameters: Object.fromEntries(params) }, this.passwords, this.unsavedLocationId]);
   }
 
   markUnchanged(): void {

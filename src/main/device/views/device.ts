@@ -42,6 +42,8 @@ export class DeviceCtrl {
   editActive = false;
   execSave = false;
   execDelete = false;
+  /** Counts the form's builds: a cancelled edit starts a fresh form from the stored record. */
+  formBuilds = 0;
   readonly isNew: boolean;
 
   constructor(private readonly deps: DeviceCtrlDeps) {
@@ -68,6 +70,12 @@ export class DeviceCtrl {
     this.editActive = false;
     this.activeTab = key;
     this.openTab = key;
+  }
+
+  /** Leaves edit mode and drops what the form held. */
+  cancel(): void {
+    this.editActive = false;
+    this.formBuilds++;
   }
 
   /** "Save" or "Delete" (true stands for "Delete"): a pulse of one refresh to the device form. */

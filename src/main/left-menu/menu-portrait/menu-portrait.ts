@@ -15,6 +15,8 @@ export interface MenuPortraitDeps {
   go: (state: string, params?: Record<string, unknown>) => unknown;
   setTimeout: (fn: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
+  /** Runs the avatar's own start-up (the notice after a language change) each time one is built. */
+  avatarBuilt?: () => void;
 }
 
 export class MenuPortraitCtrl {
@@ -35,6 +37,11 @@ export class MenuPortraitCtrl {
       this.timer = undefined;
       this.show = menuOpen === 'left';
     }, PORTRAIT_DELAY);
+  }
+
+  /** An avatar of the portrait was drawn. */
+  avatarBuilt(): void {
+    this.deps.avatarBuilt?.();
   }
 
   get root(): PortraitLocation {

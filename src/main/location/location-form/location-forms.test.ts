@@ -53,6 +53,18 @@ describe('LocationAddCtrl', () => {
     expect(d.go).toHaveBeenCalledWith('main.locations.location.sub', { locationId: 'kitchen' });
   });
 
+  it('opened from a link with nothing selected, the room goes below the location of the address', async () => {
+    const { d } = deps({ current: {} as Location });
+    d.params = () => ({ mode: 'add-sub', locationId: 'home' });
+    d.locations.get = vi.fn((id: string) => (id === 'home' ? home : undefined)) as never;
+    d.locations.getRoot = vi.fn(() => undefined) as never;
+    const form = new LocationAddCtrl(d);
+    expect([form.breadcrumb, form.unsavedParentId, form.locationsTree]).toEqual(['path of home', 'home', [home]]);
+    form.setName('Pantry');
+    await form.save();
+    expect(d.locations.save).toHaveBeenCalledWith(expect.objectContaining({ parent: 'home' }));
+  });
+
   it('a parent chosen in the picker is where the room goes and whose rooms show next', async () => {
     const { d } = deps();
     const form = new LocationAddCtrl(d);

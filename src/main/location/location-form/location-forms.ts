@@ -22,7 +22,7 @@ const NAME_RULES = { required: true, maxlength: NAME_MAX };
 export type FormMode = 'add-root' | 'add-sub' | 'edit-root' | 'edit-sub';
 
 export interface LocationFormDeps {
-  locations: Pick<LocationsService, 'save' | 'delete' | 'unbindAndDelete' | 'setBreadcrumb' | 'getGateway' | 'current' | 'rootLocation' | 'breadcrumb' | 'get' | 'lastError'>;
+  locations: Pick<LocationsService, 'save' | 'delete' | 'unbindAndDelete' | 'setBreadcrumb' | 'getGateway' | 'current' | 'rootLocation' | 'breadcrumb' | 'get' | 'getRoot' | 'lastError'>;
   /** The icon pick-list of locations. */
   locationIcons: readonly PickEntry[];
   params: () => Record<string, unknown>;
@@ -171,11 +171,16 @@ export class LocationAddCtrl extends LocationFormBase {
     super(deps);
     this.mode = deps.params().mode === 'add-sub' ? 'add-sub' : 'add-root';
     if (this.mode === 'add-sub') {
+      // The parent is the location of the address: a reload or a link opens this form with no
+      // selection made.
       const { current, rootLocation, breadcrumb } = deps.locations;
-      this.location.parent = current._id;
-      this.locationsTree = rootLocation?._id ? [rootLocation] : [];
-      this.unsavedParentId = current._id;
-      this.breadcrumb = breadcrumb;
+      const addressed = String(deps.params().locationId ?? '');
+      const parent = addressed ? deps.locations.get(addressed) : undefined;
+      const root = parent ? deps.locations.getRoot(parent) ?? parent : rootLocation;
+      this.location.parent = parent?._id ?? current._id;
+      this.locationsTree = root?._id ? [root] : [];
+      this.unsavedParentId = this.location.parent;
+      this.breadcrumb = parent ? deps.locations.setBreadcrumb(parent._id) : breadcrumb;
     } else {
       this.location.address = { name: '' };
     }

@@ -12,7 +12,6 @@ function setup(over: Partial<DevSettingsDeps> = {}) {
     user: { current: { _id: 'u', username: 'dana@velto.test', referrer: 'velto' }, getProfile: () => undefined, updateProfile: vi.fn(async () => undefined), logout: vi.fn() },
     patchUser: vi.fn(async () => ({})),
     servers: SERVERS,
-    canSwitchServer: true,
     storage: () => ({ getItem: (k) => stored.get(k) ?? null, setItem: (k, v) => void stored.set(k, v) }),
     go: vi.fn(async () => undefined),
     reloadPage: vi.fn(),
@@ -41,12 +40,10 @@ describe('developer page', () => {
     await vi.waitFor(() => expect(w.deps.reloadPage).toHaveBeenCalled());
   });
 
-  it.each([
-    ['an address that is not configured', {}, 'https://evil.example/v2'],
-    ['a build that does not switch servers', { canSwitchServer: false }, SERVERS[1].value],
-  ])('%s is ignored', (_case, over, address) => {
-    const w = setup(over);
-    w.ctrl.setServer(address);
+  it('offers the configured servers and ignores an address that is not one of them', () => {
+    const w = setup();
+    expect(w.ctrl.servers.map((s) => s.name)).toEqual(['Production', 'QA']);
+    w.ctrl.setServer('https://evil.example/v2');
     expect(w.stored.size).toBe(0);
     expect(w.deps.user.logout).not.toHaveBeenCalled();
   });

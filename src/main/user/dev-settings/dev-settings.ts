@@ -23,10 +23,8 @@ export interface DevSettingsDeps {
     logout(): void;
   };
   patchUser: (username: string, fields: { referrer: string }) => Promise<unknown>;
-  /** The configured API servers, named. */
+  /** The configured API servers, named: the only addresses the page offers and accepts, in every build. */
   servers: ServerOption[];
-  /** False in production builds: the server stays the one the build chose. */
-  canSwitchServer: boolean;
   storage: () => Pick<Storage, 'getItem' | 'setItem'> | undefined;
   go: (state: string, params?: Record<string, unknown>) => unknown;
   reloadPage: () => void;
@@ -61,7 +59,7 @@ export class DevelopersSettingsCtrl {
   }
 
   get servers(): ServerOption[] {
-    return this.deps.canSwitchServer ? this.deps.servers : [];
+    return this.deps.servers;
   }
 
   /** Only the alarm flag goes to the cloud; failures show on nothing of this page. */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import codepoints from '../../../../../scripts/icon-font/codepoints.json';
 import type { CapabilityRecord, Device, DeviceModel } from '@/core/stores/types';
 import { temperatureText } from './temperature';
-import { CapabilityCtrl, DefaultCardController, cardLines, iconBarEntries, markCapabilities, stateIcon, type CardHost } from './default-card';
+import { CapabilityCtrl, DefaultCardController, batteryEntry, cardLines, iconBarEntries, markCapabilities, stateIcon, type CardHost } from './default-card';
 import { iconOrGeneric } from '../icon-class';
 
 const icons = { getByType: (t: string) => ({ 'entry control': 'icon-system_deadbolt_', thermostat: 'icon-device_thermostat' })[t], getByProtocolId: () => undefined };
@@ -175,6 +175,20 @@ describe('the icon bar', () => {
       'icon-device-status-initializing',
       'icon-device_battery_25',
     ]);
+  });
+
+  it.each([
+    [0, 'icon-device_battery_0'],
+    [10, 'icon-device_battery_0'],
+    [11, 'icon-device_battery_25'],
+    [35, 'icon-device_battery_25'],
+    [36, 'icon-device_battery_50'],
+    [65, 'icon-device_battery_50'],
+    [66, 'icon-device_battery_75'],
+    [90, 'icon-device_battery_75'],
+    [91, 'icon-device_battery_100'],
+  ])('a battery at exactly %s %% shows %s', (value, icon) => {
+    expect(batteryEntry(value).icon).toBe(icon);
   });
 
   it('lists the read-only states other than the card\'s, and follows a new battery level', () => {

@@ -377,7 +377,7 @@ export interface CardTextDeps {
   /** The user's display unit ("C" when the user has none). */
   displayUnit: () => string;
   selectedLocationId: () => string | undefined;
-  /** "5 minutes ago" in the user's language, and the "MM-DD-YYYY HH:mm" form. */
+  /** "5 minutes ago" in the user's language, and the date and time in the order of the language. */
   relative: (time: string) => string;
   formatted: (time: string) => string;
 }

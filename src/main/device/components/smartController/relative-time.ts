@@ -11,7 +11,10 @@ export function elapsedText(time: unknown, now: number): string {
   const when = dayjs(time as string | number);
   // Read so that the text follows a change of language.
   currentLanguage();
-  return when.isValid() ? when.from(now) : '';
+  if (!when.isValid()) return '';
+  // A moment stamped a little ahead of this clock (the controller's clock runs early) is "now",
+  // never a time to come.
+  return (when.valueOf() > now ? dayjs(now) : when).from(now);
 }
 
 /** A clock that moves every `ms`, so relative times shown with it are refreshed as time passes. */

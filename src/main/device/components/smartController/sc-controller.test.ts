@@ -191,6 +191,17 @@ describe('smart controller reboot', () => {
     expect(deps.reset).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['done', async () => ({ data: {} }), 'success', 'zwave.operation.working-success', undefined],
+    ['refused', async () => Promise.reject({ message: 'Controller busy' }), 'error', 'zwave.operation.working-fail', 'Controller busy'],
+  ])('removing the failed nodes, %s, ends its working line with that outcome', async (_case, removeFailed, kind, text, errorMsg) => {
+    const { ctrl, lines } = harness(ONLINE, { removeFailed: vi.fn(removeFailed) });
+    await ctrl.removeFailed();
+    expect(lines.map((l) => l.kind)).toEqual(['working', kind]);
+    expect(lines[1].line.text).toBe(text);
+    expect(lines[1].line.errorMsg).toBe(errorMsg);
+  });
+
   it('shows the new-version notice only while the versions differ', () => {
     const beat = (version?: string, installedVersion?: string) => ({ _id: 'h', device: 'sc1', sysHealth: { version, installedVersion } }) as Heartbeat;
     expect(harness({ lastHeartbeat: beat('1', '1') }).ctrl.newVersionShown()).toBe(false);

@@ -40,7 +40,11 @@ function build(status = 'disarmed', held: Zone[] = []) {
 
 describe('TriggerCtrl', () => {
   it('offers the enumerations without a zone; with one free it is chosen with its first state', () => {
-    const { ctrl } = build('disarmed', [{ _id: 'z1', alarm: 'A', device: 'd1', capability: 'doorWindow', normalState: 'closed' }]);
+    // Another device's zone on the same capability name is neither listed nor taken into account.
+    const { ctrl } = build('disarmed', [
+      { _id: 'z1', alarm: 'A', device: 'd1', capability: 'doorWindow', normalState: 'closed' },
+      { _id: 'z2', alarm: 'A', device: 'd2', capability: 'tamper', normalState: 'idle' },
+    ]);
     expect(ctrl.rows.map((z) => z._id)).toEqual(['z1']);
     expect(ctrl.newZone).toMatchObject({ capability: 'tamper', normalState: 'idle', states: ['idle', 'detected'] });
     expect(ctrl.canCreate()).toBe(true);

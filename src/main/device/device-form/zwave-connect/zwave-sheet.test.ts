@@ -132,6 +132,21 @@ describe('Z-Wave sheet', () => {
     expect(ctx).toMatchObject({ error: false, mainText: 'zwave.modal.begin.text', buttonText: 'word.include', showButton: true });
   });
 
+  it('hidden by the platform (a back gesture, a tap on the backdrop) while an inclusion runs, the sheet cancels it on the controller', async () => {
+    const { modal, sheet, factory, ctx } = buildModal();
+    const opened = modal.open(ctx);
+    ctx.save?.(ctx.device);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(ctx.saving).toBe(true);
+    // The platform hides the sheet itself: only its hidden listeners hear of it.
+    sheet.hide();
+    await opened;
+    expect(factory.cancel).toHaveBeenCalledWith('sc');
+    expect(ctx).toMatchObject({ saving: false, closed: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sheet.remove).toHaveBeenCalled();
+  });
+
   it('stops the running operation when the opening screen goes away', async () => {
     const { modal, factory, ctx } = buildModal();
     const opened = modal.open(ctx);
