@@ -66,10 +66,11 @@ test("the invited member's delete of the owner's device is refused, with its rea
 
 test('a screen whose code cannot be fetched says so where it should be, and Retry brings it', async ({ page, cloud: _cloud }) => {
   await page.setViewportSize(PHONE);
-  await signIn(page);
-  await page.waitForURL(/\/main\/locations\/loc-home\/devices/);
+  // Cut off before sign-in: the app fetches the code of the screens one tap away ahead of the tap.
   const screenCode = /\/assets\/about-[^/]*\.js$/;
   await page.route(screenCode, (route) => route.abort('internetdisconnected'));
+  await signIn(page);
+  await page.waitForURL(/\/main\/locations\/loc-home\/devices/);
   await moveTo(page, '/main/about');
   const failed = page.getByTestId('screen-load-failed');
   await expect(failed).toContainText('This screen could not be loaded');
