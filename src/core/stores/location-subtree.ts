@@ -27,3 +27,27 @@ export function locationSubtreeIds(rootId: string, resources: Pick<ResourcesRegi
   for (const location of locations) test(location);
   return new Set([...inside].filter(([, yes]) => yes).map(([id]) => id));
 }
+
+/** The ids of every location below one, by the parent links of the records. */
+export function locationIdsBelow(locations: readonly Location[], id: string): string[] {
+  const below = new Map<string, string[]>();
+  for (const location of locations) {
+    if (location.parent === undefined || location.parent === null || location.parent === '') continue;
+    const parent = String(location.parent);
+    const list = below.get(parent);
+    if (list) list.push(location._id);
+    else below.set(parent, [location._id]);
+  }
+  const out: string[] = [];
+  const seen = new Set<string>([id]);
+  const walk = (at: string) => {
+    for (const child of below.get(at) ?? []) {
+      if (seen.has(child)) continue;
+      seen.add(child);
+      out.push(child);
+      walk(child);
+    }
+  };
+  walk(id);
+  return out;
+}
