@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createState, type DevState } from './state';
 import { beat, reboot, otherClientIds } from './controller';
-import { PushService, isControllerOnline } from './push';
+import { PushService } from './push';
+import { isControllerOnline } from './controller-presence';
 import { ZwaveSimulator } from './zwave';
 import { useTestCloud, control, failure } from './test-support';
 

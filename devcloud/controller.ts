@@ -1,5 +1,5 @@
 import type { DevState } from './state';
-import { setControllerPresence } from './push';
+import { setControllerPresence } from './controller-presence';
 
 /**
  * The smart controller's own life as the development cloud simulates it: its heartbeats with a

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DevState } from './state';
-import { PushService, registerPushRoutes } from './push';
+import { PushService } from './push';
+import { registerPushRoutes } from './push-routes';
 import { registerSimulator } from './simulator';
 import { registerScenarioRunner } from './scenario-runner';
 import { registerImageHost } from './images';

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { DevState } from './state';
 import { allControllers } from './access';
-import { isControllerOnline, type PushService } from './push';
+import { isControllerOnline } from './controller-presence';
+import type { PushService } from './push';
 import { beat } from './controller';
 import { scriptOf, zwaveOf } from './zwave';
 import { registerAlarmControls } from './alarm-controls';

@@ -1,5 +1,5 @@
 import { define, ok, DevError } from './index';
-import { isControllerOnline } from '../push';
+import { isControllerOnline } from '../controller-presence';
 import { reboot } from '../controller';
 import { managedController } from './zwave';
 

@@ -1,7 +1,7 @@
 import { define, ok, DevError, type HandlerContext } from './index';
 import { newId } from '../state';
 import { controllerOf, devicesOf, locationsOf } from '../access';
-import { isControllerOnline } from '../push';
+import { isControllerOnline } from '../controller-presence';
 import { includeDevice } from './zwave';
 import { passwordMatches } from './accounts';
 import { requireRight, type Right } from '../roles';

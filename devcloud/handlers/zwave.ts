@@ -1,6 +1,6 @@
 import { define, ok, DevError, type HandlerContext } from './index';
 import { devicesOf, controllerOf } from '../access';
-import { isControllerOnline } from '../push';
+import { isControllerOnline } from '../controller-presence';
 import { ZwaveBusy, ZwaveNoPrompt, zwaveOf } from '../zwave';
 import { requireRight } from '../roles';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ResourcesRegistry } from '../resources';
-import { DevicesService, type DeviceEditDeps } from './devices';
+import type { DeviceEditDeps } from './device-edits';
+import { DevicesService } from './devices';
 import type { Device, DeviceModel, Location } from './types';
 
 const quiet = () => ({ debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() });

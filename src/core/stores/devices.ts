@@ -1,10 +1,12 @@
-import { openStatusLine } from '../feed';
 import { reactive, toRaw } from 'vue';
 import type { CardModule } from '../card-modules';
 import type { Logger } from '../logger';
 import { mergeInto, rawRecords, sameRecord, type PushContext, type ResourcesRegistry } from '../resources';
-import { deepMerge } from '../resources/merge';
-import { CAPABILITY_LISTS, isActionable, type CapabilitiesService } from './capabilities';
+import type { CapabilitiesService } from './capabilities';
+import { DeviceEdits, type DeviceEditDeps, type SaveTexts } from './device-edits';
+import { DeviceFilters } from './device-filters';
+import { applyCardSize, groupByDevice, kindOf, lastUpdateOf, setCardView, setDeviceIcon, type DeviceLinks } from './device-links';
+import { locationSubtreeIds } from './location-subtree';
 import { Store, syncList } from './sync-list';
 import type { CapabilityRecord, Device, DeviceModel, Heartbeat, Location, ModelCapability, Stream, Zone } from './types';
 import type { Emit } from '../app-events';
@@ -12,11 +14,12 @@ import type { Emit } from '../app-events';
 /**
  * `Devices`: every device the user can see (collection "devices"), each linked to its model,
  * location, capabilities and streams and given its card view; each smart controller linked to its
- * latest heartbeat. This file holds the fetch and the linking; the device screens add the rest.
+ * latest heartbeat. This file holds the fetch, the linking and the pushes, and the selection; the
+ * pieces of the linking, the saves and deletes, the filters and the location subtree live in files
+ * of their own.
  */
 
 const ALARMTRIGGER = '**ALARMTRIGGER**';
-const TALL_CSS = 'grid-item--width grid-item--height2';
 
 export interface DevicesDeps {
   list: () => Promise<{ data?: Device[] }>;
@@ -31,95 +34,6 @@ export interface DevicesDeps {
   missingCapabilityDelayMs?: number;
   /** The edits, the selection and the status line; a store built without them only fetches and links. */
   edits?: DeviceEditDeps;
-}
-
-/** The status-line entry of one save or delete (the shell's status line keeps and shows it). */
-export interface DeviceStatusMessage {
-  text?: string;
-  errorMsg?: string;
-  type?: string;
-  [field: string]: unknown;
-}
-
-/** What the device store's saves, deletes and selection use of the cloud, the shell and the locations. */
-export interface DeviceEditDeps {
-  create: (record: Partial<Device>) => Promise<{ data?: Device }>;
-  patch: (record: Partial<Device> & { _id: string }) => Promise<{ data?: Device }>;
-  delete: (id: string) => Promise<unknown>;
-  statusText: {
-    working(message: DeviceStatusMessage): DeviceStatusMessage;
-    success(message: DeviceStatusMessage): void;
-    error(message: DeviceStatusMessage): void;
-  };
-  /** A feed warning beside the status line (a save that worked whose follow-up failed). */
-  warn: (message: { text1: string; text2?: string }) => unknown;
-  translate: (key: string) => string | undefined;
-  /** The selected location and the root of the selection (empty records before any selection). */
-  selection: () => { current?: Location; rootLocation?: Location };
-  syncCapabilities: () => Promise<unknown>;
-}
-
-/** Options of `save`: translation keys of the three status texts. */
-export interface SaveTexts {
-  workingText?: string;
-  successText?: string;
-  failText?: string;
-}
-
-/**
- * The records of each known device (by its raw record), in list order. `each` is handed every
- * record with its device (none when unknown) on the way, for work that would walk the list again.
- */
-function groupByDevice<T extends { device?: unknown }>(
-  records: T[],
-  devices: Readonly<Record<string, Device>>,
-  each?: (record: T, device: Device | undefined) => void,
-): Map<Device, T[]> {
-  const out = new Map<Device, T[]>();
-  for (const r of records) {
-    const device = devices[String(toRaw(r).device ?? '')];
-    each?.(r, device);
-    if (device === undefined) continue;
-    const list = out.get(device);
-    if (list) list.push(r);
-    else out.set(device, [r]);
-  }
-  return out;
-}
-
-/** What one populate looks up once for all the devices it links. */
-interface DeviceLinks {
-  caps: Map<Device, CapabilityRecord[]>;
-  streams: Map<Device, Stream[]>;
-  zones: Map<Device, Zone[]>;
-  models: Readonly<Record<string, DeviceModel>>;
-  locations: Readonly<Record<string, Location>>;
-  /** The card view of each kind of device. */
-  views: Map<string, Record<string, unknown>>;
-  /** The capability names each model defines, and whether one of them is an alarm. */
-  kinds: Map<DeviceModel, ModelKind>;
-}
-
-interface ModelKind {
-  defined: Set<string>;
-  alarm: boolean;
-}
-
-function kindOf(model: DeviceModel | undefined): ModelKind {
-  const capabilities = toRaw(model)?.capabilities ?? [];
-  return { defined: new Set(capabilities.map((c) => c.capabilityId)), alarm: capabilities.some((c) => ALARM_TYPES.has(c.capabilityId)) };
-}
-
-const ALARM_TYPES: ReadonlySet<string> = new Set(CAPABILITY_LISTS.alarmType);
-
-/** The latest capability time stamp of a device (ISO texts sort by time). */
-function lastUpdateOf(this: Device): unknown {
-  const stamps = (this._resources?.capabilities ?? [])
-    .map((c) => c.timestamp)
-    .filter((t): t is string | number => t !== undefined && t !== null && t !== '')
-    .map(String)
-    .sort();
-  return stamps.length > 0 ? stamps[stamps.length - 1] : undefined;
 }
 
 export class DevicesService extends Store<Device, DevicesDeps> {
@@ -227,7 +141,7 @@ export class DevicesService extends Store<Device, DevicesDeps> {
       device.stream = high ?? low;
     }
 
-    this.setView(device, model, links?.views);
+    setCardView(device, model, this.deps.cardModule, links?.views);
 
     if (device.location === undefined || device.location === null || device.location === '') {
       const found = this.locationByAncestry(device);
@@ -236,43 +150,7 @@ export class DevicesService extends Store<Device, DevicesDeps> {
         device._resources.location = found;
       }
     }
-    this.setIcon(device, model);
-  }
-
-  /** The card view from the registry, then the size rule; one populate builds each kind's view once. */
-  private setView(device: Device, model: DeviceModel | undefined, views?: Map<string, Record<string, unknown>>): void {
-    const kind = model?.protocolId === 'smart_controller' ? 'velto_smart_controller' : String(device.model ?? '');
-    let view = views?.get(kind);
-    if (!view) {
-      view = { ...(this.deps.cardModule('default_device') ?? {}) };
-      deepMerge(view, this.deps.cardModule(kind) ?? {});
-      views?.set(kind, view);
-    }
-    device.view ??= { path: '' };
-    deepMerge(device.view, view);
-    this.applySize(device, model);
-  }
-
-  private applySize(device: Device, model: DeviceModel | Record<string, never> | undefined): void {
-    const caps = device._resources?.capabilities ?? [];
-    if (caps.length === 0 || (model as DeviceModel | undefined)?.type === 'camera' || !device.view) return;
-    const actionable = caps.filter((c) => isActionable(c.name)).length;
-    const dimmable = caps.some((c) => c.name === 'level' || c.name === 'dimmer');
-    if (actionable >= 2 || dimmable) {
-      device.view.height = 2;
-      device.view.css = TALL_CSS;
-    }
-  }
-
-  private setIcon(device: Device, model: DeviceModel | undefined): void {
-    if (device.isRetrofit) return;
-    const { icons } = this.deps;
-    let icon = '';
-    const kind = device.userParams?.deviceType;
-    if (kind) icon = icons.getByUserPredefinedTypes(String(kind)) ?? '';
-    if (!icon && device.model) icon = icons.getByModel(String(device.model)) ?? '';
-    if (!icon && model?.type && model.type !== 'generic z-wave') icon = icons.getByType(model.type) ?? '';
-    device.icon = icon;
+    setDeviceIcon(device, model, this.deps.icons);
   }
 
   /** The location of the nearest parent (or controller) device that has one; stops on a loop. */
@@ -374,7 +252,7 @@ export class DevicesService extends Store<Device, DevicesDeps> {
       if (at < 0) list.push(capability);
       else if (list[at] !== capability) list.splice(at, 1, capability);
       device.isZonable = this.isZonable(device);
-      this.applySize(device, model);
+      applyCardSize(device, model);
       this.deps.capabilities().populateCapability(capability, model, device);
     }, this.deps.missingCapabilityDelayMs ?? 500);
   }
@@ -395,63 +273,22 @@ export class DevicesService extends Store<Device, DevicesDeps> {
     }
   }
 
-  private get edits(): DeviceEditDeps {
+  private get edits(): DeviceEdits {
     if (!this.deps.edits) throw new Error('The device store was built without its edit services');
-    return this.deps.edits;
-  }
-
-  private text(key: string): string {
-    return this.edits.translate(key) ?? key;
+    return new DeviceEdits(this.deps.edits, this.deps.log, this);
   }
 
   /**
    * Creates (no `_id`) or changes a device with status-line reporting; resolves with the stored
-   * record, fails with no value. The device is stored and shown as saved once the cloud has
-   * accepted it: a failing capability refresh afterwards is only warned about.
+   * record, fails with no value (see `DeviceEdits`).
    */
-  async save(record: Partial<Device>, texts: SaveTexts = {}): Promise<Device> {
-    const edits = this.edits;
-    const working = this.text(texts.workingText ?? 'devices.status.save');
-    const success = this.text(texts.successText ?? 'devices.status.save.success');
-    const fail = this.text(texts.failText ?? 'devices.status.save.fail');
-    const line = openStatusLine(edits.statusText, working);
-    this.deps.log.debug('User want to save device...');
-    let stored: Device | undefined;
-    try {
-      const reply = record._id ? await edits.patch(record as Partial<Device> & { _id: string }) : await edits.create(record);
-      const data = reply?.data;
-      const id = data?._id ?? record._id;
-      if (data) this.add(data);
-      stored = id ? this.get(id) : undefined;
-      if (!stored) throw new Error('The saved device is missing from the reply');
-      this.populate([stored]);
-    } catch (error) {
-      line.failure(fail, (error as { message?: string } | undefined)?.message);
-      throw undefined;
-    }
-    line.success(success);
-    try {
-      await edits.syncCapabilities();
-    } catch (error) {
-      this.deps.log.warn('Capabilities could not be refreshed after a device save', error);
-      edits.warn({ text1: this.text('devices.status.capabilities.fail'), text2: (error as { message?: string } | undefined)?.message });
-    }
-    return stored;
+  save(record: Partial<Device>, texts: SaveTexts = {}): Promise<Device> {
+    return this.edits.save(record, texts);
   }
 
   /** Deletes a device with status-line reporting; never fails, and answers whether it was deleted. */
-  async delete(id: string): Promise<boolean> {
-    const edits = this.edits;
-    const line = openStatusLine(edits.statusText, this.text('devices.status.delete'));
-    try {
-      await edits.delete(id);
-    } catch (error) {
-      line.failure(this.text('devices.status.delete.fail'), (error as { message?: string } | undefined)?.message);
-      return false;
-    }
-    line.success(this.text('devices.status.delete.success'));
-    this.remove(id);
-    return true;
+  delete(id: string): Promise<boolean> {
+    return this.edits.delete(id);
   }
 
   // --- selection ---------------------------------------------------------------------------------
@@ -476,7 +313,7 @@ export class DevicesService extends Store<Device, DevicesDeps> {
   /** The devices placed in that location or below it, in store order. */
   getByLocationAndChildren(location: Location | undefined): Device[] {
     if (!location?._id) return [];
-    const ids = this.subtreeIds(location._id);
+    const ids = locationSubtreeIds(location._id, this.deps.resources);
     return this.collection.filter((d) => d.location !== undefined && d.location !== null && ids.has(String(d.location)));
   }
 
@@ -486,144 +323,44 @@ export class DevicesService extends Store<Device, DevicesDeps> {
     return this.getByLocationAndChildren(location);
   }
 
-  /** The location and every location below it, by their `parent` links; a loop in the tree ends the walk. */
-  private subtreeIds(rootId: string): Set<string> {
-    const locations = this.deps.resources.get<Location>('locations');
-    const inside = new Map<string, boolean>([[rootId, true]]);
-    const test = (start: Location): boolean => {
-      const path: string[] = [];
-      let at: Location | undefined = start;
-      let answer = false;
-      while (at) {
-        const known = inside.get(at._id);
-        if (known !== undefined) {
-          answer = known;
-          break;
-        }
-        if (path.includes(at._id)) break;
-        path.push(at._id);
-        at = at.parent ? this.deps.resources.find<Location>('locations', String(at.parent)) : undefined;
-      }
-      for (const id of path) inside.set(id, answer);
-      return answer;
-    };
-    for (const location of locations) test(location);
-    return new Set([...inside].filter(([, yes]) => yes).map(([id]) => id));
-  }
-
   // --- filters -------------------------------------------------------------------------------------
 
-  private modelOf(device: Device): DeviceModel | undefined {
-    const linked = device._resources?.model as DeviceModel | undefined;
-    if (linked && linked._id) return linked;
-    return device.model ? this.deps.resources.find<DeviceModel>('models', String(device.model)) : undefined;
+  private get filters(): DeviceFilters {
+    return new DeviceFilters(this.deps);
   }
 
   /** The devices whose model has that type. */
   getByModelType(type: string): Device[] {
-    return this.collection.filter((d) => this.modelOf(d)?.type === type);
+    return this.filters.getByModelType(type, this.collection);
   }
 
   /** The definitions of the device's model that accept "put". */
   getActionableCapabilities(device: Device): ModelCapability[] {
-    return (this.modelOf(device)?.capabilities ?? []).filter((c) => (c.methods ?? []).includes('put'));
+    return this.filters.getActionableCapabilities(device);
   }
 
   /** The distinct names, first seen first, of the devices' capabilities that the named list holds. */
   getCapailityNamesByType(devices: readonly unknown[] | Device, listName: string): string[] {
-    const list = (CAPABILITY_LISTS as Record<string, readonly string[]>)[listName] ?? [];
-    const out: string[] = [];
-    for (const device of (Array.isArray(devices) ? devices : [devices]) as Device[]) {
-      if (device._id === 'alarm') continue;
-      for (const cap of device._resources?.capabilities ?? []) if (list.includes(cap.name) && !out.includes(cap.name)) out.push(cap.name);
-    }
-    return out;
+    return this.filters.getCapailityNamesByType(devices, listName);
   }
 
-  /** The footer's and the tabs' device filters (the text in any case); see the table of filters. */
+  /** The footer's and the tabs' device filters (the text in any case); see `DeviceFilters`. */
   filterByType(currentType: string, devices: Device[] = this.allCurrent): Device[] {
-    const type = String(currentType ?? '').toLowerCase();
-    const typeOf = (d: Device) => String(this.modelOf(d)?.type ?? '').toLowerCase();
-    switch (type) {
-      case 'all':
-      case 'all_devices':
-        return devices.filter((d) => d.model === 'alarm' || !d.isHidden);
-      case 'hidecameras':
-        return devices.filter((d) => !d.isHidden && typeOf(d) !== 'camera');
-      case 'problem':
-        return devices.filter((d) => typeOf(d) === 'camera');
-      case 'hidden':
-        return devices.filter((d) => d.isHidden === true);
-      case 'actionable':
-        return this.filterActionable(devices);
-      case 'failed':
-        return devices.filter((d) => d.status === 'FAILED');
-      case 'active':
-        return devices.filter((d) => d.status === 'ACTIVE');
-      case 'all_sensors':
-        return devices.filter(
-          (d) =>
-            !d.isHidden &&
-            (d.model === 'alarm' || (this.modelOf(d)?.capabilities ?? []).some((c) => c.capabilityId === 'sensor' && (c.methods ?? []).includes('get'))),
-        );
-      default:
-        return devices.filter((d) => !d.isHidden && typeOf(d) === type);
-    }
+    return this.filters.filterByType(currentType, devices);
   }
 
   /** The devices a user can drive: a "put" capability that is neither an alarm nor a monitor type. */
   filterActionable(devices: Device[] = this.allCurrent): Device[] {
-    return devices.filter((device) => {
-      if (device._id !== 'alarm' && this.getActionableCapabilities(device).length === 0) return false;
-      if (device.model === 'alarm' || device.model === 'retrofit_output') return true;
-      const model = this.modelOf(device);
-      if (['smart_controller', 'ui', 'retrofit'].includes(String(model?.protocolId)) || model?.type === 'camera-layout') return false;
-      const caps = device._resources?.capabilities ?? [];
-      if (caps.length === 0) {
-        this.deps.log.warn('This device has no capabilities', device);
-        return false;
-      }
-      return caps.some((c) => isActionable(c.name));
-    });
+    return this.filters.filterActionable(devices);
   }
 
   /** The devices whose state a scenario can be triggered on: any capability definition that reports ("get"). */
   filterGetCapable(devices: Device[] = this.allCurrent): Device[] {
-    return devices.filter((device) => {
-      if (device.model === 'retrofit_input' || device.model === 'retrofit_output') return true;
-      if (device.model === 'alarm') return false;
-      const model = this.modelOf(device);
-      if (['smart_controller', 'ui', 'retrofit'].includes(String(model?.protocolId)) || model?.type === 'camera-layout') return false;
-      const definitions = model?.capabilities ?? [];
-      if (definitions.length === 0) {
-        this.deps.log.warn('This device has no capabilities', device);
-        return false;
-      }
-      return definitions.some((c) => (c.methods ?? []).includes('get'));
-    });
+    return this.filters.filterGetCapable(devices);
   }
 
   /** The zonable devices by their zones: "all", "24h", "perimeter", "normal" or "unassigned". */
   filterByZoneType(zoneType: string, devices: Device[]): Device[] {
-    const type = String(zoneType ?? '').toLowerCase();
-    return devices.filter((device) => {
-      if (device._id === 'alarm') return true;
-      if (!device.isZonable) return false;
-      const zones = device._resources?.zones ?? [];
-      switch (type) {
-        case 'all':
-          return zones.length > 0;
-        case '24h':
-          return zones.some((z) => z.is24hours === true);
-        case 'perimeter':
-          return zones.some((z) => z.perimeter === true);
-        case 'normal':
-          return zones.some((z) => !z.is24hours && !z.perimeter);
-        case 'unassigned':
-          return zones.length === 0;
-        default:
-          return false;
-      }
-    });
+    return this.filters.filterByZoneType(zoneType, devices);
   }
 }

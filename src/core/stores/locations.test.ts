@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ResourcesRegistry } from '../resources';
-import { LocationsService, isSaved, populateText, type LocationsApi, type LocationsDeps } from './locations';
+import { populateText } from './location-sharing';
+import { LocationsService, isSaved, type LocationsApi, type LocationsDeps } from './locations';
 import type { PushContext } from '../resources';
 import type { Device, Location } from './types';
 

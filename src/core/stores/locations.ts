@@ -1,9 +1,11 @@
 import { reactive, toRaw } from 'vue';
 import type { ApiResponse } from '../api/velto';
-import { messageOf } from '../error-message';
 import type { Logger } from '../logger';
 import { deepMerge, type PushContext, type ResourcesRegistry } from '../resources';
-import { openStatusLine, type StatusReporter } from '../feed';
+import type { StatusReporter } from '../feed';
+import { LocationReports } from './location-reports';
+import { LocationSharing } from './location-sharing';
+import { locationIdsBelow } from './location-subtree';
 import { ListStore, type ListDeps } from './sync-list';
 import type { ApiErrorLike, CardView, Device, Location, MediaRef } from './types';
 import type {
@@ -20,8 +22,9 @@ export type * from './types-locations';
 
 /**
  * `Locations`: the user's location tree (collection "locations"): the fetch, the tree building,
- * the selection (written only by the location page), and every call that changes a location or
- * its sharing on the cloud side.
+ * the selection (written only by the location page), and the calls that create, change or delete
+ * a location. Its sharing (transfers, invitations, members, support) and the status-line reports
+ * of the calls live in files of their own.
  */
 
 const ROOT_CARD: CardView = { path: 'main/location/views/card', css: 'grid-item--width1 grid-item--height3-5' };
@@ -108,17 +111,6 @@ export function hasSmartController(location: Pick<Location, '_resources'> | null
 /** A save succeeded when it resolved with a stored record rather than an error. */
 export function isSaved(result: SaveResult | undefined): result is Location {
   return !!result && !(result instanceof Error) && typeof (result as Location)._id === 'string' && (result as Location)._id !== '';
-}
-
-/** The "populate" text of the offer lists: the names as a JSON array text, or "" without names. */
-export function populateText(names: ReadonlyArray<string | null | undefined> = []): string {
-  const kept = names.filter((n): n is string => typeof n === 'string' && n !== '');
-  return kept.length ? '[' + kept.map((n) => JSON.stringify(n)).join(',') + ']' : '';
-}
-
-function offerLocationName(offer: { location?: unknown } | undefined): string | undefined {
-  const location = offer?.location;
-  return location && typeof location === 'object' ? (location as Location).name : undefined;
 }
 
 export class LocationsService extends ListStore<Location, LocationsDeps> {
@@ -230,33 +222,9 @@ export class LocationsService extends ListStore<Location, LocationsDeps> {
   // The cloud deletes the rooms below a location with it: a pushed deletion takes the whole
   // subtree out, and the rebuilt tree no longer lists it among its parent's children.
   override onPushRemove(id: string, push: PushContext): void {
-    for (const below of this.subtreeIds(id)) super.onPushRemove(below, push);
+    for (const below of locationIdsBelow(toRaw(this.collection), id)) super.onPushRemove(below, push);
     super.onPushRemove(id, push);
     this.populate();
-  }
-
-  /** The ids of every location below one, by the parent links of the stored records. */
-  private subtreeIds(id: string): string[] {
-    const below = new Map<string, string[]>();
-    for (const location of toRaw(this.collection)) {
-      if (location.parent === undefined || location.parent === null || location.parent === '') continue;
-      const parent = String(location.parent);
-      const list = below.get(parent);
-      if (list) list.push(location._id);
-      else below.set(parent, [location._id]);
-    }
-    const out: string[] = [];
-    const seen = new Set<string>([id]);
-    const walk = (at: string) => {
-      for (const child of below.get(at) ?? []) {
-        if (seen.has(child)) continue;
-        seen.add(child);
-        out.push(child);
-        walk(child);
-      }
-    };
-    walk(id);
-    return out;
   }
 
   /** A new list of the locations without parent. */
@@ -438,30 +406,11 @@ export class LocationsService extends ListStore<Location, LocationsDeps> {
 
   // --- edits ---------------------------------------------------------------------------------
 
-  private report(key: string, name?: string) {
-    const { status, translate } = this.deps;
-    const params = name === undefined ? undefined : { location: name };
-    const line = openStatusLine(status, translate(key, params));
-    return {
-      success: () => line.success(translate(key + '.success', params)),
-      failure: (error: unknown) => {
-        this.lastError = error as ApiErrorLike;
-        line.failure(translate(key + '.fail', params), messageOf(error));
-      },
-    };
-  }
-
-  /** Runs a call with a status line; resolves with nothing on success and with the error on failure. */
-  private async reported(key: string, call: () => Promise<unknown>, name?: string): Promise<ApiErrorLike | undefined> {
-    const line = this.report('location.status.' + key, name);
-    try {
-      await call();
-      line.success();
-      return undefined;
-    } catch (error) {
-      line.failure(error);
-      return error as ApiErrorLike;
-    }
+  /** The status-line reports of the edit and sharing calls; a failure is kept in `lastError`. */
+  private get reports(): LocationReports {
+    return new LocationReports(this.deps, (error) => {
+      this.lastError = error;
+    });
   }
 
   /**
@@ -469,7 +418,7 @@ export class LocationsService extends ListStore<Location, LocationsDeps> {
    * a create resolves only after the whole tree was fetched again. Resolves with the error on failure.
    */
   async save(payload: LocationSavePayload, id?: string): Promise<SaveResult> {
-    const line = this.report('location.status.save', payload.name);
+    const line = this.reports.report('location.status.save', payload.name);
     let reply: ApiResponse<Location>;
     try {
       reply = id ? await this.deps.api.patch(payload, id) : await this.deps.api.create(payload);
@@ -494,7 +443,7 @@ export class LocationsService extends ListStore<Location, LocationsDeps> {
   /** Takes a location and everything below it out of the tree, then refetches in the background. */
   private dropLocation(id: string): void {
     // The cloud deletes the rooms below with it.
-    for (const below of this.subtreeIds(id)) this.remove(below);
+    for (const below of locationIdsBelow(toRaw(this.collection), id)) this.remove(below);
     this.remove(id);
     this.populate();
     void this.reload();
@@ -502,7 +451,7 @@ export class LocationsService extends ListStore<Location, LocationsDeps> {
 
   /** Deletes a location. Resolves with a truthy value on success and with nothing on failure. */
   async delete(id: string): Promise<unknown> {
-    const line = this.report('location.status.delete', this.current?.name);
+    const line = this.reports.report('location.status.delete', this.current?.name);
     try {
       const reply = await this.deps.api.delete(id);
       line.success();
@@ -522,7 +471,7 @@ export class LocationsService extends ListStore<Location, LocationsDeps> {
    * the unbinding failed, in which case nothing is deleted.
    */
   async unbindAndDelete(gatewayId: string, password: string, locationId: string): Promise<string | undefined> {
-    const line = this.report('location.status.delete', this.current?.name);
+    const line = this.reports.report('location.status.delete', this.current?.name);
     let code: string | undefined;
     try {
       const reply = await this.deps.unbind(gatewayId, password);
@@ -545,82 +494,84 @@ export class LocationsService extends ListStore<Location, LocationsDeps> {
 
   // --- sharing -------------------------------------------------------------------------------
 
+  private get sharing(): LocationSharing {
+    return new LocationSharing({ api: this.deps.api, reports: this.reports, currentName: () => this.current?.name });
+  }
+
   transfer(request: TransferRequest): Promise<ApiErrorLike | undefined> {
-    return this.reported('transfer', () => this.deps.api.transfer(request), this.current?.name);
+    return this.sharing.transfer(request);
   }
 
   acceptTransfer(transfer: OwnershipTransfer): Promise<ApiErrorLike | undefined> {
-    return this.reported('transfer-accept', () => this.deps.api.acceptTransfer(transfer._id, { answer: transfer.answer }), offerLocationName(transfer));
+    return this.sharing.acceptTransfer(transfer);
   }
 
   resendTransfer(transferId: string): Promise<ApiErrorLike | undefined> {
-    return this.reported('transfer-resend', () => this.deps.api.resendTransfer(transferId));
+    return this.sharing.resendTransfer(transferId);
   }
 
   cancelTransfer(locationId: string): Promise<ApiErrorLike | undefined> {
-    return this.reported('transfer-cancel', () => this.deps.api.cancelTransfer(locationId));
+    return this.sharing.cancelTransfer(locationId);
   }
 
   /** The transfers (populating the named fields); only the open ones unless `processing` is false. */
   getTransfers(names?: string[], processing?: boolean): Reply<OwnershipTransfer[]> {
-    return this.deps.api.listTransfers({ populate: populateText(names), processing: processing === undefined ? true : processing });
+    return this.sharing.getTransfers(names, processing);
   }
 
   invite(request: TransferRequest): Promise<ApiErrorLike | undefined> {
-    return this.reported('invite', () => this.deps.api.invite(request), this.current?.name);
+    return this.sharing.invite(request);
   }
 
   acceptInvite(invitation: LocationInvitation): Promise<ApiErrorLike | undefined> {
-    return this.reported('invite-accept', () => this.deps.api.acceptInvite(invitation._id, { answer: invitation.answer }), offerLocationName(invitation));
+    return this.sharing.acceptInvite(invitation);
   }
 
   resendInvite(invitationId: string): Promise<ApiErrorLike | undefined> {
-    return this.reported('invite-resend', () => this.deps.api.resendInvite(invitationId));
+    return this.sharing.resendInvite(invitationId);
   }
 
   cancelInvitation(locationId: string, invitationId: string): Promise<ApiErrorLike | undefined> {
-    return this.reported('invite-cancel', () => this.deps.api.cancelInvitation(locationId, invitationId));
+    return this.sharing.cancelInvitation(locationId, invitationId);
   }
 
   /** The invitations (populating the named fields); only the open ones unless `processing` is false. */
   getInvitations(names?: string[], processing?: boolean): Reply<LocationInvitation[]> {
-    return this.deps.api.listInvitation({ populate: populateText(names), processing: processing === undefined ? true : processing });
+    return this.sharing.getInvitations(names, processing);
   }
 
   /** The role groups of a location; `populate` is "groups users" or "groups". */
   getGroups(locationId: string, populate: string): Reply<{ groups?: LocationGroup[] }> {
-    return this.deps.api.getGroups(locationId, populate);
+    return this.sharing.getGroups(locationId, populate);
   }
 
   patchMember(locationId: string, change: MemberChange): Promise<ApiErrorLike | undefined> {
-    return this.reported('update-user', () => this.deps.api.patchMember(locationId, change));
+    return this.sharing.patchMember(locationId, change);
   }
 
   removeMember(locationId: string, userId: string): Promise<ApiErrorLike | undefined> {
-    return this.reported('remove-user', () => this.deps.api.removeMember(locationId, userId));
+    return this.sharing.removeMember(locationId, userId);
   }
 
   disableMember(locationId: string, userId: string): Promise<ApiErrorLike | undefined> {
-    return this.reported('update-user', () => this.deps.api.disableMember(locationId, { user: userId }));
+    return this.sharing.disableMember(locationId, userId);
   }
 
   getOwners(locationId: string): Reply<Array<{ firstname?: string; lastname?: string }>> {
-    return this.deps.api.getOwners(locationId);
+    return this.sharing.getOwners(locationId);
   }
 
   getSupportState(locationId: string): Reply<SupportState> {
-    return this.deps.api.getSupportState(locationId);
+    return this.sharing.getSupportState(locationId);
   }
 
   /** Opens timed support access; fails with the error (after reporting it) so chained work is skipped. */
-  async enableSupport(locationId: string): Promise<void> {
-    const failure = await this.reported('enable-support', () => this.deps.api.enableSupport(locationId, { enable: true }));
-    if (failure) throw failure;
+  enableSupport(locationId: string): Promise<void> {
+    return this.sharing.enableSupport(locationId);
   }
 
   /** Closes support access; fails with the error after reporting it. */
-  async disableSupport(locationId: string): Promise<void> {
-    const failure = await this.reported('disable-support', () => this.deps.api.enableSupport(locationId, { enable: false }));
-    if (failure) throw failure;
+  disableSupport(locationId: string): Promise<void> {
+    return this.sharing.disableSupport(locationId);
   }
 }

@@ -2,7 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import codepoints from '../../../../../scripts/icon-font/codepoints.json';
 import type { CapabilityRecord, Device, DeviceModel } from '@/core/stores/types';
 import { temperatureText } from './temperature';
-import { CapabilityCtrl, DefaultCardController, batteryEntry, cardLines, iconBarEntries, markCapabilities, stateIcon, type CardHost } from './default-card';
+import { CapabilityCtrl, type CardHost } from './capability-ctrl';
+import { cardLines } from './card-lines';
+import { DefaultCardController } from './default-card';
+import { markCapabilities, stateIcon } from './device-capabilities';
+import { batteryEntry, iconBarEntries } from './icon-bar-entries';
 import { iconOrGeneric } from '../icon-class';
 
 const icons = { getByType: (t: string) => ({ 'entry control': 'icon-system_deadbolt_', thermostat: 'icon-device_thermostat' })[t], getByProtocolId: () => undefined };
