@@ -41,7 +41,8 @@ export function stateDeps(s: AppServices): StateDeps {
     history: s.history,
     api: s.api,
     system: s.system,
-    smartControllerCheck: s.smartControllerCheck,
+    // Built by the sync that comes before it.
+    smartControllerCheck: { getStatus: () => s.smartControllerCheck.getStatus() },
     hasSession: () => !!s.session.tokenStore.getToken(),
     notifications: s.notifications,
     log,
@@ -73,7 +74,7 @@ export function startupDeps(s: AppServices): StartupDeps {
     useDateLocale,
     localNotification: s.localNotification,
     vibrate: vibrator(),
-    devices: () => s.devices.list(),
+    devices: () => s.resources.devices?.list() ?? [],
     network: networkInfo,
     phone: phoneBridge(),
     stateService: s.stateService,
@@ -135,7 +136,7 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   installErrorHandler(s.api, s.errorHandler);
   setLanguageSetter((code) => s.user.setLanguage(code));
   followState(router);
-  prefetchAhead(router, { later: browserLater, signedIn: prefetchDeviceCards });
+  prefetchAhead(router, { later: browserLater, signedIn: prefetchDeviceCards, hasSession: () => !!s.session.tokenStore.getToken() });
   // The notifications follow the location of the address (a home, or every home on the home list).
   router.afterEach((to, _from, failure) => {
     if (!failure && String(to.meta.state ?? '').startsWith('main.')) s.notifications.followScope();
@@ -154,8 +155,13 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
     (window as Window & { __velto?: unknown }).__velto = {
       Resources: s.resources,
       System: s.system,
-      AsyncMessages: s.asyncMessages,
-      SmartControllerCheck: s.smartControllerCheck,
+      // Built with the signed-in frame.
+      get AsyncMessages() {
+        return s.asyncMessages;
+      },
+      get SmartControllerCheck() {
+        return s.smartControllerCheck;
+      },
     };
   }
 

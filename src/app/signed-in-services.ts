@@ -1,0 +1,62 @@
+import { on } from '@/core/app-scope';
+import { translate } from '@/core/i18n';
+import { log } from '@/core/logger';
+import { go } from '@/core/navigation';
+import { ZwaveFactory } from '@/core/zwave';
+import type { ZwaveModal } from '@/main/device/device-form/zwave-connect/zwave-modal';
+import type { ZwaveModalAccess } from '@/main/services';
+import type { AppConfig, SignedInServices, StartServices } from './create-services';
+import { createPushRoad } from './push-services';
+import { createStores } from './store-services';
+
+/**
+ * The services of the signed-in frame: the push road, the stores and the Z-Wave operations. Their
+ * code is fetched when the signed-in frame is first entered, so the login screen does without it.
+ */
+export function createSignedInServices(s: StartServices, config: Pick<AppConfig, 'pushOrigin' | 'storage' | 'reloadPage'>): SignedInServices {
+  const { api, sheets, messages } = s;
+  // The location store is built after the push road, which only reads it once a message comes.
+  const locations = () => stores.locations;
+  const push = createPushRoad({ session: s.session, resources: s.resources, pushOrigin: config.pushOrigin, sheets, messages, locations });
+  const stores = createStores({
+    api,
+    resources: s.resources,
+    icons: s.icons,
+    cards: s.cards,
+    files: s.files,
+    statusText: s.statusText,
+    messages,
+    capabilityCommands: push.capabilityCommands,
+    asyncMessages: push.asyncMessages,
+    storage: config.storage,
+    reloadPage: config.reloadPage,
+  });
+
+  // Made with the push road, so that it follows the Z-Wave progress messages from the first sync on.
+  const zwave = new ZwaveFactory({ api, isOnline: () => push.smartControllerCheck.isOnline(), on, log });
+  // The Z-Wave sheet's logic comes with the first sheet opened, not with the login screen.
+  let zwaveSheet: ZwaveModal | undefined;
+  let zwaveSheetLoading: Promise<ZwaveModal> | undefined;
+  const zwaveModal: ZwaveModalAccess = {
+    get current() {
+      return zwaveSheet;
+    },
+    open: async (ctx) => {
+      zwaveSheetLoading ??= import('@/main/device/device-form/zwave-connect/zwave-modal').then(
+        ({ ZwaveModal: Sheet }) =>
+          (zwaveSheet = new Sheet({
+            factory: zwave,
+            buildSheet: (path, props) => sheets.build(path, { props, animation: 'slide', cssClass: 'zwave-sheet-modal' }),
+            translate: (key) => translate(key),
+            go: (state, params) => void go(state, params),
+            warn: (text1, text2) => void messages.warn({ text1, text2 }),
+            log,
+          })),
+      );
+      zwaveSheetLoading.catch(() => (zwaveSheetLoading = undefined));
+      return (await zwaveSheetLoading).open(ctx);
+    },
+  };
+
+  return { ...push, ...stores, zwave, zwaveModal };
+}
