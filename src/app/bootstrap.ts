@@ -36,7 +36,7 @@ import { browserLater, prefetchAhead } from './prefetch';
 export function stateDeps(s: AppServices): StateDeps {
   return {
     user: s.user,
-    resources: s.resources,
+    resources: { reset: () => s.resetStores() },
     messages: s.messages,
     history: s.history,
     api: s.api,
@@ -56,7 +56,7 @@ export function startupDeps(s: AppServices): StartupDeps {
     emit,
     go: (state, params) => go(state, params),
     reenter,
-    resources: s.resources,
+    resources: { reset: () => s.resetStores() },
     system: s.system,
     settings: s.settings,
     view: s.viewport.view,
@@ -74,7 +74,8 @@ export function startupDeps(s: AppServices): StartupDeps {
     useDateLocale,
     localNotification: s.localNotification,
     vibrate: vibrator(),
-    devices: () => s.resources.devices?.list() ?? [],
+    // Built with the signed-in frame: none before it.
+    devices: () => s.resources?.devices?.list() ?? [],
     network: networkInfo,
     phone: phoneBridge(),
     stateService: s.stateService,
@@ -153,7 +154,9 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   // In development builds and the browser tests' builds the tests reach the data road from the page.
   if (TEST_HANDLE && typeof window !== 'undefined') {
     (window as Window & { __velto?: unknown }).__velto = {
-      Resources: s.resources,
+      get Resources() {
+        return s.resources;
+      },
       System: s.system,
       // Built with the signed-in frame.
       get AsyncMessages() {

@@ -40,13 +40,16 @@ describe('createServices', () => {
 
   it('builds the stores and the push road once, with the first sync, and a sign-out before it needs neither', async () => {
     const services = createServices({ ...browserConfig(), database: undefined, listen: undefined });
-    expect(services.resources.collectionNamed('devices')).toBeUndefined();
-    expect(services.devices).toBeUndefined();
+    expect([services.resources, services.devices]).toEqual([undefined, undefined]);
     services.user.logout();
+    services.resetStores();
     const [first, second] = await Promise.all([services.loadSignedIn(), services.loadSignedIn()]);
     expect(second).toBe(first);
     expect(services.devices).toBe(first.devices);
     expect(services.resources.collectionNamed('devices')).toBe(services.devices);
+    services.devices.update({ _id: 'd1' });
+    services.resetStores();
+    expect(services.devices.get('d1')).toBeUndefined();
     clearListeners();
   });
 });

@@ -1,7 +1,6 @@
 import type Dexie from 'dexie';
 import type { KyInstance } from 'ky';
 import { broadcast, emit, on, scope } from '@/core/app-scope';
-import { CardModules } from '@/core/card-modules';
 import { FILE_SERVER, MAPS_API_KEY, PUSH_ORIGIN } from '@/core/config';
 import { ErrorHandlerService } from '@/core/error-handler';
 import { createHttp } from '@/core/http';
@@ -12,7 +11,7 @@ import { NotificationsService } from '@/core/notifications';
 import { log } from '@/core/logger';
 import { currentParams, currentStateName, go } from '@/core/navigation';
 import { phoneBridge } from '@/core/phone';
-import { ResourcesRegistry, existingVeltoDb } from '@/core/resources';
+import { existingVeltoDb } from '@/core/resources/database';
 import { createSession, signInFailure, type SessionDeps } from '@/core/session';
 import { SettingsService } from '@/core/settings';
 import { browserStorage, type StorageSource } from '@/core/storage';
@@ -20,7 +19,6 @@ import { StateService } from '@/core/state-service';
 import { CloudinaryServerService, buildCloudinaryConfig } from '@/core/upload/cloudinary';
 import { CamService } from '@/core/upload/photo';
 import { ViewPortService } from '@/core/viewport';
-import { registerDeviceCards } from '@/main/device/components/card-entries';
 import { VeltoTabsServiceClass } from '@/main/components/velto-tabs/velto-tabs';
 import { ActiveAlarmModalService } from '@/main/factories/active-alarm-modal';
 import { ConfirmService } from '@/main/factories/confirm-pass/confirm-service';
@@ -68,7 +66,7 @@ export interface AppServices extends Services {
   loadSignedIn: () => Promise<SignedInServices>;
 }
 
-/** The members built when the signed-in frame is first entered: the push road, the stores, Z-Wave. */
+/** The members built when the signed-in frame is first entered: the registry with its stores, the push road, Z-Wave, the card registry. */
 export type SignedInMember =
   | 'models'
   | 'capabilities'
@@ -84,7 +82,9 @@ export type SignedInMember =
   | 'smartControllerCheck'
   | 'capabilityCommands'
   | 'zwave'
-  | 'zwaveModal';
+  | 'zwaveModal'
+  | 'cards'
+  | 'resources';
 export type SignedInServices = Pick<Services, SignedInMember>;
 /** The services built at start, which the sign-in screens use. */
 export type StartServices = Omit<AppServices, SignedInMember>;
@@ -137,11 +137,10 @@ export function createServices(config: AppConfig): AppServices {
   const fileServer = new VeltoFileServerService({ url: config.fileServerUrl });
   const files = new FilesService(fileServer, (id, options) => cloudinary.url(id, options));
   const loading = new LoadingService();
-  const cards = new CardModules();
-  registerDeviceCards(cards);
 
-  // The registry of the collections; its stores and the push road come with the signed-in frame.
-  const resources = new ResourcesRegistry(config.database);
+  // The registry of the collections with its stores and the push road come with the signed-in frame;
+  // until then there is nothing to empty.
+  const resetStores = (): void => signedIn?.resources.reset();
   let signedIn: SignedInServices | undefined;
   let signedInLoading: Promise<SignedInServices> | undefined;
 
@@ -218,7 +217,7 @@ export function createServices(config: AppConfig): AppServices {
     http,
     api,
     session,
-    resources,
+    resetStores,
     user,
     system,
     settings,
@@ -231,7 +230,6 @@ export function createServices(config: AppConfig): AppServices {
     fileServer,
     cam,
     templates,
-    cards,
     statusText,
     messages,
     popup,

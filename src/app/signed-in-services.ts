@@ -1,8 +1,11 @@
 import { on } from '@/core/app-scope';
+import { CardModules } from '@/core/card-modules';
+import { ResourcesRegistry } from '@/core/resources';
 import { translate } from '@/core/i18n';
 import { log } from '@/core/logger';
 import { go } from '@/core/navigation';
 import { ZwaveFactory } from '@/core/zwave';
+import { registerDeviceCards } from '@/main/device/components/card-entries';
 import type { ZwaveModal } from '@/main/device/device-form/zwave-connect/zwave-modal';
 import type { ZwaveModalAccess } from '@/main/services';
 import type { AppConfig, SignedInServices, StartServices } from './create-services';
@@ -10,19 +13,22 @@ import { createPushRoad } from './push-services';
 import { createStores } from './store-services';
 
 /**
- * The services of the signed-in frame: the push road, the stores and the Z-Wave operations. Their
+ * The services of the signed-in frame: the registry of the collections, the card registry, the push road, the stores and the Z-Wave operations. Their
  * code is fetched when the signed-in frame is first entered, so the login screen does without it.
  */
-export function createSignedInServices(s: StartServices, config: Pick<AppConfig, 'pushOrigin' | 'storage' | 'reloadPage'>): SignedInServices {
+export function createSignedInServices(s: StartServices, config: Pick<AppConfig, 'pushOrigin' | 'storage' | 'reloadPage' | 'database'>): SignedInServices {
   const { api, sheets, messages } = s;
+  const resources = new ResourcesRegistry(config.database);
+  const cards = new CardModules();
+  registerDeviceCards(cards);
   // The location store is built after the push road, which only reads it once a message comes.
   const locations = () => stores.locations;
-  const push = createPushRoad({ session: s.session, resources: s.resources, pushOrigin: config.pushOrigin, sheets, messages, locations });
+  const push = createPushRoad({ session: s.session, resources, pushOrigin: config.pushOrigin, sheets, messages, locations });
   const stores = createStores({
     api,
-    resources: s.resources,
+    resources,
     icons: s.icons,
-    cards: s.cards,
+    cards,
     files: s.files,
     statusText: s.statusText,
     messages,
@@ -58,5 +64,5 @@ export function createSignedInServices(s: StartServices, config: Pick<AppConfig,
     },
   };
 
-  return { ...push, ...stores, zwave, zwaveModal };
+  return { ...push, ...stores, zwave, zwaveModal, cards, resources };
 }

@@ -41,7 +41,6 @@ import { FileUploadCtrl } from './file-upload/file-upload';
 import { DatastreamCtrl } from './datastream/datastream';
 import { LogoutButtonCtrl } from './logout-button/logout-button';
 import { VeltoCardCtrl } from './cards/card-kinds';
-import { VeltoCardsCtrl } from './cards/velto-cards/velto-cards';
 
 /** The shared widgets: selector, template and, where it has one, the screen logic. */
 const WIDGETS: Array<[selector: string, view: VueComponent, controller?: new (...args: never[]) => unknown]> = [
@@ -64,8 +63,8 @@ const WIDGETS: Array<[selector: string, view: VueComponent, controller?: new (..
   ['user-profile', UserProfileView],
   ['logout-button', LogoutButtonView, LogoutButtonCtrl],
   ['velto-card', VeltoCardView, VeltoCardCtrl],
-  // The grid of the signed-in screens: fetched with the first screen that draws one.
-  ['velto-cards', defineAsyncComponent(() => import('./cards/velto-cards/velto-cards.vue')), VeltoCardsCtrl],
+  // The grid of the signed-in screens, with its logic: fetched with the first screen that draws one.
+  ['velto-cards', defineAsyncComponent(() => import('./cards/velto-cards/velto-cards.vue'))],
 ];
 
 class TemplateOnly {}
