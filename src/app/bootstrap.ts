@@ -17,7 +17,7 @@ import { networkInfo, phoneBridge, vibrator } from '@/core/phone';
 import { createResolver } from '@/core/screens';
 import { MainBlock, type StartupDeps } from '@/core/startup';
 import { buildRoutes, type StateDeps } from '@/core/states';
-import { installShell, registerWidgets } from '@/main/components/shell';
+import { installShell, prefetchSignedInWidgets, registerWidgets } from '@/main/components/shell';
 import { setLanguageSetter } from '@/main/components/language-bar/language-bar';
 import { installLocationCards } from '@/main/location/install';
 import { installDeviceForm } from '@/main/device/device-form/install';
@@ -137,7 +137,13 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   installErrorHandler(s.api, s.errorHandler);
   setLanguageSetter((code) => s.user.setLanguage(code));
   followState(router);
-  prefetchAhead(router, { later: browserLater, signedIn: prefetchDeviceCards, hasSession: () => !!s.session.tokenStore.getToken() });
+  prefetchAhead(router, {
+    later: browserLater,
+    signedIn: () => {
+      prefetchDeviceCards();
+      prefetchSignedInWidgets();
+    },
+    hasSession: () => !!s.session.tokenStore.getToken() });
   // The notifications follow the location of the address (a home, or every home on the home list).
   router.afterEach((to, _from, failure) => {
     if (!failure && String(to.meta.state ?? '').startsWith('main.')) s.notifications.followScope();
