@@ -44,7 +44,7 @@ export function stateDeps(s: AppServices): StateDeps {
     // Built by the sync that comes before it.
     smartControllerCheck: { getStatus: () => s.smartControllerCheck.getStatus() },
     hasSession: () => !!s.session.tokenStore.getToken(),
-    notifications: s.notifications,
+    notifications: { clear: () => s.signedInServices()?.notifications.clear() },
     log,
   };
 }
@@ -75,11 +75,11 @@ export function startupDeps(s: AppServices): StartupDeps {
     localNotification: s.localNotification,
     vibrate: vibrator(),
     // Built with the signed-in frame: none before it.
-    devices: () => s.resources?.devices?.list() ?? [],
+    devices: () => s.signedInServices()?.devices.list() ?? [],
     network: networkInfo,
     phone: phoneBridge(),
     stateService: s.stateService,
-    notifications: s.notifications,
+    // The notifications are built, and listen, with the signed-in frame.
     loading: s.loading,
     mapsKey: MAPS_API_KEY,
     addScript: (src) => {
@@ -146,7 +146,7 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
     hasSession: () => !!s.session.tokenStore.getToken() });
   // The notifications follow the location of the address (a home, or every home on the home list).
   router.afterEach((to, _from, failure) => {
-    if (!failure && String(to.meta.state ?? '').startsWith('main.')) s.notifications.followScope();
+    if (!failure && String(to.meta.state ?? '').startsWith('main.')) s.signedInServices()?.notifications.followScope();
   });
   app.use(router);
   installShell(app, { router, files: s.files, history: s.history, stateService: s.stateService });

@@ -1,16 +1,14 @@
 import type Dexie from 'dexie';
 import type { KyInstance } from 'ky';
-import { broadcast, emit, on, scope } from '@/core/app-scope';
+import { broadcast, emit, scope } from '@/core/app-scope';
 import { FILE_SERVER, MAPS_API_KEY, PUSH_ORIGIN } from '@/core/config';
 import { ErrorHandlerService } from '@/core/error-handler';
 import { createHttp } from '@/core/http';
 import { translate } from '@/core/i18n';
 import { LoadingService } from '@/core/loading';
 import { LocalNotificationService, browserPlugin, phonePlugin } from '@/core/local-notification';
-import { NotificationsService } from '@/core/notifications';
 import { log } from '@/core/logger';
-import { currentParams, currentStateName, go } from '@/core/navigation';
-import { phoneBridge } from '@/core/phone';
+import { currentStateName, go } from '@/core/navigation';
 import { existingVeltoDb } from '@/core/resources/database';
 import { createSession, signInFailure, type SessionDeps } from '@/core/session';
 import { SettingsService } from '@/core/settings';
@@ -64,9 +62,11 @@ export interface AppServices extends Services {
   http: KyInstance;
   /** Fetches the code of the signed-in services and builds them, once; the first sync waits for it. */
   loadSignedIn: () => Promise<SignedInServices>;
+  /** The signed-in services once built; none before the first sync. */
+  signedInServices: () => SignedInServices | undefined;
 }
 
-/** The members built when the signed-in frame is first entered: the registry with its stores, the push road, Z-Wave, the card registry. */
+/** The members built when the signed-in frame is first entered: the registry with its stores, the push road, Z-Wave, the card registry, the notifications. */
 export type SignedInMember =
   | 'models'
   | 'capabilities'
@@ -84,7 +84,8 @@ export type SignedInMember =
   | 'zwave'
   | 'zwaveModal'
   | 'cards'
-  | 'resources';
+  | 'resources'
+  | 'notifications';
 export type SignedInServices = Pick<Services, SignedInMember>;
 /** The services built at start, which the sign-in screens use. */
 export type StartServices = Omit<AppServices, SignedInMember>;
@@ -186,25 +187,6 @@ export function createServices(config: AppConfig): AppServices {
     choose: async (id) => (await loadPlaces()).choose(id),
   };
 
-  // The unread notifications of the footer's button and the right panel.
-  const notifications = new NotificationsService({
-    api: api.notifications,
-    locationId: () => {
-      const id = currentParams().locationId;
-      return typeof id === 'string' && id !== '' ? id : undefined;
-    },
-    scopeIds: (id) => {
-      const locations = signedIn?.locations;
-      const below = locations?.flatten(locations.get(id));
-      return below ? new Set(below.map((l) => l._id)) : undefined;
-    },
-    isHidden: (id) => signedIn?.devices.get(id)?.isHidden === true,
-    go: (state, params) => go(state, params),
-    on,
-    onResume: (fn) => phoneBridge()?.onResume(fn),
-    log,
-  });
-
   // The error translation, handed to the API client by the start-up block.
   const errorHandler = new ErrorHandlerService({
     translate: (key) => translate(key),
@@ -241,8 +223,8 @@ export function createServices(config: AppConfig): AppServices {
     activeAlarmModal,
     tabs,
     places,
-    notifications,
     loadSignedIn: () => loadSignedIn(),
+    signedInServices: () => signedIn,
   };
   // The signed-in members are filled in by the signed-in frame's entry work (the first sync), before
   // any signed-in screen draws; the sign-in screens never read them.

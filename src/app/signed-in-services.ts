@@ -3,7 +3,9 @@ import { CardModules } from '@/core/card-modules';
 import { ResourcesRegistry } from '@/core/resources';
 import { translate } from '@/core/i18n';
 import { log } from '@/core/logger';
-import { go } from '@/core/navigation';
+import { currentParams, go } from '@/core/navigation';
+import { NotificationsService } from '@/core/notifications';
+import { phoneBridge } from '@/core/phone';
 import { ZwaveFactory } from '@/core/zwave';
 import { registerDeviceCards } from '@/main/device/components/card-entries';
 import type { ZwaveModal } from '@/main/device/device-form/zwave-connect/zwave-modal';
@@ -13,7 +15,7 @@ import { createPushRoad } from './push-services';
 import { createStores } from './store-services';
 
 /**
- * The services of the signed-in frame: the registry of the collections, the card registry, the push road, the stores and the Z-Wave operations. Their
+ * The services of the signed-in frame: the registry of the collections, the card registry, the push road, the stores, the Z-Wave operations and the notifications. Their
  * code is fetched when the signed-in frame is first entered, so the login screen does without it.
  */
 export function createSignedInServices(s: StartServices, config: Pick<AppConfig, 'pushOrigin' | 'storage' | 'reloadPage' | 'database'>): SignedInServices {
@@ -64,5 +66,25 @@ export function createSignedInServices(s: StartServices, config: Pick<AppConfig,
     },
   };
 
-  return { ...push, ...stores, zwave, zwaveModal, cards, resources };
+  // The unread notifications of the footer's button and the right panel, following pushed ones from now on.
+  const { locations: homes, devices } = stores;
+  const notifications = new NotificationsService({
+    api: api.notifications,
+    locationId: () => {
+      const id = currentParams().locationId;
+      return typeof id === 'string' && id !== '' ? id : undefined;
+    },
+    scopeIds: (id) => {
+      const below = homes.flatten(homes.get(id));
+      return below ? new Set(below.map((l) => l._id)) : undefined;
+    },
+    isHidden: (id) => devices.get(id)?.isHidden === true,
+    go: (state, params) => go(state, params),
+    on,
+    onResume: (fn) => phoneBridge()?.onResume(fn),
+    log,
+  });
+  notifications.init();
+
+  return { ...push, ...stores, zwave, zwaveModal, cards, resources, notifications };
 }
