@@ -15,11 +15,7 @@ import { SettingsService } from '@/core/settings';
 import { browserStorage, type StorageSource } from '@/core/storage';
 import { StateService } from '@/core/state-service';
 import { CloudinaryServerService, buildCloudinaryConfig } from '@/core/upload/cloudinary';
-import { CamService } from '@/core/upload/photo';
 import { ViewPortService } from '@/core/viewport';
-import { VeltoTabsServiceClass } from '@/main/components/velto-tabs/velto-tabs';
-import { ActiveAlarmModalService } from '@/main/factories/active-alarm-modal';
-import { ConfirmService } from '@/main/factories/confirm-pass/confirm-service';
 import { FilesService, VeltoFileServerService } from '@/main/factories/files';
 import { HistoryService } from '@/main/factories/history';
 import { IconsService } from '@/main/factories/icons';
@@ -66,7 +62,7 @@ export interface AppServices extends Services {
   signedInServices: () => SignedInServices | undefined;
 }
 
-/** The members built when the signed-in frame is first entered: the registry with its stores, the push road, Z-Wave, the card registry, the notifications. */
+/** The members built when the signed-in frame is first entered: the registry with its stores, the push road, Z-Wave, the card registry, the notifications, the signed-in screens' own services. */
 export type SignedInMember =
   | 'models'
   | 'capabilities'
@@ -85,7 +81,11 @@ export type SignedInMember =
   | 'zwaveModal'
   | 'cards'
   | 'resources'
-  | 'notifications';
+  | 'notifications'
+  | 'confirm'
+  | 'activeAlarmModal'
+  | 'tabs'
+  | 'cam';
 export type SignedInServices = Pick<Services, SignedInMember>;
 /** The services built at start, which the sign-in screens use. */
 export type StartServices = Omit<AppServices, SignedInMember>;
@@ -168,10 +168,6 @@ export function createServices(config: AppConfig): AppServices {
   const localNotification = new LocalNotificationService(phoneNotifications ?? browserPlugin(), broadcast, { askWhenScheduling: !!phoneNotifications });
   const stateService = reactive(new StateService()) as StateService;
   const viewport = new ViewPortService();
-  const confirm = new ConfirmService(sheets);
-  const activeAlarmModal = new ActiveAlarmModalService(() => signedIn?.alarms.current, sheets);
-  const tabs = new VeltoTabsServiceClass();
-  const cam = new CamService();
   // Without a maps key, the development cloud's stand-in beside the API answers the look-ups.
   // Fetched with the first look-up, like the address form that makes it.
   let placesLoading: Promise<Places> | undefined;
@@ -210,7 +206,6 @@ export function createServices(config: AppConfig): AppServices {
     errorHandler,
     cloudinary,
     fileServer,
-    cam,
     templates,
     statusText,
     messages,
@@ -219,9 +214,6 @@ export function createServices(config: AppConfig): AppServices {
     icons,
     files,
     history,
-    confirm,
-    activeAlarmModal,
-    tabs,
     places,
     loadSignedIn: () => loadSignedIn(),
     signedInServices: () => signedIn,

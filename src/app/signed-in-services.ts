@@ -6,7 +6,11 @@ import { log } from '@/core/logger';
 import { currentParams, go } from '@/core/navigation';
 import { NotificationsService } from '@/core/notifications';
 import { phoneBridge } from '@/core/phone';
+import { CamService } from '@/core/upload/photo';
 import { ZwaveFactory } from '@/core/zwave';
+import { VeltoTabsServiceClass } from '@/main/components/velto-tabs/velto-tabs';
+import { ActiveAlarmModalService } from '@/main/factories/active-alarm-modal';
+import { ConfirmService } from '@/main/factories/confirm-pass/confirm-service';
 import { registerDeviceCards } from '@/main/device/components/card-entries';
 import type { ZwaveModal } from '@/main/device/device-form/zwave-connect/zwave-modal';
 import type { ZwaveModalAccess } from '@/main/services';
@@ -86,5 +90,9 @@ export function createSignedInServices(s: StartServices, config: Pick<AppConfig,
   });
   notifications.init();
 
-  return { ...push, ...stores, zwave, zwaveModal, cards, resources, notifications };
+  // The signed-in screens' own services.
+  const confirm = new ConfirmService(sheets);
+  const activeAlarmModal = new ActiveAlarmModalService(() => stores.alarms.current, sheets);
+
+  return { ...push, ...stores, zwave, zwaveModal, cards, resources, notifications, confirm, activeAlarmModal, tabs: new VeltoTabsServiceClass(), cam: new CamService() };
 }
