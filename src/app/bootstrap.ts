@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, type App as VueApp } from 'vue';
 import { initialize as initializeIonic } from '@ionic/core/components';
 import { createRouter, createWebHistory, type Router } from 'vue-router';
 import '@ionic/vue/css/core.css';
@@ -19,13 +19,11 @@ import { MainBlock, type StartupDeps } from '@/core/startup';
 import { buildRoutes, type StateDeps } from '@/core/states';
 import { installShell, prefetchSignedInWidgets, registerWidgets } from '@/main/components/shell';
 import { setLanguageSetter } from '@/main/components/language-bar/language-bar';
-import { installLocationCards } from '@/main/location/install';
 import { installDeviceForm } from '@/main/device/device-form/install';
 import { installAccountComponents } from '@/main/user/install';
 import { installNotifications } from '@/main/notifications/install';
 import Placeholder from '@/main/layout/placeholder.vue';
 import { screenLoadFailed } from '@/main/layout/screen-load-failed';
-import { installDeviceCards, prefetchDeviceCards } from '@/main/device/components/install';
 import { installScenarioCards } from '@/main/scenarios/install';
 import { provideServices } from '@/main/services';
 import { appAsset } from '@/main/factories/files';
@@ -115,7 +113,9 @@ function followState(router: Router): void {
 
 /** Starts the client: its services, the configuration, then the start-up blocks, then the first navigation. */
 export async function bootstrap(config: AppConfig = browserConfig()): Promise<void> {
-  const s = createServices(config);
+  // The signed-in screens' cards are registered with the first sync, which comes after the mount.
+  const started: { app?: VueApp } = {};
+  const s = createServices(config, () => import('./signed-in-widgets').then((m) => started.app && m.installSignedInCards(started.app, s.templates)));
   provideServices(s);
 
   // Configuration: the request interception (installed with the session), the state tree, then
@@ -130,7 +130,7 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
 
   // Start-up blocks: the templates (registered from their files), module main, the error callback.
   setupIonic();
-  const app = createApp(App);
+  const app = (started.app = createApp(App));
   installComponents(app);
   const block = new MainBlock(startupDeps(s));
   block.run();
@@ -140,8 +140,8 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   prefetchAhead(router, {
     later: browserLater,
     signedIn: () => {
-      prefetchDeviceCards();
       prefetchSignedInWidgets();
+      import('./signed-in-widgets').then((m) => m.prefetchDeviceCards(), () => undefined);
     },
     hasSession: () => !!s.session.tokenStore.getToken() });
   // The notifications follow the location of the address (a home, or every home on the home list).
@@ -150,8 +150,6 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   });
   app.use(router);
   installShell(app, { router, files: s.files, history: s.history, stateService: s.stateService });
-  installLocationCards(app, s.templates);
-  installDeviceCards(app);
   installScenarioCards(app);
   installDeviceForm(app);
   installAccountComponents(app);

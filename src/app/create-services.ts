@@ -120,11 +120,12 @@ export function createShellServices(settings: SettingsService): Pick<Services, '
 /**
  * Builds every service of the run once, each with its dependencies as constructor arguments, in
  * the start-up order: the session with the request interception first, then the settings and the
- * templates, the shell services, the registry with its stores and the push services, the account,
- * the full sync, the navigation history and the remaining services of module `main`, the error
- * translation, and last the card registry.
+ * templates, the shell services, the account and the full sync, the navigation history and the
+ * remaining services of module `main`, and the error translation. The first sync fetches and
+ * builds the rest (`signed-in-services.ts`: the registry with its stores, the push road, the card
+ * registry), together with `withSignedIn`, the signed-in screens' own code.
  */
-export function createServices(config: AppConfig): AppServices {
+export function createServices(config: AppConfig, withSignedIn?: () => Promise<unknown>): AppServices {
   // Configuration: the request interception of every HTTP client, installed with the session.
   const session = createSession({ hostname: config.hostname, storage: config.storage, raise: emit, fields: scope, fileServerUrl: config.fileServerUrl, transport: config.transport });
   const api = session.VeltoSDK;
@@ -222,7 +223,7 @@ export function createServices(config: AppConfig): AppServices {
   // any signed-in screen draws; the sign-in screens never read them.
   const app = start as AppServices;
   const loadSignedIn = (): Promise<SignedInServices> => {
-    signedInLoading ??= import('./signed-in-services').then(({ createSignedInServices }) => {
+    signedInLoading ??= Promise.all([import('./signed-in-services'), withSignedIn?.()]).then(([{ createSignedInServices }]) => {
       signedIn = createSignedInServices(start, config);
       Object.assign(app, signedIn);
       return signedIn;
