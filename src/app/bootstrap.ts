@@ -137,13 +137,22 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   installErrorHandler(s.api, s.errorHandler);
   setLanguageSetter((code) => s.user.setLanguage(code));
   followState(router);
-  prefetchAhead(router, {
-    later: browserLater,
-    signedIn: () => {
-      prefetchSignedInWidgets();
-      import('./signed-in-widgets').then((m) => m.prefetchDeviceCards(), () => undefined);
-    },
-    hasSession: () => !!s.session.tokenStore.getToken() });
+  // The signed-in frame's code: asked for when a navigation into it starts, and while a sign-in
+  // screen is shown (once the page is idle, or once the user starts typing), so the sign-in does
+  // not wait for it.
+  let signedInAsked = false;
+  const prefetchSignedIn = (): void => {
+    if (signedInAsked) return;
+    signedInAsked = true;
+    prefetchSignedInWidgets();
+    import('./signed-in-services').catch(() => (signedInAsked = false));
+    import('./signed-in-widgets').then((m) => m.prefetchDeviceCards(), () => (signedInAsked = false));
+  };
+  prefetchAhead(router, { later: browserLater, signedIn: prefetchSignedIn, hasSession: () => !!s.session.tokenStore.getToken() });
+  router.afterEach((to, _from, failure) => {
+    if (!failure && to.path.startsWith('/auth')) browserLater(prefetchSignedIn);
+  });
+  document.addEventListener('focusin', prefetchSignedIn, { once: true });
   // The notifications follow the location of the address (a home, or every home on the home list).
   router.afterEach((to, _from, failure) => {
     if (!failure && String(to.meta.state ?? '').startsWith('main.')) s.signedInServices()?.notifications.followScope();
