@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, type App as VueApp } from 'vue';
 import { initialize as initializeIonic } from '@ionic/core/components';
 import { createRouter, createWebHistory, type Router } from 'vue-router';
 import '@ionic/vue/css/core.css';
@@ -17,15 +17,13 @@ import { networkInfo, phoneBridge, vibrator } from '@/core/phone';
 import { createResolver } from '@/core/screens';
 import { MainBlock, type StartupDeps } from '@/core/startup';
 import { buildRoutes, type StateDeps } from '@/core/states';
-import { installShell, registerWidgets } from '@/main/components/shell';
+import { installShell, prefetchSignedInWidgets, registerWidgets } from '@/main/components/shell';
 import { setLanguageSetter } from '@/main/components/language-bar/language-bar';
-import { installLocationCards } from '@/main/location/install';
 import { installDeviceForm } from '@/main/device/device-form/install';
 import { installAccountComponents } from '@/main/user/install';
 import { installNotifications } from '@/main/notifications/install';
 import Placeholder from '@/main/layout/placeholder.vue';
 import { screenLoadFailed } from '@/main/layout/screen-load-failed';
-import { installDeviceCards, prefetchDeviceCards } from '@/main/device/components/install';
 import { installScenarioCards } from '@/main/scenarios/install';
 import { provideServices } from '@/main/services';
 import { appAsset } from '@/main/factories/files';
@@ -36,14 +34,15 @@ import { browserLater, prefetchAhead } from './prefetch';
 export function stateDeps(s: AppServices): StateDeps {
   return {
     user: s.user,
-    resources: s.resources,
+    resources: { reset: () => s.resetStores() },
     messages: s.messages,
     history: s.history,
     api: s.api,
     system: s.system,
-    smartControllerCheck: s.smartControllerCheck,
+    // Built by the sync that comes before it.
+    smartControllerCheck: { getStatus: () => s.smartControllerCheck.getStatus() },
     hasSession: () => !!s.session.tokenStore.getToken(),
-    notifications: s.notifications,
+    notifications: { clear: () => s.signedInServices()?.notifications.clear() },
     log,
   };
 }
@@ -55,7 +54,7 @@ export function startupDeps(s: AppServices): StartupDeps {
     emit,
     go: (state, params) => go(state, params),
     reenter,
-    resources: s.resources,
+    resources: { reset: () => s.resetStores() },
     system: s.system,
     settings: s.settings,
     view: s.viewport.view,
@@ -73,11 +72,12 @@ export function startupDeps(s: AppServices): StartupDeps {
     useDateLocale,
     localNotification: s.localNotification,
     vibrate: vibrator(),
-    devices: () => s.devices.list(),
+    // Built with the signed-in frame: none before it.
+    devices: () => s.signedInServices()?.devices.list() ?? [],
     network: networkInfo,
     phone: phoneBridge(),
     stateService: s.stateService,
-    notifications: s.notifications,
+    // The notifications are built, and listen, with the signed-in frame.
     loading: s.loading,
     mapsKey: MAPS_API_KEY,
     addScript: (src) => {
@@ -113,7 +113,9 @@ function followState(router: Router): void {
 
 /** Starts the client: its services, the configuration, then the start-up blocks, then the first navigation. */
 export async function bootstrap(config: AppConfig = browserConfig()): Promise<void> {
-  const s = createServices(config);
+  // The signed-in screens' cards are registered with the first sync, which comes after the mount.
+  const started: { app?: VueApp } = {};
+  const s = createServices(config, () => import('./signed-in-widgets').then((m) => started.app && m.installSignedInCards(started.app, s.templates)));
   provideServices(s);
 
   // Configuration: the request interception (installed with the session), the state tree, then
@@ -128,22 +130,35 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
 
   // Start-up blocks: the templates (registered from their files), module main, the error callback.
   setupIonic();
-  const app = createApp(App);
+  const app = (started.app = createApp(App));
   installComponents(app);
   const block = new MainBlock(startupDeps(s));
   block.run();
   installErrorHandler(s.api, s.errorHandler);
   setLanguageSetter((code) => s.user.setLanguage(code));
   followState(router);
-  prefetchAhead(router, { later: browserLater, signedIn: prefetchDeviceCards });
+  // The signed-in frame's code: asked for when a navigation into it starts, and while a sign-in
+  // screen is shown (once the page is idle, or once the user starts typing), so the sign-in does
+  // not wait for it.
+  let signedInAsked = false;
+  const prefetchSignedIn = (): void => {
+    if (signedInAsked) return;
+    signedInAsked = true;
+    prefetchSignedInWidgets();
+    import('./signed-in-services').catch(() => (signedInAsked = false));
+    import('./signed-in-widgets').then((m) => m.prefetchDeviceCards(), () => (signedInAsked = false));
+  };
+  prefetchAhead(router, { later: browserLater, signedIn: prefetchSignedIn, hasSession: () => !!s.session.tokenStore.getToken() });
+  router.afterEach((to, _from, failure) => {
+    if (!failure && to.path.startsWith('/auth')) browserLater(prefetchSignedIn);
+  });
+  document.addEventListener('focusin', prefetchSignedIn, { once: true });
   // The notifications follow the location of the address (a home, or every home on the home list).
   router.afterEach((to, _from, failure) => {
-    if (!failure && String(to.meta.state ?? '').startsWith('main.')) s.notifications.followScope();
+    if (!failure && String(to.meta.state ?? '').startsWith('main.')) s.signedInServices()?.notifications.followScope();
   });
   app.use(router);
   installShell(app, { router, files: s.files, history: s.history, stateService: s.stateService });
-  installLocationCards(app, s.templates);
-  installDeviceCards(app);
   installScenarioCards(app);
   installDeviceForm(app);
   installAccountComponents(app);
@@ -152,10 +167,17 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   // In development builds and the browser tests' builds the tests reach the data road from the page.
   if (TEST_HANDLE && typeof window !== 'undefined') {
     (window as Window & { __velto?: unknown }).__velto = {
-      Resources: s.resources,
+      get Resources() {
+        return s.resources;
+      },
       System: s.system,
-      AsyncMessages: s.asyncMessages,
-      SmartControllerCheck: s.smartControllerCheck,
+      // Built with the signed-in frame.
+      get AsyncMessages() {
+        return s.asyncMessages;
+      },
+      get SmartControllerCheck() {
+        return s.smartControllerCheck;
+      },
     };
   }
 

@@ -2,10 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { clearListeners, emit } from '@/core/app-scope';
 import { browserConfig, createServices, type AppConfig, type AppServices } from './create-services';
 
-/** A run with no local database and no window listeners. */
-function run() {
+/** A run with no local database and no window listeners, its signed-in services built. */
+async function run() {
   const config: AppConfig = { ...browserConfig(), database: undefined, listen: undefined };
-  return { services: createServices(config) };
+  const services = createServices(config);
+  await services.loadSignedIn();
+  return { services };
 }
 
 describe('createServices', () => {
@@ -19,20 +21,35 @@ describe('createServices', () => {
     ['schedules', 'schedules'],
     ['layouts', 'layouts'],
     ['streams', 'streams'],
-  ] as const)('makes the store %s the registry member of its collection', (collection, member) => {
-    const { services } = run();
+  ] as const)('makes the store %s the registry member of its collection', async (collection, member) => {
+    const { services } = await run();
     expect(services.resources.collectionNamed(collection)).toBe(services[member]);
     clearListeners();
   });
 
-  it('builds the services of one run on one API client, and a second run shares nothing with it', () => {
-    const a = run().services;
-    const b = run().services;
+  it('builds the services of one run on one API client, and a second run shares nothing with it', async () => {
+    const a = (await run()).services;
+    const b = (await run()).services;
     expect(a.session.VeltoSDK).toBe(a.api);
     expect(a.user).not.toBe(b.user);
     expect(a.resources).not.toBe(b.resources);
     a.devices.update({ _id: 'd1' });
     expect(b.devices.get('d1')).toBeUndefined();
+    clearListeners();
+  });
+
+  it('builds the stores and the push road once, with the first sync, and a sign-out before it needs neither', async () => {
+    const services = createServices({ ...browserConfig(), database: undefined, listen: undefined });
+    expect([services.resources, services.devices]).toEqual([undefined, undefined]);
+    services.user.logout();
+    services.resetStores();
+    const [first, second] = await Promise.all([services.loadSignedIn(), services.loadSignedIn()]);
+    expect(second).toBe(first);
+    expect(services.devices).toBe(first.devices);
+    expect(services.resources.collectionNamed('devices')).toBe(services.devices);
+    services.devices.update({ _id: 'd1' });
+    services.resetStores();
+    expect(services.devices.get('d1')).toBeUndefined();
     clearListeners();
   });
 });
@@ -54,7 +71,8 @@ describe('the wiring of the composition root', () => {
       return new Response(JSON.stringify({ data: { provisioning: { bindingCode: 'CODE-1' } } }), { status: 200, headers: { 'content-type': 'application/json' } });
     };
     const config: AppConfig = { ...browserConfig(), database: undefined, listen: undefined, transport: { fetch }, reloadPage: () => void reloads++ };
-    return { services: createServices(config), sent, reloads: () => reloads };
+    const services = createServices(config);
+    return { services, ready: services.loadSignedIn(), sent, reloads: () => reloads };
   }
 
   it.each([
@@ -74,6 +92,7 @@ describe('the wiring of the composition root', () => {
     ],
   ])('%s', async (_case, act, check) => {
     const w = wired();
+    await w.ready;
     try {
       await act(w.services);
       await check(w);

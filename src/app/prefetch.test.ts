@@ -18,7 +18,7 @@ function screen(name: string, asked: string[], fail = { next: false }) {
  * A router stand-in with the home's tabs: main frames the home list and the home's page, whose
  * tabs are the devices and the rooms; the about page stands beside the home list.
  */
-function setUp(options: { failRooms?: { next: boolean } } = {}) {
+function setUp(options: { failRooms?: { next: boolean }; session?: { stored: boolean } } = {}) {
   const asked: string[] = [];
   const later: Array<() => void> = [];
   const tab = (name: string, fail?: { next: boolean }): RouteRecordRaw => ({ path: name, components: { locContent: screen(name, asked, fail) } });
@@ -33,7 +33,7 @@ function setUp(options: { failRooms?: { next: boolean } } = {}) {
     afterEach: (fn: NavigationHookAfter) => void (after = fn),
   };
   let signedIn = 0;
-  prefetchAhead(router as never, { later: (fn) => void later.push(fn), signedIn: () => void signedIn++ });
+  prefetchAhead(router as never, { later: (fn) => void later.push(fn), signedIn: () => void signedIn++, hasSession: options.session && (() => options.session!.stored) });
   const navigate = (path: string, matched: RouteRecordRaw[]) => {
     const to = { path, matched: matched.map((r) => ({ ...r, children: r.children ?? [] })) } as never;
     (before as (to: unknown) => unknown)(to);
@@ -65,6 +65,17 @@ describe('fetching screens ahead', () => {
     navigate('/main/locations', [main, list]);
     navigate('/main/locations', [main, list]);
     expect(signedInCount()).toBe(1);
+  });
+
+  it('fetches nothing of the signed-in frame for a navigation into it without a session, which ends on the login screen', () => {
+    const session = { stored: false };
+    const { asked, later, navigate, main, list, signedInCount } = setUp({ session });
+    navigate('/main/locations', [main, list]);
+    later.splice(0).forEach((fn) => fn());
+    expect({ asked, signedIn: signedInCount() }).toEqual({ asked: [], signedIn: 0 });
+    session.stored = true;
+    navigate('/main/locations', [main, list]);
+    expect({ asked: asked.slice(0, 2), signedIn: signedInCount() }).toEqual({ asked: ['layout', 'home-list'], signedIn: 1 });
   });
 
   it('asks again, on a later navigation, for a screen whose fetch failed', async () => {

@@ -50,6 +50,11 @@ export interface PrefetchDeps {
   later: (fn: () => void) => void;
   /** Fetched when the first navigation into the signed-in frame starts (the device cards' code, which it almost always draws). */
   signedIn?: () => void;
+  /**
+   * Whether a session is stored. Without one a navigation into the signed-in frame ends on the
+   * login screen, so nothing of the frame is fetched for it.
+   */
+  hasSession?: () => boolean;
 }
 
 /**
@@ -84,7 +89,9 @@ export function prefetchAhead(router: Pick<Router, 'beforeEach' | 'afterEach'>, 
   };
   // The router fetches a screen's code only once the state's entry work is done (for the signed-in
   // frame, the whole sync): asked for when the navigation starts, it arrives during that work.
+  const withoutSession = (to: { path: string }) => to.path.startsWith('/main') && !!deps.hasSession && !deps.hasSession();
   router.beforeEach((to) => {
+    if (withoutSession(to)) return true;
     if (!signedIn && deps.signedIn && to.path.startsWith('/main')) {
       signedIn = true;
       deps.signedIn();
@@ -93,7 +100,7 @@ export function prefetchAhead(router: Pick<Router, 'beforeEach' | 'afterEach'>, 
     return true;
   });
   router.afterEach((to, _from, failure) => {
-    if (failure) return;
+    if (failure || withoutSession(to)) return;
     const { inside, beside } = recordsAhead(to);
     fetchAll(inside);
     deps.later(() => fetchAll(beside));

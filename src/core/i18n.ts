@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { get } from 'lodash-es';
+import { valueAt } from './value-at';
 import { LANG_CONFIG, chooseLanguage } from './config';
 import { browserStorage, readStored, writeStored, type StorageSource } from './storage';
 
@@ -100,13 +100,13 @@ function asText(value: unknown): string {
 function doubleBrace(expr: string, params: Record<string, unknown>): string | undefined {
   let m = COMPARE.exec(expr);
   if (m) {
-    const value = Number(get(params, m[1]));
+    const value = Number(valueAt(params, m[1]));
     return unquote(compare(value, m[2], Number(m[3])) ? m[4] : m[5]);
   }
   m = PRESENCE.exec(expr);
   if (m) {
-    const v = get(params, m[1]);
-    return v ? unquote(m[2]) + asText(get(params, m[3])) : unquote(m[4]);
+    const v = valueAt(params, m[1]);
+    return v ? unquote(m[2]) + asText(valueAt(params, m[3])) : unquote(m[4]);
   }
   return undefined;
 }
@@ -118,7 +118,7 @@ export function fillDoubleBraces(text: string, params: Record<string, unknown>):
 
 /** A single-brace dotted placeholder; a missing or false-like value gives empty text. */
 function singleBrace(name: string, params: Record<string, unknown>): string {
-  const value = get(params, name.trim());
+  const value = valueAt(params, name.trim());
   return value ? asText(value) : '';
 }
 

@@ -11,9 +11,12 @@ function setup(
     subscriptions?: Array<() => Promise<unknown>>;
     onPushRefused?: SystemDeps['onPushRefused'];
     prepare?: SystemDeps['prepare'];
+    load?: SystemDeps['load'];
   } = {},
 ) {
   const calls: string[] = [];
+  /** When the stores were read, beside the order of the other calls. */
+  const reads: string[] = [];
   const store = (name: string) => ({
     sync: vi.fn(async () => {
       calls.push('sync ' + name);
@@ -48,7 +51,11 @@ function setup(
   };
   const fields = createScope();
   const deps: SystemDeps = {
-    stores: () => stores,
+    stores: () => {
+      reads.push('stores read');
+      return stores;
+    },
+    load: options.load,
     user,
     subscribeKey: options.subscribeKey ?? (() => 'sub-key'),
     unsubscribeAll: vi.fn(() => calls.push('unsubscribe all')),
@@ -66,7 +73,7 @@ function setup(
     onPushRefused: options.onPushRefused,
     prepare: options.prepare,
   };
-  return { system: new SystemService(deps), deps, calls, fields, user };
+  return { system: new SystemService(deps), deps, calls, reads, fields, user };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -105,6 +112,22 @@ describe('reload', () => {
     expect(failed.calls.some((c) => c.startsWith('populate'))).toBe(false);
     await flush();
     expect(failed.deps.askRetry).toHaveBeenCalledWith('Icons not fetched');
+  });
+
+  it('the stores are read only once their code is in; code that cannot be fetched fails the sync and offers to retry', async () => {
+    const ready = setup({
+      load: async () => {
+        await flush();
+        ready.reads.push('code in');
+      },
+    });
+    await ready.system.reload();
+    expect(ready.reads.slice(0, 2)).toEqual(['code in', 'stores read']);
+    const offline = setup({ load: async () => Promise.reject({ message: 'Failed to fetch dynamically imported module' }) });
+    await expect(offline.system.reload()).rejects.toMatchObject({ message: 'Failed to fetch dynamically imported module' });
+    expect([offline.calls, offline.reads]).toEqual([[], []]);
+    await flush();
+    expect(offline.deps.askRetry).toHaveBeenCalledOnce();
   });
 
   it('sign out is the other choice of the failure notice', async () => {

@@ -28,6 +28,8 @@ export interface SystemStores {
 }
 
 export interface SystemDeps {
+  /** Fetches what the stores are built from before the first sync reads them; a failure fails the sync. */
+  load?: () => Promise<unknown>;
   stores: () => SystemStores;
   /**
    * What the populates need beside the stores' lists (the icon catalogue): fetched with them, and a
@@ -109,6 +111,7 @@ export class SystemService {
     const { log } = this.deps;
     log.debug('Sync App with Server');
     try {
+      await this.deps.load?.();
       await this.syncAll();
       const s = this.deps.stores();
       for (const store of [s.Scenarios, s.Schedules, s.Locations, s.Models, s.Capabilities, s.Devices, s.Alarms]) await store.populate();

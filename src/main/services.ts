@@ -49,6 +49,8 @@ export interface Services {
   api: Session['VeltoSDK'];
   session: Session;
   resources: ResourcesRegistry;
+  /** Empties every store; usable before the stores are built (the sign-in screens). */
+  resetStores: () => void;
   user: UserService;
   devices: DevicesService;
   locations: LocationsService;

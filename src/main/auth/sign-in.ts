@@ -29,11 +29,11 @@ export interface SignInDeps {
 }
 
 /** The sign-in screens' services of the running client (`services()` unless given). */
-export function signInDeps(s: Pick<Services, 'user' | 'resources' | 'system' | 'api'> = services()): SignInDeps {
+export function signInDeps(s: Pick<Services, 'user' | 'resetStores' | 'system' | 'api'> = services()): SignInDeps {
   return {
     user: s.user,
     go: (state, params) => go(state, params),
-    resources: s.resources,
+    resources: { reset: () => s.resetStores() },
     system: s.system,
     listen: onScreen,
     fields: scope,

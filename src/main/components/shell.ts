@@ -17,55 +17,58 @@ import { installClickSound } from './behaviours/click-sound';
 import StatusTextView from './statustext/status-text.vue';
 import StatusFeedView from './status-feed/status-feed.vue';
 import ModalInputView from './modal-input/modal-input.vue';
-import ConfirmModalView from './confirm-modal/confirm-modal.vue';
-import VeltoTabsView from './velto-tabs/velto-tabs.vue';
-import VeltoTabView from './velto-tabs/velto-tab.vue';
-import VeltoSelectView from './velto-select/velto-select.vue';
-import SwitchButtonView from './switch-button/switch-button.vue';
-import LoadAnimationView from './load-animation/load-animation.vue';
-import BackButtonView from './back-button/back-button.vue';
-import FileUploadView from './file-upload/file-upload.vue';
 import InfoMessageView from './info-message/info-message.vue';
-import DatastreamView from './datastream/datastream.vue';
 import LanguageBarView from './language-bar/language-bar.vue';
-import UserProfileView from './user-profile/user-profile.vue';
-import LogoutButtonView from './logout-button/logout-button.vue';
-import VeltoCardView from './cards/velto-card/velto-card.vue';
 import { StatusTextController } from './statustext/status-text';
 import { StatusFeedController } from './status-feed/status-feed';
 import { ModalInputCtrl } from './modal-input/modal-input';
-import { ConfirmModalController } from './confirm-modal/confirm-modal';
-import { VeltoTabsCtrl } from './velto-tabs/velto-tabs';
-import { LoadAnimationCtrl } from './load-animation/load-animation';
-import { FileUploadCtrl } from './file-upload/file-upload';
-import { DatastreamCtrl } from './datastream/datastream';
-import { LogoutButtonCtrl } from './logout-button/logout-button';
-import { VeltoCardCtrl } from './cards/card-kinds';
-import { VeltoCardsCtrl } from './cards/velto-cards/velto-cards';
+
+type WidgetLoader = () => Promise<{ default: VueComponent }>;
+const signedInLoaders: WidgetLoader[] = [];
+
+/**
+ * A widget only the signed-in screens draw: its code (template and logic) is fetched with the
+ * signed-in frame (`prefetchSignedInWidgets`), not with the login screen.
+ */
+function signedIn(load: WidgetLoader): VueComponent {
+  let loading: Promise<{ default: VueComponent }> | undefined;
+  const once: WidgetLoader = () => {
+    loading ??= load();
+    loading.catch(() => (loading = undefined));
+    return loading;
+  };
+  signedInLoaders.push(once);
+  return defineAsyncComponent(once);
+}
+
+/** Fetches the code of the signed-in screens' widgets, each once; a failed fetch is asked again by the widget itself. */
+export function prefetchSignedInWidgets(): void {
+  for (const load of signedInLoaders) load().catch(() => undefined);
+}
 
 /** The shared widgets: selector, template and, where it has one, the screen logic. */
 const WIDGETS: Array<[selector: string, view: VueComponent, controller?: new (...args: never[]) => unknown]> = [
   ['status-text', StatusTextView, StatusTextController],
   ['status-feed', StatusFeedView, StatusFeedController],
   ['modal-input', ModalInputView, ModalInputCtrl],
-  ['confirm-modal', ConfirmModalView, ConfirmModalController],
-  ['velto-tabs', VeltoTabsView, VeltoTabsCtrl],
-  ['velto-tab', VeltoTabView],
-  ['velto-select', VeltoSelectView],
-  ['switch-button', SwitchButtonView],
+  ['confirm-modal', signedIn(() => import('./confirm-modal/confirm-modal.vue'))],
+  ['velto-tabs', signedIn(() => import('./velto-tabs/velto-tabs.vue'))],
+  ['velto-tab', signedIn(() => import('./velto-tabs/velto-tab.vue'))],
+  ['velto-select', signedIn(() => import('./velto-select/velto-select.vue'))],
+  ['switch-button', signedIn(() => import('./switch-button/switch-button.vue'))],
   // Its fuzzy search is fetched with the first search list.
   ['search-bar', defineAsyncComponent(() => import('./search-bar/search-bar.vue'))],
-  ['load-animation', LoadAnimationView, LoadAnimationCtrl],
-  ['back-button', BackButtonView],
-  ['file-upload', FileUploadView, FileUploadCtrl],
+  ['load-animation', signedIn(() => import('./load-animation/load-animation.vue'))],
+  ['back-button', signedIn(() => import('./back-button/back-button.vue'))],
+  ['file-upload', signedIn(() => import('./file-upload/file-upload.vue'))],
   ['info-message', InfoMessageView],
-  ['datastream', DatastreamView, DatastreamCtrl],
+  ['datastream', signedIn(() => import('./datastream/datastream.vue'))],
   ['language-bar', LanguageBarView],
-  ['user-profile', UserProfileView],
-  ['logout-button', LogoutButtonView, LogoutButtonCtrl],
-  ['velto-card', VeltoCardView, VeltoCardCtrl],
-  // The grid of the signed-in screens: fetched with the first screen that draws one.
-  ['velto-cards', defineAsyncComponent(() => import('./cards/velto-cards/velto-cards.vue')), VeltoCardsCtrl],
+  ['user-profile', signedIn(() => import('./user-profile/user-profile.vue'))],
+  ['logout-button', signedIn(() => import('./logout-button/logout-button.vue'))],
+  ['velto-card', signedIn(() => import('./cards/velto-card/velto-card.vue'))],
+  // The grid of the signed-in screens, with its logic.
+  ['velto-cards', signedIn(() => import('./cards/velto-cards/velto-cards.vue'))],
 ];
 
 class TemplateOnly {}

@@ -1,7 +1,6 @@
 import { defineAsyncComponent, type App, type Component as VueComponent } from 'vue';
 import { Component, componentName } from '@/core/component';
 import type { TemplateRegistry } from '@/main/templates/registry';
-import { LocationCardCtrl } from './location-card/location-card';
 
 /**
  * The location cards of the card grid, registered under the names the card kinds give and loaded
@@ -21,7 +20,8 @@ export function installLocationCards(app: App, templates: Pick<TemplateRegistry,
     const name = componentName(selector);
     if (!templates.has(template) || app.component(name)) continue;
     const component = defineAsyncComponent(() => templates.load(template) as Promise<VueComponent>);
-    Component({ selector, component })(selector.startsWith('accept-') ? TemplateOnly : LocationCardCtrl);
+    // The cards' logic comes with their templates.
+    Component({ selector, component })(TemplateOnly);
     app.component(name, component);
   }
 }

@@ -1,24 +1,25 @@
 import { defineAsyncComponent, type App, type Component as VueComponent } from 'vue';
 import { Component, componentName } from '@/core/component';
-import { AlarmPinCtrl } from './alarm-pin-form/alarm-pin';
-import { PreferencesFormCtrl } from './preferences/preferences-form';
 
 /**
  * The account components that other screens place by name: the alarm PIN form (the profile's PIN
  * sheet, and the sheet that follows binding a smart controller) and the preferences form. Their
- * templates load when first drawn.
+ * templates, with their logic, load when first drawn.
  */
-const COMPONENTS: ReadonlyArray<[selector: string, load: () => Promise<{ default: VueComponent }>, controller: new (...args: never[]) => unknown]> = [
-  ['alarm-pin-form', () => import('./alarm-pin-form/alarm-pin.vue'), AlarmPinCtrl],
-  ['preferences-form', () => import('./preferences/preferences-form.vue'), PreferencesFormCtrl],
+const COMPONENTS: ReadonlyArray<[selector: string, load: () => Promise<{ default: VueComponent }>]> = [
+  ['alarm-pin-form', () => import('./alarm-pin-form/alarm-pin.vue')],
+  ['preferences-form', () => import('./preferences/preferences-form.vue')],
 ];
 
+/** The logic comes with the template. */
+class LoadedWithTemplate {}
+
 export function installAccountComponents(app: App): void {
-  for (const [selector, load, controller] of COMPONENTS) {
+  for (const [selector, load] of COMPONENTS) {
     const name = componentName(selector);
     if (app.component(name)) continue;
     const component = defineAsyncComponent(load);
-    Component({ selector, component })(controller);
+    Component({ selector, component })(LoadedWithTemplate);
     app.component(name, component);
   }
 }
