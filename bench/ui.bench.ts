@@ -3,7 +3,7 @@
  * cloud (as `npm start` serves them):
  *
  * - sign-in to the first device card: from the tap on Login to "Hall light" drawn, in a cold page
- *   (median of the runs), beside the floor: the same page's bare `fetch` of the sign-in and of the
+ *   where the e-mail and password were typed key by key (median of the runs), beside the floor: the same page's bare `fetch` of the sign-in and of the
  *   full sync's calls, which any client must wait for;
  * - a tab switch inside the home: from the tap on a tab to the other tab's first entry drawn,
  *   beside the grid's own 200 ms wait where the tab shows the card grid;
@@ -107,8 +107,10 @@ async function signIn(page: Page, web: string, cloud?: string, calls?: Call[]): 
   }
   await page.goto(web + '/');
   await page.locator('#login-email').waitFor({ state: 'visible', timeout: 30_000 });
-  await page.locator('#login-email').fill(DEMO.email);
-  await page.locator('#login-password').fill(DEMO.password);
+  // Typed key by key as a fast typist does (40 ms a key): what the page does while the user types
+  // (fetching the signed-in code ahead) is part of what the user gets.
+  await page.locator('#login-email').pressSequentially(DEMO.email, { delay: 40 });
+  await page.locator('#login-password').pressSequentially(DEMO.password, { delay: 40 });
   return tapUntil(page, 'button[type="submit"]', { text: 'Hall light' });
 }
 
