@@ -24,7 +24,11 @@ function median(values: number[]): number {
 }
 
 const outDir = resolve(root, `dist-bench/card-redraw-${process.pid}`);
-await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: resolve(root, 'bench/card-redraw/index.html') } } });
+await build({
+  root,
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: resolve(root, 'bench/card-redraw/index.html') } },
+});
 const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
 const address = server.httpServer.address();
 const port = typeof address === 'object' && address ? address.port : 0;
@@ -49,7 +53,9 @@ try {
   const ms = median(times);
   const bare = median(bares);
   console.log(`500 cards, ${updates} pushed capability updates; median`);
-  console.log(`${'merge and redraw of the card'.padEnd(34)} ${ms.toFixed(2).padStart(8)} ms   bare merge ${bare.toFixed(3).padStart(7)} ms   frame ${FRAME_MS} ms ${ms < FRAME_MS ? 'ok' : 'MISSED'}`);
+  console.log(
+    `${'merge and redraw of the card'.padEnd(34)} ${ms.toFixed(2).padStart(8)} ms   bare merge ${bare.toFixed(3).padStart(7)} ms   frame ${FRAME_MS} ms ${ms < FRAME_MS ? 'ok' : 'MISSED'}`,
+  );
   console.log(`${'updates that redrew another card'.padEnd(34)} ${String(others).padStart(8)}`);
   if (ms >= FRAME_MS || others > 0) process.exitCode = 1;
 } finally {

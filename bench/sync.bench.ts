@@ -33,7 +33,16 @@ const models = [
     type: 'switch',
     protocolId: 'zwave',
     capabilities: capNames.map((c) => ({ capabilityId: c, type: c === 'switch' ? 'enum' : 'float', methods: ['get', 'put'], range: [], units: ['%'] })),
-    parameters: [{ parameter: 'mode', type: 'enum', range: [{ key: 'on', value: 1 }, { key: 'off', value: 0 }] }],
+    parameters: [
+      {
+        parameter: 'mode',
+        type: 'enum',
+        range: [
+          { key: 'on', value: 1 },
+          { key: 'off', value: 0 },
+        ],
+      },
+    ],
   })),
 ];
 const locations = [
@@ -68,7 +77,14 @@ function account(deviceCount: number) {
   const caps = devices
     .filter((d) => d.model !== 'sc')
     .flatMap((d) =>
-      capNames.map((name, k) => ({ _id: d._id + '-' + name, device: d._id, name, value: k === 0 ? 'off' : k * 10, unit: '%', timestamp: '2025-03-01T08:00:00.000Z' })),
+      capNames.map((name, k) => ({
+        _id: d._id + '-' + name,
+        device: d._id,
+        name,
+        value: k === 0 ? 'off' : k * 10,
+        unit: '%',
+        timestamp: '2025-03-01T08:00:00.000Z',
+      })),
     )
     .concat(
       // The controllers' own capabilities make the total five per device.
@@ -96,7 +112,12 @@ function account(deviceCount: number) {
         ? {
             type: 'update',
             path: `/devices/${device._id}/caps/${device._id}-switch`,
-            resource: { _id: `${device._id}-switch`, device: device._id, value: i % 2 ? 'on' : 'off', timestamp: new Date(1_700_000_000_000 + i).toISOString() },
+            resource: {
+              _id: `${device._id}-switch`,
+              device: device._id,
+              value: i % 2 ? 'on' : 'off',
+              timestamp: new Date(1_700_000_000_000 + i).toISOString(),
+            },
           }
         : kind === 8
           ? { type: 'update', path: `/devices/${device._id}`, resource: { name: 'Device ' + i } }
@@ -127,7 +148,10 @@ function build({ texts }: Account) {
   const reply = (name: keyof typeof texts) => async () => JSON.parse(texts[name]);
   const modelsStore = resources.create('models', (n) => new ModelsService(n, { list: reply('models'), translate: none, log: quiet }));
   const capsStore = resources.create('caps', (n) => new CapabilitiesService(n, { listCapability: reply('caps'), resources, iconOf, log: quiet }));
-  const locationsStore = resources.create('locations', (n) => new LocationsService(n, treeOnlyDeps({ list: reply('locations'), resources, photoOf: none, log: quiet })));
+  const locationsStore = resources.create(
+    'locations',
+    (n) => new LocationsService(n, treeOnlyDeps({ list: reply('locations'), resources, photoOf: none, log: quiet })),
+  );
   const devicesStore = resources.create(
     'devices',
     (n) =>
@@ -204,7 +228,8 @@ console.log(row('sync and populate', m('sync') + m('populate'), m('syncFloor')))
 console.log(row('route the push messages', m('route'), m('routeFloor')));
 
 const l = await medians(large);
-const grew = (name: string, ms: number, baseMs: number) => `${name.padEnd(34)} ${ms.toFixed(1).padStart(9)} ms   x${(ms / baseMs).toFixed(1)} the time of the account above`;
+const grew = (name: string, ms: number, baseMs: number) =>
+  `${name.padEnd(34)} ${ms.toFixed(1).padStart(9)} ms   x${(ms / baseMs).toFixed(1)} the time of the account above`;
 console.log(`an account four times as large: ${large.deviceCount} devices, ${large.capCount} capabilities, ${large.messages.length} push messages`);
 console.log(grew('sync and populate', l('sync') + l('populate'), m('sync') + m('populate')));
 console.log(grew('route the push messages', l('route'), m('route')));

@@ -102,7 +102,16 @@ async function signIn(page: Page, web: string, cloud?: string, calls?: Call[]): 
     page.on('request', (request) => {
       if (!request.url().startsWith(cloud + '/v2/') || request.url().includes('/subscribe/') || request.method() === 'OPTIONS') return;
       const headers = request.headers();
-      calls.push({ method: request.method(), url: request.url(), headers: { authorization: headers.authorization ?? '', 'x-app-key': headers['x-app-key'] ?? '', 'content-type': headers['content-type'] ?? 'application/json' }, body: request.postData() });
+      calls.push({
+        method: request.method(),
+        url: request.url(),
+        headers: {
+          authorization: headers.authorization ?? '',
+          'x-app-key': headers['x-app-key'] ?? '',
+          'content-type': headers['content-type'] ?? 'application/json',
+        },
+        body: request.postData(),
+      });
     });
   }
   await page.goto(web + '/');
@@ -130,7 +139,12 @@ async function firstVisit(page: Page, path: string, quiet = 300): Promise<number
       const w = window as Window & { __visit?: { start: number; last: number } };
       const visit = { start: performance.now(), last: performance.now() };
       w.__visit = visit;
-      new MutationObserver(() => (visit.last = performance.now())).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+      new MutationObserver(() => (visit.last = performance.now())).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
       history.pushState({}, '', p);
       dispatchEvent(new PopStateEvent('popstate'));
     }, path);
@@ -185,7 +199,11 @@ async function main(): Promise<void> {
   const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: webPort, host: 'localhost', strictPort: true } });
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
     const fresh = async (): Promise<Page> => {
       const context = await browser!.newContext({ viewport: { width: 390, height: 844 } });
       // The functions handed to the page are compiled with their names kept, through a helper the page lacks.
@@ -199,12 +217,19 @@ async function main(): Promise<void> {
       const page = await fresh();
       const calls: Call[] = [];
       signIns.push(await signIn(page, web, cloudUrl, calls));
-      floors.push(await signInFloor(page, calls.filter((c) => !c.url.includes('/presence/') && !c.url.includes('/history/'))));
+      floors.push(
+        await signInFloor(
+          page,
+          calls.filter((c) => !c.url.includes('/presence/') && !c.url.includes('/history/')),
+        ),
+      );
       await page.context().close();
     }
     const signInMs = median(signIns);
     const floorMs = median(floors);
-    console.log(`sign-in to the first card: ${spread(signIns)}; bare requests ${Math.round(floorMs)} ms + grid wait ${GRID_WAIT_MS} ms = floor ${Math.round(floorMs + GRID_WAIT_MS)} ms, x${(signInMs / (floorMs + GRID_WAIT_MS)).toFixed(1)} (goal 500 ms)`);
+    console.log(
+      `sign-in to the first card: ${spread(signIns)}; bare requests ${Math.round(floorMs)} ms + grid wait ${GRID_WAIT_MS} ms = floor ${Math.round(floorMs + GRID_WAIT_MS)} ms, x${(signInMs / (floorMs + GRID_WAIT_MS)).toFixed(1)} (goal 500 ms)`,
+    );
 
     const page = await fresh();
     await signIn(page, web);
@@ -218,7 +243,7 @@ async function main(): Promise<void> {
     console.log(`tab switch to devices: ${spread(toDevices)}; floor ${GRID_WAIT_MS} ms (grid wait), first ${Math.round(toDevices[0])} ms (goal 250 ms)`);
     await page.context().close();
 
-    console.log('first visit of each screen, from the home\'s devices (goal 300 ms):');
+    console.log("first visit of each screen, from the home's devices (goal 300 ms):");
     for (const [label, path] of SCREENS) {
       const visit = await fresh();
       await signIn(visit, web);

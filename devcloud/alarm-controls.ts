@@ -17,7 +17,8 @@ export function registerAlarmControls(app: FastifyInstance, push: PushService, c
   app.post<{ Params: { id: string; name: string } }>('/__dev/devices/:id/caps/:name', async (req, reply) => {
     const state = ctx.state();
     const value = (req.body as { value?: unknown } | undefined)?.value;
-    if (!['string', 'number', 'boolean'].includes(typeof value) || String(value).length > 100) return reply.code(400).send({ message: 'value must be a short text, number or flag' });
+    if (!['string', 'number', 'boolean'].includes(typeof value) || String(value).length > 100)
+      return reply.code(400).send({ message: 'value must be a short text, number or flag' });
     const device = (state.devices ?? []).find((d) => d._id === req.params.id);
     const cap = (state.capabilities ?? []).find((c) => c.device === req.params.id && c.name === req.params.name);
     if (!device || !cap) return reply.code(404).send({ message: 'No such device capability' });
@@ -36,7 +37,8 @@ export function registerAlarmControls(app: FastifyInstance, push: PushService, c
   // {secondMs}: how long one second of an entry, exit or suspension delay lasts (10 to 1000 ms).
   app.post('/__dev/alarm/timing', async (req, reply) => {
     const secondMs = (req.body as { secondMs?: unknown } | undefined)?.secondMs;
-    if (typeof secondMs !== 'number' || !Number.isFinite(secondMs) || secondMs < 10 || secondMs > 1000) return reply.code(400).send({ message: 'secondMs must be 10 to 1000' });
+    if (typeof secondMs !== 'number' || !Number.isFinite(secondMs) || secondMs < 10 || secondMs > 1000)
+      return reply.code(400).send({ message: 'secondMs must be 10 to 1000' });
     alarmSimOf(ctx.state(), publish).secondMs = secondMs;
     return { ok: true };
   });

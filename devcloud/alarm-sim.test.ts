@@ -38,17 +38,33 @@ afterEach(() => {
 });
 
 describe('Alarm simulation', () => {
-  it('refuses to arm over a zone in trouble and names it; bypassed, it arms through each zone\'s exit delay', () => {
+  it("refuses to arm over a zone in trouble and names it; bypassed, it arms through each zone's exit delay", () => {
     const refused = refusal(() => sim.arm(alarm, 'u-demo', token(), 'armed', []));
-    expect(refused).toMatchObject({ status: 400, code: 'ALARM_ZONES_CANNOT_ARM', extra: { parameters: { errors: [{ zone: { _id: 'zone-front-tamper', sensorStatus: 'trouble' } }] } } });
+    expect(refused).toMatchObject({
+      status: 400,
+      code: 'ALARM_ZONES_CANNOT_ARM',
+      extra: { parameters: { errors: [{ zone: { _id: 'zone-front-tamper', sensorStatus: 'trouble' } }] } },
+    });
     expect(alarm.status).toBe('disarmed');
 
     expect(sim.arm(alarm, 'u-demo', token(), 'armed', ['zone-front-tamper'])).toBe('armed');
-    expect(statuses()).toMatchObject({ 'zone-front-door': 'exitDelay', 'zone-hall-motion': 'exitDelay', 'zone-front-tamper': 'bypassed', 'zone-hall-switch': 'armed', 'zone-kitchen-smoke': 'disarmed' });
+    expect(statuses()).toMatchObject({
+      'zone-front-door': 'exitDelay',
+      'zone-hall-motion': 'exitDelay',
+      'zone-front-tamper': 'bypassed',
+      'zone-hall-switch': 'armed',
+      'zone-kitchen-smoke': 'disarmed',
+    });
     vi.advanceTimersByTime(30_000);
     expect(statuses()).toMatchObject({ 'zone-front-door': 'armed', 'zone-hall-motion': 'armed' });
-    expect(sent[0]).toEqual({ channel: 'fe_hub_sc-demo', message: { type: 'update', path: '/alarms/alarm-home', resource: { _id: 'alarm-home', status: 'armed' } } });
-    expect(sent.at(-1)!.message).toMatchObject({ path: '/alarms/alarm-home/zones/zone-hall-motion', resource: { _id: 'zone-hall-motion', zoneStatus: 'armed' } });
+    expect(sent[0]).toEqual({
+      channel: 'fe_hub_sc-demo',
+      message: { type: 'update', path: '/alarms/alarm-home', resource: { _id: 'alarm-home', status: 'armed' } },
+    });
+    expect(sent.at(-1)!.message).toMatchObject({
+      path: '/alarms/alarm-home/zones/zone-hall-motion',
+      resource: { _id: 'zone-hall-motion', zoneStatus: 'armed' },
+    });
   });
 
   it('perimeter arming watches the perimeter zones only', () => {
@@ -72,7 +88,15 @@ describe('Alarm simulation', () => {
 
   it.each([
     ['a 24-hour zone while disarmed', () => undefined, 'dev-smoke-kitchen', 'smoke', 'detected', 'zone-kitchen-smoke', 'alarm'],
-    ['a zone without entry delay while armed', () => sim.arm(alarm, 'u-demo', token(), 'armed', ['zone-front-tamper']), 'dev-motion-hall', 'motion', 'detected', 'zone-hall-motion', 'exitDelay'],
+    [
+      'a zone without entry delay while armed',
+      () => sim.arm(alarm, 'u-demo', token(), 'armed', ['zone-front-tamper']),
+      'dev-motion-hall',
+      'motion',
+      'detected',
+      'zone-hall-motion',
+      'exitDelay',
+    ],
     ['a disarmed zone', () => undefined, 'dev-contact-front', 'doorWindow', 'open', 'zone-front-door', 'disarmed'],
   ])('%s', (_name, before, device, capability, value, id, expected) => {
     before();
@@ -100,18 +124,26 @@ describe('Alarm simulation', () => {
   it.each([
     ['a wrong PIN', () => sim.token(alarm, 'u-demo', '9999'), 'ALARM_PIN_BAD'],
     ['a PIN of nine digits', () => sim.token(alarm, 'u-demo', '123456789'), 'ALARM_PIN_INVALID'],
-    ['a token used twice', () => {
-      const t = token();
-      sim.arm(alarm, 'u-demo', t, 'disarmed', []);
-      sim.arm(alarm, 'u-demo', t, 'disarmed', []);
-    }, 'ALARM_TOKEN_INVALID'],
-    ['another user\'s token', () => sim.arm(alarm, 'u-friend', token(), 'disarmed', []), 'ALARM_TOKEN_INVALID'],
-    ['a stale token', () => {
-      const t = token();
-      vi.advanceTimersByTime(6 * 60_000);
-      sim.arm(alarm, 'u-demo', t, 'disarmed', []);
-    }, 'ALARM_TOKEN_INVALID'],
-    ['a bypass of another system\'s zone', () => sim.arm(alarm, 'u-demo', token(), 'armed', ['zone-elsewhere']), 'ALARM_INVALID_ZONES'],
+    [
+      'a token used twice',
+      () => {
+        const t = token();
+        sim.arm(alarm, 'u-demo', t, 'disarmed', []);
+        sim.arm(alarm, 'u-demo', t, 'disarmed', []);
+      },
+      'ALARM_TOKEN_INVALID',
+    ],
+    ["another user's token", () => sim.arm(alarm, 'u-friend', token(), 'disarmed', []), 'ALARM_TOKEN_INVALID'],
+    [
+      'a stale token',
+      () => {
+        const t = token();
+        vi.advanceTimersByTime(6 * 60_000);
+        sim.arm(alarm, 'u-demo', t, 'disarmed', []);
+      },
+      'ALARM_TOKEN_INVALID',
+    ],
+    ["a bypass of another system's zone", () => sim.arm(alarm, 'u-demo', token(), 'armed', ['zone-elsewhere']), 'ALARM_INVALID_ZONES'],
     ['an unknown state', () => sim.arm(alarm, 'u-demo', token(), 'sector', []), 'ALARM_INVALID_STATUS'],
     ['a duration not offered', () => sim.suspend(alarm, 'u-demo', token(), ['zone-hall-motion'], 7, true), 'ALARM_INVALID_STATUS'],
   ])('refuses %s', (_name, fn, code) => {
@@ -120,9 +152,12 @@ describe('Alarm simulation', () => {
 });
 
 describe('Alarm events tell the home', () => {
-  const notes = () => sent.filter((m) => m.message.type === 'notification').map((m) => ({ channel: m.channel, level: m.message.level, text: (m.message.resource as { type?: string }).type }));
+  const notes = () =>
+    sent
+      .filter((m) => m.message.type === 'notification')
+      .map((m) => ({ channel: m.channel, level: m.message.level, text: (m.message.resource as { type?: string }).type }));
 
-  it('an entry delay is a warning and the alarm after it an alert, on the controller\'s channel, once each', () => {
+  it("an entry delay is a warning and the alarm after it an alert, on the controller's channel, once each", () => {
     sim.arm(alarm, 'u-demo', token(), 'armed', ['zone-front-tamper']);
     vi.advanceTimersByTime(30_000);
     sim.sensorChanged('dev-contact-front', 'doorWindow', 'open');

@@ -6,7 +6,11 @@ import { Velto } from '../src/core/api/velto';
 /** Sign-in and account recovery of the development cloud, spoken to by the real API client. */
 
 const t = useTestCloud();
-const lastMail = (kind: string) => t.cloud.state().mail.filter((m) => m.kind === kind).at(-1)!;
+const lastMail = (kind: string) =>
+  t.cloud
+    .state()
+    .mail.filter((m) => m.kind === kind)
+    .at(-1)!;
 
 describe('authenticate', () => {
   it('gives a token for the demo account, upper-case e-mail included', async () => {
@@ -39,7 +43,7 @@ describe('session', () => {
     expect(me.groups).toEqual([]);
   });
 
-  it.each(['verify', 'renew'] as const)('%s takes only the caller\'s own token', async (operation) => {
+  it.each(['verify', 'renew'] as const)("%s takes only the caller's own token", async (operation) => {
     const demo = (await t.api.authenticate(DEMO)).token;
     const friend = new Velto({ url: t.cloud.url + '/v2', app_key: 'velto-mobile-app' });
     friend.auth.token = (await friend.authenticate({ username: 'friend@velto.test', password: 'velto-friend' })).token;

@@ -56,7 +56,11 @@ describe('smart controller simulator', () => {
   });
 
   it.each([
-    ['network', 'zwave network update', ['start', 'topology update started', 'neighbor update started', 'node information update started', 'getting node information', 'done']],
+    [
+      'network',
+      'zwave network update',
+      ['start', 'topology update started', 'neighbor update started', 'node information update started', 'getting node information', 'done'],
+    ],
     ['learn', 'zwave learn', ['start', 'protocol done', 'node information update started', 'getting node information', 'done']],
     ['reset', 'zwave reset', ['start', 'done']],
   ] as const)('runs the %s script to "done"', (mode, type, words) => {

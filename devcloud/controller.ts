@@ -50,7 +50,15 @@ export function nextHealth(previous: any, now: Date, overrides: Record<string, u
     timestampHuman: now.toUTCString(),
     cpus: cpus.map((c: any) => {
       const t = c?.times ?? {};
-      return { times: { user: (t.user ?? 0) + 300 + jitter(200), nice: t.nice ?? 0, sys: (t.sys ?? 0) + 100 + jitter(80), idle: (t.idle ?? 0) + 3500 + jitter(300), irq: (t.irq ?? 0) + jitter(4) } };
+      return {
+        times: {
+          user: (t.user ?? 0) + 300 + jitter(200),
+          nice: t.nice ?? 0,
+          sys: (t.sys ?? 0) + 100 + jitter(80),
+          idle: (t.idle ?? 0) + 3500 + jitter(300),
+          irq: (t.irq ?? 0) + jitter(4),
+        },
+      };
     }),
     memory: { total: previous?.memory?.total ?? 1024000000, free: 360000000 + jitter(80000000) },
   };
@@ -70,7 +78,14 @@ export function beat(publish: Publish, state: DevState, controllerId: string, ov
   publish('fe_hub_' + controllerId, {
     type: 'update',
     path: `/heartbeat/${controllerId}`,
-    resource: { _id: record._id, device: controllerId, createdAt: record.createdAt, ip: record.ip, sysHealth: record.sysHealth, timestamp: record.sysHealth.timestamp },
+    resource: {
+      _id: record._id,
+      device: controllerId,
+      createdAt: record.createdAt,
+      ip: record.ip,
+      sysHealth: record.sysHealth,
+      timestamp: record.sysHealth.timestamp,
+    },
   });
   return record;
 }

@@ -11,21 +11,28 @@ async function devices(): Promise<any[]> {
 
 describe('devices', () => {
   it('a patch of the default capability changes only the fields a client may write', async () => {
-    const reply = (await t.api.devices.patch({ _id: 'dev-dimmer-living', name: 'Reading lamp', userParams: { defaultCap: 'level' }, gateway: 'elsewhere' } as any)) as { data: any };
+    const reply = (await t.api.devices.patch({
+      _id: 'dev-dimmer-living',
+      name: 'Reading lamp',
+      userParams: { defaultCap: 'level' },
+      gateway: 'elsewhere',
+    } as any)) as { data: any };
     expect(reply.data).toMatchObject({ _id: 'dev-dimmer-living', gateway: 'sc-demo', userParams: { defaultCap: 'level' } });
     const stored = (await devices()).find((d) => d._id === 'dev-dimmer-living');
     expect(stored.userParams.defaultCap).toBe('level');
   });
 
-  it('a device is created in one of the account\'s rooms only, and deleted', async () => {
-    const made = ((await t.api.devices.create({ name: 'Desk lamp', model: 'zwave_86_103_4b', location: 'loc-kitchen', gateway: 'sc-demo' } as any)) as { data: any }).data;
+  it("a device is created in one of the account's rooms only, and deleted", async () => {
+    const made = (
+      (await t.api.devices.create({ name: 'Desk lamp', model: 'zwave_86_103_4b', location: 'loc-kitchen', gateway: 'sc-demo' } as any)) as { data: any }
+    ).data;
     expect(made).toMatchObject({ name: 'Desk lamp', gateway: 'sc-demo', status: 'ACTIVE' });
     expect((await failure(t.api.devices.create({ name: 'X', model: 'zwave_86_103_4b', location: 'loc-cottage' } as any))).statusCode).toBe(400);
     await t.api.devices.delete(made._id);
     expect((await devices()).some((d) => d._id === made._id)).toBe(false);
   });
 
-  it('a smart controller with devices on it cannot be deleted; another home\'s device is not found', async () => {
+  it("a smart controller with devices on it cannot be deleted; another home's device is not found", async () => {
     expect((await failure(t.api.devices.delete('sc-demo'))).code).toBe('DEVICE_CANNOT_REMOVE_CHILD');
     expect((await failure(t.api.devices.delete('dev-friend-switch'))).statusCode).toBe(404);
   });
@@ -33,14 +40,23 @@ describe('devices', () => {
   it('the seed holds a device of every card kind', async () => {
     const list = await devices();
     const ids = new Set(list.map((d) => d._id));
-    for (const id of ['dev-radiator-bedroom', 'dev-dimmer-kitchen', 'dev-plug-garden', 'dev-charger-garage', 'dev-usb-bedroom', 'dev-rgb-living', 'dev-fancoil-upstairs']) expect(ids.has(id)).toBe(true);
+    for (const id of [
+      'dev-radiator-bedroom',
+      'dev-dimmer-kitchen',
+      'dev-plug-garden',
+      'dev-charger-garage',
+      'dev-usb-bedroom',
+      'dev-rgb-living',
+      'dev-fancoil-upstairs',
+    ])
+      expect(ids.has(id)).toBe(true);
     expect(list.some((d) => d.status === 'INITIALIZING')).toBe(true);
     expect(list.some((d) => d.status === 'FAILED')).toBe(true);
   });
 });
 
 describe('alarm PIN records', () => {
-  it('lists, creates and changes the PIN records of the home\'s alarm; a PIN of letters is refused', async () => {
+  it("lists, creates and changes the PIN records of the home's alarm; a PIN of letters is refused", async () => {
     const before = ((await t.api.alarm.access.list('alarm-home')) as { data: any[] }).data;
     expect(before.map((a) => a._id)).toEqual(['access-demo']);
     await t.api.alarm.access.create('alarm-home', { pin: '4321', name: 'Guest', expiry: 'never', user: 'u-guest' });

@@ -180,7 +180,9 @@ export function registerImageHost(app: FastifyInstance, ctx: ExtensionContext): 
     return {
       public_id: publicId,
       version,
-      signature: createHash('sha1').update(publicId + version).digest('hex'),
+      signature: createHash('sha1')
+        .update(publicId + version)
+        .digest('hex'),
       width: size.width,
       height: size.height,
       format,

@@ -23,12 +23,15 @@ const invitation = () => (t.cloud.state().invitations as Array<{ _id: string; st
 describe('answers of an offer', () => {
   it('a few wrong answers cancel the offer and tell its sender; the right one then takes nothing', async () => {
     const friend = signIn('u-friend');
-    for (let i = 0; i < ANSWER_ATTEMPTS; i++) expect((await call('POST', '/locations/invitations/inv-friend-home/accept', { answer: 'red' }, friend)).code).toBe('ANSWER_MISMATCH');
+    for (let i = 0; i < ANSWER_ATTEMPTS; i++)
+      expect((await call('POST', '/locations/invitations/inv-friend-home/accept', { answer: 'red' }, friend)).code).toBe('ANSWER_MISMATCH');
     expect(invitation().status).toBe('CANCELLED');
     const told = await t.cloud.app.inject({ method: 'GET', url: '/v2/history/sub-key/sub-c-devcloud/channel/user_u-demo?auth=' + signIn('u-demo') });
     expect(told.body).toContain('inv-friend-home');
     expect((await call('POST', '/locations/invitations/inv-friend-home/accept', { answer: 'blue' }, friend)).status).toBe(404);
-    expect((t.cloud.state().memberships as Array<{ user: string; location: string }>).some((m) => m.user === 'u-friend' && m.location === 'loc-home')).toBe(false);
+    expect((t.cloud.state().memberships as Array<{ user: string; location: string }>).some((m) => m.user === 'u-friend' && m.location === 'loc-home')).toBe(
+      false,
+    );
   });
 
   it('an account that has not confirmed its address takes no offer', async () => {
@@ -43,11 +46,23 @@ describe('failed attempts', () => {
   const LIMITS = { perAccount: 3, perSource: 5, windowMs: 60_000 };
   // [what, a wrong attempt (n counts the attempts), the right attempt or none]
   const cases: Array<[string, (n: number) => Promise<{ status: number }>, (() => Promise<{ status: number }>) | undefined]> = [
-    ['a password of one account', () => call('POST', '/authenticate', { username: 'demo@velto.test', password: 'wrong' }), () => call('POST', '/authenticate', { username: 'demo@velto.test', password: 'velto-demo' })],
-    ['passwords of many accounts from one source', (n) => call('POST', '/authenticate', { username: `nobody${n}@velto.test`, password: 'wrong' }), () => call('POST', '/authenticate', { username: 'demo@velto.test', password: 'velto-demo' })],
+    [
+      'a password of one account',
+      () => call('POST', '/authenticate', { username: 'demo@velto.test', password: 'wrong' }),
+      () => call('POST', '/authenticate', { username: 'demo@velto.test', password: 'velto-demo' }),
+    ],
+    [
+      'passwords of many accounts from one source',
+      (n) => call('POST', '/authenticate', { username: `nobody${n}@velto.test`, password: 'wrong' }),
+      () => call('POST', '/authenticate', { username: 'demo@velto.test', password: 'velto-demo' }),
+    ],
     ['a reset link', (n) => call('GET', '/users/reset/guess' + n), undefined],
     ['a confirmation link', (n) => call('POST', '/users/confirm/guess' + n), undefined],
-    ['a binding code', (n) => call('POST', '/users/bind', { code: 'VLT00000000' + (n % 10), location: 'loc-home' }, signIn('u-demo')), () => call('POST', '/users/bind', { code: 'VLT7K3M9Q2XA', location: 'loc-home' }, signIn('u-demo'))],
+    [
+      'a binding code',
+      (n) => call('POST', '/users/bind', { code: 'VLT00000000' + (n % 10), location: 'loc-home' }, signIn('u-demo')),
+      () => call('POST', '/users/bind', { code: 'VLT7K3M9Q2XA', location: 'loc-home' }, signIn('u-demo')),
+    ],
   ];
   it.each(cases)('%s: past the limit even the right attempt answers 429 with its own code', async (_what, wrong, right) => {
     t.cloud.state().settings.attemptLimits = LIMITS;
@@ -106,7 +121,12 @@ describe('requests', () => {
   });
 
   it('a call that needs a session is refused before its body is read', async () => {
-    const reply = await t.cloud.app.inject({ method: 'PATCH', url: '/v2/devices/dev-switch-hall', headers: { 'content-type': 'application/json' }, payload: '{not json' });
+    const reply = await t.cloud.app.inject({
+      method: 'PATCH',
+      url: '/v2/devices/dev-switch-hall',
+      headers: { 'content-type': 'application/json' },
+      payload: '{not json',
+    });
     expect(reply.statusCode).toBe(401);
   });
 });

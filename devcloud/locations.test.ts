@@ -44,7 +44,9 @@ describe('location edits', () => {
   it('a new home needs an address, gets a time zone and makes its creator owner', async () => {
     expect((await failure(t.api.locations.create({ name: 'Flat', type: 'address', medias: [{}], icon: 'i' }))).statusCode).toBe(400);
     expect((await failure(t.api.locations.create({ name: 'x'.repeat(31), type: 'suite', medias: [], icon: 'i', parent: 'loc-home' }))).statusCode).toBe(400);
-    const home = (await t.api.locations.create({ name: 'Flat', type: 'address', medias: [{}], icon: 'i', address: { name: '48 Oak Avenue, Toronto, ON, Canada' } })).data;
+    const home = (
+      await t.api.locations.create({ name: 'Flat', type: 'address', medias: [{}], icon: 'i', address: { name: '48 Oak Avenue, Toronto, ON, Canada' } })
+    ).data;
     expect(home.address?.timeZone?.timeZoneId).toBeTruthy();
     expect((await t.api.locations.getOwners(home._id)).data).toEqual([expect.objectContaining({ firstname: 'Dana' })]);
   });
@@ -64,10 +66,16 @@ describe('location edits', () => {
 });
 
 describe('sharing', () => {
-  it('the seeded invitation reaches the friend, without its answer; the right answer adds the home to the friend\'s tree', async () => {
+  it("the seeded invitation reaches the friend, without its answer; the right answer adds the home to the friend's tree", async () => {
     const api = await friend();
     const listed = (await api.locations.listInvitation({ populate: '["from","location"]', processing: true })).data;
-    expect(listed).toEqual([expect.objectContaining({ _id: 'inv-friend-home', location: { _id: 'loc-home', name: 'Maple House' }, from: expect.objectContaining({ firstname: 'Dana' }) })]);
+    expect(listed).toEqual([
+      expect.objectContaining({
+        _id: 'inv-friend-home',
+        location: { _id: 'loc-home', name: 'Maple House' },
+        from: expect.objectContaining({ firstname: 'Dana' }),
+      }),
+    ]);
     expect(listed[0]).not.toHaveProperty('answer');
     expect((await failure(api.locations.acceptInvite('inv-friend-home', { answer: 'red' }))).code).toBe('ANSWER_MISMATCH');
     await api.locations.acceptInvite('inv-friend-home', { answer: 'Blue' });

@@ -3,7 +3,9 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from './state';
 
 const port = Number(process.env.DEVCLOUD_PORT || 3003);
 // Pages served elsewhere than the client's development server are added as "http://host:port,…".
-const origins = process.env.DEVCLOUD_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
+const origins = process.env.DEVCLOUD_ORIGINS?.split(',')
+  .map((o) => o.trim())
+  .filter(Boolean);
 const sipPort = Number(process.env.DEVCLOUD_SIP_PORT || 3005);
 const cloud = await startDevCloud({ port, sipPort, ...(origins?.length ? { origins } : {}) });
 // A password chosen through the environment is not printed; the built-in one is public anyway.

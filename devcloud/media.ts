@@ -111,7 +111,10 @@ export class LiveStreams {
   /** Resolves once every running camera's playlist holds a few segments (or after `timeoutMs`). */
   async ready(timeoutMs = 8000): Promise<void> {
     const end = Date.now() + timeoutMs;
-    const filled = (camera: string) => (this.file(camera, PLAYLIST)?.toString().match(/#EXTINF/g)?.length ?? 0) >= 3;
+    const filled = (camera: string) =>
+      (this.file(camera, PLAYLIST)
+        ?.toString()
+        .match(/#EXTINF/g)?.length ?? 0) >= 3;
     while (Date.now() < end && !this.cameras().every(filled)) await new Promise((r) => setTimeout(r, 100));
   }
 

@@ -79,9 +79,12 @@ describe('reading', () => {
     expect(found.map((n) => n.type).sort()).toEqual(['Lock jammed', 'Smoke alarm', 'Water leak detected']);
   });
 
-  it.each([[{ limit: 0 }], [{ skip: -1 }], [{ date_from: 'soon' }], [{ read: 'maybe' }], [{ search: 'x'.repeat(201) }]])('refuses the query %j', async (bad) => {
-    expect((await failure(t.api.notifications.list({ ...UNREAD, ...bad }))).statusCode).toBe(400);
-  });
+  it.each([[{ limit: 0 }], [{ skip: -1 }], [{ date_from: 'soon' }], [{ read: 'maybe' }], [{ search: 'x'.repeat(201) }]])(
+    'refuses the query %j',
+    async (bad) => {
+      expect((await failure(t.api.notifications.list({ ...UNREAD, ...bad }))).statusCode).toBe(400);
+    },
+  );
 });
 
 describe('marking read', () => {
@@ -108,9 +111,16 @@ describe('raising', () => {
   it('stores it for the home and publishes a create and a notification message on the controller channel', () => {
     const state = createState();
     const sent: Array<{ channel: string; message: any }> = [];
-    const raised = raiseNotification(state, (channel, message) => sent.push({ channel, message }), { device: 'dev-smoke-kitchen', level: '1', text: 'Smoke alarm' });
+    const raised = raiseNotification(state, (channel, message) => sent.push({ channel, message }), {
+      device: 'dev-smoke-kitchen',
+      level: '1',
+      text: 'Smoke alarm',
+    });
     if (typeof raised === 'string') throw new Error(raised);
-    expect(raised.resources).toMatchObject({ location: { _id: 'loc-home', name: 'Maple House' }, device: { _id: 'dev-smoke-kitchen', location: 'loc-kitchen' } });
+    expect(raised.resources).toMatchObject({
+      location: { _id: 'loc-home', name: 'Maple House' },
+      device: { _id: 'dev-smoke-kitchen', location: 'loc-kitchen' },
+    });
     expect(sent.map((s) => [s.channel, s.message.type, s.message.path])).toEqual([
       ['fe_hub_sc-demo', 'create', '/notifications/' + raised._id],
       ['fe_hub_sc-demo', 'notification', '/notifications/' + raised._id],

@@ -58,7 +58,8 @@ export function raiseNotification(state: DevState, publish: Publish, request: Ra
   const device = state.devices.find((d) => String(d._id) === request.device);
   if (!device) return 'No such device';
   if (!LEVELS.includes(request.level)) return '"level" must be "1", "2" or "3"';
-  if (typeof request.text !== 'string' || request.text.trim() === '' || request.text.length > MAX_TEXT) return `"text" must be a text of 1 to ${MAX_TEXT} characters`;
+  if (typeof request.text !== 'string' || request.text.trim() === '' || request.text.length > MAX_TEXT)
+    return `"text" must be a text of 1 to ${MAX_TEXT} characters`;
   const home = rootOf(state, device.location);
   if (!home) return 'The device is in no home';
   const record: Notification = {
@@ -161,7 +162,9 @@ export function parseQuery(raw: Record<string, unknown>): NotificationQuery | st
 /** Does the notification carry the text in its own text, its home's name or its device's name (letter case aside)? */
 function mentions(n: Notification, text: string): boolean {
   const needle = text.toLocaleLowerCase();
-  return [n.type, n.resources?.location?.name, n.resources?.device?.name].some((field) => typeof field === 'string' && field.toLocaleLowerCase().includes(needle));
+  return [n.type, n.resources?.location?.name, n.resources?.device?.name].some(
+    (field) => typeof field === 'string' && field.toLocaleLowerCase().includes(needle),
+  );
 }
 
 /**
@@ -197,7 +200,11 @@ export function publishRead(state: DevState, publish: Publish, n: Notification):
 export function registerNotificationControls(app: FastifyInstance, publish: Publish, state: () => DevState): void {
   app.post('/__dev/notifications', async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
-    const raised = raiseNotification(state(), publish, { device: String(body.device ?? ''), level: String(body.level ?? '') as Level, text: body.text as string });
+    const raised = raiseNotification(state(), publish, {
+      device: String(body.device ?? ''),
+      level: String(body.level ?? '') as Level,
+      text: body.text as string,
+    });
     if (typeof raised === 'string') return reply.code(400).send({ message: raised });
     return { ok: true, notification: replyOf(raised) };
   });

@@ -29,7 +29,19 @@ export const PLACES: readonly PlaceRecord[] = [
   place('p-harbour', '150', 'Harbour Street', 'Vancouver', 'BC', 'CA', 'Canada', 'V6B 1A1', 'Downtown', 49.2856, -123.1115),
 ];
 
-function place(id: string, streetNumber: string, street: string, city: string, state: string, countryCode: string, country: string, postCode: string, district: string, lat: number, long: number): PlaceRecord {
+function place(
+  id: string,
+  streetNumber: string,
+  street: string,
+  city: string,
+  state: string,
+  countryCode: string,
+  country: string,
+  postCode: string,
+  district: string,
+  lat: number,
+  long: number,
+): PlaceRecord {
   return {
     id,
     formatted_address: `${streetNumber} ${street}, ${city}, ${state}, ${country}`,
@@ -47,7 +59,11 @@ function place(id: string, streetNumber: string, street: string, city: string, s
 
 /** The places whose address holds every word typed (letter case and accents ignored). */
 export function searchPlaces(input: unknown, limit = 5): PlaceRecord[] {
-  const fold = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  const fold = (s: string) =>
+    s
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase();
   const words = fold(typeof input === 'string' ? input.slice(0, 200) : '')
     .split(/[\s,]+/)
     .filter(Boolean);

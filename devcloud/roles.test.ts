@@ -52,7 +52,10 @@ const WRITES: Record<string, Row | { notAHomeWrite: string }> = {
   'locations.transfer': { need: 'own', body: { location: 'loc-home', toEmail: 'x@velto.test', question: 'q', answer: 'a', password: 'velto-demo' } },
   'locations.resendTransfer': { need: 'own' },
   'locations.cancelTransfer': { need: 'own' },
-  'locations.invite': { need: 'manage', body: { location: 'loc-home', toEmail: 'x@velto.test', question: 'q', answer: 'a', password: 'velto-demo', type: 'user' } },
+  'locations.invite': {
+    need: 'manage',
+    body: { location: 'loc-home', toEmail: 'x@velto.test', question: 'q', answer: 'a', password: 'velto-demo', type: 'user' },
+  },
   'locations.resendInvite': { need: 'manage' },
   'locations.cancelInvitation': { need: 'manage' },
   'locations.patchMember': { need: 'own', body: { type: 'admin', user: 'u-friend' } },
@@ -120,14 +123,29 @@ const writes = Object.entries(routes as Record<string, RouteDef>).filter(([, def
 function share(state: DevState): void {
   for (const actor of ['admin', 'off', 'stranger'] as const) {
     const id = USER_OF[actor];
-    state.users.push({ _id: id, username: actor + '@velto.test', firstname: actor, lastname: 'Test', validated: true, passwordHash: hashPassword('velto-' + actor) } as never);
+    state.users.push({
+      _id: id,
+      username: actor + '@velto.test',
+      firstname: actor,
+      lastname: 'Test',
+      validated: true,
+      passwordHash: hashPassword('velto-' + actor),
+    } as never);
   }
   state.memberships.push(
     { location: 'loc-home', user: 'u-admin', role: 'admin' },
     { location: 'loc-home', user: 'u-friend', role: 'user' },
     { location: 'loc-home', user: 'u-off', role: 'admin', disabled: true },
   );
-  (state.transfers as unknown[]).push({ _id: 'tr-home', location: 'loc-home', fromUser: 'u-demo', toEmail: 'x@velto.test', question: 'q', answer: 'a', status: 'PROCESSING' });
+  (state.transfers as unknown[]).push({
+    _id: 'tr-home',
+    location: 'loc-home',
+    fromUser: 'u-demo',
+    toEmail: 'x@velto.test',
+    question: 'q',
+    answer: 'a',
+    status: 'PROCESSING',
+  });
   for (const actor of ['admin', 'user', 'off'] as const) {
     (state.access as unknown[]).push({ _id: 'access-' + USER_OF[actor], alarm: 'alarm-home', pin: '5678', name: actor, expiry: 'never', user: USER_OF[actor] });
   }
@@ -136,7 +154,24 @@ function share(state: DevState): void {
 
 /** Everything a write could change, serialised. */
 function records(state: DevState): string {
-  const names = ['users', 'locations', 'devices', 'capabilities', 'alarms', 'zones', 'access', 'memberships', 'invitations', 'transfers', 'provisioning', 'support', 'scenarios', 'schedules', 'templates', 'notifications'];
+  const names = [
+    'users',
+    'locations',
+    'devices',
+    'capabilities',
+    'alarms',
+    'zones',
+    'access',
+    'memberships',
+    'invitations',
+    'transfers',
+    'provisioning',
+    'support',
+    'scenarios',
+    'schedules',
+    'templates',
+    'notifications',
+  ];
   return JSON.stringify(names.map((n) => state[n]));
 }
 
@@ -179,7 +214,10 @@ describe('what a membership grants', () => {
     return { status: reply.statusCode, body: reply.json() as { data?: unknown[] } & unknown[] };
   };
   const write = async (actor: Actor, method: 'POST' | 'PUT' | 'DELETE', url: string, payload: object = {}) =>
-    (await t.cloud.app.inject({ method, url, payload, headers: { authorization: 'Bearer session-' + actor } })).json() as { code?: string; data?: { _id: string } };
+    (await t.cloud.app.inject({ method, url, payload, headers: { authorization: 'Bearer session-' + actor } })).json() as {
+      code?: string;
+      data?: { _id: string };
+    };
 
   it('a member switched off sees no record, no channel and no history of the home', async () => {
     share(t.cloud.state());
@@ -195,9 +233,11 @@ describe('what a membership grants', () => {
     share(t.cloud.state());
     const listed = (await get('user', '/v2/alarms/alarm-home/access')).body.data as Array<{ _id: string; pin?: string }>;
     expect(listed.filter((a) => a.pin !== undefined).map((a) => a._id)).toEqual(['access-u-friend']);
-    expect(await write('user', 'PUT', '/v2/alarms/alarm-home/access/access-demo', { pin: '9999', user: 'u-friend' })).toMatchObject({ code: 'no_permission_on_resource' });
+    expect(await write('user', 'PUT', '/v2/alarms/alarm-home/access/access-demo', { pin: '9999', user: 'u-friend' })).toMatchObject({
+      code: 'no_permission_on_resource',
+    });
     const made = (await write('user', 'POST', '/v2/alarms/alarm-home/access', { pin: '9999', user: 'u-demo' })).data!;
-    const stored = (t.cloud.state().access as Array<{ _id: string; user: string; pin: string }>);
+    const stored = t.cloud.state().access as Array<{ _id: string; user: string; pin: string }>;
     expect(stored.find((a) => a._id === made._id)?.user).toBe('u-friend');
     expect(stored.find((a) => a._id === 'access-demo')?.pin).toBe('1234');
   });
@@ -227,7 +267,13 @@ describe('what a membership grants', () => {
   it('technical support holds its rights only while the owner has support open', async () => {
     share(t.cloud.state());
     t.cloud.state().memberships.push({ location: 'loc-home', user: 'u-stranger', role: 'tech' });
-    const rename = () => t.cloud.app.inject({ method: 'PATCH', url: '/v2/devices/dev-switch-hall', payload: { name: 'Support' }, headers: { authorization: 'Bearer session-stranger' } });
+    const rename = () =>
+      t.cloud.app.inject({
+        method: 'PATCH',
+        url: '/v2/devices/dev-switch-hall',
+        payload: { name: 'Support' },
+        headers: { authorization: 'Bearer session-stranger' },
+      });
     expect((await rename()).statusCode).toBe(404);
     expect((await write('owner', 'PUT', '/v2/locations/loc-home/support', { enable: true })).data).toMatchObject({ isEnabled: true });
     expect((await rename()).statusCode).toBe(200);

@@ -52,11 +52,20 @@ export function conditionHolds(condition: ScenarioCondition | undefined, value: 
   if (condition.type !== 'all' || !Array.isArray(condition.conditions) || condition.conditions.length === 0) return false;
   const n = Number(value);
   if (!Number.isFinite(n)) return false;
-  return condition.conditions.every((c: ConditionEntry) => (c.type === '>' ? n > c.value : c.type === '<' ? n < c.value : c.type === '=' ? n === c.value : false));
+  return condition.conditions.every((c: ConditionEntry) =>
+    c.type === '>' ? n > c.value : c.type === '<' ? n < c.value : c.type === '=' ? n === c.value : false,
+  );
 }
 
 /** Sets a capability as the controller does: stored at once, published a moment later. */
-export function setAsController(state: DevState, publish: Publish, deviceId: string, name: string, value: unknown, unit?: string): CapabilityRecord | undefined {
+export function setAsController(
+  state: DevState,
+  publish: Publish,
+  deviceId: string,
+  name: string,
+  value: unknown,
+  unit?: string,
+): CapabilityRecord | undefined {
   const cap = state.capabilities.find((c) => c.device === deviceId && c.name === name);
   const device = state.devices.find((d) => d._id === deviceId);
   if (!cap || !device) return undefined;

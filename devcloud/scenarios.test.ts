@@ -8,7 +8,14 @@ import { nextOccurrence, readExpression } from '../src/core/stores/schedule-expr
 const t = useTestCloud({ signIn: true });
 
 const hallLight = { type: 'setCapability', device: 'dev-switch-hall', capability: 'switch', value: 'on' };
-const weekly = { schedules: 'at 04:30 on Tuesday', occurrenceType: 'once', frequency: 'weekly', timezone: 'America/Toronto', gateway: 'sc-demo', name: 'Evenings' };
+const weekly = {
+  schedules: 'at 04:30 on Tuesday',
+  occurrenceType: 'once',
+  frequency: 'weekly',
+  timezone: 'America/Toronto',
+  gateway: 'sc-demo',
+  name: 'Evenings',
+};
 const capValue = (id: string) => t.cloud.state().capabilities.find((c) => c._id === id)?.value;
 
 /** Resolves once the condition holds (the controller publishes its change a moment later). */
@@ -20,7 +27,14 @@ async function eventually(test: () => boolean): Promise<void> {
 describe('schedule and scenario writes', () => {
   it('a schedule and its scenario are created, listed, changed and deleted', async () => {
     const schedule = (await t.api.schedules.create(weekly)).data;
-    const scenario = (await t.api.scenarios.create({ name: 'Lights', gateway: 'sc-demo', trigger: { type: 'schedule', schedule: schedule._id }, action: { type: 'sequence', actions: [hallLight] } })).data;
+    const scenario = (
+      await t.api.scenarios.create({
+        name: 'Lights',
+        gateway: 'sc-demo',
+        trigger: { type: 'schedule', schedule: schedule._id },
+        action: { type: 'sequence', actions: [hallLight] },
+      })
+    ).data;
     expect(scenario).toMatchObject({ name: 'Lights', trigger: { schedule: schedule._id } });
     await t.api.scenarios.update({ ...scenario, enabled: false, name: 'Lights off' });
     expect((await t.api.scenarios.list()).data.find((s: { _id: string }) => s._id === scenario._id)).toMatchObject({ name: 'Lights off', enabled: false });
@@ -32,11 +46,66 @@ describe('schedule and scenario writes', () => {
   it.each([
     ['an unknown time zone', () => t.api.schedules.create({ ...weekly, timezone: 'Mars/Olympus' }), 'SCHEDULE_UNKNOWN_TIMEZONE'],
     ['an unreadable text', () => t.api.schedules.create({ ...weekly, schedules: 'at 25:00 on Funday' }), 'SCENARIO_TRIGGER_SCHED_INVALID'],
-    ['an action on a read-only value', () => t.api.scenarios.create({ name: 'x', gateway: 'sc-demo', trigger: { type: 'schedule', schedule: 'sched-mornings' }, action: { type: 'sequence', actions: [{ ...hallLight, capability: 'power', value: 3 }] } }), 'SCENARIO_ACTION_CAP_READONLY'],
-    ['a value the device does not take', () => t.api.scenarios.create({ name: 'x', gateway: 'sc-demo', trigger: { type: 'schedule', schedule: 'sched-mornings' }, action: { type: 'sequence', actions: [{ ...hallLight, value: 'purple' }] } }), 'SCENARIO_ACTION_CAP_VALUE'],
-    ['a condition the capability cannot meet', () => t.api.scenarios.create({ name: 'x', gateway: 'sc-demo', trigger: { type: 'capability', device: { type: 'exact', value: 'dev-contact-front' }, capability: { type: 'exact', value: 'doorWindow' }, condition: { type: 'exact', value: 'ajar' } }, action: { type: 'sequence', actions: [hallLight] } }), 'SCENARIO_TRIGGER_COND_INVALID'],
-    ['a schedule of another controller', () => t.api.scenarios.create({ name: 'x', gateway: 'sc-demo', trigger: { type: 'schedule', schedule: 'nope' }, action: { type: 'sequence', actions: [hallLight] } }), 'SCENARIO_TRIGGER_SCHED_INVALID'],
-    ["another account's controller", () => t.api.scenarios.create({ name: 'x', gateway: 'sc-friend', trigger: { type: 'schedule', schedule: 'sched-mornings' }, action: { type: 'sequence', actions: [hallLight] } }), 'device_not_found'],
+    [
+      'an action on a read-only value',
+      () =>
+        t.api.scenarios.create({
+          name: 'x',
+          gateway: 'sc-demo',
+          trigger: { type: 'schedule', schedule: 'sched-mornings' },
+          action: { type: 'sequence', actions: [{ ...hallLight, capability: 'power', value: 3 }] },
+        }),
+      'SCENARIO_ACTION_CAP_READONLY',
+    ],
+    [
+      'a value the device does not take',
+      () =>
+        t.api.scenarios.create({
+          name: 'x',
+          gateway: 'sc-demo',
+          trigger: { type: 'schedule', schedule: 'sched-mornings' },
+          action: { type: 'sequence', actions: [{ ...hallLight, value: 'purple' }] },
+        }),
+      'SCENARIO_ACTION_CAP_VALUE',
+    ],
+    [
+      'a condition the capability cannot meet',
+      () =>
+        t.api.scenarios.create({
+          name: 'x',
+          gateway: 'sc-demo',
+          trigger: {
+            type: 'capability',
+            device: { type: 'exact', value: 'dev-contact-front' },
+            capability: { type: 'exact', value: 'doorWindow' },
+            condition: { type: 'exact', value: 'ajar' },
+          },
+          action: { type: 'sequence', actions: [hallLight] },
+        }),
+      'SCENARIO_TRIGGER_COND_INVALID',
+    ],
+    [
+      'a schedule of another controller',
+      () =>
+        t.api.scenarios.create({
+          name: 'x',
+          gateway: 'sc-demo',
+          trigger: { type: 'schedule', schedule: 'nope' },
+          action: { type: 'sequence', actions: [hallLight] },
+        }),
+      'SCENARIO_TRIGGER_SCHED_INVALID',
+    ],
+    [
+      "another account's controller",
+      () =>
+        t.api.scenarios.create({
+          name: 'x',
+          gateway: 'sc-friend',
+          trigger: { type: 'schedule', schedule: 'sched-mornings' },
+          action: { type: 'sequence', actions: [hallLight] },
+        }),
+      'device_not_found',
+    ],
   ])('%s is refused and nothing is stored', async (_name, call, code) => {
     const before = [t.cloud.state().scenarios.length, t.cloud.state().schedules.length];
     expect((await failure(call())).code).toBe(code);

@@ -75,9 +75,10 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
   const publish = (channel: string, message: unknown) => publishers.forEach((p) => p(channel, message));
   const resetHooks: Array<() => void | Promise<void>> = [];
 
-  const sorted = Object.entries(routes as Record<string, RouteDef>).sort(([, a], [, b]) =>
-    // Static segments before parameters, so "/devices/heartbeat" wins over "/devices/:id".
-    a.path.split('/').filter((s) => s.startsWith(':')).length - b.path.split('/').filter((s) => s.startsWith(':')).length,
+  const sorted = Object.entries(routes as Record<string, RouteDef>).sort(
+    ([, a], [, b]) =>
+      // Static segments before parameters, so "/devices/heartbeat" wins over "/devices/:id".
+      a.path.split('/').filter((s) => s.startsWith(':')).length - b.path.split('/').filter((s) => s.startsWith(':')).length,
   );
   for (const [name, def] of sorted) {
     app.route({

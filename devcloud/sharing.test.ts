@@ -27,7 +27,7 @@ async function hub(token: string): Promise<Array<{ type?: string }>> {
 const invitation = { location: 'loc-home', toEmail: 'friend@velto.test', question: 'Our street?', answer: 'Maple', language: 'fr', type: 'admin' };
 
 describe('sharing rules', () => {
-  it('an invitation needs the sender\'s password; its mail and each resend are listed with the offer', async () => {
+  it("an invitation needs the sender's password; its mail and each resend are listed with the offer", async () => {
     await t.api.locations.cancelInvitation('loc-home', 'inv-friend-home');
     expect((await failure(t.api.locations.invite({ ...invitation, password: 'wrong' }))).code).toBe('PASSWORD_MISMATCH');
     const sent = (await t.api.locations.invite({ ...invitation, password: 'velto-demo' })).data;
@@ -58,7 +58,7 @@ describe('sharing rules', () => {
     expect(groups).toEqual([{ template: 'admin', members: [], users: [expect.objectContaining({ _id: 'u-friend' })] }]);
   });
 
-  it('an accepted transfer is announced on the home\'s controller channel for the former owner\'s app', async () => {
+  it("an accepted transfer is announced on the home's controller channel for the former owner's app", async () => {
     await t.api.locations.transfer({ location: 'loc-home', toEmail: 'friend@velto.test', question: 'q', answer: 'a', password: 'velto-demo' });
     const api = await friend();
     const [offer] = (await api.locations.listTransfers({ populate: '', processing: true })).data;

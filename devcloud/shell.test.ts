@@ -15,7 +15,8 @@ describe('shell operations', () => {
   it('takes a device away through the control API', async () => {
     const ids = async () => ((await t.api.devices.list()).data as Array<{ _id: string }>).map((d) => d._id);
     expect(await ids()).toContain('sc-demo');
-    const remove = (id: string) => fetch(t.cloud.url + '/__dev/devices/' + id + '/remove', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const remove = (id: string) =>
+      fetch(t.cloud.url + '/__dev/devices/' + id + '/remove', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     expect((await remove('sc-demo')).status).toBe(200);
     expect(await ids()).not.toContain('sc-demo');
     expect((await remove('nothing')).status).toBe(404);

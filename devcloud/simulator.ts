@@ -60,7 +60,8 @@ export function registerSimulator(app: FastifyInstance, push: PushService, ctx: 
     const id = req.params.id;
     if (!allControllers(state).some((c) => String(c._id) === id)) return reply.code(404).send({ message: 'No such smart controller' });
     const overrides = (req.body as { sysHealth?: unknown } | undefined)?.sysHealth;
-    if (overrides !== undefined && (typeof overrides !== 'object' || overrides === null || Array.isArray(overrides))) return reply.code(400).send({ message: 'sysHealth must be a record' });
+    if (overrides !== undefined && (typeof overrides !== 'object' || overrides === null || Array.isArray(overrides)))
+      return reply.code(400).send({ message: 'sysHealth must be a record' });
     const record = beat(publish, state, id, (overrides ?? {}) as Record<string, unknown>);
     return { ok: true, heartbeat: record };
   });
@@ -68,7 +69,8 @@ export function registerSimulator(app: FastifyInstance, push: PushService, ctx: 
   // How long the next reboots take: {rebootMs}.
   app.post('/__dev/timing', async (req, reply) => {
     const rebootMs = (req.body as { rebootMs?: unknown } | undefined)?.rebootMs;
-    if (typeof rebootMs !== 'number' || !Number.isFinite(rebootMs) || rebootMs < 0 || rebootMs > 600_000) return reply.code(400).send({ message: 'rebootMs must be 0 to 600000' });
+    if (typeof rebootMs !== 'number' || !Number.isFinite(rebootMs) || rebootMs < 0 || rebootMs > 600_000)
+      return reply.code(400).send({ message: 'rebootMs must be 0 to 600000' });
     ctx.state().rebootMs = rebootMs;
     return { ok: true };
   });

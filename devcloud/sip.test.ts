@@ -35,7 +35,18 @@ class Agent {
   }
 
   send(method: string, uri: string, from: string, to: string, extra: string[] = [], branch = `z9hG4bK${this.name}${++this.seq}`): void {
-    const lines = [`${method} ${uri} SIP/2.0`, `Via: SIP/2.0/WSS ${this.name}.invalid;branch=${branch}`, 'Max-Forwards: 69', `To: <sip:${to}>`, `From: <sip:${from}>;tag=f${this.seq}`, `Call-ID: c-${this.name}-${this.seq}`, `CSeq: ${this.seq} ${method}`, `Contact: <${this.contact}>`, ...extra, 'Content-Length: 0'];
+    const lines = [
+      `${method} ${uri} SIP/2.0`,
+      `Via: SIP/2.0/WSS ${this.name}.invalid;branch=${branch}`,
+      'Max-Forwards: 69',
+      `To: <sip:${to}>`,
+      `From: <sip:${from}>;tag=f${this.seq}`,
+      `Call-ID: c-${this.name}-${this.seq}`,
+      `CSeq: ${this.seq} ${method}`,
+      `Contact: <${this.contact}>`,
+      ...extra,
+      'Content-Length: 0',
+    ];
     this.socket.send(lines.join('\r\n') + '\r\n\r\n');
   }
 
@@ -56,7 +67,9 @@ class Agent {
     const nonce = /nonce="([^"]+)"/.exec(challenge)![1];
     const uri = `sip:${aor.split('@')[1]}`;
     const response = md5(`${md5(`${authUser}:${realm}:${password}`)}:${nonce}:00000001:c1:auth:${md5(`REGISTER:${uri}`)}`);
-    this.send('REGISTER', uri, aor, aor, [`Authorization: Digest username="${authUser}", realm="${realm}", nonce="${nonce}", uri="${uri}", response="${response}", qop=auth, nc=00000001, cnonce="c1"`]);
+    this.send('REGISTER', uri, aor, aor, [
+      `Authorization: Digest username="${authUser}", realm="${realm}", nonce="${nonce}", uri="${uri}", response="${response}", qop=auth, nc=00000001, cnonce="c1"`,
+    ]);
     return (await this.next(/^SIP\/2\.0 [2-6]\d\d/)).split('\r\n')[0];
   }
 
@@ -116,7 +129,11 @@ describe('SIP service', () => {
     expect(invite).toContain('Max-Forwards: 68');
     // The callee answers along the Via headers it got; the proxy's own is taken off on the way back.
     const msg = parseSip(invite)!;
-    const answer = ['SIP/2.0 200 OK', ...msg.headers.filter(([n]) => ['Via', 'From', 'To', 'Call-ID', 'CSeq'].includes(n)).map(([n, v]) => `${n}: ${v}${n === 'To' ? ';tag=t1' : ''}`), 'Content-Length: 0'];
+    const answer = [
+      'SIP/2.0 200 OK',
+      ...msg.headers.filter(([n]) => ['Via', 'From', 'To', 'Call-ID', 'CSeq'].includes(n)).map(([n, v]) => `${n}: ${v}${n === 'To' ? ';tag=t1' : ''}`),
+      'Content-Length: 0',
+    ];
     (card as unknown as { socket: WebSocket }).socket.send(answer.join('\r\n') + '\r\n\r\n');
     const ok = await door.next(/^SIP\/2\.0 200/);
     expect(ok.split('\r\n').filter((l) => l.startsWith('Via:'))).toEqual([vias[1]]);

@@ -100,7 +100,9 @@ const text = (v: unknown) => (v && typeof v === 'object' && 'value' in v ? (v as
 
 /** The SIP accounts of the cloud: every intercom device's own, then the seeded door stations. */
 export function sipAccounts(state: DevState): SipAccount[] {
-  const intercomModels = new Set(((state.models ?? []) as Array<{ _id: string; type?: string }>).filter((m) => m.type === INTERCOM_MODEL_TYPE).map((m) => m._id));
+  const intercomModels = new Set(
+    ((state.models ?? []) as Array<{ _id: string; type?: string }>).filter((m) => m.type === INTERCOM_MODEL_TYPE).map((m) => m._id),
+  );
   const out: SipAccount[] = [];
   for (const d of (state.devices ?? []) as Array<{ _id: string; model?: string; parameters?: Record<string, unknown> }>) {
     if (!intercomModels.has(String(d.model))) continue;
@@ -160,7 +162,9 @@ export async function startSipService(opts: { port: number; host?: string; origi
 
   const reply = (agent: Agent, req: SipMessage, code: number, reason: string, extra: Array<[string, string]> = []) => {
     const copied = req.headers.filter(([n]) => ['via', 'from', 'to', 'call-id', 'cseq'].includes(headerName(n)));
-    const headers = copied.map(([n, v]): [string, string] => (headerName(n) === 'to' && !/;\s*tag=/i.test(v) && code > 100 ? [n, `${v};tag=${randomBytes(6).toString('hex')}`] : [n, v]));
+    const headers = copied.map(([n, v]): [string, string] =>
+      headerName(n) === 'to' && !/;\s*tag=/i.test(v) && code > 100 ? [n, `${v};tag=${randomBytes(6).toString('hex')}`] : [n, v],
+    );
     send(agent, { start: `SIP/2.0 ${code} ${reason}`, headers: [...headers, ...extra], body: '' });
   };
 

@@ -5,7 +5,19 @@ import { randomBytes } from 'node:crypto';
 import { hashPassword } from './passwords';
 import { DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempts';
 import type {
-  AlarmSystem, CameraLayout, CapabilityRecord, Device, DeviceModel, Heartbeat, Location, Notification, Scenario, Schedule, Stream, UserAccount, Zone,
+  AlarmSystem,
+  CameraLayout,
+  CapabilityRecord,
+  Device,
+  DeviceModel,
+  Heartbeat,
+  Location,
+  Notification,
+  Scenario,
+  Schedule,
+  Stream,
+  UserAccount,
+  Zone,
 } from '../src/core/stores/types';
 
 /**
@@ -41,7 +53,19 @@ export interface DevCollections {
 }
 
 const SEEDED: ReadonlyArray<keyof DevCollections> = [
-  'users', 'locations', 'devices', 'models', 'capabilities', 'heartbeats', 'alarms', 'zones', 'scenarios', 'schedules', 'streams', 'templates', 'notifications',
+  'users',
+  'locations',
+  'devices',
+  'models',
+  'capabilities',
+  'heartbeats',
+  'alarms',
+  'zones',
+  'scenarios',
+  'schedules',
+  'streams',
+  'templates',
+  'notifications',
 ];
 
 export interface DevState extends DevCollections {

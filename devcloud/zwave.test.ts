@@ -39,7 +39,12 @@ describe('Z-Wave simulator', () => {
     vi.advanceTimersByTime(5000);
     expect(words().slice(3, 7)).toEqual(['protocol done', 'node information update started', 'getting node information', 'done']);
     expect(sent.every((s) => s.channel === 'fe_hub_sc-demo')).toBe(true);
-    expect(sent.slice(0, 7).filter((s) => s.message.info).every((s) => s.message.info.request === request)).toBe(true);
+    expect(
+      sent
+        .slice(0, 7)
+        .filter((s) => s.message.info)
+        .every((s) => s.message.info.request === request),
+    ).toBe(true);
     const pushes = sent.slice(7).map((s) => s.message);
     expect(pushes[0]).toMatchObject({ type: 'update', resource: { status: 'INITIALIZING', model: 'generic_z_wave_device', name: 'Porch switch' } });
     expect(pushes[1]).toMatchObject({ type: 'update', resource: { status: 'ACTIVE' } });

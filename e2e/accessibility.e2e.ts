@@ -15,7 +15,13 @@ async function serious(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 4)
+          .join(', ')}`,
+    );
 }
 
 async function check(page: Page, name: string): Promise<void> {
@@ -36,7 +42,7 @@ test('the login screen', async ({ page }) => {
   await check(page, 'login');
 });
 
-test('a home\'s devices, a device page and the add-device screen', async ({ page, cloud: _cloud }) => {
+test("a home's devices, a device page and the add-device screen", async ({ page, cloud: _cloud }) => {
   await signIn(page);
   await page.waitForURL(/\/loc-home\/devices/);
   await expect(page.getByTestId('device-list')).toBeVisible();
@@ -57,7 +63,7 @@ test('a home\'s devices, a device page and the add-device screen', async ({ page
   await check(page, 'add-device');
 });
 
-test('the home list, a home\'s edit page and its rooms', async ({ page, cloud: _cloud }) => {
+test("the home list, a home's edit page and its rooms", async ({ page, cloud: _cloud }) => {
   await signIn(page);
   await page.waitForURL(/\/loc-home\/devices/);
   await page.getByTestId('menu-button').click();

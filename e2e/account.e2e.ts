@@ -150,7 +150,7 @@ test('a member is switched off and on, changes role and is removed by the owner'
   await owner.context().close();
 });
 
-test('the ownership goes to the friend: the former owner\'s app starts again without the home', async ({ browser, cloud: _cloud }) => {
+test("the ownership goes to the friend: the former owner's app starts again without the home", async ({ browser, cloud: _cloud }) => {
   const owner = await session(browser, DEMO);
   await inviteTab(owner);
   await fillOffer(owner, 'transfer', 'First pet?', 'Rex');

@@ -16,7 +16,10 @@ const pad = (page: Page) => page.getByTestId('pin-pad');
 const cardStatus = (page: Page) => card(page).getByTestId('alarm-card-status');
 
 async function typePin(page: Page, pin: string): Promise<void> {
-  for (const digit of pin) await pad(page).getByTestId('pad-' + digit).click();
+  for (const digit of pin)
+    await pad(page)
+      .getByTestId('pad-' + digit)
+      .click();
 }
 
 async function openPad(page: Page): Promise<void> {
@@ -55,7 +58,11 @@ async function fast(cloud: DevControl): Promise<void> {
 }
 
 for (const width of [390, 1366]) {
-  test(`arming by keys: refused over the zone in trouble, bypassed, counted down and followed by a second session at ${width} px`, async ({ page, browser, cloud }) => {
+  test(`arming by keys: refused over the zone in trouble, bypassed, counted down and followed by a second session at ${width} px`, async ({
+    page,
+    browser,
+    cloud,
+  }) => {
     await fast(cloud);
     await page.setViewportSize({ width, height: 900 });
     await signInAt(page, DEVICES);

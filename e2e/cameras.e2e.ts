@@ -91,8 +91,7 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page.getByTestId('camera-settings')).toBeVisible();
 }
 
-const capValue = (page: Page, name: string) =>
-  page.evaluate((cap) => (window as any).__velto.Resources.caps.get('cap-camera-garage-' + cap)?.value, name);
+const capValue = (page: Page, name: string) => page.evaluate((cap) => (window as any).__velto.Resources.caps.get('cap-camera-garage-' + cap)?.value, name);
 
 for (const width of [390, 1366]) {
   test(`the streaming settings save, and a refused save changes nothing at ${width} px`, async ({ page, cloud }) => {

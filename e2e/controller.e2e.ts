@@ -78,7 +78,9 @@ test('a reboot counts down while the controller restarts, then it is online agai
   await expect(page.getByTestId('sc-reset')).toBeDisabled();
   await expect(statusLine(page)).toContainText('The Smart Controller is rebooting');
   await expect.poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo').connectivity.status)).toBe('offline');
-  await expect.poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo').connectivity.status), { timeout: 10_000 }).toBe('online');
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo').connectivity.status), { timeout: 10_000 })
+    .toBe('online');
   await page.screenshot({ path: 'test-results/controller-reboot.png' });
 });
 
@@ -121,7 +123,12 @@ for (const width of [390, 1366]) {
     await expect(health.getByTestId('health-storage')).toContainText('1000 mb of 4000 mb free');
     // The pies are drawn: the canvas holds coloured pixels.
     await expect
-      .poll(() => health.locator('canvas').first().evaluate((c: HTMLCanvasElement) => c.getContext('2d')!.getImageData(125, 100, 1, 1).data[3]))
+      .poll(() =>
+        health
+          .locator('canvas')
+          .first()
+          .evaluate((c: HTMLCanvasElement) => c.getContext('2d')!.getImageData(125, 100, 1, 1).data[3]),
+      )
       .toBeGreaterThan(0);
     await page.screenshot({ path: `test-results/controller-health-${width}.png`, fullPage: true });
   });
@@ -130,7 +137,12 @@ for (const width of [390, 1366]) {
 test('the clients tab lists the app clients on the channel as text', async ({ page }) => {
   await signIn(page, PAGE + '?tab=clients');
   await expect(page.getByTestId('sc-client').filter({ hasText: 'Mobile Safari (v17.4) iPhone' })).toHaveCount(1);
-  await expect(page.getByTestId('sc-client').filter({ hasText: 'HeadlessChrome' }).or(page.getByTestId('sc-client').filter({ hasText: 'Chrome' }))).not.toHaveCount(0);
+  await expect(
+    page
+      .getByTestId('sc-client')
+      .filter({ hasText: 'HeadlessChrome' })
+      .or(page.getByTestId('sc-client').filter({ hasText: 'Chrome' })),
+  ).not.toHaveCount(0);
 });
 
 test('an unbinding asks for the password with its warnings; a wrong one keeps the controller', async ({ page }) => {

@@ -30,7 +30,6 @@ async function signIn(page: Page, path = DEVICES): Promise<void> {
   await expect(page.getByTestId('device-list')).toBeVisible();
 }
 
-
 const card = (page: Page, id: string) => page.locator(`[data-card-id="${id}"]`);
 
 async function session(browser: Browser): Promise<Page> {

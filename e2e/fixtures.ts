@@ -4,7 +4,10 @@ export const DEMO = { email: 'demo@velto.test', password: 'velto-demo' };
 
 /** The development cloud's control API (JSON bodies only, so every post carries one). */
 export class DevControl {
-  constructor(private request: APIRequestContext, public readonly url: string) {}
+  constructor(
+    private request: APIRequestContext,
+    public readonly url: string,
+  ) {}
   async reset(): Promise<void> {
     await this.request.post(`${this.url}/__dev/reset`, { data: {} });
   }
@@ -91,9 +94,7 @@ export async function signInAs(page: Page, who: { email: string; password: strin
 /** Signs the demo in at `start` and waits for the full sync and the home controller's presence. */
 export async function signIn(page: Page, start = '/'): Promise<void> {
   await signInAs(page, DEMO, start);
-  await expect
-    .poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo')?.connectivity?.status))
-    .toBe('online');
+  await expect.poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo')?.connectivity?.status)).toBe('online');
 }
 
 export { expect };

@@ -15,7 +15,9 @@ test.afterEach(async ({ cloud }) => cloud.reset());
 /** The drawn menu entries, the highlighted one marked with "*". */
 async function menu(page: Page): Promise<string[]> {
   return page.$$eval('[data-testid="left-menu"] [data-menu]', (els) =>
-    els.filter((el) => el.getAttribute('data-menu') !== 'logout').map((el) => (el.getAttribute('data-menu') ?? '') + (el.classList.contains('left-menu__item--active') ? '*' : '')),
+    els
+      .filter((el) => el.getAttribute('data-menu') !== 'logout')
+      .map((el) => (el.getAttribute('data-menu') ?? '') + (el.classList.contains('left-menu__item--active') ? '*' : '')),
   );
 }
 
@@ -93,7 +95,9 @@ for (const viewport of [PHONE, DESKTOP]) {
       await page.locator(`.sc-page__tabs [data-tab="${tab}"]`).click();
       await expect(page.locator(`.sc-page__panel[data-panel="${tab}"]`)).toBeVisible();
       await expect(page.locator(`.sc-page__tabs [data-tab="${tab}"]`)).toBeInViewport();
-      const slid = await page.evaluate(() => [...document.querySelectorAll('.layout, .layout *')].filter((el) => !el.closest('.sc-page__tabs') && el.scrollLeft > 0).map((el) => el.className));
+      const slid = await page.evaluate(() =>
+        [...document.querySelectorAll('.layout, .layout *')].filter((el) => !el.closest('.sc-page__tabs') && el.scrollLeft > 0).map((el) => el.className),
+      );
       expect(slid).toEqual([]);
     }
     await expect(page.locator('.back-button').first()).toBeInViewport();
@@ -101,8 +105,15 @@ for (const viewport of [PHONE, DESKTOP]) {
   });
 }
 
-for (const [viewport, headers] of [[PHONE, true], [{ width: 768, height: 900 }, false], [DESKTOP, false]] as const) {
-  test(`a room's edit page at ${viewport.width} px: its one tab header ${headers ? 'shows' : 'hides'}, the icon above the name on wider views`, async ({ page, cloud: _cloud }) => {
+for (const [viewport, headers] of [
+  [PHONE, true],
+  [{ width: 768, height: 900 }, false],
+  [DESKTOP, false],
+] as const) {
+  test(`a room's edit page at ${viewport.width} px: its one tab header ${headers ? 'shows' : 'hides'}, the icon above the name on wider views`, async ({
+    page,
+    cloud: _cloud,
+  }) => {
     await page.setViewportSize(viewport);
     await landed(page);
     await page.getByTestId('tab-sub').click();
@@ -149,7 +160,12 @@ test.describe('at phone width', () => {
     await page.screenshot({ path: 'test-results/roads-triggers-phone.png', fullPage: true });
     // The home's alarm armed meanwhile (as a push would have it): the tab opens with the notice.
     await page.getByRole('tab', { name: 'Device' }).click();
-    await page.evaluate(() => ((window as unknown as { __velto: { Resources: { alarms: { get(id: string): { status?: string } } } } }).__velto.Resources.alarms.get('alarm-home').status = 'armed'));
+    await page.evaluate(
+      () =>
+        ((window as unknown as { __velto: { Resources: { alarms: { get(id: string): { status?: string } } } } }).__velto.Resources.alarms.get(
+          'alarm-home',
+        ).status = 'armed'),
+    );
     await page.getByRole('tab', { name: 'Triggers' }).click();
     const notice = page.locator('ion-modal.notice-sheet');
     await expect(notice).toBeVisible();

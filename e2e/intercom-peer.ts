@@ -73,8 +73,14 @@ export async function openPeer(page: Page, origin: string, server: string): Prom
         isEnded: () => boolean;
         connection?: RTCPeerConnection;
       };
-      type UA = { on: (name: string, fn: (e: { originator: string; session: Session }) => void) => void; start: () => void; call: (t: string, o: unknown) => Session };
-      const lib = (window as unknown as { JsSIP: { UA: new (c: unknown) => UA; WebSocketInterface: new (u: string) => unknown; debug: { disable: () => void } } }).JsSIP;
+      type UA = {
+        on: (name: string, fn: (e: { originator: string; session: Session }) => void) => void;
+        start: () => void;
+        call: (t: string, o: unknown) => Session;
+      };
+      const lib = (
+        window as unknown as { JsSIP: { UA: new (c: unknown) => UA; WebSocketInterface: new (u: string) => unknown; debug: { disable: () => void } } }
+      ).JsSIP;
       lib.debug.disable();
       const w = window as unknown as Record<string, unknown>;
       const state = { events: [] as string[], session: undefined as Session | undefined, mode: 'ring', registered: false };
@@ -93,7 +99,12 @@ export async function openPeer(page: Page, origin: string, server: string): Prom
         s.on('failed', (e) => state.events.push('failed:' + e.cause));
       };
       const media = () => navigator.mediaDevices.getUserMedia({ audio: true, video: true });
-      const ua = new lib.UA({ sockets: [new lib.WebSocketInterface(server)], uri: `sip:${account.user}@${account.domain}`, password: account.password, session_timers: false });
+      const ua = new lib.UA({
+        sockets: [new lib.WebSocketInterface(server)],
+        uri: `sip:${account.user}@${account.domain}`,
+        password: account.password,
+        session_timers: false,
+      });
       ua.on('registered', () => (state.registered = true));
       ua.on('newRTCSession', (e) => {
         if (e.originator !== 'remote') return;

@@ -157,7 +157,9 @@ test('the SIP settings are saved by Save, the password unchanged unless typed; a
   // The device as the cloud answered it (the card keeps its edits apart until they are saved).
   const stored = () =>
     page.evaluate((id) => {
-      const velto = (window as unknown as { __velto: { Resources: { devices: { get: (id: string) => { parameters?: Record<string, { value?: unknown }> } | undefined } } } }).__velto;
+      const velto = (
+        window as unknown as { __velto: { Resources: { devices: { get: (id: string) => { parameters?: Record<string, { value?: unknown }> } | undefined } } } }
+      ).__velto;
       return Object.fromEntries(Object.entries(velto.Resources.devices.get(id)?.parameters ?? {}).map(([k, v]) => [k, v?.value]));
     }, INTERCOM);
   await openSipTab(page);

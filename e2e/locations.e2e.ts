@@ -42,7 +42,7 @@ async function rooms(page: Page, locationId: string): Promise<void> {
   await expect(page.getByTestId('room-list')).toBeVisible();
 }
 
-test('with one home and nothing pending, sign-in lands on that home\'s devices', async ({ page, cloud: _cloud }) => {
+test("with one home and nothing pending, sign-in lands on that home's devices", async ({ page, cloud: _cloud }) => {
   await signIn(page);
   await page.waitForURL(/\/main\/locations\/loc-home\/devices\?currentType=actionable/);
   await expect(page.getByTestId('location-content')).toBeVisible();
@@ -164,7 +164,10 @@ test('rename a room, then delete another after typing the confirmation', async (
   await page.getByTestId('location-edit').getByTestId('delete').click();
   const sheet = page.locator('ion-modal');
   await sheet.locator('input').fill('Confirm');
-  await sheet.getByRole('button', { name: /delete|confirm/i }).last().click();
+  await sheet
+    .getByRole('button', { name: /delete|confirm/i })
+    .last()
+    .click();
   await page.waitForURL(/\/loc-upstairs\/sub-locations/);
   await expect(page.getByTestId('room-list-empty')).toBeVisible();
 });
@@ -208,7 +211,11 @@ test('a room renamed in a second session shows in the first without a reload', a
   await other.goto('/main/locations/loc-living/edit');
   await other.getByTestId('location-edit').getByTestId('delete').click();
   await other.locator('ion-modal input').fill('Confirm');
-  await other.locator('ion-modal').getByRole('button', { name: /delete|confirm/i }).last().click();
+  await other
+    .locator('ion-modal')
+    .getByRole('button', { name: /delete|confirm/i })
+    .last()
+    .click();
   await expect(page.getByTestId('room-card-loc-living')).toHaveCount(0);
   await other.context().close();
 });

@@ -25,7 +25,11 @@ async function ownerScreen(browser: Browser): Promise<Page> {
   return page;
 }
 
-test("the invited member's delete of the owner's device is refused, with its reason, and the owner's screen keeps the device", async ({ page, browser, cloud: _cloud }) => {
+test("the invited member's delete of the owner's device is refused, with its reason, and the owner's screen keeps the device", async ({
+  page,
+  browser,
+  cloud: _cloud,
+}) => {
   await page.setViewportSize(PHONE);
   await signInAs(page, FRIEND);
   const offer = page.locator('[data-card-id="inv-friend-home"]');

@@ -50,7 +50,10 @@ async function finish(page: Page, device: string, value: string, name: string): 
   await page.getByTestId('pick-' + device).click();
   await shot(page, `editor-devices-${page.viewportSize()?.width}`);
   await page.getByTestId('step-next').click();
-  await page.getByTestId('setter-' + device).getByRole('button', { name: value, exact: true }).click();
+  await page
+    .getByTestId('setter-' + device)
+    .getByRole('button', { name: value, exact: true })
+    .click();
   await page.getByTestId('step-next').click();
   await page.getByTestId('scenario-name').fill(name);
 }
@@ -190,7 +193,7 @@ test('a save the cloud refuses keeps the sheet open, says why, and saves on the 
   await openScenarios(page);
   await buildEventScenario(page, 'Refused first');
   await page.getByTestId('scenario-save').click();
-  await expect(page.getByTestId('scenario-failure')).toHaveText("An action of the scenario uses a value the device does not accept.");
+  await expect(page.getByTestId('scenario-failure')).toHaveText('An action of the scenario uses a value the device does not accept.');
   await expect(editor(page)).toBeVisible();
   await expect(page.getByTestId('scenario-name')).toHaveValue('Refused first');
   await shot(page, 'refused-390');

@@ -48,7 +48,8 @@ for (const [width, columns] of [
     expect(xs.size).toBe(columns);
     const heights = new Set(boxes.map((b) => Math.round((b.h / (5 * em)) * 10) / 10));
     expect([...heights].sort()).toEqual([1, 2, 3.5]);
-    for (let i = 0; i < boxes.length; i++) for (let j = i + 1; j < boxes.length; j++) expect(overlaps(boxes[i], boxes[j]), `${boxes[i].id} and ${boxes[j].id}`).toBe(false);
+    for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++) expect(overlaps(boxes[i], boxes[j]), `${boxes[i].id} and ${boxes[j].id}`).toBe(false);
     // With one column the cells follow the shown order from top to bottom.
     if (columns === 1) expect(boxes.map((b) => b.y)).toEqual([...boxes.map((b) => b.y)].sort((a, b) => a - b));
     await page.screenshot({ path: testInfo.outputPath(`shell-grid-${width}.png`), fullPage: true });
@@ -61,7 +62,12 @@ test('500 cards are laid out, and a record added in place appears in its cell', 
   await expect(page.locator('.stand-in')).toHaveCount(500);
   await page.evaluate(() => {
     const list = (window as unknown as { gridRecords: Array<Record<string, unknown>> }).gridRecords;
-    list.unshift({ _id: 'new', name: 'Newcomer', colour: '#333', view: { path: 'main/device/components/default/default-card', css: 'grid-item--width grid-item--height2' } });
+    list.unshift({
+      _id: 'new',
+      name: 'Newcomer',
+      colour: '#333',
+      view: { path: 'main/device/components/default/default-card', css: 'grid-item--width grid-item--height2' },
+    });
   });
   await expect(page.locator('.velto-cards > .grid-item').first()).toHaveAttribute('data-card-id', 'new');
   await expect(page.locator('.stand-in')).toHaveCount(501);

@@ -47,7 +47,10 @@ const menuNames = (page: Page) => page.locator('[data-testid="left-menu"] [data-
 async function setBrand(request: APIRequestContext, cloudUrl: string, brand: string): Promise<void> {
   const auth = await request.post(cloudUrl + '/v2/authenticate', { data: { username: DEMO.email, password: DEMO.password } });
   const { token } = (await auth.json()) as { token: string };
-  const reply = await request.patch(`${cloudUrl}/v2/users/${encodeURIComponent(DEMO.email)}`, { data: { referrer: brand }, headers: { Authorization: 'Bearer ' + token } });
+  const reply = await request.patch(`${cloudUrl}/v2/users/${encodeURIComponent(DEMO.email)}`, {
+    data: { referrer: brand },
+    headers: { Authorization: 'Bearer ' + token },
+  });
   expect(reply.ok()).toBe(true);
 }
 
@@ -126,7 +129,14 @@ test.describe('footer filter', () => {
     await open(page, '/main/locations/loc-home/devices');
     await expect(page.getByTestId('type-filter')).toHaveText('All Devices');
     await page.getByTestId('type-filter').click();
-    await expect(page.getByTestId('type-list').locator('button')).toHaveText(['Actionable', 'Active only', 'All Devices', 'All Sensors', 'Failed only', 'Hidden']);
+    await expect(page.getByTestId('type-list').locator('button')).toHaveText([
+      'Actionable',
+      'Active only',
+      'All Devices',
+      'All Sensors',
+      'Failed only',
+      'Hidden',
+    ]);
     await expect(page.getByTestId('type-list').locator('.selected')).toHaveText('All Devices');
     await page.screenshot({ path: testInfo.outputPath('shell-footer-filter-1366.png') });
     // A tap elsewhere folds the list away.
@@ -140,7 +150,14 @@ test.describe('footer filter', () => {
 
     // Only rooms that hold devices themselves are offered; choosing one resets the filter.
     await page.getByTestId('sub-picker').click();
-    await expect(page.getByTestId('sub-list').locator('button')).toHaveText(['All Sub Locations', 'Ground floor', 'Living room', 'Kitchen', 'Bedroom', 'Garage']);
+    await expect(page.getByTestId('sub-list').locator('button')).toHaveText([
+      'All Sub Locations',
+      'Ground floor',
+      'Living room',
+      'Kitchen',
+      'Bedroom',
+      'Garage',
+    ]);
     await page.getByTestId('sub-list').getByText('Kitchen').click();
     await expect(page).toHaveURL(/\/main\/locations\/loc-kitchen\/devices\?currentType=all$/);
     await expect(page.getByTestId('sub-picker')).toHaveText('Kitchen');

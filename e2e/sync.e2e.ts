@@ -9,7 +9,6 @@ import { test, expect, signIn } from './fixtures';
 
 const HUB = 'fe_hub_sc-demo';
 
-
 /** Reads a field of a stored record from the page. */
 function field(page: Page, collection: string, id: string, name: string): Promise<unknown> {
   return page.evaluate(([c, i, n]) => (window as any).__velto.Resources.find(c, i)?.[n], [collection, id, name]);
@@ -61,9 +60,7 @@ test('a message published on the hub channel changes the record in place', async
 test('with the controller offline the next command opens the offline sheet and sends nothing', async ({ page, cloud }) => {
   await signIn(page);
   await cloud.controller('sc-demo', false);
-  await expect
-    .poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo').connectivity.status))
-    .toBe('offline');
+  await expect.poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo').connectivity.status)).toBe('offline');
   const commands: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/capabilities/')) commands.push(r.url());
@@ -81,9 +78,7 @@ test('with the controller offline the next command opens the offline sheet and s
   expect(await field(page, 'caps', 'cap-plug-kitchen-plug', 'value')).toBe('off');
   // Back online, the command goes through again.
   await cloud.controller('sc-demo', true);
-  await expect
-    .poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo').connectivity.status))
-    .toBe('online');
+  await expect.poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo').connectivity.status)).toBe('online');
 });
 
 test('messages published while the browser was offline are replayed in order when it is back', async ({ page, cloud, context }) => {
@@ -92,15 +87,19 @@ test('messages published while the browser was offline are replayed in order whe
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
   await cloud.publish(HUB, { type: 'update', path: '/devices/dev-lock-front', resource: { name: 'Main door lock' } });
   await cloud.publish(HUB, { type: 'update', path: '/devices/dev-lock-front', resource: { userParams: { customIcon: 'icon-system_deadbolt_lock' } } });
-  await cloud.publish(HUB, { type: 'update', path: '/devices/dev-lock-front/caps/cap-lock-front-lock', resource: { _id: 'cap-lock-front-lock', value: 'unlocked' } });
+  await cloud.publish(HUB, {
+    type: 'update',
+    path: '/devices/dev-lock-front/caps/cap-lock-front-lock',
+    resource: { _id: 'cap-lock-front-lock', value: 'unlocked' },
+  });
   await cloud.publish('user_u-demo', { type: 'update', path: '/locations', resource: { _id: 'loc-garage', name: 'Workshop' } });
   expect(await field(page, 'devices', 'dev-lock-front', 'name')).toBe('Front door lock');
   await context.setOffline(false);
   await expect.poll(() => field(page, 'devices', 'dev-lock-front', 'name')).toBe('Main door lock');
   // The earlier partial update on the same path is not lost to the later one.
-  await expect.poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('dev-lock-front').userParams.customIcon)).toBe(
-    'icon-system_deadbolt_lock',
-  );
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('dev-lock-front').userParams.customIcon))
+    .toBe('icon-system_deadbolt_lock');
   await expect.poll(() => field(page, 'caps', 'cap-lock-front-lock', 'value')).toBe('unlocked');
   await expect.poll(() => field(page, 'locations', 'loc-garage', 'name')).toBe('Workshop');
   // The feed's network notice came and went.

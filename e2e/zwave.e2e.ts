@@ -87,7 +87,16 @@ test('an S2 inclusion: keys, the five-digit DSK PIN, the four steps, and the new
   const id = await page.evaluate(() => (window as any).__velto.Resources.devices.list().find((d: any) => d.name === 'Porch light')?._id);
   expect(id).toBeTruthy();
   await expect
-    .poll(() => page.evaluate((i) => (window as any).__velto.Resources.devices.get(i)?._resources?.capabilities?.map((c: any) => c.name).sort(), id))
+    .poll(() =>
+      page.evaluate(
+        (i) =>
+          (window as any).__velto.Resources.devices
+            .get(i)
+            ?._resources?.capabilities?.map((c: any) => c.name)
+            .sort(),
+        id,
+      ),
+    )
     .toEqual(['energy', 'power', 'switch']);
   await expect(page.locator(`[data-card-id="${id}"]`)).toBeVisible();
 });
@@ -105,7 +114,10 @@ function zwaveCalls(page: Page): string[] {
 test('a DSK prompt of a second controller is ignored by the open sheet', async ({ page, cloud, request }) => {
   // A second controller in the home, bound before the sign-in so that its channel is followed.
   const { token } = await (await request.post(`${cloud.url}/v2/authenticate`, { data: { username: DEMO.email, password: DEMO.password } })).json();
-  const bound = await request.post(`${cloud.url}/v2/users/bind`, { data: { code: 'VLT4P8R2N6WB', location: 'loc-upstairs' }, headers: { authorization: 'Bearer ' + token } });
+  const bound = await request.post(`${cloud.url}/v2/users/bind`, {
+    data: { code: 'VLT4P8R2N6WB', location: 'loc-upstairs' },
+    headers: { authorization: 'Bearer ' + token },
+  });
   expect(bound.ok()).toBe(true);
   await cloud.zwave({ inclusion: 's2' });
   await signIn(page);
@@ -236,7 +248,7 @@ test('deleting a working Z-Wave device excludes it through the controller', asyn
   await expect(page).toHaveURL(/\/devices(\?|$)/);
 });
 
-test('on a phone the page header\'s Save of the add screen opens the Z-Wave sheet', async ({ page }) => {
+test("on a phone the page header's Save of the add screen opens the Z-Wave sheet", async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signIn(page);
   await page.goto(HOME + '/devices/new');

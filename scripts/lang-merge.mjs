@@ -22,7 +22,11 @@ try {
     const file = resolve(root, 'public/lang/build', `${lang}.json`);
     const current = JSON.parse(readFileSync(file, 'utf8'));
     Object.assign(current, keys);
-    const sorted = Object.fromEntries(Object.keys(current).sort().map((k) => [k, current[k]]));
+    const sorted = Object.fromEntries(
+      Object.keys(current)
+        .sort()
+        .map((k) => [k, current[k]]),
+    );
     writeFileSync(file, JSON.stringify(sorted, null, 2) + '\n');
     console.log(`${lang}: ${Object.keys(keys).length} keys merged, ${Object.keys(sorted).length} in all`);
   }

@@ -20,12 +20,18 @@ describe('the layer rule', () => {
     ["import { x } from '../../main/components/cards/modules';"],
     ["import { createServices } from '@/app/create-services';"],
     ["export { Popup } from '../../main/popup/popup';"],
-  ])('refuses %s inside src/core', async (line) => {
-    expect(await layerErrors('src/core/stores/probe.ts', line + '\nexport const probe = 1;\n')).toHaveLength(1);
-  }, 30000);
+  ])(
+    'refuses %s inside src/core',
+    async (line) => {
+      expect(await layerErrors('src/core/stores/probe.ts', line + '\nexport const probe = 1;\n')).toHaveLength(1);
+    },
+    30000,
+  );
 
   it('lets core import core, and lets the shell import core', async () => {
-    expect(await layerErrors('src/core/stores/probe.ts', "import { log } from '../logger';\nimport { t } from '@/core/i18n';\nexport const probe = [log, t];\n")).toEqual([]);
+    expect(
+      await layerErrors('src/core/stores/probe.ts', "import { log } from '../logger';\nimport { t } from '@/core/i18n';\nexport const probe = [log, t];\n"),
+    ).toEqual([]);
     expect(await layerErrors('src/main/probe.ts', "import { Messages } from '@/main/factories/messages';\nexport const probe = Messages;\n")).toEqual([]);
   }, 30000);
 
@@ -36,13 +42,27 @@ describe('the layer rule', () => {
     ['src/main/components/probe/probe.ts', "import { formField } from '../../auth/form-field';"],
     ['src/main/contracts/probe.ts', "import type { ZwaveModal } from '@/main/device/device-form/zwave-connect/zwave-modal';"],
     ['src/main/factories/probe.ts', "import type { UserScope } from '@/main/user/user';"],
-  ])('refuses in %s: %s', async (path, line) => {
-    expect(await layerErrors(path, line + '\nexport const probe = 1;\n')).toHaveLength(1);
-  }, 30000);
+  ])(
+    'refuses in %s: %s',
+    async (path, line) => {
+      expect(await layerErrors(path, line + '\nexport const probe = 1;\n')).toHaveLength(1);
+    },
+    30000,
+  );
 
   it('lets a feature import the shared widgets and another feature, and the shared folders import each other', async () => {
-    expect(await layerErrors('src/main/auth/probe.ts', "import { formField } from '@/main/components/form-field';\nimport type { Places } from '@/main/location/places/places';\nexport const probe = [formField];\nexport type P = Places;\n")).toEqual([]);
-    expect(await layerErrors('src/main/components/probe/probe.ts', "import { Messages } from '@/main/factories/messages';\nimport type { Places } from '@/main/contracts/places';\nexport const probe = Messages;\nexport type P = Places;\n")).toEqual([]);
+    expect(
+      await layerErrors(
+        'src/main/auth/probe.ts',
+        "import { formField } from '@/main/components/form-field';\nimport type { Places } from '@/main/location/places/places';\nexport const probe = [formField];\nexport type P = Places;\n",
+      ),
+    ).toEqual([]);
+    expect(
+      await layerErrors(
+        'src/main/components/probe/probe.ts',
+        "import { Messages } from '@/main/factories/messages';\nimport type { Places } from '@/main/contracts/places';\nexport const probe = Messages;\nexport type P = Places;\n",
+      ),
+    ).toEqual([]);
   }, 30000);
 });
 
@@ -52,9 +72,13 @@ describe('the any rule', () => {
     ['src/main/components/probe/probe.ts', 2],
     ['src/core/stores/probe.test.ts', 1],
     ['devcloud/probe.ts', 1],
-  ])('in %s has severity %i', async (path, severity) => {
-    const eslint = new ESLint({ cwd: root });
-    const [result] = await eslint.lintText('export const probe = (value: any) => value;\n', { filePath: path });
-    expect(result.messages.filter((m) => m.ruleId === '@typescript-eslint/no-explicit-any').map((m) => m.severity)).toEqual([severity]);
-  }, 30000);
+  ])(
+    'in %s has severity %i',
+    async (path, severity) => {
+      const eslint = new ESLint({ cwd: root });
+      const [result] = await eslint.lintText('export const probe = (value: any) => value;\n', { filePath: path });
+      expect(result.messages.filter((m) => m.ruleId === '@typescript-eslint/no-explicit-any').map((m) => m.severity)).toEqual([severity]);
+    },
+    30000,
+  );
 });

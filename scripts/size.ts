@@ -34,7 +34,10 @@ async function main(): Promise<void> {
     let shown = false;
     page.on('response', (response) => {
       if (shown || response.request().resourceType() !== 'script') return;
-      scripts.set(response.url(), response.body().catch(() => null));
+      scripts.set(
+        response.url(),
+        response.body().catch(() => null),
+      );
     });
     await page.goto(`http://localhost:${webPort}/`);
     await page.locator('#login-email').waitFor({ state: 'visible', timeout: 30_000 });

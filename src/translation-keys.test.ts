@@ -51,7 +51,11 @@ describe('translation keys named by the code', () => {
       const name = relative(ROOT, file);
       for (const key of keysIn(readFileSync(file, 'utf8'), PREFIXED[name])) {
         if (WITHOUT_TEXT.has(key)) continue;
-        for (const [lang, dict] of [['en', en], ['fr', fr]] as const) if (!(key in dict)) missing.push(`${lang}: ${key} (${name})`);
+        for (const [lang, dict] of [
+          ['en', en],
+          ['fr', fr],
+        ] as const)
+          if (!(key in dict)) missing.push(`${lang}: ${key} (${name})`);
       }
     }
     expect(missing).toEqual([]);
@@ -69,7 +73,9 @@ describe('translation keys named by the code', () => {
     const models = JSON.parse(readFileSync(join(ROOT, 'devcloud/seed/models.json'), 'utf8')) as SeedModel[];
     const keys = models.flatMap((m) => [
       'device.model.' + m._id + '.name',
-      ...(m.parameters ?? []).filter((p) => !p.hide).flatMap((p) => ['device.parameter.' + p.parameter, ...(p.type === 'enum' ? (p.range ?? []).map((r) => 'device.parameter.type.' + r.key) : [])]),
+      ...(m.parameters ?? [])
+        .filter((p) => !p.hide)
+        .flatMap((p) => ['device.parameter.' + p.parameter, ...(p.type === 'enum' ? (p.range ?? []).map((r) => 'device.parameter.type.' + r.key) : [])]),
     ]);
     expect(keys.filter((k) => !(k in en) || !(k in fr))).toEqual([]);
   });

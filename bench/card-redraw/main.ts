@@ -32,15 +32,36 @@ resources.create('models', [
     protocolId: 'zwave',
     capabilities: [
       { capabilityId: 'switch', type: 'enum', methods: ['get', 'put'], range: ['on', 'off'] },
-      { capabilityId: 'power', type: 'float', methods: ['get'], range: [{ unit: 'W', value: 0 }, { unit: 'W', value: 3000 }] },
+      {
+        capabilityId: 'power',
+        type: 'float',
+        methods: ['get'],
+        range: [
+          { unit: 'W', value: 0 },
+          { unit: 'W', value: 3000 },
+        ],
+      },
       { capabilityId: 'battery', type: 'float', methods: ['get'] },
     ],
   },
 ]);
-resources.create('locations', [{ _id: 'home', name: 'Home' }, { _id: 'room', name: 'Room', parent: 'home' }]);
+resources.create('locations', [
+  { _id: 'home', name: 'Home' },
+  { _id: 'room', name: 'Room', parent: 'home' },
+]);
 resources.create('streams');
-const icons = { getByUserPredefinedTypes: () => undefined, getByModel: () => undefined, getByType: () => 'icon-device_switch_on', getByProtocolId: () => undefined, getByEnum: () => undefined, getByCapability: () => 'icon-device_switch_on' };
-const caps = resources.create('caps', (n) => new CapabilitiesService(n, { listCapability: async () => ({ data: [] }), resources, iconOf: () => 'icon-device_switch_on', log: quiet }));
+const icons = {
+  getByUserPredefinedTypes: () => undefined,
+  getByModel: () => undefined,
+  getByType: () => 'icon-device_switch_on',
+  getByProtocolId: () => undefined,
+  getByEnum: () => undefined,
+  getByCapability: () => 'icon-device_switch_on',
+};
+const caps = resources.create(
+  'caps',
+  (n) => new CapabilitiesService(n, { listCapability: async () => ({ data: [] }), resources, iconOf: () => 'icon-device_switch_on', log: quiet }),
+);
 const devices = resources.create(
   'devices',
   (n) =>
@@ -57,7 +78,14 @@ const devices = resources.create(
 );
 
 const stamp = '2026-12-01T10:00:00.000Z';
-const records: Device[] = Array.from({ length: DEVICES }, (_, i) => ({ _id: 'd' + i, name: 'Lamp ' + i, model: 'lamp', location: 'room', gateway: 'sc', status: 'ACTIVE' }));
+const records: Device[] = Array.from({ length: DEVICES }, (_, i) => ({
+  _id: 'd' + i,
+  name: 'Lamp ' + i,
+  model: 'lamp',
+  location: 'room',
+  gateway: 'sc',
+  status: 'ACTIVE',
+}));
 const capRecords: CapabilityRecord[] = records.flatMap((d) => [
   { _id: d._id + '-switch', device: d._id, name: 'switch', value: 'off', unit: '', timestamp: stamp },
   { _id: d._id + '-power', device: d._id, name: 'power', value: 0, unit: 'W', timestamp: stamp },
@@ -67,7 +95,9 @@ const capRecords: CapabilityRecord[] = records.flatMap((d) => [
 async function start(): Promise<void> {
   setDictionary('en', { 'cards.default.status': 'Status', 'device.capability.switch.value.on': 'On', 'device.capability.switch.value.off': 'Off' });
   await useLanguage('en', undefined);
-  const app = createApp({ render: () => h('div', { class: 'bench' }, [h(resolveCards(), { resources: devices.list(), sortBy: ['-view.height', '+priority'] })]) });
+  const app = createApp({
+    render: () => h('div', { class: 'bench' }, [h(resolveCards(), { resources: devices.list(), sortBy: ['-view.height', '+priority'] })]),
+  });
   app.use(IonicVue);
   installShell(app);
   registerDeviceCards(modules);
@@ -101,7 +131,14 @@ let flip = 0;
 async function push(i: number): Promise<{ ms: number; bare: number; touched: string[]; shown: string }> {
   flip += 1;
   const current = caps.get('d' + i + '-switch')?.value;
-  const update = { _id: 'd' + i + '-switch', device: 'd' + i, name: 'switch', value: current === 'on' ? 'off' : 'on', unit: '', timestamp: new Date(Date.UTC(2026, 11, 1, 10, 0, flip)).toISOString() };
+  const update = {
+    _id: 'd' + i + '-switch',
+    device: 'd' + i,
+    name: 'switch',
+    value: current === 'on' ? 'off' : 'on',
+    unit: '',
+    timestamp: new Date(Date.UTC(2026, 11, 1, 10, 0, flip)).toISOString(),
+  };
   const grid = document.querySelector('.velto-cards')!;
   const touched = new Set<string>();
   const observer = new MutationObserver((list) => {

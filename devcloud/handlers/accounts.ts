@@ -4,7 +4,9 @@ import { hashPassword, verifyPassword } from '../passwords';
 /** Accounts of the development cloud: look-ups, the record the client may see, mail. */
 
 export function findUser(state: DevState, username: unknown): any | undefined {
-  const name = String(username ?? '').trim().toLowerCase();
+  const name = String(username ?? '')
+    .trim()
+    .toLowerCase();
   if (!name) return undefined;
   return state.users.find((u) => u.username === name);
 }

@@ -49,7 +49,7 @@ define({
     requireRight(ctx, alarm.location, 'use');
     const held = ((ctx.state.access ?? []) as any[]).find((a) => a._id === ctx.params.accessId && a.alarm === alarm._id);
     if (!held) throw new DevError(404, 'ALARM_ACCESS_NOT_FOUND', 'No such PIN record');
-    if (held.user !== ctx.user._id) throw new DevError(403, 'no_permission_on_resource', 'This PIN record is another user\'s');
+    if (held.user !== ctx.user._id) throw new DevError(403, 'no_permission_on_resource', "This PIN record is another user's");
     Object.assign(held, accessRecord(ctx.body, ctx.user._id));
     return ok({ _id: held._id });
   },

@@ -40,7 +40,8 @@ define({
     if (b.password.length > PASSWORD_MAX) throw invalid(`"password" length must be at most ${PASSWORD_MAX} characters long`);
     for (const field of ['firstname', 'lastname', 'notificationConfig']) if (b[field] !== undefined) checkFreeForm(b[field], field);
     const notify = b.notificationConfig ?? {};
-    if (typeof notify !== 'object' || ['email', 'phone'].some((k) => notify[k] !== undefined && typeof notify[k] !== 'string')) throw invalid('"notificationConfig" must hold texts');
+    if (typeof notify !== 'object' || ['email', 'phone'].some((k) => notify[k] !== undefined && typeof notify[k] !== 'string'))
+      throw invalid('"notificationConfig" must hold texts');
     if (b.pass_repeat !== undefined && b.pass_repeat !== b.password) throw new DevError(400, 'PASSWORD_MISMATCH', 'The passwords do not match');
     if (findUser(state, email)) throw new DevError(400, 'register.error.username.unique', 'An account with this email already exists');
     const validationCode = newToken();

@@ -30,14 +30,30 @@ define({
     }
     // A code binds once.
     ctx.state.provisioning = provisioning.filter((p) => p !== entry);
-    const controller = { _id: id, name: String(entry.name ?? 'Smart Controller'), model: CONTROLLER_MODEL, location: location._id, status: 'ACTIVE', parameters: {}, userParams: {}, isHidden: false, isEmulated: false };
+    const controller = {
+      _id: id,
+      name: String(entry.name ?? 'Smart Controller'),
+      model: CONTROLLER_MODEL,
+      location: location._id,
+      status: 'ACTIVE',
+      parameters: {},
+      userParams: {},
+      isHidden: false,
+      isEmulated: false,
+    };
     devices.push(controller);
     const now = new Date().toISOString();
-    ((ctx.state.heartbeats ??= []) as any[]).push({ _id: 'hb-' + id, device: id, createdAt: now, sysHealth: { timestamp: now, version: '3.12.0', installedVersion: '3.12.0', memory: { total: 1024000000, free: 400000000 } } });
+    ((ctx.state.heartbeats ??= []) as any[]).push({
+      _id: 'hb-' + id,
+      device: id,
+      createdAt: now,
+      sysHealth: { timestamp: now, version: '3.12.0', installedVersion: '3.12.0', memory: { total: 1024000000, free: 400000000 } },
+    });
     // The initial PIN needs an alarm system on the home.
     const root = rootOf(ctx.state, location._id);
     const alarms = (ctx.state.alarms ??= []) as any[];
-    if (root && !alarms.some((a) => a.location === root._id)) alarms.push({ _id: newId(), name: String(root.name ?? '') + ' alarm', location: root._id, gateway: id, status: 'disarmed' });
+    if (root && !alarms.some((a) => a.location === root._id))
+      alarms.push({ _id: newId(), name: String(root.name ?? '') + ' alarm', location: root._id, gateway: id, status: 'disarmed' });
     ctx.publish('user_' + ctx.user._id, { type: 'update', path: '/bind', resource: { _id: id } });
     return ok({ _id: id });
   },

@@ -103,7 +103,8 @@ function mergeInto(target: any, changes: Record<string, unknown>): void {
 
 function checkLocation(ctx: HandlerContext, location: unknown): void {
   if (location === undefined) return;
-  if (!locationsOf(ctx.state, ctx.user?._id).some((l) => l._id === location)) throw new DevError(400, 'DEVICE_BAD_LOCATION', 'This location is not one of yours');
+  if (!locationsOf(ctx.state, ctx.user?._id).some((l) => l._id === location))
+    throw new DevError(400, 'DEVICE_BAD_LOCATION', 'This location is not one of yours');
   requireRight(ctx, String(location), 'manage');
 }
 
@@ -158,7 +159,9 @@ define({
     if (list.some((d) => d.gateway === device._id || d.parent === device._id)) {
       throw new DevError(400, 'DEVICE_CANNOT_REMOVE_CHILD', 'Other devices hang off this device');
     }
-    const armed = ((ctx.state.alarms ?? []) as any[]).some((a) => a.status !== 'disarmed' && ((ctx.state.zones ?? []) as any[]).some((z) => z.alarm === a._id && z.device === device._id));
+    const armed = ((ctx.state.alarms ?? []) as any[]).some(
+      (a) => a.status !== 'disarmed' && ((ctx.state.zones ?? []) as any[]).some((z) => z.alarm === a._id && z.device === device._id),
+    );
     if (armed) throw new DevError(400, 'DEVICE_CANNOT_REMOVE_ARMED', 'The alarm watching this device is armed');
     announce(ctx, device, 'delete');
     ctx.state.devices = list.filter((d) => d !== device);

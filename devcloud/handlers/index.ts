@@ -38,7 +38,12 @@ export type OperationContext<K extends OperationName> = Omit<HandlerContext, 'pa
 export type OperationResult<K extends OperationName> = K extends TypedOperation ? HandlerResult<WireReply<K>> : unknown;
 
 export class DevError extends Error {
-  constructor(public status: number, public code: string | undefined, message: string, public extra: Record<string, unknown> = {}) {
+  constructor(
+    public status: number,
+    public code: string | undefined,
+    message: string,
+    public extra: Record<string, unknown> = {},
+  ) {
     super(message);
   }
 }

@@ -62,7 +62,11 @@ function subtree(state: DevState, id: string): any[] {
 
 /** Publishes a change of the tree on the user channel of every member of the home. */
 function announce(ctx: HandlerContext, rootId: string, type: 'create' | 'update' | 'delete', resources: any[], members?: string[]): void {
-  const users = members ?? memberships(ctx.state).filter((m) => m.location === rootId).map((m) => m.user);
+  const users =
+    members ??
+    memberships(ctx.state)
+      .filter((m) => m.location === rootId)
+      .map((m) => m.user);
   for (const user of new Set(users)) for (const resource of resources) ctx.publish('user_' + user, { type, path: '/locations', resource });
 }
 
@@ -133,9 +137,14 @@ function populateNames(value: unknown): string[] {
 /** The offers the user sent or received (or may manage), open ones only unless `processing` is false. */
 function offersFor(ctx: HandlerContext, kind: 'invitations' | 'transfers'): HandlerResult<{ data: Offer[] }> {
   const processingOnly = String(ctx.query.processing ?? 'true') !== 'false';
-  const managed = new Set(memberships(ctx.state).filter((m) => m.user === ctx.user._id && hasRight(ctx.state, m.user, m.location, 'manage')).map((m) => m.location));
+  const managed = new Set(
+    memberships(ctx.state)
+      .filter((m) => m.user === ctx.user._id && hasRight(ctx.state, m.user, m.location, 'manage'))
+      .map((m) => m.location),
+  );
   const offers = list(ctx.state, kind).filter(
-    (o) => (!processingOnly || o.status === 'PROCESSING') && (samePerson(o.toEmail, ctx.user.username) || o.fromUser === ctx.user._id || managed.has(o.location)),
+    (o) =>
+      (!processingOnly || o.status === 'PROCESSING') && (samePerson(o.toEmail, ctx.user.username) || o.fromUser === ctx.user._id || managed.has(o.location)),
   );
   const names = populateNames(ctx.query.populate);
   return ok(offers.map((o) => shown(ctx, o, names)));
@@ -149,7 +158,9 @@ function offer(ctx: HandlerContext, kind: 'invitations' | 'transfers'): HandlerR
   if (!passwordMatches(ctx.state, ctx.user, body.password)) throw new DevError(403, 'PASSWORD_MISMATCH', 'Wrong password');
   if (typeof body.toEmail !== 'string' || !body.toEmail.includes('@')) throw new DevError(400, undefined, '"toEmail" must be a valid email');
   if (samePerson(body.toEmail, ctx.user.username)) throw new DevError(400, prefix + '_SELF', 'You cannot send this to yourself');
-  if (list(ctx.state, kind).some((o) => o.location === root._id && o.status === 'PROCESSING' && (kind === 'transfers' || samePerson(o.toEmail, body.toEmail)))) {
+  if (
+    list(ctx.state, kind).some((o) => o.location === root._id && o.status === 'PROCESSING' && (kind === 'transfers' || samePerson(o.toEmail, body.toEmail)))
+  ) {
     throw new DevError(409, prefix + '_PROCESSING', 'An offer is already waiting for an answer');
   }
   const invitee = findUser(ctx.state, body.toEmail);
@@ -179,14 +190,19 @@ function offer(ctx: HandlerContext, kind: 'invitations' | 'transfers'): HandlerR
 function answered(ctx: HandlerContext, kind: 'invitations' | 'transfers', id: string): Offer {
   const record = list(ctx.state, kind).find((o) => o._id === id && o.status === 'PROCESSING');
   const prefix = kind === 'transfers' ? 'TRANSFER' : 'INVITE';
-  if (!record || !samePerson(record.toEmail, ctx.user.username)) throw new DevError(404, prefix === 'TRANSFER' ? 'TRANSFER_NOT_FOUND' : 'INVITE_PROCESSING', 'Offer not found');
+  if (!record || !samePerson(record.toEmail, ctx.user.username))
+    throw new DevError(404, prefix === 'TRANSFER' ? 'TRANSFER_NOT_FOUND' : 'INVITE_PROCESSING', 'Offer not found');
   if (ctx.user.validated !== true) throw new DevError(403, 'account_not_confirmed', 'Confirm your account before accepting');
   if (!sameAnswer(ctx.body?.answer, record.answer)) {
     record.failedAnswers = (Number(record.failedAnswers) || 0) + 1;
     if (record.failedAnswers >= ANSWER_ATTEMPTS) {
       record.status = 'CANCELLED';
       record.updatedOn = new Date().toISOString();
-      ctx.publish('user_' + record.fromUser, { type: 'update', path: `/locations/${kind}/${record._id}`, resource: { _id: record._id, status: record.status } });
+      ctx.publish('user_' + record.fromUser, {
+        type: 'update',
+        path: `/locations/${kind}/${record._id}`,
+        resource: { _id: record._id, status: record.status },
+      });
     }
     throw new DevError(400, 'ANSWER_MISMATCH', 'The provided answer does not match');
   }
@@ -221,7 +237,13 @@ define({
   'locations.create': (ctx) => {
     const body = ctx.body ?? {};
     const name = checkName(body.name);
-    const base = { _id: newId(), name, icon: typeof body.icon === 'string' ? body.icon : 'icon-system_generic_specific_location', medias: medias(body.medias), lastUpdate: new Date().toISOString() };
+    const base = {
+      _id: newId(),
+      name,
+      icon: typeof body.icon === 'string' ? body.icon : 'icon-system_generic_specific_location',
+      medias: medias(body.medias),
+      lastUpdate: new Date().toISOString(),
+    };
     if (body.parent !== undefined && body.parent !== null && body.parent !== '') {
       const parent = visible(ctx, body.parent);
       const root = requireRight(ctx, parent._id, 'manage');
@@ -261,13 +283,21 @@ define({
     const location = visible(ctx, ctx.params.locationId);
     const root = homeOf(ctx.state, location._id);
     requireRight(ctx, location._id, location.parent ? 'manage' : 'own');
-    const members = memberships(ctx.state).filter((m) => m.location === root._id).map((m) => m.user);
+    const members = memberships(ctx.state)
+      .filter((m) => m.location === root._id)
+      .map((m) => m.user);
     const gone = subtree(ctx.state, location._id);
     const ids = new Set(gone.map((l) => l._id));
     ctx.state.locations = list(ctx.state, 'locations').filter((l) => !ids.has(l._id));
     ctx.state.devices = ((ctx.state.devices ?? []) as any[]).filter((d) => !ids.has(d.location));
     if (!location.parent) ctx.state.memberships = memberships(ctx.state).filter((m) => m.location !== location._id);
-    announce(ctx, root._id, 'delete', gone.reverse().map((l) => ({ _id: l._id })), members);
+    announce(
+      ctx,
+      root._id,
+      'delete',
+      gone.reverse().map((l) => ({ _id: l._id })),
+      members,
+    );
     return ok({ _id: location._id });
   },
 
@@ -289,14 +319,22 @@ define({
   'locations.acceptTransfer': (ctx) => {
     const record = answered(ctx, 'transfers', ctx.params.transferId);
     const tree = subtree(ctx.state, record.location);
-    const before = memberships(ctx.state).filter((m) => m.location === record.location && m.role === 'owner').map((m) => m.user);
+    const before = memberships(ctx.state)
+      .filter((m) => m.location === record.location && m.role === 'owner')
+      .map((m) => m.user);
     // The former owners' apps hear it on the home's channels, which they may listen on a little longer.
     for (const user of before) graceListening(ctx.state, user, hubChannels(ctx, record.location));
     announceOnHubs(ctx, record.location, { type: 'transfer-accept', path: '/locations/' + record.location, resource: { _id: record._id } });
     ctx.state.memberships = memberships(ctx.state).filter((m) => !(m.location === record.location && (m.role === 'owner' || m.user === ctx.user._id)));
     memberships(ctx.state).push({ location: record.location, user: ctx.user._id, role: 'owner' });
     announce(ctx, record.location, 'create', tree, [ctx.user._id]);
-    announce(ctx, record.location, 'delete', [...tree].reverse().map((l) => ({ _id: l._id })), before);
+    announce(
+      ctx,
+      record.location,
+      'delete',
+      [...tree].reverse().map((l) => ({ _id: l._id })),
+      before,
+    );
     return ok({ _id: record._id, status: record.status });
   },
 
@@ -327,7 +365,9 @@ define({
   /** The members of the home by role; with "users" in `populate` each group also lists its accounts. */
   'locations.getGroups': (ctx) => {
     const root = homeOf(ctx.state, visible(ctx, ctx.params.locationId)._id);
-    const withUsers = String(ctx.query.populate ?? '').split(/\s+/).includes('users');
+    const withUsers = String(ctx.query.populate ?? '')
+      .split(/\s+/)
+      .includes('users');
     const byRole = new Map<string, Membership[]>();
     // The owners are listed by their own call; the groups hold the people the home is shared with.
     for (const m of memberships(ctx.state).filter((m) => m.location === root._id && m.role !== 'owner')) byRole.set(m.role, [...(byRole.get(m.role) ?? []), m]);
@@ -364,7 +404,13 @@ define({
     const before = memberships(ctx.state).length;
     ctx.state.memberships = memberships(ctx.state).filter((m) => !(m.location === root._id && m.user === userId && m.role !== 'owner'));
     if (memberships(ctx.state).length === before) throw new DevError(404, 'user_not_found', 'Member not found');
-    announce(ctx, root._id, 'delete', [...subtree(ctx.state, root._id)].reverse().map((l) => ({ _id: l._id })), [userId]);
+    announce(
+      ctx,
+      root._id,
+      'delete',
+      [...subtree(ctx.state, root._id)].reverse().map((l) => ({ _id: l._id })),
+      [userId],
+    );
     return ok({});
   },
 
@@ -396,7 +442,9 @@ define({
   'locations.enableSupport': (ctx) => {
     const root = managedRoot(ctx, ctx.params.locationId, 'own');
     const enable = ctx.body?.enable === true;
-    support(ctx.state)[root._id] = enable ? { isEnabled: true, enabledUntil: new Date(Date.now() + SUPPORT_HOURS * 3600_000).toISOString() } : { isEnabled: false };
+    support(ctx.state)[root._id] = enable
+      ? { isEnabled: true, enabledUntil: new Date(Date.now() + SUPPORT_HOURS * 3600_000).toISOString() }
+      : { isEnabled: false };
     return ok(support(ctx.state)[root._id]);
   },
 });

@@ -17,7 +17,12 @@ const NAME_MAX = 200;
 const ACTIONS_MAX = 50;
 const COMPARISONS = new Set(['>', '=', '<']);
 
-function definitionOf(ctx: HandlerContext, gateway: string, deviceId: unknown, capability: unknown): { device: string; definition?: ModelCapability } | undefined {
+function definitionOf(
+  ctx: HandlerContext,
+  gateway: string,
+  deviceId: unknown,
+  capability: unknown,
+): { device: string; definition?: ModelCapability } | undefined {
   const device = ctx.state.devices.find((d) => d._id === deviceId && String(d.gateway ?? '') === gateway);
   if (!device) return undefined;
   const model = (ctx.state.models as DeviceModel[]).find((m) => m._id === device.model);
@@ -28,13 +33,15 @@ function checkTrigger(ctx: HandlerContext, gateway: string, trigger: ScenarioTri
   const refuse = (code: string, message: string) => new DevError(400, code, message);
   if (trigger?.type === 'schedule') {
     const id = typeof trigger.schedule === 'object' ? trigger.schedule?._id : trigger.schedule;
-    if (!ctx.state.schedules.some((s) => s._id === id && s.gateway === gateway)) throw refuse('SCENARIO_TRIGGER_SCHED_INVALID', 'The schedule is not one of this smart controller');
+    if (!ctx.state.schedules.some((s) => s._id === id && s.gateway === gateway))
+      throw refuse('SCENARIO_TRIGGER_SCHED_INVALID', 'The schedule is not one of this smart controller');
     return { type: 'schedule', schedule: id };
   }
   if (trigger?.type !== 'capability') throw refuse('SCENARIO_TRIGGER_INVALID', 'The trigger is neither a schedule nor a device event');
   const deviceId = typeof trigger.device === 'object' ? trigger.device?.value : trigger.device;
   const found = definitionOf(ctx, gateway, deviceId, trigger.capability?.value);
-  if (!found?.definition || !(found.definition.methods ?? []).includes('get')) throw refuse('SCENARIO_TRIGGER_CAP_NOT_FOUND', 'The trigger device does not report this');
+  if (!found?.definition || !(found.definition.methods ?? []).includes('get'))
+    throw refuse('SCENARIO_TRIGGER_CAP_NOT_FOUND', 'The trigger device does not report this');
   const condition = trigger.condition;
   const badCondition = refuse('SCENARIO_TRIGGER_COND_INVALID', 'The condition cannot be met by this capability');
   if (found.definition.type === 'enum') {
@@ -50,23 +57,39 @@ function checkTrigger(ctx: HandlerContext, gateway: string, trigger: ScenarioTri
     if (!entries.every((e) => COMPARISONS.has(String(e?.type)) && typeof e.value === 'number' && Number.isFinite(e.value))) throw badCondition;
     if (entries.length === 2 && !(entries[0].type === '>' && entries[1].type === '<' && entries[0].value < entries[1].value)) throw badCondition;
   }
-  return { type: 'capability', device: { type: 'exact', value: found.device }, capability: { type: 'exact', value: String(trigger.capability?.value) }, condition };
+  return {
+    type: 'capability',
+    device: { type: 'exact', value: found.device },
+    capability: { type: 'exact', value: String(trigger.capability?.value) },
+    condition,
+  };
 }
 
 function checkActions(ctx: HandlerContext, gateway: string, action: Scenario['action']): ScenarioAction[] {
   const list = action?.type === 'sequence' ? (action as { actions?: unknown }).actions : undefined;
-  if (!Array.isArray(list) || list.length === 0 || list.length > ACTIONS_MAX) throw new DevError(400, 'SCENARIO_ACTION_INVALID', 'A scenario sets one to fifty values');
+  if (!Array.isArray(list) || list.length === 0 || list.length > ACTIONS_MAX)
+    throw new DevError(400, 'SCENARIO_ACTION_INVALID', 'A scenario sets one to fifty values');
   return (list as ScenarioAction[]).map((a) => {
     if (a?.type !== 'setCapability') throw new DevError(400, 'SCENARIO_ACTION_INVALID', 'An action is not valid');
     const found = definitionOf(ctx, gateway, a.device, a.capability);
     if (!found?.definition) throw new DevError(400, 'SCENARIO_ACTION_CAP_NOT_FOUND', 'An action names a device function that does not exist');
-    if (!(found.definition.methods ?? []).includes('put')) throw new DevError(400, 'SCENARIO_ACTION_CAP_READONLY', 'An action changes a value that can only be read');
+    if (!(found.definition.methods ?? []).includes('put'))
+      throw new DevError(400, 'SCENARIO_ACTION_CAP_READONLY', 'An action changes a value that can only be read');
     try {
       checkValue(found.definition, a.value, a.unit);
     } catch {
-      throw new DevError(400, found.definition.type === 'float' ? 'SCENARIO_ACTION_CAP_RANGE' : 'SCENARIO_ACTION_CAP_VALUE', 'An action sets a value the device does not accept');
+      throw new DevError(
+        400,
+        found.definition.type === 'float' ? 'SCENARIO_ACTION_CAP_RANGE' : 'SCENARIO_ACTION_CAP_VALUE',
+        'An action sets a value the device does not accept',
+      );
     }
-    const out: ScenarioAction = { type: 'setCapability', device: found.device, capability: String(a.capability), value: found.definition.type === 'float' ? Number(a.value) : a.value };
+    const out: ScenarioAction = {
+      type: 'setCapability',
+      device: found.device,
+      capability: String(a.capability),
+      value: found.definition.type === 'float' ? Number(a.value) : a.value,
+    };
     if (typeof a.unit === 'string' && a.unit.length <= 16) out.unit = a.unit;
     return out;
   });
@@ -77,7 +100,8 @@ function checked(ctx: HandlerContext, body: Scenario | undefined, held?: Scenari
   checkFreeForm(body?.trigger, 'trigger');
   checkFreeForm(body?.action, 'action');
   const name = body?.name;
-  if (typeof name !== 'string' || name.trim() === '' || name.length > NAME_MAX) throw new DevError(400, 'validation_error', 'A scenario needs a name of at most 200 characters');
+  if (typeof name !== 'string' || name.trim() === '' || name.length > NAME_MAX)
+    throw new DevError(400, 'validation_error', 'A scenario needs a name of at most 200 characters');
   const enabled = body?.enabled ?? held?.enabled;
   if (enabled !== undefined && typeof enabled !== 'boolean') throw new DevError(400, 'validation_error', '"enabled" must be true or false');
   const scenario: Scenario = {

@@ -52,7 +52,15 @@ function checked(ctx: HandlerContext, body: Record<string, unknown> | undefined,
   if (!knownTimeZone(b.timezone)) throw new DevError(400, 'SCHEDULE_UNKNOWN_TIMEZONE', 'Unknown time zone');
   const name = b.name ?? held?.name ?? '';
   if (typeof name !== 'string' || name.length > NAME_MAX) throw new DevError(400, 'validation_error', 'The name is too long');
-  return { _id: held?._id ?? newId(), name, schedules: b.schedules as string, occurrenceType, frequency, timezone: b.timezone as string, gateway: controller._id };
+  return {
+    _id: held?._id ?? newId(),
+    name,
+    schedules: b.schedules as string,
+    occurrenceType,
+    frequency,
+    timezone: b.timezone as string,
+    gateway: controller._id,
+  };
 }
 
 define({

@@ -25,7 +25,8 @@ function layoutFields(ctx: HandlerContext, body: unknown): { name: string; type:
   const type = b.type === undefined || b.type === '' ? '' : String(b.type);
   if (type !== '' && !Object.hasOwn(GRIDS, type)) throw new DevError(400, 'validation_error', '"type" must be camera-layout-A, -B or -C');
   const raw = b.resources === undefined ? [] : b.resources;
-  if (!Array.isArray(raw) || raw.length > (GRIDS[type] ?? 0)) throw new DevError(400, 'validation_error', '"resources" must hold at most one slot per cell of the grid');
+  if (!Array.isArray(raw) || raw.length > (GRIDS[type] ?? 0))
+    throw new DevError(400, 'validation_error', '"resources" must hold at most one slot per cell of the grid');
   const cameras = new Map(devicesOf(ctx.state, ctx.user?._id).map((d) => [d._id as string, d]));
   const resources = raw.map((slot): Slot => {
     if (slot === null || slot === undefined) return null;
@@ -41,7 +42,9 @@ function layoutFields(ctx: HandlerContext, body: unknown): { name: string; type:
 
 /** The caller's layout of that id (a removed or foreign one is not found). */
 function ownLayout(ctx: HandlerContext, id: string): CameraLayout & { owner?: string } {
-  const layout = (ctx.state.templates as Array<CameraLayout & { owner?: string }>).find((t) => t._id === id && t.owner === ctx.user?._id && t.status !== 'REMOVED');
+  const layout = (ctx.state.templates as Array<CameraLayout & { owner?: string }>).find(
+    (t) => t._id === id && t.owner === ctx.user?._id && t.status !== 'REMOVED',
+  );
   if (!layout) throw new DevError(404, 'no_permission_on_resource', 'Not found');
   return layout;
 }
@@ -50,7 +53,8 @@ const reply = ({ owner: _owner, ...layout }: CameraLayout & { owner?: string }) 
 
 define({
   /** The user's camera layouts, removed ones included (the client drops those). */
-  'templates.list': (ctx) => ok(ctx.state.templates.filter((t) => (t as { owner?: string }).owner === ctx.user?._id).map(({ owner: _o, ...t }: CameraLayout & { owner?: string }) => t)),
+  'templates.list': (ctx) =>
+    ok(ctx.state.templates.filter((t) => (t as { owner?: string }).owner === ctx.user?._id).map(({ owner: _o, ...t }: CameraLayout & { owner?: string }) => t)),
 
   'templates.create': (ctx) => {
     const fields = layoutFields(ctx, ctx.body);

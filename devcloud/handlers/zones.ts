@@ -39,9 +39,12 @@ function checked(ctx: HandlerContext, alarm: any, body: any, held: any = {}): Re
   if (!definition) throw bad('This capability cannot trigger the alarm');
   const states = (definition.range ?? []).map((r: any) => (typeof r === 'object' && r !== null ? r.value : r));
   if (!states.includes(out.normalState)) throw bad('The normal state is not a value of this capability');
-  for (const key of ['entryDelay', 'exitDelay'] as const) if (out[key] !== undefined && !DELAYS.has(Number(out[key]))) throw bad(`"${key}" is not an offered delay`);
+  for (const key of ['entryDelay', 'exitDelay'] as const)
+    if (out[key] !== undefined && !DELAYS.has(Number(out[key]))) throw bad(`"${key}" is not an offered delay`);
   for (const key of ['is24hours', 'perimeter'] as const) if (out[key] !== undefined) out[key] = out[key] === true;
-  const twin = ((ctx.state.zones ?? []) as any[]).find((z) => z.alarm === alarm._id && z.device === out.device && z.capability === out.capability && z._id !== held._id);
+  const twin = ((ctx.state.zones ?? []) as any[]).find(
+    (z) => z.alarm === alarm._id && z.device === out.device && z.capability === out.capability && z._id !== held._id,
+  );
   if (twin) throw new DevError(400, 'ZONE_DUPLICATE', 'This capability already triggers the alarm');
   return out;
 }
@@ -55,7 +58,17 @@ define({
   'zones.create': (ctx) => {
     const alarm = alarmOf(ctx);
     const fields = checked(ctx, alarm, ctx.body);
-    const zone = { _id: newId(), alarm: alarm._id, zoneStatus: 'disarmed', sensorStatus: 'normal', entryDelay: 0, exitDelay: 0, is24hours: false, perimeter: false, ...fields };
+    const zone = {
+      _id: newId(),
+      alarm: alarm._id,
+      zoneStatus: 'disarmed',
+      sensorStatus: 'normal',
+      entryDelay: 0,
+      exitDelay: 0,
+      is24hours: false,
+      perimeter: false,
+      ...fields,
+    };
     ((ctx.state.zones ??= []) as any[]).push(zone);
     announce(ctx, alarm, zone, 'update');
     return ok(structuredClone(zone));

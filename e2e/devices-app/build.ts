@@ -23,7 +23,12 @@ export async function serveDevicesApp(): Promise<DevicesApp> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: resolve(root, 'e2e/devices-app/index.html') } },
   });
-  const server: PreviewServer = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: harnessPort(), host: 'localhost', strictPort: true } });
+  const server: PreviewServer = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: harnessPort(), host: 'localhost', strictPort: true },
+  });
   const address = server.httpServer.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {

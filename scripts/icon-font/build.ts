@@ -16,8 +16,22 @@ import svg2ttf from 'svg2ttf';
 import ttf2woff from 'ttf2woff';
 import wawoff2 from 'wawoff2';
 import {
-  CODEPOINTS_FILE, CSS_FILE, FIXED_COLOURS, FONT, FONT_DIR, LAYER_COLOURS, assignCodepoints, brandMarks, drawing,
-  glyphSpecs, hex, iconSetVersion, inputHash, loadCodepoints, loadMap, type GlyphSpec,
+  CODEPOINTS_FILE,
+  CSS_FILE,
+  FIXED_COLOURS,
+  FONT,
+  FONT_DIR,
+  LAYER_COLOURS,
+  assignCodepoints,
+  brandMarks,
+  drawing,
+  glyphSpecs,
+  hex,
+  iconSetVersion,
+  inputHash,
+  loadCodepoints,
+  loadMap,
+  type GlyphSpec,
 } from './source';
 
 /** The drawing in font units: the layer's own transform, then scaled to the em box with the y axis up. */
@@ -33,8 +47,9 @@ function escapeXml(s: string): string {
 }
 
 export function svgFont(specs: GlyphSpec[], codepoints: Record<string, number>): string {
-  const glyphs = specs.map((spec) =>
-    `<glyph glyph-name="${escapeXml(spec.id)}" unicode="&#x${hex(codepoints[spec.id])};" horiz-adv-x="${FONT.unitsPerEm}" d="${glyphPath(spec)}" />`);
+  const glyphs = specs.map(
+    (spec) => `<glyph glyph-name="${escapeXml(spec.id)}" unicode="&#x${hex(codepoints[spec.id])};" horiz-adv-x="${FONT.unitsPerEm}" d="${glyphPath(spec)}" />`,
+  );
   return [
     '<?xml version="1.0" standalone="no"?>',
     '<svg xmlns="http://www.w3.org/2000/svg"><defs>',
@@ -122,7 +137,7 @@ async function main(): Promise<void> {
   const assigned = assignCodepoints(specs, table);
   if (assigned.added.length) {
     writeFileSync(CODEPOINTS_FILE, JSON.stringify(sortedTable(assigned.table), null, 2) + '\n');
-    console.log(`${assigned.added.length} new code points${assigned.added.length <= 20 ? `: ${assigned.added.join(", ")}` : ""}`);
+    console.log(`${assigned.added.length} new code points${assigned.added.length <= 20 ? `: ${assigned.added.join(', ')}` : ''}`);
   }
   const codepoints = assigned.table;
   const digest = inputHash(specs, codepoints);

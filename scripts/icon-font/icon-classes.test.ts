@@ -29,7 +29,7 @@ function iconClassesIn(text: string): string[] {
 }
 
 describe('icon classes of the client', () => {
-  it('finds the classes of a template and a table, not prefixes or the widgets\' own classes', () => {
+  it("finds the classes of a template and a table, not prefixes or the widgets' own classes", () => {
     const sample = `<i class="icon-system_plus big" /><div class="icon-bar__icon icon-container"></div>
       const table = { lock: 'icon-system_deadbolt_' + value, gate: "icon-system_power" };`;
     expect(iconClassesIn(sample).sort()).toEqual(['icon-system_plus', 'icon-system_power']);
@@ -39,7 +39,8 @@ describe('icon classes of the client', () => {
     const glyphs = loadMap();
     const missing: string[] = [];
     for (const file of sources(join(ROOT, 'src'))) {
-      for (const cls of iconClassesIn(readFileSync(file, 'utf8'))) if (!Object.prototype.hasOwnProperty.call(glyphs, cls)) missing.push(`${cls} (${relative(ROOT, file)})`);
+      for (const cls of iconClassesIn(readFileSync(file, 'utf8')))
+        if (!Object.prototype.hasOwnProperty.call(glyphs, cls)) missing.push(`${cls} (${relative(ROOT, file)})`);
     }
     expect(missing).toEqual([]);
   });

@@ -5,27 +5,65 @@ import { resolve } from 'node:path';
 import { IconsService, catalogueClasses, ENTRY_CONTROL_PREFIX } from '@/main/factories/icons';
 import { ICON_TABLES } from '@/main/factories/icon-tables';
 import { readFont } from './font-reader';
-import {
-  CSS_FILE, FIXED_COLOURS, FONT, FONT_DIR, LAYER_COLOURS, brandMarks, glyphSpecs, iconSetVersion, inputHash, loadCodepoints,
-  loadMap,
-} from './source';
+import { CSS_FILE, FIXED_COLOURS, FONT, FONT_DIR, LAYER_COLOURS, brandMarks, glyphSpecs, iconSetVersion, inputHash, loadCodepoints, loadMap } from './source';
 
 /** Classes the screens name directly, beside those of the catalogue. */
 const SCREEN_CLASSES = [
-  'icon-system_connected', 'icon-system_disconnected', 'icon-system_alert-circled', 'icon-system_backspace-outline',
-  'icon-system_bug', 'icon-system_chatbox', 'icon-system_checkmark-round', 'icon-system_chevron-left',
-  'icon-system_chevron-right', 'icon-system_clock', 'icon-system_close-round', 'icon-system_edit',
-  'icon-system_information-circled', 'icon-system_ios-checkmark', 'icon-system_locked', 'icon-system_minus-circled',
-  'icon-system_navicon-round', 'icon-system_plus', 'icon-system_power', 'icon-system_record', 'icon-system_trash',
-  'icon-system_unlocked', 'icon-system_invite_user', 'icon-system_sublocation', 'icon-system_scenario',
-  'icon-system_status', 'icon-system_deadbolt_unlock', 'icon-system_no_defined_location', 'icon-system_back',
-  'icon-system_no_notification', 'icon-system_bypass_a_zone', 'icon-system_velto_logo', 'icon-system_delay',
-  'icon-system_delete', 'icon-system_device', 'icon-system_generic_specific_location', 'icon-system_help',
-  'icon-system_hide', 'icon-system_night_alarm', 'icon-system_pencil', 'icon-system_perimeter_arm', 'icon-system_time',
-  'icon-system_user', 'icon-system_water_valve_close', 'icon-system_water_valve_open',
-  'icon-device-status-failed', 'icon-device_thermostat_low',
-  'icon-Nordeck-icon', 'icon-lock_s0', 'icon-lock_s2', 'icon-unlock_s0', 'icon-unlock_s2', 'icon-scenario_type_event',
-  'icon-scenario_type_scenario', 'icon-scenario_type_time',
+  'icon-system_connected',
+  'icon-system_disconnected',
+  'icon-system_alert-circled',
+  'icon-system_backspace-outline',
+  'icon-system_bug',
+  'icon-system_chatbox',
+  'icon-system_checkmark-round',
+  'icon-system_chevron-left',
+  'icon-system_chevron-right',
+  'icon-system_clock',
+  'icon-system_close-round',
+  'icon-system_edit',
+  'icon-system_information-circled',
+  'icon-system_ios-checkmark',
+  'icon-system_locked',
+  'icon-system_minus-circled',
+  'icon-system_navicon-round',
+  'icon-system_plus',
+  'icon-system_power',
+  'icon-system_record',
+  'icon-system_trash',
+  'icon-system_unlocked',
+  'icon-system_invite_user',
+  'icon-system_sublocation',
+  'icon-system_scenario',
+  'icon-system_status',
+  'icon-system_deadbolt_unlock',
+  'icon-system_no_defined_location',
+  'icon-system_back',
+  'icon-system_no_notification',
+  'icon-system_bypass_a_zone',
+  'icon-system_velto_logo',
+  'icon-system_delay',
+  'icon-system_delete',
+  'icon-system_device',
+  'icon-system_generic_specific_location',
+  'icon-system_help',
+  'icon-system_hide',
+  'icon-system_night_alarm',
+  'icon-system_pencil',
+  'icon-system_perimeter_arm',
+  'icon-system_time',
+  'icon-system_user',
+  'icon-system_water_valve_close',
+  'icon-system_water_valve_open',
+  'icon-device-status-failed',
+  'icon-device_thermostat_low',
+  'icon-Nordeck-icon',
+  'icon-lock_s0',
+  'icon-lock_s2',
+  'icon-unlock_s0',
+  'icon-unlock_s2',
+  'icon-scenario_type_event',
+  'icon-scenario_type_scenario',
+  'icon-scenario_type_time',
 ];
 
 /** Classes that must show nothing: no glyph rule at all. */
@@ -74,7 +112,9 @@ describe('the committed icon style sheet', () => {
   });
 
   it.each(['woff2', 'woff'])('names the digest of the committed %s file', (ext) => {
-    const sha = createHash('sha256').update(readFileSync(resolve(FONT_DIR, `${FONT.family}.${ext}`))).digest('hex');
+    const sha = createHash('sha256')
+      .update(readFileSync(resolve(FONT_DIR, `${FONT.family}.${ext}`)))
+      .digest('hex');
     expect(cssText).toContain(`/* file ${FONT.family}.${ext} ${sha} */`);
   });
 

@@ -59,7 +59,17 @@ export function createAccount(deps: AccountDeps): Pick<Services, 'user' | 'syste
     stores: () => {
       const s = deps.loaded();
       if (!s) throw new Error('The sync ran before the stores were built');
-      return { Scenarios: s.scenarios, Schedules: s.schedules, Capabilities: s.capabilities, Devices: s.devices, Models: s.models, Locations: s.locations, Alarms: s.alarms, Layouts: s.layouts, Streams: s.streams };
+      return {
+        Scenarios: s.scenarios,
+        Schedules: s.schedules,
+        Capabilities: s.capabilities,
+        Devices: s.devices,
+        Models: s.models,
+        Locations: s.locations,
+        Alarms: s.alarms,
+        Layouts: s.layouts,
+        Streams: s.streams,
+      };
     },
     prepare: () => Promise.all([icons.ready(), deps.loaded()?.schedules.ready()]).then(() => undefined),
     user,

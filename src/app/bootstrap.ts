@@ -122,7 +122,11 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   // the build's settings (translation through the application's HTTP client). The shared widgets
   // register first, so that the state tree finds the components its views name.
   registerWidgets();
-  const resolver = createResolver(s.templates, Placeholder, screenLoadFailed(() => s.system.isOnline()));
+  const resolver = createResolver(
+    s.templates,
+    Placeholder,
+    screenLoadFailed(() => s.system.isOnline()),
+  );
   const router = createRouter({ history: createWebHistory(), routes: buildRoutes(resolver, stateDeps(s)) });
   setRouter(router);
   setLoader(languageFileLoader(s.http));
@@ -146,7 +150,10 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
     signedInAsked = true;
     prefetchSignedInWidgets();
     import('./signed-in-services').catch(() => (signedInAsked = false));
-    import('./signed-in-widgets').then((m) => m.prefetchDeviceCards(), () => (signedInAsked = false));
+    import('./signed-in-widgets').then(
+      (m) => m.prefetchDeviceCards(),
+      () => (signedInAsked = false),
+    );
   };
   prefetchAhead(router, { later: browserLater, signedIn: prefetchSignedIn, hasSession: () => !!s.session.tokenStore.getToken() });
   router.afterEach((to, _from, failure) => {

@@ -68,7 +68,10 @@ describe('the wiring of the composition root', () => {
     const fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
       const request = input instanceof Request ? input : new Request(input, init);
       sent.push({ method: request.method, path: new URL(request.url).pathname, body: await request.text() });
-      return new Response(JSON.stringify({ data: { provisioning: { bindingCode: 'CODE-1' } } }), { status: 200, headers: { 'content-type': 'application/json' } });
+      return new Response(JSON.stringify({ data: { provisioning: { bindingCode: 'CODE-1' } } }), {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+      });
     };
     const config: AppConfig = { ...browserConfig(), database: undefined, listen: undefined, transport: { fetch }, reloadPage: () => void reloads++ };
     const services = createServices(config);

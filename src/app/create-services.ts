@@ -127,7 +127,14 @@ export function createShellServices(settings: SettingsService): Pick<Services, '
  */
 export function createServices(config: AppConfig, withSignedIn?: () => Promise<unknown>): AppServices {
   // Configuration: the request interception of every HTTP client, installed with the session.
-  const session = createSession({ hostname: config.hostname, storage: config.storage, raise: emit, fields: scope, fileServerUrl: config.fileServerUrl, transport: config.transport });
+  const session = createSession({
+    hostname: config.hostname,
+    storage: config.storage,
+    raise: emit,
+    fields: scope,
+    fileServerUrl: config.fileServerUrl,
+    transport: config.transport,
+  });
   const api = session.VeltoSDK;
   const http = createHttp(session.authInterceptor);
   const settings = new SettingsService(config.storage);

@@ -22,7 +22,11 @@ function setUp(options: { failRooms?: { next: boolean }; session?: { stored: boo
   const asked: string[] = [];
   const later: Array<() => void> = [];
   const tab = (name: string, fail?: { next: boolean }): RouteRecordRaw => ({ path: name, components: { locContent: screen(name, asked, fail) } });
-  const home: RouteRecordRaw = { path: ':locationId', components: { pageContent: screen('home', asked) }, children: [tab('devices'), tab('rooms', options.failRooms)] };
+  const home: RouteRecordRaw = {
+    path: ':locationId',
+    components: { pageContent: screen('home', asked) },
+    children: [tab('devices'), tab('rooms', options.failRooms)],
+  };
   const list: RouteRecordRaw = { path: 'locations', components: { pageContent: screen('home-list', asked) }, children: [] };
   const about: RouteRecordRaw = { path: 'about', components: { pageContent: screen('about', asked) }, children: [] };
   const main: RouteRecordRaw = { path: '/main', components: { content: screen('layout', asked) }, children: [list, home, about] };
@@ -33,7 +37,11 @@ function setUp(options: { failRooms?: { next: boolean }; session?: { stored: boo
     afterEach: (fn: NavigationHookAfter) => void (after = fn),
   };
   let signedIn = 0;
-  prefetchAhead(router as never, { later: (fn) => void later.push(fn), signedIn: () => void signedIn++, hasSession: options.session && (() => options.session!.stored) });
+  prefetchAhead(router as never, {
+    later: (fn) => void later.push(fn),
+    signedIn: () => void signedIn++,
+    hasSession: options.session && (() => options.session!.stored),
+  });
   const navigate = (path: string, matched: RouteRecordRaw[]) => {
     const to = { path, matched: matched.map((r) => ({ ...r, children: r.children ?? [] })) } as never;
     (before as (to: unknown) => unknown)(to);

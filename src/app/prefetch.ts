@@ -36,7 +36,10 @@ export function recordsAhead(to: Pick<RouteLocationNormalized, 'matched'>): { in
 export function loadersOf(records: readonly RouteRecordRaw[]): Loader[] {
   const found = new Set<Loader>();
   for (const record of records) {
-    const views = { ...('components' in record ? record.components : undefined), ...('component' in record && record.component ? { default: record.component } : undefined) };
+    const views = {
+      ...('components' in record ? record.components : undefined),
+      ...('component' in record && record.component ? { default: record.component } : undefined),
+    };
     for (const view of Object.values(views)) {
       const loader = lazyLoader(view);
       if (loader) found.add(loader);

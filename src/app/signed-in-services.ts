@@ -94,5 +94,17 @@ export function createSignedInServices(s: StartServices, config: Pick<AppConfig,
   const confirm = new ConfirmService(sheets);
   const activeAlarmModal = new ActiveAlarmModalService(() => stores.alarms.current, sheets);
 
-  return { ...push, ...stores, zwave, zwaveModal, cards, resources, notifications, confirm, activeAlarmModal, tabs: new VeltoTabsServiceClass(), cam: new CamService() };
+  return {
+    ...push,
+    ...stores,
+    zwave,
+    zwaveModal,
+    cards,
+    resources,
+    notifications,
+    confirm,
+    activeAlarmModal,
+    tabs: new VeltoTabsServiceClass(),
+    cam: new CamService(),
+  };
 }

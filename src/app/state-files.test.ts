@@ -18,7 +18,9 @@ const pending = (view: ViewSpec) => NOT_BUILT_YET.has(view.component ?? view.tem
 /** The controller of the screen that holds a region, for the inputs it hands to the screen inside. */
 const HOLDERS: Partial<Record<Region, object>> = { locContent: new LocationContentCtrl({} as never) };
 
-const views = STATES.flatMap((state) => Object.entries(state.views).map(([region, view]) => ({ state: state.name, region: region as Region, view: view as ViewSpec })));
+const views = STATES.flatMap((state) =>
+  Object.entries(state.views).map(([region, view]) => ({ state: state.name, region: region as Region, view: view as ViewSpec })),
+);
 
 function filesOf(view: ViewSpec): string[] {
   if (view.template) return paths.filter((p) => p === view.template);
@@ -33,13 +35,16 @@ describe('the files of the state tree', () => {
     else expect(found).toHaveLength(1);
   });
 
-  it.each(views.filter(({ view }) => view.inputs && !pending(view)).map((v) => [v.state, v.region, v] as const))('%s (%s) names inputs its screens have', async (_s, region, { view }) => {
-    const inputs = Object.entries(view.inputs ?? {});
-    const holder = HOLDERS[region];
-    for (const [, source] of inputs) if (source !== 'state') expect(holder, `the holder of ${region}`).toHaveProperty(source);
-    const [file] = filesOf(view);
-    const screen = ((await files['/src/' + file + '.vue']()) as { default: { props?: Record<string, unknown> | string[] } }).default;
-    const props = Array.isArray(screen.props) ? screen.props : Object.keys(screen.props ?? {});
-    for (const [input] of inputs) expect(props).toContain(input);
-  });
+  it.each(views.filter(({ view }) => view.inputs && !pending(view)).map((v) => [v.state, v.region, v] as const))(
+    '%s (%s) names inputs its screens have',
+    async (_s, region, { view }) => {
+      const inputs = Object.entries(view.inputs ?? {});
+      const holder = HOLDERS[region];
+      for (const [, source] of inputs) if (source !== 'state') expect(holder, `the holder of ${region}`).toHaveProperty(source);
+      const [file] = filesOf(view);
+      const screen = ((await files['/src/' + file + '.vue']()) as { default: { props?: Record<string, unknown> | string[] } }).default;
+      const props = Array.isArray(screen.props) ? screen.props : Object.keys(screen.props ?? {});
+      for (const [input] of inputs) expect(props).toContain(input);
+    },
+  );
 });

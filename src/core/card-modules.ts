@@ -57,4 +57,3 @@ export class CardModules {
     for (const e of this.entries) e.css = cardCss(e.width, e.height);
   }
 }
-

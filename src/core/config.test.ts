@@ -37,8 +37,14 @@ describe('host rules', () => {
 describe('build mode switches', () => {
   it.each([
     [{ PROD: true }, { production: true, testHandle: false }],
-    [{ PROD: true, VITE_E2E: 'true' }, { production: true, testHandle: true }],
-    [{ PROD: true, VITE_E2E: '1' }, { production: true, testHandle: false }],
+    [
+      { PROD: true, VITE_E2E: 'true' },
+      { production: true, testHandle: true },
+    ],
+    [
+      { PROD: true, VITE_E2E: '1' },
+      { production: true, testHandle: false },
+    ],
     [{ PROD: false }, { production: false, testHandle: true }],
     [{}, { production: false, testHandle: true }],
   ])('mode %j gives %j', (mode, switches) => expect(buildSwitches(mode)).toEqual(switches));

@@ -89,7 +89,11 @@ export const SDK_CONFIG = { api_version: 'v2', log_level: 0 };
 export function knownServers(): string[] {
   const list = [API_SERVERS.production, API_SERVERS.staging, API_SERVERS.qa];
   const extra = (env.VITE_VELTO_EXTRA_SERVERS as string | undefined) || '';
-  for (const s of extra.split(',').map((x) => x.trim()).filter(Boolean)) list.push(s);
+  for (const s of extra
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean))
+    list.push(s);
   return [...new Set(list)];
 }
 

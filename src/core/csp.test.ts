@@ -23,7 +23,15 @@ describe('content policy', () => {
 
   it('connects only to the API servers, push, image host, file server and maps', () => {
     const connect = directive(contentPolicy(inputs), 'connect-src');
-    expect(connect).toEqual(expect.arrayContaining(['https://api.velto.io', 'https://api.qa.velto.io', 'https://*.pndsn.com', 'https://api.cloudinary.com', 'https://files.velto.io']));
+    expect(connect).toEqual(
+      expect.arrayContaining([
+        'https://api.velto.io',
+        'https://api.qa.velto.io',
+        'https://*.pndsn.com',
+        'https://api.cloudinary.com',
+        'https://files.velto.io',
+      ]),
+    );
     expect(connect.some((s) => s.includes('localhost') || s.includes('127.0.0.1') || s === '*' || s === 'https:')).toBe(false);
   });
 

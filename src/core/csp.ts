@@ -18,7 +18,6 @@ export interface PolicyInputs {
   sipServer?: string;
 }
 
-
 const MAPS = ['https://maps.googleapis.com', 'https://maps.gstatic.com'];
 const PUSH_DEFAULT = ['https://*.pndsn.com'];
 const IMAGE_DEFAULT = ['https://api.cloudinary.com', 'https://res.cloudinary.com'];

@@ -24,10 +24,18 @@ const PERSISTS = 'If this problem persists please contact technical support.';
 
 describe('ErrorHandler', () => {
   it.each<[string, ApiErrorInit, string]>([
-    ['cors rejected wins over the code', { statusCode: 0, cors: 'rejected', code: 'DEVICE_TIMEOUT' }, 'Could not communicate with server. Are you connected to internet? Please try again later'],
+    [
+      'cors rejected wins over the code',
+      { statusCode: 0, cors: 'rejected', code: 'DEVICE_TIMEOUT' },
+      'Could not communicate with server. Are you connected to internet? Please try again later',
+    ],
     ['a code, whatever the status', { statusCode: 504, code: 'DEVICE_TIMEOUT', message: 'x' }, 'Device did not respond'],
     ['a code with placeholders and no parameters', { statusCode: 400, code: 'DEVICE_NOT_ACTIVE' }, 'Device   is not active'],
-    ['a code with a text under a key of its own', { statusCode: 403, code: 'password_validation_mismatch', body: { message: 'bad' } }, 'Current password is Invalid'],
+    [
+      'a code with a text under a key of its own',
+      { statusCode: 403, code: 'password_validation_mismatch', body: { message: 'bad' } },
+      'Current password is Invalid',
+    ],
     ['a code without text: the body message', { statusCode: 404, code: 'provisioning_not_found', body: { message: 'No such code' } }, 'No such code'],
     ['a code without text or body', { statusCode: 500, code: 'NEW_CODE' }, ' error code(NEW_CODE)' + PERSISTS],
     ['400 without code', { statusCode: 400, message: 'child "x" fails' }, 'Bad request: ' + PERSISTS],
@@ -35,10 +43,18 @@ describe('ErrorHandler', () => {
     ['401 without a session token', { statusCode: 401, message: 'Missing authentication' }, 'Missing authentication'],
     ['403 keeps the message', { statusCode: 403, message: 'Forbidden here' }, 'Forbidden here'],
     ['409', { statusCode: 409, message: 'Conflict' }, 'This device appears to already be in use by your controller'],
-    ['504', { statusCode: 504, message: 'Gateway Timeout' }, 'Something went wrong. Please try again. If the problem persists please contact technical support'],
+    [
+      '504',
+      { statusCode: 504, message: 'Gateway Timeout' },
+      'Something went wrong. Please try again. If the problem persists please contact technical support',
+    ],
     ['500 keeps the message', { statusCode: 500, message: 'Kaput' }, 'Kaput'],
     ['nothing readable: the text for its status', { statusCode: 502, message: '' }, 'The service cannot be reached right now. Please try again in a moment.'],
-    ['nothing readable, a status without a text of its own', { statusCode: 403, message: '' }, 'Something went wrong. Please try again. If the problem persists please contact technical support'],
+    [
+      'nothing readable, a status without a text of its own',
+      { statusCode: 403, message: '' },
+      'Something went wrong. Please try again. If the problem persists please contact technical support',
+    ],
     ['too many attempts', { statusCode: 429, code: 'too_many_attempts' }, 'Too many failed attempts. Please wait a few minutes, then try again.'],
   ])('%s', (_case, init, message) => {
     expect(translated(init).message).toBe(message);

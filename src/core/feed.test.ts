@@ -14,7 +14,11 @@ function reporter() {
 describe('openStatusLine', () => {
   it.each([
     ['success', (l: ReturnType<typeof openStatusLine>) => l.success('Saved'), ['success', { id: 'r1', type: 'save', text: 'Saved' }]],
-    ['failure', (l: ReturnType<typeof openStatusLine>) => l.failure('Not saved', 'Busy'), ['error', { id: 'r1', type: 'save', text: 'Not saved', errorMsg: 'Busy' }]],
+    [
+      'failure',
+      (l: ReturnType<typeof openStatusLine>) => l.failure('Not saved', 'Busy'),
+      ['error', { id: 'r1', type: 'save', text: 'Not saved', errorMsg: 'Busy' }],
+    ],
     ['failure without a reason', (l: ReturnType<typeof openStatusLine>) => l.failure('Not saved'), ['error', { id: 'r1', type: 'save', text: 'Not saved' }]],
     ['dismissal', (l: ReturnType<typeof openStatusLine>) => l.dismiss(), ['success', { id: 'r1', type: 'state', text: 'Saving' }]],
   ])('closes the entry it opened once, on %s', (_case, close, outcome) => {

@@ -5,15 +5,15 @@ import frFile from '../../public/lang/build/fr.json';
 
 const en = {
   'state.main': 'Home',
-  'alarm.suspend.success': 'Suspended {count} zone{{count > 1 ? \'s\' : \'\'}}',
+  'alarm.suspend.success': "Suspended {count} zone{{count > 1 ? 's' : ''}}",
   'local-notification.notifications.create.title': '{resource.resources.location.name}  > {resource.resources.device.name}',
-  countdown: '{countdown}  second{{countdown > 1 ? \'s\' : \'\'}}',
-  'zone.list': 'Zones {first}{{lastDevice ? \' and \' + lastDevice : \'\'}}',
+  countdown: "{countdown}  second{{countdown > 1 ? 's' : ''}}",
+  'zone.list': "Zones {first}{{lastDevice ? ' and ' + lastDevice : ''}}",
   'same.as.key': 'same.as.key',
   'empty.text': '',
   'only.en': 'English only',
   'list.first': 'First is {items.0.name}',
-  'zone.count': 'Zones {first}{{n > 1 ? \'s\' : \'\'}} {{foo.bar()}}',
+  'zone.count': "Zones {first}{{n > 1 ? 's' : ''}} {{foo.bar()}}",
 };
 
 describe('translation lookup', () => {
@@ -39,11 +39,7 @@ describe('translation lookup', () => {
     // One pass: a filled value is not scanned again, and an unknown form stays as written.
     ['zone.list', { first: 'Door', lastDevice: '{secret}', secret: 'pin' }, 'Zones Door and {secret}'],
     ['zone.count', { first: '{n}', n: 2 }, 'Zones {n}s {{foo.bar()}}'],
-    [
-      'local-notification.notifications.create.title',
-      { resource: { resources: { location: { name: 'Home' }, device: { name: 'Smoke' } } } },
-      'Home  > Smoke',
-    ],
+    ['local-notification.notifications.create.title', { resource: { resources: { location: { name: 'Home' }, device: { name: 'Smoke' } } } }, 'Home  > Smoke'],
   ])('%s with %j gives %j', (key, params, expected) => {
     expect(translate(key, params as Record<string, unknown> | undefined)).toBe(expected);
   });

@@ -83,12 +83,19 @@ function unquote(s: string): string {
 
 function compare(a: number, op: string, b: number): boolean {
   switch (op) {
-    case '>': return a > b;
-    case '<': return a < b;
-    case '>=': return a >= b;
-    case '<=': return a <= b;
-    case '==': case '===': return a === b;
-    default: return a !== b;
+    case '>':
+      return a > b;
+    case '<':
+      return a < b;
+    case '>=':
+      return a >= b;
+    case '<=':
+      return a <= b;
+    case '==':
+    case '===':
+      return a === b;
+    default:
+      return a !== b;
   }
 }
 

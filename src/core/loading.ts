@@ -40,4 +40,3 @@ export class LoadingService {
     void opening.then((o) => o.dismiss()).catch(() => undefined);
   }
 }
-

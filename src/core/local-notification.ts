@@ -55,10 +55,12 @@ export class LocalNotificationService {
   init(): void {
     if (!this.plugin || this.listening) return;
     this.listening = true;
-    this.plugin.addListener('localNotificationActionPerformed', (action) => this.onTap(action)).catch((err) => {
-      this.listening = false;
-      log.warn('LocalNotification: no tap events', err);
-    });
+    this.plugin
+      .addListener('localNotificationActionPerformed', (action) => this.onTap(action))
+      .catch((err) => {
+        this.listening = false;
+        log.warn('LocalNotification: no tap events', err);
+      });
   }
 
   onTap(action: ActionPerformed): void {
@@ -130,7 +132,9 @@ function permissionOf(display: string): NotificationPermission {
  * The browser's own notifications, shaped as the plug-in: shown only once the user allowed them,
  * and a click on one reported as a tap.
  */
-export function browserPlugin(api: typeof Notification | undefined = typeof Notification === 'undefined' ? undefined : Notification): LocalNotificationPlugin | undefined {
+export function browserPlugin(
+  api: typeof Notification | undefined = typeof Notification === 'undefined' ? undefined : Notification,
+): LocalNotificationPlugin | undefined {
   if (!api || typeof api.requestPermission !== 'function') return undefined;
   const taps: Array<(action: ActionPerformed) => void> = [];
   return {

@@ -2,14 +2,20 @@ import { describe, it, expect, vi } from 'vitest';
 import { createLogger } from './logger';
 
 function sink() {
-  return { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), table: vi.fn(), log: vi.fn() } as unknown as Console & Record<string, ReturnType<typeof vi.fn>>;
+  return { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), table: vi.fn(), log: vi.fn() } as unknown as Console &
+    Record<string, ReturnType<typeof vi.fn>>;
 }
 
 describe('logger', () => {
   it('is silent off the development hosts but for the plain level', () => {
     const s = sink();
     const log = createLogger(false, 6, s);
-    log.debug('a'); log.info('b'); log.warn('c'); log.error('d'); log.table([1]); log.log('e');
+    log.debug('a');
+    log.info('b');
+    log.warn('c');
+    log.error('d');
+    log.table([1]);
+    log.log('e');
     expect(s.debug).not.toHaveBeenCalled();
     expect(s.error).not.toHaveBeenCalled();
     expect(s.log).toHaveBeenCalledWith('e');

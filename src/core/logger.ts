@@ -54,9 +54,11 @@ export interface Logger {
 }
 
 export function createLogger(enabled: boolean, level = LOG_LEVEL, sink: Console = console): Logger {
-  const out = (fn: (...a: unknown[]) => void) => (...args: unknown[]) => {
-    if (enabled) fn.apply(sink, redact(args));
-  };
+  const out =
+    (fn: (...a: unknown[]) => void) =>
+    (...args: unknown[]) => {
+      if (enabled) fn.apply(sink, redact(args));
+    };
   return {
     enabled,
     debug: out(sink.debug),

@@ -19,7 +19,10 @@ describe('paramsOf', () => {
   });
 
   it("reads a state's declared query names, and the messages the app's own navigation carries", () => {
-    const params = paramsOf(route({ currentType: 'LIGHTS', msgType: 'success' }, ['currentType']), historyParams({ msgType: 'error', loginMessage: 'Wrong password' }));
+    const params = paramsOf(
+      route({ currentType: 'LIGHTS', msgType: 'success' }, ['currentType']),
+      historyParams({ msgType: 'error', loginMessage: 'Wrong password' }),
+    );
     expect(params).toEqual({ currentType: 'LIGHTS', msgType: 'error', loginMessage: 'Wrong password' });
   });
 });

@@ -38,7 +38,14 @@ function fakeCloud(records: NotificationRecord[]) {
   return { cloud, api, calls, release: () => held.splice(0).forEach((fn) => fn()) };
 }
 
-const note = (id: string, level = '3', createdTs = '2026-12-01T10:00:00Z', location = 'loc-home', deviceLocation = 'loc-kitchen', type = 'Battery low'): NotificationRecord => ({
+const note = (
+  id: string,
+  level = '3',
+  createdTs = '2026-12-01T10:00:00Z',
+  location = 'loc-home',
+  deviceLocation = 'loc-kitchen',
+  type = 'Battery low',
+): NotificationRecord => ({
   _id: id,
   level,
   createdTs,
@@ -90,7 +97,12 @@ describe('paging', () => {
       await s.service.load(true);
     }
     expect(s.calls.map((c) => c.query.skip)).toEqual(sizes.map((_, i) => i * 15));
-    expect(s.shown().length).toBe(Math.min(total, sizes.reduce((a, b) => a + b, 0)));
+    expect(s.shown().length).toBe(
+      Math.min(
+        total,
+        sizes.reduce((a, b) => a + b, 0),
+      ),
+    );
     expect(s.service.hasMore()).toBe(moreAfter);
   });
 
@@ -258,7 +270,11 @@ describe('display device', () => {
       { _id: 'h', resources: { location: { _id: 'loc-home' }, device: { _id: 'dev-hidden' } } },
       ['main.locations.location.devices', { locationId: 'loc-home', deviceId: 'dev-hidden', currentType: 'hidden' }],
     ],
-    ['the device’s place without a home', { _id: 'd', resources: { device: { _id: 'dev-d', location: 'loc-kitchen' } } }, ['main.locations.location.devices', { locationId: 'loc-kitchen', deviceId: 'dev-d', currentType: 'all' }]],
+    [
+      'the device’s place without a home',
+      { _id: 'd', resources: { device: { _id: 'dev-d', location: 'loc-kitchen' } } },
+      ['main.locations.location.devices', { locationId: 'loc-kitchen', deviceId: 'dev-d', currentType: 'all' }],
+    ],
     ['nothing without any place', { _id: 'none' }, undefined],
   ])('opens %s', (_what, record, expected) => {
     const s = setup([]);

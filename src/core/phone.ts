@@ -22,7 +22,8 @@ export function phoneBridge(): PhoneBridge | undefined {
     onResume: (fn) => App.addListener('resume', fn),
     onKeyboardShow: (fn) => (keyboard ? Keyboard.addListener('keyboardWillShow', (info) => fn({ ...info })) : undefined),
     onKeyboardHide: (fn) => (keyboard ? Keyboard.addListener('keyboardWillHide', fn) : undefined),
-    showAccessoryBar: () => (keyboard && Capacitor.getPlatform() === 'ios' ? Keyboard.setAccessoryBarVisible({ isVisible: true }).catch(() => undefined) : undefined),
+    showAccessoryBar: () =>
+      keyboard && Capacitor.getPlatform() === 'ios' ? Keyboard.setAccessoryBarVisible({ isVisible: true }).catch(() => undefined) : undefined,
   };
 }
 

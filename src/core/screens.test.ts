@@ -28,7 +28,11 @@ describe('screens of the state tree', () => {
     const flaky = { ...templates, load: async (p: string): Promise<unknown> => (online ? { name: p } : Promise.reject(new TypeError('Failed to fetch'))) };
     const stand = defineComponent({ name: 'StandIn', render: () => null });
     let retry: (() => Promise<unknown>) | undefined;
-    const screen = createResolver(flaky, Placeholder, (load) => ((retry = load), stand))({ template: 'main/auth/views/login' }, state, 'authContent') as () => Promise<unknown>;
+    const screen = createResolver(flaky, Placeholder, (load) => ((retry = load), stand))(
+      { template: 'main/auth/views/login' },
+      state,
+      'authContent',
+    ) as () => Promise<unknown>;
     expect(await screen()).toBe(stand);
     online = true;
     expect(await retry!()).toEqual({ name: 'main/auth/views/login' });

@@ -47,4 +47,3 @@ export function createResolver(templates: TemplateSource, placeholder: RouteComp
     return PAGE_REGIONS.has(region) ? placeholder : EmptyView;
   };
 }
-

@@ -80,8 +80,14 @@ function rig(hostname = 'localhost', storage = new MemoryStorage()): Rig {
   return { ...session, storage, fields, raised, requests, replies, navigations, state };
 }
 
-const unauthorized = (message: string): Reply => () => Response.json({ statusCode: 401, message }, { status: 401 });
-const json = (body: unknown): Reply => () => Response.json(body);
+const unauthorized =
+  (message: string): Reply =>
+  () =>
+    Response.json({ statusCode: 401, message }, { status: 401 });
+const json =
+  (body: unknown): Reply =>
+  () =>
+    Response.json(body);
 
 beforeEach(() => {
   setDictionary('en', { BAD_USERNAME: 'Wrong username and password', 'auth.missing': 'Missing authentication' });
@@ -90,8 +96,14 @@ beforeEach(() => {
 describe('tokenStore', () => {
   it('keeps one token per API base address', () => {
     const storage = new MemoryStorage();
-    const prod = new TokenStore(() => 'https://api.example.test/v2', () => storage);
-    const stag = new TokenStore(() => 'https://api.stag.example.test/v2', () => storage);
+    const prod = new TokenStore(
+      () => 'https://api.example.test/v2',
+      () => storage,
+    );
+    const stag = new TokenStore(
+      () => 'https://api.stag.example.test/v2',
+      () => storage,
+    );
     prod.setToken('tok-prod');
     expect(storage.getItem('token:https://api.example.test/v2')).toBe('tok-prod');
     expect(stag.getToken()).toBeUndefined();
@@ -127,8 +139,8 @@ describe('authInterceptor', () => {
   };
 
   it.each([
-    ['a relative address on the page\'s own host', () => 'lang/build/en.json', false],
-    ['a path on the page\'s own host', () => '/main/templates/page.html', false],
+    ["a relative address on the page's own host", () => 'lang/build/en.json', false],
+    ["a path on the page's own host", () => '/main/templates/page.html', false],
     ['the API base', () => api().origin + '/v2/devices', true],
     ['the file server', () => FILES + 'abc?transform=w_10', true],
     ['a look-alike host', () => `https://${api().host}.evil.test/v2/devices`, false],

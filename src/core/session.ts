@@ -76,7 +76,6 @@ function pageHref(): string {
   return typeof location !== 'undefined' ? location.href : 'http://localhost/';
 }
 
-
 /**
  * True for an address of our own: one whose origin is exactly the API's or the file server's. A
  * relative address resolves to the page's own host (static files, language files), which never

@@ -75,7 +75,7 @@ describe('presence', () => {
     expect(failing.connectivity).toBeUndefined();
   });
 
-  it('a message on a hub channel marks that channel\'s controller online, not another', () => {
+  it("a message on a hub channel marks that channel's controller online, not another", () => {
     const sc1 = { _id: 'sc1', connectivity: { status: 'offline', uuids: [] } } as Device;
     const sc2 = { _id: 'sc2', connectivity: { status: 'offline', uuids: [] } } as Device;
     const { check } = setup([sc1, sc2], { _id: 'h', _resources: { controllers: [sc1] } } as unknown as Location);

@@ -31,7 +31,8 @@ function setup(over: Partial<StartupDeps> = {}, page: { width?: number; height?:
       online: () => page.online ?? true,
       listen: (name, fn) => void (windowHandlers[name] ??= []).push(fn),
     },
-    translate: (key, params) => (key.endsWith('.title') ? 'T:' + (params as any)?.resource?.resources?.location?.name : key.endsWith('.text') ? 'X' : undefined),
+    translate: (key, params) =>
+      key.endsWith('.title') ? 'T:' + (params as any)?.resource?.resources?.location?.name : key.endsWith('.text') ? 'X' : undefined,
     imageUrl: (id) => 'https://img/' + id,
     useDateLocale: vi.fn(),
     localNotification: { schedule: vi.fn() },

@@ -268,7 +268,11 @@ function splitUrl(url: string): { path: string; query: string[] } {
 
 /** The full address of a state (path only), made of its parents' segments and its own. */
 export function fullPath(name: string): string {
-  return lineage(name).map((s) => splitUrl(s.url).path).join('') || '/';
+  return (
+    lineage(name)
+      .map((s) => splitUrl(s.url).path)
+      .join('') || '/'
+  );
 }
 
 /** Names of the query parameters of a state and its parents. */

@@ -18,7 +18,13 @@ function memory(): Storage {
 const blocked: StorageSource = () => {
   throw new DOMException('The operation is insecure.', 'SecurityError');
 };
-const full: StorageSource = () => ({ ...memory(), setItem: () => { throw new DOMException('Quota exceeded', 'QuotaExceededError'); } }) as Storage;
+const full: StorageSource = () =>
+  ({
+    ...memory(),
+    setItem: () => {
+      throw new DOMException('Quota exceeded', 'QuotaExceededError');
+    },
+  }) as Storage;
 
 describe('guarded local storage', () => {
   it('reads, writes and removes, and removes a whole prefix', () => {

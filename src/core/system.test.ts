@@ -171,22 +171,24 @@ describe('the 403 road', () => {
     const t = setup({ subscriptions: [async () => Promise.reject({ statusCode: 403 })] });
     await t.system.reload();
     await flush();
-    expect(t.calls.slice(t.calls.indexOf('subscribe sc-1,sc-2'))).toEqual([
-      'subscribe sc-1,sc-2',
-      'unsubscribe all',
-      'renew',
-      'verify',
-      'subscribe sc-1,sc-2',
-    ]);
+    expect(t.calls.slice(t.calls.indexOf('subscribe sc-1,sc-2'))).toEqual(['subscribe sc-1,sc-2', 'unsubscribe all', 'renew', 'verify', 'subscribe sc-1,sc-2']);
     expect(t.user.logout).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['the second subscription is refused too', () => 'sub-key', [async () => Promise.reject({ statusCode: 403 }), async () => Promise.reject({ statusCode: 403 })]],
-    ['the renewed token is not valid', (() => {
-      let n = 0;
-      return () => (n++ === 0 ? 'sub-key' : undefined);
-    })(), [async () => Promise.reject({ statusCode: 403 })]],
+    [
+      'the second subscription is refused too',
+      () => 'sub-key',
+      [async () => Promise.reject({ statusCode: 403 }), async () => Promise.reject({ statusCode: 403 })],
+    ],
+    [
+      'the renewed token is not valid',
+      (() => {
+        let n = 0;
+        return () => (n++ === 0 ? 'sub-key' : undefined);
+      })(),
+      [async () => Promise.reject({ statusCode: 403 })],
+    ],
   ])('%s: the user is signed out', async (_name, subscribeKey, subscriptions) => {
     const t = setup({ subscribeKey, subscriptions });
     await t.system.reload();
@@ -228,7 +230,11 @@ describe('network state', () => {
     expect(t.deps.messages.sticky).toHaveBeenCalledTimes(2);
     expect(t.deps.messages.sticky).toHaveBeenCalledWith({ text: 'system.networkStatus.offline1', level: 'warn', id: 'network' });
     expect(t.deps.messages.remove).toHaveBeenCalledWith('network');
-    expect((t.deps.broadcast as any).mock.calls).toEqual([['networkStatus', false], ['networkStatus', false], ['networkStatus', true]]);
+    expect((t.deps.broadcast as any).mock.calls).toEqual([
+      ['networkStatus', false],
+      ['networkStatus', false],
+      ['networkStatus', true],
+    ]);
     expect(t.system.networkMessage).toBe('system.networkStatus.online1');
     expect(t.deps.reloadPage).not.toHaveBeenCalled();
   });

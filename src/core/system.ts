@@ -127,8 +127,8 @@ export class SystemService {
     let pending: Array<Promise<unknown>>;
     try {
       const s = this.deps.stores();
-      pending = [s.Scenarios, s.Schedules, s.Capabilities, s.Devices, s.Models, s.Locations, s.Alarms, s.Layouts, s.Streams, this.deps.user].map(
-        (store) => store.sync(),
+      pending = [s.Scenarios, s.Schedules, s.Capabilities, s.Devices, s.Models, s.Locations, s.Alarms, s.Layouts, s.Streams, this.deps.user].map((store) =>
+        store.sync(),
       );
       if (this.deps.prepare) pending.push(this.deps.prepare());
     } catch (error) {

@@ -87,7 +87,16 @@ describe('fieldErrors and the message order', () => {
   });
 
   it('runs every check a field asks for and takes widget checks from outside', () => {
-    const all = { maxlength: 2, validateEmail: true, number: true, sameAs: { to: 'x' }, notSameAs: { to: 'abc', text: 'Q' }, ngMin: 5, ngMax: 1, validateIp: true };
+    const all = {
+      maxlength: 2,
+      validateEmail: true,
+      number: true,
+      sameAs: { to: 'x' },
+      notSameAs: { to: 'abc', text: 'Q' },
+      ngMin: 5,
+      ngMax: 1,
+      validateIp: true,
+    };
     expect(Object.keys(fieldErrors('abc', all, { address: true, phone: true })).sort()).toEqual(
       ['address', 'email', 'maxlength', 'ngMax', 'ngMin', 'notSameAs', 'number', 'phone', 'sameAs', 'validateIp'].sort(),
     );
@@ -96,8 +105,24 @@ describe('fieldErrors and the message order', () => {
   });
 
   it('keeps the order of the message table', () => {
-    expect(FIELD_MESSAGES.map((m) => m.check)).toEqual(['required', 'minlength', 'maxlength', 'email', 'address', 'number', 'sameAs', 'notSameAs', 'phone', 'ngMin', 'ngMax', 'validateIp']);
+    expect(FIELD_MESSAGES.map((m) => m.check)).toEqual([
+      'required',
+      'minlength',
+      'maxlength',
+      'email',
+      'address',
+      'number',
+      'sameAs',
+      'notSameAs',
+      'phone',
+      'ngMin',
+      'ngMax',
+      'validateIp',
+    ]);
     const errors = { validateIp: true, notSameAs: true, phone: true };
-    expect(firstFieldMessage(errors, { notSameAs: { to: 1, text: 'the question' } })).toEqual({ key: 'errors.validation.fields.notSameAs', params: { model: 'the question' } });
+    expect(firstFieldMessage(errors, { notSameAs: { to: 1, text: 'the question' } })).toEqual({
+      key: 'errors.validation.fields.notSameAs',
+      params: { model: 'the question' },
+    });
   });
 });

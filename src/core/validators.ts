@@ -46,12 +46,7 @@ function validLocalPart(s: string): boolean {
   const first = rest.indexOf('"');
   if (first < 0) return dottedRuns(rest);
   const last = rest.lastIndexOf('"');
-  return (
-    last > first + 1 &&
-    dottedRuns(rest.slice(0, first)) &&
-    !LINE_END.test(rest.slice(first + 1, last)) &&
-    dottedRuns(rest.slice(last + 1))
-  );
+  return last > first + 1 && dottedRuns(rest.slice(0, first)) && !LINE_END.test(rest.slice(first + 1, last)) && dottedRuns(rest.slice(last + 1));
 }
 
 /** Domain: an IPv4 literal in brackets, or labels each followed by "." and a last label of 2+ letters. */
@@ -109,23 +104,14 @@ export function ngMax(value: unknown, limit: unknown): boolean {
 }
 
 function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || (typeof value === 'number' && Number.isNaN(value)) || (Array.isArray(value) && value.length === 0);
+  return (
+    value === undefined || value === null || value === '' || (typeof value === 'number' && Number.isNaN(value)) || (Array.isArray(value) && value.length === 0)
+  );
 }
 
 /** Validity keys, in the order in which `validateField` looks at them. */
 export type FieldCheck =
-  | 'required'
-  | 'minlength'
-  | 'maxlength'
-  | 'email'
-  | 'address'
-  | 'number'
-  | 'sameAs'
-  | 'notSameAs'
-  | 'phone'
-  | 'ngMin'
-  | 'ngMax'
-  | 'validateIp';
+  'required' | 'minlength' | 'maxlength' | 'email' | 'address' | 'number' | 'sameAs' | 'notSameAs' | 'phone' | 'ngMin' | 'ngMax' | 'validateIp';
 
 /** The keys that fail, as `true`. */
 export type FieldErrors = Partial<Record<FieldCheck, boolean>>;

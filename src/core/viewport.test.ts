@@ -5,18 +5,31 @@ import { ViewPortService, measureEmToPx } from './viewport';
 function at(width: number) {
   let onResize: () => void = () => {};
   const box = { width };
-  const service = new ViewPortService(() => box.width, (_name, fn) => (onResize = fn));
+  const service = new ViewPortService(
+    () => box.width,
+    (_name, fn) => (onResize = fn),
+  );
   return { service, resize: (w: number) => ((box.width = w), onResize()) };
 }
 
 describe('viewPortService', () => {
   it.each([
-    ['mobile', 567, true], ['mobile', 568, false],
-    ['mobile_sm', 320, true], ['mobile_sm', 321, false],
-    ['mobile_lg', 767, true], ['mobile_lg', 768, false],
-    ['tablet', 767, false], ['tablet', 768, true], ['tablet', 991, true], ['tablet', 992, false],
-    ['tablet_lg', 991, false], ['tablet_lg', 992, true],
-    ['desktop', 1024, false], ['desktop', 1025, true], ['desktop', 1270, false], ['desktop', 1280, true],
+    ['mobile', 567, true],
+    ['mobile', 568, false],
+    ['mobile_sm', 320, true],
+    ['mobile_sm', 321, false],
+    ['mobile_lg', 767, true],
+    ['mobile_lg', 768, false],
+    ['tablet', 767, false],
+    ['tablet', 768, true],
+    ['tablet', 991, true],
+    ['tablet', 992, false],
+    ['tablet_lg', 991, false],
+    ['tablet_lg', 992, true],
+    ['desktop', 1024, false],
+    ['desktop', 1025, true],
+    ['desktop', 1270, false],
+    ['desktop', 1280, true],
   ])('%s at %i px is %s', (name, width, expected) => {
     expect(at(width).service.view(name)).toBe(expected);
   });

@@ -55,7 +55,6 @@ export class ViewPortService {
   is: (name: string, names?: unknown) => boolean | undefined;
 }
 
-
 /** Pixels per em: the font size of the page body when the application loads. */
 export function measureEmToPx(doc: Document | undefined = typeof document !== 'undefined' ? document : undefined): number {
   if (!doc?.body || typeof getComputedStyle === 'undefined') return 16;

@@ -34,7 +34,11 @@ function build(online = true) {
     log: { debug: () => {}, warn: () => {} },
   });
   const push = (controller: string, message: ZwaveProgressMessage) => listener({ channel: 'fe_hub_' + controller, message });
-  const step = (request: string, status: string, error?: object): ZwaveProgressMessage => ({ type: 'progress', progressType: 'zwave node inclusion', info: { request, status, error } });
+  const step = (request: string, status: string, error?: object): ZwaveProgressMessage => ({
+    type: 'progress',
+    progressType: 'zwave node inclusion',
+    info: { request, status, error },
+  });
   return { factory, api, state, push, step };
 }
 

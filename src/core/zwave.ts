@@ -67,7 +67,10 @@ export interface ZwaveManager {
 export interface ZwaveFactoryDeps {
   api: {
     devices: Pick<VeltoGroups['devices'], 'create'>;
-    zwave: Pick<VeltoGroups['zwave'], 'exclusion' | 'replace' | 'learn' | 'reset' | 'update' | 'sendNif' | 'cancel' | 'getKeyRequest' | 'postKeyRequest' | 'getDsk' | 'postDsk'>;
+    zwave: Pick<
+      VeltoGroups['zwave'],
+      'exclusion' | 'replace' | 'learn' | 'reset' | 'update' | 'sendNif' | 'cancel' | 'getKeyRequest' | 'postKeyRequest' | 'getDsk' | 'postDsk'
+    >;
   };
   /** The online test of the current location's smart controller (opens the offline notice). */
   isOnline: () => boolean;
@@ -204,7 +207,14 @@ export class ZwaveFactory {
     if (info.error) {
       // The request's handled pairs stay, so a replay of an earlier step cannot reopen the failure.
       const kept = (record?.checksums ?? []).filter((c) => c.startsWith(request + '-'));
-      this.operations[controllerId] = { _id: request, status: 'ERROR', step: record?.step ?? 0, checksums: kept, mode, error: { code: info.error.code, message: info.error.message } };
+      this.operations[controllerId] = {
+        _id: request,
+        status: 'ERROR',
+        step: record?.step ?? 0,
+        checksums: kept,
+        mode,
+        error: { code: info.error.code, message: info.error.message },
+      };
       this.tellManager(controllerId);
       return;
     }

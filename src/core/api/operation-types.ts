@@ -17,7 +17,15 @@ import type {
   UserProfile,
   Zone,
 } from '../stores/types';
-import type { LocationGroup, LocationInvitation, LocationSavePayload, MemberChange, OwnershipTransfer, SupportState, TransferRequest } from '../stores/types-locations';
+import type {
+  LocationGroup,
+  LocationInvitation,
+  LocationSavePayload,
+  MemberChange,
+  OwnershipTransfer,
+  SupportState,
+  TransferRequest,
+} from '../stores/types-locations';
 import type { DskAnswer, DskInfo, KeyAnswer, ZwaveKeyRequest } from '../zwave';
 import type { CountQuery, NotificationQuery } from '../notifications';
 
@@ -104,7 +112,10 @@ export interface OperationTypes {
   'alarm.access.update': { args: [alarmId: string, access: AlarmAccess, accessId: string]; reply: { _id?: string } };
   'alarm.getToken': { args: [alarmId: string, pin: string]; reply: { armingToken: string } };
   'alarm.arm': { args: [alarmId: string, armingToken: string, status: string, bypassed?: string[]]; reply: { _id: string; status: string } };
-  'alarm.suspend': { args: [alarmId: string, armingToken: string, zones: string[], duration: number | undefined, autoRearm?: boolean]; reply: { _id: string; status: string } };
+  'alarm.suspend': {
+    args: [alarmId: string, armingToken: string, zones: string[], duration: number | undefined, autoRearm?: boolean];
+    reply: { _id: string; status: string };
+  };
   'zones.list': { args: [alarmId: string]; reply: Zone[] };
   'zones.create': { args: [alarmId: string, zone: Partial<Zone>]; reply: Zone };
   'zones.patch': { args: [alarmId: string, zone: Partial<Zone> & { _id: string }]; reply: Zone };

@@ -32,14 +32,33 @@ describe('route table', () => {
 
   it('covers every resource group of the client', () => {
     const groups = new Set(table.map(([name]) => splitName(name).slice(0, -1).join('.')).filter(Boolean));
-    for (const g of ['user', 'authentication', 'locations', 'devices', 'zwave', 'alarm', 'alarm.access', 'zones', 'schedules', 'scenarios', 'notifications', 'models', 'streams', 'templates', 'system']) {
+    for (const g of [
+      'user',
+      'authentication',
+      'locations',
+      'devices',
+      'zwave',
+      'alarm',
+      'alarm.access',
+      'zones',
+      'schedules',
+      'scenarios',
+      'notifications',
+      'models',
+      'streams',
+      'templates',
+      'system',
+    ]) {
       expect(groups.has(g), g).toBe(true);
     }
     expect(['authenticate', 'register'].every((n) => n in routes)).toBe(true);
   });
 
   it('marks only the sign-in and recovery calls public', () => {
-    const open = table.filter(([, def]) => def.public).map(([name]) => name).sort();
+    const open = table
+      .filter(([, def]) => def.public)
+      .map(([name]) => name)
+      .sort();
     expect(open).toEqual(['authenticate', 'register', 'user.confirm', 'user.forgot', 'user.resendValidateEmail', 'user.reset', 'user.resetPassword']);
     expect(isPublicOperation('constructor')).toBe(false);
     expect(isPublicOperation(undefined)).toBe(false);

@@ -32,11 +32,39 @@ function client(reply?: Parameters<typeof fakeNetwork>[0]) {
 
 describe('Velto wire', () => {
   it.each([
-    ['authenticate', (v: Velto) => v.authenticate({ username: 'a@b.c', password: 'pw' }), 'POST', '/v2/authenticate', {}, { username: 'a@b.c', password: 'pw' }],
+    [
+      'authenticate',
+      (v: Velto) => v.authenticate({ username: 'a@b.c', password: 'pw' }),
+      'POST',
+      '/v2/authenticate',
+      {},
+      { username: 'a@b.c', password: 'pw' },
+    ],
     ['nested group', (v: Velto) => v.alarm.access.list('al1'), 'GET', '/v2/alarms/al1/access', {}, undefined],
-    ['capability command', (v: Velto) => v.devices.updateCapability('d1', 'dimmer', 40, '%'), 'PUT', '/v2/devices/d1/capabilities/dimmer', {}, { value: 40, unit: '%' }],
-    ['query', (v: Velto) => v.notifications.list({ limit: 15, skip: 30, read: false }), 'GET', '/v2/notifications', { limit: '15', skip: '30', read: 'false' }, undefined],
-    ['record with id', (v: Velto) => v.zones.patch('al1', { _id: 'z1', entryDelay: 30 }), 'PATCH', '/v2/alarms/al1/zones/z1', {}, { _id: 'z1', entryDelay: 30 }],
+    [
+      'capability command',
+      (v: Velto) => v.devices.updateCapability('d1', 'dimmer', 40, '%'),
+      'PUT',
+      '/v2/devices/d1/capabilities/dimmer',
+      {},
+      { value: 40, unit: '%' },
+    ],
+    [
+      'query',
+      (v: Velto) => v.notifications.list({ limit: 15, skip: 30, read: false }),
+      'GET',
+      '/v2/notifications',
+      { limit: '15', skip: '30', read: 'false' },
+      undefined,
+    ],
+    [
+      'record with id',
+      (v: Velto) => v.zones.patch('al1', { _id: 'z1', entryDelay: 30 }),
+      'PATCH',
+      '/v2/alarms/al1/zones/z1',
+      {},
+      { _id: 'z1', entryDelay: 30 },
+    ],
   ])('%s', async (_case, run, method, path, query, body) => {
     const { api, sent } = client();
     await run(api);
@@ -91,10 +119,22 @@ describe('Velto failures', () => {
 
   it.each([
     ['a request that never reached the service', () => Promise.reject(new TypeError('Failed to fetch')), { statusCode: 0, cors: 'rejected' }],
-    ['a reply that is not JSON', () => new Response('Bad gateway', { status: 502, statusText: 'Bad Gateway' }), { statusCode: 502, message: '', code: undefined, body: {} }],
-    ['a proxy page with a JSON-looking message', () => new Response('<html><p>{"code":"x"}</p></html>', { status: 503 }), { statusCode: 503, message: '', code: undefined, body: {} }],
+    [
+      'a reply that is not JSON',
+      () => new Response('Bad gateway', { status: 502, statusText: 'Bad Gateway' }),
+      { statusCode: 502, message: '', code: undefined, body: {} },
+    ],
+    [
+      'a proxy page with a JSON-looking message',
+      () => new Response('<html><p>{"code":"x"}</p></html>', { status: 503 }),
+      { statusCode: 503, message: '', code: undefined, body: {} },
+    ],
     ['a success page that is not JSON', () => new Response('<html>Sign in to the hotel Wi-Fi</html>', { status: 200 }), { statusCode: 200, code: 'bad_reply' }],
-    ['an empty error reply', () => new Response(null, { status: 500, statusText: 'Internal Server Error' }), { statusCode: 500, message: 'Internal Server Error' }],
+    [
+      'an empty error reply',
+      () => new Response(null, { status: 500, statusText: 'Internal Server Error' }),
+      { statusCode: 500, message: 'Internal Server Error' },
+    ],
   ])('fails on %s', async (_case, reply, expected) => {
     const { api } = client(reply as () => Promise<Response>);
     const callback = vi.fn();

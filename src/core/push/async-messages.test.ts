@@ -212,7 +212,16 @@ describe('catch-up after a network loss', () => {
     const P2 = { type: 'update', path: '/devices/P', resource: { status: 'ACTIVE' } };
     // One message was published just before the loss was noticed and never arrived.
     const inFlight = { type: 'update', path: '/devices/P', resource: { name: 'w' } };
-    const t = await offlineWith({ 'fe_hub_sc-1': [[{ n: 'live-before' }, -5], [inFlight, -2], [P1, 1], [Q, 2], [P2, 3]], 'user_u-demo': [[{ path: '/locations' }, 4]] });
+    const t = await offlineWith({
+      'fe_hub_sc-1': [
+        [{ n: 'live-before' }, -5],
+        [inFlight, -2],
+        [P1, 1],
+        [Q, 2],
+        [P2, 3],
+      ],
+      'user_u-demo': [[{ path: '/locations' }, 4]],
+    });
     t.routed.length = 0;
     t.c.status({ category: 'PNNetworkUpCategory' });
     await flush();
@@ -229,7 +238,12 @@ describe('catch-up after a network loss', () => {
   });
 
   it('routes no message twice, and live messages during the catch-up after the missed ones', async () => {
-    const t = await offlineWith({ 'fe_hub_sc-1': [[{ n: 1 }, 1], [{ n: 2 }, 2]] });
+    const t = await offlineWith({
+      'fe_hub_sc-1': [
+        [{ n: 1 }, 1],
+        [{ n: 2 }, 2],
+      ],
+    });
     t.c.status({ category: 'PNNetworkUpCategory' });
     // The resumed subscription delivers the missed messages too, and a new one, while history is asked.
     t.c.message('fe_hub_sc-1', { n: 1 }, String(t.down + 1n));

@@ -94,8 +94,7 @@ export function pushOrigin(setting: string): { origin?: string; ssl: boolean } {
 }
 
 /** The push service's SDK, fetched when the first client is made (after sign-in). */
-export const sdkClientFactory: PushClientFactory = (config) =>
-  deferredPushClient(() => import('./pubnub-client').then((m) => m.pubnubClientFactory), config);
+export const sdkClientFactory: PushClientFactory = (config) => deferredPushClient(() => import('./pubnub-client').then((m) => m.pubnubClientFactory), config);
 
 export interface AsyncMessagesDeps {
   createClient: PushClientFactory;

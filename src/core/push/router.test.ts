@@ -41,11 +41,20 @@ function setup(now = 1_000_000) {
     'addMissingCapability',
   );
   const scenarios = quiet(
-    resources.create('scenarios', (n) => new ScenariosService(n, { list: none, resources, iconOf: () => undefined, translate: () => undefined, warn: vi.fn(), log })),
+    resources.create(
+      'scenarios',
+      (n) => new ScenariosService(n, { list: none, resources, iconOf: () => undefined, translate: () => undefined, warn: vi.fn(), log }),
+    ),
     'populateScenario',
   );
-  const schedules = quiet(resources.create('schedules', (n) => new SchedulesService(n, { list: none, log })), 'populate');
-  const locations = quiet(resources.create('locations', (n) => new LocationsService(n, treeOnlyDeps({ list: none, resources, photoOf: () => undefined, log }))), 'populate');
+  const schedules = quiet(
+    resources.create('schedules', (n) => new SchedulesService(n, { list: none, log })),
+    'populate',
+  );
+  const locations = quiet(
+    resources.create('locations', (n) => new LocationsService(n, treeOnlyDeps({ list: none, resources, photoOf: () => undefined, log }))),
+    'populate',
+  );
   const models = resources.create('models', (n) => new ModelsService(n, { list: none, translate: () => undefined, log }));
   vi.spyOn(models, 'sync').mockImplementation(async () => []);
   vi.spyOn(models, 'populate').mockImplementation(() => undefined);
@@ -92,16 +101,35 @@ describe('hub router: each path and type to its collection and events', () => {
   });
 
   it.each<[string, PushMessage, string, string | undefined, string[]]>([
-    ['device update', { type: 'update', path: '/devices/D1', resource: { name: 'Lamp' } }, 'devices', 'D1',
-      ['datastream', 'statusText', 'message', 'zoneChange']],
-    ['alarm update', { type: 'update', path: '/alarms/A1', resource: { status: 'armed' } }, 'alarms', 'A1',
-      ['datastream', 'message', 'alarmChange', 'zoneChange']],
-    ['zone update', { type: 'update', path: '/alarms/A1/zones/Z1', resource: { zoneStatus: 'alarm' } }, 'zones', 'Z1',
-      ['datastream', 'message', 'zoneChange']],
-    ['capability update of a known capability', { type: 'update', path: '/devices/D1/caps/C1', resource: { _id: 'C1', value: 'on' } }, 'caps', 'C1',
-      ['datastream', 'message', 'zoneChange']],
-    ['scenario create', { type: 'create', path: '/scenarios/S9', resource: { name: 'Night' } }, 'scenarios', 'S9',
-      ['datastream', 'statusText', 'message', 'refresh-content']],
+    [
+      'device update',
+      { type: 'update', path: '/devices/D1', resource: { name: 'Lamp' } },
+      'devices',
+      'D1',
+      ['datastream', 'statusText', 'message', 'zoneChange'],
+    ],
+    [
+      'alarm update',
+      { type: 'update', path: '/alarms/A1', resource: { status: 'armed' } },
+      'alarms',
+      'A1',
+      ['datastream', 'message', 'alarmChange', 'zoneChange'],
+    ],
+    ['zone update', { type: 'update', path: '/alarms/A1/zones/Z1', resource: { zoneStatus: 'alarm' } }, 'zones', 'Z1', ['datastream', 'message', 'zoneChange']],
+    [
+      'capability update of a known capability',
+      { type: 'update', path: '/devices/D1/caps/C1', resource: { _id: 'C1', value: 'on' } },
+      'caps',
+      'C1',
+      ['datastream', 'message', 'zoneChange'],
+    ],
+    [
+      'scenario create',
+      { type: 'create', path: '/scenarios/S9', resource: { name: 'Night' } },
+      'scenarios',
+      'S9',
+      ['datastream', 'statusText', 'message', 'refresh-content'],
+    ],
     ['device create', { type: 'create', path: '/devices/D9', resource: {} }, 'devices', 'D9', ['datastream', 'message', 'refresh-content']],
   ])('%s', (_name, message, collection, id, events) => {
     t.resources.create('caps', [{ _id: 'C1', device: 'D1', name: 'switch', value: 'off' }]);
@@ -192,7 +220,10 @@ describe('hub router: each path and type to its collection and events', () => {
   });
 
   it('a created schedule is linked to the last scenario that names it', () => {
-    t.scenarios.update([{ _id: 'S1', trigger: { schedule: 'SC2' } }, { _id: 'S2', trigger: { schedule: 'SC2' } }]);
+    t.scenarios.update([
+      { _id: 'S1', trigger: { schedule: 'SC2' } },
+      { _id: 'S2', trigger: { schedule: 'SC2' } },
+    ]);
     t.router.routeHub({ type: 'create', path: '/schedules/SC2', resource: { name: 'Mornings' } }, hub);
     expect(t.scenarios.get('S2')!._resources?.schedule).toBe(t.schedules.get('SC2'));
     expect(t.scenarios.get('S1')!._resources).toBeUndefined();
@@ -213,14 +244,30 @@ describe('pushed records reach a known collection as one guarded copy', () => {
   const ownKeys = (record: object | undefined) => (record ? Object.keys(toRaw(record)).filter((k) => PROTOTYPE_KEYS.has(k)) : undefined);
 
   it.each<[string, PushMessage, (t: ReturnType<typeof setup>) => unknown, unknown]>([
-    ['a created record keeps none of its prototype keys', { type: 'create', path: '/devices/D9', resource: polluted() },
-      (t) => ownKeys(t.devices.get('D9')), []],
-    ['a record first met in an update neither', { type: 'update', path: '/alarms/A9', resource: polluted() },
-      (t) => ownKeys(t.resources.find('alarms', 'A9')), []],
-    ['a list in place of the record creates nothing', { type: 'update', path: '/devices/D1', resource: [{ _id: 'a' }, { _id: 'b' }] as any },
-      (t) => t.devices.list().length, 0],
-    ['a collection the client does not hold is not made', { type: 'update', path: '/sectors/X1', resource: { _id: 'X1' } },
-      (t) => t.resources.collectionNames().includes('sectors'), false],
+    [
+      'a created record keeps none of its prototype keys',
+      { type: 'create', path: '/devices/D9', resource: polluted() },
+      (t) => ownKeys(t.devices.get('D9')),
+      [],
+    ],
+    [
+      'a record first met in an update neither',
+      { type: 'update', path: '/alarms/A9', resource: polluted() },
+      (t) => ownKeys(t.resources.find('alarms', 'A9')),
+      [],
+    ],
+    [
+      'a list in place of the record creates nothing',
+      { type: 'update', path: '/devices/D1', resource: [{ _id: 'a' }, { _id: 'b' }] as any },
+      (t) => t.devices.list().length,
+      0,
+    ],
+    [
+      'a collection the client does not hold is not made',
+      { type: 'update', path: '/sectors/X1', resource: { _id: 'X1' } },
+      (t) => t.resources.collectionNames().includes('sectors'),
+      false,
+    ],
   ])('%s', (_name, message, read, expected) => {
     const t = setup();
     t.router.routeHub(message, hub);

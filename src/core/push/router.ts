@@ -269,7 +269,7 @@ export class PushRouter {
   private release(path: ParsedPath): Record<string, unknown> | undefined {
     this.expire(this.deps.now());
     let oldest: Record<string, unknown> | undefined;
-    for (let i = 0; i < this.pending.length; ) {
+    for (let i = 0; i < this.pending.length;) {
       const entry = this.pending[i];
       if (entry.id === path.id && entry.target === path.target) {
         oldest ??= entry.resource;

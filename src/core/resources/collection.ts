@@ -211,12 +211,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
    * `add`, with the raw dictionary looked up once by the caller: a known record is merged into,
    * a new one stored as `newRecord` makes it. Gives the raw stored record.
    */
-  private store(
-    record: Partial<T> | null | undefined,
-    options: MergeOptions | undefined,
-    index: Record<string, T>,
-    batch?: Batch<T>,
-  ): T | undefined {
+  private store(record: Partial<T> | null | undefined, options: MergeOptions | undefined, index: Record<string, T>, batch?: Batch<T>): T | undefined {
     const id = idOf(record);
     if (id === undefined) {
       this.refuseWithoutId();

@@ -25,7 +25,9 @@ describe('deepMerge', () => {
   });
 
   it('makes a new plain record when the stored value is not one', () => {
-    class Thing { x = 1; }
+    class Thing {
+      x = 1;
+    }
     const stored: any = { a: 'text', b: new Thing() };
     const incoming = { a: { y: 1 }, b: { z: 2 } };
     deepMerge(stored, incoming);
@@ -102,7 +104,10 @@ describe('copyRecord', () => {
   cyclic.list.push(cyclic.list);
   const when = new Date(5);
   it.each<[string, () => any]>([
-    ['prototype keys at any depth', () => JSON.parse('{"_id":"p","__proto__":{"x":1},"constructor":{"prototype":{"x":1}},"a":{"__proto__":{"x":1},"b":[{"prototype":2,"c":3}]}}')],
+    [
+      'prototype keys at any depth',
+      () => JSON.parse('{"_id":"p","__proto__":{"x":1},"constructor":{"prototype":{"x":1}},"a":{"__proto__":{"x":1},"b":[{"prototype":2,"c":3}]}}'),
+    ],
     ['operation names on the record, kept in nested data', () => ({ _id: 'o', get: 1, update: 2, parameters: { get: 3, reset: 4 } })],
     ['inherited functions shadowed by data', () => ({ _id: 'i', toString: 'x', nested: { valueOf: 1, hasOwnProperty: 2, ok: 3 } })],
     ['lists of lists and records, holes and undefined', () => ({ _id: 'l', list: [[1, [2]], { a: undefined }, , 4], gone: undefined })], // eslint-disable-line no-sparse-arrays
@@ -116,7 +121,12 @@ describe('copyRecord', () => {
     expect(Object.keys(copy)).toEqual(Object.keys(merged));
     expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
     for (const key of Object.keys(source)) {
-      if (source[key] !== null && typeof source[key] === 'object' && (Array.isArray(source[key]) || Object.getPrototypeOf(source[key]) === Object.prototype) && source[key] !== source) {
+      if (
+        source[key] !== null &&
+        typeof source[key] === 'object' &&
+        (Array.isArray(source[key]) || Object.getPrototypeOf(source[key]) === Object.prototype) &&
+        source[key] !== source
+      ) {
         expect(copy[key]).not.toBe(source[key]);
       }
     }

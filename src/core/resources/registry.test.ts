@@ -53,7 +53,13 @@ describe('ResourceCollection', () => {
     const warn = vi.spyOn(log, 'warn').mockImplementation(() => {});
     const c = registry.create('zones');
     if (held.length > 0) c.update(held);
-    c.update([{ _id: 'z1', name: 'Hall', sectors: [1] }, { name: 'no id' } as any, { _id: 'z2', name: 'Porch' }, { _id: 'z1', armed: true }, { _id: 7, name: 'Seven' } as any]);
+    c.update([
+      { _id: 'z1', name: 'Hall', sectors: [1] },
+      { name: 'no id' } as any,
+      { _id: 'z2', name: 'Porch' },
+      { _id: 'z1', armed: true },
+      { _id: 7, name: 'Seven' } as any,
+    ]);
     expect(c.list().map((z) => z._id)).toEqual([...held.map((z) => z._id), 'z1', 'z2', 7]);
     expect(c.get('z1')).toMatchObject({ name: 'Hall', armed: true, sectors: [1] });
     expect(c.get('z1')).toBe(c.list()[held.length]);

@@ -148,4 +148,3 @@ export class ResourcesRegistry {
     if (!this.isCollectionName(name)) log.warn('Resources: refused collection name', String(name).slice(0, 64));
   }
 }
-

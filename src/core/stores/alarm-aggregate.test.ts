@@ -56,8 +56,22 @@ describe('Alarms aggregation', () => {
     [[{ zoneStatus: 'armed' }, { zoneStatus: 'bypassed' }], 'bypassed', false],
     [[{ zoneStatus: 'armed' }, { zoneStatus: 'perimeter' }], 'perimeter', false],
     [[{ zoneStatus: 'suspended' }], 'disarmed', false],
-    [[{ zoneStatus: 'exitDelay', exitDelay: 10 }, { zoneStatus: 'alarm', is24hours: true }], 'alarm', true],
-    [[{ zoneStatus: 'alarm', is24hours: true }, { zoneStatus: 'exitDelay', exitDelay: 10 }], 'exitDelay', true],
+    [
+      [
+        { zoneStatus: 'exitDelay', exitDelay: 10 },
+        { zoneStatus: 'alarm', is24hours: true },
+      ],
+      'alarm',
+      true,
+    ],
+    [
+      [
+        { zoneStatus: 'alarm', is24hours: true },
+        { zoneStatus: 'exitDelay', exitDelay: 10 },
+      ],
+      'exitDelay',
+      true,
+    ],
     [[{ zoneStatus: 'armed', is24hours: true, sensorStatus: 'tripped' }], 'disarmed', false],
   ])('zones %j give %s', async (zones, status, is24) => {
     const w = world();
@@ -68,7 +82,12 @@ describe('Alarms aggregation', () => {
 
   it('an entry delay starts the countdown from the largest delay of every zone', async () => {
     const w = world();
-    const alarm = system(w, 'A', [{ zoneStatus: 'entryDelay', entryDelay: 30 }, { zoneStatus: 'entryDelay', entryDelay: 0 }, { zoneStatus: 'bypassed', entryDelay: 45 }, { zoneStatus: 'exitDelay', exitDelay: 60 }]);
+    const alarm = system(w, 'A', [
+      { zoneStatus: 'entryDelay', entryDelay: 30 },
+      { zoneStatus: 'entryDelay', entryDelay: 0 },
+      { zoneStatus: 'bypassed', entryDelay: 45 },
+      { zoneStatus: 'exitDelay', exitDelay: 60 },
+    ]);
     await w.alarms.aggregate(alarm);
     const countdown = (alarm as any).countdown as Countdown;
     expect(alarm.zoneStatuses!.delayType).toBe('entryDelay');
@@ -77,7 +96,10 @@ describe('Alarms aggregation', () => {
 
   it('a zone that goes to alarm during a running countdown raises the alert at once, and the countdown keeps running', async () => {
     const w = world();
-    const alarm = system(w, 'A', [{ zoneStatus: 'entryDelay', entryDelay: 30 }, { zoneStatus: 'disarmed', is24hours: true }]);
+    const alarm = system(w, 'A', [
+      { zoneStatus: 'entryDelay', entryDelay: 30 },
+      { zoneStatus: 'disarmed', is24hours: true },
+    ]);
     await w.alarms.aggregate(alarm);
     const countdown = (alarm as any).countdown as Countdown;
     vi.advanceTimersByTime(5000);
@@ -118,7 +140,14 @@ describe('Alarms aggregation', () => {
     b._resources!.zones = [{ _id: 'B-z0', zoneStatus: 'bypassed' }];
     delete a.zoneStatuses;
     delete b.zoneStatuses;
-    const router = new PushRouter({ resources: w.resources, emit: () => undefined, broadcast: () => undefined, currentState: () => undefined, now: Date.now, log: { ...quiet(), trace: vi.fn() } });
+    const router = new PushRouter({
+      resources: w.resources,
+      emit: () => undefined,
+      broadcast: () => undefined,
+      currentState: () => undefined,
+      now: Date.now,
+      log: { ...quiet(), trace: vi.fn() },
+    });
     router.routeHub({ type: 'update', path: '/alarms/A', resource: { status: 'armed' } }, 'fe_hub_sc');
     vi.advanceTimersByTime(100);
     w.resources.create('zones').add({ _id: 'B-z0', alarm: 'B' });

@@ -74,7 +74,9 @@ export class AlarmsService extends ListStore<AlarmSystem, AlarmsDeps> {
       if (location) linked.add(alarm);
     }
     const alarms = [...this.collection];
-    this.zonesLoaded = loadZones({ ...this.deps, changed: (id) => this.zoneChanged(id) }, alarms, (a) => linked.has(a)).then(() => this.afterZonesLinked(alarms));
+    this.zonesLoaded = loadZones({ ...this.deps, changed: (id) => this.zoneChanged(id) }, alarms, (a) => linked.has(a)).then(() =>
+      this.afterZonesLinked(alarms),
+    );
     return this.zonesLoaded;
   }
 
@@ -118,7 +120,12 @@ export class AlarmsService extends ListStore<AlarmSystem, AlarmsDeps> {
   /** The alarm of the root location, when a smart controller stands directly at that root. */
   setCurrent(): AlarmSystem | undefined {
     const root = this.extras.rootLocation();
-    const atRoot = !!root?._id && this.extras.devices().getGateways().some((d) => d.location === root._id);
+    const atRoot =
+      !!root?._id &&
+      this.extras
+        .devices()
+        .getGateways()
+        .some((d) => d.location === root._id);
     this.current = atRoot ? this.collection.find((a) => a.location === root!._id) : undefined;
     return this.current;
   }

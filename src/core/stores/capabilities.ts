@@ -13,20 +13,59 @@ import type { CapabilityRecord, Device, DeviceModel } from './types';
 
 export const CAPABILITY_LISTS = {
   alarmType: [
-    'alarm', 'sensor', 'smoke', 'carbonMonoxide', 'carbonDioxide', 'overheat', 'intrusion', 'glassBreak', 'motion', 'tamper',
-    'combustibleGas', 'toxicGas', 'auxSensor', 'doorWindow', 'panic',
+    'alarm',
+    'sensor',
+    'smoke',
+    'carbonMonoxide',
+    'carbonDioxide',
+    'overheat',
+    'intrusion',
+    'glassBreak',
+    'motion',
+    'tamper',
+    'combustibleGas',
+    'toxicGas',
+    'auxSensor',
+    'doorWindow',
+    'panic',
   ],
   monitorType: [
-    'waterLeak', 'waterLevelDrop', 'rapidTemperatureRise', 'replacementRequired', 'underheat', 'waterFlowAlarm', 'waterPressureAlarm',
-    'tilt', 'replaceWaterFilter', 'airTemperature', 'ultraviolet', 'airtemperature', 'luminance', 'humidity', 'energy', 'battery',
-    'power', 'thermostatState', 'fanState', 'accelerationXAxis', 'accelerationYAxis', 'accelerationZAxis', 'seismicIntensity',
+    'waterLeak',
+    'waterLevelDrop',
+    'rapidTemperatureRise',
+    'replacementRequired',
+    'underheat',
+    'waterFlowAlarm',
+    'waterPressureAlarm',
+    'tilt',
+    'replaceWaterFilter',
+    'airTemperature',
+    'ultraviolet',
+    'airtemperature',
+    'luminance',
+    'humidity',
+    'energy',
+    'battery',
+    'power',
+    'thermostatState',
+    'fanState',
+    'accelerationXAxis',
+    'accelerationYAxis',
+    'accelerationZAxis',
+    'seismicIntensity',
   ],
 } as const;
 
 /** Set-point ranges written into a model's definition that has none. */
 export const DEFAULT_RANGES: Record<'C' | 'F', Array<{ unit: string; value: number }>> = {
-  C: [{ unit: 'C', value: 7 }, { unit: 'C', value: 30 }],
-  F: [{ unit: 'F', value: 40 }, { unit: 'F', value: 90 }],
+  C: [
+    { unit: 'C', value: 7 },
+    { unit: 'C', value: 30 },
+  ],
+  F: [
+    { unit: 'F', value: 40 },
+    { unit: 'F', value: 90 },
+  ],
 };
 
 export const DEFAULT_CAPABILITY_ICON = 'icon-system_device';

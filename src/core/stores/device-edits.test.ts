@@ -7,9 +7,33 @@ import type { Device, DeviceModel, Location } from './types';
 const quiet = () => ({ debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() });
 
 const MODELS: DeviceModel[] = [
-  { _id: 'switch', type: 'switch', protocolId: 'zwave', capabilities: [{ capabilityId: 'switch', methods: ['get', 'put'] }, { capabilityId: 'power', methods: ['get'] }] },
-  { _id: 'contact', type: 'binary sensor', protocolId: 'zwave', capabilities: [{ capabilityId: 'doorWindow', methods: ['get'] }, { capabilityId: 'battery', methods: ['get'] }] },
-  { _id: 'siren', type: 'Siren Box', protocolId: 'zwave', capabilities: [{ capabilityId: 'alarm', methods: ['get', 'put'] }, { capabilityId: 'sensor', methods: ['get'] }] },
+  {
+    _id: 'switch',
+    type: 'switch',
+    protocolId: 'zwave',
+    capabilities: [
+      { capabilityId: 'switch', methods: ['get', 'put'] },
+      { capabilityId: 'power', methods: ['get'] },
+    ],
+  },
+  {
+    _id: 'contact',
+    type: 'binary sensor',
+    protocolId: 'zwave',
+    capabilities: [
+      { capabilityId: 'doorWindow', methods: ['get'] },
+      { capabilityId: 'battery', methods: ['get'] },
+    ],
+  },
+  {
+    _id: 'siren',
+    type: 'Siren Box',
+    protocolId: 'zwave',
+    capabilities: [
+      { capabilityId: 'alarm', methods: ['get', 'put'] },
+      { capabilityId: 'sensor', methods: ['get'] },
+    ],
+  },
   { _id: 'cam', type: 'camera', protocolId: 'ui', capabilities: [{ capabilityId: 'stream', methods: ['get', 'put'] }] },
   { _id: 'sc', type: 'smart controller', protocolId: 'smart_controller', capabilities: [] },
 ];
@@ -26,7 +50,10 @@ const LOCATIONS: Location[] = [
 
 function world(devices: Device[], edits: Partial<DeviceEditDeps> = {}) {
   const resources = new ResourcesRegistry();
-  resources.create('models', MODELS.map((m) => structuredClone(m)));
+  resources.create(
+    'models',
+    MODELS.map((m) => structuredClone(m)),
+  );
   resources.create('locations', structuredClone(LOCATIONS));
   const capsOf: Record<string, string[]> = { switch: ['switch', 'power'], siren: ['alarm', 'sensor'], contact: ['doorWindow'], cam: ['stream'] };
   resources.create(
@@ -66,11 +93,24 @@ function world(devices: Device[], edits: Partial<DeviceEditDeps> = {}) {
   return { store, selection, status, log, resources };
 }
 
-const dev = (id: string, model: string, extra: Partial<Device> = {}): Device => ({ _id: id, name: id, model, gateway: 'sc1', location: 'kitchen', status: 'ACTIVE', ...extra });
+const dev = (id: string, model: string, extra: Partial<Device> = {}): Device => ({
+  _id: id,
+  name: id,
+  model,
+  gateway: 'sc1',
+  location: 'kitchen',
+  status: 'ACTIVE',
+  ...extra,
+});
 
 describe('Devices selection', () => {
   it('takes the devices of the selected location and of every location below it, in store order', () => {
-    const w = world([dev('a', 'switch', { location: 'home' }), dev('b', 'switch'), dev('c', 'switch', { location: 'cottage' }), dev('d', 'switch', { location: undefined, gateway: undefined })]);
+    const w = world([
+      dev('a', 'switch', { location: 'home' }),
+      dev('b', 'switch'),
+      dev('c', 'switch', { location: 'cottage' }),
+      dev('d', 'switch', { location: undefined, gateway: undefined }),
+    ]);
     w.selection.current = w.resources.find('locations', 'ground');
     expect(w.store.setCurrent().map((d) => d._id)).toEqual(['b']);
     w.selection.rootLocation = w.resources.find('locations', 'home');
@@ -125,7 +165,10 @@ describe('Devices filters', () => {
   });
 
   it('names the alarm and monitor capabilities of the devices, the alarm device skipped', () => {
-    w.resources.find<Device>('devices', 'door')!._resources!.capabilities = [{ _id: 'c1', name: 'doorWindow' }, { _id: 'c2', name: 'battery' }];
+    w.resources.find<Device>('devices', 'door')!._resources!.capabilities = [
+      { _id: 'c1', name: 'doorWindow' },
+      { _id: 'c2', name: 'battery' },
+    ];
     expect(w.store.getCapailityNamesByType(all(), 'alarmType')).toEqual(['doorWindow', 'alarm', 'sensor']);
     expect(w.store.getCapailityNamesByType(w.store.get('door')!, 'monitorType')).toEqual(['battery']);
   });

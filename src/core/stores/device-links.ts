@@ -68,7 +68,12 @@ export function lastUpdateOf(this: Device): unknown {
 }
 
 /** The card view from the registry, then the size rule; one populate builds each kind's view once. */
-export function setCardView(device: Device, model: DeviceModel | undefined, cardModule: DevicesDeps['cardModule'], views?: Map<string, Record<string, unknown>>): void {
+export function setCardView(
+  device: Device,
+  model: DeviceModel | undefined,
+  cardModule: DevicesDeps['cardModule'],
+  views?: Map<string, Record<string, unknown>>,
+): void {
   const kind = model?.protocolId === 'smart_controller' ? 'velto_smart_controller' : String(device.model ?? '');
   let view = views?.get(kind);
   if (!view) {

@@ -27,7 +27,11 @@ export interface DevicesDeps {
   resources: Pick<ResourcesRegistry, 'get' | 'find' | 'update' | 'collectionNamed'>;
   capabilities: () => Pick<CapabilitiesService, 'populateCapability'>;
   cardModule: (name: string) => CardModule | undefined;
-  icons: { getByUserPredefinedTypes(kind: string): string | undefined; getByModel(id: string): string | undefined; getByType(type: string): string | undefined };
+  icons: {
+    getByUserPredefinedTypes(kind: string): string | undefined;
+    getByModel(id: string): string | undefined;
+    getByType(type: string): string | undefined;
+  };
   emit: Emit;
   log: Pick<Logger, 'debug' | 'info' | 'warn' | 'error'>;
   /** Delay of `addMissingCapability`. */
@@ -48,9 +52,7 @@ export class DevicesService extends Store<Device, DevicesDeps> {
     await syncList(this, this.deps.list);
     // Walked raw: only their ids are read, and the list's proxy would wrap every device it passes.
     const controllers = this.getGateways(toRaw(this.collection));
-    const replies = await Promise.all(
-      controllers.map(async (c) => (await this.deps.listHeartbeat(c._id, { sort: '-createdAt', limit: 1 }))?.data?.[0]),
-    );
+    const replies = await Promise.all(controllers.map(async (c) => (await this.deps.listHeartbeat(c._id, { sort: '-createdAt', limit: 1 }))?.data?.[0]));
     const beats = replies.filter((b): b is Heartbeat => !!b);
     // The collection is made even when no controller has a heartbeat yet; the heartbeats of
     // controllers that are gone leave it.

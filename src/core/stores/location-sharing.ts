@@ -37,7 +37,11 @@ export class LocationSharing {
   }
 
   acceptTransfer(transfer: OwnershipTransfer): Promise<ApiErrorLike | undefined> {
-    return this.deps.reports.reported('transfer-accept', () => this.deps.api.acceptTransfer(transfer._id, { answer: transfer.answer }), offerLocationName(transfer));
+    return this.deps.reports.reported(
+      'transfer-accept',
+      () => this.deps.api.acceptTransfer(transfer._id, { answer: transfer.answer }),
+      offerLocationName(transfer),
+    );
   }
 
   resendTransfer(transferId: string): Promise<ApiErrorLike | undefined> {
@@ -58,7 +62,11 @@ export class LocationSharing {
   }
 
   acceptInvite(invitation: LocationInvitation): Promise<ApiErrorLike | undefined> {
-    return this.deps.reports.reported('invite-accept', () => this.deps.api.acceptInvite(invitation._id, { answer: invitation.answer }), offerLocationName(invitation));
+    return this.deps.reports.reported(
+      'invite-accept',
+      () => this.deps.api.acceptInvite(invitation._id, { answer: invitation.answer }),
+      offerLocationName(invitation),
+    );
   }
 
   resendInvite(invitationId: string): Promise<ApiErrorLike | undefined> {

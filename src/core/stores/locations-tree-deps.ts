@@ -14,7 +14,9 @@ export function treeOnlyDeps(tree: Pick<LocationsDeps, 'list' | 'resources' | 'p
   return {
     ...tree,
     log: { debug: tree.log.debug ?? quiet, warn: tree.log.warn ?? quiet, error: tree.log.error ?? quiet },
-    api: new Proxy({} as LocationsApi, { get: (_t, name) => () => Promise.reject(new Error('Locations: api.' + String(name) + ' is not part of a tree-only store')) }),
+    api: new Proxy({} as LocationsApi, {
+      get: (_t, name) => () => Promise.reject(new Error('Locations: api.' + String(name) + ' is not part of a tree-only store')),
+    }),
     unbind: () => notHere('unbind'),
     status: { working: (record) => record, success: quiet, error: quiet },
     translate: (key) => key,

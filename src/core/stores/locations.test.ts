@@ -158,7 +158,7 @@ describe('Locations tree', () => {
     expect(w.store.hasGateway()).toBe(true);
   });
 
-  it('an accepted transfer stops listening on the homes\' channels, sends the app home and reloads the page', () => {
+  it("an accepted transfer stops listening on the homes' channels, sends the app home and reloads the page", () => {
     const reloadPage = vi.fn();
     const w = world({}, { reloadPage });
     w.resources.update('devices', [{ _id: 'sc1' }, { _id: 'd1', gateway: 'sc1' }]);
@@ -170,7 +170,7 @@ describe('Locations tree', () => {
 });
 
 describe('Locations edits', () => {
-  it('a created room resolves after the refetch, in its parent\'s children with its card', async () => {
+  it("a created room resolves after the refetch, in its parent's children with its card", async () => {
     const w = world();
     await w.ready();
     const saved = await w.store.save({ name: 'Pantry', type: 'suite', medias: [{}], icon: 'i', parent: 'kitchen' });
@@ -238,18 +238,31 @@ describe('Locations edits', () => {
 
 describe('Locations push rules', () => {
   const context = (w: ReturnType<typeof world>, id: string) =>
-    ({ path: { collection: 'locations', id, target: 'locations' }, message: { type: 'delete' }, gateway: '', resources: w.resources, emit() {}, broadcast() {}, log: console }) as unknown as PushContext;
+    ({
+      path: { collection: 'locations', id, target: 'locations' },
+      message: { type: 'delete' },
+      gateway: '',
+      resources: w.resources,
+      emit() {},
+      broadcast() {},
+      log: console,
+    }) as unknown as PushContext;
 
   it('a pushed deletion takes the location and its rooms out, and its parent no longer lists it', async () => {
     const w = world();
     await w.ready();
     w.store.onPushRemove('floor', context(w, 'floor'));
-    expect(w.store.list().map((l) => l._id).sort()).toEqual(['cottage', 'garage', 'home']);
+    expect(
+      w.store
+        .list()
+        .map((l) => l._id)
+        .sort(),
+    ).toEqual(['cottage', 'garage', 'home']);
     expect(w.store.get('home')!.children!.map((c) => c._id)).toEqual(['garage']);
     expect(w.store.get('home')!._resources!.gateways!.map((d) => d._id)).toEqual(['sc']);
   });
 
-  it('a pushed room lands in its parent\'s children with its card', async () => {
+  it("a pushed room lands in its parent's children with its card", async () => {
     const w = world();
     await w.ready();
     w.store.onPushCreate({ name: 'Attic', type: 'suite', parent: 'home' }, { ...context(w, 'attic'), message: { type: 'create' } });

@@ -8,15 +8,7 @@ import { LocationSharing } from './location-sharing';
 import { locationIdsBelow } from './location-subtree';
 import { ListStore, type ListDeps } from './sync-list';
 import type { ApiErrorLike, CardView, Device, Location, MediaRef } from './types';
-import type {
-  LocationGroup,
-  LocationInvitation,
-  LocationSavePayload,
-  MemberChange,
-  OwnershipTransfer,
-  SupportState,
-  TransferRequest,
-} from './types-locations';
+import type { LocationGroup, LocationInvitation, LocationSavePayload, MemberChange, OwnershipTransfer, SupportState, TransferRequest } from './types-locations';
 
 export type * from './types-locations';
 
@@ -319,7 +311,8 @@ export class LocationsService extends ListStore<Location, LocationsDeps> {
   /** The number of devices placed directly in that location. */
   getDeviceCount(id: string | undefined): number {
     if (id === undefined) return 0;
-    return this.deps.resources.get<Device>('devices').filter((d) => d.location !== undefined && d.location !== null && String(d.location) === String(id)).length;
+    return this.deps.resources.get<Device>('devices').filter((d) => d.location !== undefined && d.location !== null && String(d.location) === String(id))
+      .length;
   }
 
   /**

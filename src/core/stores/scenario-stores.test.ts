@@ -121,7 +121,10 @@ describe('the schedule store', () => {
 function scenariosWith(edits: Partial<ScenariosEdits> = {}) {
   const resources = new ResourcesRegistry();
   resources.create('devices');
-  resources.devices!.upsert([{ _id: 'd1', name: 'Hall light' }, { _id: 'd2', name: '' }]);
+  resources.devices!.upsert([
+    { _id: 'd1', name: 'Hall light' },
+    { _id: 'd2', name: '' },
+  ]);
   const warn = vi.fn();
   const all: ScenariosEdits = {
     create: vi.fn(async (body) => ({ data: { ...body, _id: 'new-scn' } as Scenario })),
@@ -131,11 +134,17 @@ function scenariosWith(edits: Partial<ScenariosEdits> = {}) {
     controllerId: () => 'sc-1',
     ...edits,
   };
-  const store = resources.create('scenarios', (n) => new ScenariosService(n, { list: async () => ({ data: [] }), resources, iconOf: () => 'i', translate, warn, log, edits: all }));
+  const store = resources.create(
+    'scenarios',
+    (n) => new ScenariosService(n, { list: async () => ({ data: [] }), resources, iconOf: () => 'i', translate, warn, log, edits: all }),
+  );
   return { store, edits: all, warn };
 }
 
-const sequence = (...devices: string[]) => ({ type: 'sequence' as const, actions: devices.map((device) => ({ type: 'setCapability', device, capability: 'switch', value: 'on' })) });
+const sequence = (...devices: string[]) => ({
+  type: 'sequence' as const,
+  actions: devices.map((device) => ({ type: 'setCapability', device, capability: 'switch', value: 'on' })),
+});
 
 describe('the scenario store', () => {
   it("a new scenario gets the home's controller, sends its schedule as an id and resolves with the stored record", async () => {
@@ -166,14 +175,25 @@ describe('the scenario store', () => {
       hasError: true,
       actions: sequence('d1', 'd2').actions,
     });
-    expect(store.hasError({ _id: 'c', trigger: { type: 'capability', device: { type: 'exact', value: 'gone' } }, action: sequence('d1') }).hasTriggerError).toBe(true);
+    expect(
+      store.hasError({ _id: 'c', trigger: { type: 'capability', device: { type: 'exact', value: 'gone' } }, action: sequence('d1') }).hasTriggerError,
+    ).toBe(true);
   });
 
   it.each([
     [{ type: 'exact', value: 'on' }, 'When Switch is set to On'],
     [{ type: 'all', conditions: [{ type: '<', value: 5 }] }, 'When Switch is less than 5'],
     [{ type: 'all', conditions: [{ type: '=', value: 20 }] }, 'When Switch is set to 20'],
-    [{ type: 'all', conditions: [{ type: '>', value: 18 }, { type: '<', value: 22 }] }, 'When Switch is between 18 and 22'],
+    [
+      {
+        type: 'all',
+        conditions: [
+          { type: '>', value: 18 },
+          { type: '<', value: 22 },
+        ],
+      },
+      'When Switch is between 18 and 22',
+    ],
   ])('the summary of %j', (condition, text) => {
     const { store } = scenariosWith();
     const trigger = { type: 'capability', device: { type: 'exact', value: 'd1' }, capability: { type: 'exact', value: 'switch' }, condition };

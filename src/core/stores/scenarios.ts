@@ -120,9 +120,7 @@ export class ScenariosService extends ListStore<Scenario, ScenariosDeps> {
     const tr = this.deps.translate;
     if (device) {
       const name = device.name ?? '';
-      return (
-        name + ' set ' + (tr('device.capability.' + action.capability + '.label') ?? '') + ' to ' + (tr('device.capability.value.' + action.value) ?? '')
-      );
+      return name + ' set ' + (tr('device.capability.' + action.capability + '.label') ?? '') + ' to ' + (tr('device.capability.value.' + action.value) ?? '');
     }
     scenario.hasError = true;
     if (!this.reported.has(scenario._id)) {
@@ -156,7 +154,8 @@ export class ScenariosService extends ListStore<Scenario, ScenariosDeps> {
     const edits = this.edits;
     const message = edits.statusText.working({ text: this.tr('scenario.status.save'), type: 'save' });
     if (!scenario.gateway) scenario.gateway = edits.controllerId();
-    if (scenario.trigger && typeof scenario.trigger.schedule === 'object' && scenario.trigger.schedule) scenario.trigger.schedule = scenario.trigger.schedule._id;
+    if (scenario.trigger && typeof scenario.trigger.schedule === 'object' && scenario.trigger.schedule)
+      scenario.trigger.schedule = scenario.trigger.schedule._id;
     const body: ScenarioBody = {};
     const action = scenario.action ?? (scenario.actions as ScenarioBody['action'] | undefined);
     if (action !== undefined) body.action = action;

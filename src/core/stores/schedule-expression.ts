@@ -73,7 +73,18 @@ export function writeExpression(frequency: string, occurrenceType: string, parts
       return lead + ' on ' + days + ' every 2 weeks';
     case 'period':
       if (range) return undefined;
-      return 'every ' + (parts.periodNumber ?? 1) + ' ' + (parts.period ?? '') + ' at ' + t0 + ' on the ' + (parts.dayNumber ?? 1) + ' day of the ' + (parts.period ?? '');
+      return (
+        'every ' +
+        (parts.periodNumber ?? 1) +
+        ' ' +
+        (parts.period ?? '') +
+        ' at ' +
+        t0 +
+        ' on the ' +
+        (parts.dayNumber ?? 1) +
+        ' day of the ' +
+        (parts.period ?? '')
+      );
     default:
       return undefined;
   }
@@ -111,7 +122,9 @@ export function readExpression(text: unknown, frequency: string, occurrenceType:
     case 'daily':
     case 'weekends':
     case 'weekdays': {
-      const times = range ? words(strip(text, ['after ', 'before ', ' every ', 'weekend', 'weekday'])) : [strip(text, ['at ', 'every', 'weekday', 'weekend', ' '])];
+      const times = range
+        ? words(strip(text, ['after ', 'before ', ' every ', 'weekend', 'weekday']))
+        : [strip(text, ['at ', 'every', 'weekday', 'weekend', ' '])];
       parts = { times, days: [] };
       break;
     }

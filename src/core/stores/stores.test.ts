@@ -22,7 +22,10 @@ function world(data: Record<string, any[]> = {}) {
   const reply = (name: string) => async () => ({ data: structuredClone(data[name] ?? []) });
   const texts: Record<string, string> = {};
   const models = resources.create('models', (n) => new ModelsService(n, { list: reply('models'), translate: (k) => texts[k], log }));
-  const caps = resources.create('caps', (n) => new CapabilitiesService(n, { listCapability: reply('caps'), resources, iconOf: (c) => (c === 'switch' ? 'icon-switch' : undefined), log }));
+  const caps = resources.create(
+    'caps',
+    (n) => new CapabilitiesService(n, { listCapability: reply('caps'), resources, iconOf: (c) => (c === 'switch' ? 'icon-switch' : undefined), log }),
+  );
   const streams = resources.create('streams', (n) => new StreamsService(n, { list: reply('streams'), log }));
   const cards = new CardModules();
   cards.register({ name: 'default_device', path: 'main/device/components/default/default-card', width: 1, height: 1 });
@@ -44,7 +47,10 @@ function world(data: Record<string, any[]> = {}) {
         missingCapabilityDelayMs: 0,
       }),
   );
-  const locations = resources.create('locations', (n) => new LocationsService(n, treeOnlyDeps({ list: reply('locations'), resources, photoOf: (m) => 'img:' + m.public_id, log })));
+  const locations = resources.create(
+    'locations',
+    (n) => new LocationsService(n, treeOnlyDeps({ list: reply('locations'), resources, photoOf: (m) => 'img:' + m.public_id, log })),
+  );
   return { resources, models, caps, streams, devices, locations, texts, log, emit, reply };
 }
 
@@ -58,7 +64,12 @@ describe('Models.populate', () => {
 
   it('translates names, labels and choices; a choice without key is skipped and the pass goes on', async () => {
     const w = world({ models: [model(), { _id: 'm2', capabilities: [{ capabilityId: 'switch' }] }] });
-    Object.assign(w.texts, { 'device.model.m1.name': 'Lamp', 'device.parameter.type.on': 'On', 'device.capability.switch.label': 'Switch', 'device.parameter.mode': 'Mode' });
+    Object.assign(w.texts, {
+      'device.model.m1.name': 'Lamp',
+      'device.parameter.type.on': 'On',
+      'device.capability.switch.label': 'Switch',
+      'device.parameter.mode': 'Mode',
+    });
     await w.models.sync();
     w.models.populate();
     const [m1, m2] = w.models.list();
@@ -83,9 +94,39 @@ describe('Models.populate', () => {
 
 describe('Capabilities', () => {
   it.each([
-    ['empty range, unit F', [], ['F'], [{ unit: 'F', value: 40 }, { unit: 'F', value: 90 }]],
-    ['zero range, units % then c', [{ unit: 'C', value: 0 }, { unit: 'C', value: 0 }], ['%', 'c'], [{ unit: 'C', value: 7 }, { unit: 'C', value: 30 }]],
-    ['a real range', [{ unit: 'C', value: 5 }, { unit: 'C', value: 25 }], ['C'], [{ unit: 'C', value: 5 }, { unit: 'C', value: 25 }]],
+    [
+      'empty range, unit F',
+      [],
+      ['F'],
+      [
+        { unit: 'F', value: 40 },
+        { unit: 'F', value: 90 },
+      ],
+    ],
+    [
+      'zero range, units % then c',
+      [
+        { unit: 'C', value: 0 },
+        { unit: 'C', value: 0 },
+      ],
+      ['%', 'c'],
+      [
+        { unit: 'C', value: 7 },
+        { unit: 'C', value: 30 },
+      ],
+    ],
+    [
+      'a real range',
+      [
+        { unit: 'C', value: 5 },
+        { unit: 'C', value: 25 },
+      ],
+      ['C'],
+      [
+        { unit: 'C', value: 5 },
+        { unit: 'C', value: 25 },
+      ],
+    ],
     ['no range', undefined, ['C'], undefined],
     ['no units', [], undefined, []],
   ])('default set-point range: %s', (_name, range, units, expected) => {
@@ -97,7 +138,12 @@ describe('Capabilities', () => {
   });
 
   it('sync makes Capability objects with commands; populate links device, model and icon', async () => {
-    const w = world({ caps: [{ _id: 'c1', device: 'd1', name: 'switch', value: 'on' }, { _id: 'c2', device: 'gone', name: 'nope' }] });
+    const w = world({
+      caps: [
+        { _id: 'c1', device: 'd1', name: 'switch', value: 'on' },
+        { _id: 'c2', device: 'gone', name: 'nope' },
+      ],
+    });
     w.devices.add({ _id: 'd1', model: 'm' });
     w.models.add({ _id: 'm', capabilities: [] });
     await w.caps.sync();
@@ -116,7 +162,10 @@ describe('Capabilities', () => {
     w.models.add({ _id: 'm', capabilities: [] });
     await w.caps.sync();
     const stored = w.caps.get('c1')!;
-    w.caps.populate([{ _id: 'c1', device: 'd1', name: 'switch', value: 'off' }, { _id: 'c3', device: 'd1', name: 'switch' }] as any);
+    w.caps.populate([
+      { _id: 'c1', device: 'd1', name: 'switch', value: 'off' },
+      { _id: 'c3', device: 'd1', name: 'switch' },
+    ] as any);
     expect(stored.value).toBe('off');
     expect(stored._resources!.device).toBe(w.devices.get('d1'));
     expect(stored._resources!.model).toBe(w.models.get('m'));
@@ -132,7 +181,7 @@ describe('Capabilities', () => {
     expect(isActionable(name)).toBe(expected);
   });
 
-  it('Streams.reload resolves with the collection\'s own list', async () => {
+  it("Streams.reload resolves with the collection's own list", async () => {
     const w = world({ streams: [{ _id: 's', device: 'cam' }] });
     await expect(w.streams.reload()).resolves.toBe(w.streams.list());
   });
@@ -143,7 +192,11 @@ describe('Devices', () => {
     { _id: 'sc-model', protocolId: 'smart_controller', type: 'smart controller', capabilities: [] },
     { _id: 'switch', type: 'binary switch', capabilities: [{ capabilityId: 'switch' }, { capabilityId: 'power' }] },
     { _id: 'dimmer', type: 'switch', capabilities: [{ capabilityId: 'switch' }, { capabilityId: 'level' }] },
-    { _id: 'thermo', type: 'thermostat', capabilities: [{ capabilityId: 'thermostatMode' }, { capabilityId: 'heatingSetpoint' }, { capabilityId: 'airTemperature' }] },
+    {
+      _id: 'thermo',
+      type: 'thermostat',
+      capabilities: [{ capabilityId: 'thermostatMode' }, { capabilityId: 'heatingSetpoint' }, { capabilityId: 'airTemperature' }],
+    },
     { _id: 'contact', type: 'binary sensor', capabilities: [{ capabilityId: 'doorWindow' }, { capabilityId: 'tamper' }] },
     { _id: 'cam', type: 'camera', capabilities: [{ capabilityId: 'a' }, { capabilityId: 'b' }] },
   ];
@@ -155,7 +208,14 @@ describe('Devices', () => {
     { _id: 'door', model: 'contact', gateway: 'sc', location: 'room' },
     { _id: 'camera', model: 'cam', gateway: 'sc' },
   ];
-  const caps = devices.flatMap((d) => (models.find((m) => m._id === d.model)!.capabilities as any[]).map((c) => ({ _id: d._id + '-' + c.capabilityId, device: d._id, name: c.capabilityId, timestamp: '2025-01-0' + (1 + (c.capabilityId.length % 8)) + 'T00:00:00Z' })));
+  const caps = devices.flatMap((d) =>
+    (models.find((m) => m._id === d.model)!.capabilities as any[]).map((c) => ({
+      _id: d._id + '-' + c.capabilityId,
+      device: d._id,
+      name: c.capabilityId,
+      timestamp: '2025-01-0' + (1 + (c.capabilityId.length % 8)) + 'T00:00:00Z',
+    })),
+  );
   caps.push({ _id: 'stray', device: 'sw', name: 'notInModel', timestamp: '2030-01-01T00:00:00Z' });
 
   async function loaded() {
@@ -163,7 +223,10 @@ describe('Devices', () => {
       devices,
       models,
       caps,
-      locations: [{ _id: 'home', name: 'Home' }, { _id: 'room', parent: 'home', name: 'Room' }],
+      locations: [
+        { _id: 'home', name: 'Home' },
+        { _id: 'room', parent: 'home', name: 'Room' },
+      ],
       heartbeat: [{ _id: 'hb', device: 'sc', sysHealth: { timestamp: 't' } }],
       streams: [
         { _id: 'low', device: 'camera', quality: 'LOW', streaming: true },
@@ -198,7 +261,12 @@ describe('Devices', () => {
     expect(sw._resources!.capabilities!.map((c) => c.name)).toEqual(['switch', 'power']);
     expect(sw.icon).toBe('icon-light');
     expect(w.devices.get('door')!.icon).toBe('icon-type-binary sensor');
-    expect(sw.getLastUpdate!()).toBe(sw._resources!.capabilities!.map((c) => String(c.timestamp)).sort().at(-1));
+    expect(sw.getLastUpdate!()).toBe(
+      sw
+        ._resources!.capabilities!.map((c) => String(c.timestamp))
+        .sort()
+        .at(-1),
+    );
     expect(w.devices.get('door')!.isZonable).toBe(true);
     expect(sw.isZonable).toBe(false);
     expect(w.devices.get('sc')!.lastHeartbeat).toBe(w.resources.find('heartbeat', 'hb'));
@@ -277,15 +345,23 @@ describe('Locations.populate', () => {
 });
 
 describe('Alarms, layouts and scenarios', () => {
-  it('links alarms to their location (or their controller\'s) and loads zones in the background; a failed zone fetch counts as none', async () => {
+  it("links alarms to their location (or their controller's) and loads zones in the background; a failed zone fetch counts as none", async () => {
     const w = world();
     w.locations.update([{ _id: 'home' }]);
-    w.devices.update([{ _id: 'sc', location: 'home' }, { _id: 'door', gateway: 'sc', _resources: { zones: [] } }]);
+    w.devices.update([
+      { _id: 'sc', location: 'home' },
+      { _id: 'door', gateway: 'sc', _resources: { zones: [] } },
+    ]);
     const alarms = w.resources.create(
       'alarms',
       (n) =>
         new AlarmsService(n, {
-          list: async () => ({ data: [{ _id: 'A1', location: 'home' }, { _id: 'A2', gateway: 'sc' }] }),
+          list: async () => ({
+            data: [
+              { _id: 'A1', location: 'home' },
+              { _id: 'A2', gateway: 'sc' },
+            ],
+          }),
           listZones: async (id) => (id === 'A1' ? { data: [{ _id: 'Z1', device: 'door' }] } : Promise.reject(new Error('down'))),
           resources: w.resources,
           log: quiet(),
@@ -303,12 +379,15 @@ describe('Alarms, layouts and scenarios', () => {
 
   it('layouts leave out removed ones', async () => {
     const w = world();
-    const layouts = w.resources.create('layouts', (n) => new LayoutsService(n, { list: async () => ({ data: [{ _id: 'L1' }, { _id: 'L2', status: 'REMOVED' }] }), log: quiet() }));
+    const layouts = w.resources.create(
+      'layouts',
+      (n) => new LayoutsService(n, { list: async () => ({ data: [{ _id: 'L1' }, { _id: 'L2', status: 'REMOVED' }] }), log: quiet() }),
+    );
     expect((await layouts.sync()).map((l) => l._id)).toEqual(['L1']);
     expect(layouts.list().map((l) => l._id)).toEqual(['L1']);
   });
 
-  it('a scenario links its single action\'s device and its schedule; a deleted device is reported once per run', async () => {
+  it("a scenario links its single action's device and its schedule; a deleted device is reported once per run", async () => {
     const w = world();
     w.devices.add({ _id: 'plug', name: 'Coffee' });
     w.resources.create('schedules', [{ _id: 'S1' }]);
@@ -319,8 +398,18 @@ describe('Alarms, layouts and scenarios', () => {
         new ScenariosService(n, {
           list: async () => ({
             data: [
-              { _id: 'A', name: 'Coffee set Plug to ON', trigger: { type: 'schedule', schedule: { _id: 'S1' } }, action: { type: 'setCapability', device: 'plug', capability: 'plug', value: 'on' } },
-              { _id: 'B', name: 'Gone', trigger: { type: 'capability' }, action: { type: 'setCapability', device: 'nothing', capability: 'switch', value: 'on' } },
+              {
+                _id: 'A',
+                name: 'Coffee set Plug to ON',
+                trigger: { type: 'schedule', schedule: { _id: 'S1' } },
+                action: { type: 'setCapability', device: 'plug', capability: 'plug', value: 'on' },
+              },
+              {
+                _id: 'B',
+                name: 'Gone',
+                trigger: { type: 'capability' },
+                action: { type: 'setCapability', device: 'nothing', capability: 'switch', value: 'on' },
+              },
             ],
           }),
           resources: w.resources,
@@ -429,4 +518,3 @@ describe('a full re-sync', () => {
     expect(b.icon).toBe('icon-type-dimmer');
   });
 });
-

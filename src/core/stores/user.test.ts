@@ -49,7 +49,9 @@ function setup(over: { account?: UserAccount; storage?: Storage } = {}) {
   };
   const api = {
     user: {
-      getPermissions: vi.fn(async () => ({ data: [{ resource: 'L1', write: true, manage: false }, { resource: 'L1', write: true, manage: true }, { resource: 'L2' }] })),
+      getPermissions: vi.fn(async () => ({
+        data: [{ resource: 'L1', write: true, manage: false }, { resource: 'L1', write: true, manage: true }, { resource: 'L2' }],
+      })),
       update: vi.fn(async (_u: string, fields: Record<string, unknown>) => ({ data: { ...fields } })),
       updateProfile: vi.fn(async (_u: string, _t: string, profile: Record<string, unknown>) => ({ data: { profiles: [{ type: 'user', ...profile }] } })),
       changePassword: vi.fn(async (): Promise<{ data: { token?: string } }> => ({ data: { token: 'new-token' } })),
@@ -254,9 +256,19 @@ describe('password change', () => {
 
 describe('failed-device warnings', () => {
   it('removes only the keys that begin with the warning prefix', () => {
-    const storage = memoryStorage({ FailedDeviceWarning_12: 'true', FailedDeviceWarning_: 'true', xFailedDeviceWarning_1: 'true', FailedDevice: 'true', token: 't' });
+    const storage = memoryStorage({
+      FailedDeviceWarning_12: 'true',
+      FailedDeviceWarning_: 'true',
+      xFailedDeviceWarning_1: 'true',
+      FailedDevice: 'true',
+      token: 't',
+    });
     const { user } = setup({ storage });
     user.clearFailedWarning();
-    expect(Object.keys(Object.fromEntries([...Array(storage.length).keys()].map((i) => [storage.key(i), 1]))).sort()).toEqual(['FailedDevice', 'token', 'xFailedDeviceWarning_1']);
+    expect(Object.keys(Object.fromEntries([...Array(storage.length).keys()].map((i) => [storage.key(i), 1]))).sort()).toEqual([
+      'FailedDevice',
+      'token',
+      'xFailedDeviceWarning_1',
+    ]);
   });
 });

@@ -45,10 +45,7 @@ export interface UserApi {
 export type { StatusReporter } from '../feed';
 
 export interface UserDeps {
-  auth: Pick<
-    AuthService,
-    'login' | 'logout' | 'register' | 'getCurrentUserAsync' | 'isLoggedIn' | 'renewToken' | 'verifyToken' | 'getToken' | 'setToken'
-  >;
+  auth: Pick<AuthService, 'login' | 'logout' | 'register' | 'getCurrentUserAsync' | 'isLoggedIn' | 'renewToken' | 'verifyToken' | 'getToken' | 'setToken'>;
   api: UserApi;
   push: () => UserPush;
   status: StatusReporter;
@@ -64,7 +61,6 @@ export interface UserDeps {
 }
 
 export const CHANGE_LANG_KEY = 'changeLangEvt';
-
 
 export class UserService {
   private readonly account = ref<UserAccount | undefined>(undefined);

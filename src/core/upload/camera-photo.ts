@@ -116,12 +116,11 @@ export class CameraPhotoCtrl {
 }
 
 export async function ionicSourceSheet(title: string | undefined, buttons: SheetButton[], cancel: string): Promise<SheetButton | undefined> {
-  const sheet = await (await overlays()).createActionSheet({
+  const sheet = await (
+    await overlays()
+  ).createActionSheet({
     header: title || undefined,
-    buttons: [
-      ...buttons.map((b) => ({ text: b.text, data: b })),
-      { text: cancel, role: 'cancel' },
-    ],
+    buttons: [...buttons.map((b) => ({ text: b.text, data: b })), { text: cancel, role: 'cancel' }],
   });
   await sheet.present();
   const { data, role } = await sheet.onDidDismiss();

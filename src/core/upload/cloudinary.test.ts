@@ -44,13 +44,13 @@ describe('upload form', () => {
     expect(form.get('upload_preset')).toBe('velto_unsigned');
   });
 
-  it.each([
-    [new Response('{"error":{"message":"Invalid Signature"}}', { status: 401 })],
-    [new Response('{"nothing":true}', { status: 200 })],
-  ])('fails on a refusal or a reply without public id', async (response) => {
-    const host = new CloudinaryServerService(base, async () => response);
-    await expect(host.upload(new Blob(['x']), 'a.jpg')).rejects.toThrow();
-  });
+  it.each([[new Response('{"error":{"message":"Invalid Signature"}}', { status: 401 })], [new Response('{"nothing":true}', { status: 200 })]])(
+    'fails on a refusal or a reply without public id',
+    async (response) => {
+      const host = new CloudinaryServerService(base, async () => response);
+      await expect(host.upload(new Blob(['x']), 'a.jpg')).rejects.toThrow();
+    },
+  );
 });
 
 describe('delivery addresses', () => {

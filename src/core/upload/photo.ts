@@ -112,8 +112,6 @@ export class CamService {
   }
 }
 
-
-
 /**
  * A fixed upload reply describing a sample picture, for tests. It is never handed out as the
  * result of a user's upload.

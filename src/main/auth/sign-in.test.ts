@@ -142,20 +142,34 @@ describe('login screen', () => {
   });
 
   it('marks the servers that this build does not accept', () => {
-    expect(serverEntries(['http://127.0.0.1:3003/v2']).filter((s) => !s.disabled).map((s) => s.label)).toEqual(['localhost:3003']);
+    expect(
+      serverEntries(['http://127.0.0.1:3003/v2'])
+        .filter((s) => !s.disabled)
+        .map((s) => s.label),
+    ).toEqual(['localhost:3003']);
   });
 });
 
 describe('registration', () => {
   const filled = (ctrl: RegistrationCtrl) =>
-    Object.assign(ctrl.form, { firstname: 'Al', lastname: 'Bo', phone: '5145555555', email: 'Al@Bo.CO', password: 'secret1', pass_repeat: 'secret1', agree: true });
+    Object.assign(ctrl.form, {
+      firstname: 'Al',
+      lastname: 'Bo',
+      phone: '5145555555',
+      email: 'Al@Bo.CO',
+      password: 'secret1',
+      pass_repeat: 'secret1',
+      agree: true,
+    });
 
   it('sends the international number, empty contacts and the language, then returns to the login screen 3 s later', async () => {
     const { deps } = setup();
     const ctrl = new RegistrationCtrl(deps);
     filled(ctrl);
     await ctrl.submit({ getNumber: () => '+15145555555' });
-    expect(deps.user.register).toHaveBeenCalledWith(expect.objectContaining({ phone: '+15145555555', notificationConfig: { email: '', phone: '' }, localeId: 'en' }));
+    expect(deps.user.register).toHaveBeenCalledWith(
+      expect.objectContaining({ phone: '+15145555555', notificationConfig: { email: '', phone: '' }, localeId: 'en' }),
+    );
     expect(ctrl.message).toBe('Please check your email to confirm your registration');
     vi.advanceTimersByTime(2999);
     expect(deps.go).not.toHaveBeenCalled();

@@ -30,7 +30,6 @@ export class VeltoFileServerService {
   }
 }
 
-
 export interface UrlOptions extends ImageOptions {
   width?: number | string;
   height?: number | string;
@@ -118,4 +117,3 @@ export class FilesService {
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
-

@@ -72,7 +72,10 @@ describe('History', () => {
   });
 
   it('removeLastState pops without navigating or saving', () => {
-    const { history, go, settings } = setup([['main.a', {}], ['main.b', {}]]);
+    const { history, go, settings } = setup([
+      ['main.a', {}],
+      ['main.b', {}],
+    ]);
     expect(history.removeLastState()).toEqual(['main.b', {}]);
     expect(go).not.toHaveBeenCalled();
     expect(settings.save).not.toHaveBeenCalled();

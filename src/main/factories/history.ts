@@ -122,4 +122,3 @@ function isEntry(value: unknown): value is HistoryEntry {
 function sameLocation(a: Params | undefined, b: Params | undefined): boolean {
   return a?.locationId === b?.locationId;
 }
-

@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import {
-  DEVICE_ICON_TABS, IconsService, LOCATION_ICON_TABS, createIconPickerData, iconsOfTab,
-} from './icons';
+import { DEVICE_ICON_TABS, IconsService, LOCATION_ICON_TABS, createIconPickerData, iconsOfTab } from './icons';
 import { ICON_TABLES } from './icon-tables';
 
 const Icons = new IconsService({ debug() {}, warn() {} }, ICON_TABLES);
@@ -53,7 +51,12 @@ describe('Icons lookups', () => {
     ['partner thermostat heat', (i) => i.getByEnum('thermostatMode', 'heat', 'zwave_0_3_5-0'), 'icon-enum_thermostatMode_heat_caldora', undefined],
     ['other model heat', (i) => i.getByEnum('thermostatMode', 'heat', 'tz45_z_wave_thermostat'), 'icon-device_thermostat_heating', undefined],
     ['partner cool has no own key', (i) => i.getByEnum('thermostatMode', 'cool', 'zwave_0_3_5'), 'icon-device_thermostat_cooling', undefined],
-    ['fan mode without a key', (i) => i.getByEnum('fanMode', 'turbo', 'zwave_0_3_5'), undefined, 'Enum: "fanMode_turbo_zwave_0_3_5" and "fanMode_turbo" does not have an icon associated to it'],
+    [
+      'fan mode without a key',
+      (i) => i.getByEnum('fanMode', 'turbo', 'zwave_0_3_5'),
+      undefined,
+      'Enum: "fanMode_turbo_zwave_0_3_5" and "fanMode_turbo" does not have an icon associated to it',
+    ],
     ['user kind "other"', (i) => i.getByUserPredefinedTypes('other'), undefined, undefined],
     ['user kind "siren"', (i) => i.getByUserPredefinedTypes('siren'), 'icon-device_speaker', undefined],
     ['capability "switch"', (i) => i.getByCapability('switch'), 'icon-device_switch_on', undefined],
@@ -81,17 +84,29 @@ describe('icon picker tabs', () => {
     expect(counts(Icons.locations, LOCATION_ICON_TABS)).toEqual({ residence: 15, area: 9, commercial: 51, room: 33, transport: 17, misc: 17 });
     const room = iconsOfTab(Icons.locations, 'room').map((e) => e.icon);
     expect(room.filter((c) => ['icon-location_rooms', 'icon-location_meeting_room', 'icon-location_waiting_room'].includes(c))).toEqual([
-      'icon-location_rooms', 'icon-location_meeting_room', 'icon-location_waiting_room',
+      'icon-location_rooms',
+      'icon-location_meeting_room',
+      'icon-location_waiting_room',
     ]);
     expect(iconsOfTab(Icons.locations, 'commercial').map((e) => e.icon)).toContain('icon-location_meeting_room');
   });
 
   it('lists the device tabs, the dimmer variants under "switch"', () => {
     expect(counts(Icons.deviceIconsInModal, DEVICE_ICON_TABS)).toEqual({
-      controller: 1, HVAC: 4, switch: 15, valve: 1, contact: 3, camera: 4, light: 21, sensor: 6, misc: 28,
+      controller: 1,
+      HVAC: 4,
+      switch: 15,
+      valve: 1,
+      contact: 3,
+      camera: 4,
+      light: 21,
+      sensor: 6,
+      misc: 28,
     });
     expect(iconsOfTab(Icons.deviceIconsInModal, 'contact').map((e) => e.icon)).toEqual([
-      'icon-device_window_contact', 'icon-device_curtain_close', 'icon-device_door_win_contact',
+      'icon-device_window_contact',
+      'icon-device_curtain_close',
+      'icon-device_door_win_contact',
     ]);
     const sw = iconsOfTab(Icons.deviceIconsInModal, 'switch').map((e) => e.icon);
     expect(sw.filter((c) => c === 'icon-device_dimmer')).toHaveLength(1);
@@ -99,7 +114,15 @@ describe('icon picker tabs', () => {
   });
 
   it('ignores case when matching a tab', () => {
-    expect(iconsOfTab([{ type: 'hvac', icon: 'icon-x' }, { type: 'misc', icon: 'icon-HVAC_y' }], 'HVAC')).toHaveLength(2);
+    expect(
+      iconsOfTab(
+        [
+          { type: 'hvac', icon: 'icon-x' },
+          { type: 'misc', icon: 'icon-HVAC_y' },
+        ],
+        'HVAC',
+      ),
+    ).toHaveLength(2);
   });
 });
 
@@ -114,7 +137,8 @@ describe('createIconPickerData', () => {
 });
 
 describe('picker labels', () => {
-  const dictionary = (lang: string) => JSON.parse(readFileSync(resolve(__dirname, `../../../public/lang/build/${lang}.json`), 'utf8')) as Record<string, string>;
+  const dictionary = (lang: string) =>
+    JSON.parse(readFileSync(resolve(__dirname, `../../../public/lang/build/${lang}.json`), 'utf8')) as Record<string, string>;
 
   it.each(['en', 'fr'])('the %s file labels every pick entry and heads every tab', (lang) => {
     const dict = dictionary(lang);
@@ -123,7 +147,8 @@ describe('picker labels', () => {
       ...Icons.deviceIconsInModal.map((e) => `device.iconname.${e.icon}`),
       ...LOCATION_ICON_TABS.map((t) => `locations.tags.${t}`),
       ...DEVICE_ICON_TABS.map((t) => `devices.tags.${t}`),
-      'location.icon.title', 'icon.default',
+      'location.icon.title',
+      'icon.default',
     ];
     expect(keys.filter((k) => !dict[k])).toEqual([]);
   });

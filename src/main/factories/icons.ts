@@ -161,7 +161,6 @@ export class IconsService {
   }
 }
 
-
 // --- the icon picker's data ----------------------------------------------------------------------
 
 /** Tabs of the location forms' picker, in this order. */

@@ -155,7 +155,7 @@ export class MessagesService {
   }
 
   private add(input: FeedInput, kind: Kind, defaultIcon = DEFAULT_FEED_ICON): FeedMessage {
-    const level = kind === 'sticky' ? ((typeof input === 'object' && input?.level) || 'info') : kind;
+    const level = kind === 'sticky' ? (typeof input === 'object' && input?.level) || 'info' : kind;
     const { entry, hasText1 } = this.build(input, level, defaultIcon);
     const existing = this.messages.find((m) => m.id === entry.id);
     if (existing) {

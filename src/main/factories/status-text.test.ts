@@ -50,9 +50,7 @@ describe('StatusText timeline', () => {
     expect(feed.messages).toHaveLength(0);
     // The warning is handed to the feed on the next turn.
     vi.advanceTimersByTime(1);
-    expect(feed.messages).toEqual([
-      expect.objectContaining({ id: msg.id, level: 'warn', text1: 'Failed to delete device', text2: 'Device not found' }),
-    ]);
+    expect(feed.messages).toEqual([expect.objectContaining({ id: msg.id, level: 'warn', text1: 'Failed to delete device', text2: 'Device not found' })]);
     vi.advanceTimersByTime(19998);
     expect(feed.messages).toHaveLength(1);
     vi.advanceTimersByTime(1);

@@ -30,7 +30,11 @@ export function screenLoadFailed(isOnline: () => boolean): FailedScreen {
         return () =>
           loaded.value
             ? h(loaded.value, attrs)
-            : h(ScreenLoadFailed, { message: isOnline() ? t('general.screen-load-failed') : t('system.networkStatus.offline1'), busy: busy.value, onRetry: retry });
+            : h(ScreenLoadFailed, {
+                message: isOnline() ? t('general.screen-load-failed') : t('system.networkStatus.offline1'),
+                busy: busy.value,
+                onRetry: retry,
+              });
       },
     });
   };

@@ -51,9 +51,21 @@ const INSIDE = 'main.locations.location.devices';
 describe('left menu', () => {
   it.each([
     ['the home list', 'main.locations', HOME_WITH_CONTROLLER, true, ['home', 'user']],
-    ['a home with controller and alarm', INSIDE, HOME_WITH_CONTROLLER, true, ['home', 'devices', 'alarm', 'system status', 'monitor', 'scenarios', 'sub-locations', 'user']],
+    [
+      'a home with controller and alarm',
+      INSIDE,
+      HOME_WITH_CONTROLLER,
+      true,
+      ['home', 'devices', 'alarm', 'system status', 'monitor', 'scenarios', 'sub-locations', 'user'],
+    ],
     ['a home whose devices sit behind no controller of its own', INSIDE, HOME_WITHOUT, true, ['home', 'devices', 'sub-locations', 'user']],
-    ['a home with controller, alarm hidden by the preference', INSIDE, HOME_WITH_CONTROLLER, false, ['home', 'devices', 'system status', 'monitor', 'scenarios', 'sub-locations', 'user']],
+    [
+      'a home with controller, alarm hidden by the preference',
+      INSIDE,
+      HOME_WITH_CONTROLLER,
+      false,
+      ['home', 'devices', 'system status', 'monitor', 'scenarios', 'sub-locations', 'user'],
+    ],
   ])('on %s shows %j', (_case, state, root, showAlarm, names) => {
     expect(menu({ state, locations: { rootLocation: root }, showAlarm }).names()).toEqual(names);
   });
@@ -113,7 +125,10 @@ describe('left menu', () => {
 describe('menu portrait', () => {
   function portrait(current: unknown = { _id: 'u' }) {
     const timers: Array<{ fn: () => void; cancelled?: boolean }> = [];
-    const locations = { rootLocation: { _id: 'home', name: 'Maple House', address: { streetNumber: '12', street: 'Maple Street' } } as Location, init: vi.fn() };
+    const locations = {
+      rootLocation: { _id: 'home', name: 'Maple House', address: { streetNumber: '12', street: 'Maple Street' } } as Location,
+      init: vi.fn(),
+    };
     const go = vi.fn();
     const ctrl = new MenuPortraitCtrl({
       user: { current },

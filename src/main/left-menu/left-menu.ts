@@ -80,7 +80,16 @@ export class LeftMenuCtrl {
     const controller = inside && hasSmartController(root);
     const rootParams = { locationId: root._id ?? '' };
     const is = (...names: string[]) => ({ active: names.includes(state) });
-    const item = (name: string, label: string, icon: string, link: string, show: boolean, order: number, active: { active: boolean }, params?: Record<string, unknown>): MenuItem => ({
+    const item = (
+      name: string,
+      label: string,
+      icon: string,
+      link: string,
+      show: boolean,
+      order: number,
+      active: { active: boolean },
+      params?: Record<string, unknown>,
+    ): MenuItem => ({
       name,
       label,
       tooltip: deps.translate(label) ?? '',
@@ -94,12 +103,55 @@ export class LeftMenuCtrl {
     const devices = 'main.locations.location.devices';
     const items = [
       item('user', 'menu.left.users', 'icon-system_user', 'main.user', true, deps.view('mobile') ? 1 : 9, is('main.user')),
-      item('home', 'menu.left.home', deps.referrer() === 'caldora' ? 'icon-Nordeck-icon' : 'icon-system_velto_logo', 'main.locations', true, 2, is('main.locations')),
+      item(
+        'home',
+        'menu.left.home',
+        deps.referrer() === 'caldora' ? 'icon-Nordeck-icon' : 'icon-system_velto_logo',
+        'main.locations',
+        true,
+        2,
+        is('main.locations'),
+      ),
       item('devices', 'menu.left.devices', 'icon-system_device', devices, inside, 3, is(devices, devices + '.device-form'), { currentType: 'actionable' }),
-      item('alarm', 'menu.left.alarm', 'icon-system_alarm_detected', 'main.locations.location.alarm', controller && !!deps.alarms.current, 4, is('main.locations.location.alarm')),
-      item('system status', 'menu.left.systemStatus', 'icon-system_status', 'main.locations.location.system', controller, 5, is('main.locations.location.system'), rootParams),
-      item('monitor', 'menu.left.monitor', 'icon-system_status_console', 'main.locations.location.monitor', controller, 6, is('main.locations.location.monitor'), rootParams),
-      item('scenarios', 'menu.left.scenarios', 'icon-scenario_type_scenario', 'main.locations.location.scenarios', controller, 7, is('main.locations.location.scenarios'), rootParams),
+      item(
+        'alarm',
+        'menu.left.alarm',
+        'icon-system_alarm_detected',
+        'main.locations.location.alarm',
+        controller && !!deps.alarms.current,
+        4,
+        is('main.locations.location.alarm'),
+      ),
+      item(
+        'system status',
+        'menu.left.systemStatus',
+        'icon-system_status',
+        'main.locations.location.system',
+        controller,
+        5,
+        is('main.locations.location.system'),
+        rootParams,
+      ),
+      item(
+        'monitor',
+        'menu.left.monitor',
+        'icon-system_status_console',
+        'main.locations.location.monitor',
+        controller,
+        6,
+        is('main.locations.location.monitor'),
+        rootParams,
+      ),
+      item(
+        'scenarios',
+        'menu.left.scenarios',
+        'icon-scenario_type_scenario',
+        'main.locations.location.scenarios',
+        controller,
+        7,
+        is('main.locations.location.scenarios'),
+        rootParams,
+      ),
       item('sub-locations', 'menu.left.subLocation', 'icon-system_sublocation', 'main.locations.location.sub', inside, 8, is('main.locations.location.sub')),
     ];
     const showAlarm = !!deps.user.getProfile()?.showAlarm;

@@ -38,7 +38,12 @@ function content(state: string, params: Record<string, unknown> = { locationId: 
     locations: store as unknown as LocationContentDeps['locations'],
     devices: { get: (id) => (id === 'sc' ? sc : undefined), collection: [lamp, plug, sc], allCurrent: [lamp, plug], setCurrent: vi.fn() },
     alarms: { collection: [{ _id: 'A', location: 'kitchen' } as AlarmSystem], setCurrent: vi.fn(), generateDevice: () => alarmDevice },
-    scenarios: { list: () => [{ _id: 's1', gateway: 'sc' }, { _id: 's2', gateway: 'elsewhere' }] },
+    scenarios: {
+      list: () => [
+        { _id: 's1', gateway: 'sc' },
+        { _id: 's2', gateway: 'elsewhere' },
+      ],
+    },
     count: (name) => (name === 'zones' ? 4 : 0),
     params: () => params,
     stateName: () => state,
@@ -97,7 +102,7 @@ describe('LocationContentCtrl', () => {
     expect(w.deps.go).toHaveBeenCalledWith('main.locations');
   });
 
-  it('when a pushed change took the location on screen away, goes up to its parent\'s rooms', () => {
+  it("when a pushed change took the location on screen away, goes up to its parent's rooms", () => {
     const params: Record<string, unknown> = { locationId: 'kitchen' };
     const w = content('main.locations.location.sub', params);
     w.ctrl.start();
@@ -106,7 +111,7 @@ describe('LocationContentCtrl', () => {
     expect(w.deps.go).toHaveBeenCalledWith('main.locations.location.sub', { locationId: 'floor' });
   });
 
-  it('a step of the breadcrumb opens that location\'s rooms', () => {
+  it("a step of the breadcrumb opens that location's rooms", () => {
     const w = content('main.locations.location.sub');
     w.ctrl.start();
     w.ctrl.openCrumb(w.ctrl.crumbs[0]);
@@ -135,7 +140,13 @@ function homeList(opts: { roots?: Location[]; transfers?: unknown[]; invitations
   return { ctrl: new RootLocationsListCtrl(deps), deps };
 }
 
-const invite = (over: Record<string, unknown> = {}) => ({ _id: 'inv', toEmail: 'Dana@Velto.TEST', status: 'PROCESSING', location: { _id: 'c', name: 'Cottage' }, ...over });
+const invite = (over: Record<string, unknown> = {}) => ({
+  _id: 'inv',
+  toEmail: 'Dana@Velto.TEST',
+  status: 'PROCESSING',
+  location: { _id: 'c', name: 'Cottage' },
+  ...over,
+});
 
 describe('RootLocationsListCtrl', () => {
   it('with one home and nothing pending right after sign-in, goes to its devices once', async () => {

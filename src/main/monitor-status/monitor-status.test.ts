@@ -8,7 +8,14 @@ import type { Device, DeviceModel } from '@/core/stores/types';
 const models: Record<string, DeviceModel> = {
   sc: { _id: 'sc', protocolId: 'smart_controller' },
   cam: { _id: 'cam', protocolId: 'ui' },
-  sensor: { _id: 'sensor', protocolId: 'zwave', capabilities: [{ capabilityId: 'doorWindow', type: 'enum' }, { capabilityId: 'humidity', type: 'float' }] },
+  sensor: {
+    _id: 'sensor',
+    protocolId: 'zwave',
+    capabilities: [
+      { capabilityId: 'doorWindow', type: 'enum' },
+      { capabilityId: 'humidity', type: 'float' },
+    ],
+  },
   io: { _id: 'retrofit_input', protocolId: 'retrofit' },
 };
 const modelOf = (d: Device) => models[String(d.model)];
@@ -63,7 +70,13 @@ describe('System tab', () => {
     { _id: 'alarm', model: 'alarm' },
   ];
   const filterByType = (type: string, list: Device[]) =>
-    type === 'active' ? list.filter((d) => d.status === 'ACTIVE') : type === 'failed' ? list.filter((d) => d.status === 'FAILED') : type === 'hidden' ? list.filter((d) => d.isHidden) : list;
+    type === 'active'
+      ? list.filter((d) => d.status === 'ACTIVE')
+      : type === 'failed'
+        ? list.filter((d) => d.status === 'FAILED')
+        : type === 'hidden'
+          ? list.filter((d) => d.isHidden)
+          : list;
 
   it.each([
     ['all', ['cam', 'failed', 'sc']],

@@ -39,7 +39,17 @@ export function monitorEntries(devices: readonly Device[], currentType: string, 
       if (!deps.monitorTypes.includes(cap.name) && !deps.alarmTypes.includes(cap.name)) continue;
       if (type !== 'all' && type !== cap.name) continue;
       if ((model?.capabilities ?? []).find((c) => c.capabilityId === cap.name)?.type === 'enum') continue;
-      out.push({ _id: cap._id, name: cap.name, value: cap.value, unit: cap.unit, timestamp: cap.timestamp, device: device._id, icon: cap.icon, view: MONITOR_CARD_VIEW, _resources: { device } });
+      out.push({
+        _id: cap._id,
+        name: cap.name,
+        value: cap.value,
+        unit: cap.unit,
+        timestamp: cap.timestamp,
+        device: device._id,
+        icon: cap.icon,
+        view: MONITOR_CARD_VIEW,
+        _resources: { device },
+      });
     }
   }
   const alarm = devices.find((d) => isAlarmDevice(d));

@@ -111,7 +111,10 @@ describe('button', () => {
   });
 
   it('hides the badge at 0', () => {
-    const ctrl = new NotificationButtonCtrl({ observeNotifications: () => () => undefined, observeNotificationsCount: (fn) => (fn({ data: { count: 0 } }), () => undefined) });
+    const ctrl = new NotificationButtonCtrl({
+      observeNotifications: () => () => undefined,
+      observeNotificationsCount: (fn) => (fn({ data: { count: 0 } }), () => undefined),
+    });
     ctrl.start();
     expect(ctrl.classes).toContain('empty');
   });

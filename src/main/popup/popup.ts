@@ -55,9 +55,13 @@ export class PopupService {
 
   /** Resolves when the notice is closed. */
   async alert(options: NoticeOptions): Promise<void> {
-    const alert = await this.alerts({ header: options.title, message: options.template, cssClass: 'velto-popup', buttons: [{ text: options.okText, role: 'confirm' }] });
+    const alert = await this.alerts({
+      header: options.title,
+      message: options.template,
+      cssClass: 'velto-popup',
+      buttons: [{ text: options.okText, role: 'confirm' }],
+    });
     await alert.present();
     await alert.onDidDismiss();
   }
 }
-

@@ -105,19 +105,25 @@ function fade(createAnimation: typeof Animations, from: number, to: number, dura
     const backdrop = root.querySelector('ion-backdrop');
     const animation = createAnimation().addElement(base).easing('ease-out').duration(duration);
     animation.addAnimation(createAnimation().addElement(wrapper).fromTo('opacity', String(from), String(to)));
-    if (backdrop) animation.addAnimation(createAnimation().addElement(backdrop).fromTo('opacity', String(from * 0.4), String(to * 0.4)));
+    if (backdrop)
+      animation.addAnimation(
+        createAnimation()
+          .addElement(backdrop)
+          .fromTo('opacity', String(from * 0.4), String(to * 0.4)),
+      );
     return animation;
   };
 }
 
 /** Ionic's modal controller over the template registry. */
-export const ionicOverlay = (templates: Pick<TemplateRegistry, 'load'>): OverlayFactory => async (path, options) => {
-  const [component, o] = await Promise.all([templates.load(path), overlays()]);
-  return o.createModal({
-    component: markRaw(component) as never,
-    componentProps: options.props ?? {},
-    cssClass: ['velto-sheet', options.cssClass ?? ''].filter(Boolean).join(' '),
-    ...(options.animation === 'fade' ? { enterAnimation: fade(o.createAnimation, 0, 1, 200), leaveAnimation: fade(o.createAnimation, 1, 0, 200) } : {}),
-  });
-};
-
+export const ionicOverlay =
+  (templates: Pick<TemplateRegistry, 'load'>): OverlayFactory =>
+  async (path, options) => {
+    const [component, o] = await Promise.all([templates.load(path), overlays()]);
+    return o.createModal({
+      component: markRaw(component) as never,
+      componentProps: options.props ?? {},
+      cssClass: ['velto-sheet', options.cssClass ?? ''].filter(Boolean).join(' '),
+      ...(options.animation === 'fade' ? { enterAnimation: fade(o.createAnimation, 0, 1, 200), leaveAnimation: fade(o.createAnimation, 1, 0, 200) } : {}),
+    });
+  };

@@ -6,8 +6,25 @@ import { ScenarioCardController } from './scenario-card/scenario-card';
 import { filterScenarios } from './scenarios';
 
 const switchCap: ModelCapability = { capabilityId: 'switch', type: 'enum', methods: ['get', 'put'], range: ['on', 'off'] as never };
-const levelCap: ModelCapability = { capabilityId: 'level', type: 'float', methods: ['get', 'put'], range: [{ value: 0, unit: '%' }, { value: 100, unit: '%' }] };
-const tempCap: ModelCapability = { capabilityId: 'airTemperature', type: 'float', methods: ['get'], range: [{ value: 7, unit: 'C' }, { value: 30, unit: 'C' }], units: ['F'] };
+const levelCap: ModelCapability = {
+  capabilityId: 'level',
+  type: 'float',
+  methods: ['get', 'put'],
+  range: [
+    { value: 0, unit: '%' },
+    { value: 100, unit: '%' },
+  ],
+};
+const tempCap: ModelCapability = {
+  capabilityId: 'airTemperature',
+  type: 'float',
+  methods: ['get'],
+  range: [
+    { value: 7, unit: 'C' },
+    { value: 30, unit: 'C' },
+  ],
+  units: ['F'],
+};
 const device = (id: string, caps: ModelCapability[]): Device => ({ _id: id, name: id, _resources: { model: { _id: 'm-' + id, capabilities: caps } } });
 const lamp = device('lamp', [switchCap, levelCap]);
 const sensor = device('sensor', [tempCap]);
@@ -15,7 +32,12 @@ const sensor = device('sensor', [tempCap]);
 function editor(data?: unknown, overrides: Partial<EditorDeps> = {}) {
   const all = [lamp, sensor];
   const deps: EditorDeps = {
-    devices: { filterByRootLocation: () => all, filterActionable: (d) => d.filter((x) => x === lamp), filterGetCapable: (d) => d, get: (id) => all.find((d) => d._id === id) },
+    devices: {
+      filterByRootLocation: () => all,
+      filterActionable: (d) => d.filter((x) => x === lamp),
+      filterGetCapable: (d) => d,
+      get: (id) => all.find((d) => d._id === id),
+    },
     schedules: {
       Schedule: () => ({ _id: undefined as never, dates: [0], days: [] }),
       save: vi.fn(async (s: Schedule) => ({ ...s, _id: s._id ?? 'sched-new' })),
@@ -25,7 +47,11 @@ function editor(data?: unknown, overrides: Partial<EditorDeps> = {}) {
       homeTimeOf: () => ({ hours: 6, minutes: 30 }),
       setHomeTime: vi.fn(),
     },
-    scenarios: { save: vi.fn(async (s: Scenario) => ({ ...s, _id: s._id ?? 'scn-new' })), delete: vi.fn(async () => ({ _id: 'x' })), generateTriggerString: () => 'When…' },
+    scenarios: {
+      save: vi.fn(async (s: Scenario) => ({ ...s, _id: s._id ?? 'scn-new' })),
+      delete: vi.fn(async () => ({ _id: 'x' })),
+      generateTriggerString: () => 'When…',
+    },
     translate: (key, params) => key + (params ? JSON.stringify(params) : ''),
     later: (fn) => fn(),
     refresh: vi.fn(),
@@ -36,7 +62,20 @@ function editor(data?: unknown, overrides: Partial<EditorDeps> = {}) {
 }
 
 const timeScenario = (): { scenario: Scenario; schedule: Schedule } => ({
-  scenario: { _id: 's1', name: 'Coffee', enabled: false, gateway: 'g', trigger: { type: 'schedule', schedule: 'sch1' }, action: { type: 'sequence', actions: [{ type: 'setCapability', device: 'lamp', capability: 'switch', value: 'on' }, { type: 'setCapability', device: 'gone', capability: 'switch', value: 'on' }] } },
+  scenario: {
+    _id: 's1',
+    name: 'Coffee',
+    enabled: false,
+    gateway: 'g',
+    trigger: { type: 'schedule', schedule: 'sch1' },
+    action: {
+      type: 'sequence',
+      actions: [
+        { type: 'setCapability', device: 'lamp', capability: 'switch', value: 'on' },
+        { type: 'setCapability', device: 'gone', capability: 'switch', value: 'on' },
+      ],
+    },
+  },
   schedule: { _id: 'sch1', days: ['Monday'], dates: [0], frequency: 'weekly', occurrenceType: 'once' },
 });
 
@@ -93,7 +132,9 @@ describe('the scenario editor', () => {
     frame.toggleDevice(lamp);
     frame.setValue(lamp, switchCap, 'off');
     await frame.save();
-    expect(deps.scenarios.save).toHaveBeenCalledWith(expect.objectContaining({ _id: 's1', enabled: false, trigger: expect.objectContaining({ type: 'capability' }) }));
+    expect(deps.scenarios.save).toHaveBeenCalledWith(
+      expect.objectContaining({ _id: 's1', enabled: false, trigger: expect.objectContaining({ type: 'capability' }) }),
+    );
     expect(deps.schedules.delete).toHaveBeenCalledWith('sch1');
     expect(deps.closeModal).toHaveBeenCalledWith('s1');
   });
@@ -120,7 +161,11 @@ describe('the scenario editor', () => {
     frame.setName('Night');
     await frame.save();
     expect(deps.scenarios.save).toHaveBeenCalledWith(
-      expect.objectContaining({ enabled: true, trigger: { type: 'schedule', schedule: 'sched-new' }, action: { type: 'sequence', actions: [{ type: 'setCapability', device: 'lamp', capability: 'level', value: 60, unit: '%' }] } }),
+      expect.objectContaining({
+        enabled: true,
+        trigger: { type: 'schedule', schedule: 'sched-new' },
+        action: { type: 'sequence', actions: [{ type: 'setCapability', device: 'lamp', capability: 'level', value: 60, unit: '%' }] },
+      }),
     );
     const edited = editor(timeScenario());
     await edited.frame.save();
@@ -143,9 +188,36 @@ describe('the trigger step', () => {
   const frameWith = () => editor().frame;
   it.each([
     ['greater than 21', '>', 21, undefined, [{ type: '>', value: 21, unit: 'C' }]],
-    ['between 10 and nothing', '><', 10, '', [{ type: '>', value: 10, unit: 'C' }, { type: '<', value: 11, unit: 'C' }]],
-    ['between 10 and 5', '><', 10, 5, [{ type: '>', value: 10, unit: 'C' }, { type: '<', value: 11, unit: 'C' }]],
-    ['between 0 and 25 (a range from 0 can be completed)', '><', 0, 25, [{ type: '>', value: 0, unit: 'C' }, { type: '<', value: 25, unit: 'C' }]],
+    [
+      'between 10 and nothing',
+      '><',
+      10,
+      '',
+      [
+        { type: '>', value: 10, unit: 'C' },
+        { type: '<', value: 11, unit: 'C' },
+      ],
+    ],
+    [
+      'between 10 and 5',
+      '><',
+      10,
+      5,
+      [
+        { type: '>', value: 10, unit: 'C' },
+        { type: '<', value: 11, unit: 'C' },
+      ],
+    ],
+    [
+      'between 0 and 25 (a range from 0 can be completed)',
+      '><',
+      0,
+      25,
+      [
+        { type: '>', value: 0, unit: 'C' },
+        { type: '<', value: 25, unit: 'C' },
+      ],
+    ],
   ] as const)('%s completes the trigger in the capability unit', (_name, comparison, lower, upper, conditions) => {
     const frame = frameWith();
     frame.chooseKind('event');
@@ -177,10 +249,22 @@ describe('the trigger step', () => {
 });
 
 describe('the scenario cards', () => {
-  const schedule: Schedule = { _id: 'sch', label: 'Every Monday and Wednesday at 9:30', schedules: 'at 14:30 on Monday, Wednesday', frequency: 'weekly', occurrenceType: 'once' };
+  const schedule: Schedule = {
+    _id: 'sch',
+    label: 'Every Monday and Wednesday at 9:30',
+    schedules: 'at 14:30 on Monday, Wednesday',
+    frequency: 'weekly',
+    occurrenceType: 'once',
+  };
   const card = (now: string, zone = 'UTC', save = vi.fn(async (s: Scenario) => s)) =>
     new ScenarioCardController(
-      { _id: 'x', enabled: true, trigger: { type: 'schedule', schedule: 'sch' }, action: { type: 'sequence', actions: [{ type: 'setCapability', device: 'gone', capability: 'switch', value: 'on' }] }, _resources: { schedule } },
+      {
+        _id: 'x',
+        enabled: true,
+        trigger: { type: 'schedule', schedule: 'sch' },
+        action: { type: 'sequence', actions: [{ type: 'setCapability', device: 'gone', capability: 'switch', value: 'on' }] },
+        _resources: { schedule },
+      },
       {
         scenarios: { hasError: () => ({ hasTriggerError: false, hasError: true, actions: [] }), generateTriggerString: () => '', save },
         device: () => undefined,
@@ -201,7 +285,9 @@ describe('the scenario cards', () => {
   it('the switch sends the stored actions unchanged, those of deleted devices included', async () => {
     const save = vi.fn(async (s: Scenario) => s);
     await card('2024-03-04T10:00:00Z', 'UTC', save).toggleEnable();
-    expect(save).toHaveBeenCalledWith(expect.objectContaining({ enabled: false, action: { type: 'sequence', actions: [expect.objectContaining({ device: 'gone' })] } }));
+    expect(save).toHaveBeenCalledWith(
+      expect.objectContaining({ enabled: false, action: { type: 'sequence', actions: [expect.objectContaining({ device: 'gone' })] } }),
+    );
     expect(save.mock.calls[0][0]).not.toHaveProperty('_resources');
   });
 

@@ -23,5 +23,8 @@ export function systemDevices(devices: readonly Device[], currentType: string, d
   list = deps.filterByType(type, list);
   const height = (d: Device) => Number(d.view?.height ?? 1) || 1;
   const priority = (d: Device) => Number(d.priority ?? 0) || 0;
-  return list.map((d, i) => [d, i] as const).sort(([a, i], [b, j]) => height(b) - height(a) || priority(a) - priority(b) || i - j).map(([d]) => d);
+  return list
+    .map((d, i) => [d, i] as const)
+    .sort(([a, i], [b, j]) => height(b) - height(a) || priority(a) - priority(b) || i - j)
+    .map(([d]) => d);
 }

@@ -36,7 +36,16 @@ function opener(data: IconPickerData, params: Record<string, unknown> = {}) {
     closed(value);
     if (value) onReturn(value);
   };
-  return { ctrl: new IconPickerCtrl(data, close, () => params, (key) => `[${key}]`), onReturn, closed };
+  return {
+    ctrl: new IconPickerCtrl(
+      data,
+      close,
+      () => params,
+      (key) => `[${key}]`,
+    ),
+    onReturn,
+    closed,
+  };
 }
 
 describe('IconPickerCtrl', () => {
@@ -106,10 +115,21 @@ describe('IconPickerCtrl', () => {
 });
 
 /** Ionic's elements drawn as plain elements that keep their content and their listeners. */
-const plain = (tag: string) => defineComponent({ inheritAttrs: true, setup: (_p, { slots }) => () => h(tag, slots.default?.()) });
+const plain = (tag: string) =>
+  defineComponent({
+    inheritAttrs: true,
+    setup:
+      (_p, { slots }) =>
+      () =>
+        h(tag, slots.default?.()),
+  });
 const stubs = Object.fromEntries(
-  ['IonHeader', 'IonToolbar', 'IonTitle', 'IonButtons', 'IonContent', 'IonSegment', 'IonLabel'].map((n) => [n, plain('div')])
-    .concat([['IonButton', plain('button')], ['IonSegmentButton', plain('button')]]),
+  ['IonHeader', 'IonToolbar', 'IonTitle', 'IonButtons', 'IonContent', 'IonSegment', 'IonLabel']
+    .map((n) => [n, plain('div')])
+    .concat([
+      ['IonButton', plain('button')],
+      ['IonSegmentButton', plain('button')],
+    ]),
 );
 
 describe('icon-selector-modal template', () => {
@@ -138,7 +158,12 @@ describe('icon-selector-modal template', () => {
   });
 
   it('gives an "icon-" class only to glyph elements, so headings and labels keep the text font', () => {
-    const data = createIconPickerData({ tabs: DEVICE_ICON_TABS, icons: Icons.deviceIconsInModal, translateTag: 'device', defaultIcon: () => 'icon-device_fan' });
+    const data = createIconPickerData({
+      tabs: DEVICE_ICON_TABS,
+      icons: Icons.deviceIconsInModal,
+      translateTag: 'device',
+      defaultIcon: () => 'icon-device_fan',
+    });
     const host = document.body.appendChild(document.createElement('div'));
     const wrapper = mount(IconSelectorModal, { props: { ctrl: { data }, closeModal: vi.fn() }, global: { stubs }, attachTo: host });
     const withIconClass = [...host.querySelectorAll('[class]')].filter((el) => /(^|\s)icon-/.test(el.getAttribute('class') ?? ''));

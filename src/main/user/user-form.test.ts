@@ -11,7 +11,15 @@ function memoryStorage(entries: Record<string, string> = {}) {
   return { getItem: (k: string) => data.get(k) ?? null, removeItem: (k: string) => void data.delete(k), data };
 }
 
-function setup(over: { user?: UserAccount; update?: UserFormDeps['user']['update']; gateways?: number; showAlarm?: boolean; storage?: ReturnType<typeof memoryStorage> } = {}) {
+function setup(
+  over: {
+    user?: UserAccount;
+    update?: UserFormDeps['user']['update'];
+    gateways?: number;
+    showAlarm?: boolean;
+    storage?: ReturnType<typeof memoryStorage>;
+  } = {},
+) {
   const user = over.user ?? account();
   const storage = over.storage ?? memoryStorage();
   const deps = {
@@ -78,7 +86,7 @@ describe('profile page', () => {
     expect(w.user.notificationConfig).toEqual({ email: '', phone: '15145550123' });
   });
 
-  it('a badly formed or refused contact shows the field\'s format text and leaves the account as the cloud holds it', async () => {
+  it("a badly formed or refused contact shows the field's format text and leaves the account as the cloud holds it", async () => {
     const w = setup({ update: async () => Promise.reject({ message: 'no' }) });
     expect(await w.ctrl.updateNotifyConfig('email', 'x@y')).toBe('errors.update.fields.email.string.email');
     expect(w.deps.user.update).not.toHaveBeenCalled();

@@ -24,7 +24,10 @@ const EN: Record<string, string> = {
 /** Maple House: Ground floor (Kitchen with devices), Garage without devices directly but Shelf below it has one. */
 function setup(locations: Location[], devices: Partial<Device>[]) {
   const resources = new ResourcesRegistry();
-  const store = resources.create('locations', (n) => new LocationsService(n, treeOnlyDeps({ list: async () => ({ data: [] }), resources, photoOf: () => undefined, log: {} })));
+  const store = resources.create(
+    'locations',
+    (n) => new LocationsService(n, treeOnlyDeps({ list: async () => ({ data: [] }), resources, photoOf: () => undefined, log: {} })),
+  );
   const deviceStore = resources.create('devices');
   for (const d of devices) deviceStore.add(d as Device);
   for (const l of locations) store.add({ ...l });
@@ -74,7 +77,12 @@ describe('footer filter', () => {
 
   it('offers the sub-locations that hold devices themselves, with their level, and treats one named like the root as the root', () => {
     const { ctrl } = filter(DEVICES_TAB, { locationId: 'same', currentType: 'all' });
-    expect(ctrl.allSubLocations.map((l) => [l._id, l.level])).toEqual([['ground', 1], ['kitchen', 2], ['shelf', 2], ['same', 1]]);
+    expect(ctrl.allSubLocations.map((l) => [l._id, l.level])).toEqual([
+      ['ground', 1],
+      ['kitchen', 2],
+      ['shelf', 2],
+      ['same', 1],
+    ]);
     expect(ctrl.rootLocation?._id).toBe('home');
     expect(ctrl.currentSubLocation).toBe('All Sub Locations');
     expect(ctrl.isRootSelected).toBe(true);
@@ -101,7 +109,11 @@ describe('footer filter', () => {
     [['temperature'], 1],
     [['temperature', 'humidity'], 3],
   ])('on the monitor tab with monitored names %j gives %i entries', (names, count) => {
-    const { ctrl } = filter('main.locations.location.monitor', { locationId: 'home', currentType: 'all' }, { devices: { allCurrent: [{ _id: 'x' }], getCapailityNamesByType: () => names } });
+    const { ctrl } = filter(
+      'main.locations.location.monitor',
+      { locationId: 'home', currentType: 'all' },
+      { devices: { allCurrent: [{ _id: 'x' }], getCapailityNamesByType: () => names } },
+    );
     expect(ctrl.filters).toHaveLength(count);
     expect(ctrl.showTypeFilter).toBe(count > 1);
   });
@@ -126,7 +138,11 @@ describe('footer filter', () => {
     const withController = filter('main.locations.location.edit', { locationId: 'home' });
     withController.ctrl.add();
     expect(withController.deps.go).toHaveBeenCalledWith('main.locations.location.devices.new', {});
-    const behindOther = filter('main.locations.location.edit', { locationId: 'home' }, { locations: setup(TREE, [{ _id: 'd1', location: 'kitchen', gateway: 'elsewhere' }]) });
+    const behindOther = filter(
+      'main.locations.location.edit',
+      { locationId: 'home' },
+      { locations: setup(TREE, [{ _id: 'd1', location: 'kitchen', gateway: 'elsewhere' }]) },
+    );
     behindOther.ctrl.add();
     expect(behindOther.deps.go).toHaveBeenCalledWith('main.locations.location.devices.addGateway', {});
   });
@@ -134,7 +150,11 @@ describe('footer filter', () => {
   it('rebuilds when the number of shown devices changes', () => {
     const allCurrent: Device[] = [];
     const names = vi.fn(() => ['temperature', 'humidity']);
-    const { ctrl } = filter('main.locations.location.monitor', { locationId: 'home', currentType: 'all' }, { devices: { allCurrent, getCapailityNamesByType: names } });
+    const { ctrl } = filter(
+      'main.locations.location.monitor',
+      { locationId: 'home', currentType: 'all' },
+      { devices: { allCurrent, getCapailityNamesByType: names } },
+    );
     const calls = names.mock.calls.length;
     ctrl.checkDeviceCount();
     expect(names.mock.calls.length).toBe(calls);

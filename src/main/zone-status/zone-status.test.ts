@@ -26,7 +26,13 @@ const zones: Zone[] = [
 
 function tab(location: Location = { _id: 'home' }) {
   const go = vi.fn();
-  const ctrl = new ZoneStatusCtrl({ zones: () => zones, alarmTypes: ['smoke', 'motion', 'tamper', 'doorWindow'], iconOf: (n) => 'icon-' + n, location: () => location, go });
+  const ctrl = new ZoneStatusCtrl({
+    zones: () => zones,
+    alarmTypes: ['smoke', 'motion', 'tamper', 'doorWindow'],
+    iconOf: (n) => 'icon-' + n,
+    location: () => location,
+    go,
+  });
   return { ctrl, go };
 }
 
@@ -39,7 +45,11 @@ describe('Zones tab', () => {
     ['normal', []],
     ['sector', []],
   ])('"%s" keeps %j', (type, ids) => {
-    expect(tab().ctrl.entries(devices, type).map((e) => e._id)).toEqual(ids);
+    expect(
+      tab()
+        .ctrl.entries(devices, type)
+        .map((e) => e._id),
+    ).toEqual(ids);
   });
 
   it('"unassigned" gives one entry per device without a zone, from its first alarm-type capability', () => {
@@ -64,7 +74,14 @@ describe('Zone card', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  const deps = (): ZoneCardDeps => ({ registerEntity: vi.fn(), unregisterEntity: vi.fn(), iconOfModel: () => undefined, isDevMode: () => false, toggle: vi.fn(), go: vi.fn() });
+  const deps = (): ZoneCardDeps => ({
+    registerEntity: vi.fn(),
+    unregisterEntity: vi.fn(),
+    iconOfModel: () => undefined,
+    isDevMode: () => false,
+    toggle: vi.fn(),
+    go: vi.fn(),
+  });
 
   it('made 10 s into a 30 s exit countdown, a zone of 20 s starts at 9; stopped, it shows none', () => {
     const system = new Countdown();

@@ -18,9 +18,14 @@ describe('veltoSubmit', () => {
     const wrapper = mount(
       defineComponent({
         setup: () => () =>
-          withDirectives(h('form', [h('input', { name: 'n' }), h('button', { type: 'submit', class: 'first' }), late.value ? h('button', { type: 'submit', class: 'late' }) : null]), [
-            [vVeltoSubmit, save],
-          ]),
+          withDirectives(
+            h('form', [
+              h('input', { name: 'n' }),
+              h('button', { type: 'submit', class: 'first' }),
+              late.value ? h('button', { type: 'submit', class: 'late' }) : null,
+            ]),
+            [[vVeltoSubmit, save]],
+          ),
       }),
       { attachTo: document.body },
     );

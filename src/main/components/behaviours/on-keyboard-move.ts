@@ -14,19 +14,19 @@ export function onKeyboardMove(state: Pick<StateService, 'setFocus'>): Directive
   // The timers act on the service only, so they run even when the input has gone away.
   const later = (flag: boolean) => () => setTimeout(() => state.setFocus(flag), KEYBOARD_MOVE_DELAY);
   return {
-  mounted(el) {
-    const pair = { focus: later(true), blur: later(false) };
-    listeners.set(el, pair);
-    el.addEventListener('focus', pair.focus);
-    el.addEventListener('blur', pair.blur);
-  },
-  unmounted(el) {
-    const pair = listeners.get(el);
-    if (pair) {
-      el.removeEventListener('focus', pair.focus);
-      el.removeEventListener('blur', pair.blur);
-    }
-    listeners.delete(el);
-  },
-};
+    mounted(el) {
+      const pair = { focus: later(true), blur: later(false) };
+      listeners.set(el, pair);
+      el.addEventListener('focus', pair.focus);
+      el.addEventListener('blur', pair.blur);
+    },
+    unmounted(el) {
+      const pair = listeners.get(el);
+      if (pair) {
+        el.removeEventListener('focus', pair.focus);
+        el.removeEventListener('blur', pair.blur);
+      }
+      listeners.delete(el);
+    },
+  };
 }

@@ -80,7 +80,10 @@ describe('card kinds', () => {
     ['zone-card', 'zone Z1'],
     ['unknown', ''],
   ])('the cell of view %j shows %j', (view, text) => {
-    const zoneCard = defineComponent({ props: { zoneCard: { type: Object, required: true } }, setup: (p) => () => h('b', 'zone ' + (p.zoneCard as { _id: string })._id) });
+    const zoneCard = defineComponent({
+      props: { zoneCard: { type: Object, required: true } },
+      setup: (p) => () => h('b', 'zone ' + (p.zoneCard as { _id: string })._id),
+    });
     const wrapper = mount(VeltoCard, { props: { resource: { _id: 'Z1' }, view }, global: { components: { zoneCard } } });
     expect(wrapper.text()).toBe(text);
   });

@@ -18,7 +18,15 @@ describe('message list', () => {
   });
 
   it('orders rows by priority, then newest first, then by the texts', () => {
-    const row = (id: string, priorityLevel: number, timeStamp: string, text1: string) => ({ id, priorityLevel, timeStamp, text1, text2: '', level: '', icon: '' });
+    const row = (id: string, priorityLevel: number, timeStamp: string, text1: string) => ({
+      id,
+      priorityLevel,
+      timeStamp,
+      text1,
+      text2: '',
+      level: '',
+      icon: '',
+    });
     const rows = orderRows([row('w-old', 7, '1', 'b'), row('a', 10, '1', 'z'), row('w-b', 7, '2', 'b'), row('w-a', 7, '2', 'a')]);
     expect(rows.map((r) => r.id)).toEqual(['a', 'w-a', 'w-b', 'w-old']);
   });

@@ -10,11 +10,7 @@ dayjs.extend(calendar);
 /** The rows of the message list: highest priority first, then newest first, then by the texts. */
 export function orderRows(messages: readonly FeedMessage[]): FeedMessage[] {
   return [...messages].sort(
-    (a, b) =>
-      b.priorityLevel - a.priorityLevel ||
-      Number(b.timeStamp) - Number(a.timeStamp) ||
-      compareText(a.text1, b.text1) ||
-      compareText(a.text2, b.text2),
+    (a, b) => b.priorityLevel - a.priorityLevel || Number(b.timeStamp) - Number(a.timeStamp) || compareText(a.text1, b.text1) || compareText(a.text2, b.text2),
   );
 }
 

@@ -16,7 +16,12 @@ afterEach(() => vi.restoreAllMocks());
 describe('tab set', () => {
   it('scrolls the header strip to 40 per tab plus 9 per title character before the active tab, less 30', () => {
     const titles = ['Edit', 'User access', 'Invite'];
-    expect(tabScrollX(titles.map((tabTitle) => ({ tabTitle })), 2)).toBe(40 * 2 + 9 * (4 + 11) - 30);
+    expect(
+      tabScrollX(
+        titles.map((tabTitle) => ({ tabTitle })),
+        2,
+      ),
+    ).toBe(40 * 2 + 9 * (4 + 11) - 30);
     expect(tabScrollX([{ tabTitle: 'Edit' }], 0)).toBe(-30);
     expect(tabScrollX([{}, { tabTitle: 'ab' }], 1)).toBe(10);
     const { ctrl, scrollTo } = tabSet(titles);

@@ -93,6 +93,5 @@ export class VeltoTabsServiceClass {
   }
 }
 
-
 /** The injection key under which a tab set offers itself to its tabs. */
 export const TABS_KEY = Symbol('veltoTabs');

@@ -15,7 +15,15 @@ const MODELS: DeviceModel[] = [
     parameters: [
       { parameter: 'password', type: 'password', value: 'factory' },
       { parameter: 'port', type: 'integer', value: 80, default: 8080 },
-      { parameter: 'mode', type: 'enum', default: 1, range: [{ key: 'A', value: 'a' }, { key: 'B', value: 'b' }] },
+      {
+        parameter: 'mode',
+        type: 'enum',
+        default: 1,
+        range: [
+          { key: 'A', value: 'a' },
+          { key: 'B', value: 'b' },
+        ],
+      },
       { parameter: 'night', type: 'checkbox' },
       { parameter: 'secret', type: 'text', hide: true },
       { parameter: 'skip', type: 'noc_enum' },
@@ -99,8 +107,8 @@ describe('DeviceFormCtrl', () => {
   });
 
   it.each([
-    ['the model store\'s texts', {}, ['Indicator light', 'Night']],
-    ['the form\'s own label key first', { 'parameter.ledMode': 'LED' }, ['Led', 'Night']],
+    ["the model store's texts", {}, ['Indicator light', 'Night']],
+    ["the form's own label key first", { 'parameter.ledMode': 'LED' }, ['Led', 'Night']],
     ['the raw names without any text', undefined, ['Ledmode', 'night']],
   ])('labels a parameter and its choices with %s', (_case, texts, [label, choice]) => {
     const translated = texts !== undefined;
@@ -111,7 +119,14 @@ describe('DeviceFormCtrl', () => {
         type: 'switch',
         protocolId: 'zwave',
         capabilities: [],
-        parameters: [{ parameter: 'ledMode', type: 'enum', label: translated ? 'Indicator light' : undefined, range: [{ key: 'night', value: 2, text: translated ? 'Night' : undefined }] }],
+        parameters: [
+          {
+            parameter: 'ledMode',
+            type: 'enum',
+            label: translated ? 'Indicator light' : undefined,
+            range: [{ key: 'night', value: 2, text: translated ? 'Night' : undefined }],
+          },
+        ],
       },
     ];
     const { ctrl } = build({ _id: 's', model: 'switch' }, { models: () => models, translate: (k) => (texts as Record<string, string> | undefined)?.[k] });
@@ -152,7 +167,15 @@ describe('DeviceFormCtrl', () => {
     ['a failed one is deleted plainly and can be replaced', { status: 'FAILED' }, undefined, true],
     ['an emulated one is deleted plainly and never replaced', { status: 'FAILED', isEmulated: true }, undefined, false],
   ])('%s', async (_name, extra, sheetType, replaceable) => {
-    const zwave = { _id: 'z1', name: 'Leak', model: GENERIC_ZWAVE, gateway: 'sc', userParams: { deviceType: 'sensor' }, _resources: { model: MODELS[0] } as Device['_resources'], ...extra };
+    const zwave = {
+      _id: 'z1',
+      name: 'Leak',
+      model: GENERIC_ZWAVE,
+      gateway: 'sc',
+      userParams: { deviceType: 'sensor' },
+      _resources: { model: MODELS[0] } as Device['_resources'],
+      ...extra,
+    };
     const { ctrl, deps, ctx } = build(zwave);
     await ctrl.delete();
     if (sheetType) expect(ctx).toMatchObject({ operationType: sheetType, gatewayId: 'sc' });
@@ -162,14 +185,32 @@ describe('DeviceFormCtrl', () => {
   });
 
   it('computes the automatic icon: the lock rule, the type, then the first capability', () => {
-    const lock = build({ _id: 'l', model: 'x', userParams: { deviceType: 'access' }, _resources: { capabilities: [{ _id: 'c', name: 'lock', value: 'locked' }] } as Device['_resources'] });
+    const lock = build({
+      _id: 'l',
+      model: 'x',
+      userParams: { deviceType: 'access' },
+      _resources: { capabilities: [{ _id: 'c', name: 'lock', value: 'locked' }] } as Device['_resources'],
+    });
     expect(lock.ctrl.currentIcon()).toBe('icon-system_deadbolt_lock');
-    const fallback = build({ _id: 'n', model: 'x', userParams: { deviceType: 'other' }, _resources: { capabilities: [{ _id: 'c', name: 'switch', icon: 'icon-capability_switch' }] } as Device['_resources'] });
+    const fallback = build({
+      _id: 'n',
+      model: 'x',
+      userParams: { deviceType: 'other' },
+      _resources: { capabilities: [{ _id: 'c', name: 'switch', icon: 'icon-capability_switch' }] } as Device['_resources'],
+    });
     expect(fallback.ctrl.currentIcon()).toBe('icon-capability_switch');
   });
 
   it.each([
-    ['a lock whose icon the lock rule draws', { _id: 'l', model: 'cam', userParams: { deviceType: 'access' }, _resources: { capabilities: [{ _id: 'c', name: 'lock', value: 'locked' }] } as Device['_resources'] }],
+    [
+      'a lock whose icon the lock rule draws',
+      {
+        _id: 'l',
+        model: 'cam',
+        userParams: { deviceType: 'access' },
+        _resources: { capabilities: [{ _id: 'c', name: 'lock', value: 'locked' }] } as Device['_resources'],
+      },
+    ],
     ['a device whose enumeration parameter holds no value', { _id: 's', model: 'cam', userParams: { deviceType: 'light' }, parameters: {} }],
   ])('%s counts as unchanged once drawn', (_case, device) => {
     const { ctrl } = build(device);

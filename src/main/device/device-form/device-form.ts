@@ -256,7 +256,8 @@ export class DeviceFormCtrl {
     const type = this.device.userParams?.deviceType;
     const modelId = this.model?._id ?? this.device.model;
     const first = this.device._resources?.capabilities?.[0];
-    let icon = !modelId || (type && type !== 'other') ? (type ? this.deps.icons.getByUserPredefinedTypes(type) : undefined) : this.deps.icons.getByModel(modelId);
+    let icon =
+      !modelId || (type && type !== 'other') ? (type ? this.deps.icons.getByUserPredefinedTypes(type) : undefined) : this.deps.icons.getByModel(modelId);
     if (icon === 'icon-capability_doorlock') {
       const value = first?.value;
       icon = value === undefined || value === null || value === '' ? this.device.icon || icon : 'icon-system_deadbolt_' + String(value).replace('ed', '');
@@ -325,7 +326,9 @@ export class DeviceFormCtrl {
    * (it follows the other fields) are no change of their own.
    */
   private snapshot(): string {
-    const params = Object.entries((this.device.parameters ?? {}) as Record<string, unknown>).filter(([, e]) => !(e !== null && typeof e === 'object' && Object.keys(e).length === 0));
+    const params = Object.entries((this.device.parameters ?? {}) as Record<string, unknown>).filter(
+      ([, e]) => !(e !== null && typeof e === 'object' && Object.keys(e).length === 0),
+    );
     return JSON.stringify([{ ...this.device, icon: undefined, parameters: Object.fromEntries(params) }, this.passwords, this.unsavedLocationId]);
   }
 
@@ -445,7 +448,12 @@ export class DeviceFormCtrl {
   }
 
   canBeReplaced(): boolean {
-    return this.isEditable() && this.device.isEmulated !== true && String(this.device.status ?? '').toLowerCase() === 'failed' && this.linkedModel()?.protocolId === 'zwave';
+    return (
+      this.isEditable() &&
+      this.device.isEmulated !== true &&
+      String(this.device.status ?? '').toLowerCase() === 'failed' &&
+      this.linkedModel()?.protocolId === 'zwave'
+    );
   }
 
   replace(): Promise<void> {

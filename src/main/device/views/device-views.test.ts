@@ -3,10 +3,12 @@ import type { Device } from '@/core/stores/types';
 import { DeviceListCtrl } from './device-list';
 import { DeviceCtrl, type DeviceCtrlDeps } from './device';
 
-const byType = (type: string, list: Device[]) => (type === 'failed' ? list.filter((d) => d.status === 'FAILED') : list.filter((d) => d.model === 'alarm' || !d.isHidden || type === 'hidden'));
+const byType = (type: string, list: Device[]) =>
+  type === 'failed' ? list.filter((d) => d.status === 'FAILED') : list.filter((d) => d.model === 'alarm' || !d.isHidden || type === 'hidden');
 
 describe('the device list', () => {
-  const list = (showAlarm = false, gateway = true) => new DeviceListCtrl({ filterByType: byType, showAlarm: () => showAlarm, hasGateway: () => gateway, go: vi.fn() });
+  const list = (showAlarm = false, gateway = true) =>
+    new DeviceListCtrl({ filterByType: byType, showAlarm: () => showAlarm, hasGateway: () => gateway, go: vi.fn() });
   const devices: Device[] = [
     { _id: 'a', status: 'ACTIVE' },
     { _id: 'h1', status: 'FAILED', isHidden: true },
@@ -15,9 +17,21 @@ describe('the device list', () => {
   ];
 
   it('drops hidden devices after filtering unless the filter is "hidden", and the alarm device unless the profile shows it', () => {
-    expect(list().build(devices, 'ALL_DEVICES').deviceList.map((d) => d._id)).toEqual(['a']);
-    expect(list(true).build(devices, 'ALL_DEVICES').deviceList.map((d) => d._id)).toEqual(['a']);
-    expect(list(true).build(devices, 'hidden').deviceList.map((d) => d._id)).toEqual(['a', 'h1', 'h2', 'alarm']);
+    expect(
+      list()
+        .build(devices, 'ALL_DEVICES')
+        .deviceList.map((d) => d._id),
+    ).toEqual(['a']);
+    expect(
+      list(true)
+        .build(devices, 'ALL_DEVICES')
+        .deviceList.map((d) => d._id),
+    ).toEqual(['a']);
+    expect(
+      list(true)
+        .build(devices, 'hidden')
+        .deviceList.map((d) => d._id),
+    ).toEqual(['a', 'h1', 'h2', 'alarm']);
   });
 
   it.each([
@@ -33,7 +47,23 @@ describe('the device list', () => {
 });
 
 describe('the device page', () => {
-  const zwave: Device = { _id: 'd1', name: 'Lamp', model: 'm', isZonable: true, _resources: { model: { _id: 'm', protocolId: 'zwave', parameters: [{ parameter: 'code', type: 'password' }, { parameter: 'secret', type: 'hidden' }] } }, parameters: { code: { value: '1234' }, level: { value: 3 }, secret: { value: 'x' } } };
+  const zwave: Device = {
+    _id: 'd1',
+    name: 'Lamp',
+    model: 'm',
+    isZonable: true,
+    _resources: {
+      model: {
+        _id: 'm',
+        protocolId: 'zwave',
+        parameters: [
+          { parameter: 'code', type: 'password' },
+          { parameter: 'secret', type: 'hidden' },
+        ],
+      },
+    },
+    parameters: { code: { value: '1234' }, level: { value: 3 }, secret: { value: 'x' } },
+  };
   const page = (over: Partial<DeviceCtrlDeps> = {}) =>
     new DeviceCtrl({
       stateName: 'main.locations.location.devices.device-form',
@@ -50,7 +80,7 @@ describe('the device page', () => {
       ...over,
     });
 
-  it('edits a known device with its alarm\'s smart controller, and shows the triggers tab for a zonable one', () => {
+  it("edits a known device with its alarm's smart controller, and shows the triggers tab for a zonable one", () => {
     const ctrl = page();
     expect(ctrl.heading()).toBe('Edit Lamp');
     expect(ctrl.gateway?._id).toBe('sc');

@@ -110,7 +110,8 @@ export class GatewayAddCtrl {
     try {
       const reply = await this.deps.bindDevice(this.gateway.code.toUpperCase(), this.deps.locationId);
       const id = reply?.data?._id;
-      if (id) await this.deps.rename(id, this.gateway.name.trim()).catch((error) => this.deps.log.warn('The new controller keeps its own name', failureCode(error)));
+      if (id)
+        await this.deps.rename(id, this.gateway.name.trim()).catch((error) => this.deps.log.warn('The new controller keeps its own name', failureCode(error)));
       await this.deps.reload();
     } catch (error) {
       const code = failureCode(error);

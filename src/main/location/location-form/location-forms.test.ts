@@ -4,7 +4,13 @@ import { AddressLookupCtrl } from '../places/address-lookup';
 import { StandInPlaces, addressOfPlace } from '../places/places';
 import { LocationAddCtrl, LocationEditCtrl, type LocationFormDeps } from './location-forms';
 
-const home: Location = { _id: 'home', name: 'Home', type: 'address', address: { name: '1 A St', place: { formatted_address: '1 A St' } }, medias: [{ public_id: 'p1' }] };
+const home: Location = {
+  _id: 'home',
+  name: 'Home',
+  type: 'address',
+  address: { name: '1 A St', place: { formatted_address: '1 A St' } },
+  medias: [{ public_id: 'p1' }],
+};
 const kitchen: Location = { _id: 'kitchen', name: 'Kitchen', type: 'suite', parent: 'home', icon: 'icon-location_kitchen', medias: [] };
 
 class Refusal extends Error {}
@@ -49,7 +55,13 @@ describe('LocationAddCtrl', () => {
     expect(form.canSave).toBe(false);
     form.setName('Pantry');
     await form.save();
-    expect(d.locations.save).toHaveBeenCalledWith({ name: 'Pantry', type: 'suite', medias: [{}], icon: 'icon-system_generic_specific_location', parent: 'kitchen' });
+    expect(d.locations.save).toHaveBeenCalledWith({
+      name: 'Pantry',
+      type: 'suite',
+      medias: [{}],
+      icon: 'icon-system_generic_specific_location',
+      parent: 'kitchen',
+    });
     expect(d.go).toHaveBeenCalledWith('main.locations.location.sub', { locationId: 'kitchen' });
   });
 
@@ -140,7 +152,7 @@ describe('LocationEditCtrl', () => {
     expect(d.go).not.toHaveBeenCalled();
   });
 
-  it('a room deleted goes to its parent\'s rooms, then drops two history entries; a failed delete stays', async () => {
+  it("a room deleted goes to its parent's rooms, then drops two history entries; a failed delete stays", async () => {
     const ok = deps({ delete: {} });
     await new LocationEditCtrl(ok.d, {}).deleteConfirmed();
     expect(ok.calls).toEqual(['go main.locations.location.sub', 'removeLastState', 'removeLastState']);
@@ -187,16 +199,25 @@ describe('address look-up', () => {
   });
 
   it('says when the look-up fails or finds nothing', async () => {
-    const failing = new AddressLookupCtrl({ places: { suggest: () => Promise.reject(new Error('x')), choose: vi.fn() }, later: vi.fn(), cancel: vi.fn(), log: { warn: vi.fn() } }, () => ({}));
+    const failing = new AddressLookupCtrl(
+      { places: { suggest: () => Promise.reject(new Error('x')), choose: vi.fn() }, later: vi.fn(), cancel: vi.fn(), log: { warn: vi.fn() } },
+      () => ({}),
+    );
     await failing.lookUp('abc');
     expect(failing.problem).toBe('unavailable');
-    const empty = new AddressLookupCtrl({ places: { suggest: async () => [], choose: vi.fn() }, later: vi.fn(), cancel: vi.fn(), log: { warn: vi.fn() } }, () => ({}));
+    const empty = new AddressLookupCtrl(
+      { places: { suggest: async () => [], choose: vi.fn() }, later: vi.fn(), cancel: vi.fn(), log: { warn: vi.fn() } },
+      () => ({}),
+    );
     await empty.lookUp('abc');
     expect(empty.problem).toBe('none');
   });
 
   it('the stand-in asks the cloud once and keeps the parts of what it proposed', async () => {
-    const fetcher = vi.fn(async () => new Response(JSON.stringify({ places: [{ id: 'p1', formatted_address: '1 A St', city: 'Town', location: { lat: 3, long: 4 } }, { bad: true }] })));
+    const fetcher = vi.fn(
+      async () =>
+        new Response(JSON.stringify({ places: [{ id: 'p1', formatted_address: '1 A St', city: 'Town', location: { lat: 3, long: 4 } }, { bad: true }] })),
+    );
     const places = new StandInPlaces(() => 'http://cloud/places', fetcher as unknown as typeof fetch);
     expect(await places.suggest('1 a')).toEqual([{ id: 'p1', text: '1 A St' }]);
     expect(fetcher).toHaveBeenCalledWith('http://cloud/places/search?input=1%20a');
@@ -216,6 +237,15 @@ describe('address look-up', () => {
       ],
       geometry: { location: { lat: () => 45.5, lng: () => -73.6 } },
     });
-    expect(parts).toMatchObject({ streetNumber: '12', street: 'Maple Street', city: 'Montreal', state: 'QC', countryCode: 'CA', country: 'Canada', postCode: 'H2X', location: { lat: 45.5, long: -73.6 } });
+    expect(parts).toMatchObject({
+      streetNumber: '12',
+      street: 'Maple Street',
+      city: 'Montreal',
+      state: 'QC',
+      countryCode: 'CA',
+      country: 'Canada',
+      postCode: 'H2X',
+      location: { lat: 45.5, long: -73.6 },
+    });
   });
 });

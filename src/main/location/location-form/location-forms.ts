@@ -22,7 +22,10 @@ const NAME_RULES = { required: true, maxlength: NAME_MAX };
 export type FormMode = 'add-root' | 'add-sub' | 'edit-root' | 'edit-sub';
 
 export interface LocationFormDeps {
-  locations: Pick<LocationsService, 'save' | 'delete' | 'unbindAndDelete' | 'setBreadcrumb' | 'getGateway' | 'current' | 'rootLocation' | 'breadcrumb' | 'get' | 'getRoot' | 'lastError'>;
+  locations: Pick<
+    LocationsService,
+    'save' | 'delete' | 'unbindAndDelete' | 'setBreadcrumb' | 'getGateway' | 'current' | 'rootLocation' | 'breadcrumb' | 'get' | 'getRoot' | 'lastError'
+  >;
   /** The icon pick-list of locations. */
   locationIcons: readonly PickEntry[];
   params: () => Record<string, unknown>;
@@ -176,7 +179,7 @@ export class LocationAddCtrl extends LocationFormBase {
       const { current, rootLocation, breadcrumb } = deps.locations;
       const addressed = String(deps.params().locationId ?? '');
       const parent = addressed ? deps.locations.get(addressed) : undefined;
-      const root = parent ? deps.locations.getRoot(parent) ?? parent : rootLocation;
+      const root = parent ? (deps.locations.getRoot(parent) ?? parent) : rootLocation;
       this.location.parent = parent?._id ?? current._id;
       this.locationsTree = root?._id ? [root] : [];
       this.unsavedParentId = this.location.parent;
@@ -304,7 +307,12 @@ export class LocationEditCtrl extends LocationFormBase {
     const gateway = this.gateway;
     if (!id || !gateway || this.busy) return;
     this.deps.log.debug('Location has a gateway, prompting password...');
-    Object.assign(this.scope, { isBigger: true, warning1: 'location.unbind.warning-1', warning2: 'location.unbind.warning-2', warning3: 'location.unbind.warning-3' });
+    Object.assign(this.scope, {
+      isBigger: true,
+      warning1: 'location.unbind.warning-1',
+      warning2: 'location.unbind.warning-2',
+      warning3: 'location.unbind.warning-3',
+    });
     let password: string | undefined;
     try {
       password = await this.deps.confirm.askForPassword(this.scope);

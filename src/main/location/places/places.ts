@@ -134,7 +134,9 @@ export class MapsPlaces implements Places {
     const { PlacesService } = await this.lib();
     const service = new PlacesService(document.createElement('div'));
     return new Promise((resolve) =>
-      service.getDetails({ placeId: id, fields: ['address_components', 'formatted_address', 'geometry'] }, (result) => resolve(result ? addressOfPlace(result) : undefined)),
+      service.getDetails({ placeId: id, fields: ['address_components', 'formatted_address', 'geometry'] }, (result) =>
+        resolve(result ? addressOfPlace(result) : undefined),
+      ),
     );
   }
 }

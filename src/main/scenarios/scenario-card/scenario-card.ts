@@ -86,7 +86,10 @@ export class ScenarioCardController {
     if (days === 1) return tr('scenario.next.tomorrow', { time });
     const weekday = new Intl.DateTimeFormat('en', { timeZone: zone, weekday: 'long' }).format(at).toLowerCase();
     if (days < 7) return tr('scenario.next.day', { day: tr('calendar.daynames.' + weekday), time });
-    return tr('scenario.next.date', { date: new Intl.DateTimeFormat(tr('scenario.next.locale') || 'en', { timeZone: zone, day: 'numeric', month: 'long' }).format(at), time });
+    return tr('scenario.next.date', {
+      date: new Intl.DateTimeFormat(tr('scenario.next.locale') || 'en', { timeZone: zone, day: 'numeric', month: 'long' }).format(at),
+      time,
+    });
   }
 
   /**

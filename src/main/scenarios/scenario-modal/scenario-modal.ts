@@ -74,7 +74,9 @@ export function unitOf(definition: ModelCapability | undefined): string | undefi
 
 /** The values of an enumeration capability. */
 export function enumValues(definition: ModelCapability | undefined): string[] {
-  return (definition?.range ?? []).map((r: unknown) => String(typeof r === 'object' && r !== null ? ((r as { key?: unknown; value?: unknown }).key ?? (r as { value?: unknown }).value) : r));
+  return (definition?.range ?? []).map((r: unknown) =>
+    String(typeof r === 'object' && r !== null ? ((r as { key?: unknown; value?: unknown }).key ?? (r as { value?: unknown }).value) : r),
+  );
 }
 
 /** The bounds of a numeric capability ([0, 100] when its model gives none). */
@@ -126,7 +128,8 @@ export class ScenarioModalController {
     this.storedId = this.scenario._id;
     this.storedScheduleId = this.schedule?._id;
     // A time scenario whose schedule is gone gets a new one to pick, saved with the scenario.
-    if (kindOf(this.scenario) === 'schedule' && !this.schedule) this.schedule = { ...deps.schedules.Schedule(), occurrenceType: 'once', frequency: 'weekly', days: [] };
+    if (kindOf(this.scenario) === 'schedule' && !this.schedule)
+      this.schedule = { ...deps.schedules.Schedule(), occurrenceType: 'once', frequency: 'weekly', days: [] };
     const actions = actionsOf(this.scenario).filter((a) => !!deps.devices.get(String(a.device)));
     this.scenario.action = { type: 'sequence', actions: this.scenario.action?.type === 'sequence' ? actions : actions.slice(0, 1) };
     this.step = this.currentState = 'confirm-scenario';

@@ -36,7 +36,7 @@ describe('alarm PIN form', () => {
     expect(one.ctrl.alarm).toMatchObject({ id: 'a1' });
   });
 
-  it('a host that names the home uses that home\'s alarm without a choice', () => {
+  it("a host that names the home uses that home's alarm without a choice", () => {
     const w = setup([alarm('a1', 'h1'), alarm('a2', 'h2')]);
     w.ctrl.bind('h2');
     expect(w.ctrl.showChoice).toBe(false);
@@ -55,8 +55,13 @@ describe('alarm PIN form', () => {
     expect(w.ctrl.valid).toBe(valid);
   });
 
-  it('writes the PIN as typed into the user\'s own access record, never into another member\'s', async () => {
-    const w = setup([alarm('a1', 'h1')], { access: [{ _id: 'theirs', pin: '9999', user: 'other' }, { _id: 'mine', pin: '1111', user: 'me' }] });
+  it("writes the PIN as typed into the user's own access record, never into another member's", async () => {
+    const w = setup([alarm('a1', 'h1')], {
+      access: [
+        { _id: 'theirs', pin: '9999', user: 'other' },
+        { _id: 'mine', pin: '1111', user: 'me' },
+      ],
+    });
     w.ctrl.pin = { new1: '0123', new2: '0123' };
     const callBack = vi.fn();
     expect(await w.ctrl.save(callBack)).toBe(true);

@@ -9,7 +9,12 @@ const SERVERS = [
 function setup(over: Partial<DevSettingsDeps> = {}) {
   const stored = new Map<string, string>();
   const deps: DevSettingsDeps = {
-    user: { current: { _id: 'u', username: 'dana@velto.test', referrer: 'velto' }, getProfile: () => undefined, updateProfile: vi.fn(async () => undefined), logout: vi.fn() },
+    user: {
+      current: { _id: 'u', username: 'dana@velto.test', referrer: 'velto' },
+      getProfile: () => undefined,
+      updateProfile: vi.fn(async () => undefined),
+      logout: vi.fn(),
+    },
     patchUser: vi.fn(async () => ({})),
     servers: SERVERS,
     storage: () => ({ getItem: (k) => stored.get(k) ?? null, setItem: (k, v) => void stored.set(k, v) }),

@@ -50,8 +50,19 @@ const DEVICE_ENTRIES: Entry[] = [
 ];
 const SYSTEM_ENTRIES: Entry[] = [DEVICE_ENTRIES[0], DEVICE_ENTRIES[1], DEVICE_ENTRIES[4]];
 // "24h" is shown as it stands, in every language.
-const ZONE_ENTRIES: Entry[] = [['24h', null], ['all', 'word.all'], ['failed', 'word.failed'], ['normal', 'word.normal'], ['perimeter', 'word.perimeter'], ['unassigned', 'word.unassigned']];
-const SCENARIO_ENTRIES: Entry[] = [['all', 'footer.filter.all'], ['event', 'footer.filter.event'], ['time', 'footer.filter.time']];
+const ZONE_ENTRIES: Entry[] = [
+  ['24h', null],
+  ['all', 'word.all'],
+  ['failed', 'word.failed'],
+  ['normal', 'word.normal'],
+  ['perimeter', 'word.perimeter'],
+  ['unassigned', 'word.unassigned'],
+];
+const SCENARIO_ENTRIES: Entry[] = [
+  ['all', 'footer.filter.all'],
+  ['event', 'footer.filter.event'],
+  ['time', 'footer.filter.time'],
+];
 
 /** Ascending by character codes, as the labels are compared (upper case before lower case). */
 const byText = (a: FooterFilter, b: FooterFilter) => (a.text < b.text ? -1 : a.text > b.text ? 1 : 0);
@@ -146,7 +157,10 @@ export class VeltoFooterFilterCtrl {
         this.modalTitle = this.t('footer.monitor.filter');
         this.filterButtonLabel = this.t('device.capability.' + type + '.label');
         const names = this.monitoredNames();
-        const entries: Entry[] = [DEVICE_ENTRIES[0], ...(names.length > 1 ? names.map((n): Entry => [n, 'device.capability.' + n + '.label', 'icon-system_device']) : [])];
+        const entries: Entry[] = [
+          DEVICE_ENTRIES[0],
+          ...(names.length > 1 ? names.map((n): Entry => [n, 'device.capability.' + n + '.label', 'icon-system_device']) : []),
+        ];
         this.filters = build(entries).sort(byText);
         break;
       }

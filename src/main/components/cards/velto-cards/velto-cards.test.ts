@@ -128,14 +128,17 @@ describe('card grid', () => {
     expect(wrapper.findAll('.zone').map((z) => z.text())).toEqual(['C']);
   });
 
-  it('hands every card the grid\'s extra value and its position', async () => {
+  it("hands every card the grid's extra value and its position", async () => {
     const Default = defineComponent({
       props: { device: { type: Object, required: true }, extra: { type: null, default: undefined }, index: { type: Number, default: 0 } },
       setup: (p) => () => h('i', `${String(p.extra)}:${p.index}`),
     });
     const wrapper = mount(VeltoCards, {
       props: {
-        resources: [rec('d1', { view: { path: 'main/device/components/default/default-card' } }), rec('d2', { view: { path: 'main/device/components/default/default-card' } })],
+        resources: [
+          rec('d1', { view: { path: 'main/device/components/default/default-card' } }),
+          rec('d2', { view: { path: 'main/device/components/default/default-card' } }),
+        ],
         extra: 'x',
       },
       global: { components: { veltoCard: VeltoCard, defaultCard: Default } },

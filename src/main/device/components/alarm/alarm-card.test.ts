@@ -7,11 +7,24 @@ import type { StatusTextMessage } from '@/core/feed';
 
 const translate = (key: string, params?: Record<string, unknown>) => (params ? key + ' ' + JSON.stringify(params) : key);
 
-function card(opts: { status?: string; aggregate?: string; zones?: Partial<Zone>[]; arm?: AlarmCardDeps['api']['arm']; getToken?: AlarmCardDeps['api']['getToken'] } = {}) {
-  const zones = (opts.zones ?? [{ _id: 'door', perimeter: true, sensorStatus: 'normal' }, { _id: 'lock', sensorStatus: 'trouble' }]).map((z) => ({ ...z }) as Zone);
+function card(
+  opts: { status?: string; aggregate?: string; zones?: Partial<Zone>[]; arm?: AlarmCardDeps['api']['arm']; getToken?: AlarmCardDeps['api']['getToken'] } = {},
+) {
+  const zones = (
+    opts.zones ?? [
+      { _id: 'door', perimeter: true, sensorStatus: 'normal' },
+      { _id: 'lock', sensorStatus: 'trouble' },
+    ]
+  ).map((z) => ({ ...z }) as Zone);
   const alarm: AlarmSystem = { _id: 'A', status: opts.status ?? 'disarmed', zoneStatuses: { zoneStatus: opts.aggregate ?? 'disarmed' }, _resources: { zones } };
   const records: StatusTextMessage[] = [];
-  const feed = { messages: [{ id: 7, text1: 'alarm.padResult.fail.armed' }, { id: 8, text1: 'other' }], remove: vi.fn() };
+  const feed = {
+    messages: [
+      { id: 7, text1: 'alarm.padResult.fail.armed' },
+      { id: 8, text1: 'other' },
+    ],
+    remove: vi.fn(),
+  };
   const api = {
     getToken: opts.getToken ?? vi.fn(async () => ({ data: { armingToken: 'T' } })),
     arm: opts.arm ?? vi.fn(async (_id: string, _t: string, state: string) => ({ data: { status: state } })),
@@ -79,7 +92,7 @@ describe('Alarm card pad', () => {
     await vi.waitFor(() => expect(api.arm).toHaveBeenCalledWith('A', 'T', 'disarmed', []));
   });
 
-  it('arms with the selected zones bypassed, takes the reply\'s status, tells the zone cards and drops the old failure', async () => {
+  it("arms with the selected zones bypassed, takes the reply's status, tells the zone cards and drops the old failure", async () => {
     const arm = vi.fn(async () => ({ data: { status: 'perimeter' } }));
     const { ctrl, alarm, deps, records, feed } = card({ arm });
     ctrl.pin = '1234';
@@ -96,7 +109,7 @@ describe('Alarm card pad', () => {
     expect(ctrl).toMatchObject({ screen: 'success', pin: '', newArmState: undefined });
   });
 
-  it('a refusal shows the cloud\'s message and puts the zones it names in the bypass list', async () => {
+  it("a refusal shows the cloud's message and puts the zones it names in the bypass list", async () => {
     const arm = vi.fn(async () => {
       throw { message: 'Not ready', parameters: { errors: [{ zone: { _id: 'door', sensorStatus: 'tripped', __proto__: { bad: 1 } } }, { nothing: true }] } };
     });

@@ -92,7 +92,9 @@ export class AlarmCardCtrl {
   iconClasses(): string[] {
     const a = this.alarm;
     const agg = a?.zoneStatuses ?? {};
-    return ['card-alarm', String(a?.status ?? ''), String(agg.zoneStatus ?? ''), String(agg.sensorStatus ?? ''), agg.is24hours ? 'alarm24' : ''].filter(Boolean);
+    return ['card-alarm', String(a?.status ?? ''), String(agg.zoneStatus ?? ''), String(agg.sensorStatus ?? ''), agg.is24hours ? 'alarm24' : ''].filter(
+      Boolean,
+    );
   }
 
   /** "Armed", with "(Bypassed)" or "(In Alarm)" after it by the zones' aggregate. */

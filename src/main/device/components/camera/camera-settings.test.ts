@@ -5,7 +5,14 @@ import { CameraSettingsCtrl, type CameraSettingsDeps } from './camera-settings';
 
 const cap = (name: string, value: string): CapabilityRecord => ({ _id: 'c-' + name, device: 'cam', name, value }) as CapabilityRecord;
 
-function camera(caps: Array<[string, string]> = [['streamWANHighQEnable', 'disable'], ['streamWANLowQEnable', 'enable'], ['streamLANHighQEnable', 'enable'], ['streamLANLowQEnable', 'disable']]): Device {
+function camera(
+  caps: Array<[string, string]> = [
+    ['streamWANHighQEnable', 'disable'],
+    ['streamWANLowQEnable', 'enable'],
+    ['streamLANHighQEnable', 'enable'],
+    ['streamLANLowQEnable', 'disable'],
+  ],
+): Device {
   return { _id: 'cam', parameters: { acceptPrivacyWarning: { value: true } }, _resources: { capabilities: caps.map(([n, v]) => cap(n, v)) } } as Device;
 }
 
@@ -65,7 +72,14 @@ describe('camera settings', () => {
     ctrl.toggleStream('streamWANLowQEnable');
     expect(valueOf(device, 'streamWANLowQEnable')).toBe('enable');
     await ctrl.saveStreamingSettings();
-    expect(calls).toEqual(['accept=false', 'streamWANHighQEnable=disable', 'streamWANLowQEnable=disable', 'streamLANHighQEnable=enable', 'streamLANLowQEnable=disable', 'streams']);
+    expect(calls).toEqual([
+      'accept=false',
+      'streamWANHighQEnable=disable',
+      'streamWANLowQEnable=disable',
+      'streamLANHighQEnable=enable',
+      'streamLANLowQEnable=disable',
+      'streams',
+    ]);
     expect(valueOf(device, 'streamWANLowQEnable')).toBe('disable');
     expect(outcomes).toEqual(['ok:device.setting.camera.update.success']);
     expect(ctrl.changed()).toBe(false);

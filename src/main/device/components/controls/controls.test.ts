@@ -46,7 +46,10 @@ describe('the control chooser', () => {
     const c = cap('switch', { type: 'enum', range: ['on', 'off'] }, { value: 'off' });
     const chooser = new CapabilityControlsCtrl({ iconOfEnum: (_c, v) => (v === 'on' ? 'icon-on' : undefined), log });
     chooser.choose(c);
-    expect(chooser.options).toEqual([{ class: 'off', name: 'on', icon: 'icon-on' }, { class: 'on', name: 'off', icon: '' }]);
+    expect(chooser.options).toEqual([
+      { class: 'off', name: 'on', icon: 'icon-on' },
+      { class: 'on', name: 'off', icon: '' },
+    ]);
     expect(chooser.shows(c)).toBe(true);
     expect(chooser.shows({ ...c, isActuator: false })).toBe(false);
     chooser.choose({ ...c, _resources: {} });

@@ -11,7 +11,10 @@ import { convertTemperature } from '../default/temperature';
 export type ControlType = 'slider' | 'thermostat' | 'enum' | 'none';
 
 /** The set-point editor's bounds when the model gives none (kept here, never written into the model). */
-export const DEFAULT_FLOAT_RANGE = [{ unit: 'C', value: 4.6 }, { unit: 'C', value: 32 }];
+export const DEFAULT_FLOAT_RANGE = [
+  { unit: 'C', value: 4.6 },
+  { unit: 'C', value: 32 },
+];
 
 export interface EnumOption {
   class: 'on' | 'off';

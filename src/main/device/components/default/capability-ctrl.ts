@@ -69,8 +69,7 @@ export class CapabilityCtrl {
       host.setIcon(byDefault.icon);
     }
     const hasSwitch = caps.find((c) => c.name === 'switch');
-    const primary =
-      hasSwitch && !caps.some((c) => c.name === 'battery') && caps.length === 2 ? hasSwitch : byDefault?.isActuator ? byDefault : undefined;
+    const primary = hasSwitch && !caps.some((c) => c.name === 'battery') && caps.length === 2 ? hasSwitch : byDefault?.isActuator ? byDefault : undefined;
     const actionables: CapabilityRecord[] = [];
     if (primary?.isActuator) actionables.push(primary);
     for (const c of caps) if (c !== primary && c.isActuator && c.name !== 'battery') actionables.push(c);

@@ -9,14 +9,25 @@ import { markCapabilities, stateIcon } from './device-capabilities';
 import { batteryEntry, iconBarEntries } from './icon-bar-entries';
 import { iconOrGeneric } from '../icon-class';
 
-const icons = { getByType: (t: string) => ({ 'entry control': 'icon-system_deadbolt_', thermostat: 'icon-device_thermostat' })[t], getByProtocolId: () => undefined };
+const icons = {
+  getByType: (t: string) => ({ 'entry control': 'icon-system_deadbolt_', thermostat: 'icon-device_thermostat' })[t],
+  getByProtocolId: () => undefined,
+};
 
-function device(caps: Array<Omit<Partial<CapabilityRecord>, 'put'> & { name: string; put?: boolean; type?: string }>, extra: Partial<Device> = {}, modelExtra: Partial<DeviceModel> = {}): Device {
+function device(
+  caps: Array<Omit<Partial<CapabilityRecord>, 'put'> & { name: string; put?: boolean; type?: string }>,
+  extra: Partial<Device> = {},
+  modelExtra: Partial<DeviceModel> = {},
+): Device {
   const model: DeviceModel = {
     _id: 'm',
     type: 'switch',
     protocolId: 'zwave',
-    capabilities: caps.map((c) => ({ capabilityId: c.name, type: c.type ?? (typeof c.value === 'number' ? 'float' : 'enum'), methods: c.put === false ? ['get'] : ['get', 'put'] })),
+    capabilities: caps.map((c) => ({
+      capabilityId: c.name,
+      type: c.type ?? (typeof c.value === 'number' ? 'float' : 'enum'),
+      methods: c.put === false ? ['get'] : ['get', 'put'],
+    })),
     ...modelExtra,
   };
   const records = caps.map(({ put: _p, type: _t, ...c }) => ({ _id: 'c-' + c.name, icon: 'icon-' + c.name, ...c }) as CapabilityRecord);
@@ -56,7 +67,10 @@ describe('temperature text', () => {
 
 describe('the card capability and its tap', () => {
   it('a switch and a level: the tap toggles the switch, the level is the card capability', () => {
-    const d = device([{ name: 'switch', value: 'on' }, { name: 'level', value: 40 }]);
+    const d = device([
+      { name: 'switch', value: 'on' },
+      { name: 'level', value: 40 },
+    ]);
     const h = host();
     const ctrl = new CapabilityCtrl(d, h, deps);
     ctrl.setup();
@@ -68,7 +82,11 @@ describe('the card capability and its tap', () => {
   });
 
   it('a switch beside a battery and a read-only power is still the only actionable and the tap capability', () => {
-    const d = device([{ name: 'switch', value: 'off' }, { name: 'battery', value: 80, put: false }, { name: 'power', value: 3, put: false }]);
+    const d = device([
+      { name: 'switch', value: 'off' },
+      { name: 'battery', value: 80, put: false },
+      { name: 'power', value: 3, put: false },
+    ]);
     const ctrl = new CapabilityCtrl(d, host(), deps);
     ctrl.setup();
     expect(ctrl.actionables.map((c) => c.name)).toEqual(['switch']);
@@ -104,7 +122,7 @@ describe('the card capability and its tap', () => {
     expect(bare.calls.setClass).toEqual(['FAILED']);
   });
 
-  it('a toggle marks progress until 600 ms after the reply, takes the reply\'s value, and ignores taps meanwhile', async () => {
+  it("a toggle marks progress until 600 ms after the reply, takes the reply's value, and ignores taps meanwhile", async () => {
     const d = device([{ name: 'lock', value: 'unlocked' }]);
     let answer!: (v: unknown) => void;
     const toggle = vi.fn(() => new Promise((r) => (answer = r)));
@@ -137,7 +155,10 @@ describe('the card capability and its tap', () => {
 
 describe('the card', () => {
   it('saves the chosen capability as the default, once, without waiting', () => {
-    const d = device([{ name: 'switch', value: 'on' }, { name: 'level', value: 40 }]);
+    const d = device([
+      { name: 'switch', value: 'on' },
+      { name: 'level', value: 40 },
+    ]);
     const patch = vi.fn(async () => ({}));
     const card = new DefaultCardController(d, { ...deps, patch, go: vi.fn() });
     expect(card.capability?.name).toBe('switch');
@@ -168,10 +189,16 @@ describe('the card', () => {
 
 describe('the icon bar', () => {
   it('shows Z-Wave, its security, the battery band and the failed and initializing marks', () => {
-    const d = device([{ name: 'switch', value: 'on' }, { name: 'battery', value: 30, put: false }], {
-      status: 'INITIALIZING',
-      protocolData: { security: { keys: { S0Unauthenticated: true }, secureCapable: 'S2' } },
-    });
+    const d = device(
+      [
+        { name: 'switch', value: 'on' },
+        { name: 'battery', value: 30, put: false },
+      ],
+      {
+        status: 'INITIALIZING',
+        protocolData: { security: { keys: { S0Unauthenticated: true }, secureCapable: 'S2' } },
+      },
+    );
     expect(iconBarEntries(d, () => undefined).map((e) => e.icon)).toEqual([
       'icon-system_zwave',
       'icon-lock_s0',
@@ -195,8 +222,12 @@ describe('the icon bar', () => {
     expect(batteryEntry(value).icon).toBe(icon);
   });
 
-  it('lists the read-only states other than the card\'s, and follows a new battery level', () => {
-    const d = device([{ name: 'doorWindow', value: 'open', put: false }, { name: 'tamper', value: 'idle', put: false }, { name: 'battery', value: 95, put: false }]);
+  it("lists the read-only states other than the card's, and follows a new battery level", () => {
+    const d = device([
+      { name: 'doorWindow', value: 'open', put: false },
+      { name: 'tamper', value: 'idle', put: false },
+      { name: 'battery', value: 95, put: false },
+    ]);
     expect(iconBarEntries(d, () => undefined).map((e) => e.icon)).toEqual(['icon-system_zwave', 'icon-device_battery_100', 'icon-tamper']);
     d._resources!.capabilities![2].value = 5;
     expect(iconBarEntries(d, () => undefined)[1].extraClass).toBe('red-font blink');
@@ -204,7 +235,19 @@ describe('the icon bar', () => {
 });
 
 describe('the card text', () => {
-  const text = { translate: (k: string) => ({ 'word.failed': 'Failed', 'thermostat.setpoint': 'Set point', 'thermostat.mode': 'Mode', 'device.capability.thermostatMode.value.energySaveHeat': 'Eco' })[k], displayUnit: () => 'C', selectedLocationId: () => 'here', relative: () => '5 minutes ago', formatted: () => 'f' };
+  const text = {
+    translate: (k: string) =>
+      ({
+        'word.failed': 'Failed',
+        'thermostat.setpoint': 'Set point',
+        'thermostat.mode': 'Mode',
+        'device.capability.thermostatMode.value.energySaveHeat': 'Eco',
+      })[k],
+    displayUnit: () => 'C',
+    selectedLocationId: () => 'here',
+    relative: () => '5 minutes ago',
+    formatted: () => 'f',
+  };
 
   it('a failed device shows its name, the time and "Failed"', () => {
     const lines = cardLines(device([{ name: 'switch', value: 'on' }], { status: 'FAILED' }), undefined, '2026-01-01T00:00:00Z', text);
@@ -213,7 +256,13 @@ describe('the card text', () => {
   });
 
   it('the partner thermostat in eco shows its set point less 3', () => {
-    const d = device([{ name: 'thermostatMode', value: 'energySaveHeat' }, { name: 'heatingSetpoint', value: 21, unit: 'C' }], { model: 'zwave_0_3_5' });
+    const d = device(
+      [
+        { name: 'thermostatMode', value: 'energySaveHeat' },
+        { name: 'heatingSetpoint', value: 21, unit: 'C' },
+      ],
+      { model: 'zwave_0_3_5' },
+    );
     const lines = cardLines(d, undefined, undefined, text);
     expect(lines.state).toEqual({ text1: '18 °C', text2: 'Set point: ' });
     expect(lines.value.text1).toBe('Eco');
@@ -230,7 +279,10 @@ describe('the card text', () => {
     const full = device([{ name: 'sensor', value: 0 }]);
     full.location = 'far';
     full._resources!.location = { _id: 'far', name: 'Attic' };
-    const lines = cardLines(full, full._resources!.capabilities![0], undefined, { ...text, translate: (k) => (k === 'device.status.ACTIVE' ? 'Active' : undefined) });
+    const lines = cardLines(full, full._resources!.capabilities![0], undefined, {
+      ...text,
+      translate: (k) => (k === 'device.status.ACTIVE' ? 'Active' : undefined),
+    });
     expect(lines.name).toBe('Attic > Lamp');
     expect(lines.state.text1).toBe('Active');
     void d;
@@ -242,14 +294,46 @@ describe('icon classes', () => {
 
   it('every class the device cards name has a glyph in the font', () => {
     const named = [
-      'icon-device_generic_device', 'icon-system_record', 'icon-device_velto_retrofit', 'icon-system_zwave', 'icon-lock_s2', 'icon-lock_s0',
-      'icon-unlock_s2', 'icon-unlock_s0', 'icon-device-status-failed', 'icon-device-status-initializing', 'icon-system_alarm_detected',
-      'icon-device_battery_0', 'icon-device_battery_25', 'icon-device_battery_50', 'icon-device_battery_75', 'icon-device_battery_100',
-      'icon-device_battery_empty', 'icon-device_battery_low', 'icon-device_battery_average', 'icon-device_battery_medium', 'icon-device_battery_full',
-      'icon-system_water_valve_open', 'icon-system_water_valve_close', 'icon-device_door_win_contact', 'icon-device_switch_on', 'icon-device_switch_off',
-      'icon-system_deadbolt_lock', 'icon-system_deadbolt_unlock', 'icon-device_thermostat_off', 'icon-device_thermostat_heating',
-      'icon-device_thermostat_auto', 'icon-device_thermostat_low', 'icon-device_no_device', 'icon-switch', 'icon-led', 'icon-dimmer_led',
-      'icon-car_charger', 'icon-electricity', 'icon-warning', 'icon-alarm_bell',
+      'icon-device_generic_device',
+      'icon-system_record',
+      'icon-device_velto_retrofit',
+      'icon-system_zwave',
+      'icon-lock_s2',
+      'icon-lock_s0',
+      'icon-unlock_s2',
+      'icon-unlock_s0',
+      'icon-device-status-failed',
+      'icon-device-status-initializing',
+      'icon-system_alarm_detected',
+      'icon-device_battery_0',
+      'icon-device_battery_25',
+      'icon-device_battery_50',
+      'icon-device_battery_75',
+      'icon-device_battery_100',
+      'icon-device_battery_empty',
+      'icon-device_battery_low',
+      'icon-device_battery_average',
+      'icon-device_battery_medium',
+      'icon-device_battery_full',
+      'icon-system_water_valve_open',
+      'icon-system_water_valve_close',
+      'icon-device_door_win_contact',
+      'icon-device_switch_on',
+      'icon-device_switch_off',
+      'icon-system_deadbolt_lock',
+      'icon-system_deadbolt_unlock',
+      'icon-device_thermostat_off',
+      'icon-device_thermostat_heating',
+      'icon-device_thermostat_auto',
+      'icon-device_thermostat_low',
+      'icon-device_no_device',
+      'icon-switch',
+      'icon-led',
+      'icon-dimmer_led',
+      'icon-car_charger',
+      'icon-electricity',
+      'icon-warning',
+      'icon-alarm_bell',
     ];
     expect(named.filter((c) => !known.has(c))).toEqual([]);
   });

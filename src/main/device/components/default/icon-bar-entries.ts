@@ -41,7 +41,8 @@ export function iconBarEntries(device: Device, translate: Translate): IconBarEnt
     else if (capable === 'S0') out.push({ icon: 'icon-unlock_s0', tooltip: 'zwave.security.S0_CAPABLE', extraClass: 'red-font blink' });
   }
   if (device.status === 'FAILED') out.push({ icon: 'icon-device-status-failed', tooltip: 'device.status.FAILED', extraClass: 'orange-font' });
-  if (device.status === 'INITIALIZING') out.push({ icon: 'icon-device-status-initializing', tooltip: 'device.status.INITIALIZING', extraClass: 'orange-font blink' });
+  if (device.status === 'INITIALIZING')
+    out.push({ icon: 'icon-device-status-initializing', tooltip: 'device.status.INITIALIZING', extraClass: 'orange-font blink' });
   const caps = device._resources?.capabilities;
   if (caps) {
     const battery = caps.find((c) => c.name === 'battery');
@@ -61,7 +62,8 @@ export function entryTooltip(entry: IconBarEntry, translate: Translate): string 
   const cap = entry.capability;
   const head = entry.tooltipCase ?? (entry.tooltip ? (translate(entry.tooltip) ?? entry.tooltip) : '');
   if (!cap) return head;
-  const value = translate('device.capability.' + cap.name + '.value.' + String(cap.value)) ?? [cap.value, cap.unit].filter((x) => x !== undefined && x !== '').join(' ');
+  const value =
+    translate('device.capability.' + cap.name + '.value.' + String(cap.value)) ?? [cap.value, cap.unit].filter((x) => x !== undefined && x !== '').join(' ');
   const text = (head + ' ' + value).trim();
   return text.charAt(0).toUpperCase() + text.slice(1);
 }

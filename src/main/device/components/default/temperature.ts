@@ -35,7 +35,7 @@ export function temperatureText(value: unknown, unit: string | undefined, displa
   if (!unit) return String(value ?? '');
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   if (!Number.isFinite(n)) return `${String(value ?? '')} ${unit}`;
-  const shown = unit === 'C' || unit === 'F' ? ((displayUnit === 'C' || displayUnit === 'F') ? displayUnit : unit) : unit;
+  const shown = unit === 'C' || unit === 'F' ? (displayUnit === 'C' || displayUnit === 'F' ? displayUnit : unit) : unit;
   const converted = convertTemperature(n, unit, shown);
   return `${String(roundTenth(converted))} °${shown}`;
 }

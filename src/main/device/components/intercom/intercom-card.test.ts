@@ -214,7 +214,14 @@ describe('intercom card: settings', () => {
     expect(await t.card.save()).toBe(true);
     expect(t.deps.save).toHaveBeenLastCalledWith({
       _id: 'ic',
-      parameters: { ext: { value: '8' }, sip: { value: '1001' }, domain: { value: 'sip.test' }, authorizationUser: { value: 'auth-1001' }, video_source: { value: '' }, uri: { value: '1001@sip.test' } },
+      parameters: {
+        ext: { value: '8' },
+        sip: { value: '1001' },
+        domain: { value: 'sip.test' },
+        authorizationUser: { value: 'auth-1001' },
+        video_source: { value: '' },
+        uri: { value: '1001@sip.test' },
+      },
     });
     // The account did not change: the agent stays.
     expect(t.accounts).toHaveLength(1);

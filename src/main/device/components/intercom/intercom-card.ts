@@ -139,12 +139,14 @@ export class IntercomCard {
       return;
     }
     if (this.destroyed) return;
-    this.agent = markRaw(factory(account, {
-      onStatus: (status) => {
-        if (!this.destroyed) this.agentState = status;
-      },
-      onIncoming: (call, attach) => this.incoming(call, attach),
-    }));
+    this.agent = markRaw(
+      factory(account, {
+        onStatus: (status) => {
+          if (!this.destroyed) this.agentState = status;
+        },
+        onIncoming: (call, attach) => this.incoming(call, attach),
+      }),
+    );
   }
 
   destroy(): void {

@@ -28,8 +28,17 @@ export function legacyWidget(name: string): LegacyWidget | undefined {
 }
 
 export const SETPOINT_NAMES = [
-  'heatingSetpoint', 'coolingSetpoint', 'furnaceSetpoint', 'dryAirSetpoint', 'moistAirSetpoint', 'autoChangeoverSetpoint',
-  'energySaveHeatingSetpoint', 'energySaveCoolingSetpoint', 'awayHeatingSetpoint', 'awayCoolingSetpoint', 'fullPowerSetpoint',
+  'heatingSetpoint',
+  'coolingSetpoint',
+  'furnaceSetpoint',
+  'dryAirSetpoint',
+  'moistAirSetpoint',
+  'autoChangeoverSetpoint',
+  'energySaveHeatingSetpoint',
+  'energySaveCoolingSetpoint',
+  'awayHeatingSetpoint',
+  'awayCoolingSetpoint',
+  'fullPowerSetpoint',
 ];
 
 export const THERMOSTAT_MODE_ICONS: Record<string, string> = {

@@ -91,7 +91,10 @@ describe('smart controller presence', () => {
 
   it('links the newest heartbeat of its own controller on a heartbeat event', () => {
     const { ctrl, record, emit, beats } = harness();
-    beats.push({ _id: 'a', device: 'sc1', createdAt: '2025-01-01', sysHealth: {} } as Heartbeat, { _id: 'b', device: 'sc1', createdAt: '2025-02-01', sysHealth: {} } as Heartbeat);
+    beats.push(
+      { _id: 'a', device: 'sc1', createdAt: '2025-01-01', sysHealth: {} } as Heartbeat,
+      { _id: 'b', device: 'sc1', createdAt: '2025-02-01', sysHealth: {} } as Heartbeat,
+    );
     emit('heartbeat', 'sc2', {});
     expect(record.lastHeartbeat).toBeUndefined();
     emit('heartbeat', 'sc1', {});

@@ -312,7 +312,9 @@ export class ScController {
 
   async useCurrentSsid(): Promise<void> {
     const name = await this.deps.currentSsid?.();
-    const ssid = String(name ?? '').replace(/^"/, '').replace(/"$/, '');
+    const ssid = String(name ?? '')
+      .replace(/^"/, '')
+      .replace(/"$/, '');
     if (ssid) this.ssid = ssid;
   }
 

@@ -140,7 +140,11 @@ export function networkBlocks(network: unknown): { format: 'list' | 'record'; bl
       format: 'list',
       blocks: network.map((n) => {
         const e = (n ?? {}) as Record<string, unknown>;
-        return { localIp: [text(e.address), e.family !== undefined ? '(' + String(e.family) + ')' : ''].filter(Boolean).join(' '), netmask: text(e.netmask), mac: text(e.mac) };
+        return {
+          localIp: [text(e.address), e.family !== undefined ? '(' + String(e.family) + ')' : ''].filter(Boolean).join(' '),
+          netmask: text(e.netmask),
+          mac: text(e.mac),
+        };
       }),
     };
   }

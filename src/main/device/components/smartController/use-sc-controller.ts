@@ -16,7 +16,12 @@ import { DEVICE_LIST_STATE, ScController } from './sc-controller';
 export function useScController(device: Device): ScController {
   const svc = services();
   const params = currentParams();
-  const sheetScope = useScreenScope<ConfirmScope>({ warning1: 'location.unbind.warning-1', warning2: 'location.unbind.warning-2', warning3: 'location.unbind.warning-3', isBigger: true });
+  const sheetScope = useScreenScope<ConfirmScope>({
+    warning1: 'location.unbind.warning-1',
+    warning2: 'location.unbind.warning-2',
+    warning3: 'location.unbind.warning-3',
+    isBigger: true,
+  });
   const ctrl = reactive(
     new ScController(device, {
       locationId: typeof params.locationId === 'string' ? params.locationId : undefined,

@@ -29,7 +29,16 @@ function build(status = 'disarmed', held: Zone[] = []) {
       patch: vi.fn(async (_a: string, p: Record<string, unknown>) => ({ data: p as Zone })),
       delete: vi.fn(async () => ({})),
     },
-    zones: { list: () => store, add: (z: Zone) => store.push(z), update: vi.fn(), remove: (id: string) => store.splice(store.findIndex((z) => z._id === id), 1) },
+    zones: {
+      list: () => store,
+      add: (z: Zone) => store.push(z),
+      update: vi.fn(),
+      remove: (id: string) =>
+        store.splice(
+          store.findIndex((z) => z._id === id),
+          1,
+        ),
+    },
     alarms: { reload: vi.fn(async () => undefined), populate: vi.fn() },
     statusText: { working: (m: object) => ({ ...m }), success: vi.fn(), error: vi.fn() },
     translate: () => undefined,
@@ -67,7 +76,9 @@ describe('TriggerCtrl', () => {
     ctrl.chooseCapability('tamper');
     ctrl.newZone.normalState = 'idle';
     expect(await ctrl.save()).toBe(false);
-    expect(deps.statusText.error).toHaveBeenCalledWith(expect.objectContaining({ text: 'zone.status.save.fail', errorMsg: 'This device function is already in a zone.' }));
+    expect(deps.statusText.error).toHaveBeenCalledWith(
+      expect.objectContaining({ text: 'zone.status.save.fail', errorMsg: 'This device function is already in a zone.' }),
+    );
     expect(ctrl.newZone).toMatchObject({ capability: 'tamper', normalState: 'idle' });
   });
 

@@ -3,7 +3,8 @@ import { ZwaveFactory, type ZwaveOperation } from '@/core/zwave';
 import { ZwaveProgressCtrl } from './zwave-progress';
 
 /** The step bar of a controller's operation. */
-const bar = (op: Partial<ZwaveOperation>) => new ZwaveProgressCtrl(ZwaveFactory.ZWAVE_OPERATION, () => ({ _id: 'r', status: 'PROCESSING', mode: 'network', step: 0, checksums: [], ...op }));
+const bar = (op: Partial<ZwaveOperation>) =>
+  new ZwaveProgressCtrl(ZwaveFactory.ZWAVE_OPERATION, () => ({ _id: 'r', status: 'PROCESSING', mode: 'network', step: 0, checksums: [], ...op }));
 
 describe('ZwaveProgressCtrl', () => {
   it.each([

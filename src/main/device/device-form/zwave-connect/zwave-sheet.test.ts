@@ -37,7 +37,8 @@ function buildModal() {
   const modal = new ZwaveModal({
     factory,
     buildSheet: async () => sheet as unknown as Sheet,
-    translate: (key) => (key.startsWith('error.') || key.startsWith('zwave.modal.error.') ? (key === 'error.ZWAVE_INCLUSION_TIMEOUT' ? 'No answer' : undefined) : key),
+    translate: (key) =>
+      key.startsWith('error.') || key.startsWith('zwave.modal.error.') ? (key === 'error.ZWAVE_INCLUSION_TIMEOUT' ? 'No answer' : undefined) : key,
     go,
     warn,
     log: { info: () => {}, warn: () => {}, error: () => {} },
@@ -167,7 +168,9 @@ function buildPanel(operationType?: 'exclude') {
     getDsk: vi.fn(async () => ({ data: { dsk: '-----', pinRequired: true } })),
     getKeyRequest: vi.fn(async () => ({ data: { keys: { S2Authenticated: true } } })),
   };
-  const ctrl = reactive(new ZwaveConnectCtrl({ factory: factory as never, gatewayId: 'sc', operationType, onReturn: (o) => outcomes.push(o) })) as ZwaveConnectCtrl;
+  const ctrl = reactive(
+    new ZwaveConnectCtrl({ factory: factory as never, gatewayId: 'sc', operationType, onReturn: (o) => outcomes.push(o) }),
+  ) as ZwaveConnectCtrl;
   ctrl.start();
   const step = (status: string, error?: object) => ctrl.handleMessage({ progressType: 'zwave node inclusion', info: { request: 'req', status, error } });
   return { ctrl, outcomes, factory, step };

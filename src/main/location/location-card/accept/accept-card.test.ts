@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AcceptInviteCardCtrl, AcceptTransferCardCtrl, type AcceptCardDeps } from './accept-card';
 
-const offer = { _id: 'o1', question: 'Door colour?', answer: 'blue', from: { firstname: 'DANA', lastname: 'Demo' }, location: { _id: 'home', name: 'Maple House' } };
+const offer = {
+  _id: 'o1',
+  question: 'Door colour?',
+  answer: 'blue',
+  from: { firstname: 'DANA', lastname: 'Demo' },
+  location: { _id: 'home', name: 'Maple House' },
+};
 
 function deps(refusal?: { message: string }) {
   return {

@@ -45,7 +45,15 @@ describe('invitation tab', () => {
     w.ctrl.selectOperation('admin');
     w.ctrl.selectLanguage('fr');
     await w.ctrl.send(true);
-    expect(w.locations.invite).toHaveBeenCalledWith({ location: 'home', language: 'fr', toEmail: 'friend@velto.test', question: 'Door colour?', answer: 'blue', password: 'secret', type: 'admin' });
+    expect(w.locations.invite).toHaveBeenCalledWith({
+      location: 'home',
+      language: 'fr',
+      toEmail: 'friend@velto.test',
+      question: 'Door colour?',
+      answer: 'blue',
+      password: 'secret',
+      type: 'admin',
+    });
     expect(w.ctrl.invitationSent).toBe(true);
     expect(w.ctrl.invitation).not.toHaveProperty('password');
     expect(w.ctrl.invitation).toMatchObject({ toEmail: 'friend@velto.test', type: 'admin' });

@@ -12,7 +12,10 @@ import type { LocationGroup, LocationInvitation, LocationsService, OwnershipTran
 export type Operation = 'user' | 'admin' | 'transfer';
 
 export interface LocationTransferDeps {
-  locations: Pick<LocationsService, 'current' | 'hasGateway' | 'getTransfers' | 'getInvitations' | 'getGroups' | 'transfer' | 'invite' | 'cancelTransfer' | 'resendTransfer'>;
+  locations: Pick<
+    LocationsService,
+    'current' | 'hasGateway' | 'getTransfers' | 'getInvitations' | 'getGroups' | 'transfer' | 'invite' | 'cancelTransfer' | 'resendTransfer'
+  >;
   /** The typed password, or a failure when the dialog is closed without one. */
   askForPassword: () => Promise<string> | undefined;
   later: (fn: () => void) => void;

@@ -84,9 +84,15 @@ const group = (template: string, users: Array<{ _id: string; firstname?: string;
 });
 
 describe('members tab', () => {
-  it('orders members by role, then first name; pending invitations follow in the cloud\'s order', async () => {
+  it("orders members by role, then first name; pending invitations follow in the cloud's order", async () => {
     const w = setup({
-      groups: [group('user', [{ _id: 'z', firstname: 'Z' }, { _id: 'a', firstname: 'A' }]), group('admin', [{ _id: 'b', firstname: 'B' }])],
+      groups: [
+        group('user', [
+          { _id: 'z', firstname: 'Z' },
+          { _id: 'a', firstname: 'A' },
+        ]),
+        group('admin', [{ _id: 'b', firstname: 'B' }]),
+      ],
       invitations: [
         { _id: 'i2', location: { _id: 'home' }, toEmail: 'second@x.test', status: 'PROCESSING', type: 'admin', question: 'q', answer: 'a' },
         { _id: 'i1', location: { _id: 'home' }, toEmail: 'first@x.test', status: 'PROCESSING', type: 'user' },
@@ -105,9 +111,18 @@ describe('members tab', () => {
     expect(w.locations.getGroups).toHaveBeenCalledWith('home', 'groups users');
   });
 
-  it('a member outside the group\'s members is off; the signed-in user\'s own row is marked; the inviter comes from the answered invitation', async () => {
+  it("a member outside the group's members is off; the signed-in user's own row is marked; the inviter comes from the answered invitation", async () => {
     const w = setup({
-      groups: [group('user', [{ _id: 'f', firstname: 'Frankie', email: 'Frankie@X.test' }, { _id: 'me', firstname: 'Dana', email: 'dana@velto.test' }], ['me'])],
+      groups: [
+        group(
+          'user',
+          [
+            { _id: 'f', firstname: 'Frankie', email: 'Frankie@X.test' },
+            { _id: 'me', firstname: 'Dana', email: 'dana@velto.test' },
+          ],
+          ['me'],
+        ),
+      ],
       invitations: [
         { _id: 'old', location: { _id: 'home' }, toEmail: 'frankie@x.test', status: 'ACCEPTED', from: { firstname: 'Old' } },
         { _id: 'new', location: { _id: 'home' }, toEmail: 'frankie@x.test', status: 'ACCEPTED', from: { firstname: 'Dana', lastname: 'Demo' } },
@@ -138,7 +153,14 @@ describe('members tab', () => {
   });
 
   it('switching a member off goes at once, then the rows come from the cloud; a second switch waits for the first', async () => {
-    const w = setup({ groups: [group('user', [{ _id: 'a', firstname: 'A' }, { _id: 'b', firstname: 'B' }])] });
+    const w = setup({
+      groups: [
+        group('user', [
+          { _id: 'a', firstname: 'A' },
+          { _id: 'b', firstname: 'B' },
+        ]),
+      ],
+    });
     await w.ctrl.start();
     let release!: () => void;
     w.locations.disableMember.mockImplementationOnce(() => new Promise<undefined>((r) => (release = () => r(undefined))));

@@ -12,7 +12,12 @@ import { definitionsOf, enumValues, unitOf, type ScenarioModalController } from 
 export type Comparison = '>' | '=' | '<' | '><';
 export const COMPARISONS: Comparison[] = ['>', '=', '<', '><'];
 
-const newTrigger = (deviceId = ''): ScenarioTrigger => ({ type: 'capability', device: deviceId ? { type: 'exact', value: deviceId } : '', capability: {}, condition: {} });
+const newTrigger = (deviceId = ''): ScenarioTrigger => ({
+  type: 'capability',
+  device: deviceId ? { type: 'exact', value: deviceId } : '',
+  capability: {},
+  condition: {},
+});
 
 export class TriggerStep {
   trigger: ScenarioTrigger = newTrigger();

@@ -64,7 +64,10 @@ export class CameraLayoutCtrl {
     this.layout = { _id: existing?._id ?? '', name: existing?.name ?? '', type: existing?.type ?? '', resources: [] };
     const letter = gridOf(existing?.type);
     if (letter) {
-      this.grids[letter] = fitSlots(existing?.resources?.map((s) => (s ? { _id: s._id, type: s.type } : null)), letter);
+      this.grids[letter] = fitSlots(
+        existing?.resources?.map((s) => (s ? { _id: s._id, type: s.type } : null)),
+        letter,
+      );
       this.layout.resources = this.grids[letter];
     }
   }

@@ -11,10 +11,11 @@ function harness(record?: Partial<ZwaveOperation>, fail?: unknown) {
     return () => (t.live = false);
   };
   const tick = (ms: number) => {
-    for (let elapsed = 0; elapsed < ms; elapsed += 1000) for (const t of timers.filter((x) => x.live)) {
-      t.fn();
-      if (!t.repeat) t.live = false;
-    }
+    for (let elapsed = 0; elapsed < ms; elapsed += 1000)
+      for (const t of timers.filter((x) => x.live)) {
+        t.fn();
+        if (!t.repeat) t.live = false;
+      }
   };
   let op = record as ZwaveOperation | undefined;
   const call = vi.fn(async () => (fail ? Promise.reject(fail) : { data: { _id: 'r1' } }));
@@ -22,7 +23,11 @@ function harness(record?: Partial<ZwaveOperation>, fail?: unknown) {
   const lines: Array<[string, StatusLine]> = [];
   const ctrl = new ManageZwaveController('sc1', {
     zwave,
-    statusText: { working: (l) => (lines.push(['working', l]), l), success: (l) => lines.push(['success', { ...l }]), error: (l) => lines.push(['error', { ...l }]) },
+    statusText: {
+      working: (l) => (lines.push(['working', l]), l),
+      success: (l) => lines.push(['success', { ...l }]),
+      error: (l) => lines.push(['error', { ...l }]),
+    },
     translate: (key) => (key === 'location.confirm-delete' ? 'Confirmer' : key),
     later: schedule(false),
     every: schedule(true),
