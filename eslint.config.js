@@ -2,18 +2,32 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier';
 
 const APP_LAYER = {
   regex: '^(@/|/?src/|(\\.\\./)+)app(/|\\.|$)',
   message: 'src/main imports nothing from src/app: the composition root hands the screens what they need.',
 };
 const FEATURES = {
-  regex: '^(@/main/|/?src/main/|(\\.\\./)+)(about|auth|device|layout|left-menu|location|privacy-statement|support|terms-and-conditions|top-menu|tour|user|velto-footer|notifications|scenarios|zone-status|system-status|monitor-status)(/|$)',
+  regex:
+    '^(@/main/|/?src/main/|(\\.\\./)+)(about|auth|device|layout|left-menu|location|privacy-statement|support|terms-and-conditions|top-menu|tour|user|velto-footer|notifications|scenarios|zone-status|system-status|monitor-status)(/|$)',
   message: 'Shared widgets and contracts import no feature folder: move what both need below the features (src/main/components, src/main/contracts).',
 };
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'src/styles/fonts/**', 'dist-e2e/**', 'dist-size/**', 'coverage/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'src/styles/fonts/**',
+      'dist-e2e/**',
+      'dist-size/**',
+      'dist-bench/**',
+      'coverage/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -52,7 +66,9 @@ export default [
             message: 'Fetch it where it is first used, with import().',
             allowTypeImports: true,
           })),
-          patterns: [{ group: ['chart.js/*', 'hls.js/*', 'intl-tel-input/*'], message: 'Fetch it where it is first used, with import().', allowTypeImports: true }],
+          patterns: [
+            { group: ['chart.js/*', 'hls.js/*', 'intl-tel-input/*'], message: 'Fetch it where it is first used, with import().', allowTypeImports: true },
+          ],
         },
       ],
     },
@@ -87,4 +103,6 @@ export default [
       ],
     },
   },
+  // Layout is Prettier's (`prettier --check` in `npm run lint`); the style rules that would argue with it are off.
+  prettier,
 ];
