@@ -63,9 +63,29 @@ describe('errors', () => {
     ['a success status', { operation: 'user.getCurrentUser', status: 200 }],
     ['an unknown operation', { operation: 'nothing.here', status: 500 }],
     ['a negative count', { operation: 'user.getCurrentUser', status: 500, times: -1 }],
+    ['an unknown kind', { operation: 'user.getCurrentUser', kind: 'slow' }],
+    ['a hold over a minute', { operation: 'user.getCurrentUser', kind: 'hang', holdMs: 60_001 }],
   ])('refuses to inject a failure with %s', async (_name, body) => {
     expect(await control(t.cloud, '/__dev/fail', body)).toMatchObject({ statusCode: 400, code: 'validation_error' });
     expect(t.cloud.state().failures).toEqual([]);
+  });
+});
+
+describe('injected failures', () => {
+  it('answers a page that is not JSON, as a proxy in front of the cloud would', async () => {
+    await control(t.cloud, '/__dev/fail', { operation: 'models.list', status: 502, kind: 'text' });
+    const reply = await get('/v2/models');
+    expect([reply.statusCode, reply.headers['content-type']]).toEqual([502, expect.stringContaining('text/html')]);
+    expect(() => JSON.parse(reply.body)).toThrow();
+    expect((await get('/v2/models')).statusCode).toBe(200);
+  });
+
+  it('holds a hung call for its time, then serves the next one at once', async () => {
+    await control(t.cloud, '/__dev/fail', { operation: 'models.list', status: 504, kind: 'hang', holdMs: 80 });
+    const started = Date.now();
+    expect((await get('/v2/models')).statusCode).toBe(504);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(70);
+    expect((await get('/v2/models')).statusCode).toBe(200);
   });
 });
 

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { routes, type RouteDef } from '../src/core/api/routes';
@@ -57,7 +57,27 @@ function failureOf(body: unknown): Failure | string {
   const times = b.times ?? 1;
   if (typeof times !== 'number' || !Number.isInteger(times) || times < 1 || times > 1000) return '"times" must be a whole number from 1 to 1000';
   if (!isText(b.code) || !isText(b.message)) return '"code" and "message" must be texts';
-  return { operation: b.operation, status, times, code: b.code as string | undefined, message: b.message as string | undefined };
+  const kind = b.kind ?? 'status';
+  if (kind !== 'status' && kind !== 'text' && kind !== 'hang') return '"kind" must be "status", "text" or "hang"';
+  const holdMs = b.holdMs ?? 30_000;
+  if (typeof holdMs !== 'number' || !Number.isInteger(holdMs) || holdMs < 0 || holdMs > 60_000)
+    return '"holdMs" must be a whole number of milliseconds up to 60000';
+  return { operation: b.operation, kind, status, times, holdMs, code: b.code as string | undefined, message: b.message as string | undefined };
+}
+
+/** Holds a call until its caller gives up on it, the time is over or the cloud closes. */
+function holdUntilGivenUp(reply: FastifyReply, ms: number, closing: Set<() => void>): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      closing.delete(done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    closing.add(done);
+    // The response closes early when its caller aborts the call.
+    reply.raw.once('close', done);
+  });
 }
 
 export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevCloud> {
@@ -74,6 +94,8 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
   const publishers: Array<(channel: string, message: unknown) => void> = [];
   const publish = (channel: string, message: unknown) => publishers.forEach((p) => p(channel, message));
   const resetHooks: Array<() => void | Promise<void>> = [];
+  // Calls held by an injected "hang", let go when the cloud closes.
+  const closing = new Set<() => void>();
 
   const sorted = Object.entries(routes as Record<string, RouteDef>).sort(
     ([, a], [, b]) =>
@@ -97,6 +119,13 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
         const failure = state.failures.find((f) => f.operation === name && f.times > 0);
         if (failure) {
           failure.times--;
+          if (failure.kind === 'hang') await holdUntilGivenUp(reply, failure.holdMs ?? 30_000, closing);
+          if (failure.kind === 'text') {
+            return reply
+              .code(failure.status)
+              .type('text/html')
+              .send(`<html><body><h1>${failure.status} Bad Gateway</h1><p>upstream unavailable</p></body></html>`);
+          }
           return reply.code(failure.status).send({
             statusCode: failure.status,
             code: failure.code,
@@ -168,6 +197,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
     throw error;
   });
   const close = async () => {
+    for (const done of [...closing]) done();
     await sip.close();
     await app.close();
   };

@@ -87,7 +87,11 @@ export interface MailEntry {
 
 export interface Failure {
   operation: string;
+  /** "status" answers a JSON error; "text" answers a page that is not JSON; "hang" never answers in time. */
+  kind: 'status' | 'text' | 'hang';
   status: number;
+  /** How long a "hang" holds the call before it answers (it also ends when the caller gives up). */
+  holdMs?: number;
   code?: string;
   message?: string;
   times: number;

@@ -2,6 +2,15 @@ import { test as base, expect, type APIRequestContext, type Page } from '@playwr
 
 export const DEMO = { email: 'demo@velto.test', password: 'velto-demo' };
 
+/** The ways a call can fail for a user: a server error, a lost session, a page that is not JSON, no answer. */
+export type FailureKind = 'status500' | 'unauthorized' | 'notJson' | 'timeout';
+export const FAILURE_KINDS: readonly FailureKind[] = ['status500', 'unauthorized', 'notJson', 'timeout'];
+
+/** The page's API calls give up after `ms` (in the test build only), so a hung call is a short wait. */
+export async function shortenApiTimeout(page: Page, ms = 1500): Promise<void> {
+  await page.addInitScript((value) => localStorage.setItem('velto.test.apiTimeoutMs', String(value)), ms);
+}
+
 /** The development cloud's control API (JSON bodies only, so every post carries one). */
 export class DevControl {
   constructor(
@@ -13,6 +22,21 @@ export class DevControl {
   }
   async fail(operation: string, status: number, code?: string, times = 1, message?: string): Promise<void> {
     await this.request.post(`${this.url}/__dev/fail`, { data: { operation, status, code, times, message } });
+  }
+  /**
+   * The next call of an operation fails as a user meets it: a 500 with a JSON error, a 401 (the
+   * session is gone), a page that is not JSON (a proxy's 502), or no answer at all (the call times out:
+   * shorten the page's time-out first with `shortenApiTimeout`).
+   */
+  async failAs(operation: string, kind: FailureKind, times = 1): Promise<void> {
+    const data = {
+      status500: { status: 500 },
+      unauthorized: { status: 401 },
+      notJson: { status: 502, kind: 'text' },
+      timeout: { status: 504, kind: 'hang', holdMs: 20_000 },
+    }[kind];
+    const res = await this.request.post(`${this.url}/__dev/fail`, { data: { operation, times, ...data } });
+    if (!res.ok()) throw new Error(`__dev/fail refused ${operation}: ${await res.text()}`);
   }
   async mail(): Promise<Array<{ to: string; kind: string; token: string }>> {
     return (await this.request.get(`${this.url}/__dev/mail`)).json();

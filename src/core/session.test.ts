@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import ky from 'ky';
-import { createSession, isOwnAddress, signInFailure, TokenStore, type Session } from './session';
+import { createSession, isOwnAddress, signInFailure, testTimeout, TEST_TIMEOUT_KEY, TokenStore, type Session } from './session';
 import { ApiError } from './api/velto';
 import { createScope, type AppScopeFields } from './app-scope';
 import { ErrorHandlerService } from './error-handler';
@@ -91,6 +91,20 @@ const json =
 
 beforeEach(() => {
   setDictionary('en', { BAD_USERNAME: 'Wrong username and password', 'auth.missing': 'Missing authentication' });
+});
+
+describe("the test build's time-out", () => {
+  it.each([
+    ['a set time in the test build', '1500', true, 1500],
+    ['a set time in any other build', '1500', false, undefined],
+    ['no setting', null, true, undefined],
+    ['a setting that is not a time', 'soon', true, undefined],
+    ['a time too short to sign in with', '5', true, undefined],
+  ])('takes %s', (_name, stored, testHandle, expected) => {
+    const storage = new MemoryStorage();
+    if (stored !== null) storage.setItem(TEST_TIMEOUT_KEY, stored);
+    expect(testTimeout(() => storage, testHandle)).toBe(expected);
+  });
 });
 
 describe('tokenStore', () => {

@@ -1,5 +1,5 @@
 import type { Hooks } from 'ky';
-import { APP_KEY, FILE_SERVER, SDK_CONFIG, chooseServerUrl } from './config';
+import { APP_KEY, FILE_SERVER, SDK_CONFIG, TEST_HANDLE, chooseServerUrl } from './config';
 import { emit, scope, type AppScopeFields } from './app-scope';
 import { log } from './logger';
 import { translate } from './i18n';
@@ -363,6 +363,16 @@ export function sdkOptions(url: string): ApiClientOptions {
   };
 }
 
+/** Where the browser tests shorten the API's time-out, in builds that carry their handle only. */
+export const TEST_TIMEOUT_KEY = 'velto.test.apiTimeoutMs';
+
+/** The time-out the browser tests set for their page, or nothing (every other build, or no setting). */
+export function testTimeout(storage: StorageSource, testHandle = TEST_HANDLE): number | undefined {
+  if (!testHandle) return undefined;
+  const ms = Number(readStored(storage, TEST_TIMEOUT_KEY));
+  return Number.isInteger(ms) && ms >= 100 && ms <= 120_000 ? ms : undefined;
+}
+
 /** Builds the API client and the session services around it. */
 export function createSession(deps: SessionDeps = {}): Session {
   const storage = deps.storage ?? browserStorage;
@@ -372,7 +382,9 @@ export function createSession(deps: SessionDeps = {}): Session {
   if (choice.note) log.log(choice.note);
   log.log('Creating a platform instance pointing to %s with version %s', choice.url, SDK_CONFIG.api_version);
 
+  const timeout = testTimeout(storage);
   const client: Velto = new Velto(sdkOptions(choice.url), {
+    ...(timeout ? { timeout } : {}),
     ...deps.transport,
     hooks: { beforeRequest: [(request): void => interceptor.request(request)] },
   });
