@@ -153,3 +153,21 @@ export async function settled(page: Page): Promise<void> {
       .every((a) => a.playState !== 'running' && !a.pending),
   );
 }
+
+/** Texts of a failed reply that must never reach the screen: the body, the status line, the cause. */
+const RAW_FAILURE = /Simulated failure|<html|Bad Gateway|upstream unavailable|ETIMEDOUT|statusCode|TimeoutError|undefined|\[object Object\]/;
+
+/**
+ * After a failed call: the screen says so in the words of the translations (it shows `words`, a
+ * text or pattern the test expects, when given) and nothing of the reply's own body or cause.
+ */
+export async function expectFailureInWords(page: Page, words?: string | RegExp): Promise<void> {
+  if (words) await expect(page.getByText(words).first()).toBeVisible();
+  await expect(page.locator('body')).not.toHaveText(RAW_FAILURE);
+}
+
+/** After a 401: the session is gone and the login screen shows. */
+export async function expectLoginScreen(page: Page): Promise<void> {
+  await expect(page.locator('#login-email')).toBeVisible();
+  await expect(page).toHaveURL(/\/login/);
+}
