@@ -112,8 +112,8 @@ describe('fetching screens ahead', () => {
     ];
     const routes = states.map(([state, record]) => ({ ...record, meta: { state } }));
     fetchScreens(recordsOfStates({ getRoutes: () => routes } as never, SIGN_IN_ROAD));
-    expect(asked).toEqual(['layout', 'home-list', 'home', 'devices']);
+    expect(asked).toEqual(['layout', 'home-list', 'home', 'devices', 'rooms']);
     navigate('/main/locations', [main, list]);
-    expect(asked).toHaveLength(4);
+    expect(asked).toHaveLength(5);
   });
 });

@@ -72,10 +72,21 @@ export function browserLater(fn: () => void): void {
 
 /**
  * The states a sign-in goes through to its most likely first screen (a home's devices, where a user
- * with one home lands): their screens are fetched ahead while the login screen is shown, so that
- * none of them is fetched, one after the other, once the sign-in has been tapped.
+ * with one home lands), and that home's other tabs: their screens are fetched ahead while the login
+ * screen is shown, so that none of them is fetched, one after the other, once the sign-in has been
+ * tapped, and the first tap on a tab finds its code in.
  */
-export const SIGN_IN_ROAD: readonly string[] = ['main', 'main.locations', 'main.locations.location', 'main.locations.location.devices'];
+export const SIGN_IN_ROAD: readonly string[] = [
+  'main',
+  'main.locations',
+  'main.locations.location',
+  'main.locations.location.devices',
+  'main.locations.location.sub',
+  'main.locations.location.system',
+  'main.locations.location.alarm',
+  'main.locations.location.monitor',
+  'main.locations.location.scenarios',
+];
 
 /** The route records of the named states. */
 export function recordsOfStates(router: Pick<Router, 'getRoutes'>, states: readonly string[]): RouteRecordRaw[] {
