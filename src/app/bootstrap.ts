@@ -26,9 +26,10 @@ import Placeholder from '@/main/layout/placeholder.vue';
 import { screenLoadFailed } from '@/main/layout/screen-load-failed';
 import { installScenarioCards } from '@/main/scenarios/install';
 import { provideServices } from '@/main/services';
+import { askOffers, offersAhead } from '@/main/location/root-location-list/offers-ahead';
 import { appAsset } from '@/main/factories/files';
 import { browserConfig, createServices, type AppConfig, type AppServices } from './create-services';
-import { browserLater, prefetchAhead } from './prefetch';
+import { SIGN_IN_ROAD, browserLater, prefetchAhead, recordsOfStates } from './prefetch';
 
 /** The services the state tree's entry work needs. */
 export function stateDeps(s: AppServices): StateDeps {
@@ -54,6 +55,8 @@ export function startupDeps(s: AppServices): StartupDeps {
     emit,
     go: (state, params) => go(state, params),
     reenter,
+    // The home list's pending offers go out with the sync (the signed-in stores come with it).
+    signedInRoad: () => offersAhead.start(() => s.loadSignedIn().then((signedIn) => askOffers(signedIn.locations))),
     resources: { reset: () => s.resetStores() },
     system: s.system,
     settings: s.settings,
@@ -149,13 +152,19 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
     if (signedInAsked) return;
     signedInAsked = true;
     prefetchSignedInWidgets();
+    // The screens on the road to the first home's devices, and the push client the sync opens.
+    fetchScreens(recordsOfStates(router, SIGN_IN_ROAD));
+    void import('@/core/push/pubnub-client').catch(() => undefined);
     import('./signed-in-services').catch(() => (signedInAsked = false));
     import('./signed-in-widgets').then(
-      (m) => m.prefetchDeviceCards(),
+      (m) => {
+        m.prefetchLocationCards(s.templates);
+        return m.prefetchDeviceCards();
+      },
       () => (signedInAsked = false),
     );
   };
-  prefetchAhead(router, { later: browserLater, signedIn: prefetchSignedIn, hasSession: () => !!s.session.tokenStore.getToken() });
+  const fetchScreens = prefetchAhead(router, { later: browserLater, signedIn: prefetchSignedIn, hasSession: () => !!s.session.tokenStore.getToken() });
   router.afterEach((to, _from, failure) => {
     if (!failure && to.path.startsWith('/auth')) browserLater(prefetchSignedIn);
   });

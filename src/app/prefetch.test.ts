@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NavigationGuardWithThis, NavigationHookAfter, RouteRecordRaw } from 'vue-router';
-import { prefetchAhead } from './prefetch';
+import { SIGN_IN_ROAD, prefetchAhead, recordsOfStates } from './prefetch';
 
 /** A lazy screen that counts how often its code is asked for; `fail` makes the next ask fail. */
 function screen(name: string, asked: string[], fail = { next: false }) {
@@ -37,7 +37,7 @@ function setUp(options: { failRooms?: { next: boolean }; session?: { stored: boo
     afterEach: (fn: NavigationHookAfter) => void (after = fn),
   };
   let signedIn = 0;
-  prefetchAhead(router as never, {
+  const fetchScreens = prefetchAhead(router as never, {
     later: (fn) => void later.push(fn),
     signedIn: () => void signedIn++,
     hasSession: options.session && (() => options.session!.stored),
@@ -47,7 +47,7 @@ function setUp(options: { failRooms?: { next: boolean }; session?: { stored: boo
     (before as (to: unknown) => unknown)(to);
     (after as (to: unknown, from: unknown, failure?: unknown) => void)(to, {}, undefined);
   };
-  return { asked, later, navigate, main, list, home, signedInCount: () => signedIn };
+  return { asked, later, navigate, fetchScreens, main, list, home, signedInCount: () => signedIn };
 }
 
 describe('fetching screens ahead', () => {
@@ -98,5 +98,22 @@ describe('fetching screens ahead', () => {
     later.splice(0).forEach((fn) => fn());
     expect(asked.filter((n) => n === 'rooms')).toHaveLength(2);
     expect(asked.filter((n) => n === 'devices')).toHaveLength(1);
+  });
+
+  it('fetches the screens of the road after a sign-in ahead of it, each once with the navigations', () => {
+    const { asked, navigate, fetchScreens, main, list, home } = setUp();
+    const states: Array<[string, RouteRecordRaw]> = [
+      ['main', main],
+      ['main.locations', list],
+      ['main.locations.location', home],
+      ['main.locations.location.devices', home.children![0]],
+      ['main.locations.location.sub', home.children![1]],
+      ['main.about', main.children![2]],
+    ];
+    const routes = states.map(([state, record]) => ({ ...record, meta: { state } }));
+    fetchScreens(recordsOfStates({ getRoutes: () => routes } as never, SIGN_IN_ROAD));
+    expect(asked).toEqual(['layout', 'home-list', 'home', 'devices', 'rooms']);
+    navigate('/main/locations', [main, list]);
+    expect(asked).toHaveLength(5);
   });
 });

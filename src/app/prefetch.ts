@@ -71,11 +71,39 @@ export function browserLater(fn: () => void): void {
 }
 
 /**
+ * The states a sign-in goes through to its most likely first screen (a home's devices, where a user
+ * with one home lands), and that home's other tabs: their screens are fetched ahead while the login
+ * screen is shown, so that none of them is fetched, one after the other, once the sign-in has been
+ * tapped, and the first tap on a tab finds its code in.
+ */
+export const SIGN_IN_ROAD: readonly string[] = [
+  'main',
+  'main.locations',
+  'main.locations.location',
+  'main.locations.location.devices',
+  'main.locations.location.sub',
+  'main.locations.location.system',
+  'main.locations.location.alarm',
+  'main.locations.location.monitor',
+  'main.locations.location.scenarios',
+];
+
+/** The route records of the named states. */
+export function recordsOfStates(router: Pick<Router, 'getRoutes'>, states: readonly string[]): RouteRecordRaw[] {
+  const wanted = new Set(states);
+  return router.getRoutes().filter((r) => wanted.has(String(r.meta?.state))) as unknown as RouteRecordRaw[];
+}
+
+/**
  * Fetches ahead after every navigation, each screen's code once: the screens inside the one
  * entered at once (the next tap, or the entry work's own redirect, most likely opens one of them),
- * the screens beside it when the page is idle.
+ * the screens beside it when the page is idle. Gives the fetch itself, for screens wanted ahead of
+ * any navigation.
  */
-export function prefetchAhead(router: Pick<Router, 'beforeEach' | 'afterEach'>, deps: PrefetchDeps = { later: browserLater }): void {
+export function prefetchAhead(
+  router: Pick<Router, 'beforeEach' | 'afterEach'>,
+  deps: PrefetchDeps = { later: browserLater },
+): (records: readonly RouteRecordRaw[]) => void {
   const asked = new WeakSet<Loader>();
   let signedIn = false;
   const fetchAll = (records: readonly RouteRecordRaw[]): void => {
@@ -108,4 +136,5 @@ export function prefetchAhead(router: Pick<Router, 'beforeEach' | 'afterEach'>, 
     fetchAll(inside);
     deps.later(() => fetchAll(beside));
   });
+  return fetchAll;
 }

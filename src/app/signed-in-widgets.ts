@@ -1,6 +1,6 @@
 import type { App } from 'vue';
 import { installDeviceCards, prefetchDeviceCards } from '@/main/device/components/install';
-import { installLocationCards } from '@/main/location/install';
+import { installLocationCards, prefetchLocationCards } from '@/main/location/install';
 import type { TemplateRegistry } from '@/main/templates/registry';
 
 /**
@@ -12,4 +12,4 @@ export function installSignedInCards(app: App, templates: Pick<TemplateRegistry,
   installDeviceCards(app);
 }
 
-export { prefetchDeviceCards };
+export { prefetchDeviceCards, prefetchLocationCards };

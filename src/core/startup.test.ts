@@ -97,6 +97,15 @@ describe('the start-up block', () => {
     fields.initialRedirection?.();
     expect(deps.go).toHaveBeenCalledWith('main.locations', { fromLogin: true });
   });
+
+  it('starts the road after a sign-in before it navigates', () => {
+    const { deps, fields } = setup();
+    const order: string[] = [];
+    deps.signedInRoad = () => order.push('road');
+    vi.mocked(deps.go).mockImplementation(() => order.push('go'));
+    fields.initialRedirection?.();
+    expect(order).toEqual(['road', 'go']);
+  });
 });
 
 describe('resume', () => {

@@ -45,6 +45,11 @@ export interface StartupDeps {
   go: (state: string, params?: Record<string, unknown>) => unknown;
   /** Enters the current state again with all its parents. */
   reenter: () => unknown;
+  /**
+   * Runs as the road after a sign-in starts, before its first screen: what that screen will ask
+   * the cloud for can go out together with the sync instead of after it.
+   */
+  signedInRoad?: () => void;
   resources: { reset(): unknown };
   system: { reload(): Promise<unknown>; isDevMode(): boolean; requireReload: boolean };
   settings: { get<T = unknown>(key: string): T | undefined };
@@ -127,7 +132,10 @@ export class MainBlock {
       f.menuOpen = f.menuOpen === side ? '' : side;
     };
     deps.on('reload', (kind?: unknown) => this.onReload(kind));
-    f.initialRedirection = () => deps.go('main.locations', { fromLogin: true });
+    f.initialRedirection = () => {
+      deps.signedInRoad?.();
+      return deps.go('main.locations', { fromLogin: true });
+    };
     deps.on('error:401', () => deps.go('auth.logout'));
   }
 

@@ -7,15 +7,23 @@ import { WEEK_DAYS, inWeekOrder, isWeekDay, type WeekDay } from './schedule-expr
  * instant it converts, so daylight saving is counted for the day the schedule is saved or read.
  */
 
+/** The answer of `knownZone` per zone id: building a date format to ask is slow, and every schedule asks. */
+const zoneChecks = new Map<string, string>();
+
 /** A zone id the platform knows, else UTC. */
 export function knownZone(zone: string | undefined): string {
   if (!zone) return 'UTC';
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: zone });
-    return zone;
-  } catch {
-    return 'UTC';
+  let known = zoneChecks.get(zone);
+  if (known === undefined) {
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: zone });
+      known = zone;
+    } catch {
+      known = 'UTC';
+    }
+    if (zoneChecks.size < 500) zoneChecks.set(zone, known);
   }
+  return known;
 }
 
 const formats = new Map<string, Intl.DateTimeFormat>();

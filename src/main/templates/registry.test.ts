@@ -35,6 +35,21 @@ describe('template registry', () => {
     await expect(registry.load('main/a/c')).rejects.toThrow('No template at main/a/c');
   });
 
+  it('fetches a template once it has loaded, and again after a failed fetch', async () => {
+    let calls = 0;
+    const registry = new TemplateRegistry({
+      '/src/main/a/b.vue': async () => {
+        calls++;
+        if (calls === 1) throw new Error('offline');
+        return { default: { name: 'b' } };
+      },
+    });
+    await expect(registry.load('main/a/b')).rejects.toThrow('offline');
+    const first = await registry.load('main/a/b');
+    expect(await registry.load('/main/a/b.vue')).toBe(first);
+    expect(calls).toBe(2);
+  });
+
   it('names a file by its path under src without the extension, and compares paths exactly', () => {
     const registry = new TemplateRegistry({ '/src/main/a/b.vue': async () => ({ default: {} }) });
     expect(registry.paths()).toEqual(['main/a/b']);

@@ -12,6 +12,8 @@ type Loader = () => Promise<unknown>;
 export class TemplateRegistry {
   private readonly loaders = new Map<string, Loader>();
   private readonly components = new Map<string, Component>();
+  /** The templates loaded so far: loaded again, a file's code is only reached after a wait for the page's module loader. */
+  private readonly loaded = new Map<string, Component>();
 
   constructor(files: Record<string, Loader>) {
     for (const [file, loader] of Object.entries(files)) this.loaders.set(TemplateRegistry.pathOf(file), loader);
@@ -40,10 +42,15 @@ export class TemplateRegistry {
 
   /** Loads the template's component; fails for a path that is not registered. */
   async load(path: string): Promise<Component> {
-    const loader = this.loaders.get(TemplateRegistry.normalise(path));
+    const key = TemplateRegistry.normalise(path);
+    const known = this.loaded.get(key);
+    if (known) return known;
+    const loader = this.loaders.get(key);
     if (!loader) throw new Error('No template at ' + path);
     const mod = (await loader()) as { default?: Component };
-    return (mod.default ?? mod) as Component;
+    const component = (mod.default ?? mod) as Component;
+    this.loaded.set(key, component);
+    return component;
   }
 
   /** A component that shows the template once it is loaded (for `<component :is>`), or nothing. */

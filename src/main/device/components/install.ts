@@ -1,5 +1,6 @@
 import { defineAsyncComponent, defineComponent, h, type App, type Component as VueComponent } from 'vue';
 import { PARTNER_CARDS } from './card-entries';
+import { resolveAhead } from '@/main/components/cards/resolve-ahead';
 
 /** The widgets of the cards most homes show, under their camelCase names, fetched ahead of the first card grid (not with the login screen). */
 const LOADERS: Array<[string, () => Promise<unknown>]> = [
@@ -19,21 +20,30 @@ const LOADERS: Array<[string, () => Promise<unknown>]> = [
   ['alarmCard', () => import('./alarm/card.vue')],
   ['cameraCard', () => import('./camera/camera-card.vue')],
 ];
-/** The cards of rarer devices and of the alarm's tabs, fetched only when one is drawn. */
+/** The cards of rarer devices and of the alarm's tabs, fetched after the others. */
 const RARE: Array<[string, () => Promise<unknown>]> = [
   ['intercomCard', () => import('./intercom/card.vue')],
   ['zoneCard', () => import('@/main/zone-status/zone-card/zone-card.vue')],
   ['monitorCard', () => import('@/main/monitor-status/monitor-card/monitor-card.vue')],
 ];
-const WIDGETS: Array<[string, VueComponent]> = [...LOADERS, ...RARE].map(([name, load]) => [name, defineAsyncComponent(load as () => Promise<VueComponent>)]);
+const lazy = ([name, load]: [string, () => Promise<unknown>]): [string, VueComponent, () => Promise<unknown>] => [
+  name,
+  defineAsyncComponent(load as () => Promise<VueComponent>),
+  load,
+];
+const COMMON = LOADERS.map(lazy);
+const RARER = RARE.map(lazy);
+const WIDGETS: Array<[string, VueComponent, () => Promise<unknown>]> = [...COMMON, ...RARER];
 
 /**
  * Fetches the card widgets' code ahead of the first card grid: asked for only when the first card
- * is drawn, it would come after the grid's own wait instead of during it. A failed fetch is left
- * to the card, which asks again when it is drawn.
+ * is drawn, it would come after the grid's own wait instead of during it, and the cards would be
+ * drawn twice. A failed fetch is left to the card, which asks again when it is drawn.
  */
-export function prefetchDeviceCards(): void {
-  for (const [, load] of LOADERS) void load().catch(() => undefined);
+export async function prefetchDeviceCards(): Promise<void> {
+  const ahead = (widgets: typeof WIDGETS) => Promise.all(widgets.map(([, view, load]) => resolveAhead(view, load)));
+  await ahead(COMMON);
+  await ahead(RARER);
 }
 const PartnerCard = defineAsyncComponent(() => import('./pellor-devices/partner-card.vue'));
 

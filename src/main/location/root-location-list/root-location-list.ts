@@ -1,6 +1,7 @@
 import type { CardView, Location } from '@/core/stores/types';
 import type { LocationInvitation, LocationsService, OwnershipTransfer } from '@/core/stores/locations';
 import type { Listen } from '@/core/app-events';
+import { askOffers, type OfferReplies } from './offers-ahead';
 
 /**
  * The home list (`rootLocationList`): one card per home and one accept card per invitation or
@@ -33,6 +34,8 @@ export interface RootLocationsListDeps {
   /** Fills the notification panel and the footer's counter, when the notifications are part of this build. */
   notifications?: { load(): unknown; count(): unknown };
   on: Listen;
+  /** The offers the road after the sign-in asked for already (taken once), for the first list after it. */
+  offersAhead?: () => Promise<OfferReplies> | undefined;
   later: (fn: () => void, ms: number) => unknown;
   log: { warn: (...args: unknown[]) => void };
 }
@@ -77,9 +80,11 @@ export class RootLocationsListCtrl {
     const { locations, username } = this.deps;
     const homes: HomeListEntry[] = locations.getRoots();
     this.locations = homes;
-    let replies;
+    // Right after a sign-in the offers were asked for with the sync: those replies serve this list.
+    const early = this.deps.params().fromLogin === true ? this.deps.offersAhead?.() : undefined;
+    let replies: OfferReplies;
     try {
-      replies = await Promise.all([locations.getTransfers(['from', 'location']), locations.getInvitations(['from', 'location'])]);
+      replies = await (early ?? askOffers(locations));
     } catch (error) {
       this.deps.log.warn('Pending offers could not be listed', error);
       if (run === this.runs) this.loaded = true;
@@ -94,8 +99,7 @@ export class RootLocationsListCtrl {
     const invitations = pending(replies[1]?.data);
     this.loaded = true;
     if (transfers.length === 0 && invitations.length === 0) {
-      const params = this.deps.params();
-      if (params.fromLogin === true && homes.length === 1) {
+      if (this.deps.params().fromLogin === true && homes.length === 1) {
         this.deps.dropParam('fromLogin');
         await this.deps.go(DEVICES_STATE, { locationId: homes[0]._id, currentType: 'actionable' });
       }
