@@ -125,8 +125,8 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   readonly collection: T[];
   /**
    * `_id` -> the same record objects as in `collection`. Never replaced. A map rather than an
-   * object: the ids come freshly parsed, and a look-up of such a text among an object's keys
-   * costs the engine a search of its table of names first, several times a map's look-up.
+   * object: the ids come freshly parsed, and entering or looking up such a text among an
+   * object's keys costs the engine a search of its table of names first, where a map only hashes it.
    */
   readonly dictionary: Map<string, T>;
   /** The raw map under `dictionary`, for look-ups that must not pay a trap (a push message makes one). */
