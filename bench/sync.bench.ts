@@ -212,10 +212,28 @@ const runs = Math.max(1, Number(process.argv[2] ?? 5) || 5);
 const base = account(2_000);
 const large = account(8_000);
 
+type Result = Awaited<ReturnType<typeof run>>;
+/** The results of every run, kept for the figure at steady state below. */
+let lastResults: Result[] = [];
+
 async function medians(data: Account) {
-  const results: Array<Awaited<ReturnType<typeof run>>> = [];
+  const results: Result[] = [];
   for (let i = 0; i < runs; i++) results.push(await run(data));
-  return (k: keyof (typeof results)[number]) => median(results.map((r) => r[k]));
+  lastResults = results;
+  return (k: keyof Result) => median(results.map((r) => r[k]));
+}
+
+/**
+ * The two ratios without the first runs, which the engine's compiler still spends warming up: what
+ * the client costs once the app has been running a while. Printed when there are runs enough.
+ */
+const WARM_UP_RUNS = 2;
+function steadyState(results: Result[]): string | undefined {
+  const warm = results.slice(WARM_UP_RUNS);
+  if (warm.length < 3) return undefined;
+  const at = (k: keyof Result) => median(warm.map((r) => r[k]));
+  const syncRatio = (at('sync') + at('populate')) / at('syncFloor');
+  return `steady state (without the first ${WARM_UP_RUNS} runs): sync and populate x${syncRatio.toFixed(1)}, route the push messages x${(at('route') / at('routeFloor')).toFixed(1)}`;
 }
 
 const row = (name: string, ms: number, floor: number) =>
@@ -226,6 +244,8 @@ console.log(row('sync (parse and merge the lists)', m('sync'), m('syncFloor')));
 console.log(row('populate (link the stores)', m('populate'), m('syncFloor')));
 console.log(row('sync and populate', m('sync') + m('populate'), m('syncFloor')));
 console.log(row('route the push messages', m('route'), m('routeFloor')));
+const steady = steadyState(lastResults);
+if (steady) console.log(steady);
 
 const l = await medians(large);
 const grew = (name: string, ms: number, baseMs: number) =>

@@ -239,6 +239,27 @@ describe('hub router: each path and type to its collection and events', () => {
   });
 });
 
+describe('the collection each message names', () => {
+  it('is found however the messages alternate, and a collection made later is found from then on', () => {
+    const t = setup();
+    t.resources.update('caps', [{ _id: 'C1', device: 'D1', value: 0 }]);
+    t.resources.update('devices', [{ _id: 'D1', name: 'Lamp' }]);
+    t.router.routeHub({ type: 'update', path: '/sectors/S1', resource: { _id: 'S1', name: 'Early' } }, hub);
+    const sectors = t.resources.create('sectors');
+    for (let i = 1; i <= 3; i++) {
+      t.router.routeHub({ type: 'update', path: '/devices/D1/caps/C1', resource: { _id: 'C1', value: i } }, hub);
+      t.router.routeHub({ type: 'update', path: '/alarms/A1/zones/Z1', resource: { zoneStatus: 'z' + i } }, hub);
+      t.router.routeHub({ type: 'update', path: '/devices/D1', resource: { name: 'Lamp ' + i } }, hub);
+      t.router.routeHub({ type: 'update', path: '/sectors/S1', resource: { name: 'Sector ' + i } }, hub);
+    }
+    expect(t.resources.find('caps', 'C1')).toMatchObject({ value: 3 });
+    expect(t.resources.find('zones', 'Z1')).toMatchObject({ zoneStatus: 'z3' });
+    expect(t.devices.get('D1')).toMatchObject({ name: 'Lamp 3' });
+    expect(sectors.list()).toHaveLength(1);
+    expect(sectors.get('S1')).toMatchObject({ name: 'Sector 3' });
+  });
+});
+
 describe('pushed records reach a known collection as one guarded copy', () => {
   const polluted = () => JSON.parse('{"name": "x", "__proto__": {"polluted": true}, "constructor": {"prototype": {"polluted": true}}}');
   const ownKeys = (record: object | undefined) => (record ? Object.keys(toRaw(record)).filter((k) => PROTOTYPE_KEYS.has(k)) : undefined);

@@ -97,6 +97,12 @@ export class PushRouter {
   private readonly hub = { channel: '', gateway: '' };
   /** The stores by collection name, unwrapped once (a store keeps its identity for the run). */
   private readonly stores = new Map<string, ResourceCollection>();
+  /**
+   * The two stores asked for last (a capability's path names its device's collection too): a
+   * burst names the same collections again and again, and comparing a freshly parsed name with
+   * a known one is cheaper than hashing it for the map.
+   */
+  private readonly recent: Array<{ name: string; store: ResourceCollection }> = [];
   private readonly max: number;
 
   constructor(private readonly deps: RouterDeps) {
@@ -127,11 +133,18 @@ export class PushRouter {
    * Vue's traps, while the records and lists they change stay reactive.
    */
   private store(name: string): ResourceCollection | undefined {
+    const recent = this.recent;
+    if (recent.length > 0 && recent[0].name === name) return recent[0].store;
+    if (recent.length > 1 && recent[1].name === name) return recent[1].store;
     let store = this.stores.get(name);
     if (!store) {
       store = this.deps.resources.collectionNamed(name);
-      if (store) this.stores.set(name, (store = toRaw(store)));
+      if (!store) return undefined;
+      this.stores.set(name, (store = toRaw(store)));
     }
+    // The older of the two goes.
+    if (recent.length > 1) recent.pop();
+    recent.unshift({ name, store });
     return store;
   }
 

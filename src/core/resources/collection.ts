@@ -49,6 +49,22 @@ function humanTime(lastUpdate: unknown): string {
   return text;
 }
 
+/**
+ * `humanTime` for the records of one list stored at once: they mostly share one `lastUpdate` (or
+ * have none), so the text of the one before is given again without reading the clock.
+ */
+function listTimes(): (lastUpdate: unknown) => string {
+  let last: unknown;
+  let text: string | undefined;
+  return (lastUpdate) => {
+    if (text === undefined || lastUpdate !== last) {
+      last = lastUpdate;
+      text = humanTime(lastUpdate);
+    }
+    return text;
+  };
+}
+
 /** A list being stored at once (see `storeAll`). */
 interface Batch<T> {
   /** The raw list of the collection. */
@@ -57,21 +73,24 @@ interface Batch<T> {
   unlinked?: WeakSet<object>;
   /** How many new records went in. */
   count: number;
+  /** The `lastUpdateHuman` of a new record (see `listTimes`). */
+  times: (lastUpdate: unknown) => string;
 }
 
 /**
  * The object a record is stored as: a plain record is copied through the guarded copy, so keys such
  * as "__proto__" or "constructor" it was sent with never reach the store; an instance of a record
- * class (a `Capability`) is made by our own code and kept as it is. Given `lastUpdateHuman`.
+ * class (a `Capability`) is made by our own code and kept as it is. Given `lastUpdateHuman`
+ * (by `times`, for a list).
  */
-function newRecord<T extends ResourceRecord>(record: T): T {
+function newRecord<T extends ResourceRecord>(record: T, times: (lastUpdate: unknown) => string = humanTime): T {
   const raw = toRaw(record);
   const copy = isPlainRecord(raw) ? copyRecord(raw) : raw;
-  (copy as ResourceRecord).lastUpdateHuman = humanTime(copy.lastUpdate);
+  (copy as ResourceRecord).lastUpdateHuman = times(copy.lastUpdate);
   return copy;
 }
 
-const NO_RECORDS: Readonly<Record<string, never>> = Object.freeze(Object.create(null));
+const NO_RECORDS: ReadonlyMap<string, never> = new Map<string, never>();
 
 /** Whether two links name the same record, one of them perhaps through its reactive object. */
 export function sameRecord(a: unknown, b: unknown): boolean {
@@ -84,7 +103,7 @@ export function sameRecord(a: unknown, b: unknown): boolean {
  * A link written from it into a record that is shown goes through that record's reactive object,
  * so reading it there gives the reactive record all the same.
  */
-export function rawRecords<T extends ResourceRecord>(collection: ResourceCollection<T> | undefined): Readonly<Record<string, T>> {
+export function rawRecords<T extends ResourceRecord>(collection: ResourceCollection<T> | undefined): ReadonlyMap<string, T> {
   return collection ? toRaw(collection.dictionary) : NO_RECORDS;
 }
 
@@ -104,10 +123,14 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   readonly name: string;
   /** The records in arrival order; `list` hands out this very list. Never replaced. */
   readonly collection: T[];
-  /** `_id` -> the same record objects as in `collection`. Never replaced. */
-  readonly dictionary: Record<string, T>;
-  /** The raw object under `dictionary`, for look-ups that must not pay a trap (a push message makes one). */
-  protected readonly rawDictionary: Record<string, T>;
+  /**
+   * `_id` -> the same record objects as in `collection`. Never replaced. A map rather than an
+   * object: the ids come freshly parsed, and entering or looking up such a text among an
+   * object's keys costs the engine a search of its table of names first, where a map only hashes it.
+   */
+  readonly dictionary: Map<string, T>;
+  /** The raw map under `dictionary`, for look-ups that must not pay a trap (a push message makes one). */
+  protected readonly rawDictionary: Map<string, T>;
   /** The local database holding this collection's table, when it has one (set by the registry). */
   database?: () => Promise<Dexie | undefined>;
   /**
@@ -127,8 +150,8 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   constructor(name: string) {
     this.name = name;
     this.collection = reactive([]) as T[];
-    this.rawDictionary = Object.create(null) as Record<string, T>;
-    this.dictionary = reactive(this.rawDictionary) as Record<string, T>;
+    this.rawDictionary = new Map<string, T>();
+    this.dictionary = reactive(this.rawDictionary) as Map<string, T>;
   }
 
   /** Attaches the local database, reached through the function that opens it on first use. */
@@ -160,14 +183,14 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
    * the list is told once, by the last of them going in through the reactive list: each write
    * through Vue's proxy costs a trap, and a sync stores thousands of records at once.
    */
-  private storeAll(records: Array<Partial<T> | null | undefined>, options: MergeOptions | undefined, index: Record<string, T>): void {
+  private storeAll(records: Array<Partial<T> | null | undefined>, options: MergeOptions | undefined, index: Map<string, T>): void {
     const self = toRaw(this);
     const list = toRaw(self.collection);
     const empty = list.length === 0;
     let count = empty ? self.storeFresh(records, index, list) : undefined;
     if (count === undefined) {
       const unlinked = empty || self.allUnlinked ? undefined : self.unlinked;
-      const batch: Batch<T> = { list, unlinked, count: 0 };
+      const batch: Batch<T> = { list, unlinked, count: 0, times: listTimes() };
       for (const record of records) self.store(record, options, index, batch);
       count = batch.count;
     }
@@ -181,25 +204,26 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   /**
    * Stores a list into the empty collection on the assumption that no `_id` repeats in it (a list
    * of the cloud names each record once): each record is copied and entered without first asking
-   * the dictionary for an id it cannot hold yet, which costs a string look-up per record. A check
-   * at the end finds a repeat (a later record then holds the id of an earlier one in the
-   * dictionary): the collection is emptied again and the list is left to `store`, which merges a
-   * repeat into the first. Gives how many records went in, or nothing after a repeat.
+   * the dictionary for an id it cannot hold yet. A repeat shows at the end (the dictionary then
+   * holds fewer records than the list): the collection is emptied again and the list is left to
+   * `store`, which merges a repeat into the first. Gives how many records went in, or nothing after
+   * a repeat.
    */
-  private storeFresh(records: Array<Partial<T> | null | undefined>, index: Record<string, T>, list: T[]): number | undefined {
+  private storeFresh(records: Array<Partial<T> | null | undefined>, index: Map<string, T>, list: T[]): number | undefined {
+    if (index.size !== 0) return undefined;
+    const times = listTimes();
     let missing = 0;
     for (const record of records) {
       const id = idOf(record);
       if (id === undefined) missing++;
       else {
-        const copy = newRecord(record as T);
+        const copy = newRecord(record as T, times);
         list.push(copy);
-        index[id] = copy;
+        index.set(id, copy);
       }
     }
-    for (const record of list) {
-      if (index[idOf(record)!] === record) continue;
-      for (const entered of list) delete index[idOf(entered)!];
+    if (index.size !== list.length) {
+      index.clear();
       list.length = 0;
       return undefined;
     }
@@ -211,29 +235,29 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
    * `add`, with the raw dictionary looked up once by the caller: a known record is merged into,
    * a new one stored as `newRecord` makes it. Gives the raw stored record.
    */
-  private store(record: Partial<T> | null | undefined, options: MergeOptions | undefined, index: Record<string, T>, batch?: Batch<T>): T | undefined {
+  private store(record: Partial<T> | null | undefined, options: MergeOptions | undefined, index: Map<string, T>, batch?: Batch<T>): T | undefined {
     const id = idOf(record);
     if (id === undefined) {
       this.refuseWithoutId();
       return undefined;
     }
-    const stored = index[id];
+    const stored = index.get(id);
     if (stored) {
       // Merged into the raw record with Vue told of each change, so whatever shows it redraws.
       mergeInto(stored, record, options);
       return stored;
     }
-    const copy = newRecord(record as T);
+    const copy = newRecord(record as T, batch?.times);
     if (batch) {
       batch.list.push(copy);
-      index[id] = copy;
+      index.set(id, copy);
       batch.unlinked?.add(copy);
       batch.count++;
     } else {
       // A record stored alone is linked through its reactive object: the others are noted one by one.
       toRaw(this).noteUnlinked();
       this.collection.push(copy);
-      this.dictionary[id] = copy;
+      this.dictionary.set(id, copy);
     }
     return copy;
   }
@@ -266,7 +290,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
           // the collection's own without a look-up.
           if (list[linked.length] !== raw) {
             const id = idOf(raw);
-            if (id === undefined || index[id] !== raw) return reactive(raw) as T;
+            if (id === undefined || index.get(id) !== raw) return reactive(raw) as T;
           }
           linked.push(raw);
         } else if (unlinked.has(raw)) unlinked.delete(raw);
@@ -318,7 +342,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
 
   get(id: string | null | undefined): T | undefined {
     if (id === null || id === undefined) return undefined;
-    const found = this.dictionary[String(id)];
+    const found = this.dictionary.get(String(id));
     if (found === undefined) void this.arrivals.value;
     return found;
   }
@@ -348,7 +372,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
     for (let i = list.length - 1; i >= 0; i--) {
       if (idOf(list[i]) === key) this.collection.splice(i, 1);
     }
-    delete this.dictionary[key];
+    this.dictionary.delete(key);
     this.withTable((table) => table.delete(key));
   }
 
@@ -379,7 +403,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
     this.collection.length = kept;
     for (const id of gone) {
       log.trace(9, 'Remove element ' + id + ' in ' + this.name);
-      delete this.dictionary[id];
+      this.dictionary.delete(id);
     }
     this.withTable((table) => table.bulkDelete(gone));
   }
@@ -388,7 +412,7 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
   clear(): void {
     toRaw(this).allUnlinked = false;
     this.collection.splice(0, this.collection.length);
-    for (const key of Object.keys(this.dictionary)) delete this.dictionary[key];
+    this.dictionary.clear();
     this.withTable((table) => table.clear());
   }
 

@@ -98,6 +98,28 @@ describe('mergeInto a stored record given raw', () => {
   });
 });
 
+describe('mergeInto a stored record given raw does what the general merge does', () => {
+  const put = () => 'sent';
+  const when = new Date(7);
+  const stored = () => ({ _id: 'x', put, value: 'off', unit: '%', nested: { a: 1, b: [1, 2] }, list: [{ v: 1 }, { v: 2 }] });
+  it.each<[string, Record<string, unknown>]>([
+    ['plain fields changed, kept and added', { _id: 'x', value: 'on', unit: '%', added: 0, none: null }],
+    ['a missing value leaves the stored one', { value: undefined, fresh: undefined }],
+    ['nested records and lists by position', { nested: { b: [3], c: { d: 1 } }, list: [{ v: 9 }] }],
+    ['a date and a list in place of plain values', { value: when, unit: [1, 2] }],
+    ['operations and prototype keys are never written', JSON.parse('{"put":"oops","get":1,"__proto__":{"x":1},"nested":{"constructor":{"x":1},"get":2}}')],
+  ])('%s', (_name, source) => {
+    const raw: any = stored();
+    mergeInto(raw, source);
+    const merged: any = deepMerge(stored(), source);
+    expect(raw).toEqual(merged);
+    expect(Object.keys(raw)).toEqual(Object.keys(merged));
+    expect(raw.put).toBe(put);
+    for (const key of ['nested', 'list', 'added']) if (typeof source[key] === 'object' && source[key] !== null) expect(raw[key]).not.toBe(source[key]);
+    expect(({} as any).x).toBeUndefined();
+  });
+});
+
 describe('copyRecord', () => {
   const cyclic: any = { _id: 'c', list: [1] };
   cyclic.self = cyclic;

@@ -42,37 +42,37 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
 const hasOwn = Object.prototype.hasOwnProperty;
 
 /**
- * Whether a changed field may be written straight into the raw record and announced to Vue with
- * `trigger`: an own or new field of a record (not a list) that holds a plain value and takes one.
- * That is what the reactive object's own write does for such a field (the same announcement,
- * "set" or "add"), without asking Vue for the record's proxy: a sync or a stream of push messages
- * changes fields of thousands of records that no screen has ever read, and a write through the
- * proxy costs about a microsecond. Anything else (a list, a nested record, a ref, an inherited
- * accessor) is written through the reactive object.
+ * `writeField`, given the field's present raw value. A changed field is written straight into the
+ * raw record and announced to Vue with `trigger` when it is an own or new field of a record (not a
+ * list) that holds a plain value and takes one. That is what the reactive object's own write does
+ * for such a field (the same announcement, "set" or "add"), without asking Vue for the record's
+ * proxy: a sync or a stream of push messages changes fields of thousands of records that no screen
+ * has ever read, and a write through the proxy costs about a microsecond. Anything else (a list, a
+ * nested record, a ref, an inherited accessor) is written through the reactive object.
  */
-function plainWrite(raw: Rec, key: string | number, value: unknown, current: unknown): boolean {
-  if ((typeof value === 'object' && value !== null) || (typeof current === 'object' && current !== null) || typeof key !== 'string') return false;
-  if (Array.isArray(raw)) return false;
-  return hasOwn.call(raw, key) || !(key in raw);
+function writeChanged(target: Rec | null, raw: Rec, key: string | number, value: unknown, current: unknown): void {
+  if (target === raw) {
+    raw[key] = value;
+    return;
+  }
+  if ((typeof value !== 'object' || value === null) && (typeof current !== 'object' || current === null) && typeof key === 'string' && !Array.isArray(raw)) {
+    const own = hasOwn.call(raw, key);
+    if (own || !(key in raw)) {
+      raw[key] = value;
+      trigger(raw, own ? TriggerOpTypes.SET : TriggerOpTypes.ADD, key, value, current);
+      return;
+    }
+  }
+  (target ?? (reactive(raw) as Rec))[key] = value;
 }
 
 /**
- * Writes a changed field of a record: straight into `raw` with Vue told of it (see `plainWrite`),
+ * Writes a changed field of a record: straight into `raw` with Vue told of it (see `writeChanged`),
  * else through `target`, its reactive object (`null`: made now). `target` is `raw` itself for a
  * record that is not reactive.
  */
 export function writeField(target: Rec | null, raw: Rec, key: string | number, value: unknown): void {
   writeChanged(target, raw, key, value, raw[key]);
-}
-
-/** `writeField`, given the field's present raw value. */
-function writeChanged(target: Rec | null, raw: Rec, key: string | number, value: unknown, current: unknown): void {
-  if (target === raw) raw[key] = value;
-  else if (plainWrite(raw, key, value, current)) {
-    const had = hasOwn.call(raw, key);
-    raw[key] = value;
-    trigger(raw, had ? TriggerOpTypes.SET : TriggerOpTypes.ADD, key, value, current);
-  } else (target ?? (reactive(raw) as Rec))[key] = value;
 }
 
 interface Walk extends MergeOptions {
@@ -174,8 +174,33 @@ export function deepMerge<T extends object>(target: T, source: unknown, options:
  * nested records and lists through the reactive object (see `writeField`).
  */
 export function mergeInto(raw: object, source: unknown, options: MergeOptions = {}): void {
-  if (isPlainRecord(source)) mergeFields(null, raw as Rec, source, [], options.replaceLists ? WHOLE_RECORD : PARTIAL_RECORD);
+  if (isPlainRecord(source)) mergeTopFields(raw as Rec, toRaw(source), options.replaceLists ? WHOLE_RECORD : PARTIAL_RECORD);
   else deepMerge(reactive(raw), source, options);
+}
+
+/**
+ * `mergeFields` of a plain record into a stored raw record, written for what a push update or a
+ * reply mostly brings: texts, numbers and flags, compared and written in one loop. A nested record
+ * or list goes the general way.
+ */
+function mergeTopFields(raw: Rec, source: Rec, walk: Walk): void {
+  if (raw === source) return;
+  let path: object[] | undefined;
+  for (const key of Object.keys(source)) {
+    if (REFUSED_KEYS.has(key)) continue;
+    const current = raw[key];
+    // Data never replaces an operation of the stored object (such as `put` of a capability).
+    if (typeof current === 'function') continue;
+    const incoming = source[key];
+    if (typeof incoming === 'object' && incoming !== null) {
+      mergeMember(null, raw, key, incoming, current, (path ??= [source]), walk);
+      continue;
+    }
+    // A missing incoming value leaves the stored one.
+    const value = incoming === undefined ? current : incoming;
+    if (value === current && (current !== undefined || key in raw)) continue;
+    writeChanged(null, raw, key, value, current);
+  }
 }
 
 /** `mergeInto`, giving the record's reactive object. */
@@ -185,9 +210,17 @@ export function mergeRecord<T extends object>(raw: T, source: unknown, options: 
 }
 
 /** The names of the functions every plain object inherits: data never shadows one, as the merge keeps. */
-const INHERITED_OPERATIONS: ReadonlySet<string> = new Set(
-  Object.getOwnPropertyNames(Object.prototype).filter((name) => typeof (Object.prototype as Rec)[name] === 'function'),
+const INHERITED_OPERATIONS: readonly string[] = Object.getOwnPropertyNames(Object.prototype).filter(
+  (name) => typeof (Object.prototype as Rec)[name] === 'function',
 );
+
+/**
+ * What a copy into a new plain record leaves out, as one set (one look-up per field): on the
+ * record itself the refused names, in nested data the prototype keys, and at every depth the
+ * names of the functions a plain object inherits.
+ */
+const SKIPPED_ON_RECORD: ReadonlySet<string> = new Set([...REFUSED_KEYS, ...INHERITED_OPERATIONS]);
+const SKIPPED_IN_DATA: ReadonlySet<string> = new Set([...PROTOTYPE_KEYS, ...INHERITED_OPERATIONS]);
 
 /**
  * One incoming value for a new record, as the merge would make it into an empty one: nested
@@ -208,17 +241,19 @@ function copyValue(value: unknown, path: object[]): unknown {
   }
   if (!isPlainRecord(source) || path.includes(source)) return value;
   const record: Rec = {};
-  copyFields(record, source, PROTOTYPE_KEYS, INHERITED_OPERATIONS, path);
+  copyFields(record, source, SKIPPED_IN_DATA, false, path);
   return record;
 }
 
-/** Copies the fields of `source` into `target`, a record that holds none of them yet (see `copyValue`). */
-function copyFields(target: Rec, source: Rec, refused: ReadonlySet<string>, operations: ReadonlySet<string> | undefined, path: object[]): void {
+/**
+ * Copies the fields of `source` into `target`, a record that holds none of them yet (see
+ * `copyValue`), leaving out the `skipped` names. Data never shadows an operation: for a plain
+ * target the inherited ones are among `skipped`; a target of a record class (`ownClass`) is asked.
+ */
+function copyFields(target: Rec, source: Rec, skipped: ReadonlySet<string>, ownClass: boolean, path: object[]): void {
   path.push(source);
   for (const key of Object.keys(source)) {
-    if (refused.has(key)) continue;
-    // Data never shadows an operation: one every object inherits, or one of the target's class.
-    if (operations ? operations.has(key) : typeof target[key] === 'function') continue;
+    if (skipped.has(key) || (ownClass && typeof target[key] === 'function')) continue;
     target[key] = copyValue(source[key], path);
   }
   path.pop();
@@ -231,12 +266,12 @@ function copyFields(target: Rec, source: Rec, refused: ReadonlySet<string>, oper
  */
 export function copyRecord<T extends object>(source: T): T {
   const record: Rec = {};
-  copyFields(record, toRaw(source) as Rec, REFUSED_KEYS, INHERITED_OPERATIONS, []);
+  copyFields(record, toRaw(source) as Rec, SKIPPED_ON_RECORD, false, []);
   return record as T;
 }
 
 /** `copyRecord` into a new instance of a record class, whose fields are all still unset. */
 export function copyInto<T extends object>(target: T, source: unknown): T {
-  if (source !== null && typeof source === 'object' && !Array.isArray(source)) copyFields(target as Rec, toRaw(source) as Rec, REFUSED_KEYS, undefined, []);
+  if (source !== null && typeof source === 'object' && !Array.isArray(source)) copyFields(target as Rec, toRaw(source) as Rec, REFUSED_KEYS, true, []);
   return target;
 }

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { isReactive, nextTick, watch } from 'vue';
+import { effect, isReactive, nextTick, stop, watch } from 'vue';
 import type Dexie from 'dexie';
 import { log } from '../logger';
 import { ResourceCollection } from './collection';
@@ -65,6 +65,21 @@ describe('ResourceCollection', () => {
     expect(c.get('z1')).toBe(c.list()[held.length]);
     expect(c.get('7')).toMatchObject({ name: 'Seven' });
     expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  it('whatever looks a record up by id hears it arrive alone or in a list, and leave', () => {
+    const c = registry.create('zones');
+    const seen: unknown[] = [];
+    const reader = effect(() => seen.push(c.get('z1')?.name ?? null));
+    c.add({ _id: 'z1', name: 'Alone' });
+    c.remove('z1');
+    c.update([
+      { _id: 'z2', name: 'Other' },
+      { _id: 'z1', name: 'Listed' },
+    ]);
+    c.clear();
+    stop(reader);
+    expect(seen).toEqual([null, 'Alone', null, 'Listed', null]);
   });
 
   it('refuses records without _id and empty updates', () => {

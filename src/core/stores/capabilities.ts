@@ -106,7 +106,7 @@ export class CapabilitiesService extends Store<CapabilityRecord, CapabilitiesDep
     // soon as its copy is made, instead of staying alive beside ten thousand copies.
     for (let i = 0; i < data.length; i++) {
       const record = data[i];
-      if (first || !record || !stored[String(record._id)]) data[i] = new Capability(record, commands);
+      if (first || !record || !stored.has(String(record._id))) data[i] = new Capability(record, commands);
     }
     this.update(data);
     // Into an empty collection, every record held came from this reply: nothing can be gone.
@@ -129,8 +129,8 @@ export class CapabilitiesService extends Store<CapabilityRecord, CapabilitiesDep
       const deviceId = String(toRaw(capability).device ?? '');
       let link = links.get(deviceId);
       if (!link) {
-        const device = devices[deviceId];
-        link = { device, model: device ? models[String(device.model ?? '')] : undefined };
+        const device = devices.get(deviceId);
+        link = { device, model: device ? models.get(String(device.model ?? '')) : undefined };
         links.set(deviceId, link);
       }
       const { device, model } = link;
@@ -154,7 +154,7 @@ export class CapabilitiesService extends Store<CapabilityRecord, CapabilitiesDep
     }
     this.deviceFromPath(resource, push);
     const id = String(resource._id);
-    const known = this.rawDictionary[id];
+    const known = this.rawDictionary.get(id);
     if (known) {
       // Given raw: the router only asks whether the update was kept, and a capability's updates
       // stream in (each reactive object asked of Vue costs a look-up).

@@ -17,12 +17,12 @@ const TALL_CSS = 'grid-item--width grid-item--height2';
  */
 export function groupByDevice<T extends { device?: unknown }>(
   records: T[],
-  devices: Readonly<Record<string, Device>>,
+  devices: ReadonlyMap<string, Device>,
   each?: (record: T, device: Device | undefined) => void,
 ): Map<Device, T[]> {
   const out = new Map<Device, T[]>();
   for (const r of records) {
-    const device = devices[String(toRaw(r).device ?? '')];
+    const device = devices.get(String(toRaw(r).device ?? ''));
     each?.(r, device);
     if (device === undefined) continue;
     const list = out.get(device);
@@ -37,8 +37,8 @@ export interface DeviceLinks {
   caps: Map<Device, CapabilityRecord[]>;
   streams: Map<Device, Stream[]>;
   zones: Map<Device, Zone[]>;
-  models: Readonly<Record<string, DeviceModel>>;
-  locations: Readonly<Record<string, Location>>;
+  models: ReadonlyMap<string, DeviceModel>;
+  locations: ReadonlyMap<string, Location>;
   /** The card view of each kind of device. */
   views: Map<string, Record<string, unknown>>;
   /** The capability names each model defines, and whether one of them is an alarm. */

@@ -106,9 +106,9 @@ export class DevicesService extends Store<Device, DevicesDeps> {
     const { resources, log } = this.deps;
     const raw = toRaw(device);
     const modelId = String(raw.model ?? '');
-    const model = links ? links.models[modelId] : resources.find<DeviceModel>('models', modelId);
+    const model = links ? links.models.get(modelId) : resources.find<DeviceModel>('models', modelId);
     const locationId = raw.location === undefined ? undefined : String(raw.location);
-    const location = locationId === undefined ? undefined : links ? links.locations[locationId] : resources.find<Location>('locations', locationId);
+    const location = locationId === undefined ? undefined : links ? links.locations.get(locationId) : resources.find<Location>('locations', locationId);
     const group = links ? (links.caps.get(raw) ?? []) : resources.get<CapabilityRecord>('caps').filter((c) => c.device === raw._id);
     let kind = links?.kinds.get(model!);
     if (!kind) {
@@ -194,7 +194,7 @@ export class DevicesService extends Store<Device, DevicesDeps> {
     const id = push.path.subId ?? push.path.id;
     resource._id = id;
     // Read raw: a device's updates stream in, and a read through Vue's proxies costs a trap.
-    const known = this.rawDictionary[id];
+    const known = this.rawDictionary.get(id);
     const model = typeof resource.model === 'string' ? resource.model : '';
     if (known && known.model === 'generic_z_wave_device' && model !== '' && model !== known.model) {
       this.deps.log.debug('Received zwave model, populating device');

@@ -158,7 +158,7 @@ export class LocationsService extends ListStore<Location, LocationsDeps> {
     const self = toRaw(this);
     const byId = toRaw(self.dictionary);
     const locations = toRaw(self.collection);
-    const find = (id: unknown) => (id === undefined || id === null || id === '' ? undefined : byId[String(id)]);
+    const find = (id: unknown) => (id === undefined || id === null || id === '' ? undefined : byId.get(String(id)));
     const gateways = new Map<Location, Device[]>();
     const controllers = new Map<Location, Device[]>();
     const children = new Map<Location, Location[]>();
