@@ -204,6 +204,7 @@ test('Z-Wave: a device included with its S2 prompts, excluded, and a failed one 
   await card(page, 'dev-leak-bedroom').getByTestId('card-open').click();
   // On a phone the header's Edit opens the form, and the form offers Replace.
   await headerButton(page, 'Edit').click();
+  await shot(page, '04-zwave-failed-device');
   await page.getByTestId('device-form-replace').click();
   await expect(page.getByTestId('zwave-text')).toHaveText('Click to begin replacement from network');
   await page.getByTestId('zwave-action').click();
