@@ -520,6 +520,7 @@ test('the profile, the password, the language and the temperature unit changed',
   await expect(prefs).toContainText('Langue');
   await shot(page, '10-preferences');
   await page.locator('.sheet-header__close').click();
+  await expect(prefs).toHaveCount(0);
   await expect(page.getByTestId('user-form')).toContainText('Préférences');
   await shot(page, '10-profile');
 });
