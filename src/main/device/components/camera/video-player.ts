@@ -55,6 +55,9 @@ export function createVideoPlayer(load: () => Promise<HlsModule> = loadHls): Set
       events.ready();
       if (config.autostart) video.play().catch(() => {});
     };
+    // A player that does not start by itself (a phone's) waits for a tap on the picture; with
+    // controls shown, the browser's own controls take that tap.
+    if (!config.controls) video.addEventListener('click', () => video.paused && !removed && void video.play().catch(() => {}));
     video.addEventListener('playing', () => events.play());
     video.addEventListener('pause', () => !removed && events.pause());
     video.addEventListener('ended', () => events.idle());
