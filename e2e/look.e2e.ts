@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO, moveTo, settled, signIn } from './fixtures';
+
+/**
+ * The screens whose look the shared stylesheets and the colour palette draw, at a phone's and a
+ * desktop's width: the login, the device cards (alarm, camera, intercom, smart controller), a device
+ * page, the camera page, a home's zones, system and monitor tabs, a scenario and its delete sheet.
+ * Each is kept as a picture (LOOK_DIR, else test-results/look) to compare by eye after a style change;
+ * and the page's colours are those of the account's brand.
+ */
+
+const DIR = process.env.LOOK_DIR ?? 'test-results/look';
+const HOME = '/main/locations/loc-home';
+
+async function shot(page: Page, width: number, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `${DIR}/${name}-${width}.png`, fullPage: true, animations: 'disabled' });
+}
+
+/** The palette's value of a colour at the page's root. */
+const paletteColour = (page: Page, name: string) => page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+
+for (const width of [390, 1366]) {
+  test(`the styled screens at ${width} px`, async ({ page, cloud: _cloud }) => {
+    test.setTimeout(180_000);
+    // Tall enough that every card of the demo home is drawn in one picture.
+    await page.setViewportSize({ width, height: 1800 });
+    await page.goto('/');
+    await expect(page.locator('#login-email')).toBeVisible();
+    await shot(page, width, 'login');
+
+    await signIn(page);
+    await moveTo(page, HOME + '/devices?currentType=ALL_DEVICES');
+    await expect(page.getByTestId('camera-card')).toBeVisible();
+    await expect(page.getByTestId('sc-card')).toBeVisible();
+    await shot(page, width, 'devices');
+
+    await page.locator('[data-card-id="dev-lock-front"]').getByTestId('card-open').click();
+    await expect(page.getByTestId('device-title')).toHaveText('Edit Front door lock');
+    await shot(page, width, 'device');
+
+    await moveTo(page, HOME + '/devices?currentType=ALL_DEVICES');
+    await page.getByTestId('camera-card').getByTestId('camera-card-open').click();
+    await expect(page.getByTestId('camera-tabs')).toBeVisible();
+    await shot(page, width, 'camera');
+    await page.getByTestId('camera-tabs').locator('[data-tab="settings"]').click();
+    await expect(page.getByTestId('camera-settings')).toBeVisible();
+    await shot(page, width, 'camera-settings');
+
+    for (const tab of ['zones', 'system', 'monitor', 'edit']) {
+      await moveTo(page, `${HOME}/${tab}`);
+      await expect(page).toHaveURL(new RegExp(`/${tab}`));
+      await expect(page.locator('ion-spinner')).toHaveCount(0);
+      await shot(page, width, 'location-' + tab);
+    }
+
+    await moveTo(page, HOME + '/scenarios');
+    await expect(page.getByTestId('scenarios-tab')).toBeVisible();
+    await shot(page, width, 'scenarios');
+    await page.getByTestId('scenario-card-scn-coffee').click();
+    await expect(page.getByTestId('scenario-editor')).toBeVisible();
+    await shot(page, width, 'scenario');
+    await page.getByTestId('scenario-delete').click();
+    await expect(page.getByTestId('confirm-delete')).toBeVisible();
+    await shot(page, width, 'scenario-delete');
+  });
+}
+
+test('the palette follows the brand word of the account', async ({ page, cloud, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/');
+  await expect(page.locator('#login-email')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('data-brand', 'velto');
+  const velto = await paletteColour(page, '--velto-color-bar');
+  expect(velto).toMatch(/^#[0-9a-f]{3,6}$/);
+
+  // The cloud gives the account the partner's brand word, as after a partner's sign-up.
+  const auth = await request.post(cloud.url + '/v2/authenticate', { data: { username: DEMO.email, password: DEMO.password } });
+  const { token } = (await auth.json()) as { token: string };
+  const reply = await request.patch(`${cloud.url}/v2/users/${encodeURIComponent(DEMO.email)}`, {
+    data: { referrer: 'caldora' },
+    headers: { Authorization: 'Bearer ' + token },
+  });
+  expect(reply.ok()).toBe(true);
+  await signIn(page);
+  await expect(page.locator('html')).toHaveAttribute('data-brand', 'caldora');
+  const caldora = await paletteColour(page, '--velto-color-bar');
+  expect(caldora).not.toBe(velto);
+  // The top bar is drawn in the partner's colour.
+  const drawn = () =>
+    page.evaluate(() => {
+      const probe = document.createElement('i');
+      probe.style.color = 'var(--velto-color-bar)';
+      document.body.append(probe);
+      const wanted = getComputedStyle(probe).color;
+      probe.remove();
+      return getComputedStyle(document.querySelector('.layout__top') as Element).backgroundColor === wanted;
+    });
+  await expect.poll(drawn).toBe(true);
+  await shot(page, 390, 'devices-caldora');
+});
