@@ -4,7 +4,8 @@ import { test, expect, DEMO, moveTo, settled, signIn } from './fixtures';
 /**
  * The screens whose look the shared stylesheets and the colour palette draw, at a phone's and a
  * desktop's width: the login, the device cards (alarm, camera, intercom, smart controller), a device
- * page, the camera page, a home's zones, system and monitor tabs, a scenario and its delete sheet.
+ * page, the camera page and its layouts, the smart controller's page, the gateway form, the account,
+ * a home's zones, system, monitor and edit tabs, a scenario and its delete sheet.
  * Each is kept as a picture (LOOK_DIR, else test-results/look) to compare by eye after a style change;
  * and the page's colours are those of the account's brand.
  */
@@ -24,7 +25,7 @@ for (const width of [390, 1366]) {
   test(`the styled screens at ${width} px`, async ({ page, cloud: _cloud }) => {
     test.setTimeout(180_000);
     // Tall enough that every card of the demo home is drawn in one picture.
-    await page.setViewportSize({ width, height: 1800 });
+    await page.setViewportSize({ width, height: width < 568 ? 3400 : 1800 });
     await page.goto('/');
     await expect(page.locator('#login-email')).toBeVisible();
     await shot(page, width, 'login');
@@ -46,6 +47,27 @@ for (const width of [390, 1366]) {
     await page.getByTestId('camera-tabs').locator('[data-tab="settings"]').click();
     await expect(page.getByTestId('camera-settings')).toBeVisible();
     await shot(page, width, 'camera-settings');
+
+    await moveTo(page, HOME + '/devices?currentType=ALL_DEVICES');
+    await page.getByTestId('camera-card').getByTestId('camera-card-layouts').click();
+    await expect(page.getByTestId('layout-card')).toHaveCount(1);
+    await shot(page, width, 'camera-layouts');
+    await page.getByTestId('layout-list').getByTestId('layout-add').click();
+    await expect(page.getByTestId('layout-form')).toContainText('Add a Camera Layout');
+    await shot(page, width, 'camera-layout-form');
+
+    await moveTo(page, HOME + '/devices?currentType=ALL_DEVICES');
+    await page.getByTestId('sc-card').click();
+    await expect(page.getByTestId('sc-page')).toBeVisible();
+    await shot(page, width, 'controller');
+
+    await moveTo(page, HOME + '/devices/add-gateway');
+    await expect(page.getByTestId('gateway-add')).toBeVisible();
+    await shot(page, width, 'gateway-add');
+
+    await moveTo(page, '/main/user');
+    await expect(page.getByTestId('user-form')).toBeVisible();
+    await shot(page, width, 'account');
 
     for (const tab of ['zones', 'system', 'monitor', 'edit']) {
       await moveTo(page, `${HOME}/${tab}`);
