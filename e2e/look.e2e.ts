@@ -15,6 +15,8 @@ const HOME = '/main/locations/loc-home';
 
 async function shot(page: Page, width: number, name: string): Promise<void> {
   await settled(page);
+  // The status line comes and goes with the home's messages: it is left out of the picture.
+  await page.addStyleTag({ content: '.status-text, .status-feed { visibility: hidden !important; }' });
   await page.screenshot({ path: `${DIR}/${name}-${width}.png`, fullPage: true, animations: 'disabled' });
 }
 
@@ -69,12 +71,19 @@ for (const width of [390, 1366]) {
     await expect(page.getByTestId('user-form')).toBeVisible();
     await shot(page, width, 'account');
 
-    for (const tab of ['zones', 'system', 'monitor', 'edit']) {
+    for (const tab of ['zones', 'system', 'monitor']) {
       await moveTo(page, `${HOME}/${tab}`);
-      await expect(page).toHaveURL(new RegExp(`/${tab}`));
-      await expect(page.locator('ion-spinner')).toHaveCount(0);
+      await expect(
+        page
+          .getByTestId(tab === 'zones' ? 'zone-status' : tab + '-status')
+          .locator('.grid-item')
+          .first(),
+      ).toBeVisible();
       await shot(page, width, 'location-' + tab);
     }
+    await moveTo(page, HOME + '/edit');
+    await expect(page.locator('.location-fields')).toBeVisible();
+    await shot(page, width, 'location-edit');
 
     await moveTo(page, HOME + '/scenarios');
     await expect(page.getByTestId('scenarios-tab')).toBeVisible();
