@@ -128,5 +128,6 @@ test('the palette follows the brand word of the account', async ({ page, cloud, 
       return getComputedStyle(document.querySelector('.layout__top') as Element).backgroundColor === wanted;
     });
   await expect.poll(drawn).toBe(true);
+  await expect(page.getByTestId('device-list').locator('.grid-item').first()).toBeVisible();
   await shot(page, 390, 'devices-caldora');
 });
