@@ -3,7 +3,7 @@ import { test, expect, DEMO, moveTo, settled, signIn } from './fixtures';
 
 /**
  * The screens whose look the shared stylesheets and the colour palette draw, at a phone's and a
- * desktop's width: the login, the device cards (alarm, camera, intercom, smart controller), a device
+ * desktop's width: the login, the home and room lists, the device cards (alarm, camera, intercom, smart controller), a device
  * page, the camera page and its layouts, the smart controller's page, the gateway form, the account,
  * a home's zones, system, monitor and edit tabs, a scenario and its delete sheet.
  * Each is kept as a picture (LOOK_DIR, else test-results/look) to compare by eye after a style change;
@@ -33,6 +33,13 @@ for (const width of [390, 1366]) {
     await shot(page, width, 'login');
 
     await signIn(page);
+    await moveTo(page, '/main/locations');
+    await expect(page.getByTestId('home-card-loc-home')).toBeVisible();
+    await shot(page, width, 'homes');
+    await moveTo(page, HOME + '/sub-locations');
+    await expect(page.getByTestId('room-list')).toBeVisible();
+    await shot(page, width, 'rooms');
+
     await moveTo(page, HOME + '/devices?currentType=ALL_DEVICES');
     await expect(page.getByTestId('camera-card')).toBeVisible();
     await expect(page.getByTestId('sc-card')).toBeVisible();
