@@ -16,7 +16,7 @@ const HOME = '/main/locations/loc-home';
 async function shot(page: Page, width: number, name: string): Promise<void> {
   await settled(page);
   // The status line comes and goes with the home's messages: it is left out of the picture.
-  await page.addStyleTag({ content: '.status-text, .status-feed { visibility: hidden !important; }' });
+  await page.addStyleTag({ content: '.status-text, .status-feed { display: none !important; }' });
   await page.screenshot({ path: `${DIR}/${name}-${width}.png`, fullPage: true, animations: 'disabled' });
 }
 
