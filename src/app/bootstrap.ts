@@ -30,6 +30,7 @@ import { askOffers, offersAhead } from '@/main/location/root-location-list/offer
 import { appAsset } from '@/main/factories/files';
 import { browserConfig, createServices, type AppConfig, type AppServices } from './create-services';
 import { SIGN_IN_ROAD, browserLater, prefetchAhead, recordsOfStates } from './prefetch';
+import { followBrand } from './brand-attribute';
 
 /** The services the state tree's entry work needs. */
 export function stateDeps(s: AppServices): StateDeps {
@@ -141,6 +142,11 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   installComponents(app);
   const block = new MainBlock(startupDeps(s));
   block.run();
+  followBrand(
+    document.documentElement,
+    () => scope.referrer,
+    () => block.brand(),
+  );
   installErrorHandler(s.api, s.errorHandler);
   setLanguageSetter((code) => s.user.setLanguage(code));
   followState(router);

@@ -37,6 +37,7 @@ export function createVideoPlayer(load: () => Promise<HlsModule> = loadHls): Set
     video.style.width = '100%';
     video.style.height = '100%';
     video.style.objectFit = FIT[config.stretching] ?? 'fill';
+    // The bars beside a picture of another shape are black, as in any player, whatever the brand.
     video.style.background = '#000';
     container.replaceChildren(video);
 

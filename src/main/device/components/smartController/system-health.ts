@@ -6,7 +6,10 @@ import type { Heartbeat } from '@/core/stores/types';
  * gives no figures for that block only.
  */
 
-/** Slice colours by the position of the counter in the report. */
+/**
+ * Slice colours by the position of the counter in the report. They are part of the figures (each
+ * slice and legend row carries its own), the same for every brand, so they are not palette entries.
+ */
 export const SLICE_COLOURS = ['orange', 'blue', 'purple', 'rgba(0, 0, 0, 0.1)', 'green'];
 
 export interface PieSlice {
