@@ -48,7 +48,11 @@ describe('ErrorHandler', () => {
       { statusCode: 504, message: 'Gateway Timeout' },
       'Something went wrong. Please try again. If the problem persists please contact technical support',
     ],
-    ['500 keeps the message', { statusCode: 500, message: 'Kaput' }, 'Kaput'],
+    [
+      'a server error says so in words, never in its own text',
+      { statusCode: 500, message: 'Simulated failure of user.update' },
+      'Something went wrong. Please try again. If the problem persists please contact technical support',
+    ],
     ['nothing readable: the text for its status', { statusCode: 502, message: '' }, 'The service cannot be reached right now. Please try again in a moment.'],
     [
       'nothing readable, a status without a text of its own',

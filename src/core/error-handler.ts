@@ -74,6 +74,8 @@ export class ErrorHandlerService {
         break;
       default:
         log.error('An error has occurred : ', failure.statusCode);
+        // A server error's own text is the server's (a cause, a stack line), never words for the user.
+        if (failure.statusCode >= 500) failure.message = '';
     }
     // A failure with nothing readable (a page that is not JSON) shows the text for its status.
     if (!failure.message) failure.message = t('error.' + failure.statusCode) || t('general.oops.text') || '';
