@@ -41,6 +41,12 @@ describe('ErrorHandler', () => {
     ['400 without code', { statusCode: 400, message: 'child "x" fails' }, 'Bad request: ' + PERSISTS],
     ['401 with a wrong password', { statusCode: 401, message: 'Bad username or password' }, 'Wrong username and password'],
     ['401 without a session token', { statusCode: 401, message: 'Missing authentication' }, 'Missing authentication'],
+    ['401 of the sign-in with a text of its own', { statusCode: 401, message: 'Invalid credentials', operation: 'authenticate' }, 'Wrong username and password'],
+    [
+      'any other 401 with a text of its own',
+      { statusCode: 401, message: 'Invalid token', operation: 'user.reset' },
+      'Something went wrong. Please try again. If the problem persists please contact technical support',
+    ],
     ['403 keeps the message', { statusCode: 403, message: 'Forbidden here' }, 'Forbidden here'],
     ['409', { statusCode: 409, message: 'Conflict' }, 'This device appears to already be in use by your controller'],
     [
