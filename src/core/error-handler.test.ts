@@ -41,7 +41,11 @@ describe('ErrorHandler', () => {
     ['400 without code', { statusCode: 400, message: 'child "x" fails' }, 'Bad request: ' + PERSISTS],
     ['401 with a wrong password', { statusCode: 401, message: 'Bad username or password' }, 'Wrong username and password'],
     ['401 without a session token', { statusCode: 401, message: 'Missing authentication' }, 'Missing authentication'],
-    ['401 of the sign-in with a text of its own', { statusCode: 401, message: 'Invalid credentials', operation: 'authenticate' }, 'Wrong username and password'],
+    [
+      '401 of the sign-in with a text of its own',
+      { statusCode: 401, message: 'Invalid credentials', operation: 'authenticate' },
+      'Wrong username and password',
+    ],
     [
       'any other 401 with a text of its own',
       { statusCode: 401, message: 'Invalid token', operation: 'user.reset' },
