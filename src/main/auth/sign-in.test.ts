@@ -131,7 +131,7 @@ describe('login screen', () => {
     ['a call that timed out', 0],
   ])('keeps the typed password after %s, for the same sign-in again', async (_case, statusCode) => {
     const { deps } = setup();
-    (deps.user.login as any).mockRejectedValue({ statusCode, message: 'Something went wrong' });
+    vi.mocked(deps.user.login).mockRejectedValue({ statusCode, message: 'Something went wrong' });
     const ctrl = new LoginCtrl(deps);
     ctrl.start({});
     ctrl.user = { username: 'dana@velto.test', password: 'velto-demo' };
@@ -286,7 +286,7 @@ describe('password recovery', () => {
     await ctrl.submit();
     expect(deps.user.resetPassword).toHaveBeenCalledWith('r1', { newPassword: 'secret2', newPasswordConfirm: 'secret2' });
     expect(deps.go).toHaveBeenLastCalledWith('auth.login', { msgType: 'success', loginMessage: 'The password has been successfully reset.' });
-    (deps.user.resetPassword as any).mockRejectedValue({ statusCode: 400, message: 'This password reset link is not valid any more' });
+    vi.mocked(deps.user.resetPassword).mockRejectedValue({ statusCode: 400, message: 'This password reset link is not valid any more' });
     await ctrl.submit();
     expect(deps.go).toHaveBeenLastCalledWith('auth.forgot', { msgType: 'error', message: 'This password reset link is not valid any more' });
   });
@@ -299,7 +299,7 @@ describe('password recovery', () => {
     const ctrl = new ResetPasswordCtrl(deps);
     ctrl.start({ resetToken: 'r1' });
     ctrl.form = { newPassword: 'secret2', newPasswordConfirm: 'secret2' };
-    (deps.user.resetPassword as any).mockRejectedValue({ statusCode, message: 'Something went wrong' });
+    vi.mocked(deps.user.resetPassword).mockRejectedValue({ statusCode, message: 'Something went wrong' });
     await ctrl.submit();
     expect(deps.go).not.toHaveBeenCalled();
     expect(ctrl).toMatchObject({ message: 'Something went wrong', msgType: 'error', isLoading: false, token: 'r1' });

@@ -188,7 +188,9 @@ describe('RootLocationsListCtrl', () => {
     const w = homeList({ fail: true });
     await w.ctrl.start();
     expect(w.ctrl.offersFailed).toBe(true);
-    vi.mocked(w.deps.locations.getInvitations).mockResolvedValueOnce({ data: [invite()] } as any);
+    vi.mocked(w.deps.locations.getInvitations).mockResolvedValueOnce({ data: [invite()] } as Awaited<
+      ReturnType<RootLocationsListDeps['locations']['getInvitations']>
+    >);
     await w.ctrl.load();
     expect(w.ctrl.offersFailed).toBe(false);
     expect(w.ctrl.locations.map((e) => e._id)).toEqual(['home', 'inv']);

@@ -26,7 +26,7 @@ function setup(
     user: {
       current: user,
       update: vi.fn(over.update ?? (async (fields: Record<string, unknown>) => ({ data: fields }))),
-      changePassword: vi.fn(async () => undefined),
+      changePassword: vi.fn(async (): Promise<string | undefined> => undefined),
       getProfile: () => ({ type: 'user', showAlarm: over.showAlarm ?? true }),
     },
     gatewayCount: () => over.gateways ?? 1,
@@ -146,10 +146,10 @@ describe('profile page', () => {
     const form = { currentPassword: 'old-one', newPassword: 'new-one', passRepeat: 'new-one' };
     expect(await w.ctrl.passwordSubmit(form)).toBeUndefined();
     expect(w.deps.user.changePassword).toHaveBeenCalledWith('old-one', 'new-one');
-    (w.deps.user.changePassword as any).mockResolvedValueOnce('Current password is Invalid');
+    vi.mocked(w.deps.user.changePassword).mockResolvedValueOnce('Current password is Invalid');
     expect(await w.ctrl.passwordSubmit(form)).toBe('Current password is Invalid');
     // A failure without a text of its own still says so.
-    (w.deps.user.changePassword as any).mockResolvedValueOnce('');
+    vi.mocked(w.deps.user.changePassword).mockResolvedValueOnce('');
     expect(await w.ctrl.passwordSubmit(form)).toBe('general.oops.text');
   });
 });
