@@ -55,6 +55,14 @@ async function expectReported(page: Page, words: string | RegExp): Promise<void>
   await expect(list).toHaveCount(0);
 }
 
+/** The failed screen at phone and desktop width, in test-results/failures-account/. */
+async function shots(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/failures-account/${name}-390.png` });
+  await page.setViewportSize({ width: 1366, height: 900 });
+  await page.screenshot({ path: `test-results/failures-account/${name}-1366.png` });
+  await page.setViewportSize(PHONE);
+}
+
 interface Row {
   operation: string;
   /** Where the user is: the screen and how it is reached. */
@@ -214,6 +222,12 @@ const transferOffered = (page: Page, cloud: DevControl) =>
     language: 'en',
     password: DEMO.password,
   });
+
+/** A reload of the page, waited for until the full sync is done and the screen stands. */
+async function reloaded(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.locator('body')).toHaveClass(/\bnone\b/);
+}
 
 /** Signs the demo in and waits for the landing on the home's devices. */
 async function demoSignedIn(page: Page): Promise<void> {
@@ -452,7 +466,7 @@ const ROWS: Row[] = [
       await expect(page.locator('.user-form__name')).toContainText('Danielle');
       expect((await demoAccount(cloud)).firstname).toBe('Danielle');
     },
-    again: async (page) => page.reload(),
+    again: reloaded,
   },
   (() => {
     // The password the account holds: the demo's, then the new one once it is changed.
@@ -487,7 +501,7 @@ const ROWS: Row[] = [
         [current, next] = [next, current];
       },
       // The session goes on with the token the change handed back.
-      again: async (page) => page.reload(),
+      again: reloaded,
     };
     return row;
   })(),
@@ -512,7 +526,7 @@ const ROWS: Row[] = [
     },
     again: async (page, cloud) => {
       await asAccount(page, cloud, DEMO, 'PUT', '/users/demo@velto.test/profiles/user', { showAlarm: true });
-      await page.reload();
+      await reloaded(page);
     },
   },
   {
@@ -561,7 +575,7 @@ const ROWS: Row[] = [
       await expect(page.getByTestId('gateway-pin-sheet')).toBeVisible();
       expect(await cloudRecord(cloud, '/devices', 'sc-spare-1')).toMatchObject({ name: 'Garage controller' });
     },
-    again: async (page) => page.reload(),
+    again: reloaded,
   },
   (() => {
     // The kitchen first; once it has a room, the living room (still without one) for the 401.
@@ -680,7 +694,7 @@ const ROWS: Row[] = [
       await expect(page.getByTestId('invite-sent')).toBeVisible();
       await expect(page.getByTestId('invite-to')).toHaveText('neighbour@velto.test');
     },
-    again: async (page) => page.reload(),
+    again: reloaded,
   },
   {
     operation: 'locations.transfer',
@@ -709,7 +723,7 @@ const ROWS: Row[] = [
     },
     again: async (page, cloud) => {
       await asAccount(page, cloud, DEMO, 'DELETE', '/locations/loc-home/transfer');
-      await page.reload();
+      await reloaded(page);
     },
   },
   {
@@ -734,7 +748,7 @@ const ROWS: Row[] = [
     done: async (page) => {
       await expect(page.getByTestId('transfer-process')).toBeVisible();
     },
-    again: async (page) => page.reload(),
+    again: reloaded,
   },
   {
     operation: 'locations.cancelTransfer',
@@ -759,7 +773,7 @@ const ROWS: Row[] = [
     },
     again: async (page, cloud) => {
       await transferOffered(page, cloud);
-      await page.reload();
+      await reloaded(page);
     },
   },
   {
@@ -783,7 +797,7 @@ const ROWS: Row[] = [
       await expect(page.getByText('Mail sent').first()).toBeVisible();
       await expect.poll(async () => (await cloud.mail()).filter((m) => m.kind === 'transfer').length).toBe(2);
     },
-    again: async (page) => page.reload(),
+    again: reloaded,
   },
   {
     operation: 'locations.listInvitation',
@@ -791,10 +805,7 @@ const ROWS: Row[] = [
     words: () => 'Les invitations qui vous attendent',
     start: fresh,
     open: (page) => typeCredentials(page, FRIEND),
-    act: async (page) => {
-      await loginButton(page).click();
-      await expect(page.getByTestId('home-list')).toBeVisible();
-    },
+    act: (page) => loginButton(page).click(),
     retry: (page) => page.getByTestId('home-list').getByRole('button', { name: 'Réessayer' }).click(),
     kept: async (page) => {
       await expect(page.getByTestId('home-list').getByRole('button', { name: 'Réessayer' })).toBeVisible();
@@ -885,7 +896,7 @@ const ROWS: Row[] = [
       await expect(pendingRow(page)).toBeVisible();
       await expect(page.getByTestId('support-switch')).toContainText('Disabled');
     },
-    again: async (page) => page.reload(),
+    again: reloaded,
   })),
   {
     operation: 'locations.enableSupport',
@@ -904,7 +915,7 @@ const ROWS: Row[] = [
     },
     again: async (page, cloud) => {
       await asAccount(page, cloud, DEMO, 'PUT', '/locations/loc-home/support', { enable: false });
-      await page.reload();
+      await reloaded(page);
     },
   },
   {
@@ -932,7 +943,7 @@ const ROWS: Row[] = [
     },
     again: async (page, cloud) => {
       await asAccount(page, cloud, DEMO, 'PATCH', '/locations/loc-home/members', { type: 'user', user: 'u-friend' });
-      await page.reload();
+      await reloaded(page);
     },
   },
   {
@@ -954,7 +965,7 @@ const ROWS: Row[] = [
     // The member is switched on again (as the switch itself does) for the 401.
     again: async (page, cloud) => {
       await asAccount(page, cloud, DEMO, 'PATCH', '/locations/loc-home/members', { type: 'user', user: 'u-friend' });
-      await page.reload();
+      await reloaded(page);
     },
   },
   {
@@ -987,7 +998,7 @@ const ROWS: Row[] = [
         password: DEMO.password,
       })) as { _id: string };
       await asAccount(page, cloud, FRIEND, 'POST', `/locations/invitations/${invitation._id}/accept`, { answer: 'Maple' });
-      await page.reload();
+      await reloaded(page);
     },
   },
   {
@@ -1008,7 +1019,7 @@ const ROWS: Row[] = [
       await expect(page.getByText('Invite sent').first()).toBeVisible();
       await expect.poll(async () => (await cloud.mail()).filter((m) => m.kind === 'invite').length).toBeGreaterThan(0);
     },
-    again: async (page) => page.reload(),
+    again: reloaded,
   },
   {
     operation: 'locations.cancelInvitation',
@@ -1037,7 +1048,7 @@ const ROWS: Row[] = [
         type: 'user',
         password: DEMO.password,
       });
-      await page.reload();
+      await reloaded(page);
     },
   },
 ];
@@ -1073,6 +1084,7 @@ for (const row of ROWS) {
           await expectFailureInWords(page);
         } else await expectFailureInWords(page, words);
         await row.kept(page, cloud);
+        if (kind === 'status500') await shots(page, row.operation);
       });
     }
     await test.step('the next try', async () => {
