@@ -41,6 +41,16 @@ describe('ErrorHandler', () => {
     ['400 without code', { statusCode: 400, message: 'child "x" fails' }, 'Bad request: ' + PERSISTS],
     ['401 with a wrong password', { statusCode: 401, message: 'Bad username or password' }, 'Wrong username and password'],
     ['401 without a session token', { statusCode: 401, message: 'Missing authentication' }, 'Missing authentication'],
+    [
+      '401 of the sign-in with a text of its own',
+      { statusCode: 401, message: 'Invalid credentials', operation: 'authenticate' },
+      'Wrong username and password',
+    ],
+    [
+      'any other 401 with a text of its own',
+      { statusCode: 401, message: 'Invalid token', operation: 'user.reset' },
+      'Something went wrong. Please try again. If the problem persists please contact technical support',
+    ],
     ['403 keeps the message', { statusCode: 403, message: 'Forbidden here' }, 'Forbidden here'],
     ['409', { statusCode: 409, message: 'Conflict' }, 'This device appears to already be in use by your controller'],
     [
@@ -48,7 +58,11 @@ describe('ErrorHandler', () => {
       { statusCode: 504, message: 'Gateway Timeout' },
       'Something went wrong. Please try again. If the problem persists please contact technical support',
     ],
-    ['500 keeps the message', { statusCode: 500, message: 'Kaput' }, 'Kaput'],
+    [
+      'a server error says so in words, never in its own text',
+      { statusCode: 500, message: 'Simulated failure of user.update' },
+      'Something went wrong. Please try again. If the problem persists please contact technical support',
+    ],
     ['nothing readable: the text for its status', { statusCode: 502, message: '' }, 'The service cannot be reached right now. Please try again in a moment.'],
     [
       'nothing readable, a status without a text of its own',

@@ -57,6 +57,8 @@ export class ErrorHandlerService {
       case 401:
         if (failure.message === 'Bad username or password') failure.message = t('BAD_USERNAME') || failure.message;
         else if (failure.message === 'Missing authentication') failure.message = t('auth.missing') || failure.message;
+        // Any other text is the server's own: a refused sign-in is a wrong password, any other refusal has the general text.
+        else failure.message = (failure.operation === 'authenticate' ? t('BAD_USERNAME') : t('general.oops.text')) || '';
         if (this.deps.isSignInFailure(failure)) break;
         if (this.deps.currentState() !== 'auth.login') {
           this.deps.go('auth.login');
@@ -74,6 +76,8 @@ export class ErrorHandlerService {
         break;
       default:
         log.error('An error has occurred : ', failure.statusCode);
+        // A server error's own text is the server's (a cause, a stack line), never words for the user.
+        if (failure.statusCode >= 500) failure.message = '';
     }
     // A failure with nothing readable (a page that is not JSON) shows the text for its status.
     if (!failure.message) failure.message = t('error.' + failure.statusCode) || t('general.oops.text') || '';

@@ -290,14 +290,24 @@ describe('Auth', () => {
     expect(s.fields).toMatchObject(flags);
   });
 
-  it('logs out when the current user cannot be read', async () => {
+  it('logs out when the current user is refused', async () => {
     s.Auth.setToken('tok-1');
     s.fields.admin = true;
-    s.replies['GET /users/me'] = () => Response.json({ statusCode: 500, message: 'down' }, { status: 500 });
+    s.replies['GET /users/me'] = () => Response.json({ statusCode: 403, message: 'no' }, { status: 403 });
     await expect(s.Auth.getCurrentUserAsync()).rejects.toBeInstanceOf(ApiError);
     expect(s.VeltoSDK.auth).toEqual({});
     expect(s.tokenStore.getToken()).toBeUndefined();
     expect(s.fields).toMatchObject({ guest: true, admin: false });
+  });
+
+  it.each([
+    ['a server error', () => Response.json({ statusCode: 500, message: 'down' }, { status: 500 })],
+    ['a page that is not JSON', () => new Response('<html>502</html>', { status: 502, headers: { 'content-type': 'text/html' } })],
+  ])('keeps the session after %s, for the Retry of the sync', async (_case, reply) => {
+    s.Auth.setToken('tok-1');
+    s.replies['GET /users/me'] = reply;
+    await expect(s.Auth.getCurrentUserAsync()).rejects.toBeInstanceOf(ApiError);
+    expect(s.tokenStore.getToken()).toBe('tok-1');
   });
 });
 

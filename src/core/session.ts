@@ -256,6 +256,10 @@ export class AuthService {
       this.fields.agent = ['noc_agent', 'noc_owner'].includes(user?.profile_type ?? '');
       return user;
     } catch (error) {
+      // A call that failed (no answer, a server error) says nothing of the session: the sync's
+      // Retry runs on it. Any other refusal ends it.
+      const status = error instanceof ApiError ? error.statusCode : undefined;
+      if (status === 0 || (status !== undefined && status >= 500)) throw error;
       log.info("Unable to retrieve currentUser. Let's logout!");
       this.endSession();
       throw error;

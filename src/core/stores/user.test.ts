@@ -252,6 +252,14 @@ describe('password change', () => {
     expect(auth.setToken).toHaveBeenCalledTimes(1);
     expect(statusLog.filter((s) => s.startsWith('success:'))).toHaveLength(2);
   });
+
+  it('resolves with the text of a failed change, for the sheet that stays open', async () => {
+    const { user, api } = setup();
+    await user.sync();
+    api.user.changePassword.mockRejectedValueOnce({ statusCode: 403, message: 'Current password is Invalid' });
+    expect(await user.changePassword('wrong-pass', 'new-pass')).toBe('Current password is Invalid');
+    expect(await user.changePassword('old-pass', 'new-pass')).toBeUndefined();
+  });
 });
 
 describe('failed-device warnings', () => {

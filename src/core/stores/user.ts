@@ -197,8 +197,11 @@ export class UserService {
     if (this.current && Array.isArray(profiles)) this.current.profiles = profiles;
   }
 
-  /** Changes the password; a token in the reply becomes the session's. Reports on the status line. */
-  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+  /**
+   * Changes the password; a token in the reply becomes the session's. Reports on the status line
+   * and resolves with the failure's text (empty when it has none), or nothing once changed.
+   */
+  async changePassword(currentPassword: string, newPassword: string): Promise<string | undefined> {
     const { status } = this.deps;
     const line = openStatusLine(status, t('user.status.change-passowrd.save'));
     try {
@@ -206,8 +209,10 @@ export class UserService {
       const token = reply?.data?.token;
       if (typeof token === 'string' && token) this.deps.auth.setToken(token);
       this.report(line, 'user.status.change-passowrd.save');
+      return undefined;
     } catch (err) {
       this.report(line, 'user.status.change-passowrd.save', err);
+      return messageOf(err);
     }
   }
 

@@ -96,7 +96,8 @@ export class LoginCtrl extends SignInScreen {
       this.isLoading = false;
       // The login screen again, with the user name kept and the reason shown.
       this.applyParams({ user: this.user.username, loginMessage: failureMessage(err), msgType: 'error' });
-      this.user.password = '';
+      // A refused password is typed anew; after a failed call the same one is sent again.
+      if ((err as { statusCode?: number } | undefined)?.statusCode === 401) this.user.password = '';
       return;
     }
     deps.log.info("Auth successful. Let's get started!");

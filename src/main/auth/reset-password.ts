@@ -29,6 +29,13 @@ export class ResetPasswordCtrl extends SignInScreen {
       this.isLoading = false;
       const text = failureMessage(err);
       deps.log.error(text);
+      const status = (err as { statusCode?: number } | undefined)?.statusCode ?? 0;
+      if (status < 400 || status >= 500) {
+        // The call failed, the link was not refused: the same passwords can be sent again.
+        this.message = text;
+        this.msgType = 'error';
+        return;
+      }
       void deps.go('auth.forgot', { msgType: 'error', message: text });
       return;
     }

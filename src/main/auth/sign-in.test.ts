@@ -121,8 +121,23 @@ describe('login screen', () => {
     expect(ctrl.loginMessage).toBe('Wrong username and password');
     expect(ctrl.msgType).toBe('error');
     expect(ctrl.user.username).toBe('dana@velto.test');
+    expect(ctrl.user.password).toBe('');
     expect(ctrl.isLoading).toBe(false);
     expect(deps.resources.reset).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a server error', 500],
+    ['a call that timed out', 0],
+  ])('keeps the typed password after %s, for the same sign-in again', async (_case, statusCode) => {
+    const { deps } = setup();
+    vi.mocked(deps.user.login).mockRejectedValue({ statusCode, message: 'Something went wrong' });
+    const ctrl = new LoginCtrl(deps);
+    ctrl.start({});
+    ctrl.user = { username: 'dana@velto.test', password: 'velto-demo' };
+    await ctrl.submit();
+    expect(ctrl.loginMessage).toBe('Something went wrong');
+    expect(ctrl.user).toEqual({ username: 'dana@velto.test', password: 'velto-demo' });
   });
 
   it('shows the server picker outside production, and a choice applies after a reload', () => {
@@ -271,9 +286,24 @@ describe('password recovery', () => {
     await ctrl.submit();
     expect(deps.user.resetPassword).toHaveBeenCalledWith('r1', { newPassword: 'secret2', newPasswordConfirm: 'secret2' });
     expect(deps.go).toHaveBeenLastCalledWith('auth.login', { msgType: 'success', loginMessage: 'The password has been successfully reset.' });
-    (deps.user.resetPassword as any).mockRejectedValue({ message: 'This password reset link is not valid any more' });
+    vi.mocked(deps.user.resetPassword).mockRejectedValue({ statusCode: 400, message: 'This password reset link is not valid any more' });
     await ctrl.submit();
     expect(deps.go).toHaveBeenLastCalledWith('auth.forgot', { msgType: 'error', message: 'This password reset link is not valid any more' });
+  });
+
+  it.each([
+    ['a server error', 500],
+    ['a call that timed out', 0],
+  ])('after %s, stays with the typed passwords and says why', async (_case, statusCode) => {
+    const { deps } = setup();
+    const ctrl = new ResetPasswordCtrl(deps);
+    ctrl.start({ resetToken: 'r1' });
+    ctrl.form = { newPassword: 'secret2', newPasswordConfirm: 'secret2' };
+    vi.mocked(deps.user.resetPassword).mockRejectedValue({ statusCode, message: 'Something went wrong' });
+    await ctrl.submit();
+    expect(deps.go).not.toHaveBeenCalled();
+    expect(ctrl).toMatchObject({ message: 'Something went wrong', msgType: 'error', isLoading: false, token: 'r1' });
+    expect(ctrl.form).toEqual({ newPassword: 'secret2', newPasswordConfirm: 'secret2' });
   });
 
   it('sends a new validation e-mail and returns to the login screen 2 s later, unless the screen is gone', async () => {

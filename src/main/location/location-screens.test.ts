@@ -184,6 +184,18 @@ describe('RootLocationsListCtrl', () => {
     expect(w.ctrl.locations[1]).toMatchObject({ name: 'Cottage', invite: { _id: 'inv' } });
   });
 
+  it('a failed offer list says so until a Retry brings the cards', async () => {
+    const w = homeList({ fail: true });
+    await w.ctrl.start();
+    expect(w.ctrl.offersFailed).toBe(true);
+    vi.mocked(w.deps.locations.getInvitations).mockResolvedValueOnce({ data: [invite()] } as Awaited<
+      ReturnType<RootLocationsListDeps['locations']['getInvitations']>
+    >);
+    await w.ctrl.load();
+    expect(w.ctrl.offersFailed).toBe(false);
+    expect(w.ctrl.locations.map((e) => e._id)).toEqual(['home', 'inv']);
+  });
+
   it('with no home and one pending transfer shows the transfer card, not the empty state', async () => {
     const w = homeList({ roots: [], transfers: [invite({ _id: 'tr' })] });
     await w.ctrl.start();

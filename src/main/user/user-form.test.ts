@@ -26,7 +26,7 @@ function setup(
     user: {
       current: user,
       update: vi.fn(over.update ?? (async (fields: Record<string, unknown>) => ({ data: fields }))),
-      changePassword: vi.fn(async () => undefined),
+      changePassword: vi.fn(async (): Promise<string | undefined> => undefined),
       getProfile: () => ({ type: 'user', showAlarm: over.showAlarm ?? true }),
     },
     gatewayCount: () => over.gateways ?? 1,
@@ -87,10 +87,16 @@ describe('profile page', () => {
   });
 
   it("a badly formed or refused contact shows the field's format text and leaves the account as the cloud holds it", async () => {
-    const w = setup({ update: async () => Promise.reject({ message: 'no' }) });
+    const w = setup({ update: async () => Promise.reject({ statusCode: 400, message: 'no' }) });
     expect(await w.ctrl.updateNotifyConfig('email', 'x@y')).toBe('errors.update.fields.email.string.email');
     expect(w.deps.user.update).not.toHaveBeenCalled();
     expect(await w.ctrl.updateNotifyConfig('phone', '5145550123')).toBe('errors.update.fields.phone.string.phone');
+    expect(w.user.notificationConfig).toEqual({ email: 'dana@velto.test', phone: '' });
+  });
+
+  it('a contact whose save failed on the way says why, not that it is badly formed', async () => {
+    const w = setup({ update: async () => Promise.reject({ statusCode: 0, message: 'The server is taking more time than usual' }) });
+    expect(await w.ctrl.updateNotifyConfig('phone', '5145550123')).toBe('The server is taking more time than usual');
     expect(w.user.notificationConfig).toEqual({ email: 'dana@velto.test', phone: '' });
   });
 
@@ -135,9 +141,15 @@ describe('profile page', () => {
     expect(setup({ storage }).deps.status.success).not.toHaveBeenCalled();
   });
 
-  it('hands the typed passwords to the password change', async () => {
+  it('hands the typed passwords to the password change, and gives the sheet the text of a failure', async () => {
     const w = setup();
-    await w.ctrl.passwordSubmit({ currentPassword: 'old-one', newPassword: 'new-one', passRepeat: 'new-one' });
+    const form = { currentPassword: 'old-one', newPassword: 'new-one', passRepeat: 'new-one' };
+    expect(await w.ctrl.passwordSubmit(form)).toBeUndefined();
     expect(w.deps.user.changePassword).toHaveBeenCalledWith('old-one', 'new-one');
+    vi.mocked(w.deps.user.changePassword).mockResolvedValueOnce('Current password is Invalid');
+    expect(await w.ctrl.passwordSubmit(form)).toBe('Current password is Invalid');
+    // A failure without a text of its own still says so.
+    vi.mocked(w.deps.user.changePassword).mockResolvedValueOnce('');
+    expect(await w.ctrl.passwordSubmit(form)).toBe('general.oops.text');
   });
 });

@@ -40,7 +40,8 @@ export interface UserFormDeps {
   user: {
     readonly current: UserAccount | undefined;
     update(fields: Record<string, unknown>): Promise<{ data?: Partial<UserAccount> }>;
-    changePassword(currentPassword: string, newPassword: string): Promise<void>;
+    /** Resolves with the failure's text, or nothing once changed. */
+    changePassword(currentPassword: string, newPassword: string): Promise<string | undefined>;
     getProfile(): UserProfile | undefined;
   };
   /** How many smart controllers the user has. */
@@ -49,6 +50,11 @@ export interface UserFormDeps {
   status: { success(record: StatusTextMessage): void; error(record: StatusTextMessage): void };
   storage: () => Pick<Storage, 'getItem' | 'removeItem'> | undefined;
   translate: (key: string, params?: Record<string, unknown>) => string;
+}
+
+/** What the change-password sheet gets from the profile page: the change itself. */
+export interface PasswordSheetData {
+  save(form: PasswordForm): Promise<string | undefined>;
 }
 
 export interface PasswordForm {
@@ -135,16 +141,20 @@ export class UserFormCtrl {
     try {
       await this.deps.user.update({ notificationConfig: config });
       return false;
-    } catch {
-      // The account keeps what the cloud holds; the editor keeps what was typed.
+    } catch (error) {
+      // The account keeps what the cloud holds; the editor keeps what was typed. Only a refused
+      // value is called badly formed: a failed call says why it failed.
       user.notificationConfig = previous;
-      return this.deps.translate(formatText);
+      const status = (error as { statusCode?: unknown } | undefined)?.statusCode;
+      return (status !== 400 && messageOf(error)) || this.deps.translate(formatText);
     }
   }
 
-  passwordSubmit(form: PasswordForm | undefined): Promise<void> | undefined {
+  /** Changes the password: nothing once changed, else the text the sheet shows (it stays open, still filled). */
+  async passwordSubmit(form: PasswordForm | undefined): Promise<string | undefined> {
     if (!form?.currentPassword || !form.newPassword) return undefined;
-    return this.deps.user.changePassword(form.currentPassword, form.newPassword);
+    const failure = await this.deps.user.changePassword(form.currentPassword, form.newPassword);
+    return failure === undefined ? undefined : failure || this.deps.translate('general.oops.text');
   }
 
   /** The browser upload's result: a picture record, or "error" for a file of the wrong type. */

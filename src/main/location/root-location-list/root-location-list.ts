@@ -53,6 +53,8 @@ export class RootLocationsListCtrl {
   locations: HomeListEntry[] = [];
   /** False until the pending offers have been asked for (the empty state waits for them). */
   loaded = false;
+  /** The pending offers could not be listed: the list says so and offers Retry. */
+  offersFailed = false;
 
   private remove?: () => void;
   private runs = 0;
@@ -87,11 +89,15 @@ export class RootLocationsListCtrl {
       replies = await (early ?? askOffers(locations));
     } catch (error) {
       this.deps.log.warn('Pending offers could not be listed', error);
-      if (run === this.runs) this.loaded = true;
+      if (run === this.runs) {
+        this.loaded = true;
+        this.offersFailed = true;
+      }
       return;
     }
     // A newer load (a pushed change) has started meanwhile: its result wins.
     if (run !== this.runs) return;
+    this.offersFailed = false;
     const me = username();
     const pending = <T extends { toEmail?: string; status?: string }>(list: T[] | undefined) =>
       (Array.isArray(list) ? list : []).filter((o) => sameAddress(o.toEmail, me) && o.status === 'PROCESSING');

@@ -22,6 +22,7 @@ function setup(over: Partial<DevSettingsDeps> = {}) {
     reloadPage: vi.fn(),
     reenter: vi.fn(async () => undefined),
     log: { warn: vi.fn() },
+    translate: (key) => key,
     ...over,
   };
   return { ctrl: new DevelopersSettingsCtrl(deps), deps, stored };
@@ -66,10 +67,22 @@ describe('developer page', () => {
     expect(w.ctrl.referrerInvalid).toBe(!sent);
   });
 
-  it('a refused brand word reloads nothing', async () => {
-    const w = setup({ patchUser: vi.fn(async () => Promise.reject({ code: 'x' })) });
+  it('a refused brand word reloads nothing, says why and stays typed', async () => {
+    const w = setup({ patchUser: vi.fn(async () => Promise.reject({ code: 'x', message: 'The service cannot be reached right now.' })) });
     w.ctrl.referrer = 'caldora';
     await w.ctrl.setReferrer();
     expect(w.deps.reenter).not.toHaveBeenCalled();
+    expect(w.ctrl).toMatchObject({ referrer: 'caldora', failure: 'The service cannot be reached right now.' });
+  });
+
+  it('a failed alarm switch says why and shows the saved state again; the next save clears the text', async () => {
+    const w = setup();
+    vi.mocked(w.deps.user.updateProfile).mockRejectedValueOnce({ statusCode: 0, message: '' });
+    w.ctrl.showAlarm = true;
+    await w.ctrl.save();
+    expect(w.ctrl).toMatchObject({ showAlarm: false, failure: 'general.oops.text' });
+    w.ctrl.showAlarm = true;
+    await w.ctrl.save();
+    expect(w.ctrl).toMatchObject({ showAlarm: true, failure: '' });
   });
 });

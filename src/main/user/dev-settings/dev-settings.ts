@@ -31,6 +31,12 @@ export interface DevSettingsDeps {
   /** Enters the current state and its parents again (the full sync reads the account anew). */
   reenter: () => Promise<unknown>;
   log: { warn: (...args: unknown[]) => void };
+  translate: (key: string) => string | undefined;
+}
+
+function failureText(error: unknown, translate: (key: string) => string | undefined): string {
+  const m = (error as { message?: unknown } | undefined)?.message;
+  return (typeof m === 'string' && m) || translate('general.oops.text') || '';
 }
 
 export class DevelopersSettingsCtrl {
@@ -38,6 +44,8 @@ export class DevelopersSettingsCtrl {
   referrer: string;
   apiUrl: string | undefined;
   referrerInvalid = false;
+  /** Why the last save of the page failed, in the user's words; empty once a save went through. */
+  failure = '';
   readonly booleans = [
     { value: true, name: 'location.user-access.status.enabled' },
     { value: false, name: 'location.user-access.status.disabled' },
@@ -62,12 +70,16 @@ export class DevelopersSettingsCtrl {
     return this.deps.servers;
   }
 
-  /** Only the alarm flag goes to the cloud; failures show on nothing of this page. */
+  /** Only the alarm flag goes to the cloud; a failed save says why and the switch shows what is saved. */
   async save(): Promise<void> {
+    const chosen = this.showAlarm;
     try {
-      await this.deps.user.updateProfile({ showAlarm: this.showAlarm });
+      await this.deps.user.updateProfile({ showAlarm: chosen });
+      this.failure = '';
     } catch (error) {
       this.deps.log.warn('The alarm setting was not saved', (error as { code?: unknown })?.code);
+      this.showAlarm = !chosen;
+      this.failure = failureText(error, this.deps.translate);
     }
   }
 
@@ -95,8 +107,11 @@ export class DevelopersSettingsCtrl {
     if (this.referrerInvalid || !username) return;
     try {
       await this.deps.patchUser(username, { referrer: word });
+      this.failure = '';
     } catch (error) {
+      // The typed word stays for the next try.
       this.deps.log.warn('The brand word was not saved', (error as { code?: unknown })?.code);
+      this.failure = failureText(error, this.deps.translate);
       return;
     }
     await this.deps.reenter();

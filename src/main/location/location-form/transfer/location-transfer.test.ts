@@ -92,6 +92,16 @@ describe('invitation tab', () => {
     expect(w.ctrl.isFetching).toBe(false);
   });
 
+  it('transfers that cannot be read show neither a form nor a transfer until a Retry reads them', async () => {
+    const w = setup({ transfers: [{ _id: 't1', location: 'home', status: 'PROCESSING' }] });
+    w.locations.getTransfers.mockRejectedValueOnce({ statusCode: 500 });
+    await w.ctrl.start();
+    expect(w.ctrl).toMatchObject({ isFetching: false, loadFailed: true, isProcessing: false });
+    await w.ctrl.refresh();
+    expect(w.ctrl).toMatchObject({ loadFailed: false, isProcessing: true });
+    expect(w.ctrl.processTransfer?._id).toBe('t1');
+  });
+
   it('a refusal shows its message and keeps what was typed', async () => {
     const w = setup({ failure: { message: 'Wrong password' } });
     await w.ctrl.start();

@@ -50,6 +50,8 @@ export class LocationTransferCtrl {
   invitedUsers: NonNullable<LocationGroup['users']> = [];
   message = '';
   isFetching = true;
+  /** The transfers could not be read: neither the form nor a transfer shows, only Retry. */
+  loadFailed = false;
   /** Bumped when the form is emptied, so the fields forget they were touched. */
   formVersion = 0;
 
@@ -93,9 +95,16 @@ export class LocationTransferCtrl {
       const reply = await this.deps.locations.getTransfers(['from']);
       transfers = (Array.isArray(reply?.data) ? reply.data : []).filter((t) => idOf(t.location) === this.location._id);
     } catch (error) {
+      // Not an empty form in the place of a transfer that may be waiting: the tab says so, with Retry.
       this.deps.log.warn('The transfers could not be read', (error as { code?: unknown })?.code);
+      this.deps.later(() => {
+        this.isFetching = false;
+        this.loadFailed = true;
+      });
+      return;
     }
     this.deps.later(() => {
+      this.loadFailed = false;
       this.processTransfer = transfers.find((t) => t.status === 'PROCESSING');
       this.isFetching = false;
       this.isProcessing = !!this.processTransfer;
