@@ -48,7 +48,12 @@ describe('ErrorHandler', () => {
       { statusCode: 504, message: 'Gateway Timeout' },
       'Something went wrong. Please try again. If the problem persists please contact technical support',
     ],
-    ['500 keeps the message', { statusCode: 500, message: 'Kaput' }, 'Kaput'],
+    [
+      '500 without code: the text for its status, not the service own wording',
+      { statusCode: 500, message: 'Simulated failure of devices.patch' },
+      'Something went wrong. Please try again. If the problem persists please contact technical support',
+    ],
+    ['503 without code', { statusCode: 503, message: 'upstream' }, 'The service is unavailable right now. Please try again in a moment.'],
     ['nothing readable: the text for its status', { statusCode: 502, message: '' }, 'The service cannot be reached right now. Please try again in a moment.'],
     [
       'nothing readable, a status without a text of its own',
