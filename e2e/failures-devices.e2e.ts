@@ -23,6 +23,9 @@ import {
  * next try works; and a lost session (401) leads to the login screen.
  */
 
+// A control that never becomes ready fails the step soon, not at the end of the test's time.
+test.use({ actionTimeout: 20_000 });
+
 const HOME = '/main/locations/loc-home';
 const DEVICES = HOME + '/devices';
 
@@ -51,6 +54,8 @@ interface Row {
   succeeded(page: Page, cloud: DevControl): Promise<void>;
   /** Brings the screen back to where the action can be done once more (after the success). */
   again?(page: Page, cloud: DevControl): Promise<void>;
+  /** The action of that last try, when it is another control than `act`'s. */
+  actAgain?(page: Page): Promise<void>;
 }
 
 const card = (page: Page, id: string) => page.locator(`[data-card-id="${id}"]`);
@@ -108,6 +113,8 @@ async function zwaveTabIdle(page: Page): Promise<void> {
 
 /** A card of the Z-Wave tab: its button, by its text. */
 const zwaveCard = (page: Page, name: string): Locator => page.locator(`.zwave-card[data-card="${name}"]`);
+
+const controllerStatus = (page: Page) => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo')?.connectivity?.status);
 
 const devicesOf = (page: Page) => page.evaluate(() => (window as any).__velto.Resources.devices.list().map((d: any) => d.name as string));
 
@@ -211,7 +218,10 @@ const ROWS: Row[] = [
   {
     operation: 'devices.reset',
     road: 'controller card, admin tab: Reboot, confirmed',
-    open: (page) => openController(page, 'admin'),
+    open: async (page, cloud) => {
+      await cloud.rebootTime(1000);
+      await openController(page, 'admin');
+    },
     act: async (page) => {
       await page.getByTestId('sc-reset').click();
       await page.locator('ion-alert .alert-button-group button').last().click();
@@ -227,6 +237,7 @@ const ROWS: Row[] = [
     },
     again: async (page) => {
       await expect(page.getByTestId('sc-reset')).toBeEnabled({ timeout: 30_000 });
+      await expect.poll(() => controllerStatus(page), { timeout: 15_000 }).toBe('online');
     },
   },
   {
@@ -245,10 +256,17 @@ const ROWS: Row[] = [
     failed: async (page, cloud) => {
       await expect(page.getByTestId('sc-page')).toBeVisible();
       await expect(page.getByTestId('sc-unbind')).toBeEnabled();
-      expect(await cloudRecord(cloud, '/devices', 'sc-demo')).toBeTruthy();
+      expect((await cloudRecord(cloud, '/devices', 'sc-demo'))?.location).toBe('loc-home');
     },
     succeeded: async (page) => {
       await expect(page.locator('.binding-code__code')).toHaveText(/^[A-Z0-9]{12}$/);
+    },
+    // The controller has left the home: the home as it was, signed in again.
+    again: async (page, cloud) => {
+      await page.locator('ion-modal .sheet-header__close').last().click();
+      await expect(page.getByTestId('device-list')).toBeVisible();
+      await cloud.reset();
+      await openController(page, 'admin');
     },
   },
   {
@@ -268,10 +286,10 @@ const ROWS: Row[] = [
   },
   {
     operation: 'zwave.exclusion',
-    road: 'devices tab: the spare plug opens its page; Delete opens the Z-Wave sheet; Remove',
+    road: 'devices tab: the hall switch opens its page; Delete opens the Z-Wave sheet; Remove',
     open: async (page, cloud) => {
-      await cloud.zwave({ excludeDevice: 'dev-plug-spare' });
-      await openDevice(page, 'dev-plug-spare');
+      await cloud.zwave({ excludeDevice: 'dev-switch-hall' });
+      await openDevice(page, 'dev-switch-hall');
       await page.getByTestId('device-form-delete').click();
       await expect(zwaveText(page)).toHaveText('Click to begin the removal from network');
     },
@@ -280,17 +298,19 @@ const ROWS: Row[] = [
     failed: async (page, cloud, kind) => {
       await expect(zwaveText(page)).toContainText(KIND_WORDS[kind]);
       await sheetOffersRetry(page);
-      expect(await cloudRecord(cloud, '/devices', 'dev-plug-spare')).toBeTruthy();
+      expect(await cloudRecord(cloud, '/devices', 'dev-switch-hall')).toBeTruthy();
     },
     succeeded: async (page, cloud) => {
       await expect(zwaveText(page)).toHaveText('Successfully removed', { timeout: 25_000 });
-      await expect.poll(() => cloudRecord(cloud, '/devices', 'dev-plug-spare')).toBeUndefined();
+      await expect.poll(() => cloudRecord(cloud, '/devices', 'dev-switch-hall')).toBeUndefined();
     },
+    // The last try from the controller's Z-Wave tab, whose Remove calls the same operation.
     again: async (page) => {
       await page.getByTestId('zwave-ok').click();
       await expect(page.getByTestId('zwave-sheet')).toHaveCount(0);
       await openControllerAgain(page, 'manageZwave');
     },
+    actAgain: (page) => zwaveCard(page, 'remove').getByRole('button', { name: 'Remove' }).click(),
   },
   {
     operation: 'zwave.replace',
@@ -406,10 +426,11 @@ const ROWS: Row[] = [
     succeeded: async (page) => {
       await expect(zwaveCard(page, 'reset').getByTestId('zwave-progress')).toBeVisible({ timeout: 15_000 });
     },
+    // Once the reset has ended the card asks for the word again, the word still typed.
     again: async (page) => {
       await zwaveTabIdleLong(page);
-      await zwaveCard(page, 'reset').getByRole('button', { name: 'Reset' }).click();
-      await page.getByTestId('zwave-reset-word').fill('Confirm');
+      await expect(page.getByTestId('zwave-reset-word')).toHaveValue('Confirm');
+      await expect(page.getByTestId('zwave-reset-confirm')).toBeEnabled();
     },
   },
   {
@@ -596,7 +617,7 @@ for (const row of ROWS) {
       await row.again?.(page, cloud);
       await statusLineIdle(page);
       await cloud.failAs(row.operation, 'unauthorized');
-      await row.act(page, cloud);
+      await (row.actAgain ? row.actAgain(page) : row.act(page, cloud));
       await expectLoginScreen(page);
     });
   });
