@@ -132,15 +132,22 @@ const ROWS: Row[] = [
     road: 'devices tab: the toggle of the hall switch card',
     open: (page) => signInAt(page, DEVICES),
     act: (page) => card(page, 'dev-switch-hall').getByTestId('card-toggle').click(),
-    words: /Failed|could not|did not/i,
-    failed: async (page, cloud) => {
+    // The failure waits in the message feed, behind the home's standing sensor alert: the banner's list shows it.
+    failed: async (page, cloud, kind) => {
+      await page.locator('.status-feed').click();
+      const list = page.locator('ion-modal .status-feed-list');
+      await expect(list.locator('tbody tr').filter({ hasText: KIND_WORDS[kind] })).toHaveCount(1);
+      await expectFailureInWords(page);
+      await page.locator('ion-modal .sheet-header__close').last().click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
       // The card shows its previous value again, and takes a tap.
       await expect(card(page, 'dev-switch-hall').getByTestId('card-toggle')).toHaveClass(/progress-false/);
       await expect(card(page, 'dev-switch-hall').locator('.icon-container')).toHaveClass(/\boff\b/);
-      expect((await cloudRecord(cloud, '/devices/capabilities', 'cap-switch-hall'))?.value).toBeFalsy();
+      expect((await cloudRecord(cloud, '/devices/capabilities', 'cap-switch-hall-switch'))?.value).toBe('off');
     },
-    succeeded: async (page) => {
+    succeeded: async (page, cloud) => {
       await expect(card(page, 'dev-switch-hall').locator('.icon-container')).toHaveClass(/\bon\b/);
+      await expect.poll(async () => (await cloudRecord(cloud, '/devices/capabilities', 'cap-switch-hall-switch'))?.value).toBe('on');
       await expect(card(page, 'dev-switch-hall').getByTestId('card-toggle')).toHaveClass(/progress-false/);
     },
   },
@@ -452,7 +459,7 @@ const ROWS: Row[] = [
     succeeded: async (page) => {
       await expect(page.getByTestId('key-request')).toBeVisible({ timeout: 15_000 });
     },
-    again: (page) => restartInclusion(page),
+    again: (page) => reopenInclusion(page),
   },
   {
     operation: 'zwave.postKeyRequest',
@@ -491,6 +498,7 @@ const ROWS: Row[] = [
       await expect(page.getByTestId('zwave-prompt-error')).toContainText(KIND_WORDS[kind]);
       await expect(page.getByTestId('zwave-prompt-retry')).toBeEnabled();
       await expect(form(page).locator('#device-name')).toHaveValue('Porch light');
+      if (kind === 'status500') await shoot(page, 'zwave-prompt-failed');
     },
     succeeded: async (page) => {
       await expect(page.getByTestId('dsk-pin')).toBeVisible({ timeout: 15_000 });
@@ -533,23 +541,30 @@ const ROWS: Row[] = [
       await page.getByTestId('menu-button').click();
       await page.locator('[data-menu="user"]').click();
       await page.locator('.account-links__item').first().click();
-      await expect(page.getByTestId('about-page')).toBeVisible();
     },
     failed: async (page) => {
+      await expect(page.getByTestId('about-page')).toBeVisible();
       await expect(page.getByTestId('api-version')).toHaveText(/^\s*API Version\s*$/);
       await expect(page.getByTestId('gui-version')).toContainText(/\d/);
     },
     succeeded: async (page) => {
+      await expect(page.getByTestId('about-page')).toBeVisible();
       await expect(page.getByTestId('api-version')).toHaveText(/API Version \S+/);
     },
   },
 ];
 
-/** Closes the sheet (its running inclusion is cancelled) and opens it again with the name typed, then Add. */
-async function restartInclusion(page: Page): Promise<void> {
+/** Closes the sheet (its running inclusion is cancelled) and opens it again with the name typed. */
+async function reopenInclusion(page: Page): Promise<void> {
   await page.getByTestId('zwave-close').click();
   await expect(sheet(page)).toHaveCount(0);
   await page.getByTestId('device-form-save').click();
+  await expect(zwaveText(page)).toHaveText('Click to begin syncing with network');
+}
+
+/** The sheet opened again, then Add. */
+async function restartInclusion(page: Page): Promise<void> {
+  await reopenInclusion(page);
   await page.getByTestId('zwave-action').click();
 }
 
@@ -565,6 +580,17 @@ async function promptRetryOr(page: Page, testId: string): Promise<void> {
   const retry = page.getByTestId('zwave-prompt-retry');
   if (await retry.isVisible()) await retry.click();
   else await page.getByTestId(testId).click();
+}
+
+/** The screen at phone and desktop width, then back to the test's own width. */
+async function shoot(page: Page, name: string): Promise<void> {
+  const size = page.viewportSize();
+  for (const width of [390, 1366]) {
+    await page.setViewportSize({ width, height: width === 390 ? 844 : 900 });
+    await settled(page);
+    await page.screenshot({ path: `test-results/failures/${name}-${width}.png` });
+  }
+  if (size) await page.setViewportSize(size);
 }
 
 async function openDeviceAgain(page: Page, id: string): Promise<void> {
