@@ -56,7 +56,7 @@ test('a rename that fails keeps the old name with the reason, then one that succ
   await cloud.fail('devices.patch', 500, undefined, 1, 'The cloud is down');
   await name.fill('Hall controller');
   await page.getByTestId('sc-save').click();
-  await expect(statusLine(page)).toContainText('The cloud is down');
+  await expect(statusLine(page)).toContainText('Something went wrong');
   await expect(name).toHaveValue(before);
   await expect(page.getByTestId('device-title')).toContainText(before);
 

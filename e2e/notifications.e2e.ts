@@ -132,10 +132,9 @@ test('a next page that fails says so and is asked for again, none lost', async (
   await expect(cards(page)).toHaveCount(15);
   await cloud.fail('notifications.get', 503, undefined, 1, 'The service is busy');
   await toEnd(page);
-  await expect(page.getByTestId('notifications-failure')).toContainText('The service is busy');
-  await page.getByTestId('notifications-failure').scrollIntoViewIfNeeded();
-  await panel(page).screenshot({ path: 'test-results/notifications-failure-1366.png' });
+  await expect(page.getByTestId('notifications-failure')).toContainText('The service is unavailable right now');
   await expect(cards(page)).toHaveCount(15);
+  await panel(page).screenshot({ path: 'test-results/notifications-failure-1366.png' });
   await page.getByTestId('notifications-retry').click();
   await expect(page.getByTestId('notifications-failure')).toHaveCount(0);
   await toEnd(page);

@@ -63,6 +63,7 @@ describe('ErrorHandler', () => {
       { statusCode: 500, message: 'Simulated failure of user.update' },
       'Something went wrong. Please try again. If the problem persists please contact technical support',
     ],
+    ['503 without code', { statusCode: 503, message: 'upstream' }, 'The service is unavailable right now. Please try again in a moment.'],
     ['nothing readable: the text for its status', { statusCode: 502, message: '' }, 'The service cannot be reached right now. Please try again in a moment.'],
     [
       'nothing readable, a status without a text of its own',

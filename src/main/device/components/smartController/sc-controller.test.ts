@@ -176,8 +176,10 @@ describe('smart controller reboot', () => {
     expect(lines.map((l) => l.kind + ' ' + l.line.text)).toEqual(['working devices.status.reset.success', 'success devices.status.reset.success']);
   });
 
-  it('shows the server message on a refusal and runs no countdown', async () => {
-    const { ctrl, lines } = harness(ONLINE, { reset: vi.fn(async () => Promise.reject({ message: 'Failed', body: { message: 'Controller busy' } })) });
+  it('shows the translated failure of a refusal, never the body of the reply, and runs no countdown', async () => {
+    const { ctrl, lines } = harness(ONLINE, {
+      reset: vi.fn(async () => Promise.reject({ message: 'Controller busy', body: { message: 'Simulated failure of devices.reset' } })),
+    });
     await ctrl.reset();
     expect(ctrl.errorText).toBe('Controller busy');
     expect(ctrl.countdownText).toBe('');

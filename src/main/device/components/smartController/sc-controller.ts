@@ -104,7 +104,8 @@ export function clientCells(client: unknown): { user: string; agent: string } {
 
 function failureMessage(error: unknown): string | undefined {
   const e = error as ApiFailure | undefined;
-  return e?.body?.message ?? e?.message ?? undefined;
+  // The error translation has put the user's text in `message`; the body holds the service's own wording.
+  return e?.message || e?.body?.message || undefined;
 }
 
 export class ScController {

@@ -1,6 +1,7 @@
 import type { ApiResponse } from '@/core/api/velto';
 import type { DskInfo, ZwaveConnector, ZwaveError, ZwaveKeyRequest, ZwaveOperation, ZwaveProgressMessage } from '@/core/zwave';
 import { markRaw } from 'vue';
+import { failureText } from './failure';
 import { Timers } from './timers';
 import type { ZwaveOperationType } from './zwave-modal';
 
@@ -63,6 +64,10 @@ export class ZwaveConnectCtrl implements ZwaveConnector {
   keyRequest?: ZwaveKeyRequest;
   showDsk = false;
   dskInfo?: DskInfo;
+  /** The controller's prompt whose details could not be read: the panel says so and offers Retry. */
+  promptFailed?: 'dsk' | 'keyRequest';
+  /** The failure's own text, beside the panel's. */
+  promptError = '';
 
   private readonly queue: QueuedStep[] = [];
   private displaying = false;
@@ -188,6 +193,7 @@ export class ZwaveConnectCtrl implements ZwaveConnector {
   }
 
   private dskPrompt(): void {
+    this.promptFailed = undefined;
     this.duration = undefined;
     this.showKeyRequest = false;
     if (!this.gatewayId) return;
@@ -197,13 +203,15 @@ export class ZwaveConnectCtrl implements ZwaveConnector {
         this.dskInfo = reply.data;
         this.showDsk = true;
       },
-      () => {
+      (error: unknown) => {
         this.dskInfo = undefined;
+        this.promptRefused('dsk', error);
       },
     );
   }
 
   private keyPrompt(): void {
+    this.promptFailed = undefined;
     this.duration = undefined;
     this.showDsk = false;
     if (!this.gatewayId) return;
@@ -213,10 +221,26 @@ export class ZwaveConnectCtrl implements ZwaveConnector {
         this.keyRequest = reply.data;
         this.showKeyRequest = true;
       },
-      () => {
+      (error: unknown) => {
         this.keyRequest = undefined;
+        this.promptRefused('keyRequest', error);
       },
     );
+  }
+
+  private promptRefused(prompt: 'dsk' | 'keyRequest', error: unknown): void {
+    if (this.finished) return;
+    this.promptFailed = prompt;
+    this.promptError = failureText(error);
+  }
+
+  /** Reads the details of the prompt that failed once more. */
+  retryPrompt(): void {
+    const prompt = this.promptFailed;
+    this.promptFailed = undefined;
+    this.promptError = '';
+    if (prompt === 'dsk') this.dskPrompt();
+    else if (prompt === 'keyRequest') this.keyPrompt();
   }
 
   /** The panel goes away: its timers stop and the service forgets it. */

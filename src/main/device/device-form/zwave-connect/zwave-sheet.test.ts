@@ -236,6 +236,21 @@ describe('Z-Wave progress panel', () => {
     expect(ctrl).toMatchObject({ showKeyRequest: false, showDsk: true, dskInfo: { pinRequired: true } });
     expect(factory.getDsk).toHaveBeenCalledWith('sc');
   });
+
+  it.each([
+    ['zwave s2 keyRequest', 'getKeyRequest', 'keyRequest', 'showKeyRequest'],
+    ['zwave s2 dsk', 'getDsk', 'dsk', 'showDsk'],
+  ] as const)('a %s prompt whose details cannot be read says so and reads them again on Retry', async (progressType, call, prompt, shown) => {
+    const { ctrl, factory } = buildPanel();
+    factory[call].mockRejectedValueOnce({ message: 'No answer from the service' });
+    ctrl.handleMessage({ progressType });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl).toMatchObject({ promptFailed: prompt, promptError: 'No answer from the service', [shown]: false });
+    ctrl.retryPrompt();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl).toMatchObject({ promptFailed: undefined, promptError: '', [shown]: true });
+    expect(factory[call]).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('S2 forms', () => {
