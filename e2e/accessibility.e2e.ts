@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
-import { linkTokens, openStop, signInHere, walkAddresses } from './state-walk';
+import { SHEETS, linkTokens, openStop, signInHere, walkAddresses, withSheet } from './state-walk';
 
 /**
  * The drawn screens at phone width against WCAG 2.1 AA: no serious or critical violation on any of
@@ -63,6 +63,8 @@ test('every state of the app, signed out and signed in', async ({ page, cloud, r
     for (const stop of stops) {
       await openStop(page, stop, tokens);
       found.push(...(await serious(page)).map((v) => `${stop.name}: ${v}`));
+      for (const tap of SHEETS[stop.name] ?? [])
+        await withSheet(page, tap, async () => void found.push(...(await serious(page)).map((v) => `${tap.name}: ${v}`)));
     }
   };
   await page.goto('/auth/login');

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, moveTo, settled, test } from './fixtures';
-import { englishOnFrench, linkTokens, looksLikeKey, openStop, screenTexts, signInHere, walkAddresses, type Stop } from './state-walk';
+import { SHEETS, englishOnFrench, linkTokens, looksLikeKey, openStop, screenTexts, signInHere, walkAddresses, withSheet, type Stop } from './state-walk';
 
 /**
  * Every address of the state tree, opened in the app as a user moves (one sign-in per width): the
@@ -58,17 +58,30 @@ for (const width of [390, 1366]) {
           faults.push(`${here}: ${(err as Error).message.split('\n').slice(0, 3).join(' ')}`);
           continue;
         }
-        const texts = await screenTexts(page);
-        const keys = [...new Set(texts.filter(looksLikeKey))];
-        if (keys.length) faults.push(`${here}: raw keys ${JSON.stringify(keys)}`);
-        if (lang === 'en') {
-          english.set(stop.name, texts);
-          await page.screenshot({ path: `${SHOTS}/${width}-${stop.name}.png`, fullPage: true });
-        } else {
-          await page.screenshot({ path: `${SHOTS}/fr/${width}-${stop.name}.png`, fullPage: true });
-          const left = englishOnFrench(texts, english.get(stop.name));
-          if (left.length) faults.push(`${here}: English on a French screen ${JSON.stringify(left)}`);
+        await look(stop.name, lang);
+        for (const tap of SHEETS[stop.name] ?? []) {
+          here = `${lang} ${tap.name}`;
+          try {
+            await withSheet(page, tap, () => look(tap.name, lang));
+          } catch (err) {
+            faults.push(`${here}: ${(err as Error).message.split('\n').slice(0, 3).join(' ')}`);
+          }
         }
+      }
+    };
+
+    /** The checks of one screen; the English one is kept as a screenshot, its texts beside the French. */
+    const look = async (name: string, lang: 'en' | 'fr') => {
+      const texts = await screenTexts(page);
+      const keys = [...new Set(texts.filter(looksLikeKey))];
+      if (keys.length) faults.push(`${lang} ${name}: raw keys ${JSON.stringify(keys)}`);
+      if (lang === 'en') {
+        english.set(name, texts);
+        await page.screenshot({ path: `${SHOTS}/${width}-${name}.png`, fullPage: true });
+      } else {
+        await page.screenshot({ path: `${SHOTS}/fr/${width}-${name}.png`, fullPage: true });
+        const left = englishOnFrench(texts, english.get(name));
+        if (left.length) faults.push(`${lang} ${name}: English on a French screen ${JSON.stringify(left)}`);
       }
     };
 

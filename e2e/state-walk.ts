@@ -50,6 +50,15 @@ const LANDS_ON: Record<string, { state: string; path: RegExp }> = {
   'auth.confirm': { state: 'main.locations', path: /\/main\/locations$/ },
 };
 
+/** The records a state lists and opens in a sheet by a tap (a scenario of the seed), by stop name. */
+export const SHEETS: Record<string, Array<{ name: string; open: string; sheet: string }>> = {
+  'loc.scenarios': ['scn-coffee', 'scn-door-light'].map((id) => ({
+    name: 'loc.scenarios_' + id,
+    open: `[data-testid="scenario-card-${id}"] [data-testid="scenario-open"]`,
+    sheet: '[data-testid="scenario-editor"]',
+  })),
+};
+
 export interface Stop {
   state: string;
   /** The address with `{token}` marks for the mail links. */
@@ -243,4 +252,19 @@ export async function signInHere(page: Page): Promise<void> {
   await page.locator('button[type="submit"]').click({ timeout: 10_000 });
   await expect(page.locator('body')).toHaveClass(/\bnone\b/);
   await page.waitForURL(/\/main\//);
+}
+
+/**
+ * Opens a record's sheet from the screen by a tap, hands it to `look` once it is still, then closes
+ * it with its close button.
+ */
+export async function withSheet(page: Page, tap: (typeof SHEETS)[string][number], look: () => Promise<void>): Promise<void> {
+  await page.locator(tap.open).click({ timeout: 10_000 });
+  const sheet = page.locator(tap.sheet);
+  await expect(sheet, `${tap.name} opens`).toBeVisible();
+  await settled(page);
+  await look();
+  await page.locator('.sheet-header__close').last().click({ timeout: 10_000 });
+  await expect(sheet).toHaveCount(0);
+  await settled(page);
 }
