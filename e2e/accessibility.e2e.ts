@@ -1,26 +1,45 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
+import { SHEETS, linkTokens, openStop, signInHere, walkAddresses, withSheet } from './state-walk';
 
 /**
  * The drawn screens at phone width against WCAG 2.1 AA: no serious or critical violation on any of
- * them, reached by taps as a user reaches them, and the page lets a browser user pinch to zoom.
+ * them (every address of the state tree, and the menus and pages reached by taps as a user reaches
+ * them), every control named for a screen reader, and the page lets a browser user pinch to zoom.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
 test.afterEach(async ({ cloud }) => cloud.reset());
 
+/** The rules that a control without a name a screen reader can read breaks, whatever their impact. */
+const NAME_RULES = new Set([
+  'button-name',
+  'link-name',
+  'input-button-name',
+  'label',
+  'select-name',
+  'aria-command-name',
+  'aria-input-field-name',
+  'aria-toggle-field-name',
+  'aria-progressbar-name',
+  'aria-meter-name',
+  'aria-tooltip-name',
+  'image-alt',
+  'frame-title',
+]);
+
 async function serious(page: Page): Promise<string[]> {
   await page.evaluate(() => document.fonts.ready);
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || NAME_RULES.has(v.id))
     .map(
       (v) =>
         `${v.id} (${v.impact}): ${v.nodes
           .map((n) => n.target.join(' '))
           .slice(0, 4)
-          .join(', ')}`,
+          .join(', ')} (${v.nodes[0]?.any[0]?.message ?? v.help})`,
     );
 }
 
@@ -34,6 +53,26 @@ test('the viewport allows pinch zoom', async ({ page }) => {
   const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? '';
   expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/);
   expect(viewport).not.toMatch(/maximum-scale\s*=\s*1(\.0)?\b/);
+});
+
+test('every state of the app, signed out and signed in', async ({ page, cloud, request }) => {
+  test.setTimeout(6 * 60_000);
+  const { signedOut, signedIn } = walkAddresses();
+  const found: string[] = [];
+  const walk = async (stops: typeof signedIn, tokens: Record<string, string> = {}) => {
+    for (const stop of stops) {
+      await openStop(page, stop, tokens);
+      found.push(...(await serious(page)).map((v) => `${stop.name}: ${v}`));
+      for (const tap of SHEETS[stop.name] ?? [])
+        await withSheet(page, tap, async () => void found.push(...(await serious(page)).map((v) => `${tap.name}: ${v}`)));
+    }
+  };
+  await page.goto('/auth/login');
+  await expect(page.locator('#login-email')).toBeVisible();
+  await walk(signedOut, await linkTokens(cloud, request, 'en'));
+  await signInHere(page);
+  await walk(signedIn);
+  expect(found).toEqual([]);
 });
 
 test('the login screen', async ({ page }) => {

@@ -22,7 +22,6 @@ import { setLanguageSetter } from '@/main/components/language-bar/language-bar';
 import { installDeviceForm } from '@/main/device/device-form/install';
 import { installAccountComponents } from '@/main/user/install';
 import { installNotifications } from '@/main/notifications/install';
-import Placeholder from '@/main/layout/placeholder.vue';
 import { screenLoadFailed } from '@/main/layout/screen-load-failed';
 import { installScenarioCards } from '@/main/scenarios/install';
 import { provideServices } from '@/main/services';
@@ -128,7 +127,6 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   registerWidgets();
   const resolver = createResolver(
     s.templates,
-    Placeholder,
     screenLoadFailed(() => s.system.isOnline()),
   );
   const router = createRouter({ history: createWebHistory(), routes: buildRoutes(resolver, stateDeps(s)) });

@@ -1,7 +1,8 @@
+import { watch } from 'vue';
 import { on } from '@/core/app-scope';
 import { CardModules } from '@/core/card-modules';
 import { ResourcesRegistry } from '@/core/resources';
-import { translate } from '@/core/i18n';
+import { languageRevision, translate } from '@/core/i18n';
 import { log } from '@/core/logger';
 import { currentParams, go } from '@/core/navigation';
 import { NotificationsService } from '@/core/notifications';
@@ -89,6 +90,12 @@ export function createSignedInServices(s: StartServices, config: Pick<AppConfig,
     log,
   });
   notifications.init();
+
+  // Texts made ahead (the models' labels and choices, the feed's warnings) follow a change of language.
+  watch(languageRevision, () => {
+    stores.models.populate();
+    messages.retranslate();
+  });
 
   // The signed-in screens' own services.
   const confirm = new ConfirmService(sheets);

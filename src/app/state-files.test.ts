@@ -1,19 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { STATES, type Region, type ViewSpec } from '@/core/states';
-import { kebab } from '@/core/screens';
+import { buildRoutes, STATES, type Region, type StateDeps, type ViewSpec } from '@/core/states';
+import { createResolver, kebab } from '@/core/screens';
 import { TemplateRegistry } from '@/main/templates/registry';
 import { LocationContentCtrl } from '@/main/location/location-content/location-content';
 
 /** The template files of the client, by path ("main/auth/views/login"); nothing is loaded. */
 const files = import.meta.glob('/src/main/**/*.vue');
 const paths = Object.keys(files).map((file) => TemplateRegistry.pathOf(file));
-
-/**
- * Screens of the state tree whose files are still to come: until then each shows the placeholder
- * and its inputs are not checked. A screen leaves this list with its file.
- */
-const NOT_BUILT_YET = new Set<string>([]);
-const pending = (view: ViewSpec) => NOT_BUILT_YET.has(view.component ?? view.template ?? '');
 
 /** The controller of the screen that holds a region, for the inputs it hands to the screen inside. */
 const HOLDERS: Partial<Record<Region, object>> = { locContent: new LocationContentCtrl({} as never) };
@@ -30,12 +23,18 @@ function filesOf(view: ViewSpec): string[] {
 
 describe('the files of the state tree', () => {
   it.each(views.filter(({ view }) => !view.empty).map((v) => [v.state, v.region, v] as const))('%s (%s) is drawn from exactly one file', (_s, _r, { view }) => {
-    const found = filesOf(view);
-    if (pending(view)) expect(found.length).toBeLessThanOrEqual(1);
-    else expect(found).toHaveLength(1);
+    expect(filesOf(view)).toHaveLength(1);
   });
 
-  it.each(views.filter(({ view }) => view.inputs && !pending(view)).map((v) => [v.state, v.region, v] as const))(
+  it("all resolve to a screen when the routes are built from the client's own files", () => {
+    const registry = new TemplateRegistry(files);
+    expect(() => buildRoutes(createResolver(registry), {} as StateDeps)).not.toThrow();
+    // A view that names no file stops the build rather than drawing an empty screen.
+    const broken = [...STATES, { name: 'main.gone', url: '/gone', views: { pageContent: { template: 'main/gone/gone' } } }];
+    expect(() => buildRoutes(createResolver(registry), {} as StateDeps, broken)).toThrow(/main\.gone/);
+  });
+
+  it.each(views.filter(({ view }) => view.inputs).map((v) => [v.state, v.region, v] as const))(
     '%s (%s) names inputs its screens have',
     async (_s, region, { view }) => {
       const inputs = Object.entries(view.inputs ?? {});

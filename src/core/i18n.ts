@@ -40,6 +40,11 @@ export function currentLanguage(): string {
   return state.lang;
 }
 
+/** Changes when the language in use or its texts change (a value to watch, for texts made ahead). */
+export function languageRevision(): string {
+  return state.lang + ':' + state.revision;
+}
+
 async function ensure(lang: string): Promise<void> {
   if (state.dictionaries[lang]) return;
   try {

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { createResolver, kebab } from './screens';
-import { EmptyView, STATES } from './states';
+import { createResolver, kebab, MissingScreenError } from './screens';
+import { STATES } from './states';
 
-const Placeholder = defineComponent({ name: 'TestPlaceholder', render: () => null });
 const paths = ['main/auth/views/login', 'main/location/root-location-list'];
 const templates = { has: (p: string) => paths.includes(p), paths: () => paths, load: async (p: string) => ({ name: p }) as any };
-const resolve = createResolver(templates, Placeholder);
+const resolve = createResolver(templates);
 const state = STATES[0];
 
 describe('screens of the state tree', () => {
@@ -18,9 +17,13 @@ describe('screens of the state tree', () => {
     expect(kebab('notificationsPanel')).toBe('notifications-panel');
   });
 
-  it('show the placeholder for a page not built yet, and nothing in a bar', () => {
-    expect(resolve({ template: 'main/about/about' }, state, 'pageContent')).toBe(Placeholder);
-    expect(resolve({ component: 'leftMenu' }, state, 'leftBar')).toBe(EmptyView);
+  it.each([
+    ['a page template', { template: 'main/about/about' }, 'pageContent'],
+    ['a page component', { component: 'aboutPage' }, 'locContent'],
+    ['a bar component', { component: 'leftMenu' }, 'leftBar'],
+  ] as const)('refuse a view with no screen (%s), naming its state and region', (_name, view, region) => {
+    expect(() => resolve(view, state, region)).toThrow(MissingScreenError);
+    expect(() => resolve(view, state, region)).toThrow(new RegExp(`"${state.name}".*"${region}"`));
   });
 
   it('land on the stand-in of a screen whose code could not be fetched, which fetches it again', async () => {
@@ -28,7 +31,7 @@ describe('screens of the state tree', () => {
     const flaky = { ...templates, load: async (p: string): Promise<unknown> => (online ? { name: p } : Promise.reject(new TypeError('Failed to fetch'))) };
     const stand = defineComponent({ name: 'StandIn', render: () => null });
     let retry: (() => Promise<unknown>) | undefined;
-    const screen = createResolver(flaky, Placeholder, (load) => ((retry = load), stand))(
+    const screen = createResolver(flaky, (load) => ((retry = load), stand))(
       { template: 'main/auth/views/login' },
       state,
       'authContent',

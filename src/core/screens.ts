@@ -1,5 +1,5 @@
 import type { RouteComponent } from 'vue-router';
-import { EmptyView, type Region, type StateDef, type ViewSpec } from './states';
+import type { Region, StateDef, ViewSpec } from './states';
 import { registeredComponent } from './component';
 
 /** The template files the screens are drawn from (the shell's template registry). */
@@ -13,11 +13,9 @@ export interface TemplateSource {
  * Finds the screen of each view of the state tree among the templates: a template path
  * ("main/auth/views/login") is the file of that path; a screen component ("rootLocationList") is a
  * component registered under that name, else the template file named after its kebab-case selector
- * ("root-location-list.vue"). A page whose screen does not exist yet shows the shared placeholder;
- * a bar of the layout stays empty.
+ * ("root-location-list.vue"). A view whose screen cannot be found is a fault of the build, never an
+ * empty screen: building the routes stops with the state and region named.
  */
-
-const PAGE_REGIONS = new Set<Region>(['content', 'authContent', 'pageContent', 'locContent']);
 
 /** "rootLocationList" gives "root-location-list". */
 export function kebab(name: string): string {
@@ -30,12 +28,20 @@ export function kebab(name: string): string {
  */
 export type FailedScreen = (load: () => Promise<RouteComponent>) => RouteComponent;
 
-export function createResolver(templates: TemplateSource, placeholder: RouteComponent, failed?: FailedScreen) {
+/** A view of the state tree that no registered component or template file draws. */
+export class MissingScreenError extends Error {
+  constructor(state: string, region: Region, view: ViewSpec) {
+    super(`No screen for state "${state}" in region "${region}": ${view.template ? 'no template ' + view.template : 'no component ' + view.component}`);
+    this.name = 'MissingScreenError';
+  }
+}
+
+export function createResolver(templates: TemplateSource, failed?: FailedScreen) {
   const lazy = (path: string) => () => {
     const load = () => templates.load(path) as Promise<RouteComponent>;
     return failed ? load().catch(() => failed(load)) : load();
   };
-  return (view: ViewSpec, _state: StateDef, region: Region): RouteComponent | (() => Promise<RouteComponent>) => {
+  return (view: ViewSpec, state: StateDef, region: Region): RouteComponent | (() => Promise<RouteComponent>) => {
     if (view.template && templates.has(view.template)) return lazy(view.template);
     if (view.component) {
       const registered = registeredComponent(view.component)?.component;
@@ -44,6 +50,6 @@ export function createResolver(templates: TemplateSource, placeholder: RouteComp
       const path = templates.paths().find((p) => p.endsWith(file));
       if (path) return lazy(path);
     }
-    return PAGE_REGIONS.has(region) ? placeholder : EmptyView;
+    throw new MissingScreenError(state.name, region, view);
   };
 }

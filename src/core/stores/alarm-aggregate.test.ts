@@ -106,7 +106,7 @@ describe('Alarms aggregation', () => {
     alarm._resources!.zones![1].zoneStatus = 'alarm';
     await w.alarms.aggregate(alarm);
     expect(alarm.zoneStatuses).toMatchObject({ zoneStatus: 'alarm', is24hours: true, delayType: 'entryDelay' });
-    expect(w.messages.alert).toHaveBeenCalledWith({ id: 'A', text1: 'alarm.message {"locationName":"Home"}' });
+    expect(w.messages.alert).toHaveBeenCalledWith(expect.objectContaining({ id: 'A', text1: 'alarm.message {"locationName":"Home"}' }));
     // Not started again: it goes on from where it was.
     expect(countdown).toMatchObject({ enabled: true, value: 25 });
   });
@@ -228,6 +228,8 @@ describe('Alarms failed-device warning', () => {
     const [message] = w.messages.warn.mock.calls[0];
     expect(message.text2).toBe(key + ' ' + JSON.stringify(params));
     expect(message.id).toBe(stringHash(JSON.stringify(names.map((n) => 'd-' + n))));
+    // The feed can ask for the same texts again after a change of language.
+    expect(message.texts()).toEqual({ text1: message.text1, text2: message.text2 });
   });
 
   it('warns once per set of failed devices, and again when the set changes', () => {

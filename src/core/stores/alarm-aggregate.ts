@@ -18,10 +18,13 @@ export interface ZoneStatuses {
   delayType: '' | 'entryDelay' | 'exitDelay';
 }
 
+/** Gives a feed entry's texts in the language in use (again after a change of language). */
+export type AlarmFeedTexts = () => { text1: string; text2?: string };
+
 /** What the aggregation writes into the feed. */
 export interface AlarmFeed {
-  alert(message: { id: string; text1: string }): void;
-  warn(message: { id: number; text1: string; text2: string }): unknown;
+  alert(message: { id: string; text1: string; texts?: AlarmFeedTexts }): void;
+  warn(message: { id: number; text1: string; text2: string; texts?: AlarmFeedTexts }): unknown;
   remove(id: string | number): void;
 }
 
@@ -104,7 +107,8 @@ export class AlarmAggregation {
     }
     const locationName = alarm._resources?.location?.name;
     if (next.zoneStatus === 'alarm' && locationName) {
-      messages.alert({ id: alarm._id, text1: translate('alarm.message', { locationName }) ?? 'alarm.message' });
+      const texts = () => ({ text1: translate('alarm.message', { locationName }) ?? 'alarm.message' });
+      messages.alert({ id: alarm._id, ...texts(), texts });
     } else {
       messages.remove(alarm._id);
     }
@@ -124,15 +128,18 @@ export class AlarmAggregation {
     if (storage.getItem(key) !== null) return;
     const names = failed.map((d) => String(d.name ?? ''));
     const n = names.length;
-    const text2 =
-      n > 5
-        ? translate('zone.message.troubleSensor2.more', { devices: names.slice(0, 5).join(', '), count: n - 5 })
-        : translate('zone.message.troubleSensor2', {
-            devices: (n > 1 ? names.slice(0, -1) : names).join(', '),
-            lastDevice: n > 1 ? names[n - 1] : undefined,
-            count: n,
-          });
+    const texts = () => ({
+      text1: translate('zone.message.troubleSensor1', { count: n, location: location.name }) ?? '',
+      text2:
+        (n > 5
+          ? translate('zone.message.troubleSensor2.more', { devices: names.slice(0, 5).join(', '), count: n - 5 })
+          : translate('zone.message.troubleSensor2', {
+              devices: (n > 1 ? names.slice(0, -1) : names).join(', '),
+              lastDevice: n > 1 ? names[n - 1] : undefined,
+              count: n,
+            })) ?? '',
+    });
     storage.setItem(key, 'true');
-    messages.warn({ id: hash, text1: translate('zone.message.troubleSensor1', { count: n, location: location.name }) ?? '', text2: text2 ?? '' });
+    messages.warn({ id: hash, ...texts(), texts });
   }
 }

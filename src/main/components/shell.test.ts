@@ -6,7 +6,7 @@ import { STATES } from '@/core/states';
 import { registerWidgets } from './shell';
 import StatusTextView from './statustext/status-text.vue';
 
-const Placeholder = defineComponent({ name: 'TestPlaceholder', render: () => null });
+const Root = defineComponent({ name: 'TestRoot', render: () => null });
 const noTemplates = { has: () => false, paths: () => [], load: async () => ({}) };
 
 describe('the shared widgets at start', () => {
@@ -14,8 +14,8 @@ describe('the shared widgets at start', () => {
     registerWidgets();
     expect(registeredComponent('statusText')?.component).toBe(StatusTextView);
     // The state tree finds a view named after a widget among the registered components.
-    expect(createResolver(noTemplates, Placeholder)({ component: 'statusText' }, STATES[0], 'pageContent')).toBe(StatusTextView);
-    const app = createApp(Placeholder);
+    expect(createResolver(noTemplates)({ component: 'statusText' }, STATES[0], 'pageContent')).toBe(StatusTextView);
+    const app = createApp(Root);
     installComponents(app);
     expect(app.component('statusText')).toBe(StatusTextView);
     expect(app.component('logoutButton')).toBeDefined();

@@ -29,6 +29,20 @@ describe('Messages: adding and merging', () => {
     });
   });
 
+  it('gives the entries made from translations their texts again after a change of language', () => {
+    const { feed: m } = feed();
+    let lang = 'en';
+    m.warn({ id: 'w', texts: () => (lang === 'en' ? { text1: 'Sensor in trouble', text2: 'Check it' } : { text1: 'Capteur en défaut' }) });
+    m.warn({ id: 'plain', text1: 'As given' });
+    expect(m.messages[0]).toMatchObject({ text1: 'Sensor in trouble', text2: 'Check it' });
+    lang = 'fr';
+    m.retranslate();
+    expect(m.messages.map((e) => [e.text1, e.text2])).toEqual([
+      ['Capteur en défaut', ''],
+      ['As given', ''],
+    ]);
+  });
+
   it('merges a second warning of the same id in place, with new texts and time', () => {
     const { feed: m } = feed();
     m.warn({ id: 'a', text1: 'first', text2: 'detail' });

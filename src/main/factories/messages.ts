@@ -20,7 +20,12 @@ export interface FeedMessage {
   text1?: string;
   text2: string;
   icon: string;
+  /** The texts again in the language in use, for an entry made from translations. */
+  texts?: FeedTexts;
 }
+
+/** Gives an entry's texts in the language in use. */
+export type FeedTexts = () => { text1?: string; text2?: string };
 
 /** What the adding operations accept: a plain text, or a record. */
 export type FeedInput =
@@ -32,6 +37,7 @@ export type FeedInput =
       text2?: string;
       icon?: string;
       level?: FeedLevel;
+      texts?: FeedTexts;
       [extra: string]: unknown;
     };
 
@@ -110,6 +116,16 @@ export class MessagesService {
     else this.restartRotation();
   }
 
+  /** After a change of language: the entries made from translations take their new texts. */
+  retranslate(): void {
+    for (const entry of this.messages) {
+      if (!entry.texts) continue;
+      const { text1, text2 } = entry.texts();
+      entry.text1 = text1;
+      entry.text2 = text2 ?? '';
+    }
+  }
+
   clear(): void {
     this.messages.splice(0, this.messages.length);
     this.alerts = 0;
@@ -131,6 +147,7 @@ export class MessagesService {
   private build(input: FeedInput, level: FeedLevel, defaultIcon: string): { entry: FeedMessage; hasText1: boolean } {
     const record = typeof input === 'string' ? { text1: input } : { ...(input ?? {}) };
     if (typeof record.text === 'string') record.text1 = record.text;
+    if (record.texts) Object.assign(record, record.texts());
     const timeStamp = String(this.now());
     const entry: FeedMessage = {
       timeStamp,
@@ -140,6 +157,7 @@ export class MessagesService {
       text1: record.text1,
       text2: record.text2 ?? '',
       icon: record.icon || defaultIcon,
+      ...(record.texts ? { texts: record.texts } : {}),
     };
     return { entry, hasText1: record.text1 !== undefined };
   }
@@ -165,6 +183,7 @@ export class MessagesService {
       existing.icon = entry.icon;
       existing.text2 = entry.text2;
       if (hasText1) existing.text1 = entry.text1;
+      existing.texts = entry.texts;
       return existing;
     }
     if (kind === 'alert') {
