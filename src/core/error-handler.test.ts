@@ -48,7 +48,16 @@ describe('ErrorHandler', () => {
       { statusCode: 504, message: 'Gateway Timeout' },
       'Something went wrong. Please try again. If the problem persists please contact technical support',
     ],
-    ['500 keeps the message', { statusCode: 500, message: 'Kaput' }, 'Kaput'],
+    [
+      "500 without code: the translated text, not the server's own",
+      { statusCode: 500, message: 'Simulated failure of alarm.arm' },
+      'Something went wrong. Please try again. If the problem persists please contact technical support',
+    ],
+    [
+      '502 from a JSON reply: the text for its status',
+      { statusCode: 502, message: 'Bad Gateway' },
+      'The service cannot be reached right now. Please try again in a moment.',
+    ],
     ['nothing readable: the text for its status', { statusCode: 502, message: '' }, 'The service cannot be reached right now. Please try again in a moment.'],
     [
       'nothing readable, a status without a text of its own',

@@ -74,6 +74,9 @@ export class ErrorHandlerService {
         break;
       default:
         log.error('An error has occurred : ', failure.statusCode);
+        // A server error's own text is the service's inner workings, in its language: the user
+        // reads the translated text for the status instead.
+        if (failure.statusCode >= 500) failure.message = '';
     }
     // A failure with nothing readable (a page that is not JSON) shows the text for its status.
     if (!failure.message) failure.message = t('error.' + failure.statusCode) || t('general.oops.text') || '';
