@@ -71,6 +71,13 @@ interface Row {
   kept(page: Page, cloud: DevControl): Promise<void>;
   /** After the try that went through. */
   done(page: Page, cloud: DevControl): Promise<void>;
+  /**
+   * When the call cannot come again after it went through: the 401 comes before that try, and
+   * this signs in again and walks back to the screen.
+   */
+  signInAgain?(page: Page): Promise<void>;
+  /** How many calls fail at that attempt (one when absent): a Retry that also counts the unread ones makes two. */
+  failTimes?(attempt: number): number;
   /** The action that meets the 401 (the `act` once more when absent). */
   again?(page: Page): Promise<void>;
 }
@@ -91,7 +98,6 @@ async function feedSays(page: Page, text: RegExp, reason: RegExp): Promise<void>
 
 // --- the alarm's PIN pad --------------------------------------------------------------------------
 
-const HOME = '/main/locations/loc-home';
 const alarmCard = (page: Page) => page.getByTestId('alarm-card').first();
 const pad = (page: Page) => page.getByTestId('pin-pad');
 const status = (page: Page) => page.locator('.status-text');
@@ -249,12 +255,12 @@ async function cloudZones(cloud: DevControl, device: string): Promise<unknown[]>
   return (await cloud.read<Array<{ device?: string }>>('/alarms/alarm-home/zones')).filter((z) => z.device === device);
 }
 
-/** The plug's new trigger: normal state off, 30 s of entry delay, a perimeter zone. */
+/** The motion sensor's new tamper trigger: normal state idle, 30 s of entry delay, a perimeter zone. */
 async function fillZone(page: Page): Promise<void> {
   await page.getByTestId('zone-new').click();
   await expect(zoneSheet(page)).toBeVisible();
   await settled(page);
-  await zoneSheet(page).locator('#zone-state').selectOption('off');
+  await zoneSheet(page).locator('#zone-state').selectOption('idle');
   await zoneSheet(page).locator('#zone-entry').selectOption('30');
   await zoneSheet(page).locator('input[name="perimeter"]').check();
 }
@@ -273,6 +279,9 @@ const layoutForm = (page: Page) => page.getByTestId('layout-form');
 
 async function toLayouts(page: Page): Promise<void> {
   await signIn(page);
+  // Every device of the home, the garage camera among them.
+  await page.getByTestId('tab-sub').click();
+  await page.getByTestId('tab-devices').click();
   await page.getByTestId('camera-card').getByTestId('camera-card-layouts').click();
   await expect(layoutList(page).getByTestId('layout-card').first()).toBeVisible();
 }
@@ -491,9 +500,11 @@ const ROWS: Row[] = [
       if (await choice.count()) await choice.selectOption({ label: 'Maple House' });
     },
     act: (page) => typeNewPin(page, '2468'),
-    again: async (page) => {
-      await page.getByTestId('open-pin').click();
-      await typeNewPin(page, '8642');
+    // Once created, the next save changes that record: the lost session comes before the save that goes through.
+    signInAgain: async (page) => {
+      await toPinForm(page, FRIEND);
+      const choice = pinForm(page).getByTestId('alarm-choice');
+      if (await choice.count()) await choice.selectOption({ label: 'Maple House' });
     },
     kept: async (page, cloud) => {
       await pinKept(page, '2468');
@@ -506,11 +517,11 @@ const ROWS: Row[] = [
   {
     operation: 'zones.create',
     reason: 'feed',
-    screen: "sign in, the home's devices, the spare plug's page, its Triggers tab, New",
-    action: 'save a new trigger of the plug',
+    screen: "sign in, every device of the home, the hall motion sensor's page, its Triggers tab, New",
+    action: "save a new trigger on the sensor's tamper alarm",
     typed: 'the normal state, the entry delay and the perimeter flag',
     words: /Failed to save Trigger/,
-    open: (page) => toTriggers(page, 'dev-plug-spare'),
+    open: (page) => toTriggers(page, 'dev-motion-hall'),
     act: async (page, attempt) => {
       if (attempt === 0) await fillZone(page);
       else {
@@ -521,25 +532,25 @@ const ROWS: Row[] = [
       await page.getByTestId('zone-save').click();
     },
     kept: async (page, cloud) => {
-      await expect(page.locator('[data-zone="plug"]')).toHaveCount(0);
+      await expect(page.locator('[data-zone="tamper"]')).toHaveCount(0);
       // The sheet opens again with every choice still made.
       await page.getByTestId('zone-new').click();
       await expect(zoneSheet(page)).toBeVisible();
-      await expect(zoneSheet(page).locator('#zone-state')).toHaveValue('off');
+      await expect(zoneSheet(page).locator('#zone-state')).toHaveValue('idle');
       await expect(zoneSheet(page).locator('#zone-entry')).toHaveValue('30');
       await expect(zoneSheet(page).locator('input[name="perimeter"]')).toBeChecked();
       await expect(page.getByTestId('zone-save')).toBeEnabled();
       await zoneSheet(page).getByRole('button', { name: 'Cancel' }).click();
       await expect(zoneSheet(page)).toHaveCount(0);
-      expect(await cloudZones(cloud, 'dev-plug-spare')).toHaveLength(0);
+      expect(await cloudZones(cloud, 'dev-motion-hall')).toHaveLength(0);
     },
     done: async (page, cloud) => {
-      await expect(page.locator('[data-zone="plug"]')).toContainText('30');
-      await expect.poll(async () => (await cloudZones(cloud, 'dev-plug-spare')).length).toBe(1);
+      await expect(page.locator('[data-zone="tamper"]')).toContainText('30');
+      await expect.poll(async () => (await cloudZones(cloud, 'dev-motion-hall')).length).toBe(1);
     },
     again: async (page) => {
-      await deleteZone(page, 'plug');
-      await expect(page.locator('[data-zone="plug"]')).toHaveCount(0);
+      await deleteZone(page, 'tamper');
+      await expect(page.locator('[data-zone="tamper"]')).toHaveCount(0);
       await fillZone(page);
       await page.getByTestId('zone-save').click();
     },
@@ -565,6 +576,7 @@ const ROWS: Row[] = [
       await page.getByTestId('zone-new').click();
       await expect(zoneSheet(page)).toBeVisible();
       await settled(page);
+      await zoneSheet(page).locator('#zone-capability').selectOption('doorWindow');
       await zoneSheet(page).locator('#zone-state').selectOption({ index: 1 });
       await page.getByTestId('zone-save').click();
       await expect(page.locator('[data-zone="doorWindow"]')).toBeVisible();
@@ -678,6 +690,10 @@ const ROWS: Row[] = [
       await expect(scenarioCard(page, 'scn-door-light')).toContainText('Hall light at the door');
       await expect.poll(async () => (await cloudRecord(cloud, '/scenarios', 'scn-door-light'))?.name).toBe('Hall light at the door');
     },
+    again: async (page) => {
+      await openScenario(page, 'scn-door-light');
+      await saveScenario(page);
+    },
   },
   {
     operation: 'scenarios.delete',
@@ -719,7 +735,12 @@ const ROWS: Row[] = [
         await page.getByTestId('pick-dev-contact-front').click();
         await page.getByTestId('trigger-capability').selectOption('doorWindow');
         await page.getByRole('button', { name: 'Open', exact: true }).click();
-        await page.getByTestId('step-confirm-scenario').click();
+        // Another kind starts the actions afresh: the hall light goes on.
+        await page.getByTestId('step-next').click();
+        await page.getByTestId('pick-dev-switch-hall').click();
+        await page.getByTestId('step-next').click();
+        await page.getByTestId('setter-dev-switch-hall').getByRole('button', { name: 'On', exact: true }).click();
+        await page.getByTestId('step-next').click();
         await page.getByTestId('scenario-name').fill('Coffee at the door');
       }
       await saveScenario(page);
@@ -839,6 +860,8 @@ const ROWS: Row[] = [
       await openNotifications(page);
       await expect(notificationCards(page)).toHaveCount(15);
     },
+    // Retry loads the list and counts the unread ones again: both calls fail.
+    failTimes: (attempt) => (attempt === 0 ? 1 : 2),
     act: async (page, attempt) => {
       if (attempt === 0) await page.getByTestId('notifications-search').fill('battery');
       else await notificationsFailure(page).getByTestId('notifications-retry').click();
@@ -889,6 +912,8 @@ const ROWS: Row[] = [
       await openNotifications(page);
       await expect(notificationCards(page)).toHaveCount(15);
     },
+    // Retry loads the list and counts the unread ones again: both calls fail.
+    failTimes: (attempt) => (attempt === 0 ? 1 : 2),
     act: async (page, attempt) => {
       if (attempt === 0) await toEnd(page);
       else await notificationsFailure(page).getByTestId('notifications-retry').click();
@@ -908,10 +933,12 @@ const ROWS: Row[] = [
 /** Operations of these groups that no screen calls on a user's action, with the reason. */
 const NOT_ON_A_SCREEN: Record<string, string> = {
   'zones.patch': 'no screen changes a stored zone: the triggers tab creates and deletes them',
+  'zones.list':
+    'fetched for each alarm by the full sync; a failed list keeps the zones already held and lets the sync go on, so no screen says it (an open question for the lead)',
 };
 
 /** The full sync's lists: fetched at every start and after Retry, never on a tap. */
-const SYNC_LISTS = ['alarm.list', 'zones.list', 'schedules.list', 'scenarios.list', 'templates.list', 'streams.list'];
+const SYNC_LISTS = ['alarm.list', 'schedules.list', 'scenarios.list', 'templates.list', 'streams.list'];
 
 test('every operation of the home groups has a row, a sync list or the reason no screen calls it', () => {
   const ours = Object.keys(routes).filter((name) => GROUPS.test(name));
@@ -931,7 +958,7 @@ for (const row of ROWS) {
     let attempt = 0;
     for (const kind of FAILING_KINDS) {
       await test.step(kind, async () => {
-        await cloud.failAs(row.operation, kind);
+        await cloud.failAs(row.operation, kind, row.failTimes?.(attempt) ?? 1);
         await row.act(page, attempt++);
         if (row.reason === 'feed') await feedSays(page, row.words ?? /./, words[kind]);
         else {
@@ -942,15 +969,26 @@ for (const row of ROWS) {
       });
     }
     await page.screenshot({ path: `test-results/failures-home-${row.operation}.png` });
-    await test.step('the next try goes through', async () => {
-      await row.act(page, attempt++);
-      await row.done(page, cloud);
-    });
-    await test.step('unauthorized', async () => {
-      await cloud.failAs(row.operation, 'unauthorized');
-      await (row.again ?? ((p: Page) => row.act(p, attempt)))(page);
-      await expectLoginScreen(page);
-    });
+    const succeeds = () =>
+      test.step('the next try goes through', async () => {
+        await row.act(page, attempt++);
+        await row.done(page, cloud);
+      });
+    const unauthorized = () =>
+      test.step('unauthorized', async () => {
+        await cloud.failAs(row.operation, 'unauthorized');
+        await (row.again ?? ((p: Page) => row.act(p, attempt)))(page);
+        await expectLoginScreen(page);
+      });
+    if (row.signInAgain) {
+      await unauthorized();
+      await row.signInAgain(page);
+      attempt = 0;
+      await succeeds();
+    } else {
+      await succeeds();
+      await unauthorized();
+    }
   });
 }
 
@@ -969,7 +1007,7 @@ test.describe('the full sync', () => {
             await page.locator('#login-password').fill(DEMO.password);
             await page.locator('button[type="submit"]').click();
           } else await page.getByRole('button', { name: 'Retry' }).click();
-          const notice = page.getByRole('alertdialog').or(page.locator('ion-alert'));
+          const notice = page.getByRole('alertdialog');
           await expect(notice).toContainText('Your homes could not be loaded');
           await expect(notice.getByRole('button', { name: 'Retry' })).toBeVisible();
           await expect(notice.getByRole('button', { name: 'Logout' })).toBeVisible();
@@ -978,9 +1016,17 @@ test.describe('the full sync', () => {
       }
       await page.getByRole('button', { name: 'Retry' }).click();
       await expect(page.locator('body')).toHaveClass(/\bnone\b/);
-      await expect(page.locator('[data-card-id="dev-switch-hall"]')).toBeVisible();
+      await expect(page.getByRole('article', { name: 'Maple House' })).toBeVisible();
       await cloud.failAs(operation, 'unauthorized');
       await page.reload();
+      await expectLoginScreen(page);
+      if (operation !== SYNC_LISTS[0]) return;
+      // Logout, the other way out of the sync's error, leads to the login screen.
+      await cloud.failAs(operation, 'status500');
+      await page.locator('#login-email').fill(DEMO.email);
+      await page.locator('#login-password').fill(DEMO.password);
+      await page.locator('button[type="submit"]').click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Logout' }).click();
       await expectLoginScreen(page);
     });
   }
