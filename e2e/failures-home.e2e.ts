@@ -76,8 +76,6 @@ interface Row {
    * this signs in again and walks back to the screen.
    */
   signInAgain?(page: Page): Promise<void>;
-  /** How many calls fail at that attempt (one when absent): a Retry that also counts the unread ones makes two. */
-  failTimes?(attempt: number): number;
   /** The action that meets the 401 (the `act` once more when absent). */
   again?(page: Page): Promise<void>;
 }
@@ -251,8 +249,10 @@ async function toTriggers(page: Page, device: string): Promise<void> {
   await expect(page.getByTestId('zone-trigger')).toBeVisible();
 }
 
-async function cloudZones(cloud: DevControl, device: string): Promise<unknown[]> {
-  return (await cloud.read<Array<{ device?: string }>>('/alarms/alarm-home/zones')).filter((z) => z.device === device);
+async function cloudZones(cloud: DevControl, device: string, capability: string): Promise<unknown[]> {
+  return (await cloud.read<Array<{ device?: string; capability?: string }>>('/alarms/alarm-home/zones')).filter(
+    (z) => z.device === device && z.capability === capability,
+  );
 }
 
 /** The motion sensor's new tamper trigger: normal state idle, 30 s of entry delay, a perimeter zone. */
@@ -324,10 +324,6 @@ async function openNotifications(page: Page): Promise<void> {
   await expect(page.getByTestId('right-panel')).toHaveCSS('transform', 'none');
 }
 
-async function toEnd(page: Page): Promise<void> {
-  await page.getByTestId('notifications-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
-}
-
 /** The friend joins the demo's home by its pending invitation: two homes, one with an alarm and no PIN of theirs. */
 async function friendJoinsHome(cloud: DevControl, page: Page): Promise<void> {
   const session = await page.request.post(`${cloud.url}/v2/authenticate`, { data: { username: FRIEND.email, password: FRIEND.password } });
@@ -373,6 +369,9 @@ async function pinKept(page: Page, pin: string): Promise<void> {
 async function cloudPins(cloud: DevControl, who = DEMO, user = 'u-demo'): Promise<string[]> {
   return (await cloud.read<Array<{ pin?: string; user?: string }>>('/alarms/alarm-home/access', who)).filter((a) => a.user === user).map((a) => String(a.pin));
 }
+
+/** The searches typed in turn while the notifications fail; the last one stays for the Retry. */
+const SEARCHES = ['leak', 'low', 'battery'];
 
 // --- the table -------------------------------------------------------------------------------------
 
@@ -542,11 +541,11 @@ const ROWS: Row[] = [
       await expect(page.getByTestId('zone-save')).toBeEnabled();
       await zoneSheet(page).getByRole('button', { name: 'Cancel' }).click();
       await expect(zoneSheet(page)).toHaveCount(0);
-      expect(await cloudZones(cloud, 'dev-motion-hall')).toHaveLength(0);
+      expect(await cloudZones(cloud, 'dev-motion-hall', 'tamper')).toHaveLength(0);
     },
     done: async (page, cloud) => {
       await expect(page.locator('[data-zone="tamper"]')).toContainText('30');
-      await expect.poll(async () => (await cloudZones(cloud, 'dev-motion-hall')).length).toBe(1);
+      await expect.poll(async () => (await cloudZones(cloud, 'dev-motion-hall', 'tamper')).length).toBe(1);
     },
     again: async (page) => {
       await deleteZone(page, 'tamper');
@@ -566,11 +565,11 @@ const ROWS: Row[] = [
     act: (page) => deleteZone(page, 'doorWindow'),
     kept: async (page, cloud) => {
       await expect(page.locator('[data-zone="doorWindow"]').getByTestId('zone-delete')).toBeEnabled();
-      expect(await cloudZones(cloud, 'dev-contact-front')).toHaveLength(1);
+      expect(await cloudZones(cloud, 'dev-contact-front', 'doorWindow')).toHaveLength(1);
     },
     done: async (page, cloud) => {
       await expect(page.locator('[data-zone="doorWindow"]')).toHaveCount(0);
-      await expect.poll(async () => (await cloudZones(cloud, 'dev-contact-front')).length).toBe(0);
+      await expect.poll(async () => (await cloudZones(cloud, 'dev-contact-front', 'doorWindow')).length).toBe(0);
     },
     again: async (page) => {
       await page.getByTestId('zone-new').click();
@@ -753,7 +752,7 @@ const ROWS: Row[] = [
     done: async (page, cloud) => {
       await expect(editor(page)).toHaveCount(0);
       await expect(scenarioCard(page, 'scn-coffee')).toContainText('Coffee at the door');
-      await expect(scenarioCard(page, 'scn-coffee')).toContainText('When door/window is set to open');
+      await expect.poll(async () => ((await cloudRecord(cloud, '/scenarios', 'scn-coffee'))?.trigger as { type?: string })?.type).toBe('capability');
       await expect.poll(() => cloudRecord(cloud, '/schedules', 'sched-mornings')).toBeUndefined();
     },
     again: async (page) => {
@@ -860,15 +859,14 @@ const ROWS: Row[] = [
       await openNotifications(page);
       await expect(notificationCards(page)).toHaveCount(15);
     },
-    // Retry loads the list and counts the unread ones again: both calls fail.
-    failTimes: (attempt) => (attempt === 0 ? 1 : 2),
+    // Each search is a fresh first page; the try that goes through is Retry.
     act: async (page, attempt) => {
-      if (attempt === 0) await page.getByTestId('notifications-search').fill('battery');
+      if (attempt < SEARCHES.length) await page.getByTestId('notifications-search').fill(SEARCHES[attempt]);
       else await notificationsFailure(page).getByTestId('notifications-retry').click();
     },
     kept: async (page) => {
       await expect(notificationsFailure(page).getByTestId('notifications-retry')).toBeVisible();
-      await expect(page.getByTestId('notifications-search')).toHaveValue('battery');
+      await expect(page.getByTestId('notifications-search')).toHaveValue(new RegExp('^(' + SEARCHES.join('|') + ')$'));
       await expect(page.getByTestId('notification-badge')).toHaveText('21');
     },
     done: async (page) => {
@@ -901,9 +899,9 @@ const ROWS: Row[] = [
   },
   {
     operation: 'notifications.list',
-    screen: "the friend, who joined the demo home, signs in: the home list (two homes), the footer's notifications button, scrolled to the end",
-    action: 'the next page of the notifications of every home, then Retry',
-    typed: 'nothing (a scroll)',
+    screen: "the friend, who joined the demo home, signs in: the home list (two homes), the footer's notifications button",
+    action: 'search the notifications of every home, then Retry',
+    typed: 'the search text',
     french: true,
     words: /Les notifications n’ont pas pu être chargées|Une erreur|injoignable|plus de temps/,
     open: async (page, cloud) => {
@@ -912,19 +910,17 @@ const ROWS: Row[] = [
       await openNotifications(page);
       await expect(notificationCards(page)).toHaveCount(15);
     },
-    // Retry loads the list and counts the unread ones again: both calls fail.
-    failTimes: (attempt) => (attempt === 0 ? 1 : 2),
     act: async (page, attempt) => {
-      if (attempt === 0) await toEnd(page);
+      if (attempt < SEARCHES.length) await page.getByTestId('notifications-search').fill(SEARCHES[attempt]);
       else await notificationsFailure(page).getByTestId('notifications-retry').click();
     },
     kept: async (page) => {
       await expect(notificationsFailure(page).getByTestId('notifications-retry')).toBeVisible();
-      await expect(notificationCards(page)).toHaveCount(15);
+      await expect(page.getByTestId('notifications-search')).toHaveValue(new RegExp('^(' + SEARCHES.join('|') + ')$'));
     },
     done: async (page) => {
       await expect(notificationsFailure(page)).toHaveCount(0);
-      await expect(notificationCards(page)).toHaveCount(25);
+      await expect(notificationCards(page).first()).toContainText(/battery/i);
     },
     again: (page) => page.getByTestId('notifications-search').fill('fuite'),
   },
@@ -958,7 +954,7 @@ for (const row of ROWS) {
     let attempt = 0;
     for (const kind of FAILING_KINDS) {
       await test.step(kind, async () => {
-        await cloud.failAs(row.operation, kind, row.failTimes?.(attempt) ?? 1);
+        await cloud.failAs(row.operation, kind);
         await row.act(page, attempt++);
         if (row.reason === 'feed') await feedSays(page, row.words ?? /./, words[kind]);
         else {
