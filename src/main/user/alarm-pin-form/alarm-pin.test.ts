@@ -77,8 +77,8 @@ describe('alarm PIN form', () => {
   });
 
   it.each([
-    ['the listing', { access: { message: 'list failed' } }, 'access.list.failed list failed'],
-    ['the save', { saved: { message: 'save failed' } }, 'access.save.failed save failed'],
+    ['the listing', { access: { message: 'list failed' } }, 'access.list.failed. list failed'],
+    ['the save', { saved: { message: 'save failed' } }, 'access.save.failed. save failed'],
   ])('when %s fails the sheet stays open and says why: no success, no call back, the PIN kept', async (_case, over, failure) => {
     const w = setup([alarm('a1', 'h1')], over);
     w.ctrl.pin = { new1: '4321', new2: '4321' };

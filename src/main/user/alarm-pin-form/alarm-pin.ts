@@ -115,7 +115,8 @@ export class AlarmPinCtrl {
    */
   private failed(line: StatusLine, text: string, error: ApiErrorLike | undefined): false {
     line.dismiss();
-    this.failure = [text, error?.message].filter(Boolean).join(' ');
+    const reason = error?.message;
+    this.failure = reason ? text + (/[.!?]$/.test(text) ? ' ' : '. ') + reason : text;
     return false;
   }
 }
