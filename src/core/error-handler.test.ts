@@ -64,6 +64,11 @@ describe('ErrorHandler', () => {
       'Something went wrong. Please try again. If the problem persists please contact technical support',
     ],
     ['503 without code', { statusCode: 503, message: 'upstream' }, 'The service is unavailable right now. Please try again in a moment.'],
+    [
+      '502 from a JSON reply: the text for its status',
+      { statusCode: 502, message: 'Bad Gateway' },
+      'The service cannot be reached right now. Please try again in a moment.',
+    ],
     ['nothing readable: the text for its status', { statusCode: 502, message: '' }, 'The service cannot be reached right now. Please try again in a moment.'],
     [
       'nothing readable, a status without a text of its own',

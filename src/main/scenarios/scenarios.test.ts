@@ -172,6 +172,37 @@ describe('the scenario editor', () => {
     expect(edited.deps.scenarios.save).toHaveBeenCalledWith(expect.objectContaining({ enabled: false }));
   });
 
+  it('an old schedule that cannot be deleted keeps the sheet open with the reason; the next Save or Delete tries it again', async () => {
+    const failed = Object.assign(new Error('The service cannot be reached'), { statusCode: 502 });
+    const switched = editor(timeScenario());
+    switched.deps.schedules.delete = vi.fn().mockResolvedValueOnce(failed).mockResolvedValueOnce({});
+    switched.frame.chooseKind('event');
+    const trigger = new TriggerStep(switched.frame);
+    trigger.selectDevice(sensor);
+    trigger.selectComparison('>');
+    trigger.lower = 21;
+    trigger.setBounds();
+    switched.frame.toggleDevice(lamp);
+    switched.frame.setValue(lamp, switchCap, 'off');
+    await switched.frame.save();
+    expect(switched.frame.failure).toBe('The service cannot be reached');
+    expect(switched.deps.closeModal).not.toHaveBeenCalled();
+    await switched.frame.save();
+    expect(switched.deps.schedules.delete).toHaveBeenCalledTimes(2);
+    expect(switched.deps.closeModal).toHaveBeenCalledWith('s1');
+
+    const removed = editor(timeScenario());
+    removed.deps.schedules.delete = vi.fn().mockResolvedValueOnce(failed).mockResolvedValueOnce({});
+    await removed.frame.remove();
+    expect(removed.frame.failure).toBe('The service cannot be reached');
+    expect(removed.deps.closeModal).not.toHaveBeenCalled();
+    await removed.frame.remove();
+    // The scenario is not deleted twice: only its schedule again.
+    expect(removed.deps.scenarios.delete).toHaveBeenCalledTimes(1);
+    expect(removed.deps.schedules.delete).toHaveBeenCalledTimes(2);
+    expect(removed.deps.closeModal).toHaveBeenCalled();
+  });
+
   it('the schedule is deleted only after the scenario was', async () => {
     const refused = editor(timeScenario(), {});
     refused.deps.scenarios.delete = vi.fn(async () => Object.assign(new Error('No right'), { statusCode: 403 }));

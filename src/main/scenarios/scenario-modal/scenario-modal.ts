@@ -103,8 +103,10 @@ export class ScenarioModalController {
   saving = false;
   readonly editing: boolean;
   /** The schedule of the stored scenario, deleted once the scenario was saved as an event scenario. */
-  private readonly storedScheduleId?: string;
+  private storedScheduleId?: string;
   private readonly storedId?: string;
+  /** The stored scenario was deleted but its schedule not yet: Delete again deletes only the schedule. */
+  private scenarioDeleted = false;
 
   constructor(
     data: EditorData,
@@ -422,7 +424,11 @@ export class ScenarioModalController {
       this.scenario._id = (stored as Scenario)._id;
       if (schedule) schedules.populate();
       // Turned into an event scenario: its old schedule no longer serves anything.
-      if (this.storedScheduleId && this.storedScheduleId !== schedule?._id) await schedules.delete(this.storedScheduleId);
+      if (this.storedScheduleId && this.storedScheduleId !== schedule?._id) {
+        // The scenario is saved; its old schedule stays until deleted: the sheet says so, and Save tries again.
+        if (!(await this.scheduleDeleted(this.storedScheduleId))) return;
+        this.storedScheduleId = schedule?._id;
+      }
       this.deps.refresh();
       this.deps.closeModal(this.scenario._id);
     } finally {
@@ -434,13 +440,32 @@ export class ScenarioModalController {
   async remove(): Promise<void> {
     if (!this.storedId) return;
     this.failure = '';
-    const result = await this.deps.scenarios.delete(this.storedId);
-    if (result && typeof result === 'object' && ('statusCode' in result || 'code' in result || result instanceof Error)) {
-      this.failure = (result as ApiErrorLike).message || this.deps.translate('scenario.status.delete.fail');
+    if (!this.scenarioDeleted) {
+      const result = await this.deps.scenarios.delete(this.storedId);
+      if (isFailure(result)) {
+        this.failure = (result as ApiErrorLike).message || this.deps.translate('scenario.status.delete.fail');
+        return;
+      }
+      this.scenarioDeleted = true;
+    }
+    if (this.storedScheduleId && !(await this.scheduleDeleted(this.storedScheduleId))) {
+      this.deps.refresh();
       return;
     }
-    if (this.storedScheduleId) await this.deps.schedules.delete(this.storedScheduleId);
     this.deps.refresh();
     this.deps.closeModal();
   }
+
+  /** Deletes a schedule the scenario no longer uses; on a failure the sheet shows why and stays. */
+  private async scheduleDeleted(id: string): Promise<boolean> {
+    const result = await this.deps.schedules.delete(id);
+    if (!isFailure(result)) return true;
+    this.failure = (result as ApiErrorLike).message || this.deps.translate('schedule.status.delete.fail');
+    return false;
+  }
+}
+
+/** A store's delete resolves with the error instead of failing. */
+function isFailure(result: unknown): boolean {
+  return !!result && typeof result === 'object' && ('statusCode' in result || 'code' in result || result instanceof Error);
 }

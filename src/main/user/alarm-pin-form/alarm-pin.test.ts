@@ -77,15 +77,20 @@ describe('alarm PIN form', () => {
   });
 
   it.each([
-    ['the listing', { access: { message: 'list failed' } }],
-    ['the save', { saved: { message: 'save failed' } }],
-  ])('when %s fails the sheet stays open: no success, no call back', async (_case, over) => {
+    ['the listing', { access: { message: 'list failed' } }, 'access.list.failed. list failed'],
+    ['the save', { saved: { message: 'save failed' } }, 'access.save.failed. save failed'],
+  ])('when %s fails the sheet stays open and says why: no success, no call back, the PIN kept', async (_case, over, failure) => {
     const w = setup([alarm('a1', 'h1')], over);
     w.ctrl.pin = { new1: '4321', new2: '4321' };
     const callBack = vi.fn();
     expect(await w.ctrl.save(callBack)).toBe(false);
     expect(callBack).not.toHaveBeenCalled();
     expect(w.deps.status.success).not.toHaveBeenCalledWith(expect.objectContaining({ text: 'alarm.pin.new_pin.success' }));
+    expect(w.ctrl).toMatchObject({ failure, pin: { new1: '4321', new2: '4321' } });
+    w.deps.alarms.listAccess.mockResolvedValueOnce([]);
+    w.deps.alarms.saveAccess.mockResolvedValueOnce(undefined);
+    expect(await w.ctrl.save(callBack)).toBe(true);
+    expect(w.ctrl.failure).toBe('');
   });
 
   it('without any alarm a save does nothing', async () => {

@@ -37,6 +37,8 @@ export class AlarmPinCtrl {
   alarm: AlarmChoice | AlarmSystem | undefined;
   showGatewaySelector = false;
   pin = { new1: '', new2: '' };
+  /** Why the last save failed, shown in the form itself (the sheet covers the status line); empty otherwise. */
+  failure = '';
 
   private readonly deps: AlarmPinDeps;
 
@@ -91,24 +93,30 @@ export class AlarmPinCtrl {
     const access: AlarmAccess = { pin: this.pin.new2, name: user.username, expiry: 'never', user: user._id };
     const { status, translate } = this.deps;
     const line = openStatusLine(status, translate('alarm.pin.new_pin.working'));
+    this.failure = '';
     try {
       const listed = await this.deps.alarms.listAccess(alarmId);
-      if (!Array.isArray(listed)) return this.failed(line);
+      if (!Array.isArray(listed)) return this.failed(line, translate('access.list.failed'), listed);
       const own = listed.find((a) => a && String(a.user ?? '') === user._id);
       const failure = await this.deps.alarms.saveAccess(alarmId, access, own?._id);
-      if (failure) return this.failed(line);
+      if (failure) return this.failed(line, translate('access.save.failed'), failure);
     } catch (error) {
       this.deps.log.error('The PIN could not be saved', (error as { code?: unknown })?.code);
-      return this.failed(line);
+      return this.failed(line, translate('access.save.failed'), undefined);
     }
     line.success(translate('alarm.pin.new_pin.success'));
     callBack?.(true);
     return true;
   }
 
-  /** The alarm store has already shown why: the working line only goes away, without a success. */
-  private failed(line: StatusLine): false {
+  /**
+   * The alarm store has already reported it on the status line: the working line only goes away,
+   * and the form says what failed and why, with the PIN still typed for the next try.
+   */
+  private failed(line: StatusLine, text: string, error: ApiErrorLike | undefined): false {
     line.dismiss();
+    const reason = error?.message;
+    this.failure = reason ? text + (/[.!?]$/.test(text) ? ' ' : '. ') + reason : text;
     return false;
   }
 }

@@ -139,6 +139,23 @@ describe('Alarm card pad', () => {
     expect(ctrl.autoArm).toBe(true);
   });
 
+  it('a failed suspension keeps the pad open with the reason and the chosen zones, ready for the PIN', async () => {
+    const { ctrl, api, deps } = card();
+    api.suspend.mockRejectedValueOnce({ message: 'The service cannot be reached' });
+    ctrl.pin = '1234';
+    ctrl.showTemplate('suspend');
+    ctrl.select(ctrl.zones[0]);
+    await ctrl.suspend();
+    expect(deps.statusText.error).toHaveBeenCalled();
+    expect(ctrl).toMatchObject({ open: true, screen: 'pad', message: 'The service cannot be reached', pin: '' });
+    ctrl.pin = '1234';
+    ctrl.showTemplate('suspend');
+    expect(ctrl.bypasses.map((z) => z._id)).toEqual(['door']);
+    await ctrl.suspend();
+    expect(api.suspend).toHaveBeenLastCalledWith('A', 'T', ['door'], undefined, false);
+    expect(ctrl).toMatchObject({ open: false, message: '' });
+  });
+
   it('without a perimeter zone Perimeter is greyed, and with a valid PIN still leads to the bypass screen', () => {
     const { ctrl } = card({ zones: [{ _id: 'lock', sensorStatus: 'trouble' }] });
     expect(ctrl.canNightArm).toBe(false);

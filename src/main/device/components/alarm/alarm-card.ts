@@ -278,15 +278,19 @@ export class AlarmCardCtrl {
       record.text = deps.translate('alarm.suspend.success', { count }) ?? '';
       deps.statusText.success(record);
       if (reply?.data?.status) alarm.status = reply.data.status;
+      this.message = '';
+      this.closeModal();
     } catch (error) {
       const e = error as ApiErrorLike;
       record.text = deps.translate('alarm.suspend.fail', { count }) ?? '';
       record.errorMsg = e?.message;
       deps.statusText.error(record);
+      // The pad stays open with the reason, the chosen zones still chosen, ready for the PIN again.
+      this.message = String(e?.message ?? '');
+      this.screen = 'pad';
       this.mergeReported(e);
     } finally {
       this.sending = false;
-      this.closeModal();
       this.pin = '';
       this.newArmState = undefined;
       this.recompute();
