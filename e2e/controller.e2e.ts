@@ -108,19 +108,24 @@ for (const width of [390, 1366]) {
   test(`the health pies show the figures of the latest heartbeat at ${width} px`, async ({ page, cloud }) => {
     await page.setViewportSize({ width, height: 900 });
     await signIn(page, PAGE + '?tab=sysHealth');
-    await cloud.heartbeat('sc-demo', {
-      cpus: [{ times: { user: 250, nice: 0, sys: 150, idle: 600, irq: 0 } }, { times: { user: 500, nice: 0, sys: 0, idle: 500, irq: 0 } }],
-      memory: { total: 1024 * 1048576, free: 256 * 1048576 },
-      filesystem: { '/': { blocks: 4096000, available: 1024000, capacity: '75%' } },
-    });
     const health = page.getByTestId('system-health');
-    await expect(health.getByTestId('health-cpu-1')).toContainText('user: 25%');
-    await expect(health.getByTestId('health-cpu-1')).toContainText('idle: 60%');
-    await expect(health.getByTestId('health-cpu-2')).toContainText('user: 50%');
-    await expect(health.locator('canvas')).toHaveCount(2);
-    await expect(health.getByTestId('health-memory')).toContainText('75% used');
-    await expect(health.getByTestId('health-memory')).toContainText('256 mb of 1024 mb free');
-    await expect(health.getByTestId('health-storage')).toContainText('1000 mb of 4000 mb free');
+    // The controller's own heartbeats (every 45 s, moving figures) may land between the checks:
+    // the fixed report is sent again until one reading shows it whole.
+    await expect(async () => {
+      await cloud.heartbeat('sc-demo', {
+        cpus: [{ times: { user: 250, nice: 0, sys: 150, idle: 600, irq: 0 } }, { times: { user: 500, nice: 0, sys: 0, idle: 500, irq: 0 } }],
+        memory: { total: 1024 * 1048576, free: 256 * 1048576 },
+        filesystem: { '/': { blocks: 4096000, available: 1024000, capacity: '75%' } },
+      });
+      const quick = { timeout: 3000 };
+      await expect(health.getByTestId('health-cpu-1')).toContainText('user: 25%', quick);
+      await expect(health.getByTestId('health-cpu-1')).toContainText('idle: 60%', quick);
+      await expect(health.getByTestId('health-cpu-2')).toContainText('user: 50%', quick);
+      await expect(health.locator('canvas')).toHaveCount(2, quick);
+      await expect(health.getByTestId('health-memory')).toContainText('75% used', quick);
+      await expect(health.getByTestId('health-memory')).toContainText('256 mb of 1024 mb free', quick);
+      await expect(health.getByTestId('health-storage')).toContainText('1000 mb of 4000 mb free', quick);
+    }).toPass({ timeout: 30_000 });
     // The pies are drawn: the canvas holds coloured pixels.
     await expect
       .poll(() =>
