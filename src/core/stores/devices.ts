@@ -356,7 +356,7 @@ export class DevicesService extends Store<Device, DevicesDeps> {
     return this.filters.filterActionable(devices);
   }
 
-  /** The devices whose state a scenario can be triggered on: any capability definition that reports ("get"). */
+  /** The devices whose state a scenario can be triggered on (the filters' rule). */
   filterGetCapable(devices: Device[] = this.allCurrent): Device[] {
     return this.filters.filterGetCapable(devices);
   }
