@@ -375,43 +375,27 @@ const SEARCHES = ['leak', 'low', 'battery'];
 
 // --- the table -------------------------------------------------------------------------------------
 
+/** Arming from the alarm card: the PIN buys a token, then the token arms; both calls are met the same way. */
+const ARMING: Omit<Row, 'operation' | 'action'> = {
+  screen: 'sign in, the alarm tab of the home, a tap on the alarm card',
+  typed: 'the PIN "1234" and the bypassed zone',
+  open: async (page) => {
+    await signIn(page);
+    await toAlarmTab(page);
+  },
+  act: (page) => arm(page),
+  kept: padReady,
+  done: armed,
+  again: async (page) => {
+    await openPad(page);
+    await typePin(page);
+    await pad(page).getByTestId('pad-disarm').click();
+  },
+};
+
 const ROWS: Row[] = [
-  {
-    operation: 'alarm.getToken',
-    screen: 'sign in, the alarm tab of the home, a tap on the alarm card',
-    action: 'arm the home: the PIN buys a token',
-    typed: 'the PIN "1234" and the bypassed zone',
-    open: async (page) => {
-      await signIn(page);
-      await toAlarmTab(page);
-    },
-    act: (page) => arm(page),
-    kept: padReady,
-    done: armed,
-    again: async (page) => {
-      await openPad(page);
-      await typePin(page);
-      await pad(page).getByTestId('pad-disarm').click();
-    },
-  },
-  {
-    operation: 'alarm.arm',
-    screen: 'sign in, the alarm tab of the home, a tap on the alarm card',
-    action: 'arm the home with the token the PIN bought',
-    typed: 'the PIN "1234" and the bypassed zone',
-    open: async (page) => {
-      await signIn(page);
-      await toAlarmTab(page);
-    },
-    act: (page) => arm(page),
-    kept: padReady,
-    done: armed,
-    again: async (page) => {
-      await openPad(page);
-      await typePin(page);
-      await pad(page).getByTestId('pad-disarm').click();
-    },
-  },
+  { operation: 'alarm.getToken', action: 'arm the home: the PIN buys a token', ...ARMING },
+  { operation: 'alarm.arm', action: 'arm the home with the token the PIN bought', ...ARMING },
   {
     operation: 'alarm.suspend',
     screen: 'sign in, the alarm tab of the home, a tap on the alarm card, Suspend',
