@@ -14,7 +14,7 @@ export function registerCameraStreams(app: FastifyInstance, ctx: ExtensionContex
   const streams = () => ctx.state().streams;
   const live = ctx.liveStreams === false ? undefined : new LiveStreams();
   if (live) {
-    registerMediaRoutes(app, live, { streams });
+    registerMediaRoutes(app, live, { state: ctx.state });
     live.follow(streams());
     // An encoder the seed still wants keeps running, so a reset costs no restart of the video.
     ctx.onReset?.(() => {

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { routes, type RouteDef } from '../src/core/api/routes';
-import { createState, loadSeed, type DevState, type Failure } from './state';
+import { createState, loadSeed, sessionOf, type DevState, type Failure } from './state';
 import { handlers, DevError, type HandlerContext, type HandlerResult } from './handlers/index';
 import './handlers/all';
 import { registerExtensions } from './extensions';
@@ -38,12 +38,7 @@ function fastifyPath(def: RouteDef): string {
 }
 
 function userFor(state: DevState, req: FastifyRequest): { user?: any; token?: string } {
-  const header = req.headers.authorization;
-  if (!header || !header.startsWith('Bearer ')) return {};
-  const token = header.slice('Bearer '.length).trim();
-  const id = state.sessions.get(token);
-  if (!id) return { token };
-  return { token, user: state.users.find((u) => u._id === id) };
+  return sessionOf(state, req.headers.authorization);
 }
 
 const isText = (v: unknown) => v === undefined || (typeof v === 'string' && v.length <= 500);

@@ -108,6 +108,8 @@ export interface DevSettings {
   imageLimits: { count: number; bytes: number };
   /** How many failed attempts at a password, link, code or PIN are let through. */
   attemptLimits: AttemptLimits;
+  /** Derives the stream addresses and signs the playback tickets; new with every state. */
+  streamSecret: string;
 }
 
 export const DEMO_EMAIL = process.env.DEVCLOUD_DEMO_EMAIL || 'demo@velto.test';
@@ -158,6 +160,15 @@ export function loadSeed(dir = SEED_DIR): DevCollections & Record<string, unknow
   return out as DevCollections & Record<string, unknown[]>;
 }
 
+/** The user of a request's session ("Authorization: Bearer <token>"), and the token it carried. */
+export function sessionOf(state: DevState, authorization: string | undefined): { user?: any; token?: string } {
+  if (!authorization || !authorization.startsWith('Bearer ')) return {};
+  const token = authorization.slice('Bearer '.length).trim();
+  const id = state.sessions.get(token);
+  if (!id) return { token };
+  return { token, user: state.users.find((u) => u._id === id) };
+}
+
 export function newToken(): string {
   return randomBytes(24).toString('hex');
 }
@@ -176,6 +187,7 @@ export function createState(seed = loadSeed()): DevState {
     imageLimits: { count: 200, bytes: 64 * 1024 * 1024 },
     attemptLimits: { ...DEFAULT_ATTEMPT_LIMITS },
     sessionLifetimeMs: SESSION_DAYS * 24 * 3600 * 1000,
+    streamSecret: randomBytes(32).toString('hex'),
   };
   return { ...copy, sessions: new Sessions(() => settings.sessionLifetimeMs), mail: [], failures: [], settings };
 }
