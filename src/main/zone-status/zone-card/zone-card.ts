@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { Countdown } from '@/core/stores/countdown';
 import type { AlarmSystem, CapabilityRecord, Device, Zone } from '@/core/stores/types';
 import type { UnassignedEntry, ZoneEntry } from '../zone-status';
@@ -33,13 +34,15 @@ export class ZoneCardCtrl {
     this._id = entry._id;
     const exitDelay = Number((entry as Zone).exitDelay ?? 0) || 0;
     const system = ((entry as Zone)._resources?.alarm as (AlarmSystem & { countdown?: Countdown }) | undefined)?.countdown;
+    // Watched from the start: the alarm store starts it through the registration below, which holds
+    // the plain card and not the screen's watched copy, so a plain countdown would tick unseen.
     if (entry.zoneStatus === 'exitDelay' && system) {
       const remaining = Math.min(system.value, system.value - (system.delay - exitDelay));
-      this.zoneCountdown = new Countdown(remaining);
+      this.zoneCountdown = reactive(new Countdown(remaining));
       this.zoneCountdown.start();
       this.zoneCountdown.delay = exitDelay;
     } else {
-      this.zoneCountdown = new Countdown(exitDelay);
+      this.zoneCountdown = reactive(new Countdown(exitDelay));
     }
     deps.registerEntity({ _id: this._id, onArm: (state) => this.onArm(state) });
   }
