@@ -38,11 +38,11 @@ export class ZoneCardCtrl {
     // the plain card and not the screen's watched copy, so a plain countdown would tick unseen.
     if (entry.zoneStatus === 'exitDelay' && system) {
       const remaining = Math.min(system.value, system.value - (system.delay - exitDelay));
-      this.zoneCountdown = reactive(new Countdown(remaining));
+      this.zoneCountdown = reactive(new Countdown(remaining)) as Countdown;
       this.zoneCountdown.start();
       this.zoneCountdown.delay = exitDelay;
     } else {
-      this.zoneCountdown = reactive(new Countdown(exitDelay));
+      this.zoneCountdown = reactive(new Countdown(exitDelay)) as Countdown;
     }
     deps.registerEntity({ _id: this._id, onArm: (state) => this.onArm(state) });
   }
