@@ -67,6 +67,19 @@ describe('Alarm card pad', () => {
     expect(api.getToken).not.toHaveBeenCalled();
   });
 
+  it.each(['1', '12', '123'])('Disarm with the PIN "%s" sends nothing and warns, by tap or by Enter', async (pin) => {
+    const { ctrl, api } = card({ status: 'armed' });
+    ctrl.pin = pin;
+    await ctrl.disarm();
+    expect(ctrl.invalidPin).toBe(true);
+    ctrl.invalidPin = false;
+    ctrl.key('Enter');
+    await Promise.resolve();
+    expect(ctrl.invalidPin).toBe(true);
+    expect(api.getToken).not.toHaveBeenCalled();
+    expect(api.arm).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a digit', 'disarmed', 'pad', '5', { pin: '12345', screen: 'pad' }],
     ['a letter', 'disarmed', 'pad', 'a', { pin: '1234', screen: 'pad' }],
