@@ -175,3 +175,21 @@ test('once allowed, a new notification also shows as a desktop notification', as
   await openPanel(page);
   await expect(page.getByTestId('notifications-allow')).toHaveCount(0);
 });
+
+{
+  const kind = 'notJson';
+  test("a first page that fails with a page that is not the service's says so with Retry, and Retry brings the list", async ({ page, cloud }) => {
+    await page.setViewportSize({ width: 390, height: 860 });
+    await cloud.failAs('notifications.get', kind, 2);
+    await signIn(page);
+    await openPanel(page);
+    const failure = page.getByTestId('notifications-failure');
+    await expect(failure).toBeVisible();
+    await expect(failure.getByTestId('notifications-retry')).toBeVisible();
+    await expect(failure).not.toHaveText(/^\s*Retry\s*$/);
+    await panel(page).screenshot({ path: `test-results/notifications-first-failure-${kind}-390.png` });
+    await failure.getByTestId('notifications-retry').click();
+    await expect(cards(page)).toHaveCount(15);
+    await expect(failure).toHaveCount(0);
+  });
+}
