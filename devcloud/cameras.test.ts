@@ -53,6 +53,14 @@ describe('stream controls', () => {
     expect((await control(t.cloud, '/__dev/streams/dev-camera-garage/streaming', { streaming: 'no' })).code).toBe('validation_error');
     expect((await control(t.cloud, '/__dev/streams/dev-camera-garage/start')).ok).toBe(false);
   });
+
+  it("publish the switched records on the camera's controller channel, with the addresses the list hands out", async () => {
+    await control(t.cloud, '/__dev/streams/dev-camera-garage/streaming', { streaming: false });
+    const listed = (await t.api.streams.list()).data;
+    const query = new URLSearchParams({ auth: t.api.auth.token!, count: '5' });
+    const history = (await (await fetch(`${t.cloud.url}/v2/history/sub-key/sub-c-devcloud/channel/fe_hub_sc-demo?${query}`)).json()) as [unknown[]];
+    expect(history[0]).toEqual(listed.map((resource) => ({ type: 'update', path: '/streams/' + resource._id, resource })));
+  });
 });
 
 describe('live streams', () => {

@@ -33,5 +33,5 @@ export async function registerExtensions(app: FastifyInstance, ctx: ExtensionCon
   registerImageHost(app, ctx);
   registerPlaces(app);
   registerNotificationControls(app, (channel, message) => void push.publish(channel, message), ctx.state);
-  registerCameraStreams(app, ctx);
+  registerCameraStreams(app, ctx, (channel, message) => void push.publish(channel, message));
 }

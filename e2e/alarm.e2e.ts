@@ -91,7 +91,8 @@ for (const width of [390, 1366]) {
     await shot(page, 'pad-refused', width);
     await expect(page.locator('.status-text')).toContainText('Failed to arm the Alarm');
 
-    await typePin(page, '1234');
+    // The PIN typed stays: Arm goes straight on to the zone the cloud named.
+    await expect(pad(page).getByTestId('pin-stars')).toHaveText('****');
     await pad(page).getByTestId('pad-arm').click();
     await expect(pad(page).getByTestId('tab-bypass')).toHaveText(/\(1\)/);
     await expect(pad(page).getByTestId('bypass-zones').getByTestId('zone-item')).toHaveCount(1);
@@ -99,6 +100,8 @@ for (const width of [390, 1366]) {
     await expect(pad(page).getByTestId('bypass-submit')).toHaveText(/Bypass 1 sensor$/);
     await pad(page).getByTestId('bypass-submit').click();
     await expect(pad(page).getByTestId('pad-success-text')).toHaveText('Alarm system is armed');
+    // The quick retry took the first failure back: neither the top bar nor the feed keeps it.
+    await expect(page.getByText('Failed to arm the Alarm')).toHaveCount(0, { timeout: 2_000 });
     await shot(page, 'pad-success', width);
     // Enter on the success screen closes the sheet and sends nothing.
     await page.keyboard.press('Enter');

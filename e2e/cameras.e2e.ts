@@ -84,12 +84,13 @@ test('a stream that stays down ends in an error the user can retry', async ({ pa
   await expectAdvancing(page);
 });
 
-test('a camera that streams again plays at "Try again", without a reload', async ({ page, request, cloud: _ }) => {
+test('a camera that streams again plays by itself, without a reload', async ({ page, request, cloud: _ }) => {
   await stream(request, 'streaming', { streaming: false });
   await signInAt(page, DEVICES);
   await expect(status(page)).toHaveText('Status: Not streaming');
+  await expect(card(page).getByTestId('camera-retry')).toBeVisible();
+  // The controller reports the camera streaming again: the card follows its stream records.
   await stream(request, 'streaming', { streaming: true });
-  await card(page).getByTestId('camera-retry').click();
   await expect(status(page)).toHaveText('Status: Playing', { timeout: 20_000 });
   await expect(card(page).getByTestId('camera-retry')).toHaveCount(0);
   await expectAdvancing(page);
