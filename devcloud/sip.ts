@@ -200,6 +200,14 @@ export function withoutSecrets<T>(device: T): T {
   return { ...device, parameters: kept };
 }
 
+/** A push message whose record is a device's, without the device's secrets. */
+export function publishable(message: unknown): unknown {
+  const resource = (message as { resource?: unknown } | null)?.resource;
+  if (!resource || typeof resource !== 'object') return message;
+  const safe = withoutSecrets(resource);
+  return safe === resource ? message : { ...(message as object), resource: safe };
+}
+
 type Timer = ReturnType<typeof setTimeout>;
 
 interface Agent {
