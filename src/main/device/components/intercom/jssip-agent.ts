@@ -8,11 +8,18 @@ JsSIP.debug.disable();
 /** No outside address helpers: the agents meet through the SIP service's own network. */
 const PC_CONFIG: RTCConfiguration = { iceServers: [] };
 
+/** The library's causes of a call that did not happen, as the card tells them. */
+const FAILURES: Record<string, CallEvent> = {
+  [JsSIP.C.causes.CANCELED]: 'canceled',
+  [JsSIP.C.causes.REJECTED]: 'rejected',
+  [JsSIP.C.causes.BUSY]: 'busy',
+  [JsSIP.C.causes.UNAVAILABLE]: 'unavailable',
+  [JsSIP.C.causes.NOT_FOUND]: 'notFound',
+};
+
 function eventOf(kind: 'ended' | 'failed', cause: string, originator: string): CallEvent {
   if (kind === 'ended') return cause === JsSIP.C.causes.BYE && originator === 'remote' ? 'bye' : 'terminated';
-  if (cause === JsSIP.C.causes.CANCELED) return 'canceled';
-  if (cause === JsSIP.C.causes.REJECTED || cause === JsSIP.C.causes.BUSY) return 'rejected';
-  return 'failed';
+  return FAILURES[cause] ?? 'failed';
 }
 
 function follow(session: RTCSession, handlers: CallHandlers): void {
