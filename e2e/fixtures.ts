@@ -16,6 +16,8 @@ export class DevControl {
   constructor(
     private request: APIRequestContext,
     public readonly url: string,
+    /** The cloud's SIP service (its WebSocket address). */
+    public readonly sipUrl = '',
   ) {}
   async reset(): Promise<void> {
     await this.request.post(`${this.url}/__dev/reset`, { data: {} });
@@ -100,7 +102,7 @@ export const test = base.extend<{ cloud: DevControl }>({
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => use(process.env.E2E_BASE_URL),
   cloud: async ({ request }, use) => {
-    const control = new DevControl(request, process.env.E2E_CLOUD_URL as string);
+    const control = new DevControl(request, process.env.E2E_CLOUD_URL as string, process.env.E2E_SIP_URL as string);
     await control.reset();
     await use(control);
   },
