@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { Velto } from '../src/core/api/velto';
 import { failure, useTestCloud } from './test-support';
 
 /** The intercom's records in the development cloud: one owner per SIP address, and a password that stays with those who use it. */
@@ -57,5 +58,17 @@ describe('intercom devices', () => {
     expect(published.length).toBeGreaterThan(0);
     for (const m of published) expect(Object.keys(m.resource.parameters)).toEqual(expect.arrayContaining(['sip', 'domain']));
     expect(JSON.stringify(messages)).not.toContain('new-secret');
+  });
+
+  it.each([
+    ['a member who uses the home', 'user', 'intercom-1001'],
+    ['a membership whose role grants no use of the home', 'guest', undefined],
+  ])('%s (role "%s") reads the password only when the role uses the home', async (_case, role, password) => {
+    t.cloud.state().memberships.push({ location: 'loc-home', user: 'u-friend', role });
+    const friend = new Velto({ url: t.cloud.url + '/v2', app_key: 'velto-mobile-app' });
+    friend.auth.token = (await friend.authenticate({ username: 'friend@velto.test', password: 'velto-friend' })).token;
+    const seen = ((await friend.devices.list()) as { data: any[] }).data.find((d) => d._id === INTERCOM);
+    expect(seen.parameters.sip).toEqual({ value: '1001' });
+    expect(seen.parameters.password?.value).toBe(password);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import WebSocket from 'ws';
 import { createState, type DevState } from './state';
 import { startDevCloud } from './server';
@@ -435,8 +435,22 @@ describe('SIP proxy: who may speak for whom', () => {
   });
 });
 
-describe('SIP service inside the cloud', () => {
-  it('a frame too large or malformed closes that socket only: the cloud signs in and takes a new SIP socket after both', async () => {
+/** Writes raw bytes to a port and waits until the server has answered or closed the connection. */
+function rawExchange(port: number, bytes: string | Buffer, hangUpEarly = false): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(bytes);
+      if (hangUpEarly) setTimeout(() => socket.destroy(), 50);
+    });
+    let answer = '';
+    socket.on('data', (d) => (answer += String(d)));
+    socket.on('error', () => resolve(answer));
+    socket.on('close', () => resolve(answer));
+  });
+}
+
+describe('the cloud under bad input', () => {
+  it('a frame too large or malformed, or a broken HTTP request, ends that connection only: the cloud still signs in and takes a new SIP socket', async () => {
     const cloud = await startDevCloud({ port: 0, liveStreams: false });
     try {
       const big = await Agent.open(cloud.sipUrl, 'big');
@@ -445,6 +459,22 @@ describe('SIP service inside the cloud', () => {
       const reserved = await Agent.open(cloud.sipUrl, 'reserved');
       (reserved.socket as unknown as { _socket: Socket })._socket.write(Buffer.from([0x83, 0x80, 0x01, 0x02, 0x03, 0x04]));
       expect(await reserved.closed).toBe(1002);
+
+      const port = Number(new URL(cloud.url).port);
+      expect(await rawExchange(port, 'NOT HTTP AT ALL\r\n\r\n')).toMatch(/^HTTP\/1\.1 400/);
+      expect(await rawExchange(port, `GET /time/0 HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'y'.repeat(20_000)}\r\n\r\n`)).toMatch(/^HTTP\/1\.1 431/);
+      await rawExchange(
+        port,
+        'POST /v2/authenticate HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"user',
+        true,
+      );
+      // A push long-poll given up half way.
+      const poll = new AbortController();
+      const polling = fetch(`${cloud.url}/v2/subscribe/${cloud.state().settings.subscribeKey}/user_u-demo/0?tt=0`, { signal: poll.signal }).catch(
+        () => undefined,
+      );
+      setTimeout(() => poll.abort(), 50);
+      await polling;
 
       const session = await fetch(`${cloud.url}/v2/authenticate`, {
         method: 'POST',

@@ -60,7 +60,12 @@ export function createJsSipAgent(account: SipAccount, handlers: AgentHandlers): 
   });
   ua.on('connecting', () => handlers.onStatus('connecting'));
   ua.on('registered', () => handlers.onStatus('registered'));
-  ua.on('registrationFailed', () => handlers.onStatus('failed'));
+  ua.on('registrationFailed', (e: { cause?: string }) => {
+    handlers.onStatus('failed');
+    // A refused account is not tried again on each reconnection: every try would count as a wrong
+    // password at the SIP service. A saved change of the account starts a new agent.
+    if (e.cause === JsSIP.C.causes.REJECTED || e.cause === JsSIP.C.causes.AUTHENTICATION_ERROR) ua.stop();
+  });
   ua.on('newRTCSession', (e: { originator: string; session: RTCSession }) => {
     if (e.originator !== 'remote') return;
     const session = e.session;
