@@ -452,6 +452,10 @@ function rawExchange(port: number, bytes: string | Buffer, hangUpEarly = false):
 describe('the cloud under bad input', () => {
   it('a frame too large or malformed, or a broken HTTP request, ends that connection only: the cloud still signs in and takes a new SIP socket', async () => {
     const cloud = await startDevCloud({ port: 0, liveStreams: false });
+    // In the cloud's own process an unhandled socket error would end it: here it is caught and counted.
+    const crashes: unknown[] = [];
+    const crash = (error: unknown) => crashes.push(error);
+    process.on('uncaughtException', crash);
     try {
       const big = await Agent.open(cloud.sipUrl, 'big');
       big.socket.send('x'.repeat(70 * 1024));
@@ -485,7 +489,9 @@ describe('the cloud under bad input', () => {
       const card = await Agent.open(cloud.sipUrl, 'card');
       expect(await card.register(CARD, '1001', 'intercom-1001')).toBe('SIP/2.0 200 OK');
       card.close();
+      expect(crashes).toEqual([]);
     } finally {
+      process.off('uncaughtException', crash);
       await cloud.close();
     }
   });
