@@ -135,12 +135,16 @@ test('the card open in two sessions rings in both; when one answers, the other s
   await expect(card(second)).toHaveAttribute('data-call-state', 'phone_off');
   await expectPlaying(peer.page.locator('#remote'));
 
-  // The second session's own calls still go out.
+  // Each session's own calls still go out, the first one's included (the second did not take its place).
   await peer.hangup();
   await expect(status(page)).toHaveText('Other side hang up');
   await peer.mode('answer');
-  await callFromCard(second, STATION_ADDRESS);
-  await expect(status(second)).toHaveText('Call accepted');
+  for (const session of [page, second]) {
+    await callFromCard(session, STATION_ADDRESS);
+    await expect(status(session)).toHaveText('Call accepted');
+    await session.getByTestId('intercom-hangup').click();
+    await expect(status(session)).toHaveText('Call terminated');
+  }
   await second.context().close();
   await peer.page.context().close();
 });
