@@ -212,6 +212,7 @@ for (const width of [390, 1366]) {
     await expect(page.getByTestId('intercom-form-error')).toHaveText(
       'This SIP address already belongs to another intercom or door station. Choose another one.',
     );
+    await expect(page.locator('.status-text')).toContainText('Failed to update device');
     await expectFailureInWords(page);
     await page.screenshot({ path: `test-results/intercom-address-taken-${width}.png` });
     // What was typed stays; the stored address did not move.

@@ -247,7 +247,7 @@ describe('intercom card: settings', () => {
   });
 
   it.each([
-    ['an address another device owns', { statusCode: 409, code: 'SIP_ADDRESS_TAKEN' }, 'intercom.sip.addressTaken'],
+    ['an address another device owns', { statusCode: 409, code: 'SIP_ADDRESS_TAKEN' }, 'error.SIP_ADDRESS_TAKEN'],
     ['any other refusal', { statusCode: 500, code: 'unknown' }, ''],
     ['no answer at all', undefined, ''],
   ])('a save refused for %s says so on the form until the next save', async (_case, refusal, text) => {

@@ -40,7 +40,7 @@ export const CALL_EVENTS: Readonly<Record<CallEvent, { state: CallState; msg: st
 };
 
 /** The cloud's refusals of the settings that the form explains, by error code. */
-const SAVE_REFUSALS: Readonly<Record<string, string>> = { SIP_ADDRESS_TAKEN: 'intercom.sip.addressTaken' };
+const SAVE_REFUSALS: Readonly<Record<string, string>> = { SIP_ADDRESS_TAKEN: 'error.SIP_ADDRESS_TAKEN' };
 
 /**
  * A SIP address to call: a user part of runs of letters, digits, "_" and "-" joined by dots, "@",
