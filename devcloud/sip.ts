@@ -647,11 +647,11 @@ export async function startSipService(opts: {
   };
 
   const left = (agent: Agent) => {
-    clearTimeout(agent.idle);
     const count = (perSource.get(agent.source) ?? 1) - 1;
     if (count > 0) perSource.set(agent.source, count);
     else perSource.delete(agent.source);
     for (const b of [...agent.bindings]) unbind(b);
+    // Unbinding the last binding starts the wait for a new registration: the socket is gone.
     clearTimeout(agent.idle);
     for (const [k, d] of dialogs) if (d.caller === agent || d.callee === agent) dialogs.delete(k);
     for (const call of [...calls.values()]) {
