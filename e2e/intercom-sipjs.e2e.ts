@@ -1,7 +1,6 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
-import { test, expect, signInAt, type DevControl } from './fixtures';
-import { harnessPort } from './ports';
+import { test, expect, signInAt, type NewContext } from './fixtures';
 import { CARD_ADDRESS, DOOR_STATION, openSipJsPeer, serveStation, type Peer } from './intercom-peer';
 
 /**
@@ -19,8 +18,8 @@ test.use({
 });
 
 let served: { origin: string; close: () => Promise<void> };
-test.beforeAll(async () => {
-  served = await serveStation(harnessPort());
+test.beforeAll(async ({ workerCloud }) => {
+  served = await serveStation(workerCloud.harnessPort);
 });
 test.afterAll(async () => served?.close());
 
@@ -38,9 +37,9 @@ async function openCard(page: Page, width = 1366): Promise<void> {
   await expect(status(page)).toHaveText('Ready for calls');
 }
 
-async function station(browser: Browser, cloud: DevControl): Promise<Peer> {
-  const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
-  return openSipJsPeer(await context.newPage(), served.origin, cloud.sipUrl);
+async function station(newContext: NewContext, sipUrl: string): Promise<Peer> {
+  const context = await newContext({ permissions: ['camera', 'microphone'] });
+  return openSipJsPeer(await context.newPage(), served.origin, sipUrl);
 }
 
 async function expectPlaying(video: Locator): Promise<void> {
@@ -58,9 +57,9 @@ async function callFromCard(page: Page, address: string): Promise<void> {
   await page.getByTestId('intercom-call').click();
 }
 
-test('SIP.js calls the card: it rings, is answered with video both ways, and the station hangs up', async ({ page, browser, cloud }) => {
+test('SIP.js calls the card: it rings, is answered with video both ways, and the station hangs up', async ({ page, newContext, workerCloud }) => {
   await openCard(page);
-  const peer = await station(browser, cloud);
+  const peer = await station(newContext, workerCloud.sipUrl);
 
   await peer.call(CARD_ADDRESS);
   await expect(status(page)).toHaveText('Someone calling');
@@ -75,9 +74,13 @@ test('SIP.js calls the card: it rings, is answered with video both ways, and the
   await peer.page.context().close();
 });
 
-test('the card calls SIP.js: answered with video both ways, the card hangs up; the station cancels while ringing', async ({ page, browser, cloud }) => {
+test('the card calls SIP.js: answered with video both ways, the card hangs up; the station cancels while ringing', async ({
+  page,
+  newContext,
+  workerCloud,
+}) => {
   await openCard(page);
-  const peer = await station(browser, cloud);
+  const peer = await station(newContext, workerCloud.sipUrl);
   await peer.mode('answer');
 
   await callFromCard(page, STATION_ADDRESS);
@@ -98,7 +101,7 @@ test('the card calls SIP.js: answered with video both ways, the card hangs up; t
   await peer.page.context().close();
 });
 
-test('a call that does not happen says why, at once', async ({ page, browser, cloud }) => {
+test('a call that does not happen says why, at once', async ({ page, newContext, workerCloud }) => {
   await openCard(page, 390);
   // Nobody has the address; the door station is not signed in yet.
   await callFromCard(page, '1002@sip.velto.test');
@@ -106,7 +109,7 @@ test('a call that does not happen says why, at once', async ({ page, browser, cl
   await callFromCard(page, STATION_ADDRESS);
   await expect(status(page)).toHaveText('Not available');
 
-  const peer = await station(browser, cloud);
+  const peer = await station(newContext, workerCloud.sipUrl);
   for (const [mode, text] of [
     ['busy', 'Line busy'],
     ['reject', 'Call rejected'],
@@ -120,11 +123,13 @@ test('a call that does not happen says why, at once', async ({ page, browser, cl
   await peer.page.context().close();
 });
 
-test('the card open in two sessions rings in both; when one answers, the other stops ringing', async ({ page, browser, cloud }) => {
+test('the card open in two sessions rings in both; when one answers, the other stops ringing', async ({ page, newContext, workerCloud }) => {
+  // Two sign-ins, a station and three calls: more than one walk's time.
+  test.slow();
   await openCard(page);
-  const second = await (await browser.newContext({ permissions: ['camera', 'microphone'] })).newPage();
+  const second = await (await newContext({ permissions: ['camera', 'microphone'] })).newPage();
   await openCard(second);
-  const peer = await station(browser, cloud);
+  const peer = await station(newContext, workerCloud.sipUrl);
 
   await peer.call(CARD_ADDRESS);
   await expect(status(page)).toHaveText('Someone calling');
