@@ -83,17 +83,25 @@ test('a stream that stays down ends in an error the user can retry', async ({ pa
   await expectAdvancing(page);
 });
 
-test('a camera that streams again plays by itself, without a reload', async ({ page, cloud }) => {
-  await stream(cloud, 'streaming', { streaming: false });
-  await signInAt(page, DEVICES);
-  await expect(status(page)).toHaveText('Status: Not streaming');
-  await expect(card(page).getByTestId('camera-retry')).toBeVisible();
-  // The controller reports the camera streaming again: the card follows its stream records.
-  await stream(cloud, 'streaming', { streaming: true });
-  await expect(status(page)).toHaveText('Status: Playing', { timeout: 20_000 });
-  await expect(card(page).getByTestId('camera-retry')).toHaveCount(0);
-  await expectAdvancing(page);
-});
+for (const width of [390, 1366]) {
+  test(`a camera that streams again plays by itself, without a reload, at ${width} px`, async ({ page, cloud }) => {
+    await page.setViewportSize({ width, height: 900 });
+    await stream(cloud, 'streaming', { streaming: false });
+    await signInAt(page, DEVICES);
+    await expect(status(page)).toHaveText('Status: Not streaming');
+    await expect(card(page).getByTestId('camera-retry')).toBeVisible();
+    await card(page).screenshot({ path: `test-results/camera-card-not-streaming-${width}.png` });
+    // The controller reports the camera streaming again: the card follows its stream records.
+    await stream(cloud, 'streaming', { streaming: true });
+    if (width < 568) {
+      await expect(status(page)).toHaveText('Status: Ready', { timeout: 20_000 });
+      await video(page).click();
+    }
+    await expect(status(page)).toHaveText('Status: Playing', { timeout: 20_000 });
+    await expect(card(page).getByTestId('camera-retry')).toHaveCount(0);
+    await expectAdvancing(page);
+  });
+}
 
 test('a camera that streams nothing says so and stays quiet', async ({ page, cloud }) => {
   await stream(cloud, 'streaming', { streaming: false });
