@@ -141,6 +141,8 @@ for (const width of [390, 1366]) {
     await expect(door.getByTestId('zone-card-countdown')).toHaveText(/^\s*\(\d+\)$/);
     await page.screenshot({ path: `test-results/alarm-zones-exit-${width}.png` });
     await expect(door.getByTestId('zone-card-status')).toContainText('Armed', { timeout: 10_000 });
+    // The controller's delay ended ahead of the phone's count (its seconds are short here): no count is left beside "Armed".
+    await expect(door.getByTestId('zone-card-countdown')).toHaveCount(0);
 
     await cloud.sensor('dev-contact-front', 'doorWindow', 'open');
     await expect(card(page).getByTestId('alarm-card-countdown')).toHaveText(/^Entry: \d+ seconds$/);

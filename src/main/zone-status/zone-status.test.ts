@@ -117,7 +117,12 @@ describe('Zone card', () => {
   it('counts live on the screen when the alarm store sends the arming, and stops at disarming', () => {
     const resources = new ResourcesRegistry();
     const none = async () => ({ data: [] });
-    const alarms = new AlarmsService('alarms', { list: none, listZones: none, resources, log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } });
+    const alarms = new AlarmsService('alarms', {
+      list: none,
+      listZones: none,
+      resources,
+      log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
+    });
     // Made as the screen makes it: the template reads the watched card.
     const card = reactive(
       new ZoneCardCtrl({ _id: 'z', zoneStatus: 'disarmed', exitDelay: 30 }, { ...deps(), registerEntity: (e) => alarms.registerEntity(e) }),
@@ -131,6 +136,20 @@ describe('Zone card', () => {
     expect(shown.value).toBe(25);
     alarms.notifyEntities('disarmed');
     expect(shown.value).toBeUndefined();
+  });
+
+  it.each([
+    ['armed', undefined],
+    ['bypassed', undefined],
+    ['exitDelay', 27],
+  ])('shows no count once the zone is "%s" ahead of the count', (status, expected) => {
+    const entry: Zone = reactive({ _id: 'z', zoneStatus: 'disarmed', exitDelay: 30 });
+    const card = reactive(new ZoneCardCtrl(entry, deps())) as ZoneCardCtrl;
+    const shown = computed(() => (card.isArming() ? card.zoneCountdown.value : undefined));
+    card.onArm('armed');
+    vi.advanceTimersByTime(2000);
+    entry.zoneStatus = status;
+    expect(shown.value).toBe(expected);
   });
 
   it('a tap on the icon flips an emulated sensor in developer mode only', () => {

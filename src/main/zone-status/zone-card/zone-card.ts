@@ -19,6 +19,9 @@ export interface ZoneCardDeps {
 
 export const DEVICE_FORM_STATE = 'main.locations.location.devices.device-form';
 
+/** The zone states in which an exit count is shown: in the delay, or not yet told of the arming. */
+const COUNTING: ReadonlySet<string> = new Set(['exitDelay', 'disarmed']);
+
 function isZone(entry: ZoneEntry): entry is Zone {
   return entry.zoneStatus !== 'unassigned';
 }
@@ -64,7 +67,14 @@ export class ZoneCardCtrl {
     else if (state === 'perimeter' && zone.perimeter === true) this.zoneCountdown.start();
   }
 
+  /**
+   * Counting its exit delay: from the countdown's first tick until it stops, and only while the
+   * zone has not yet settled (armed, bypassed, in alarm…): a controller whose clock runs ahead of
+   * the phone's ends the delay first, and a count beside "Armed" would be stale.
+   */
   isArming(): boolean {
+    const status = this.entry.zoneStatus;
+    if (status !== undefined && !COUNTING.has(String(status))) return false;
     return this.zoneCountdown.enabled && this.zoneCountdown.value < Number((this.entry as Zone).exitDelay ?? 0) - 1;
   }
 
