@@ -37,7 +37,7 @@ function fastifyPath(def: RouteDef): string {
   return '/v2' + def.path;
 }
 
-function userFor(state: DevState, req: FastifyRequest): { user?: any; token?: string } {
+function userFor(state: DevState, req: FastifyRequest): ReturnType<typeof sessionOf> {
   return sessionOf(state, req.headers.authorization);
 }
 
