@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import type { Plugin } from 'vite';
+import { PAGE_HEADERS } from './src/core/page-headers';
 
 /**
  * Ionic declares its per-component modules free of side effects in a nested package.json that
@@ -23,8 +24,8 @@ function ionicComponentsWithoutSideEffects(): Plugin {
 export default defineConfig({
   plugins: [vue(), ionicComponentsWithoutSideEffects()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: { host: 'localhost', port: 8100, strictPort: true },
-  preview: { host: 'localhost', port: 8100, strictPort: true },
+  server: { host: 'localhost', port: 8100, strictPort: true, headers: { ...PAGE_HEADERS } },
+  preview: { host: 'localhost', port: 8100, strictPort: true, headers: { ...PAGE_HEADERS } },
   build: {
     sourcemap: true,
     chunkSizeWarningLimit: 4000,
