@@ -2,7 +2,6 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import type { Plugin } from 'vite';
-import { PAGE_HEADERS } from './src/core/page-headers';
 
 /**
  * Ionic declares its per-component modules free of side effects in a nested package.json that
@@ -18,6 +17,17 @@ function ionicComponentsWithoutSideEffects(): Plugin {
     },
   };
 }
+
+/**
+ * Headers the server sends with every page of the app: no other site may show it in a frame (a
+ * page inside a foreign frame can be overlaid to steal taps, such as a disarm). The policy the
+ * page sets itself (src/core/csp.ts) cannot say this, so the preview server sends these, and so
+ * must any server the build is deployed on.
+ */
+const PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+};
 
 // VELTO_API_URL replaces the production API base address at build time; `npm start`
 // and the browser tests point it at the local development cloud.

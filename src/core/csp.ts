@@ -10,7 +10,7 @@ import { originOf } from './url';
  * local hosts (the development cloud, the dev server's live reload).
  *
  * Framing cannot be forbidden from the page itself (a policy in a <meta> element ignores
- * `frame-ancestors`): the server sends that as a header (`PAGE_HEADERS` of page-headers.ts).
+ * `frame-ancestors`): the server sends that as a header (`PAGE_HEADERS` of vite.config.ts).
  */
 
 export interface PolicyInputs {
