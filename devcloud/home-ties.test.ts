@@ -106,18 +106,16 @@ describe('members', () => {
     const invite = { location: 'loc-home', toEmail: 'U-Off@velto.test', question: 'q', answer: 'a', password: 'velto-other', type: 'admin' };
     expect(await call(admin, 'POST', '/locations/invitations', invite)).toMatchObject({ status: 409, code: 'INVITE_ALREADY_MEMBER' });
 
-    t.cloud
-      .state()
-      .invitations.push({
-        _id: 'inv-off',
-        location: 'loc-home',
-        fromUser: 'u-admin',
-        toEmail: 'u-off@velto.test',
-        question: 'q',
-        answer: 'a',
-        status: 'PROCESSING',
-        type: 'admin',
-      });
+    t.cloud.state().invitations.push({
+      _id: 'inv-off',
+      location: 'loc-home',
+      fromUser: 'u-admin',
+      toEmail: 'u-off@velto.test',
+      question: 'q',
+      answer: 'a',
+      status: 'PROCESSING',
+      type: 'admin',
+    });
     expect(await call(off, 'POST', '/locations/invitations/inv-off/accept', { answer: 'a' })).toMatchObject({ status: 409, code: 'INVITE_ALREADY_MEMBER' });
     expect(t.cloud.state().memberships.filter((m: { user: string }) => m.user === 'u-off')).toEqual([expect.objectContaining({ disabled: true })]);
     expect((await call(off, 'GET', '/devices')).data).toEqual([]);
