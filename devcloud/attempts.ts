@@ -11,9 +11,9 @@ import { DevError, type HandlerContext } from './handlers/index';
  *   stranger's guesses never hold back its owner's right password from another source;
  * - the signed-in caller's own account (a PIN, a confirming password, a binding code) is counted
  *   wherever its calls come from;
- * - a source is counted across accounts, so one address cannot guess through many; for PINs a
- *   household shares its address, so there the source's count holds back only the accounts that
- *   failed from it.
+ * - a source is counted across accounts, so one address cannot guess through many; a household
+ *   shares its address, so for the signed-in caller's own account the source's count holds back
+ *   only the accounts that failed from it, and one member cannot lock the others out.
  *
  * Accounts are counted by their e-mail as the cloud keeps it (trimmed, in lower case).
  */
@@ -34,8 +34,6 @@ type Attempts = Map<string, number[]>;
 
 /** The kinds whose account is the signed-in caller's own, not a name anyone may type. */
 const OWN_ACCOUNT: ReadonlySet<AttemptKind> = new Set(['binding', 'pin', 'password']);
-/** The kinds whose source count holds back only the accounts that failed from that source. */
-const SHARED_SOURCE: ReadonlySet<AttemptKind> = new Set(['pin']);
 
 interface Counter {
   key: string;
@@ -53,7 +51,7 @@ function countersOf(ctx: Pick<HandlerContext, 'source'>, kind: AttemptKind, acco
   const source = ctx.source ?? '';
   const who = account?.trim().toLowerCase();
   const here = who ? `${kind} account ${who} source ${source}` : undefined;
-  const counters: Counter[] = [{ key: `${kind} source ${source}`, limit: 'perSource', ...(SHARED_SOURCE.has(kind) && here ? { onlyAfter: here } : {}) }];
+  const counters: Counter[] = [{ key: `${kind} source ${source}`, limit: 'perSource', ...(OWN_ACCOUNT.has(kind) && here ? { onlyAfter: here } : {}) }];
   if (here) counters.push({ key: here, limit: 'perAccount' });
   if (who && OWN_ACCOUNT.has(kind)) counters.push({ key: `${kind} account ${who}`, limit: 'perAccount' });
   return counters;
