@@ -3,22 +3,24 @@ import { DevError, type HandlerContext } from './handlers/index';
 
 /**
  * Limits on failed attempts at anything guessable: passwords at sign-in and wherever a password
- * confirms a change, reset and confirmation links, binding codes and alarm PINs. Past a limit
- * every attempt the limit holds answers 429 with "too_many_attempts" until the window has moved
- * on, the right answer included. What is counted is chosen so that no one can lock another out:
+ * confirms a change, reset and confirmation links, binding codes, alarm PINs and SIP digest
+ * answers. Past a limit every attempt the limit holds answers 429 with "too_many_attempts" until
+ * the window has moved on, the right answer included. What is counted is chosen so that no one can
+ * lock another out:
  *
- * - an account named by whoever calls (sign-in) is counted per account and source together, so a
- *   stranger's guesses never hold back its owner's right password from another source;
+ * - an account named by whoever calls (sign-in, a SIP account) is counted per account and source
+ *   together, so a stranger's guesses never hold back its owner's right password from another
+ *   source;
  * - the signed-in caller's own account (a PIN, a confirming password, a binding code) is counted
  *   wherever its calls come from;
  * - a source is counted across accounts, so one address cannot guess through many; a household
  *   shares its address, so for the signed-in caller's own account the source's count holds back
  *   only the accounts that failed from it, and one member cannot lock the others out.
  *
- * Accounts are counted by their e-mail as the cloud keeps it (trimmed, in lower case).
+ * Accounts are counted by their name trimmed and in lower case, as the cloud keeps e-mails.
  */
 
-export type AttemptKind = 'sign-in' | 'reset' | 'confirm' | 'binding' | 'pin' | 'password';
+export type AttemptKind = 'sign-in' | 'reset' | 'confirm' | 'binding' | 'pin' | 'password' | 'sip';
 
 export interface AttemptLimits {
   /** Failures of one account within the window. */
