@@ -43,68 +43,83 @@ async function hallName(client: Velto): Promise<string> {
   return devices.find((d) => d._id === 'dev-switch-hall')!.name;
 }
 
+/** A stop and a start of a cloud (and its SIP service) take seconds on a loaded machine. */
+const RESTARTS_MS = 20_000;
+
 const readRecords = () => readFileSync(join(dir, 'records.json'), 'utf8');
 
 describe('the data folder', () => {
-  it('keeps a renamed device, the session and the push history over a restart, writing them shortly after the change', async () => {
-    let cloud = await start();
-    const { token } = await api(cloud).authenticate(DEMO);
-    await api(cloud, token).devices.patch({ _id: 'dev-switch-hall', name: 'Garden shed lamp' } as any);
-    const published = (await control(cloud, '/__dev/publish', { channel: 'user_u-demo', message: { n: 1 } })).timetoken as string;
-    // Written while the cloud runs, not only when it closes: a crash loses no more than a moment.
-    await expect.poll(() => readRecords().includes('Garden shed lamp'), { timeout: 5_000 }).toBe(true);
-    expect(readRecords()).not.toContain(token);
+  it(
+    'keeps a renamed device, the session and the push history over a restart, writing them shortly after the change',
+    async () => {
+      let cloud = await start();
+      const { token } = await api(cloud).authenticate(DEMO);
+      await api(cloud, token).devices.patch({ _id: 'dev-switch-hall', name: 'Garden shed lamp' } as any);
+      const published = (await control(cloud, '/__dev/publish', { channel: 'user_u-demo', message: { n: 1 } })).timetoken as string;
+      // Written while the cloud runs, not only when it closes: a crash loses no more than a moment.
+      await expect.poll(() => readRecords().includes('Garden shed lamp'), { timeout: 5_000 }).toBe(true);
+      expect(readRecords()).not.toContain(token);
 
-    await stop();
-    cloud = await start();
-    const again = api(cloud, token);
-    expect(await hallName(again)).toBe('Garden shed lamp');
-    const history = await fetch(
-      `${cloud.url}/v2/history/sub-key/sub-c-devcloud/channel/user_u-demo?auth=${token}&include_token=true&string_message_token=true`,
-    );
-    expect((await history.json())[0]).toContainEqual({ message: { n: 1 }, timetoken: published });
-    const next = (await control(cloud, '/__dev/publish', { channel: 'user_u-demo', message: { n: 2 } })).timetoken as string;
-    expect(BigInt(next)).toBeGreaterThan(BigInt(published));
-  });
+      await stop();
+      cloud = await start();
+      const again = api(cloud, token);
+      expect(await hallName(again)).toBe('Garden shed lamp');
+      const history = await fetch(
+        `${cloud.url}/v2/history/sub-key/sub-c-devcloud/channel/user_u-demo?auth=${token}&include_token=true&string_message_token=true`,
+      );
+      expect((await history.json())[0]).toContainEqual({ message: { n: 1 }, timetoken: published });
+      const next = (await control(cloud, '/__dev/publish', { channel: 'user_u-demo', message: { n: 2 } })).timetoken as string;
+      expect(BigInt(next)).toBeGreaterThan(BigInt(published));
+    },
+    RESTARTS_MS,
+  );
 
   it.each([
     ['the control API reset', async (cloud: DevCloud) => (await control(cloud, '/__dev/reset'), cloud)],
     ['a fresh start', async () => (await stop(), start(true))],
-  ])('goes back to the seed after %s', async (_name, backToSeed) => {
-    const cloud = await start();
-    const { token } = await api(cloud).authenticate(DEMO);
-    await api(cloud, token).devices.patch({ _id: 'dev-switch-hall', name: 'Garden shed lamp' } as any);
-    const seeded = await backToSeed(cloud);
-    const { token: fresh } = await api(seeded).authenticate(DEMO);
-    expect(await hallName(api(seeded, fresh))).toBe('Hall light');
-    expect(
-      (
-        await api(seeded, token)
-          .devices.list()
-          .catch((e) => e)
-      ).statusCode,
-    ).toBe(401);
-    await expect.poll(() => readRecords().includes('Garden shed lamp'), { timeout: 5_000 }).toBe(false);
-  });
+  ])(
+    'goes back to the seed after %s',
+    async (_name, backToSeed) => {
+      const cloud = await start();
+      const { token } = await api(cloud).authenticate(DEMO);
+      await api(cloud, token).devices.patch({ _id: 'dev-switch-hall', name: 'Garden shed lamp' } as any);
+      const seeded = await backToSeed(cloud);
+      const { token: fresh } = await api(seeded).authenticate(DEMO);
+      expect(await hallName(api(seeded, fresh))).toBe('Hall light');
+      expect(
+        (
+          await api(seeded, token)
+            .devices.list()
+            .catch((e) => e)
+        ).statusCode,
+      ).toBe(401);
+      await expect.poll(() => readRecords().includes('Garden shed lamp'), { timeout: 5_000 }).toBe(false);
+    },
+    RESTARTS_MS,
+  );
 
   it.each([
     ['a file cut short', '{"format":1,"collections":{"devices":['],
     ['a file of another shape', '{"devices":[]}'],
-  ])('sets aside %s with a warning and starts from the seed', async (_name, text) => {
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, 'records.json'), text);
-    const warnings: string[] = [];
-    const read = new DataFolder(dir, { warn: (w) => warnings.push(w) }).read();
-    expect(read.records).toBeUndefined();
-    const aside = readdirSync(dir).filter((f) => f.startsWith('records.json.unreadable-'));
-    expect(aside).toHaveLength(1);
-    expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(text);
-    expect(warnings).toEqual([expect.stringContaining(aside[0])]);
+  ])(
+    'sets aside %s with a warning and starts from the seed',
+    async (_name, text) => {
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, 'records.json'), text);
+      const warnings: string[] = [];
+      const read = new DataFolder(dir, { warn: (w) => warnings.push(w) }).read();
+      expect(read.records).toBeUndefined();
+      const aside = readdirSync(dir).filter((f) => f.startsWith('records.json.unreadable-'));
+      expect(aside).toHaveLength(1);
+      expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(text);
+      expect(warnings).toEqual([expect.stringContaining(aside[0])]);
 
-    writeFileSync(join(dir, 'records.json'), text);
-    const cloud = await start();
-    const { token } = await api(cloud).authenticate(DEMO);
-    expect(await hallName(api(cloud, token))).toBe('Hall light');
-    expect(readdirSync(dir).filter((f) => f.startsWith('records.json.unreadable-'))).toHaveLength(2);
-  });
+      writeFileSync(join(dir, 'records.json'), text);
+      const cloud = await start();
+      const { token } = await api(cloud).authenticate(DEMO);
+      expect(await hallName(api(cloud, token))).toBe('Hall light');
+      expect(readdirSync(dir).filter((f) => f.startsWith('records.json.unreadable-'))).toHaveLength(2);
+    },
+    RESTARTS_MS,
+  );
 });
