@@ -134,7 +134,9 @@ export class DataFolder {
     } catch (error) {
       reason = error instanceof Error ? error.message : String(error);
     }
-    const aside = `${path}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    const stamp = `${path}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    let aside = stamp;
+    for (let n = 2; existsSync(aside); n++) aside = `${stamp}-${n}`;
     renameSync(path, aside);
     this.warn(`The development cloud could not read ${path} (${reason}). It was set aside as ${aside}; the ${name} start from the seed.`);
     return undefined;
