@@ -46,15 +46,22 @@ async function hallName(client: Velto): Promise<string> {
 /** A stop and a start of a cloud (and its SIP service) take seconds on a loaded machine. */
 const RESTARTS_MS = 20_000;
 
+/** The smallest picture the image host takes: a PNG header of 2 × 3 pixels. */
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000002000000030806000000', 'hex');
+
 const readRecords = () => readFileSync(join(dir, 'records.json'), 'utf8');
 
 describe('the data folder', () => {
   it(
-    'keeps a renamed device, the session and the push history over a restart, writing them shortly after the change',
+    'keeps a renamed device, the session, the push history and a picture over a restart, writing them shortly after the change',
     async () => {
       let cloud = await start();
       const { token } = await api(cloud).authenticate(DEMO);
       await api(cloud, token).devices.patch({ _id: 'dev-switch-hall', name: 'Garden shed lamp' } as any);
+      const form = new FormData();
+      form.append('upload_preset', 'velto_unsigned');
+      form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'room.png');
+      const picture = (await (await fetch(cloud.url + '/v1_1/velto/auto/upload', { method: 'POST', body: form })).json()).public_id as string;
       const published = (await control(cloud, '/__dev/publish', { channel: 'user_u-demo', message: { n: 1 } })).timetoken as string;
       // Written while the cloud runs, not only when it closes: a crash loses no more than a moment.
       await expect.poll(() => readRecords().includes('Garden shed lamp'), { timeout: 5_000 }).toBe(true);
@@ -70,6 +77,7 @@ describe('the data folder', () => {
       expect((await history.json())[0]).toContainEqual({ message: { n: 1 }, timetoken: published });
       const next = (await control(cloud, '/__dev/publish', { channel: 'user_u-demo', message: { n: 2 } })).timetoken as string;
       expect(BigInt(next)).toBeGreaterThan(BigInt(published));
+      expect(Buffer.from(await (await fetch(`${cloud.url}/velto/image/upload/${picture}`)).arrayBuffer())).toEqual(PNG);
     },
     RESTARTS_MS,
   );

@@ -3,11 +3,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DevState, SavedSession } from './state';
 import type { PushSnapshot } from './push';
+import type { StoredImage } from './images';
 
 /**
  * The development cloud's data folder, so a restart (or a crash) loses no change: the records
- * (every collection of the state), the open sessions (under their tokens' digests) and the push
- * history (within its caps). Each file is written whole to a temporary name and renamed over the
+ * (every collection of the state), the open sessions (under their tokens' digests), the push
+ * history (within its caps) and the image host's pictures (within theirs). Each file is written whole to a temporary name and renamed over the
  * old one, so a crash mid-write leaves the previous file, never half of one. A file that cannot be
  * read is renamed aside with a warning and the cloud starts from the seed: it is never overwritten.
  */
@@ -44,10 +45,20 @@ interface PushFile {
   push: PushSnapshot;
 }
 
+type SavedImage = Omit<StoredImage, 'bytes'> & { id: string; bytes: string };
+
+interface ImagesFile {
+  format: typeof FORMAT;
+  images: SavedImage[];
+}
+
+type Part = 'records' | 'push' | 'images';
+
 /** What the folder held at start: each part only when its file was there and readable. */
 export interface SavedData {
   records?: Pick<RecordsFile, 'collections' | 'sessions'>;
   push?: PushSnapshot;
+  images?: Map<string, StoredImage>;
 }
 
 function isPlainData(value: unknown): boolean {
@@ -77,6 +88,26 @@ function isPushFile(v: any): v is PushFile {
   );
 }
 
+function isImagesFile(v: any): v is ImagesFile {
+  return (
+    v?.format === FORMAT &&
+    Array.isArray(v.images) &&
+    v.images.every((i: any) => typeof i?.id === 'string' && typeof i.bytes === 'string' && typeof i.mime === 'string' && typeof i.version === 'number')
+  );
+}
+
+/** The image host's pictures as the data folder keeps them (their bytes in base64). */
+export function imagesOf(state: DevState): SavedImage[] {
+  if (!(state.images instanceof Map)) return [];
+  return [...(state.images as Map<string, StoredImage>)].map(([id, image]) => ({ ...image, id, bytes: image.bytes.toString('base64') }));
+}
+
+/** Which pictures there are, cheaply: the images file is written again only when it changes. */
+function imagesSignature(state: DevState): string {
+  if (!(state.images instanceof Map)) return '';
+  return [...(state.images as Map<string, StoredImage>)].map(([id, image]) => `${id} ${image.version} ${image.bytes.length}`).join('\n');
+}
+
 /** The records and sessions of a state as the data folder keeps them. */
 export function recordsOf(state: DevState): Pick<RecordsFile, 'collections' | 'sessions'> {
   const collections: Record<string, unknown> = {};
@@ -102,7 +133,8 @@ export class DataFolder {
   private readonly warn: (text: string) => void;
   private readonly writeDelayMs: number;
   private timer: NodeJS.Timeout | undefined;
-  private pending: { records?: () => unknown; push?: () => unknown } = {};
+  private pending: Partial<Record<'records' | 'push', () => unknown>> & { images?: () => DevState } = {};
+  private writtenImages: string | undefined;
 
   constructor(
     readonly dir: string,
@@ -112,7 +144,7 @@ export class DataFolder {
     this.writeDelayMs = opts.writeDelayMs ?? WRITE_DELAY_MS;
   }
 
-  private file(name: 'records' | 'push'): string {
+  private file(name: Part): string {
     return join(this.dir, name + '.json');
   }
 
@@ -120,10 +152,15 @@ export class DataFolder {
   read(): SavedData {
     const records = this.readFile('records', isRecordsFile);
     const push = this.readFile('push', isPushFile);
-    return { ...(records ? { records } : {}), ...(push ? { push: push.push } : {}) };
+    const images = this.readFile('images', isImagesFile);
+    return {
+      ...(records ? { records } : {}),
+      ...(push ? { push: push.push } : {}),
+      ...(images ? { images: new Map(images.images.map(({ id, bytes, ...image }) => [id, { ...image, bytes: Buffer.from(bytes, 'base64') }])) } : {}),
+    };
   }
 
-  private readFile<T>(name: 'records' | 'push', valid: (v: unknown) => v is T): T | undefined {
+  private readFile<T>(name: Part, valid: (v: unknown) => v is T): T | undefined {
     const path = this.file(name);
     if (!existsSync(path)) return undefined;
     let reason: string;
@@ -142,8 +179,8 @@ export class DataFolder {
     return undefined;
   }
 
-  /** Writes the records and the push history shortly, each from the state as it is by then. */
-  changed(parts: { records?: () => unknown; push?: () => unknown }): void {
+  /** Writes the parts shortly, each from the state as it is by then (`images` gives the state). */
+  changed(parts: DataFolder['pending']): void {
     this.pending = { ...this.pending, ...parts };
     if (this.timer) return;
     this.timer = setTimeout(() => this.flush(), this.writeDelayMs);
@@ -154,15 +191,21 @@ export class DataFolder {
   flush(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
-    const { records, push } = this.pending;
+    const { records, push, images } = this.pending;
     this.pending = {};
-    if (!records && !push) return;
+    if (!records && !push && !images) return;
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     if (records) this.write('records', { format: FORMAT, ...(records() as object) });
     if (push) this.write('push', { format: FORMAT, push: push() });
+    if (images) {
+      const state = images();
+      const signature = imagesSignature(state);
+      if (signature !== this.writtenImages) this.write('images', { format: FORMAT, images: imagesOf(state) });
+      this.writtenImages = signature;
+    }
   }
 
-  private write(name: 'records' | 'push', content: unknown): void {
+  private write(name: Part, content: unknown): void {
     const path = this.file(name);
     const temporary = `${path}.${process.pid}.tmp`;
     writeFileSync(temporary, JSON.stringify(content), { mode: 0o600 });

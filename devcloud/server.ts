@@ -93,6 +93,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
   const folder = opts.dataDir !== undefined ? new DataFolder(opts.dataDir) : undefined;
   const saved = folder && !opts.fresh ? folder.read() : {};
   if (saved.records) restoreRecords(state, saved.records);
+  if (saved.images) state.images = saved.images;
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 20 * 1024 * 1024 });
   const origins = opts.origins ?? DEFAULT_ORIGINS;
   registerGuards(app, origins);
@@ -203,12 +204,13 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
   if (saved.push) push.restore(saved.push);
   const records = () => recordsOf(state);
   const history = () => push.snapshot();
-  const saveAll = () => folder?.changed({ records, push: history });
+  const pictures = () => state;
+  const saveAll = () => folder?.changed({ records, push: history, images: pictures });
   if (folder) {
     // Every change comes by a call that is not a read, or shows as a push message (the simulated
     // controllers' own changes, the alarm's delays, the scenarios).
     app.addHook('onResponse', async (req) => {
-      if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS') folder.changed({ records });
+      if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS') folder.changed({ records, images: pictures });
     });
     push.onPublished(() => saveAll());
     if (opts.fresh) saveAll();
