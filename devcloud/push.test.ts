@@ -284,10 +284,11 @@ describe('positions handed out', () => {
   it('go on from the last one after a snapshot is taken back, even with the clock gone back', () => {
     const before = new PushService(sameMillisecond);
     before.publish('c', 1);
+    before.publish('c', 2);
     const handed = before.position();
     const after = new PushService(() => sameMillisecond() - 60_000);
     after.restore(structuredClone(before.snapshot()));
-    expect(after.history('c', {}).map((m) => m.message)).toEqual([1]);
-    expect(after.publish('c', 2).tt).toBeGreaterThan(handed);
+    expect(after.history('c', {}).map((m) => m.message)).toEqual([1, 2]);
+    expect(after.publish('c', 3).tt).toBeGreaterThan(handed);
   });
 });

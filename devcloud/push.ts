@@ -62,6 +62,10 @@ export class TimeTokens {
     if (candidate > this.last) this.last = candidate;
     return this.last;
   }
+  /** Goes on after a token handed out before (a restart): never at or before it again. */
+  resume(last: bigint): void {
+    if (last > this.last) this.last = last;
+  }
 }
 
 export interface HistoryQuery {
@@ -170,7 +174,7 @@ export class PushService {
   restore(snapshot: PushSnapshot): void {
     this.clear();
     for (const m of snapshot.log) this.keep({ channel: m.channel, tt: BigInt(m.tt), message: m.message, publisher: m.publisher });
-    this.times.current(Number(BigInt(snapshot.position) / 10000n));
+    this.times.resume(BigInt(snapshot.position));
   }
 
   /** Answers every open long-poll at once (the server is closing). */
