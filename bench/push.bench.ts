@@ -306,7 +306,7 @@ try {
       `${String(size).padStart(5)} subscribers: median ${ms(ours.median)} (${ms(bare.median)}) x${(ours.median / bare.median).toFixed(1)}, ` +
         `p99 ${ms(ours.p99)} (${ms(bare.p99)}) x${(ours.p99 / bare.p99).toFixed(1)}, ` +
         `lost ${ours.lost} (${bare.lost}) and duplicated ${ours.duplicated} (${bare.duplicated}) of ${ours.deliveries}, ` +
-        `memory ${mb(ours.rss)} resident, ${mb(ours.heapUsed)} heap (${mb(bare.rss)}, ${mb(bare.heapUsed)})`,
+        `memory ${mb(ours.rss)} resident (${mb(bare.rss)}) x${(ours.rss / bare.rss).toFixed(1)}, ${mb(ours.heapUsed)} heap (${mb(bare.heapUsed)})`,
     );
   }
 
