@@ -2,7 +2,8 @@
  * Benchmark of the development cloud's push service, as the client's SDK speaks to it:
  *
  * - subscribe-and-publish races: a first subscribe and a publish sent together, then a poll from
- *   the position that subscribe handed out; the message must come (lost ones are counted);
+ *   the position that subscribe handed out; a message at or after that position must come (lost
+ *   ones are counted; one before it was published before the subscribe);
  * - fan-out: 1, 200 and 1,000 subscribers of the demo home's controller channel (ten per member
  *   account, within the cloud's caps), a message published to all of them, from the publish to
  *   each subscriber's receipt (median and p99), lost and duplicated deliveries, and the server's
@@ -224,11 +225,13 @@ async function races(server: Server, who: Subscriber): Promise<number> {
   const channel = 'user_' + JSON.parse(who.uuid).user;
   let lost = 0;
   for (let i = 0; i < RACES; i++) {
-    const [first] = await Promise.all([get(subscribeUrl(server.url, channel, who, '0')).promise, publish(server.url, channel, { race: i })]);
+    const [first, published] = await Promise.all([get(subscribeUrl(server.url, channel, who, '0')).promise, publish(server.url, channel, { race: i })]);
     // A second message makes the poll answer at once whether the first was lost or not.
     await publish(server.url, channel, { marker: i });
     const next = await get(subscribeUrl(server.url, channel, who, first.t.t)).promise;
-    if (!next.m.some((m: any) => m.d?.race === i)) lost++;
+    // A message before the handed position was published before the subscribe: it is not owed.
+    const owed = BigInt(published) >= BigInt(first.t.t);
+    if (owed && !next.m.some((m: any) => m.d?.race === i)) lost++;
   }
   return lost;
 }

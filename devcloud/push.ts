@@ -46,20 +46,16 @@ interface Presence {
 }
 
 /**
- * Time tokens: ten-thousandths of a millisecond since 1970, strictly increasing. A token handed
- * out as a position is taken, so a message published in the same millisecond gets a later one:
- * otherwise a client polling from that position would skip it.
+ * Time tokens: ten-thousandths of a millisecond since 1970, strictly increasing. A position handed
+ * out is a token of its own, after every message published so far and before every message to
+ * come: a client polling from it can neither skip a message of the same millisecond nor be handed
+ * one it had before.
  */
 export class TimeTokens {
   private last = 0n;
   next(now = Date.now()): bigint {
     const candidate = BigInt(now) * 10000n;
     this.last = candidate > this.last ? candidate : this.last + 1n;
-    return this.last;
-  }
-  current(now = Date.now()): bigint {
-    const candidate = BigInt(now) * 10000n;
-    if (candidate > this.last) this.last = candidate;
     return this.last;
   }
   /** Goes on after a token handed out before (a restart): never at or before it again. */
@@ -116,7 +112,7 @@ export class PushService {
 
   /** The position an answer without messages hands out: every later message comes after it. */
   position(): bigint {
-    return this.times.current(this.now());
+    return this.times.next(this.now());
   }
 
   /** Publishes a message on a channel and hands it to the open long-polls that listen there. */
