@@ -124,7 +124,7 @@ export interface SavedSession {
 }
 
 /** The digest a session is filed under; a text of this form is never a token itself. */
-function sessionKey(token: string): string {
+export function sessionKey(token: string): string {
   return 'sha256:' + createHash('sha256').update(token).digest('hex');
 }
 
@@ -151,6 +151,12 @@ export class Sessions extends Map<string, string> {
   }
   override has(token: string): boolean {
     return this.get(token) !== undefined;
+  }
+  /** The user of the session filed under a digest (as iterating gives it), while it lasts. */
+  userByKey(key: string): string | undefined {
+    const opened = this.opened.get(key);
+    if (opened !== undefined && Date.now() - opened > this.lifetimeMs()) this.delete(key);
+    return super.get(key);
   }
   override delete(tokenOrKey: string): boolean {
     const key = super.has(tokenOrKey) ? tokenOrKey : sessionKey(tokenOrKey);

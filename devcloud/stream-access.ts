@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { DevState } from './state';
+import { sessionKey, type DevState } from './state';
 import type { Stream } from '../src/core/stores/types';
 import { hasRight } from './roles';
 
@@ -39,14 +39,15 @@ export function publicStream(state: DevState, stream: Stream): Stream {
   return isLocal(stream) ? { ...stream, HLSendpoint: `${LOCAL_PREFIX}${streamKey(state, stream._id)}/index.m3u8` } : stream;
 }
 
-const sessionRef = (state: DevState, session: string) => mac(state.settings.streamSecret, 'session:' + session).slice(0, 32);
+/** A one-way reference to a session, from the digest it is filed under. */
+const sessionRef = (state: DevState, key: string) => mac(state.settings.streamSecret, 'session:' + key).slice(0, 32);
 
 /** A playback address for a native player, bound to the caller's session; none for another host's stream. */
 export function playbackAddress(state: DevState, stream: Stream, session: string, now = Date.now()): { HLSendpoint: string; expiresAt: string } | undefined {
   if (!isLocal(stream)) return undefined;
   const key = streamKey(state, stream._id);
   const end = Math.floor(now / 1000) + TICKET_SECONDS;
-  const ref = sessionRef(state, session);
+  const ref = sessionRef(state, sessionKey(session));
   const ticket = `${end}.${ref}.${mac(state.settings.streamSecret, `ticket:${key}.${end}.${ref}`)}`;
   return { HLSendpoint: `${LOCAL_PREFIX}${key}/${ticket}/index.m3u8`, expiresAt: new Date(end * 1000).toISOString() };
 }
@@ -85,7 +86,7 @@ function ticketUser(state: DevState, stream: Stream, ticket: string, now: number
   if (Number(end) * 1000 <= now) return undefined;
   if (!sameText(sig, mac(state.settings.streamSecret, `ticket:${streamKey(state, stream._id)}.${end}.${ref}`))) return undefined;
   // The reference is one-way: the open sessions are few, so each is tried.
-  for (const [session, user] of state.sessions) if (sessionRef(state, session) === ref && state.sessions.get(session)) return user;
+  for (const key of state.sessions.keys()) if (sessionRef(state, key) === ref) return state.sessions.userByKey(key);
   return undefined;
 }
 
