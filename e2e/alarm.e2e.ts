@@ -63,7 +63,8 @@ for (const width of [390, 1366]) {
     newContext,
     cloud,
   }) => {
-    await fast(cloud);
+    // Seconds of a quarter: the 30 s exit delay lasts long enough for both sessions to be seen counting.
+    await cloud.alarmSecond(250);
     await page.setViewportSize({ width, height: 900 });
     await signInAt(page, DEVICES);
     const other = await secondSession(newContext, width, DEVICES);
@@ -111,7 +112,7 @@ for (const width of [390, 1366]) {
     await expect(other.getByTestId('alarm-card').getByTestId('alarm-card-countdown')).toHaveText(/^Exit: \d+ seconds$/);
     await card(page).screenshot({ path: `test-results/alarm-card-exit-${width}.png` });
     await expect(cardStatus(page)).toHaveText('Status: Armed (Bypassed)');
-    await expect(card(page).getByTestId('alarm-card-countdown')).toHaveCount(0, { timeout: 10_000 });
+    await expect(card(page).getByTestId('alarm-card-countdown')).toHaveCount(0, { timeout: 15_000 });
     await expect(other.getByTestId('alarm-card').getByTestId('alarm-card-status')).toHaveText('Status: Armed (Bypassed)');
     await card(page).screenshot({ path: `test-results/alarm-card-armed-${width}.png` });
 
