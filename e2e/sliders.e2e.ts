@@ -61,7 +61,7 @@ const level = async (cloud: DevControl, id: string) => (await cloudRecord(cloud,
 const ROADS: Road[] = ['tap', 'click', 'quick drag', 'slow drag', 'arrows'];
 
 for (const road of ROADS) {
-  test(`${road === 'arrows' ? 'three arrow keys' : 'a ' + road} on the Reading lamp's card sets its level once, at release`, async ({
+  test(`the Reading lamp's card takes its level once, at release, from ${road === 'arrows' ? 'three arrow keys' : 'a ' + road}`, async ({
     browser,
     baseURL,
     cloud,
