@@ -1,5 +1,5 @@
-import type { Browser, Locator, Page } from '@playwright/test';
-import { cloudRecord, expect, signIn, test, type DevControl } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { cloudRecord, expect, signIn, test, type DevControl, type NewContext } from './fixtures';
 
 /**
  * Every slider of the app sets its value the way a user moves it: a tap on the track (phone,
@@ -13,9 +13,9 @@ const DESKTOP = { width: 1366, height: 900 };
 
 type Road = 'tap' | 'click' | 'quick drag' | 'slow drag' | 'arrows';
 
-async function session(browser: Browser, baseURL: string | undefined, road: Road): Promise<Page> {
+async function session(newContext: NewContext, road: Road): Promise<Page> {
   const phone = road === 'tap';
-  const context = await browser.newContext({ viewport: phone ? PHONE : DESKTOP, hasTouch: phone, baseURL });
+  const context = await newContext({ viewport: phone ? PHONE : DESKTOP, hasTouch: phone });
   return context.newPage();
 }
 
@@ -62,11 +62,10 @@ const ROADS: Road[] = ['tap', 'click', 'quick drag', 'slow drag', 'arrows'];
 
 for (const road of ROADS) {
   test(`the Reading lamp's card takes its level once, at release, from ${road === 'arrows' ? 'three arrow keys' : 'a ' + road}`, async ({
-    browser,
-    baseURL,
+    newContext,
     cloud,
   }) => {
-    const page = await session(browser, baseURL, road);
+    const page = await session(newContext, road);
     await signIn(page);
     const card = page.locator('[data-card-id="dev-dimmer-living"]');
     const range = card.getByTestId('slider-range');
@@ -86,8 +85,8 @@ for (const road of ROADS) {
   });
 }
 
-test("a tap on the device page's slider of the Kitchen spots sets the level", async ({ browser, baseURL, cloud }) => {
-  const page = await session(browser, baseURL, 'tap');
+test("a tap on the device page's slider of the Kitchen spots sets the level", async ({ newContext, cloud }) => {
+  const page = await session(newContext, 'tap');
   await signIn(page);
   await page.locator('[data-card-id="dev-dimmer-kitchen"]').getByTestId('card-open').click();
   await expect(page.getByTestId('device-page')).toBeVisible();
@@ -104,8 +103,8 @@ test("a tap on the device page's slider of the Kitchen spots sets the level", as
   await page.context().close();
 });
 
-test("a tap on the scenario editor's level slider sets the action's level", async ({ browser, baseURL, cloud }) => {
-  const page = await session(browser, baseURL, 'tap');
+test("a tap on the scenario editor's level slider sets the action's level", async ({ newContext, cloud }) => {
+  const page = await session(newContext, 'tap');
   await signIn(page);
   await page.getByTestId('tab-scenarios').click();
   await page.getByTestId('footer-add').click();
