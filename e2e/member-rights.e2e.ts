@@ -26,7 +26,7 @@ async function acceptAndOpenHome(page: Page): Promise<void> {
   await offer.locator('.transfer-card__accept').click();
   const home = page.getByTestId('home-card-loc-home');
   await expect(home).toBeVisible();
-  // The Part's own rule for the home card: no edit icon without the right.
+  // The home card has no edit icon without the right.
   await expect(home.getByTestId('home-card-edit')).toHaveCount(0);
   await home.click();
   await page.waitForURL(/\/main\/locations\/loc-home\/devices/);
