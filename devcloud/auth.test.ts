@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEMO, failure, useTestCloud } from './test-support';
 import { Velto } from '../src/core/api/velto';
 
@@ -53,11 +53,19 @@ describe('session', () => {
   });
 
   it('ends a session after the lifetime setting', async () => {
-    t.cloud.state().settings.sessionLifetimeMs = 20;
-    t.api.auth.token = (await t.api.authenticate(DEMO)).token;
-    await t.api.user.getCurrentUser();
-    await new Promise((r) => setTimeout(r, 40));
-    expect((await failure(t.api.user.getCurrentUser())).statusCode).toBe(401);
+    // Only the clock is the test's: the cloud's sockets and timers run as they do, however slow the machine.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const lifetime = 60_000;
+      t.cloud.state().settings.sessionLifetimeMs = lifetime;
+      t.api.auth.token = (await t.api.authenticate(DEMO)).token;
+      vi.advanceTimersByTime(lifetime);
+      await t.api.user.getCurrentUser();
+      vi.advanceTimersByTime(1);
+      expect((await failure(t.api.user.getCurrentUser())).statusCode).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('answers 401 "Missing authentication" without a valid token', async () => {

@@ -135,6 +135,7 @@ export class DataFolder {
   private timer: NodeJS.Timeout | undefined;
   private pending: Partial<Record<'records' | 'push', () => unknown>> & { images?: () => DevState } = {};
   private writtenImages: string | undefined;
+  private closed = false;
 
   constructor(
     readonly dir: string,
@@ -181,13 +182,23 @@ export class DataFolder {
 
   /** Writes the parts shortly, each from the state as it is by then (`images` gives the state). */
   changed(parts: DataFolder['pending']): void {
+    if (this.closed) return;
     this.pending = { ...this.pending, ...parts };
     if (this.timer) return;
     this.timer = setTimeout(() => this.flush(), this.writeDelayMs);
     this.timer.unref();
   }
 
-  /** Writes what is pending now (the cloud is closing). */
+  /**
+   * Writes what is pending and takes no more changes: whatever a closed cloud still does (a timer
+   * of its simulators, a late call) must not write over the folder a new start now owns.
+   */
+  close(): void {
+    this.flush();
+    this.closed = true;
+  }
+
+  /** Writes what is pending now. */
   flush(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;

@@ -225,7 +225,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
     for (const done of [...closing]) done();
     await sip.close();
     await app.close();
-    folder?.flush();
+    folder?.close();
   };
   return { app, state: () => state, url: address, sipUrl: sip.url, close, ...(folder ? { dataDir: folder.dir } : {}) };
 }
