@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { clearListeners, emit } from '@/core/app-scope';
 import { browserConfig, createServices, type AppConfig, type AppServices } from './create-services';
 
@@ -9,6 +9,10 @@ async function run() {
   await services.loadSignedIn();
   return { services };
 }
+
+// The signed-in services are loaded when first needed; compiling that module graph is a one-off
+// cost of the test run, paid here so that no test's time-out measures the machine's load.
+beforeAll(() => import('./signed-in-services'), 60_000);
 
 describe('createServices', () => {
   it.each([

@@ -40,7 +40,8 @@ describe('importing a module builds nothing', () => {
     expect(paths.length).toBeGreaterThan(150);
     expect(paths).toContain('/src/app/create-services.ts');
     const before = listenerCount();
-    for (const path of paths) await modules[path]();
+    // All at once: compiling the modules one after another is what takes the time.
+    await Promise.all(paths.map((path) => modules[path]()));
     expect({ ...calls, appListeners: listenerCount() - before }).toEqual({ fetch: 0, indexedDb: 0, windowListeners: 0, documentListeners: 0, appListeners: 0 });
   }, 60000);
 
