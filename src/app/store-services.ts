@@ -18,6 +18,7 @@ import { ScenariosService } from '@/core/stores/scenarios';
 import { SchedulesService } from '@/core/stores/schedules';
 import { StreamsService } from '@/core/stores/streams';
 import type { Services } from '@/main/services';
+import type { Device } from '@/core/stores/types';
 
 export interface StoresDeps {
   api: Session['VeltoSDK'];
@@ -152,6 +153,7 @@ export function createStores(deps: StoresDeps): Stores {
           statusText,
           translate: (key, params) => translate(key, params),
           home: () => ({ timeZone: locations.rootLocation.address?.timeZone?.timeZoneId, controllerId: locations.getController()?._id }),
+          zoneOfController: (id) => locations.getRoot(locations.get(resources.find<Device>('devices', id)?.location))?.address?.timeZone?.timeZoneId,
           now: Date.now,
         },
       }),

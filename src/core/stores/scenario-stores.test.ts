@@ -79,6 +79,17 @@ describe('the schedule store', () => {
     expect(store.get('s1')!.days).toEqual(['Monday']);
   });
 
+  it("a schedule saved in another zone is read in its home's zone and sent back unchanged", async () => {
+    const { store, edits } = await schedulesWith({ zoneOfController: (id) => (id === 'sc-1' ? 'America/Toronto' : undefined) });
+    store.upsert({ _id: 's1', schedules: 'at 02:00 on Tuesday', occurrenceType: 'once', frequency: 'weekly', timezone: 'UTC', gateway: 'sc-1' });
+    store.populate();
+    const stored = store.get('s1')!;
+    expect(stored.days).toEqual(['Monday']);
+    expect(store.homeTimeOf(stored)).toEqual({ hours: 21, minutes: 0 });
+    await store.save(cloneDeep({ ...stored, _resources: undefined, view: undefined }));
+    expect(edits.update).toHaveBeenCalledWith(expect.objectContaining({ schedules: 'at 02:00 on Tuesday', timezone: 'America/Toronto' }), 's1');
+  });
+
   it('a refused save resolves with the error, reports it and leaves the collection as it was', async () => {
     const refusal = { statusCode: 400, code: 'SCHEDULE_UNKNOWN_TIMEZONE', message: 'Unknown zone' };
     const { store, statusText } = await schedulesWith({ create: vi.fn(async () => Promise.reject(refusal)) });
@@ -102,7 +113,8 @@ describe('the schedule store', () => {
       { _id: 'b', schedules: 'garbage', occurrenceType: 'once', frequency: 'weekly' },
     ]);
     store.populate();
-    expect(store.homeTimeOf(store.get('a')!)).toEqual({ hours: 10, minutes: 0 });
+    // Read in the home's zone (Toronto), whatever zone the record was saved in.
+    expect(store.homeTimeOf(store.get('a')!)).toEqual({ hours: 5, minutes: 0 });
     expect(store.get('a')!.label).toBeUndefined();
     expect(store.get('b')!.view?.path).toBe('schedule-card');
   });

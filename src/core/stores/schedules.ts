@@ -28,6 +28,8 @@ export interface SchedulesEdits {
   translate: (key: string, params?: Record<string, unknown>) => string | undefined;
   /** The selected home: its time zone id and its first smart controller. */
   home: () => { timeZone?: string; controllerId?: string };
+  /** The time zone id of the home a smart controller belongs to. */
+  zoneOfController?: (controllerId: string) => string | undefined;
   now: () => number;
 }
 
@@ -63,8 +65,15 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
     return this.deps.edits?.now() ?? Date.now();
   }
 
-  private zoneOf(schedule: { timezone?: string }): string {
-    return this.text.knownZone(schedule.timezone ?? this.deps.edits?.home().timeZone);
+  /**
+   * The zone a schedule's days and times are shown and edited in: its home's, wherever the record
+   * says it was saved. Reading and writing must use the same zone, or a schedule saved unchanged
+   * moves by a day (a text of another zone's save read in it, written in the home's).
+   */
+  private zoneOf(schedule: { timezone?: string; gateway?: string }): string {
+    const edits = this.deps.edits;
+    const home = schedule.gateway ? edits?.zoneOfController?.(schedule.gateway) : edits?.home().timeZone;
+    return this.text.knownZone(home ?? edits?.home().timeZone ?? schedule.timezone);
   }
 
   /** A new schedule with the defaults, or the record read back from its text. */
@@ -76,6 +85,7 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
       frequency: record?.frequency ?? 'once',
       type: record?.occurrenceType ?? 'once',
       timezone: record?.timezone ?? this.deps.edits?.home().timeZone,
+      gateway: record?.gateway,
       days: [],
       period: '',
       dayNumber: 1,
@@ -155,7 +165,7 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
   async save(schedule: Schedule): Promise<Schedule | ApiErrorLike> {
     const edits = this.edits;
     const home = edits.home();
-    const body = this.generate({ ...schedule, timezone: home.timeZone ?? schedule.timezone });
+    const body = this.generate(schedule);
     body.timezone = home.timeZone;
     body.gateway = home.controllerId;
     const message = edits.statusText.working({ text: edits.translate('scenario.status.save'), type: 'save' });
