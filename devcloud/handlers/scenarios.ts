@@ -1,3 +1,4 @@
+import { isEqual } from 'lodash-es';
 import { define, ok, DevError, type HandlerContext } from './index';
 import { controllersOf } from '../access';
 import { checkFreeForm } from '../bounds';
@@ -115,6 +116,23 @@ function checked(ctx: HandlerContext, body: Scenario | undefined, held?: Scenari
   return scenario;
 }
 
+/**
+ * A write that only switches a stored scenario off: its name, trigger and actions as stored (or
+ * fewer actions, those of devices still there). A controller takes it as it is, even when a
+ * device it names has gone since: stopping a scenario must never depend on mending it first.
+ */
+function switchesOff(body: Scenario | undefined, held: Scenario): boolean {
+  if (body?.enabled !== false || body.name !== held.name || !isEqual(body.trigger, held.trigger)) return false;
+  const stored = held.action?.type === 'sequence' ? (held.action as { actions: ScenarioAction[] }).actions : [];
+  const sent = body.action?.type === 'sequence' ? (body.action as { actions?: unknown }).actions : undefined;
+  return Array.isArray(sent) && sent.every((a) => stored.some((b) => isEqual(a, b)));
+}
+
+function switchedOff(ctx: HandlerContext, held: Scenario): Scenario {
+  usableController(ctx, held.gateway);
+  return { ...structuredClone(held), enabled: false };
+}
+
 function visibleScenario(ctx: HandlerContext, id: string): Scenario {
   const ids = new Set(controllersOf(ctx.state, ctx.user?._id).map((d) => d._id));
   const scenario = ctx.state.scenarios.find((s) => s._id === id && ids.has(String(s.gateway)));
@@ -135,7 +153,7 @@ define({
   },
   'scenarios.update': (ctx) => {
     const held = visibleScenario(ctx, ctx.params.scenarioId);
-    const scenario = checked(ctx, ctx.body, held);
+    const scenario = switchesOff(ctx.body, held) ? switchedOff(ctx, held) : checked(ctx, ctx.body, held);
     // The record is replaced whole: an action taken out is gone.
     for (const key of Object.keys(held)) delete (held as Record<string, unknown>)[key];
     Object.assign(held, scenario);

@@ -150,7 +150,7 @@ function scenariosWith(edits: Partial<ScenariosEdits> = {}) {
     'scenarios',
     (n) => new ScenariosService(n, { list: async () => ({ data: [] }), resources, iconOf: () => 'i', translate, warn, log, edits: all }),
   );
-  return { store, edits: all, warn };
+  return { store, edits: all, warn, resources };
 }
 
 const sequence = (...devices: string[]) => ({
@@ -166,6 +166,18 @@ describe('the scenario store', () => {
     expect(scenario.gateway).toBe('sc-1');
     expect(edits.create).toHaveBeenCalledWith({ action: sequence('d1'), gateway: 'sc-1', name: 'N', trigger: { type: 'schedule', schedule: 's1' } });
     expect(saved).toBe(store.get('new-scn'));
+  });
+
+  it('a time scenario saved as an event one keeps neither the schedule of its old trigger nor its link', async () => {
+    const { store, resources } = scenariosWith();
+    resources.create('schedules').upsert({ _id: 's1', label: 'Every Monday at 6:30' });
+    store.upsert({ _id: 'x', name: 'N', gateway: 'g', trigger: { type: 'schedule', schedule: 's1' }, action: sequence('d1') });
+    store.populate();
+    expect(store.get('x')!._resources?.schedule?._id).toBe('s1');
+    const trigger = { type: 'capability', device: { type: 'exact', value: 'd1' }, capability: { type: 'exact', value: 'switch' }, condition: { type: 'exact', value: 'on' } };
+    await store.save({ _id: 'x', name: 'N', gateway: 'g', trigger, action: sequence('d1') });
+    expect(store.get('x')!.trigger).toEqual(trigger);
+    expect(store.get('x')!._resources?.schedule).toBeUndefined();
   });
 
   it('an existing scenario goes to update with one argument and keeps its enabled value', async () => {
