@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { computed, reactive } from 'vue';
+import { ResourcesRegistry } from '@/core/resources';
+import { ScenariosService } from '@/core/stores/scenarios';
 import type { Device, ModelCapability, Scenario, Schedule } from '@/core/stores/types';
 import { ScenarioModalController, type EditorDeps } from './scenario-modal/scenario-modal';
 import { TriggerStep } from './scenario-modal/scenario-device-trigger/scenario-device-trigger';
@@ -311,6 +314,47 @@ describe('the scenario cards', () => {
     ['Sunday 21:00 in Toronto, already Monday in UTC', '2024-03-04T02:00:00Z', 'America/Toronto', 'tomorrow 9:30'],
   ])('next run on %s', (_name, now, zone, text) => {
     expect(card(now, zone).nextTrigger()?.replace('daynames.', '')).toBe(text);
+  });
+
+  it("an event card's summary and marking follow the stored record and the device store", () => {
+    const resources = new ResourcesRegistry();
+    resources.create('devices').upsert([
+      { _id: 'door', name: 'Door' },
+      { _id: 'leak', name: 'Leak' },
+    ]);
+    const texts: Record<string, string> = { 'scenario.confirm.summary.is-set-to': '{capName} is {value}', 'scenario.confirm.summary.nodevice': 'no device' };
+    const translate = (key: string, params?: Record<string, unknown>) => texts[key]?.replace(/\{(\w+)\}/g, (_m, n: string) => String(params?.[n]));
+    const store = new ScenariosService('scenarios', {
+      list: async () => ({ data: [] }),
+      resources,
+      iconOf: () => '',
+      translate,
+      warn: vi.fn(),
+      log: { debug: vi.fn() },
+    });
+    const scenario = reactive<Scenario>({
+      _id: 'e',
+      trigger: {
+        type: 'capability',
+        device: { type: 'exact', value: 'door' },
+        capability: { type: 'exact', value: 'doorWindow' },
+        condition: { type: 'exact', value: 'open' },
+      },
+    });
+    const ctrl = new ScenarioCardController(scenario, {
+      scenarios: store,
+      device: (id) => resources.devices!.get(id),
+      translate: (k) => k,
+      zone: () => 'UTC',
+      now: Date.now,
+    });
+    const shown = computed(() => [ctrl.summary, ctrl.device?.name, ctrl.isErrored]);
+    expect(shown.value).toEqual(['doorWindow is open', 'Door', false]);
+    scenario.trigger!.condition = { type: 'exact', value: 'closed' };
+    scenario.trigger!.device = { type: 'exact', value: 'leak' };
+    expect(shown.value).toEqual(['doorWindow is closed', 'Leak', false]);
+    resources.devices!.remove('leak');
+    expect(shown.value).toEqual(['no device', undefined, true]);
   });
 
   it('the switch sends the stored actions unchanged, those of deleted devices included', async () => {
