@@ -1,7 +1,7 @@
 import { emit, on } from '@/core/app-scope';
 import type { CapabilityCommands } from '@/core/capability';
 import type { CardModules } from '@/core/card-modules';
-import { t, translate } from '@/core/i18n';
+import { plural, t, translate } from '@/core/i18n';
 import { log } from '@/core/logger';
 import { getRouter } from '@/core/navigation';
 import type { AsyncMessagesService } from '@/core/push/async-messages';
@@ -152,6 +152,7 @@ export function createStores(deps: StoresDeps): Stores {
           delete: (id) => api.schedules.delete(id),
           statusText,
           translate: (key, params) => translate(key, params),
+          plural: (key, count, params) => plural(key, count, params),
           home: () => ({ timeZone: locations.rootLocation.address?.timeZone?.timeZoneId, controllerId: locations.getController()?._id }),
           zoneOfController: (id) => locations.getRoot(locations.get(resources.find<Device>('devices', id)?.location))?.address?.timeZone?.timeZoneId,
           now: Date.now,

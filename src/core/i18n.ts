@@ -174,3 +174,24 @@ export function translate(key: string, params?: Record<string, unknown> | null):
 export function t(key: string, params?: Record<string, unknown> | null): string {
   return translate(key, params) ?? '';
 }
+
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+/**
+ * The text of a count: the key's form for the language's plural category of the count
+ * (`key.one`, `key.other`, …; French takes 0 and 1 as singular, English only 1), else its
+ * `key.other`. `count` is among the parameters.
+ */
+export function plural(key: string, count: number, params?: Record<string, unknown> | null): string | undefined {
+  let rules = pluralRules.get(state.lang);
+  if (!rules) {
+    try {
+      rules = new Intl.PluralRules(state.lang);
+    } catch {
+      rules = new Intl.PluralRules('en');
+    }
+    pluralRules.set(state.lang, rules);
+  }
+  const filled = { ...(params ?? {}), count };
+  return translate(key + '.' + rules.select(count), filled) ?? translate(key + '.other', filled);
+}

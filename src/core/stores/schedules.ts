@@ -26,6 +26,8 @@ export interface SchedulesEdits {
   delete: (id: string) => Promise<{ data?: unknown } | undefined>;
   statusText: { working(record: StatusTextMessage): StatusTextMessage; success(record: StatusTextMessage): void; error(record: StatusTextMessage): void };
   translate: (key: string, params?: Record<string, unknown>) => string | undefined;
+  /** The text of a count in the user's language (the key's plural forms). */
+  plural?: (key: string, count: number, params?: Record<string, unknown>) => string | undefined;
   /** The selected home: its time zone id and its first smart controller. */
   home: () => { timeZone?: string; controllerId?: string };
   /** The time zone id of the home a smart controller belongs to. */
@@ -40,6 +42,16 @@ export interface SchedulesDeps extends ListDeps<Schedule> {
 
 /** A day name in the user's language ("calendar.daynames.monday"). */
 const dayKey = (day: string) => 'calendar.daynames.' + day.toLowerCase();
+
+/** The UTC days a frequency without a day list fires on. */
+const FREQUENCY_DAYS: Record<string, readonly string[]> = {
+  daily: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
+  weekdays: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'],
+  weekends: ['Sunday', 'Saturday'],
+};
+
+/** The units of a "period" schedule that have a text. */
+const PERIOD_UNITS = new Set(['day', 'week', 'month', 'year']);
 
 type ScheduleText = typeof import('./schedule-text');
 
@@ -102,16 +114,43 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
       const d = parts.date;
       parsed.dates = parts.times.map((t) => Date.UTC(d.year, d.month, d.day, ...(t.split(':').map(Number) as [number, number])));
     } else parsed.dates = parts.times.map((t) => this.text.instantOfUtcTime(t, this.now()));
-    parsed.days = this.text.utcToHomeDays(parts.days, parsed.dates[0], zone);
+    // A daily, weekday or weekend schedule shows the days it covers, in the home's week.
+    parsed.days = this.text.utcToHomeDays(parts.days.length > 0 ? parts.days : (FREQUENCY_DAYS[parsed.frequency!] ?? []), parsed.dates[0], zone);
     if (parts.period !== undefined) {
       parsed.period = parts.period;
       parsed.dayNumber = parts.dayNumber ?? 1;
       parsed.periodNumber = parts.periodNumber ?? 1;
     }
-    if ((parsed.frequency === 'weekly' || parsed.frequency === 'every2weeks') && parsed.type !== 'range') {
-      parsed.label = this.toHumanReadable(parsed.dates, parsed.days, zone);
-    }
+    parsed.label = this.labelOf(parsed, zone);
     return parsed;
+  }
+
+  /** The readable form of a parsed schedule of any frequency, in the home's time; empty when it has none. */
+  labelOf(schedule: Schedule, zone: string): string {
+    const dates = schedule.dates ?? [];
+    const tr = (key: string, params?: Record<string, unknown>) => this.deps.edits?.translate(key, params) ?? '';
+    const timeOf = (instant: number) => {
+      const { hours, minutes } = this.text.homeTime(instant, zone);
+      return hours + ':' + String(minutes).padStart(2, '0');
+    };
+    if (dates.length === 0) return '';
+    let label: string;
+    if (schedule.frequency === 'once') {
+      const locale = tr('scenario.next.locale') || 'en';
+      const date = new Intl.DateTimeFormat(locale, { timeZone: zone, day: 'numeric', month: 'long', year: 'numeric' }).format(dates[0]);
+      label = tr('schedule.form.time.once', { date, time: timeOf(dates[0]) });
+    } else if (schedule.frequency === 'period') {
+      const unit = schedule.period ?? '';
+      if (!PERIOD_UNITS.has(unit)) return '';
+      label =
+        this.deps.edits?.plural?.('schedule.form.time.period.' + unit, schedule.periodNumber ?? 1, { day: schedule.dayNumber ?? 1, time: timeOf(dates[0]) }) ??
+        '';
+    } else {
+      label = this.toHumanReadable(dates, schedule.days, zone);
+      if (label && schedule.frequency === 'every2weeks') label = tr('schedule.form.time.every2weeks', { label });
+    }
+    if (label && schedule.type === 'range' && dates[1] !== undefined) label = tr('schedule.form.time.range', { label, end: timeOf(dates[1]) });
+    return label;
   }
 
   /** The body to send; the text is written in UTC from the home's time and days. Leaves its argument unchanged. */
@@ -147,6 +186,7 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
     if (days.length === 1) return tr('schedule.form.time.day', { day: names[0], time });
     if (days.length === 7) return tr('schedule.form.time.all', { time });
     if (days.length === 2 && days.includes('Saturday') && days.includes('Sunday')) return tr('schedule.form.time.week-end', { time });
+    if (days.length === 5 && !days.includes('Saturday') && !days.includes('Sunday')) return tr('schedule.form.time.weekdays', { time });
     return tr('schedule.form.time.days', { days: names.slice(0, -1).join(', '), lastDay: names[names.length - 1], time });
   }
 
@@ -155,6 +195,16 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
     const dates = schedule.dates ?? [];
     dates[0] = this.text.atHomeTime(this.now(), this.zoneOf(schedule), hours, minutes);
     schedule.dates = dates;
+  }
+
+  /** The readable form of a schedule being edited, in its home's time. */
+  labelFor(schedule: Schedule): string {
+    return this.labelOf(schedule, this.zoneOf(schedule));
+  }
+
+  /** Today's week day in the schedule's home ("Monday"). */
+  homeDayOf(schedule: Schedule): string {
+    return this.text.homeWeekDay(this.now(), this.zoneOf(schedule));
   }
 
   homeTimeOf(schedule: Schedule): { hours: number; minutes: number } {

@@ -46,7 +46,9 @@ function editor(data?: unknown, overrides: Partial<EditorDeps> = {}) {
       save: vi.fn(async (s: Schedule) => ({ ...s, _id: s._id ?? 'sched-new' })),
       delete: vi.fn(async () => ({})),
       populate: vi.fn(),
-      toHumanReadable: (_dates, days) => 'Every ' + (days ?? []).join(' '),
+      labelFor: (schedule) => 'Every ' + (schedule.days ?? []).join(' '),
+      // The home's today, whatever the phone's.
+      homeDayOf: () => 'Wednesday',
       homeTimeOf: () => ({ hours: 6, minutes: 30 }),
       setHomeTime: vi.fn(),
     },
@@ -83,7 +85,7 @@ const timeScenario = (): { scenario: Scenario; schedule: Schedule } => ({
 });
 
 describe('the scenario editor', () => {
-  it('a new scenario moves forward only once a kind is chosen, and a day makes the time step valid', () => {
+  it("a new scenario moves forward only once a kind is chosen, starts on the home's today, and a day makes the time step valid", () => {
     const { frame } = editor();
     expect(frame.states).toEqual(['start', 'dev']);
     frame.footerGo('forward');
@@ -93,11 +95,11 @@ describe('the scenario editor', () => {
     frame.footerGo('backward');
     frame.chooseKind('schedule');
     frame.openSchedule();
-    expect(frame.schedule?.days).toEqual(['Sunday']);
+    expect(frame.schedule?.days).toEqual(['Wednesday']);
     frame.toggleDay('Friday');
     frame.toggleDay('Monday');
-    expect(frame.schedule?.days).toEqual(['Sunday', 'Monday', 'Friday']);
-    for (const d of ['Sunday', 'Monday', 'Friday']) frame.toggleDay(d);
+    expect(frame.schedule?.days).toEqual(['Monday', 'Wednesday', 'Friday']);
+    for (const d of ['Wednesday', 'Monday', 'Friday']) frame.toggleDay(d);
     expect(frame.valid.schedule).toBe(false);
     frame.footerGo('select-device');
     expect(frame.currentState).toBe('schedule');
@@ -112,6 +114,26 @@ describe('the scenario editor', () => {
     frame.toggleDay('Friday');
     expect(data.schedule.days).toEqual(['Monday']);
     expect(data.scenario.action).toMatchObject({ actions: [{ device: 'lamp' }, { device: 'gone' }] });
+  });
+
+  it.each([
+    ['weekdays', ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'], 'weekly'],
+    ['every2weeks', ['Monday'], 'every2weeks'],
+    ['once', [], 'weekly'],
+  ])('a stored %s schedule opens complete, is kept as it is, and a day picked makes it a %s one', async (frequency, days, after) => {
+    const data = timeScenario();
+    Object.assign(data.schedule, { frequency, days, name: 'Stored' });
+    const kept = editor(data);
+    expect([kept.frame.valid.schedule, kept.frame.canSave]).toEqual([true, true]);
+    await kept.frame.save();
+    expect(kept.deps.schedules.save).toHaveBeenCalledWith(expect.objectContaining({ frequency, days }));
+    const changed = editor(timeScenario());
+    Object.assign(changed.frame.schedule!, { frequency, days: [...days] });
+    changed.frame.toggleDay('Saturday');
+    await changed.frame.save();
+    expect(changed.deps.schedules.save).toHaveBeenCalledWith(
+      expect.objectContaining({ frequency: after, days: [...days, 'Saturday'], name: 'Every ' + [...days, 'Saturday'].join(' ') }),
+    );
   });
 
   it('a time scenario whose schedule is gone gets a new one, saved once it has a day', () => {

@@ -35,7 +35,8 @@ export interface EditorDeps {
     save(schedule: Schedule): Promise<Schedule | ApiErrorLike>;
     delete(id: string): Promise<unknown>;
     populate(): void;
-    toHumanReadable(dates: number[] | undefined, days: string[] | undefined): string;
+    labelFor(schedule: Schedule): string;
+    homeDayOf(schedule: Schedule): string;
     homeTimeOf(schedule: Schedule): { hours: number; minutes: number };
     setHomeTime(schedule: Schedule, hours: number, minutes: number): void;
   };
@@ -137,7 +138,7 @@ export class ScenarioModalController {
     this.step = this.currentState = 'confirm-scenario';
     this.setStates(kindOf(this.scenario) === 'schedule' ? 'schedule' : 'event');
     for (const s of this.states) this.valid[s] = true;
-    if (this.schedule && !(this.schedule.days ?? []).length) this.valid.schedule = false;
+    if (this.schedule && !this.scheduleComplete) this.valid.schedule = false;
     const actionable = this.actionableDevices();
     for (const action of this.actions) {
       const device = actionable.find((d) => d._id === action.device);
@@ -239,7 +240,8 @@ export class ScenarioModalController {
   chooseKind(kind: Kind): void {
     if (kind !== this.kind) {
       this.resetScenario();
-      if (kind === 'schedule') Object.assign(this.schedule!, { occurrenceType: 'once', frequency: 'weekly', days: ['Sunday'] });
+      if (kind === 'schedule')
+        Object.assign(this.schedule!, { occurrenceType: 'once', frequency: 'weekly', days: [this.deps.schedules.homeDayOf(this.schedule!)] });
       else this.schedule = undefined;
       this.scenario.trigger = { type: kind };
       for (const s of ['schedule', 'event', 'select-device', 'select-capability', 'confirm-scenario'] as Step[]) this.valid[s] = false;
@@ -252,18 +254,31 @@ export class ScenarioModalController {
 
   // --- time step ---------------------------------------------------------------------------------
 
-  /** The time step opens: a new schedule starts on Sunday. */
+  /** The time step opens: a new schedule starts on today, in the home's week. */
   openSchedule(): void {
     if (!this.schedule) return;
-    if (!this.schedule._id && (this.schedule.days ?? []).length === 0 && !this.valid.schedule) this.schedule.days = ['Sunday'];
+    if (!this.schedule._id && (this.schedule.days ?? []).length === 0 && !this.valid.schedule)
+      this.schedule.days = [this.deps.schedules.homeDayOf(this.schedule)];
     this.checkSchedule();
   }
 
+  /**
+   * A day picked or taken out. A schedule of a frequency with no day list of its own (every day,
+   * weekdays, weekends, a one-off, a period) becomes a weekly one on the days now shown; a weekly
+   * or two-weekly one keeps its frequency.
+   */
   toggleDay(day: string): void {
     if (!this.schedule) return;
     const days = this.schedule.days ?? [];
     this.schedule.days = inWeekOrder(days.includes(day) ? days.filter((d) => d !== day) : [...days, day]);
+    if (this.schedule.frequency !== 'every2weeks') this.schedule.frequency = 'weekly';
     this.checkSchedule();
+  }
+
+  /** A schedule of days needs one day at least; a one-off or a period schedule has its own. */
+  private get scheduleComplete(): boolean {
+    const frequency = this.schedule?.frequency;
+    return frequency === 'once' || frequency === 'period' || (this.schedule?.days ?? []).length > 0;
   }
 
   get scheduleTime(): string {
@@ -280,7 +295,7 @@ export class ScenarioModalController {
   }
 
   get scheduleText(): string {
-    return this.schedule ? this.deps.schedules.toHumanReadable(this.schedule.dates, this.schedule.days) : '';
+    return this.schedule ? this.deps.schedules.labelFor(this.schedule) : '';
   }
 
   setScheduleTime(value: string): void {
@@ -292,7 +307,7 @@ export class ScenarioModalController {
   }
 
   private checkSchedule(): void {
-    const any = (this.schedule?.days ?? []).length > 0;
+    const any = this.scheduleComplete;
     this.valid.schedule = any;
     if (!any) for (const s of ['select-device', 'select-capability', 'confirm-scenario'] as Step[]) this.valid[s] = false;
   }
@@ -392,7 +407,7 @@ export class ScenarioModalController {
   get canSave(): boolean {
     if (this.saving || !(this.scenario.name ?? '').trim()) return false;
     if (this.kind === 'event' && !this.triggerDevice) return false;
-    if (this.kind === 'schedule' && !(this.schedule?.days ?? []).length) return false;
+    if (this.kind === 'schedule' && !this.scheduleComplete) return false;
     return this.actions.length > 0;
   }
 
