@@ -232,7 +232,7 @@ for (const width of [390, 1366]) {
     await shot(page, 'pad-suspend-settings', width);
     await pad(page).getByTestId('suspend-submit').click();
     await expect(pad(page)).toHaveCount(0);
-    await expect(page.locator('.status-text')).toContainText('1 zone have been suspended');
+    await expect(page.locator('.status-text')).toContainText('1 zone has been suspended');
     await expect(page.locator('[data-zone-id="zone-hall-motion"]').getByTestId('zone-card-status')).toContainText('Suspended');
 
     // The choice is still made when the pad opens again.

@@ -420,7 +420,7 @@ const ROWS: Row[] = [
     },
     done: async (page) => {
       await expect(pad(page)).toHaveCount(0);
-      await expect(status(page)).toContainText('1 zone have been suspended');
+      await expect(status(page)).toContainText('1 zone has been suspended');
       await expect(hallZoneStatus(page)).toContainText('Suspended');
     },
   },

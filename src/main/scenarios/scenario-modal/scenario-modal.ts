@@ -1,4 +1,5 @@
 import { cloneDeep } from 'lodash-es';
+import { withColon } from '@/core/i18n';
 import { WEEK_DAYS, inWeekOrder } from '@/core/stores/schedule-expression';
 import { actionsOf, triggerDeviceId } from '@/core/stores/scenarios';
 import type { ApiErrorLike, Device, ModelCapability, Scenario, ScenarioAction, Schedule } from '@/core/stores/types';
@@ -164,7 +165,7 @@ export class ScenarioModalController {
   /** The step counter and the title of the header. */
   get heading(): string {
     const counter = this.deps.translate('scenarios.form.title.step', { number: this.states.indexOf(this.currentState) + 1, total: this.states.length });
-    return counter + ': ' + this.title;
+    return withColon(counter) + ' ' + this.title;
   }
 
   setStates(kind: Kind | undefined): void {
@@ -306,10 +307,12 @@ export class ScenarioModalController {
     this.scenario.name = name;
   }
 
+  /** A changed schedule sends the user through the values again before the confirmation. */
   private checkSchedule(): void {
     const any = this.scheduleComplete;
     this.valid.schedule = any;
-    if (!any) for (const s of ['select-device', 'select-capability', 'confirm-scenario'] as Step[]) this.valid[s] = false;
+    if (any) this.valid['select-capability'] = false;
+    else for (const s of ['select-device', 'select-capability', 'confirm-scenario'] as Step[]) this.valid[s] = false;
   }
 
   readonly weekDays = WEEK_DAYS;
@@ -405,10 +408,21 @@ export class ScenarioModalController {
   }
 
   get canSave(): boolean {
-    if (this.saving || !(this.scenario.name ?? '').trim()) return false;
-    if (this.kind === 'event' && !this.triggerDevice) return false;
-    if (this.kind === 'schedule' && !this.scheduleComplete) return false;
-    return this.actions.length > 0;
+    return !this.saving && !this.missing;
+  }
+
+  /** What keeps Save disabled, as the key of its hint; nothing when the scenario can be saved. */
+  get missing(): string | undefined {
+    if (this.kind === 'event' && !this.triggerDevice) return 'scenario.save.missing.trigger';
+    if (this.kind === 'schedule' && !this.scheduleComplete) return 'scenario.save.missing.day';
+    if (this.actions.length === 0) return 'scenario.save.missing.action';
+    if (!(this.scenario.name ?? '').trim()) return 'scenario.save.missing.name';
+    return undefined;
+  }
+
+  /** The header takes its compact form for a long title. */
+  get compactHeader(): boolean {
+    return this.title.length > 25;
   }
 
   private refused(result: unknown): boolean {
