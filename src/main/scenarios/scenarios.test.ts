@@ -136,6 +136,36 @@ describe('the scenario editor', () => {
     );
   });
 
+  it('a time changed in a stored scenario leads through the values again before the confirmation', () => {
+    const { frame } = editor(timeScenario());
+    frame.footerGo('schedule');
+    frame.setScheduleTime('07:15');
+    frame.footerGo('confirm-scenario');
+    expect(frame.currentState).toBe('schedule');
+    frame.footerGo('select-device');
+    frame.openDevices();
+    frame.footerGo('confirm-scenario');
+    expect(frame.currentState).toBe('select-device');
+    frame.footerGo('select-capability');
+    frame.checkActions();
+    frame.footerGo('confirm-scenario');
+    expect(frame.currentState).toBe('confirm-scenario');
+  });
+
+  it('Save names what it misses, first the trigger, the day and the values, then the name', () => {
+    const { frame } = editor();
+    frame.chooseKind('schedule');
+    frame.toggleDay('Wednesday');
+    expect(frame.missing).toBe('scenario.save.missing.day');
+    frame.toggleDay('Monday');
+    expect(frame.missing).toBe('scenario.save.missing.action');
+    frame.toggleDevice(lamp);
+    frame.setValue(lamp, switchCap, 'on');
+    expect([frame.missing, frame.canSave]).toEqual(['scenario.save.missing.name', false]);
+    frame.setName('Morning');
+    expect([frame.missing, frame.canSave]).toEqual([undefined, true]);
+  });
+
   it('a time scenario whose schedule is gone gets a new one, saved once it has a day', () => {
     const { frame } = editor({ scenario: timeScenario().scenario });
     expect(frame.schedule).toMatchObject({ frequency: 'weekly', occurrenceType: 'once', days: [] });
@@ -286,6 +316,20 @@ describe('the trigger step', () => {
     step.setBounds();
     expect(frame.valid.event).toBe(true);
     expect(frame.scenario.trigger?.condition).toEqual({ type: 'all', conditions });
+  });
+
+  it('emptying the lower bound of a complete between changes nothing', () => {
+    const frame = frameWith();
+    frame.chooseKind('event');
+    const step = new TriggerStep(frame);
+    step.selectDevice(sensor);
+    step.selectComparison('><');
+    step.lower = 18;
+    step.setBounds();
+    const held = frame.scenario.trigger?.condition;
+    step.lower = '' as never;
+    step.setBounds();
+    expect([frame.valid.event, frame.scenario.trigger?.condition]).toEqual([true, held]);
   });
 
   it('an empty lower bound leaves the step incomplete; choosing the device again clears the condition', () => {
