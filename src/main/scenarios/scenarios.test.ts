@@ -7,6 +7,7 @@ import { ScenarioModalController, type EditorDeps } from './scenario-modal/scena
 import { TriggerStep } from './scenario-modal/scenario-device-trigger/scenario-device-trigger';
 import { ScenarioCardController } from './scenario-card/scenario-card';
 import { filterScenarios } from './scenarios';
+import { groupDevices } from './scenario-modal/device-groups';
 
 const switchCap: ModelCapability = { capabilityId: 'switch', type: 'enum', methods: ['get', 'put'], range: ['on', 'off'] as never };
 const levelCap: ModelCapability = {
@@ -443,5 +444,37 @@ describe('the scenario cards', () => {
       { _id: 'gone', trigger: { type: 'schedule' } },
     ];
     expect(filterScenarios(list, type, (id) => id !== 'gone').map((s) => s._id)).toEqual(ids);
+  });
+});
+
+describe("the editor's sorted device lists", () => {
+  const at = (id: string, name: string, room: string, kind?: string): Device => ({
+    _id: id,
+    name,
+    userParams: kind ? { deviceType: kind } : {},
+    _resources: { location: { _id: room, name: room } },
+  });
+  const list = [at('a', 'Spots', 'Kitchen', 'light'), at('b', 'fan', 'attic'), at('c', 'Lamp', 'Kitchen', 'light'), at('d', 'Door', 'Hall', 'sensor')];
+  it.each([
+    [
+      'location',
+      [
+        ['attic', ['b']],
+        ['Hall', ['d']],
+        ['Kitchen', ['c', 'a']],
+      ],
+    ],
+    [
+      'type',
+      [
+        ['Lighting', ['c', 'a']],
+        ['Other', ['b']],
+        ['Sensor', ['d']],
+      ],
+    ],
+  ] as const)('by %s, groups and devices by name', (sort, expected) => {
+    const names: Record<string, string> = { light: 'Lighting', sensor: 'Sensor', other: 'Other' };
+    const groups = groupDevices(list, sort, (kind) => names[kind]);
+    expect(groups.map((g) => [g.name, g.devices.map((d) => d._id)])).toEqual(expected);
   });
 });
