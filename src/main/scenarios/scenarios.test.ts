@@ -478,3 +478,57 @@ describe("the editor's sorted device lists", () => {
     expect(groups.map((g) => [g.name, g.devices.map((d) => d._id)])).toEqual(expected);
   });
 });
+
+describe("a thermostat's paired setpoints", () => {
+  const setpoint = (capabilityId: string): ModelCapability => ({
+    capabilityId,
+    type: 'float',
+    methods: ['get', 'put'],
+    range: [
+      { value: 7, unit: 'C' },
+      { value: 30, unit: 'C' },
+    ],
+  });
+  const thermostat: Device = {
+    _id: 'th',
+    name: 'Hall thermostat',
+    userParams: { deviceType: 'heating' },
+    _resources: {
+      model: { _id: 'm-th', type: 'thermostat', capabilities: [setpoint('heatingSetpoint'), setpoint('coolingSetpoint'), setpoint('furnaceSetpoint')] },
+    },
+  };
+  const frame = () => {
+    const { frame } = editor(undefined, {
+      devices: { filterByRootLocation: () => [thermostat, lamp], filterActionable: (d) => d, filterGetCapable: (d) => d, get: () => undefined },
+    });
+    frame.toggleDevice(thermostat);
+    frame.toggleDevice(lamp);
+    return frame;
+  };
+
+  it('pair on one slider, the first listed on the low handle, starting a degree either side of the middle', () => {
+    const f = frame();
+    const [pair] = f.setpointPairs(thermostat);
+    expect(pair.map((c) => c.capabilityId)).toEqual(['heatingSetpoint', 'coolingSetpoint']);
+    expect(f.singleFloats(thermostat).map((c) => c.capabilityId)).toEqual(['furnaceSetpoint']);
+    expect([f.setpointValue(thermostat, pair[0]), f.setpointValue(thermostat, pair[1])]).toEqual([19.5, 17.5]);
+    expect(f.setpointPairs(lamp)).toEqual([]);
+    expect(f.actions).toEqual([]);
+  });
+
+  it('a pair let go writes one action per setpoint, with its unit, and the row shows the value', () => {
+    const f = frame();
+    const [pair] = f.setpointPairs(thermostat);
+    f.setPair(thermostat, pair, [19, 24]);
+    f.setPair(thermostat, pair, [20, 24]);
+    expect(f.actions).toEqual([
+      { type: 'setCapability', device: 'th', capability: 'heatingSetpoint', value: 20, unit: 'C' },
+      { type: 'setCapability', device: 'th', capability: 'coolingSetpoint', value: 24, unit: 'C' },
+    ]);
+    expect(f.shownValue(thermostat)).toBe('20°C');
+    expect(f.selectedByKind.map((g) => [g.kind, g.devices.map((d) => d._id)])).toEqual([
+      ['heating', ['th']],
+      ['other', ['lamp']],
+    ]);
+  });
+});

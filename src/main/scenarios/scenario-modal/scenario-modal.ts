@@ -2,6 +2,7 @@ import { cloneDeep } from 'lodash-es';
 import { withColon } from '@/core/i18n';
 import { WEEK_DAYS, inWeekOrder } from '@/core/stores/schedule-expression';
 import { actionsOf, triggerDeviceId } from '@/core/stores/scenarios';
+import { deviceKind } from './device-groups';
 import type { ApiErrorLike, Device, ModelCapability, Scenario, ScenarioAction, Schedule } from '@/core/stores/types';
 
 /**
@@ -88,6 +89,19 @@ export function boundsOf(definition: ModelCapability | undefined): [number, numb
   const hi = Number(range[1]?.value);
   return Number.isFinite(lo) && Number.isFinite(hi) && hi > lo ? [lo, hi] : [0, 100];
 }
+
+/** A thermostat's setpoints that share one slider, in the order the sliders are shown; a pair has two handles. */
+export const SETPOINT_SLIDER_GROUPS: readonly string[][] = [
+  ['coolingSetpoint', 'heatingSetpoint'],
+  ['energySaveCoolingSetpoint', 'energySaveHeatingSetpoint'],
+  ['dryAirSetpoint', 'moistAirSetpoint'],
+  ['awayCoolingSetpoint', 'awayHeatingSetpoint'],
+  ['furnaceSetpoint'],
+  ['autoChangeoverSetpoint'],
+  ['fullPowerSetpoint'],
+];
+
+const isThermostat = (device: Device) => (device._resources?.model as { type?: unknown } | undefined)?.type === 'thermostat';
 
 export class ScenarioModalController {
   scenario: Scenario = {} as Scenario;
@@ -353,6 +367,68 @@ export class ScenarioModalController {
   /** The settable capabilities of a device. */
   settable(device: Device): ModelCapability[] {
     return definitionsOf(device).filter((c) => can(c, 'put') && (c.type === 'enum' || c.type === 'float'));
+  }
+
+  /**
+   * The setpoint pairs of a thermostat, each set by one two-handle slider: the capability the
+   * model lists first is the low handle. Other float capabilities keep their own slider.
+   */
+  setpointPairs(device: Device): Array<[ModelCapability, ModelCapability]> {
+    if (!isThermostat(device)) return [];
+    const floats = this.settable(device).filter((c) => c.type === 'float');
+    const pairs: Array<[ModelCapability, ModelCapability]> = [];
+    for (const group of SETPOINT_SLIDER_GROUPS) {
+      const members = floats.filter((c) => group.includes(c.capabilityId));
+      if (members.length === 2) pairs.push([members[0], members[1]]);
+    }
+    return pairs;
+  }
+
+  /** The float capabilities of a device that have a slider of their own (not one of a pair). */
+  singleFloats(device: Device): ModelCapability[] {
+    const paired = new Set(this.setpointPairs(device).flat());
+    return this.settable(device).filter((c) => c.type === 'float' && !paired.has(c));
+  }
+
+  /**
+   * A setpoint's value in the scenario, else where its handle starts: the middle of its range,
+   * a degree under it for a cooling setpoint and a degree over it for the others (so 17.5 and
+   * 19.5 over 7 to 30), not recorded until a handle is moved.
+   */
+  setpointValue(device: Device, definition: ModelCapability): number {
+    const v = Number(this.valueOf(device, definition.capabilityId));
+    if (this.valueOf(device, definition.capabilityId) !== undefined && Number.isFinite(v)) return v;
+    const [lo, hi] = boundsOf(definition);
+    return Math.round(lo + hi) / 2 + (definition.capabilityId.toLowerCase().includes('cool') ? -1 : 1);
+  }
+
+  /** Both handles of a pair let go: one action per setpoint, each in the unit of its range. */
+  setPair(device: Device, pair: [ModelCapability, ModelCapability], [low, high]: [number, number]): void {
+    this.setValue(device, pair[0], low);
+    this.setValue(device, pair[1], high);
+  }
+
+  /** The selected devices by kind, the kinds in the order they first appear. */
+  get selectedByKind(): Array<{ kind: string; devices: Device[] }> {
+    const kinds = new Map<string, Device[]>();
+    for (const device of this.selectedDevices) {
+      const kind = deviceKind(device);
+      kinds.set(kind, [...(kinds.get(kind) ?? []), device]);
+    }
+    return [...kinds].map(([kind, devices]) => ({ kind, devices }));
+  }
+
+  /** The value a device's row shows: its first float action, with its unit ("40 %", "21°C"). */
+  shownValue(device: Device): string | undefined {
+    const floats = new Map(
+      this.settable(device)
+        .filter((c) => c.type === 'float')
+        .map((c) => [c.capabilityId, c]),
+    );
+    const action = this.actions.find((a) => a.device === device._id && floats.has(String(a.capability)));
+    if (!action) return undefined;
+    const unit = floats.get(String(action.capability))?.range?.[0]?.unit;
+    return String(action.value) + (isThermostat(device) ? '°' : unit ? ' ' : '') + (unit ?? '');
   }
 
   /** The value the scenario gives a capability of a device, if any. */

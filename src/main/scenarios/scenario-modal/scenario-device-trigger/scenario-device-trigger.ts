@@ -118,6 +118,13 @@ export class TriggerStep {
     this.check();
   }
 
+  /** The two handles of "between" let go: both bounds at once. */
+  setPair([low, high]: [number, number]): void {
+    this.lower = low;
+    this.upper = high;
+    this.setBounds();
+  }
+
   get complete(): boolean {
     const t = this.trigger;
     const c = t.condition;
