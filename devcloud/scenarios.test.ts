@@ -198,6 +198,31 @@ describe('the simulated controller runs the enabled scenarios', () => {
     expect((await control(t.cloud, '/__dev/clock', { advanceMs: 60_000 })).ran).toEqual([]);
   });
 
+  it.each([
+    ['a two-weekly schedule', (at: Date) => 'at ' + at.toISOString().slice(11, 16) + ' on ' + at.toUTCString().slice(0, 3) + ' every 2 weeks', 'every2weeks'],
+    ['a schedule of every 14 days', (at: Date) => 'every 14 day at ' + at.toISOString().slice(11, 16) + ' on the 1 day of the day', 'period'],
+  ])('%s runs in the fortnight it was made, not the week after, and again the fortnight after', async (_name, text, frequency) => {
+    const { now } = await control(t.cloud, '/__dev/clock', { advanceMs: 0 });
+    const at = new Date(Date.parse(now) + 3_600_000);
+    at.setUTCSeconds(0, 0);
+    const day = { Sun: 'Sunday', Mon: 'Monday', Tue: 'Tuesday', Wed: 'Wednesday', Thu: 'Thursday', Fri: 'Friday', Sat: 'Saturday' };
+    const schedules = text(at).replace(/ on (\w{3}) every/, (_m, d: keyof typeof day) => ' on ' + day[d] + ' every');
+    const schedule = (await t.api.schedules.create({ ...weekly, frequency, schedules })).data;
+    const scenario = (
+      await t.api.scenarios.create({
+        name: 'Fortnight',
+        gateway: 'sc-demo',
+        enabled: true,
+        trigger: { type: 'schedule', schedule: schedule._id },
+        action: { type: 'sequence', actions: [hallLight] },
+      })
+    ).data;
+    const week = 7 * 86_400_000;
+    expect((await control(t.cloud, '/__dev/clock', { at: at.toISOString() })).ran).toContain(scenario._id);
+    expect((await control(t.cloud, '/__dev/clock', { advanceMs: week })).ran).not.toContain(scenario._id);
+    expect((await control(t.cloud, '/__dev/clock', { advanceMs: week })).ran).toContain(scenario._id);
+  });
+
   it('a one-off due exactly at the last look runs once', async () => {
     const { now } = await control(t.cloud, '/__dev/clock', { advanceMs: 0 });
     const at = new Date(Date.parse(now) + 3_600_000);

@@ -1,5 +1,5 @@
 import { cloneDeep } from 'lodash-es';
-import { nextOccurrence, readExpression } from '@/core/stores/schedule-expression';
+import { nextOccurrence, readExpression, sinceOf } from '@/core/stores/schedule-expression';
 import { homeTime, knownZone } from '@/core/stores/schedule-zone';
 import { triggerDeviceId } from '@/core/stores/scenarios';
 import type { ApiErrorLike, Device, Scenario, ScenarioErrorReport, Schedule } from '@/core/stores/types';
@@ -77,7 +77,7 @@ export class ScenarioCardController {
     if (!schedule?.label || this.scenario.hasError) return undefined;
     const parts = readExpression(schedule.schedules, String(schedule.frequency ?? 'once'), String(schedule.occurrenceType ?? 'once'));
     const now = this.deps.now();
-    const at = parts && nextOccurrence(parts, String(schedule.frequency ?? 'once'), now);
+    const at = parts && nextOccurrence(parts, String(schedule.frequency ?? 'once'), now, sinceOf(schedule));
     if (at === undefined || at === null) return undefined;
     return this.when(at, now);
   }
