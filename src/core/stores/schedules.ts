@@ -129,10 +129,7 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
   labelOf(schedule: Schedule, zone: string): string {
     const dates = schedule.dates ?? [];
     const tr = (key: string, params?: Record<string, unknown>) => this.deps.edits?.translate(key, params) ?? '';
-    const timeOf = (instant: number) => {
-      const { hours, minutes } = this.text.homeTime(instant, zone);
-      return hours + ':' + String(minutes).padStart(2, '0');
-    };
+    const timeOf = (instant: number) => this.clock(instant, zone);
     if (dates.length === 0) return '';
     let label: string;
     if (schedule.frequency === 'once') {
@@ -145,6 +142,8 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
       label =
         this.deps.edits?.plural?.('schedule.form.time.period.' + unit, schedule.periodNumber ?? 1, { day: schedule.dayNumber ?? 1, time: timeOf(dates[0]) }) ??
         '';
+    } else if (schedule.frequency === 'weekdays' && (schedule.days ?? []).length === 5 && !schedule.days!.some((d) => d === 'Saturday' || d === 'Sunday')) {
+      label = tr('schedule.form.time.weekdays', { time: timeOf(dates[0]) });
     } else {
       label = this.toHumanReadable(dates, schedule.days, zone);
       if (label && schedule.frequency === 'every2weeks') label = tr('schedule.form.time.every2weeks', { label });
@@ -176,17 +175,21 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
     return body;
   }
 
+  /** The home's time of an instant as a label shows it ("9:05"). */
+  private clock(instant: number, zone: string): string {
+    const { hours, minutes } = this.text.homeTime(instant, zone);
+    return hours + ':' + String(minutes).padStart(2, '0');
+  }
+
   /** The readable label: "Every Monday at 9:05", in the user's language and the home's time. */
   toHumanReadable(dates: number[] | undefined, days: string[] | undefined, zone?: string): string {
     if (!dates || !days || days.length === 0 || dates.length === 0) return '';
     const tr = (key: string, params?: Record<string, unknown>) => this.deps.edits?.translate(key, params) ?? '';
-    const { hours, minutes } = this.text.homeTime(dates[0], this.text.knownZone(zone ?? this.deps.edits?.home().timeZone));
-    const time = hours + ':' + String(minutes).padStart(2, '0');
+    const time = this.clock(dates[0], this.text.knownZone(zone ?? this.deps.edits?.home().timeZone));
     const names = days.map((d) => tr(dayKey(d)));
     if (days.length === 1) return tr('schedule.form.time.day', { day: names[0], time });
     if (days.length === 7) return tr('schedule.form.time.all', { time });
     if (days.length === 2 && days.includes('Saturday') && days.includes('Sunday')) return tr('schedule.form.time.week-end', { time });
-    if (days.length === 5 && !days.includes('Saturday') && !days.includes('Sunday')) return tr('schedule.form.time.weekdays', { time });
     return tr('schedule.form.time.days', { days: names.slice(0, -1).join(', '), lastDay: names[names.length - 1], time });
   }
 
