@@ -4,12 +4,12 @@ import { defineAsyncComponent, type App } from 'vue';
 export function installScenarioCards(app: App): void {
   if (!app.component('scenarioCard'))
     app.component(
-      'ScenarioCard',
+      'scenarioCard',
       defineAsyncComponent(() => import('./scenario-card/scenario-card.vue')),
     );
   if (!app.component('scheduleCard'))
     app.component(
-      'ScheduleCard',
+      'scheduleCard',
       defineAsyncComponent(() => import('./schedule-card/schedule-card.vue')),
     );
 }
