@@ -291,6 +291,8 @@ test('a trigger device removed while the tab is open marks its card at once', as
   await openScenarios(page);
   await expect(card(page, 'scn-door-light')).not.toContainText('Scenario suspended');
   await cloud.removeDevice('dev-contact-front');
+  // The controller tells its clients of the device it lost.
+  await cloud.publish('fe_hub_sc-demo', { type: 'delete', path: '/devices/dev-contact-front', resource: { _id: 'dev-contact-front' } });
   await expect(card(page, 'scn-door-light')).toContainText('Scenario suspended');
   await expect(card(page, 'scn-door-light').getByTestId('scenario-trigger')).toHaveText('There is no trigger device associated to this scenario');
   await page.context().close();

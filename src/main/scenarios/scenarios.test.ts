@@ -153,6 +153,18 @@ describe('the scenario editor', () => {
     expect(frame.currentState).toBe('confirm-scenario');
   });
 
+  it('quick moves draw only the step moved to last, whose validity is known at once', () => {
+    const queued: Array<() => void> = [];
+    const { frame } = editor(timeScenario(), { later: (fn) => void queued.push(fn) });
+    frame.footerGo('select-device');
+    frame.footerGo('select-capability');
+    expect(frame.valid['select-capability']).toBe(true);
+    for (const fn of queued) fn();
+    expect([frame.step, frame.valid['select-capability']]).toEqual(['select-capability', true]);
+    frame.footerGo('forward');
+    expect(frame.currentState).toBe('confirm-scenario');
+  });
+
   it('Save names what it misses, first the trigger, the day and the values, then the name', () => {
     const { frame } = editor();
     frame.chooseKind('schedule');

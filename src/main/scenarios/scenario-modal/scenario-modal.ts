@@ -208,9 +208,17 @@ export class ScenarioModalController {
       return;
     }
     this.currentState = target;
+    // The validity of the step moved to is known at once, before its screen is drawn, so a
+    // quick Next decides on it.
+    if (target === 'select-device') this.openDevices();
+    else if (target === 'select-capability') this.checkActions();
     this.step = undefined;
-    this.deps.later(() => (this.step = target), STEP_CHANGE_MS);
+    // A later move wins: the screen and title of a step already left are never drawn.
     this.deps.later(() => {
+      if (this.currentState === target) this.step = target;
+    }, STEP_CHANGE_MS);
+    this.deps.later(() => {
+      if (this.currentState !== target) return;
       this.title =
         target === 'start' && this.editing && direction === 'backward'
           ? this.deps.translate('scenario.form.edit')
