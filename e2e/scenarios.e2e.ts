@@ -292,3 +292,28 @@ test('a trigger device removed while the tab is open marks its card at once', as
   await expect(card(page, 'scn-door-light').getByTestId('scenario-trigger')).toHaveText('There is no trigger device associated to this scenario');
   await page.context().close();
 });
+
+for (const viewport of [PHONE, DESKTOP]) {
+  test(`"between" is set with the two handles of one slider, by taps, at ${viewport.width} px`, async ({ newContext, cloud }) => {
+    void cloud;
+    const page = await session(newContext, viewport);
+    await openScenarios(page);
+    await page.getByTestId('footer-add').click();
+    await editor(page).getByTestId('kind-event').click();
+    await page.getByTestId('pick-dev-thermostat').click();
+    await page.getByTestId('trigger-capability').selectOption('airTemperature');
+    await page.getByTestId('comparison-between').click();
+    const slider = page.getByTestId('range-pair');
+    await expect(slider).toBeVisible();
+    // A tap near the left end brings the lower handle there; the pair is taken at once.
+    const box = (await slider.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.1, box.y + box.height / 2);
+    await expect(page.getByTestId('trigger-lower')).not.toHaveValue('');
+    const lower = Number(await page.getByTestId('trigger-lower').inputValue());
+    const upper = Number(await page.getByTestId('trigger-upper').inputValue());
+    expect(lower).toBeLessThan(upper);
+    await expect(page.getByTestId('step-next')).not.toHaveClass(/disabled/);
+    await shot(page, `editor-between-${viewport.width}`);
+    await page.context().close();
+  });
+}
