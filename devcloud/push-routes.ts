@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevState } from './state';
-import { canListen } from './access';
+import { canListen, readableNow } from './access';
 import { PRESENCE_SUFFIX } from './controller-presence';
 import type { PushService, StoredMessage } from './push';
 
@@ -150,7 +150,7 @@ export function registerPushRoutes(app: FastifyInstance, push: PushService, ctx:
     reply.raw.on('close', () => {
       if (!reply.raw.writableEnded) waiting.cancel();
     });
-    const messages = await waiting.promise;
+    const messages = (await waiting.promise).filter((m) => readableNow(ctx.state(), m.channel, m.tt));
     release();
     if (uuid) push.release(listened, uuid);
     if (reply.raw.destroyed) return reply;
@@ -201,12 +201,14 @@ export function registerPushRoutes(app: FastifyInstance, push: PushService, ctx:
     const channel = req.params.channel;
     if (!admit(ctx, req, reply, req.params.key, [channel])) return reply;
     const query = req.query as Record<string, string>;
-    const page = push.history(channel, {
-      start: parseTt(query.start),
-      end: parseTt(query.end),
-      reverse: query.reverse === 'true',
-      count: query.count === undefined ? undefined : Number(query.count),
-    });
+    const page = push
+      .history(channel, {
+        start: parseTt(query.start),
+        end: parseTt(query.end),
+        reverse: query.reverse === 'true',
+        count: query.count === undefined ? undefined : Number(query.count),
+      })
+      .filter((m) => readableNow(ctx.state(), m.channel, m.tt));
     const asText = query.string_message_token === 'true';
     const withToken = query.include_token === 'true';
     const items = page.map((m) =>
