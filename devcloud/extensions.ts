@@ -21,9 +21,9 @@ export interface ExtensionContext {
 
 /**
  * Routes outside the route table (the push service, the image host, the places stand-in) hook in
- * here, each from a module of its own.
+ * here, each from a module of its own. Gives the push service, whose history the data folder keeps.
  */
-export async function registerExtensions(app: FastifyInstance, ctx: ExtensionContext): Promise<void> {
+export async function registerExtensions(app: FastifyInstance, ctx: ExtensionContext): Promise<PushService> {
   const push = new PushService();
   ctx.onPublish((channel, message) => push.publish(channel, message));
   ctx.onReset(() => push.clear());
@@ -34,4 +34,5 @@ export async function registerExtensions(app: FastifyInstance, ctx: ExtensionCon
   registerPlaces(app);
   registerNotificationControls(app, (channel, message) => void push.publish(channel, message), ctx.state);
   registerCameraStreams(app, ctx);
+  return push;
 }

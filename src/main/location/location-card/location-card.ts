@@ -1,4 +1,5 @@
 import { withColon } from '@/core/i18n';
+import { grantsManage } from '@/core/home-rights';
 import type { AlarmSystem, Location, LocationPermission } from '@/core/stores/types';
 
 /**
@@ -29,8 +30,7 @@ export class LocationCardCtrl {
   ) {
     this.alarmOverall = deps.alarmsOf(location._id)[0];
     this.showAlarms = deps.showAlarm() === true;
-    const permission = deps.permissions()?.[location._id];
-    this.isEditable = !permission || !!permission.write || !!permission.manage;
+    this.isEditable = grantsManage(deps.permissions(), location._id);
   }
 
   /** The state line of a home card: the alarm's state, or what the home lacks. */
