@@ -407,10 +407,11 @@ export function createSession(deps: SessionDeps = {}): Session {
   if (choice.note) log.log(choice.note);
   log.log('Creating a platform instance pointing to %s with version %s', choice.url, SDK_CONFIG.api_version);
 
-  const timeout = testTimeout(storage);
+  // Read where the tests' handle is only, so a production build carries none of it.
+  const timeout = TEST_HANDLE ? testTimeout(storage) : undefined;
   const client: Velto = new Velto(sdkOptions(choice.url), {
     ...(timeout ? { timeout } : {}),
-    timeouts: testOperationTimeouts(storage),
+    ...(TEST_HANDLE ? { timeouts: testOperationTimeouts(storage) } : {}),
     ...deps.transport,
     hooks: { beforeRequest: [(request): void => interceptor.request(request)] },
   });
