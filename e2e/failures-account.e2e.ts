@@ -1065,7 +1065,7 @@ for (const row of ROWS) {
   test(`${row.operation}: ${row.screen}`, async ({ page, cloud }) => {
     // Four failures and two sign-ins or more, each waited for on a loaded machine.
     test.setTimeout(240_000);
-    // A call held by a "timeout" is given up by the page after a second.
+    // A call held by a "timeout" is given up by the page after two seconds.
     await shortenOperationTimeout(page, row.operation);
     await row.start(page, cloud);
     await row.open(page, cloud);

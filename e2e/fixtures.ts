@@ -35,9 +35,9 @@ export async function shortenApiTimeout(page: Page, ms = 1500): Promise<void> {
 /**
  * One operation of the page gives up after `ms` (in the test build only): the call a test holds
  * unanswered is a short wait, while every other call keeps the time a loaded machine may need.
- * The time is still ample for the operation's own call that goes through.
+ * The time is still ample for the operation's own call that goes through on a loaded machine.
  */
-export async function shortenOperationTimeout(page: Page, operation: OperationName, ms = 1000): Promise<void> {
+export async function shortenOperationTimeout(page: Page, operation: OperationName, ms = 2000): Promise<void> {
   await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [TEST_OPERATION_TIMEOUTS_KEY, JSON.stringify({ [operation]: ms })]);
 }
 
