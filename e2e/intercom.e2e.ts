@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
-import { test, expect, signInAt, type NewContext } from './fixtures';
+import { test, expect, signInAt, cloudRecord, expectFailureInWords, type NewContext } from './fixtures';
 import { CARD_ADDRESS, DOOR_STATION, openPeer, serveStation, type Peer } from './intercom-peer';
 
 /**
@@ -205,3 +205,26 @@ test('the SIP settings are saved by Save, the password unchanged unless typed; a
   await expect(page.locator('.status-text')).toContainText('Device successfully deleted');
   await expect(page.locator(`[data-card-id="${INTERCOM}"]`)).toHaveCount(0);
 });
+
+for (const width of [390, 1366]) {
+  test(`an address that belongs to another device is refused on the settings form at ${width} px`, async ({ page, cloud }) => {
+    await openCard(page, width);
+    await openSipTab(page);
+    await page.locator('input[name="sip"]').fill('1000');
+    await page.getByTestId('intercom-save').click();
+    await expect(page.getByTestId('intercom-form-error')).toHaveText(
+      'This SIP address already belongs to another intercom or door station. Choose another one.',
+    );
+    await expect(page.locator('.status-text')).toContainText('Failed to update device');
+    await expectFailureInWords(page);
+    await page.screenshot({ path: `test-results/intercom-address-taken-${width}.png` });
+    // What was typed stays; the stored address did not move.
+    await expect(page.locator('input[name="sip"]')).toHaveValue('1000');
+    expect(((await cloudRecord(cloud, '/devices', INTERCOM))?.parameters as Record<string, { value: string }>).sip.value).toBe('1001');
+    await page.locator('input[name="sip"]').fill('1001');
+    await page.locator('input[name="ext"]').fill('1003');
+    await page.getByTestId('intercom-save').click();
+    await expect(page.locator('.status-text')).toContainText('Device successfully updated');
+    await expect(page.getByTestId('intercom-form-error')).toHaveCount(0);
+  });
+}
