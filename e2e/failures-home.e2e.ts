@@ -6,6 +6,7 @@ import {
   expect,
   expectFailureInWords,
   expectLoginScreen,
+  pickOnlyDay,
   settled,
   shortenOperationTimeout,
   signIn,
@@ -182,6 +183,7 @@ async function toScenarios(page: Page): Promise<void> {
 async function buildTimeScenario(page: Page, name: string): Promise<void> {
   await page.getByTestId('footer-add').click();
   await editor(page).getByTestId('kind-schedule').click();
+  await pickOnlyDay(page, 'Sunday');
   await page.getByTestId('schedule-hours').selectOption('23');
   await page.getByTestId('schedule-minutes').selectOption('30');
   await page.getByTestId('step-next').click();
@@ -425,7 +427,7 @@ const ROWS: Row[] = [
     },
     done: async (page) => {
       await expect(pad(page)).toHaveCount(0);
-      await expect(status(page)).toContainText('1 zone have been suspended');
+      await expect(status(page)).toContainText('1 zone has been suspended');
       await expect(hallZoneStatus(page)).toContainText('Suspended');
     },
   },
@@ -635,7 +637,8 @@ const ROWS: Row[] = [
         await openScenario(page, 'scn-coffee');
         await page.getByTestId('step-schedule').click();
         await page.getByTestId('schedule-hours').selectOption('07');
-        await page.getByTestId('step-confirm-scenario').click();
+        // A changed time leads through the values again.
+        for (let i = 0; i < 3; i++) await page.getByTestId('step-next').click();
         await page.getByTestId('scenario-name').fill('Later coffee');
       }
       await saveScenario(page);

@@ -287,3 +287,18 @@ export async function expectLoginScreen(page: Page): Promise<void> {
   await expect(page.locator('#login-email')).toBeVisible();
   await expect(page).toHaveURL(/\/login/);
 }
+
+/**
+ * In the scenario editor's time step, leaves only `day` picked: a new schedule starts on the
+ * home's today, which the walks that need a fixed day take away.
+ */
+export async function pickOnlyDay(page: Page, day: string): Promise<void> {
+  const target = page.getByTestId('day-' + day);
+  if ((await target.getAttribute('aria-pressed')) !== 'true') await target.click();
+  for (const other of ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']) {
+    if (other === day) continue;
+    const button = page.getByTestId('day-' + other);
+    if ((await button.getAttribute('aria-pressed')) === 'true') await button.click();
+  }
+  await expect(target).toHaveAttribute('aria-pressed', 'true');
+}

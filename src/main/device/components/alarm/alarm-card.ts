@@ -1,3 +1,4 @@
+import { plural, withColon } from '@/core/i18n';
 import type { AlarmSystem, ApiErrorLike, Device, Zone } from '@/core/stores/types';
 import type { StatusTextMessage } from '@/core/feed';
 import type { Countdown } from '@/core/stores/countdown';
@@ -39,6 +40,8 @@ export interface AlarmCardDeps {
     working(message: StatusTextMessage): StatusTextMessage;
     success(message: StatusTextMessage): void;
     error(message: StatusTextMessage): void;
+    /** Takes back the failures of this text that have not reached the feed yet. */
+    withdraw(text: string): void;
   };
   /** The message feed: its entries and their removal. */
   feed: { messages: ReadonlyArray<{ id: string | number; text1?: string }>; remove(id: string | number): void };
@@ -114,7 +117,7 @@ export class AlarmCardCtrl {
     if (!countdown?.enabled) return undefined;
     const t = this.deps.translate;
     const kind = this.alarm?.zoneStatuses?.delayType === 'entryDelay' ? 'zone.entryDelay' : 'zone.exitDelay';
-    return (t(kind) ?? '') + ': ' + countdown.value + ' ' + (t('zone.seconds') ?? '');
+    return withColon(t(kind) ?? '') + ' ' + (plural('zone.seconds', countdown.value, null, t) ?? String(countdown.value));
   }
 
   /** Disarm stands in place of Arm and Perimeter while armed, and while a 24-hour zone is in alarm. */
@@ -229,14 +232,23 @@ export class AlarmCardCtrl {
     this.newArmState = state;
     const bypassed = this.zones.filter((z) => z.selected).map((z) => z._id);
     const failure = this.failureText(state);
-    for (const entry of [...deps.feed.messages]) if (failure && entry.text1 === failure) deps.feed.remove(entry.id);
+    if (failure) {
+      // The last failure may still be on the status line, on its way into the feed.
+      deps.statusText.withdraw(failure);
+      for (const entry of [...deps.feed.messages]) if (entry.text1 === failure) deps.feed.remove(entry.id);
+    }
     deps.log.debug('Attempt to change alarm state to ' + state + ' with bypass: ' + bypassed.join(','));
     const record = deps.statusText.working({ text: deps.translate('alarm.padResult.working.' + state) ?? '', type: 'save' });
     const pin = this.pin;
     this.sending = true;
+    // A refusal after the PIN was taken keeps it, so the user goes on (bypassing what the cloud
+    // named) without typing it again; a refused PIN goes.
+    let keepPin = false;
     try {
       const token = await this.token(alarm, pin);
+      keepPin = true;
       const reply = await deps.api.arm(alarm._id, token, state, bypassed);
+      keepPin = false;
       const status = reply?.data?.status ?? state;
       record.text = deps.translate('alarm.padResult.success.' + state) ?? '';
       deps.statusText.success(record);
@@ -254,7 +266,7 @@ export class AlarmCardCtrl {
       this.mergeReported(e);
     } finally {
       this.sending = false;
-      this.pin = '';
+      if (!keepPin || !this.open) this.pin = '';
       this.newArmState = undefined;
       this.recompute();
     }
