@@ -8,14 +8,14 @@ import {
   expectLoginScreen,
   pickOnlyDay,
   settled,
-  shortenApiTimeout,
+  shortenOperationTimeout,
   signIn,
   signInAs,
   test,
   type DevControl,
   type FailureKind,
 } from './fixtures';
-import { routes } from '../src/core/api/routes';
+import { routes, type OperationName } from '../src/core/api/routes';
 
 /**
  * Every cloud operation of the home's alarm, zones, schedules, scenarios, notifications, camera
@@ -50,7 +50,7 @@ const FAILING_KINDS = FAILURE_KINDS.filter((k): k is Exclude<FailureKind, 'unaut
 
 interface Row {
   /** The operation of the route table that fails. */
-  operation: string;
+  operation: OperationName;
   /** How a user reaches the screen. */
   screen: string;
   /** What the user does that calls the operation. */
@@ -348,6 +348,11 @@ async function toPinForm(page: Page, who = DEMO): Promise<void> {
   await expect(page.getByTestId('left-panel')).toHaveClass(/layout__left--open/);
   await settled(page);
   await page.getByTestId('left-panel').locator('.user-profile:visible').first().click();
+  await openPinForm(page);
+}
+
+/** From the account page: the PIN form, once its sheet has come to rest (a text typed on its way may be lost). */
+async function openPinForm(page: Page): Promise<void> {
   await page.getByTestId('open-pin').click();
   await expect(pinForm(page)).toBeVisible();
   await settled(page);
@@ -436,7 +441,7 @@ const ROWS: Row[] = [
     open: (page) => toPinForm(page),
     act: (page) => typeNewPin(page, '4321'),
     again: async (page) => {
-      await page.getByTestId('open-pin').click();
+      await openPinForm(page);
       await typeNewPin(page, '8642');
     },
     kept: async (page, cloud) => {
@@ -458,7 +463,7 @@ const ROWS: Row[] = [
     open: (page) => toPinForm(page),
     act: (page) => typeNewPin(page, '4321'),
     again: async (page) => {
-      await page.getByTestId('open-pin').click();
+      await openPinForm(page);
       await typeNewPin(page, '8642');
     },
     kept: async (page, cloud) => {
@@ -921,7 +926,7 @@ const NOT_ON_A_SCREEN: Record<string, string> = {
 };
 
 /** The full sync's lists: fetched at every start and after Retry, never on a tap. */
-const SYNC_LISTS = ['alarm.list', 'schedules.list', 'scenarios.list', 'templates.list', 'streams.list'];
+const SYNC_LISTS: OperationName[] = ['alarm.list', 'schedules.list', 'scenarios.list', 'templates.list', 'streams.list'];
 
 test('every operation of the home groups has a row, a sync list or the reason no screen calls it', () => {
   const ours = Object.keys(routes).filter((name) => GROUPS.test(name));
@@ -935,7 +940,7 @@ for (const row of ROWS) {
     test.setTimeout(180_000);
     await cloud.alarmSecond(100);
     await page.setViewportSize(row.viewport ?? PHONE);
-    await shortenApiTimeout(page);
+    await shortenOperationTimeout(page, row.operation);
     await row.open(page, cloud);
     const words = row.french ? KIND_WORDS_FR : KIND_WORDS;
     let attempt = 0;
@@ -980,7 +985,7 @@ test.describe('the full sync', () => {
     test(`${operation} fails at sign-in: the sync error offers Retry and Logout, Retry loads the home`, async ({ page, cloud }) => {
       test.setTimeout(120_000);
       await page.setViewportSize(DESKTOP);
-      await shortenApiTimeout(page);
+      await shortenOperationTimeout(page, operation);
       for (const kind of FAILING_KINDS) {
         await test.step(kind, async () => {
           await cloud.failAs(operation, kind);
