@@ -238,6 +238,7 @@ test('names and contacts are edited in place; a badly formed phone says so and k
   await page.locator('#user-firstname').press('Enter');
   await expect(page.locator('.user-form__name')).toContainText('Danielle');
   await page.locator('#phone .inline-edit__value').click();
+  await expect(page.locator('#notify-phone')).toHaveAttribute('data-ready', 'true');
   await page.locator('#notify-phone').fill('514-555 0123');
   await page.locator('#phone .inline-edit__ok').click();
   await expect(page.locator('#phone .inline-edit__error')).toBeVisible();
