@@ -47,7 +47,11 @@ function build(device: Partial<Device>, opts: Partial<DeviceFormDeps> = {}) {
     isArmed: () => false,
     wide: () => true,
     desktop: () => true,
-    icons: { getByUserPredefinedTypes: (k) => (k === 'access' ? 'icon-capability_doorlock' : 'icon-device_' + k), getByModel: () => undefined },
+    icons: {
+      getByUserPredefinedTypes: (k) => (k === 'access' ? 'icon-capability_doorlock' : 'icon-device_' + k),
+      getByModel: () => undefined,
+      getByCapability: () => undefined,
+    },
     translate: () => undefined,
     devices: {
       save: vi.fn(async (p: Partial<Device>) => ({ ...p, _id: p._id ?? 'new' }) as Device),

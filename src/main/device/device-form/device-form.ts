@@ -1,4 +1,5 @@
 import { currentLanguage } from '@/core/i18n';
+import { sensorIcon } from '@/core/stores/device-links';
 import { sentenceCase } from '@/main/components/filters';
 import { fieldErrors, isValid, validateIp, type FieldErrors, type FieldRules } from '@/core/validators';
 import type { Device, DeviceModel, Location, ModelCapability, ModelParameter } from '@/core/stores/types';
@@ -85,7 +86,11 @@ export interface DeviceFormDeps {
   /** Width "desktop" or "tablet_lg": the form's own buttons show, and checkboxes stay editable. */
   wide: () => boolean;
   desktop: () => boolean;
-  icons: { getByUserPredefinedTypes(kind: string): string | undefined; getByModel(id: string): string | undefined };
+  icons: {
+    getByUserPredefinedTypes(kind: string): string | undefined;
+    getByModel(id: string): string | undefined;
+    getByCapability(name: string): string | undefined;
+  };
   translate: (key: string) => string | undefined;
   devices: {
     save(payload: Partial<Device>): Promise<Device>;
@@ -286,8 +291,9 @@ export class DeviceFormCtrl {
     const type = this.device.userParams?.deviceType;
     const modelId = this.model?._id ?? this.device.model;
     const first = this.device._resources?.capabilities?.[0];
-    let icon =
-      !modelId || (type && type !== 'other') ? (type ? this.deps.icons.getByUserPredefinedTypes(type) : undefined) : this.deps.icons.getByModel(modelId);
+    const kindIcon = (kind: string) =>
+      (kind === 'sensor' ? sensorIcon(this.model, this.deps.icons) : undefined) ?? this.deps.icons.getByUserPredefinedTypes(kind);
+    let icon = !modelId || (type && type !== 'other') ? (type ? kindIcon(type) : undefined) : this.deps.icons.getByModel(modelId);
     if (icon === 'icon-capability_doorlock') {
       const value = first?.value;
       icon = value === undefined || value === null || value === '' ? this.device.icon || icon : 'icon-system_deadbolt_' + String(value).replace('ed', '');
