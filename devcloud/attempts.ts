@@ -3,12 +3,12 @@ import { DevError, type HandlerContext } from './handlers/index';
 
 /**
  * Limits on failed attempts at anything guessable: passwords at sign-in, reset and confirmation
- * links, binding codes and alarm PINs. Failures are counted per account and per source address
+ * links, binding codes, alarm PINs and SIP digest answers. Failures are counted per account and per source address
  * within a time window; past the limit every attempt of that kind answers 429 with
  * "too_many_attempts" until the window has moved on, the right answer included.
  */
 
-export type AttemptKind = 'sign-in' | 'reset' | 'confirm' | 'binding' | 'pin';
+export type AttemptKind = 'sign-in' | 'reset' | 'confirm' | 'binding' | 'pin' | 'sip';
 
 export interface AttemptLimits {
   /** Failures of one account within the window. */

@@ -9,7 +9,7 @@ import { registerExtensions } from './extensions';
 import { DEFAULT_ORIGINS, registerGuards } from './guards';
 import { registerErrorHandler } from './errors';
 import { registerBodyBounds } from './bounds';
-import { startSipService } from './sip';
+import { publishable, startSipService } from './sip';
 
 export interface DevCloudOptions {
   port?: number;
@@ -92,7 +92,11 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
   await app.register(multipart, { limits: { fileSize: 15 * 1024 * 1024 } });
 
   const publishers: Array<(channel: string, message: unknown) => void> = [];
-  const publish = (channel: string, message: unknown) => publishers.forEach((p) => p(channel, message));
+  // Every publication goes through here: the push history never holds a device's secrets.
+  const publish = (channel: string, message: unknown) => {
+    const safe = publishable(message);
+    publishers.forEach((p) => p(channel, safe));
+  };
   const resetHooks: Array<() => void | Promise<void>> = [];
   // Calls held by an injected "hang", let go when the cloud closes.
   const closing = new Set<() => void>();

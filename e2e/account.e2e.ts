@@ -1,5 +1,5 @@
-import type { Browser, Page } from '@playwright/test';
-import { test, expect, DEMO, settled, signInAs } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO, settled, signInAs, type NewContext } from './fixtures';
 
 /**
  * The account and sharing screens as two users walk them, each in a browser context of their own:
@@ -18,13 +18,9 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/account-${name}.png`, fullPage: true });
 }
 
-async function session(browser: Browser, who: typeof DEMO, viewport = PHONE): Promise<Page> {
-  const context = await browser.newContext({ viewport });
+async function session(newContext: NewContext, who: typeof DEMO, viewport = PHONE): Promise<Page> {
+  const context = await newContext({ viewport });
   const page = await context.newPage();
-  if (process.env.E2E_DEBUG) {
-    page.on('console', (m) => console.log('[console ' + who.email + ']', m.text()));
-    page.on('response', (r) => r.url().includes('/v2/locations') && console.log('[http]', r.request().method(), r.url(), r.status()));
-  }
   await signIn(page, who);
   return page;
 }
@@ -60,15 +56,15 @@ async function fillOffer(page: Page, operation: 'user' | 'admin' | 'transfer', q
   await page.getByTestId('operation-' + operation).check();
 }
 
-async function friendHomes(browser: Browser): Promise<Page> {
-  const page = await session(browser, FRIEND);
+async function friendHomes(newContext: NewContext): Promise<Page> {
+  const page = await session(newContext, FRIEND);
   await page.waitForURL(/\/main\/locations/);
   await expect(page.getByTestId('home-list')).toBeVisible();
   return page;
 }
 
-test('an invitation: sent as administrator, refused with a wrong answer, accepted with the right one', async ({ browser, cloud: _cloud }) => {
-  const owner = await session(browser, DEMO);
+test('an invitation: sent as administrator, refused with a wrong answer, accepted with the right one', async ({ newContext, cloud: _cloud }) => {
+  const owner = await session(newContext, DEMO);
   await membersTab(owner);
   // The seeded invitation is still open: cancel it from its row.
   const pending = owner.getByTestId('member-row-friend@velto.test');
@@ -88,7 +84,7 @@ test('an invitation: sent as administrator, refused with a wrong answer, accepte
   await expect(owner.getByTestId('invite-to')).toHaveText(FRIEND.email);
   await shot(owner, 'invite-sent-phone');
 
-  const friend = await friendHomes(browser);
+  const friend = await friendHomes(newContext);
   const card = friend.locator('[data-testid^="accept-card-"]');
   await expect(card).toHaveCount(1);
   await card.getByTestId('accept-open').click();
@@ -113,8 +109,8 @@ test('an invitation: sent as administrator, refused with a wrong answer, accepte
   await friend.context().close();
 });
 
-test('a member is switched off and on, changes role and is removed by the owner', async ({ browser, cloud: _cloud }) => {
-  const owner = await session(browser, DEMO, DESKTOP);
+test('a member is switched off and on, changes role and is removed by the owner', async ({ newContext, cloud: _cloud }) => {
+  const owner = await session(newContext, DEMO, DESKTOP);
   await membersTab(owner);
   await owner.getByTestId('member-row-friend@velto.test').click();
   await owner.getByTestId('cancel-invite').click();
@@ -123,7 +119,7 @@ test('a member is switched off and on, changes role and is removed by the owner'
   await owner.getByTestId('transfer-send').click();
   await confirmPassword(owner, DEMO.password);
   await expect(owner.getByTestId('invite-sent')).toBeVisible();
-  const friend = await friendHomes(browser);
+  const friend = await friendHomes(newContext);
   await friend.getByTestId('accept-open').click();
   await friend.locator('input[name="answer"]').fill('Maple');
   await friend.locator('[data-testid="transfer-card"] button[type="submit"]').click();
@@ -150,8 +146,8 @@ test('a member is switched off and on, changes role and is removed by the owner'
   await owner.context().close();
 });
 
-test("the ownership goes to the friend: the former owner's app starts again without the home", async ({ browser, cloud: _cloud }) => {
-  const owner = await session(browser, DEMO);
+test("the ownership goes to the friend: the former owner's app starts again without the home", async ({ newContext, cloud: _cloud }) => {
+  const owner = await session(newContext, DEMO);
   await inviteTab(owner);
   await fillOffer(owner, 'transfer', 'First pet?', 'Rex');
   await expect(owner.getByTestId('transfer-has-users')).toBeVisible();
@@ -168,7 +164,7 @@ test("the ownership goes to the friend: the former owner's app starts again with
   // A mark on the former owner's page: a fresh start of the app takes it away.
   await owner.evaluate(() => ((window as unknown as { beforeTransfer?: boolean }).beforeTransfer = true));
 
-  const friend = await friendHomes(browser);
+  const friend = await friendHomes(newContext);
   const card = friend.locator('[data-testid^="accept-card-"]').filter({ has: friend.locator('.icon-system_invite_user') });
   await expect(card).toHaveCount(2);
   await shot(friend, 'accept-cards-phone');
@@ -187,8 +183,8 @@ test("the ownership goes to the friend: the former owner's app starts again with
   await friend.context().close();
 });
 
-test('technical support opens with a live countdown and closes again', async ({ browser, cloud: _cloud }) => {
-  const owner = await session(browser, DEMO);
+test('technical support opens with a live countdown and closes again', async ({ newContext, cloud: _cloud }) => {
+  const owner = await session(newContext, DEMO);
   await membersTab(owner);
   const row = owner.getByTestId('support-row');
   await row.getByTestId('support-switch').click();
@@ -203,8 +199,8 @@ test('technical support opens with a live countdown and closes again', async ({ 
   await owner.context().close();
 });
 
-test('the password is changed, and the next sign-in takes the new one only', async ({ browser, cloud: _cloud }) => {
-  const page = await session(browser, DEMO);
+test('the password is changed, and the next sign-in takes the new one only', async ({ newContext, cloud: _cloud }) => {
+  const page = await session(newContext, DEMO);
   await page.goto('/main/user');
   await page.getByTestId('change-password').click();
   const form = page.getByTestId('change-password-form');
@@ -222,7 +218,7 @@ test('the password is changed, and the next sign-in takes the new one only', asy
   await expect(page.getByTestId('user-form')).toBeVisible();
   await page.context().close();
 
-  const again = await browser.newPage({ viewport: PHONE });
+  const again = await (await newContext({ viewport: PHONE })).newPage();
   await again.goto('/');
   await again.locator('#login-email').fill(DEMO.email);
   await again.locator('#login-password').fill(DEMO.password);
@@ -231,11 +227,11 @@ test('the password is changed, and the next sign-in takes the new one only', asy
   await again.locator('#login-password').fill('a-new-secret');
   await again.locator('button[type="submit"]').click();
   await expect(again.locator('body')).toHaveClass(/\bnone\b/);
-  await again.close();
+  await again.context().close();
 });
 
-test('names and contacts are edited in place; a badly formed phone says so and keeps what was typed', async ({ browser, cloud: _cloud }) => {
-  const page = await session(browser, DEMO, DESKTOP);
+test('names and contacts are edited in place; a badly formed phone says so and keeps what was typed', async ({ newContext, cloud: _cloud }) => {
+  const page = await session(newContext, DEMO, DESKTOP);
   await page.goto('/main/user');
   await page.locator('.user-form__name .inline-edit__value').first().click();
   await page.locator('#user-firstname').fill('Danielle');
@@ -255,8 +251,8 @@ test('names and contacts are edited in place; a badly formed phone says so and k
   await page.context().close();
 });
 
-test('the language and the temperature unit change from the preferences, and the screens follow at once', async ({ browser, cloud: _cloud }) => {
-  const page = await session(browser, DEMO);
+test('the language and the temperature unit change from the preferences, and the screens follow at once', async ({ newContext, cloud: _cloud }) => {
+  const page = await session(newContext, DEMO);
   await page.goto('/main/user');
   await page.getByTestId('open-preferences').click();
   const prefs = page.getByTestId('preferences-form');
@@ -275,8 +271,8 @@ test('the language and the temperature unit change from the preferences, and the
   await page.context().close();
 });
 
-test('the developer page opens after seven taps on the notifications heading, for this visit only', async ({ browser, cloud: _cloud }) => {
-  const page = await session(browser, DEMO, DESKTOP);
+test('the developer page opens after seven taps on the notifications heading, for this visit only', async ({ newContext, cloud: _cloud }) => {
+  const page = await session(newContext, DEMO, DESKTOP);
   await page.goto('/main/user');
   const heading = page.getByTestId('notify-heading');
   for (let i = 0; i < 6; i++) await heading.click();
@@ -297,8 +293,8 @@ test('the developer page opens after seven taps on the notifications heading, fo
   await page.context().close();
 });
 
-test('the alarm PIN sheet opens from the profile and saves only two equal PINs of 4 to 8 digits', async ({ browser, cloud: _cloud }) => {
-  const page = await session(browser, DEMO);
+test('the alarm PIN sheet opens from the profile and saves only two equal PINs of 4 to 8 digits', async ({ newContext, cloud: _cloud }) => {
+  const page = await session(newContext, DEMO);
   await page.goto('/main/user');
   await page.getByTestId('open-pin').click();
   const form = page.getByTestId('alarm-pin-form');

@@ -1,5 +1,5 @@
-import type { Browser, Page } from '@playwright/test';
-import { test, expect, signInAt, type DevControl } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, signInAt, type DevControl, type NewContext } from './fixtures';
 
 /**
  * The home alarm in a real browser against the development cloud: the card and its PIN pad by
@@ -46,8 +46,8 @@ async function armWithBypass(page: Page): Promise<void> {
   await expect(pad(page).getByTestId('pad-success-text')).toHaveText('Alarm system is armed');
 }
 
-async function secondSession(browser: Browser, width: number, path: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height: 900 } });
+async function secondSession(newContext: NewContext, width: number, path: string): Promise<Page> {
+  const context = await newContext({ viewport: { width, height: 900 } });
   const page = await context.newPage();
   await signInAt(page, path);
   return page;
@@ -60,13 +60,13 @@ async function fast(cloud: DevControl): Promise<void> {
 for (const width of [390, 1366]) {
   test(`arming by keys: refused over the zone in trouble, bypassed, counted down and followed by a second session at ${width} px`, async ({
     page,
-    browser,
+    newContext,
     cloud,
   }) => {
     await fast(cloud);
     await page.setViewportSize({ width, height: 900 });
     await signInAt(page, DEVICES);
-    const other = await secondSession(browser, width, DEVICES);
+    const other = await secondSession(newContext, width, DEVICES);
     // Taller cards come first; the alarm card leads the cards of one unit.
     await expect(page.locator('.grid-item.grid-item--height1').first()).toHaveAttribute('data-card-id', 'alarm');
     await expect(cardStatus(page)).toHaveText('Status: Disarmed');
@@ -126,11 +126,11 @@ for (const width of [390, 1366]) {
     await other.context().close();
   });
 
-  test(`a door opened while armed counts its entry delay down to the alarm, seen by a second session, at ${width} px`, async ({ page, browser, cloud }) => {
+  test(`a door opened while armed counts its entry delay down to the alarm, seen by a second session, at ${width} px`, async ({ page, newContext, cloud }) => {
     await fast(cloud);
     await page.setViewportSize({ width, height: 900 });
     await signInAt(page, HOME + '/zones');
-    const other = await secondSession(browser, width, DEVICES);
+    const other = await secondSession(newContext, width, DEVICES);
     await armWithBypass(page);
     await pad(page).getByTestId('pad-ok').click();
     // Each zone card counts its exit delay from the first tick.

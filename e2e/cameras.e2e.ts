@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, signInAt } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, signInAt, type DevControl } from './fixtures';
 
 /**
  * The garage camera against the development cloud's live test stream: the card plays, recovers
@@ -14,9 +14,8 @@ const card = (page: Page) => page.getByTestId('camera-card');
 const status = (page: Page) => card(page).getByTestId('camera-card-status');
 const video = (page: Page) => card(page).locator('video');
 
-async function stream(request: APIRequestContext, action: 'stop' | 'start' | 'streaming', data: Record<string, unknown> = {}): Promise<void> {
-  const reply = await request.post(`${process.env.E2E_CLOUD_URL}/__dev/streams/${CAMERA}/${action}`, { data });
-  expect(reply.ok()).toBe(true);
+async function stream(cloud: DevControl, action: 'stop' | 'start' | 'streaming', data: Record<string, unknown> = {}): Promise<void> {
+  expect(await cloud.stream(CAMERA, action, data)).toBe(true);
 }
 
 /** The video's position, read twice a second apart while it keeps moving. */
@@ -44,31 +43,31 @@ for (const width of [390, 1366]) {
   });
 }
 
-test('a stalled stream is found and plays again once the camera is back', async ({ page, request, cloud: _ }) => {
+test('a stalled stream is found and plays again once the camera is back', async ({ page, cloud }) => {
   test.setTimeout(120_000);
   await signInAt(page, DEVICES);
   await expectAdvancing(page);
-  await stream(request, 'stop');
+  await stream(cloud, 'stop');
   await expect(status(page)).toContainText(/interrupted|retrying/i, { timeout: 45_000 });
-  await stream(request, 'start');
+  await stream(cloud, 'start');
   await expect(status(page)).toHaveText(/Status: (Playing|Playback restored)/, { timeout: 60_000 });
   await expectAdvancing(page);
 });
 
-test('a stream that stays down ends in an error the user can retry', async ({ page, request, cloud: _ }) => {
+test('a stream that stays down ends in an error the user can retry', async ({ page, cloud }) => {
   test.setTimeout(180_000);
-  await stream(request, 'stop');
+  await stream(cloud, 'stop');
   await signInAt(page, DEVICES);
   await expect(status(page)).toHaveText('Status: The stream cannot be played', { timeout: 150_000 });
   await card(page).screenshot({ path: 'test-results/camera-card-unavailable.png' });
-  await stream(request, 'start');
+  await stream(cloud, 'start');
   await card(page).getByTestId('camera-retry').click();
   await expect(status(page)).toHaveText('Status: Playing', { timeout: 20_000 });
   await expectAdvancing(page);
 });
 
-test('a camera that streams nothing says so and stays quiet', async ({ page, request, cloud: _ }) => {
-  await stream(request, 'streaming', { streaming: false });
+test('a camera that streams nothing says so and stays quiet', async ({ page, cloud }) => {
+  await stream(cloud, 'streaming', { streaming: false });
   await signInAt(page, DEVICES);
   await expect(status(page)).toHaveText('Status: Not streaming');
   // Watched inside the page for longer than a watchdog round: the state never moves again.

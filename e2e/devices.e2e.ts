@@ -1,6 +1,6 @@
-import { test as base, expect, type Browser, type Page } from '@playwright/test';
-import { DevControl, cloudRecord, signInAt } from './fixtures';
-import { serveDevicesApp, type DevicesApp } from './devices-app/build';
+import type { Page } from '@playwright/test';
+import { test, expect, cloudRecord, signInAt, type NewContext } from './fixtures';
+import { serveHarness, type Served } from './harness-pages';
 
 /**
  * The devices tab of a home in a real browser against the development cloud: the cards of every
@@ -8,32 +8,23 @@ import { serveDevicesApp, type DevicesApp } from './devices-app/build';
  * level, a refused command, the footer's type filter and the device page.
  */
 
-let served: DevicesApp;
-const test = base.extend<{ cloud: DevControl }>({
-  cloud: async ({ request }, use) => {
-    const control = new DevControl(request, process.env.E2E_CLOUD_URL as string);
-    await control.reset();
-    await use(control);
-  },
-});
-
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  served = await serveDevicesApp();
+let served: Served;
+test.beforeAll(async ({ workerCloud }) => {
+  served = await serveHarness('devices-app', workerCloud.harnessPort);
 });
 test.afterAll(async () => served?.close());
 
 const DEVICES = '/main/locations/loc-home/devices';
 
 async function signIn(page: Page, path = DEVICES): Promise<void> {
-  await signInAt(page, path, served.url);
+  await signInAt(page, path, served.page);
   await expect(page.getByTestId('device-list')).toBeVisible();
 }
 
 const card = (page: Page, id: string) => page.locator(`[data-card-id="${id}"]`);
 
-async function session(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
+async function session(newContext: NewContext): Promise<Page> {
+  const context = await newContext({ viewport: { width: 1366, height: 900 } });
   return context.newPage();
 }
 
@@ -69,10 +60,10 @@ for (const width of [390, 1366]) {
   });
 }
 
-test('a toggle shows progress, then the new state, and a second session of the home sees it', async ({ browser, cloud }) => {
+test('a toggle shows progress, then the new state, and a second session of the home sees it', async ({ newContext, cloud }) => {
   void cloud;
-  const first = await session(browser);
-  const second = await session(browser);
+  const first = await session(newContext);
+  const second = await session(newContext);
   await signIn(first);
   await signIn(second);
   const icon = (p: Page) => card(p, 'dev-switch-hall').locator('.icon-container');

@@ -72,7 +72,7 @@ interface Row {
   /** In the app: goes to the screen and types what the user types. */
   open: (page: Page, cloud: DevControl) => Promise<unknown>;
   /** The user's action that calls the operation. */
-  act: (page: Page) => Promise<unknown>;
+  act: (page: Page, cloud: DevControl) => Promise<unknown>;
   /** The failure is said on the message feed (the status line of the call), read in its list. */
   reported?: boolean;
   /** The words of the failure, when the screen says something of its own. */
@@ -363,11 +363,8 @@ const ROWS: Row[] = [
       await page.request.post(`${cloud.url}/v2/users/forgot`, { data: { email: DEMO.email } });
     },
     open: async () => undefined,
-    act: async (page) => {
-      const token = (await page
-        .context()
-        .request.get(`${process.env.E2E_CLOUD_URL}/__dev/mail`)
-        .then((r) => r.json())) as Array<{ to: string; kind: string; token: string }>;
+    act: async (page, cloud) => {
+      const token = await cloud.mail();
       const mine = token.filter((m) => m.to === DEMO.email && m.kind === 'reset');
       await page.goto('/auth/reset/' + mine[mine.length - 1].token);
     },
@@ -1073,7 +1070,7 @@ for (const row of ROWS) {
     await row.start(page, cloud);
     await row.open(page, cloud);
     let tried = false;
-    const act = () => (tried && row.retry ? row.retry(page) : row.act(page)).then(() => void (tried = true));
+    const act = () => (tried && row.retry ? row.retry(page) : row.act(page, cloud)).then(() => void (tried = true));
     for (const kind of SOFT_KINDS) {
       await test.step(kind, async () => {
         await cloud.failAs(row.operation, kind);
@@ -1095,7 +1092,7 @@ for (const row of ROWS) {
       await (row.again ?? row.start)(page, cloud);
       await row.open(page, cloud);
       await cloud.failAs(row.operation, 'unauthorized');
-      await row.act(page);
+      await row.act(page, cloud);
       if (row.refused) await row.refused(page, cloud);
       else await expectLoginScreen(page);
     });

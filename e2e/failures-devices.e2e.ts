@@ -235,6 +235,8 @@ const ROWS: Row[] = [
     },
     words: 'The Smart Controller could not be rebooted',
     failed: async (page) => {
+      // The confirmation has left before the next tap, as it has for a user's eye.
+      await expect(page.locator('ion-alert')).toHaveCount(0);
       await expect(page.getByTestId('sc-countdown')).toHaveCount(0);
       await expect(page.getByTestId('sc-reset')).toBeEnabled();
       await expect(page.getByTestId('sc-reset-error')).not.toHaveText(/Simulated|<html/);

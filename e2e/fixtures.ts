@@ -1,4 +1,23 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+/**
+ * The browser tests' fixtures. Every Playwright worker runs a development cloud of its own on free
+ * ports (API, push, SIP, camera encoders, seed state), and every test starts from its seed: the
+ * `cloud` fixture resets it and drives it through its control API. One production build of the
+ * client (the test build) serves every worker; a page learns its worker's cloud addresses at start,
+ * from the local storage the fixtures fill before its first navigation.
+ *
+ * - `page` and `context` already point at the worker's cloud, with the run's client as `baseURL`.
+ * - A test that needs another browser context (a second phone, another time zone) asks for it with
+ *   the `newContext` fixture, never with `browser.newContext`: it takes the same options, and its
+ *   pages point at the worker's cloud too (`newContext({ viewport: PHONE })`). The test closes it.
+ * - `workerCloud` holds the worker's addresses: the cloud's `url` and `sipUrl`, and `harnessPort`,
+ *   the one port on which the worker serves a harness page (e2e/harness-pages.ts), an origin its
+ *   cloud accepts.
+ */
+import { test as base, expect, type APIRequestContext, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
+import { startDevCloud } from '../devcloud/server';
+import { freePort } from '../scripts/free-port';
+import { TEST_CLOUD_KEY } from '../src/core/config';
+import { TEST_TIMEOUT_KEY } from '../src/core/session';
 
 export const DEMO = { email: 'demo@velto.test', password: 'velto-demo' };
 
@@ -8,7 +27,7 @@ export const FAILURE_KINDS: readonly FailureKind[] = ['status500', 'unauthorized
 
 /** The page's API calls give up after `ms` (in the test build only), so a hung call is a short wait. */
 export async function shortenApiTimeout(page: Page, ms = 1500): Promise<void> {
-  await page.addInitScript((value) => localStorage.setItem('velto.test.apiTimeoutMs', String(value)), ms);
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [TEST_TIMEOUT_KEY, String(ms)]);
 }
 
 /** The development cloud's control API (JSON bodies only, so every post carries one). */
@@ -79,6 +98,19 @@ export class DevControl {
   async alarmSecond(ms: number): Promise<void> {
     await this.request.post(`${this.url}/__dev/alarm/timing`, { data: { secondMs: ms } });
   }
+  /** Moves the simulated controller's clock to an instant; the names of the scenarios it ran. */
+  async clock(at: Date): Promise<string[]> {
+    const res = await this.request.post(`${this.url}/__dev/clock`, { data: { at: at.toISOString() } });
+    return ((await res.json()) as { ran: string[] }).ran;
+  }
+  /** A device reports a capability's value to its controller, as a sensor does. */
+  async report(device: string, capability: string, value: string): Promise<void> {
+    await this.request.post(`${this.url}/__dev/devices/${encodeURIComponent(device)}/report`, { data: { capability, value } });
+  }
+  /** Stops, starts or sets the live stream of a camera; false when the cloud refused. */
+  async stream(camera: string, action: 'stop' | 'start' | 'streaming', data: Record<string, unknown> = {}): Promise<boolean> {
+    return (await this.request.post(`${this.url}/__dev/streams/${encodeURIComponent(camera)}/${action}`, { data })).ok();
+  }
   async controller(id: string, online: boolean): Promise<void> {
     await this.request.post(`${this.url}/__dev/controllers/${encodeURIComponent(id)}/${online ? 'online' : 'offline'}`, { data: {} });
   }
@@ -96,11 +128,66 @@ export async function cloudRecord(cloud: DevControl, path: string, id: string): 
   return (await cloud.read<Array<Record<string, unknown>>>(path)).find((r) => r._id === id);
 }
 
-export const test = base.extend<{ cloud: DevControl }>({
+/** The addresses of a worker's development cloud. */
+export interface WorkerCloud {
+  url: string;
+  sipUrl: string;
+  harnessPort: number;
+}
+
+/** The run's client, built and served once by the global set-up. */
+function clientUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is set by the global set-up');
+  return url;
+}
+
+/** Points every page of a context at the worker's cloud, before any of its scripts runs. */
+async function pointAtCloud(context: BrowserContext, cloud: WorkerCloud): Promise<void> {
+  const value = JSON.stringify({ url: cloud.url, sip: cloud.sipUrl });
+  await context.addInitScript(
+    ([key, stored]) => {
+      try {
+        localStorage.setItem(key, stored);
+      } catch {
+        // A page without storage of its own (about:blank) talks to no cloud.
+      }
+    },
+    [TEST_CLOUD_KEY, value],
+  );
+}
+
+export type NewContext = (options?: BrowserContextOptions) => Promise<BrowserContext>;
+
+function contextMaker(browser: Browser, cloud: WorkerCloud): NewContext {
+  return async (options = {}) => {
+    const context = await browser.newContext({ baseURL: clientUrl(), ...options });
+    await pointAtCloud(context, cloud);
+    return context;
+  };
+}
+
+export const test = base.extend<{ cloud: DevControl }, { workerCloud: WorkerCloud; newContext: NewContext }>({
+  workerCloud: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const harnessPort = await freePort();
+      const origins = [new URL(clientUrl()).origin, `http://localhost:${harnessPort}`];
+      const cloud = await startDevCloud({ port: 0, sipPort: 0, origins });
+      await use({ url: cloud.url, sipUrl: cloud.sipUrl, harnessPort });
+      await cloud.close();
+    },
+    { scope: 'worker' },
+  ],
+  newContext: [async ({ browser, workerCloud }, use) => use(contextMaker(browser, workerCloud)), { scope: 'worker' }],
   // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, use) => use(process.env.E2E_BASE_URL),
-  cloud: async ({ request }, use) => {
-    const control = new DevControl(request, process.env.E2E_CLOUD_URL as string);
+  baseURL: async ({}, use) => use(clientUrl()),
+  context: async ({ context, workerCloud }, use) => {
+    await pointAtCloud(context, workerCloud);
+    await use(context);
+  },
+  cloud: async ({ request, workerCloud }, use) => {
+    const control = new DevControl(request, workerCloud.url);
     await control.reset();
     await use(control);
   },

@@ -5,9 +5,11 @@ import { dirname, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 
 /**
- * The door station of the seeded intercom, played by a second browser page: a JsSIP agent of its
- * own account on the development cloud's SIP service, with chromium's fake camera and microphone.
- * It calls the card, answers or refuses the card's calls, and hangs up.
+ * The door station of the seeded intercom, played by a second browser page: an agent of its own
+ * account on the development cloud's SIP service, with chromium's fake camera and microphone. It
+ * calls the card, answers or refuses the card's calls, and hangs up. Two agents play it: JsSIP (the
+ * card's own library) and SIP.js, written apart from it, so the SIP service is checked by a second
+ * implementation of the protocol.
  */
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,33 +17,41 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DOOR_STATION = { user: '1000', domain: 'sip.velto.test', password: 'door-1000' };
 export const CARD_ADDRESS = '1001@sip.velto.test';
 
-let bundle: Promise<string> | undefined;
+const bundles = new Map<string, Promise<string>>();
 
-/** The SIP library as one script for a plain page. */
-function library(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [resolve(root, 'node_modules/jssip/lib/JsSIP.js')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'JsSIP',
-    platform: 'browser',
-    write: false,
-    logLevel: 'silent',
-  }).then((r) => r.outputFiles[0].text);
+/** A script for a plain page, bundled once. */
+function script(entry: string, globalName?: string): Promise<string> {
+  let bundle = bundles.get(entry);
+  if (!bundle) {
+    bundle = build({
+      entryPoints: [resolve(root, entry)],
+      bundle: true,
+      format: 'iife',
+      globalName,
+      platform: 'browser',
+      write: false,
+      logLevel: 'silent',
+    }).then((r) => r.outputFiles[0].text);
+    bundles.set(entry, bundle);
+  }
   return bundle;
 }
 
-const PAGE = '<!doctype html><title>Door station</title><video id="remote" autoplay playsinline muted></video><script src="/jssip.js"></script>';
+const page = (src: string) => `<!doctype html><title>Door station</title><video id="remote" autoplay playsinline muted></video><script src="${src}"></script>`;
 
 /**
  * Serves the door station's page and the library on the harness port (an origin the development
  * cloud knows), on the loopback interface as the client is.
  */
 export async function serveStation(port: number): Promise<{ origin: string; close: () => Promise<void> }> {
-  const script = await library();
+  const [jssip, sipjs] = await Promise.all([script('node_modules/jssip/lib/JsSIP.js', 'JsSIP'), script('e2e/sipjs-station.ts')]);
   const server: Server = createServer((req, res) => {
-    if (req.url === '/jssip.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    else if (req.url === '/') res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE);
+    const js = (text: string) => res.writeHead(200, { 'content-type': 'text/javascript' }).end(text);
+    const html = (text: string) => res.writeHead(200, { 'content-type': 'text/html' }).end(text);
+    if (req.url === '/jssip.js') js(jssip);
+    else if (req.url === '/sipjs.js') js(sipjs);
+    else if (req.url === '/') html(page('/jssip.js'));
+    else if (req.url === '/sipjs') html(page('/sipjs.js'));
     else res.writeHead(404).end();
   });
   await new Promise<void>((r) => server.listen(port, 'localhost', () => r()));
@@ -49,7 +59,7 @@ export async function serveStation(port: number): Promise<{ origin: string; clos
 }
 
 /** What the door station does with a call that comes in. */
-export type PeerMode = 'answer' | 'reject' | 'ring';
+export type PeerMode = 'answer' | 'reject' | 'ring' | 'busy';
 
 export interface Peer {
   page: Page;
@@ -110,6 +120,7 @@ export async function openPeer(page: Page, origin: string, server: string): Prom
         if (e.originator !== 'remote') return;
         follow(e.session);
         if (state.mode === 'reject') e.session.terminate({ status_code: 603 });
+        else if (state.mode === 'busy') e.session.terminate({ status_code: 486 });
         else if (state.mode === 'answer') void media().then((stream) => e.session.answer({ mediaStream: stream, pcConfig: { iceServers: [] } }));
       });
       w.stationCall = async (target: string) => follow(ua.call(`sip:${target}`, { mediaStream: await media(), pcConfig: { iceServers: [] } }));
@@ -130,5 +141,34 @@ export async function openPeer(page: Page, origin: string, server: string): Prom
       page.evaluate((m) => {
         (window as unknown as { station: { mode: string } }).station.mode = m;
       }, mode),
+  };
+}
+
+type SipJsWindow = {
+  startSipStation: (account: typeof DOOR_STATION, server: string) => Promise<void>;
+  sipStation: {
+    state: { events: string[]; registered: boolean };
+    call: (target: string) => Promise<void>;
+    hangup: () => Promise<void>;
+    setMode: (mode: PeerMode) => void;
+  };
+};
+
+/**
+ * Opens the SIP.js door station served at `origin` on `page` and waits for its registration. Its
+ * events are the session's states ("Establishing", "Established", "Terminated"), "bye" when the
+ * other side hung up, and "rejected:486" for a refused call.
+ */
+export async function openSipJsPeer(page: Page, origin: string, server: string): Promise<Peer> {
+  await page.goto(origin + '/sipjs');
+  await page.waitForFunction(() => 'startSipStation' in window);
+  await page.evaluate(({ account, server }) => (window as unknown as SipJsWindow).startSipStation(account, server), { account: DOOR_STATION, server });
+  await page.waitForFunction(() => (window as unknown as SipJsWindow).sipStation.state.registered);
+  return {
+    page,
+    events: () => page.evaluate(() => (window as unknown as SipJsWindow).sipStation.state.events),
+    call: (address) => page.evaluate((a) => (window as unknown as SipJsWindow).sipStation.call(a), address),
+    hangup: () => page.evaluate(() => (window as unknown as SipJsWindow).sipStation.hangup()),
+    mode: (mode) => page.evaluate((m) => (window as unknown as SipJsWindow).sipStation.setMode(m), mode),
   };
 }

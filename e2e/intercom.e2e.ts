@@ -1,7 +1,6 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
-import { test, expect, signInAt } from './fixtures';
-import { harnessPort } from './ports';
+import { test, expect, signInAt, cloudRecord, expectFailureInWords, type NewContext } from './fixtures';
 import { CARD_ADDRESS, DOOR_STATION, openPeer, serveStation, type Peer } from './intercom-peer';
 
 /**
@@ -20,8 +19,8 @@ test.use({
 });
 
 let served: { origin: string; close: () => Promise<void> };
-test.beforeAll(async () => {
-  served = await serveStation(harnessPort());
+test.beforeAll(async ({ workerCloud }) => {
+  served = await serveStation(workerCloud.harnessPort);
 });
 test.afterAll(async () => served?.close());
 
@@ -39,9 +38,9 @@ async function openCard(page: Page, width: number): Promise<void> {
   await expect(status(page)).toHaveText('Ready for calls');
 }
 
-async function station(browser: Browser): Promise<Peer> {
-  const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
-  return openPeer(await context.newPage(), served.origin, process.env.E2E_SIP_URL as string);
+async function station(newContext: NewContext, sipUrl: string): Promise<Peer> {
+  const context = await newContext({ permissions: ['camera', 'microphone'] });
+  return openPeer(await context.newPage(), served.origin, sipUrl);
 }
 
 /** The video has a picture and its time moves on. */
@@ -58,9 +57,13 @@ async function openSipTab(page: Page): Promise<void> {
 }
 
 for (const width of [390, 1366]) {
-  test(`the door station calls: the card rings, the user accepts, the call plays and the station hangs up at ${width} px`, async ({ page, browser }) => {
+  test(`the door station calls: the card rings, the user accepts, the call plays and the station hangs up at ${width} px`, async ({
+    page,
+    newContext,
+    workerCloud,
+  }) => {
     await openCard(page, width);
-    const peer = await station(browser);
+    const peer = await station(newContext, workerCloud.sipUrl);
 
     await peer.call(CARD_ADDRESS);
     await expect(card(page).getByTestId('intercom-ringing')).toBeVisible();
@@ -85,9 +88,9 @@ for (const width of [390, 1366]) {
   });
 }
 
-test('the card calls the door station, hangs up, and the log keeps each step with its time', async ({ page, browser }) => {
+test('the card calls the door station, hangs up, and the log keeps each step with its time', async ({ page, newContext, workerCloud }) => {
   await openCard(page, 1366);
-  const peer = await station(browser);
+  const peer = await station(newContext, workerCloud.sipUrl);
   await peer.mode('answer');
 
   await openSipTab(page);
@@ -117,9 +120,9 @@ test('the card calls the door station, hangs up, and the log keeps each step wit
   await peer.page.context().close();
 });
 
-test('a refused call, either way, says so and returns to idle', async ({ page, browser }) => {
+test('a refused call, either way, says so and returns to idle', async ({ page, newContext, workerCloud }) => {
   await openCard(page, 390);
-  const peer = await station(browser);
+  const peer = await station(newContext, workerCloud.sipUrl);
 
   // The station refuses the card's call.
   await peer.mode('reject');
@@ -202,3 +205,26 @@ test('the SIP settings are saved by Save, the password unchanged unless typed; a
   await expect(page.locator('.status-text')).toContainText('Device successfully deleted');
   await expect(page.locator(`[data-card-id="${INTERCOM}"]`)).toHaveCount(0);
 });
+
+for (const width of [390, 1366]) {
+  test(`an address that belongs to another device is refused on the settings form at ${width} px`, async ({ page, cloud }) => {
+    await openCard(page, width);
+    await openSipTab(page);
+    await page.locator('input[name="sip"]').fill('1000');
+    await page.getByTestId('intercom-save').click();
+    await expect(page.getByTestId('intercom-form-error')).toHaveText(
+      'This SIP address already belongs to another intercom or door station. Choose another one.',
+    );
+    await expect(page.locator('.status-text')).toContainText('Failed to update device');
+    await expectFailureInWords(page);
+    await page.screenshot({ path: `test-results/intercom-address-taken-${width}.png` });
+    // What was typed stays; the stored address did not move.
+    await expect(page.locator('input[name="sip"]')).toHaveValue('1000');
+    expect(((await cloudRecord(cloud, '/devices', INTERCOM))?.parameters as Record<string, { value: string }>).sip.value).toBe('1001');
+    await page.locator('input[name="sip"]').fill('1001');
+    await page.locator('input[name="ext"]').fill('1003');
+    await page.getByTestId('intercom-save').click();
+    await expect(page.locator('.status-text')).toContainText('Device successfully updated');
+    await expect(page.getByTestId('intercom-form-error')).toHaveCount(0);
+  });
+}

@@ -1,5 +1,5 @@
-import type { Browser, Page } from '@playwright/test';
-import { test, expect, DEMO, signInAs } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO, signInAs, type NewContext } from './fixtures';
 
 /**
  * Homes and rooms as a user walks them at phone width: landing after sign-in, the home list with
@@ -185,20 +185,20 @@ test('deleting a home with a controller asks for the password; a wrong one leave
   await shot(page, 'delete-home-refused-phone');
 });
 
-async function secondSession(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, baseURL: process.env.E2E_BASE_URL });
+async function secondSession(newContext: NewContext): Promise<Page> {
+  const context = await newContext({ viewport: PHONE });
   const page = await context.newPage();
   await signIn(page);
   return page;
 }
 
-test('a room renamed in a second session shows in the first without a reload', async ({ page, browser, cloud: _cloud }) => {
+test('a room renamed in a second session shows in the first without a reload', async ({ page, newContext, cloud: _cloud }) => {
   await homeList(page);
   await rooms(page, 'loc-ground');
   await expect(page.getByTestId('room-card-loc-kitchen')).toContainText('Kitchen');
   await page.evaluate(() => ((window as any).__notReloaded = true));
 
-  const other = await secondSession(browser);
+  const other = await secondSession(newContext);
   await other.waitForURL(/\/loc-home\/devices/);
   await other.goto('/main/locations/loc-kitchen/edit');
   await other.getByTestId('location-edit').getByTestId('name-input').fill('Cook room');

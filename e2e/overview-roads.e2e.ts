@@ -26,11 +26,11 @@ let friend: Page;
 
 test.describe.configure({ mode: 'serial' });
 
-test.beforeAll(async ({ playwright, browser }) => {
+test.beforeAll(async ({ playwright, newContext, workerCloud }) => {
   api = await playwright.request.newContext();
-  cloud = new DevControl(api, process.env.E2E_CLOUD_URL as string);
+  cloud = new DevControl(api, workerCloud.url);
   await cloud.reset();
-  context = await browser.newContext({ viewport: PHONE, baseURL: process.env.E2E_BASE_URL });
+  context = await newContext({ viewport: PHONE });
   page = await context.newPage();
 });
 
@@ -82,8 +82,8 @@ test('sign in and pick the home', async () => {
   await shot(page, '01-signed-in');
 });
 
-test('a switch, a dimmer, a plug, a thermostat and a lock, followed by a second session', async ({ browser }) => {
-  const second = await browser.newContext({ viewport: PHONE, baseURL: process.env.E2E_BASE_URL });
+test('a switch, a dimmer, a plug, a thermostat and a lock, followed by a second session', async ({ newContext }) => {
+  const second = await newContext({ viewport: PHONE });
   other = await second.newPage();
   await signIn(other);
   await other.waitForURL(/\/loc-home\/devices/);
@@ -442,7 +442,7 @@ async function accept(p: Page, offerCard: Locator, answer: string): Promise<void
   await offerCard.locator('button[type="submit"]').click();
 }
 
-test('the home shared: technical support opened, an administrator invited, the home handed over', async ({ browser }) => {
+test('the home shared: technical support opened, an administrator invited, the home handed over', async ({ newContext }) => {
   test.setTimeout(120_000);
   await menu(page, 'home');
   await page.getByTestId('home-card-loc-home').getByTestId('home-card-edit').click();
@@ -462,7 +462,7 @@ test('the home shared: technical support opened, an administrator invited, the h
   await expect(page.getByTestId('invite-sent')).toBeVisible();
 
   // The friend's phone: the cottage and the invitation; accepted, two homes, and one picked.
-  const friendContext = await browser.newContext({ viewport: PHONE, baseURL: process.env.E2E_BASE_URL });
+  const friendContext = await newContext({ viewport: PHONE });
   friend = await friendContext.newPage();
   await signInAs(friend, FRIEND);
   await expect(friend.getByTestId('home-list')).toBeVisible();

@@ -1,6 +1,6 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { test, expect, moveTo, signIn, signInAs } from './fixtures';
+import { test, expect, moveTo, signIn, signInAs, type NewContext } from './fixtures';
 
 /**
  * A shared home as its invited member meets it: the friend accepts the seeded invitation to the
@@ -17,8 +17,8 @@ const FR = JSON.parse(readFileSync(new URL('../public/lang/build/fr.json', impor
 
 test.afterEach(async ({ cloud }) => cloud.reset());
 
-async function ownerScreen(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
+async function ownerScreen(newContext: NewContext): Promise<Page> {
+  const context = await newContext({ viewport: { width: 1366, height: 900 } });
   const page = await context.newPage();
   await signIn(page);
   await page.waitForURL(/\/main\/locations\/loc-home\/devices/);
@@ -27,7 +27,7 @@ async function ownerScreen(browser: Browser): Promise<Page> {
 
 test("the invited member's delete of the owner's device is refused, with its reason, and the owner's screen keeps the device", async ({
   page,
-  browser,
+  newContext,
   cloud: _cloud,
 }) => {
   await page.setViewportSize(PHONE);
@@ -42,7 +42,7 @@ test("the invited member's delete of the owner's device is refused, with its rea
   await home.click();
   await page.waitForURL(/\/main\/locations\/loc-home\/devices/);
 
-  const owner = await ownerScreen(browser);
+  const owner = await ownerScreen(newContext);
   await moveTo(owner, HOME + '/devices?currentType=ALL_DEVICES');
   await expect(owner.locator('[data-card-id="dev-leak-bedroom"]')).toBeVisible();
 

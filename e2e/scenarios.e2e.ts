@@ -1,5 +1,5 @@
-import type { Browser, Page } from '@playwright/test';
-import { expect, moveTo, signIn, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, moveTo, signIn, test, type DevControl, type NewContext } from './fixtures';
 import { nextOccurrence } from '../src/core/stores/schedule-expression';
 
 /**
@@ -13,8 +13,8 @@ const OTHER_ZONE = 'Asia/Tokyo';
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1366, height: 900 };
 
-async function session(browser: Browser, viewport = PHONE): Promise<Page> {
-  const context = await browser.newContext({ viewport, timezoneId: OTHER_ZONE, baseURL: process.env.E2E_BASE_URL });
+async function session(newContext: NewContext, viewport = PHONE): Promise<Page> {
+  const context = await newContext({ viewport, timezoneId: OTHER_ZONE });
   return context.newPage();
 }
 
@@ -35,13 +35,8 @@ const heading = (page: Page) => page.locator('.sheet-header__title');
 const hallLight = (page: Page) => page.locator('[data-card-id="dev-switch-hall"] .icon-container');
 
 /** Moves the simulated controller's clock to just past an instant. */
-async function clockPast(page: Page, at: number): Promise<string[]> {
-  const res = await page.request.post(process.env.E2E_CLOUD_URL + '/__dev/clock', { data: { at: new Date(at + 60_000).toISOString() } });
-  return (await res.json()).ran;
-}
-
-async function report(page: Page, device: string, capability: string, value: string): Promise<void> {
-  await page.request.post(`${process.env.E2E_CLOUD_URL}/__dev/devices/${device}/report`, { data: { capability, value } });
+function clockPast(cloud: DevControl, at: number): Promise<string[]> {
+  return cloud.clock(new Date(at + 60_000));
 }
 
 /** From the confirmation back through the editor: devices and values of one device, then the name and Save. */
@@ -69,9 +64,9 @@ async function buildEventScenario(page: Page, name: string): Promise<void> {
 }
 
 for (const viewport of [PHONE, DESKTOP]) {
-  test(`a time scenario built in the home's time runs when the controller's clock passes it, at ${viewport.width} px`, async ({ browser, cloud }) => {
+  test(`a time scenario built in the home's time runs when the controller's clock passes it, at ${viewport.width} px`, async ({ newContext, cloud }) => {
     void cloud;
-    const page = await session(browser, viewport);
+    const page = await session(newContext, viewport);
     await openScenarios(page);
     // The seeded schedule is 11:30 UTC on weekdays: 6:30 in Toronto, whatever the browser's zone.
     await expect(card(page, 'scn-coffee')).toContainText('Morning coffee');
@@ -109,15 +104,15 @@ for (const viewport of [PHONE, DESKTOP]) {
     await expect(hallLight(page)).toHaveClass(/\boff\b/);
     const due = nextOccurrence({ times: ['04:30'], days: ['Monday'] }, 'weekly', Date.now())!;
     // The weekday coffee scenario comes due on the way, once; the one built here at the end.
-    expect(await clockPast(page, due)).toHaveLength(2);
+    expect(await clockPast(cloud, due)).toHaveLength(2);
     await expect(hallLight(page)).toHaveClass(/\bon\b/);
     await page.context().close();
   });
 }
 
-test('an event scenario: when the front door opens, the hall light turns on', async ({ browser, cloud }) => {
+test('an event scenario: when the front door opens, the hall light turns on', async ({ newContext, cloud }) => {
   void cloud;
-  const page = await session(browser, DESKTOP);
+  const page = await session(newContext, DESKTOP);
   await openScenarios(page);
   // The seeded scenario does the same: switched off first, so that the one built here is what runs.
   await card(page, 'scn-door-light').getByTestId('scenario-enable').click();
@@ -132,14 +127,14 @@ test('an event scenario: when the front door opens, the hall light turns on', as
 
   await page.getByTestId('tab-devices').click();
   await expect(hallLight(page)).toHaveClass(/\boff\b/);
-  await report(page, 'dev-contact-front', 'doorWindow', 'open');
+  await cloud.report('dev-contact-front', 'doorWindow', 'open');
   await expect(hallLight(page)).toHaveClass(/\bon\b/);
   await page.context().close();
 });
 
-test('a scenario is edited, switched off and on, and deleted with the typed word', async ({ browser, cloud }) => {
+test('a scenario is edited, switched off and on, and deleted with the typed word', async ({ newContext, cloud }) => {
   void cloud;
-  const page = await session(browser, PHONE);
+  const page = await session(newContext, PHONE);
   await openScenarios(page);
   await card(page, 'scn-coffee').getByTestId('scenario-open').click();
   await expect(heading(page)).toContainText('Step 5 of 5');
@@ -176,9 +171,9 @@ test('a scenario is edited, switched off and on, and deleted with the typed word
   await page.context().close();
 });
 
-test('a scenario whose trigger device is gone is marked suspended', async ({ browser, cloud }) => {
+test('a scenario whose trigger device is gone is marked suspended', async ({ newContext, cloud }) => {
   await cloud.removeDevice('dev-contact-front');
-  const page = await session(browser, PHONE);
+  const page = await session(newContext, PHONE);
   await openScenarios(page);
   await expect(card(page, 'scn-door-light')).toContainText('Scenario suspended');
   await expect(card(page, 'scn-door-light')).toContainText('There is no trigger device associated to this scenario');
@@ -187,9 +182,9 @@ test('a scenario whose trigger device is gone is marked suspended', async ({ bro
   await page.context().close();
 });
 
-test('a save the cloud refuses keeps the sheet open, says why, and saves on the next try', async ({ browser, cloud }) => {
+test('a save the cloud refuses keeps the sheet open, says why, and saves on the next try', async ({ newContext, cloud }) => {
   await cloud.fail('scenarios.create', 400, 'SCENARIO_ACTION_CAP_VALUE');
-  const page = await session(browser, PHONE);
+  const page = await session(newContext, PHONE);
   await openScenarios(page);
   await buildEventScenario(page, 'Refused first');
   await page.getByTestId('scenario-save').click();
@@ -203,9 +198,9 @@ test('a save the cloud refuses keeps the sheet open, says why, and saves on the 
   await page.context().close();
 });
 
-test('in French the seeded scenarios read in French, and a saved schedule keeps its text', async ({ browser, cloud }) => {
+test('in French the seeded scenarios read in French, and a saved schedule keeps its text', async ({ newContext, cloud }) => {
   void cloud;
-  const page = await session(browser, DESKTOP);
+  const page = await session(newContext, DESKTOP);
   await signIn(page);
   await page.goto('/main/user');
   await page.getByTestId('open-preferences').click();

@@ -1,5 +1,5 @@
-import { test, expect } from '@playwright/test';
-import { serveHarness, type Served } from './shell-app/build';
+import { test, expect } from './fixtures';
+import { serveHarness, type Served } from './harness-pages';
 
 /**
  * The card grid in a real browser: cells of three sizes at phone and desktop widths, in order,
@@ -8,7 +8,6 @@ import { serveHarness, type Served } from './shell-app/build';
 
 let served: Served;
 test.beforeAll(async () => {
-  test.setTimeout(180_000);
   served = await serveHarness('shell-grid');
 });
 test.afterAll(async () => served?.close());

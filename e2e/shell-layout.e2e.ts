@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, DEMO, settled } from './fixtures';
-import { serveHarness, type Served } from './shell-app/build';
+import { serveHarness, type Served } from './harness-pages';
 
 /**
  * The signed-in shell in a real browser, against the development cloud: the left menu inside and
@@ -9,9 +9,8 @@ import { serveHarness, type Served } from './shell-app/build';
  */
 
 let app: Served;
-test.beforeAll(async () => {
-  test.setTimeout(240_000);
-  app = await serveHarness('shell-app');
+test.beforeAll(async ({ workerCloud }) => {
+  app = await serveHarness('shell-app', workerCloud.harnessPort);
 });
 test.afterAll(async () => app?.close());
 

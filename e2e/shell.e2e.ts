@@ -1,8 +1,5 @@
-import { rmSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, preview, type PreviewServer } from 'vite';
 import { test, expect } from './fixtures';
+import { serveHarness, type Served } from './harness-pages';
 
 /**
  * The shell widgets in a real browser: the status line's timeline, a sheet opened by the modal
@@ -10,31 +7,15 @@ import { test, expect } from './fixtures';
  * built on its own; a screenshot of it is kept with the test results.
  */
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = resolve(root, `dist-e2e/shell-${process.pid}`);
-let server: PreviewServer;
-let page0 = '';
-
+let served: Served;
 test.beforeAll(async () => {
-  await build({
-    root,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: resolve(root, 'e2e/shell-harness/index.html') } },
-  });
-  server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
-  const address = server.httpServer.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  page0 = `http://127.0.0.1:${port}/e2e/shell-harness/index.html`;
+  served = await serveHarness('shell-harness');
 });
-
-test.afterAll(async () => {
-  await new Promise<void>((r) => server?.httpServer.close(() => r()));
-  rmSync(outDir, { recursive: true, force: true });
-});
+test.afterAll(async () => served?.close());
 
 test('status line, a modal opener sheet and the typed-word confirmation', async ({ page }, testInfo) => {
   test.setTimeout(120_000);
-  await page.goto(page0);
+  await page.goto(served.page);
   const line = page.locator('.status-text');
 
   // A save: the working text with the spinner, then the success, then the line empties.

@@ -178,9 +178,9 @@ test('a failed cancel keeps the sheet open with the error; a cancel that works c
   await expect(page.getByTestId('zwave-sheet')).toHaveCount(0);
 });
 
-test('a zone trigger saved in one session shows by push in a second one; removed again', async ({ page, browser, cloud }) => {
+test('a zone trigger saved in one session shows by push in a second one; removed again', async ({ page, newContext, cloud }) => {
   void cloud;
-  const other = await browser.newPage();
+  const other = await (await newContext()).newPage();
   await signIn(page);
   await signIn(other);
   const address = HOME + '/devices/dev-plug-spare?tab=zone';
@@ -204,7 +204,7 @@ test('a zone trigger saved in one session shows by push in a second one; removed
   await page.locator('.confirm-delete').click();
   await expect(page.locator('[data-zone="plug"]')).toHaveCount(0);
   await expect(other.locator('[data-zone="plug"]')).toHaveCount(0);
-  await other.close();
+  await other.context().close();
 });
 
 test('editing a device: a rename is saved; a failed delete stays on the form and says why; a failed device is replaced', async ({ page, cloud }) => {

@@ -7,6 +7,8 @@ import { passwordMatches } from './accounts';
 import { requireRight, type Right } from '../roles';
 import { checkFreeForm } from '../bounds';
 import { alarmSimOf } from '../alarm-sim';
+import { addressTaken, withoutSecrets } from '../sip';
+import { hasRight } from '../roles';
 
 /** Delay between a capability command's reply and the smart controller's push update. */
 const UPDATE_DELAY_MS = 150;
@@ -108,6 +110,16 @@ function checkLocation(ctx: HandlerContext, location: unknown): void {
   requireRight(ctx, String(location), 'manage');
 }
 
+/** A SIP address belongs to one device or door station in the whole cloud. */
+function checkSipAddress(ctx: HandlerContext, device: any): void {
+  if (addressTaken(ctx.state, device)) throw new DevError(409, 'SIP_ADDRESS_TAKEN', 'This SIP address belongs to another device');
+}
+
+/** The device as this caller may read it: its secrets only for those who may use it. */
+function readable(ctx: HandlerContext, device: any): any {
+  return hasRight(ctx.state, ctx.user?._id, device.location, 'use') ? device : withoutSecrets(device);
+}
+
 /** Tells every session of the home about a changed or removed device. */
 function announce(ctx: HandlerContext, device: any, type: 'update' | 'delete'): void {
   const controller = controllerOf(ctx.state, device);
@@ -128,6 +140,7 @@ define({
     const gateway = typeof ctx.body?.gateway === 'string' ? deviceWith(ctx, ctx.body.gateway, 'manage')._id : undefined;
     if (!gateway && changes.location === undefined) throw new DevError(400, 'DEVICE_BAD_LOCATION', 'A device needs a location');
     const device: any = { _id: newId(), model, status: 'ACTIVE', ...changes, ...(gateway ? { gateway } : {}) };
+    checkSipAddress(ctx, device);
     ((ctx.state.devices ??= []) as any[]).push(device);
     return ok(structuredClone(device));
   },
@@ -138,6 +151,9 @@ define({
     checkLocation(ctx, changes.location);
     // Merged into what the device holds, a free-form field stays within its bounds too.
     for (const key of FREE_FORM_FIELDS) if (key in changes) checkFreeForm({ ...(device[key] ?? {}), ...(changes[key] as object) }, key);
+    const merged = structuredClone(device);
+    mergeInto(merged, changes);
+    checkSipAddress(ctx, merged);
     mergeInto(device, changes);
     announce(ctx, device, 'update');
     return ok(structuredClone(device));
@@ -147,6 +163,10 @@ define({
     const device = deviceWith(ctx, ctx.params.deviceId, 'manage');
     const changes = writable(ctx.body);
     checkLocation(ctx, changes.location);
+    const replaced = structuredClone(device);
+    for (const key of WRITABLE) if (!(key in changes)) delete replaced[key];
+    mergeInto(replaced, changes);
+    checkSipAddress(ctx, replaced);
     for (const key of WRITABLE) if (!(key in changes)) delete device[key];
     mergeInto(device, changes);
     announce(ctx, device, 'update');
@@ -169,7 +189,7 @@ define({
     return ok({ _id: device._id });
   },
 
-  'devices.list': (ctx) => ok(devicesOf(ctx.state, ctx.user?._id)),
+  'devices.list': (ctx) => ok(devicesOf(ctx.state, ctx.user?._id).map((d) => readable(ctx, d))),
 
   'devices.listHeartbeat': (ctx) => {
     const device = visibleDevice(ctx, ctx.params.deviceId);

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { buildSwitches, chooseServerUrl, isDevModeFor, isLoggingHost, chooseLanguage, API_SERVERS } from './config';
+import { parseTestCloud, chooseServerUrl, isDevModeFor, isLoggingHost, chooseLanguage, API_SERVERS } from './config';
 
 describe('API server choice', () => {
   it.each([
@@ -34,20 +34,17 @@ describe('host rules', () => {
   });
 });
 
-describe('build mode switches', () => {
+describe("the browser tests' cloud of a page", () => {
   it.each([
-    [{ PROD: true }, { production: true, testHandle: false }],
-    [
-      { PROD: true, VITE_E2E: 'true' },
-      { production: true, testHandle: true },
-    ],
-    [
-      { PROD: true, VITE_E2E: '1' },
-      { production: true, testHandle: false },
-    ],
-    [{ PROD: false }, { production: false, testHandle: true }],
-    [{}, { production: false, testHandle: true }],
-  ])('mode %j gives %j', (mode, switches) => expect(buildSwitches(mode)).toEqual(switches));
+    ['{"url":"http://127.0.0.1:40123","sip":"ws://127.0.0.1:40124"}', { url: 'http://127.0.0.1:40123', sip: 'ws://127.0.0.1:40124' }],
+    ['{"url":"http://localhost:3003","sip":"ws://localhost:3005"}', { url: 'http://localhost:3003', sip: 'ws://localhost:3005' }],
+    // Only a cloud on this machine: a stored text never sends the page's calls elsewhere.
+    ['{"url":"https://evil.test","sip":"ws://127.0.0.1:1"}', undefined],
+    ['{"url":"http://127.0.0.1:1/v2","sip":"ws://127.0.0.1:1"}', undefined],
+    ['{"url":"http://127.0.0.1:1"}', undefined],
+    ['not json', undefined],
+    [null, undefined],
+  ])('%s gives %j', (text, cloud) => expect(parseTestCloud(text)).toEqual(cloud));
 });
 
 describe('start language', () => {

@@ -3,6 +3,8 @@
  * to the services at start. Nothing here changes while the application runs.
  */
 
+import { browserStorage, readStored } from './storage';
+
 const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 export const ENV: string = 'mobile';
@@ -25,9 +27,57 @@ export const LANG_CONFIG = {
   } as Record<string, string>,
 };
 
+/**
+ * The switches of the build's mode: a production build (`vite build`) has development mode off and
+ * no test handle on the page (`window.__velto`), unless it is built for the browser tests
+ * (`VITE_E2E=true`), which reach the data road through that handle. The build writes both values
+ * into the code, so a production build without the tests' flag carries none of what they guard.
+ */
+export const PRODUCTION_BUILD: boolean = import.meta.env?.PROD === true;
+
+/** True in the browser tests' build: a production build that also takes the tests' settings. */
+export const TEST_BUILD: boolean = PRODUCTION_BUILD && import.meta.env?.VITE_E2E === 'true';
+
+/** True where the page carries the browser tests' handle on the data road. */
+export const TEST_HANDLE: boolean = !PRODUCTION_BUILD || TEST_BUILD;
+
+/** A setting the browser tests stored for the page before it started: in the test build only. */
+export function testSetting(key: string): string | null {
+  return TEST_BUILD ? readStored(browserStorage, key) : null;
+}
+
+/** Where the browser tests tell the page which development cloud is its own. */
+export const TEST_CLOUD_KEY = 'velto.test.cloud';
+
+/** A development cloud of the browser tests: its HTTP address and its SIP service's WebSocket address. */
+export interface TestCloud {
+  url: string;
+  sip: string;
+}
+
+const LOOPBACK = (scheme: string) => new RegExp(`^${scheme}://(127\\.0\\.0\\.1|localhost):\\d{1,5}$`);
+
+/**
+ * The development cloud a stored text names, when it is one on this machine: each browser test
+ * worker runs a cloud of its own on free ports, and its pages learn them before they start.
+ */
+export function parseTestCloud(text: string | null): TestCloud | undefined {
+  if (!text) return undefined;
+  try {
+    const { url, sip } = JSON.parse(text) as Partial<TestCloud>;
+    if (typeof url === 'string' && typeof sip === 'string' && LOOPBACK('http').test(url) && LOOPBACK('ws').test(sip)) return { url, sip };
+  } catch {
+    /* not a cloud */
+  }
+  return undefined;
+}
+
+// Read in the test build only: every other build keeps the addresses it was built with.
+const TEST_CLOUD = TEST_BUILD ? parseTestCloud(testSetting(TEST_CLOUD_KEY)) : undefined;
+
 /** The three built-in API base addresses; the production one is a build setting (the development cloud in `npm start`). */
 export const API_SERVERS = {
-  production: (env.VITE_VELTO_API_URL as string | undefined) || 'https://api.velto.io/v2',
+  production: (TEST_CLOUD && `${TEST_CLOUD.url}/v2`) || (env.VITE_VELTO_API_URL as string | undefined) || 'https://api.velto.io/v2',
   staging: (env.VITE_VELTO_STAGING_URL as string | undefined) || 'https://api.stag.velto.io/v2',
   qa: (env.VITE_VELTO_QA_URL as string | undefined) || 'https://api.qa.velto.io/v2',
 };
@@ -41,24 +91,6 @@ export const DEV_HOSTS = ['localhost', 'qa.velto.io', 'stag.velto.io', 'alpha.ve
  */
 export const PHONE_BUILD = env.VITE_PHONE_BUILD === 'true';
 
-/**
- * The switches of the build's mode: a production build (`vite build`) has development mode off and
- * no test handle on the page (`window.__velto`), unless it is built for the browser tests
- * (`VITE_E2E=true`), which reach the data road through that handle.
- */
-export function buildSwitches(mode: { PROD?: boolean; VITE_E2E?: string }): { production: boolean; testHandle: boolean } {
-  const production = mode.PROD === true;
-  return { production, testHandle: !production || mode.VITE_E2E === 'true' };
-}
-
-const SWITCHES = buildSwitches(env);
-
-/** True in a production build; development mode is then always off. */
-export const PRODUCTION_BUILD = SWITCHES.production;
-
-/** True where the page carries the browser tests' handle on the data road. */
-export const TEST_HANDLE = SWITCHES.testHandle;
-
 export const CLOUDINARY = {
   cloud_name: (env.VITE_CLOUDINARY_CLOUD as string | undefined) || 'velto',
   api_key: (env.VITE_CLOUDINARY_API_KEY as string | undefined) || '',
@@ -66,20 +98,20 @@ export const CLOUDINARY = {
   /** Unsigned upload preset used when no signing secret is given at run time. */
   upload_preset: (env.VITE_CLOUDINARY_UPLOAD_PRESET as string | undefined) || 'velto_unsigned',
   /** Upload and delivery host; the development cloud stands in for it locally. */
-  host: (env.VITE_CLOUDINARY_HOST as string | undefined) || '',
+  host: TEST_CLOUD?.url || (env.VITE_CLOUDINARY_HOST as string | undefined) || '',
 };
 
 export const FILE_SERVER = {
-  url: (env.VITE_FILE_SERVER_URL as string | undefined) || 'https://files.velto.io/',
+  url: (TEST_CLOUD && `${TEST_CLOUD.url}/files/`) || (env.VITE_FILE_SERVER_URL as string | undefined) || 'https://files.velto.io/',
 };
 
-export const PUSH_ORIGIN = (env.VITE_PUSH_ORIGIN as string | undefined) || '';
+export const PUSH_ORIGIN = TEST_CLOUD?.url.replace(/^http:\/\//, '') || (env.VITE_PUSH_ORIGIN as string | undefined) || '';
 
 export const MAPS_API_KEY = (env.VITE_MAPS_API_KEY as string | undefined) || '';
 
 /** The intercoms' SIP service: its WebSocket address and the domain of its hosted extensions. */
 export const SIP_CONFIG = {
-  server: (env.VITE_SIP_WS_URL as string | undefined) || 'ws://127.0.0.1:3005',
+  server: TEST_CLOUD?.sip || (env.VITE_SIP_WS_URL as string | undefined) || 'ws://127.0.0.1:3005',
   domain: (env.VITE_SIP_DOMAIN as string | undefined) || 'sip.velto.test',
 };
 

@@ -202,9 +202,12 @@ describe('Devices save and delete', () => {
     expect(w.status.success.mock.calls.map(([m]) => m.text)).toEqual(['T:devices.status.save.success', 'T:custom.ok']);
   });
 
-  it('a refused save fails with no value and changes nothing', async () => {
-    const w = world([dev('sw', 'switch')], { patch: async () => Promise.reject({ message: 'No way' }) });
-    await expect(w.store.save({ _id: 'sw', name: 'Other' })).rejects.toBeUndefined();
+  it('a refused save fails with no value and changes nothing; the caller may hear the refusal', async () => {
+    const refusal = { message: 'No way', code: 'SIP_ADDRESS_TAKEN' };
+    const w = world([dev('sw', 'switch')], { patch: async () => Promise.reject(refusal) });
+    const heard = vi.fn();
+    await expect(w.store.save({ _id: 'sw', name: 'Other' }, {}, heard)).rejects.toBeUndefined();
+    expect(heard).toHaveBeenCalledWith(refusal);
     expect(w.store.get('sw')!.name).toBe('sw');
     expect(w.status.error).toHaveBeenCalledWith(expect.objectContaining({ text: 'T:devices.status.save.fail', errorMsg: 'No way' }));
   });

@@ -59,9 +59,10 @@ export class DeviceEdits {
   /**
    * Creates (no `_id`) or changes a device with status-line reporting; resolves with the stored
    * record, fails with no value. The device is stored and shown as saved once the cloud has
-   * accepted it: a failing capability refresh afterwards is only warned about.
+   * accepted it: a failing capability refresh afterwards is only warned about. `onRefused` hears
+   * the cloud's refusal first, for a form that says what was wrong with its values.
    */
-  async save(record: Partial<Device>, texts: SaveTexts = {}): Promise<Device> {
+  async save(record: Partial<Device>, texts: SaveTexts = {}, onRefused?: (error: unknown) => void): Promise<Device> {
     const edits = this.deps;
     const working = this.text(texts.workingText ?? 'devices.status.save');
     const success = this.text(texts.successText ?? 'devices.status.save.success');
@@ -79,6 +80,7 @@ export class DeviceEdits {
       this.store.populate([stored]);
     } catch (error) {
       line.failure(fail, (error as { message?: string } | undefined)?.message);
+      onRefused?.(error);
       throw undefined;
     }
     line.success(success);

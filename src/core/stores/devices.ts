@@ -285,8 +285,8 @@ export class DevicesService extends Store<Device, DevicesDeps> {
    * Creates (no `_id`) or changes a device with status-line reporting; resolves with the stored
    * record, fails with no value (see `DeviceEdits`).
    */
-  save(record: Partial<Device>, texts: SaveTexts = {}): Promise<Device> {
-    return this.edits.save(record, texts);
+  save(record: Partial<Device>, texts: SaveTexts = {}, onRefused?: (error: unknown) => void): Promise<Device> {
+    return this.edits.save(record, texts, onRefused);
   }
 
   /** Deletes a device with status-line reporting; never fails, and answers whether it was deleted. */

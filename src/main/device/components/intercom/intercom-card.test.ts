@@ -246,6 +246,21 @@ describe('intercom card: settings', () => {
     expect([t.card.settings.domain, t.card.password, t.card.saving]).toEqual(['typed.test', 'typed', false]);
   });
 
+  it.each([
+    ['an address another device owns', { statusCode: 409, code: 'SIP_ADDRESS_TAKEN' }, 'error.SIP_ADDRESS_TAKEN'],
+    ['any other refusal', { statusCode: 500, code: 'unknown' }, ''],
+    ['no answer at all', undefined, ''],
+  ])('a save refused for %s says so on the form until the next save', async (_case, refusal, text) => {
+    const t = intercom();
+    t.deps.save = vi.fn(async () => Promise.reject(refusal));
+    t.card.settings.sip = '1000';
+    await t.card.save();
+    expect(t.card.formError).toBe(text);
+    t.deps.save = vi.fn(async () => undefined);
+    await t.card.save();
+    expect(t.card.formError).toBe('');
+  });
+
   it('delete closes the panel and asks the store', async () => {
     const t = intercom();
     t.card.togglePanel();

@@ -33,8 +33,14 @@ export const CALL_EVENTS: Readonly<Record<CallEvent, { state: CallState; msg: st
   canceled: { state: 'phone_off', msg: 'intercom.call.canceled' },
   failed: { state: 'phone_off', msg: 'intercom.call.failed' },
   rejected: { state: 'phone_off', msg: 'intercom.call.rejected' },
+  busy: { state: 'phone_off', msg: 'intercom.call.busy' },
+  unavailable: { state: 'phone_off', msg: 'intercom.call.unavailable' },
+  notFound: { state: 'phone_off', msg: 'intercom.call.notFound' },
   terminated: { state: 'phone_off', msg: 'intercom.call.terminated' },
 };
+
+/** The cloud's refusals of the settings that the form explains, by error code. */
+const SAVE_REFUSALS: Readonly<Record<string, string>> = { SIP_ADDRESS_TAKEN: 'error.SIP_ADDRESS_TAKEN' };
 
 /**
  * A SIP address to call: a user part of runs of letters, digits, "_" and "-" joined by dots, "@",
@@ -57,7 +63,7 @@ export interface IntercomDeps {
   loadAgent: () => Promise<SipAgentFactory>;
   /** The phone's camera and microphone; asked only when the user calls or accepts a call. */
   getMedia: () => Promise<MediaStream>;
-  /** Saves a change of the device; fails when the cloud refused it (the store has reported it). */
+  /** Saves a change of the device; fails with the cloud's refusal (the store has reported it). */
   save: (record: Partial<Device> & { _id: string }) => Promise<unknown>;
   /** Deletes the device; answers whether it was deleted (the store reports the outcome). */
   remove: (id: string) => Promise<boolean>;
@@ -86,6 +92,8 @@ export class IntercomCard {
   /** A new password typed on the panel; the stored one is never shown. */
   password = '';
   saving = false;
+  /** Translation key of what was wrong with the saved settings, or the empty text. */
+  formError = '';
   panel = { show: false, tab: 'information' as 'information' | 'video' | 'sip' };
   remoteStream: MediaStream | undefined;
   localStream: MediaStream | undefined;
@@ -315,9 +323,11 @@ export class IntercomCard {
     parameters.uri = { value: this.uri };
     if (this.password !== '') parameters.password = { value: this.password };
     this.saving = true;
+    this.formError = '';
     try {
       await this.deps.save({ _id: this.device._id, parameters });
-    } catch {
+    } catch (error) {
+      this.formError = SAVE_REFUSALS[(error as { code?: unknown } | undefined)?.code as string] ?? '';
       return false;
     } finally {
       this.saving = false;

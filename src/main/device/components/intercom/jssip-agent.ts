@@ -8,11 +8,18 @@ JsSIP.debug.disable();
 /** No outside address helpers: the agents meet through the SIP service's own network. */
 const PC_CONFIG: RTCConfiguration = { iceServers: [] };
 
+/** The library's causes of a call that did not happen, as the card tells them. */
+const FAILURES: Record<string, CallEvent> = {
+  [JsSIP.C.causes.CANCELED]: 'canceled',
+  [JsSIP.C.causes.REJECTED]: 'rejected',
+  [JsSIP.C.causes.BUSY]: 'busy',
+  [JsSIP.C.causes.UNAVAILABLE]: 'unavailable',
+  [JsSIP.C.causes.NOT_FOUND]: 'notFound',
+};
+
 function eventOf(kind: 'ended' | 'failed', cause: string, originator: string): CallEvent {
   if (kind === 'ended') return cause === JsSIP.C.causes.BYE && originator === 'remote' ? 'bye' : 'terminated';
-  if (cause === JsSIP.C.causes.CANCELED) return 'canceled';
-  if (cause === JsSIP.C.causes.REJECTED || cause === JsSIP.C.causes.BUSY) return 'rejected';
-  return 'failed';
+  return FAILURES[cause] ?? 'failed';
 }
 
 function follow(session: RTCSession, handlers: CallHandlers): void {
@@ -53,7 +60,12 @@ export function createJsSipAgent(account: SipAccount, handlers: AgentHandlers): 
   });
   ua.on('connecting', () => handlers.onStatus('connecting'));
   ua.on('registered', () => handlers.onStatus('registered'));
-  ua.on('registrationFailed', () => handlers.onStatus('failed'));
+  ua.on('registrationFailed', (e: { cause?: string }) => {
+    handlers.onStatus('failed');
+    // A refused account is not tried again on each reconnection: every try would count as a wrong
+    // password at the SIP service. A saved change of the account starts a new agent.
+    if (e.cause === JsSIP.C.causes.REJECTED || e.cause === JsSIP.C.causes.AUTHENTICATION_ERROR) ua.stop();
+  });
   ua.on('newRTCSession', (e: { originator: string; session: RTCSession }) => {
     if (e.originator !== 'remote') return;
     const session = e.session;

@@ -14,8 +14,11 @@ export interface SipAccount {
   server: string;
 }
 
-/** A change of a call, in the words of the card's call log. */
-export type CallEvent = 'connecting' | 'accepted' | 'bye' | 'canceled' | 'failed' | 'rejected' | 'terminated';
+/**
+ * A change of a call, in the words of the card's call log. A call the other side did not take says
+ * why: declined ("rejected"), busy, unavailable (not signed in, or no answer), or no such address.
+ */
+export type CallEvent = 'connecting' | 'accepted' | 'bye' | 'canceled' | 'failed' | 'rejected' | 'busy' | 'unavailable' | 'notFound' | 'terminated';
 
 export interface CallHandlers {
   onEvent: (event: CallEvent) => void;
