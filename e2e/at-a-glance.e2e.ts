@@ -189,6 +189,16 @@ for (const viewport of WIDTHS) {
     expect(rows.size).toBe(1);
     expect(await smallTargets(page.getByTestId('scenario-editor'))).toEqual([]);
     await page.screenshot({ path: `test-results/glance-week-${viewport.width}.png` });
+
+    // An event scenario's condition: the door's states are chips a finger can hit.
+    await page.locator('.sheet-header__close').last().click();
+    await expect(page.getByTestId('scenario-editor')).toHaveCount(0);
+    await page.getByTestId('footer-add').click();
+    await page.getByTestId('kind-event').click();
+    await page.getByTestId('pick-dev-contact-front').click();
+    await page.getByTestId('trigger-capability').selectOption('doorWindow');
+    await expect(page.getByRole('button', { name: 'Open', exact: true })).toBeVisible();
+    expect(await smallTargets(page.getByTestId('scenario-editor'))).toEqual([]);
   });
 }
 
