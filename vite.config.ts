@@ -18,13 +18,24 @@ function ionicComponentsWithoutSideEffects(): Plugin {
   };
 }
 
+/**
+ * Headers the server sends with every page of the app: no other site may show it in a frame (a
+ * page inside a foreign frame can be overlaid to steal taps, such as a disarm). The policy the
+ * page sets itself (src/core/csp.ts) cannot say this, so the preview server sends these, and so
+ * must any server the build is deployed on.
+ */
+const PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+};
+
 // VELTO_API_URL replaces the production API base address at build time; `npm start`
 // and the browser tests point it at the local development cloud.
 export default defineConfig({
   plugins: [vue(), ionicComponentsWithoutSideEffects()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: { host: 'localhost', port: 8100, strictPort: true },
-  preview: { host: 'localhost', port: 8100, strictPort: true },
+  server: { host: 'localhost', port: 8100, strictPort: true, headers: { ...PAGE_HEADERS } },
+  preview: { host: 'localhost', port: 8100, strictPort: true, headers: { ...PAGE_HEADERS } },
   build: {
     sourcemap: true,
     chunkSizeWarningLimit: 4000,

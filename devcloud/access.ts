@@ -98,6 +98,24 @@ function inGrace(state: DevState, userId: string, channel: string): boolean {
   return typeof until === 'number' && until > Date.now();
 }
 
+/**
+ * The channels of a smart controller speak for its home of the moment: once it is bound into a
+ * home, what they carried before is no one's to read. Kept as the time (ms) up to which a
+ * channel's messages are held back from its listeners and its history.
+ */
+export function closeChannelsOf(state: DevState, controllerId: string, now = Date.now()): void {
+  if (!state.channelsSince || typeof state.channelsSince !== 'object' || Array.isArray(state.channelsSince)) state.channelsSince = {};
+  for (const channel of ['fe_hub_' + controllerId, 'device_' + controllerId]) state.channelsSince[channel] = now;
+}
+
+/** Whether a message of a channel was published after the channel was last closed. */
+export function readableNow(state: DevState, channel: string, tt: bigint): boolean {
+  const name = channel.endsWith('-pnpres') ? channel.slice(0, -'-pnpres'.length) : channel;
+  const since = state.channelsSince?.[name];
+  // The whole millisecond of the closing counts as before it.
+  return typeof since !== 'number' || tt >= BigInt(since + 1) * 10000n;
+}
+
 /** May this user listen on this push channel ("-pnpres" twins count as their channel)? */
 export function canListen(state: DevState, userId: string | undefined, channel: string): boolean {
   if (!userId) return false;

@@ -67,6 +67,14 @@ describe('Alarm simulation', () => {
     });
   });
 
+  it('refuses to arm over a tripped zone that is not bypassed, and names it', () => {
+    sim.sensorChanged('dev-contact-front', 'doorWindow', 'open');
+    const refused = refusal(() => sim.arm(alarm, 'u-demo', token(), 'armed', ['zone-front-tamper']));
+    expect(refused.code).toBe('ALARM_ZONES_CANNOT_ARM');
+    expect(refused.extra).toEqual({ parameters: { errors: [{ zone: { _id: 'zone-front-door', sensorStatus: 'tripped' } }] } });
+    expect(alarm.status).toBe('disarmed');
+  });
+
   it('perimeter arming watches the perimeter zones only', () => {
     sim.arm(alarm, 'u-demo', token(), 'perimeter', []);
     expect(alarm.status).toBe('perimeter');
@@ -121,9 +129,29 @@ describe('Alarm simulation', () => {
     expect(statuses()).toMatchObject({ 'zone-hall-motion': 'disarmed', 'zone-front-door': 'suspended' });
   });
 
+  it('a suspension without auto-rearm ends disarmed even while the home is armed', () => {
+    sim.arm(alarm, 'u-demo', token(), 'armed', ['zone-front-tamper']);
+    vi.advanceTimersByTime(30_000);
+    sim.suspend(alarm, 'u-demo', token(), ['zone-hall-motion'], 300, false);
+    vi.advanceTimersByTime(299_000);
+    expect(zone('zone-hall-motion').zoneStatus).toBe('suspended');
+    vi.advanceTimersByTime(1_000);
+    expect(statuses()).toMatchObject({ 'zone-hall-motion': 'disarmed', 'zone-front-door': 'armed' });
+    expect(alarm.status).toBe('armed');
+  });
+
   it.each([
     ['a wrong PIN', () => sim.token(alarm, 'u-demo', '9999'), 'ALARM_PIN_BAD'],
     ['a PIN of nine digits', () => sim.token(alarm, 'u-demo', '123456789'), 'ALARM_PIN_INVALID'],
+    [
+      "the PIN of another alarm's record",
+      () => {
+        state.access.push({ _id: 'access-elsewhere', alarm: 'alarm-elsewhere', user: 'u-demo', pin: '4321' });
+        expect(sim.token(alarm, 'u-demo', '1234')).toMatch(/^[0-9a-f]{32}$/);
+        sim.token(alarm, 'u-demo', '4321');
+      },
+      'ALARM_PIN_BAD',
+    ],
     [
       'a token used twice',
       () => {
@@ -180,6 +208,14 @@ describe('Alarm through the API', () => {
     await vi.waitFor(() => expect(t.cloud.state().zones.find((z) => z._id === 'zone-front-door')?.zoneStatus).toBe('armed'));
     await control(t.cloud, '/__dev/devices/dev-contact-front/caps/doorWindow', { value: 'open' });
     await vi.waitFor(() => expect(t.cloud.state().zones.find((z) => z._id === 'zone-front-door')?.zoneStatus).toBe('alarm'));
+  });
+
+  it.each([
+    ['a reading', '/__dev/devices/dev-contact-front/caps/doorWindow', { value: 'open' }],
+    ['a report of the controller', '/__dev/devices/dev-contact-front/report', { capability: 'doorWindow', value: 'open' }],
+  ])('%s of a door opening reaches its zone', async (_name, path, body) => {
+    expect((await control(t.cloud, path, body)).ok).toBe(true);
+    expect(t.cloud.state().zones.find((z) => z._id === 'zone-front-door')?.sensorStatus).toBe('tripped');
   });
 
   it('a member who may use the home arms it, yet may not change its zones', async () => {

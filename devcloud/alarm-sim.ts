@@ -3,6 +3,7 @@ import type { DevState } from './state';
 import { DevError } from './handlers/index';
 import type { AlarmSystem, Zone } from '../src/core/stores/types';
 import { raiseNotification } from './notifications';
+import { hasRight } from './roles';
 
 /**
  * The alarm as the smart controller runs it: one-use arming tokens from the PIN records, arming
@@ -59,8 +60,11 @@ export class AlarmSimulation {
   /** A token for one arming or suspension, when the PIN is one of the system's PIN records. */
   token(alarm: AlarmSystem, userId: string, pin: unknown): string {
     if (typeof pin !== 'string' || !/^\d{4,8}$/.test(pin)) throw new DevError(400, 'ALARM_PIN_INVALID', 'A PIN has 4 to 8 digits');
-    const records = (Array.isArray(this.state.access) ? this.state.access : []) as Array<{ alarm?: string; pin?: string }>;
-    if (!records.some((r) => r.alarm === alarm._id && r.pin === pin)) throw new DevError(400, 'ALARM_PIN_BAD', 'Wrong PIN code');
+    const records = (Array.isArray(this.state.access) ? this.state.access : []) as Array<{ alarm?: string; pin?: string; user?: string }>;
+    // A PIN is good while the person it was made for may still use the home.
+    const good = (r: { alarm?: string; pin?: string; user?: string }) =>
+      r.alarm === alarm._id && r.pin === pin && hasRight(this.state, r.user, alarm.location, 'use');
+    if (!records.some(good)) throw new DevError(400, 'ALARM_PIN_BAD', 'Wrong PIN code');
     const now = Date.now();
     for (const [key, held] of this.tokens) if (held.until < now) this.tokens.delete(key);
     if (this.tokens.size >= TOKEN_LIMIT) this.tokens.delete(this.tokens.keys().next().value as string);
@@ -211,11 +215,13 @@ export class AlarmSimulation {
 
   private setStatus(alarm: AlarmSystem, status: ArmState): void {
     alarm.status = status;
-    this.publish('fe_hub_' + alarm.gateway, { type: 'update', path: `/alarms/${alarm._id}`, resource: { _id: alarm._id, status } });
+    if (alarm.gateway) this.publish('fe_hub_' + alarm.gateway, { type: 'update', path: `/alarms/${alarm._id}`, resource: { _id: alarm._id, status } });
   }
 
   private setZone(alarm: AlarmSystem, zone: Zone, changes: Partial<Pick<Zone, 'zoneStatus' | 'sensorStatus'>>): void {
     Object.assign(zone, changes);
+    // An alarm whose controller has left the home reports through none.
+    if (!alarm.gateway) return;
     this.publish('fe_hub_' + alarm.gateway, { type: 'update', path: `/alarms/${alarm._id}/zones/${zone._id}`, resource: { _id: zone._id, ...changes } });
   }
 

@@ -11,6 +11,21 @@ import { DevError } from './handlers/index';
 const BODY_DEPTH = 32;
 export const FREE_FORM = { depth: 8, bytes: 16 * 1024 };
 
+/**
+ * The longest texts a user may store where other people read them (a home's address and icon, an
+ * offer's texts, a person's names); past them the reply's "TEXT_TOO_LONG" has a text of its own on
+ * the client. Records shown to others (an address, a home's pictures) are bounded as a whole.
+ */
+export const TEXT_MAX = { email: 254, offerText: 200, language: 8, icon: 100, address: 200, personName: 100 } as const;
+export const SHOWN_RECORD = { depth: 4, bytes: 4 * 1024 };
+
+/** A text within its bound, or the refusal the client shows. */
+export function checkText(value: unknown, name: string, max: number): string {
+  if (typeof value !== 'string') throw new DevError(400, 'validation_error', `"${name}" must be a text`);
+  if (value.length > max) throw new DevError(400, 'TEXT_TOO_LONG', `"${name}" is longer than ${max} characters`, { field: name, max });
+  return value;
+}
+
 /** Whether a JSON value nests deeper than the limit (counted without recursion, so any depth is safe). */
 export function deeperThan(value: unknown, limit: number): boolean {
   const stack: Array<[unknown, number]> = [[value, 0]];

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ExtensionContext } from './extensions';
 import { LiveStreams, registerMediaRoutes } from './media';
+import { controllerOf } from './access';
+import { publicStream } from './stream-access';
 
 /**
  * The cameras' live video and its test controls:
@@ -8,13 +10,14 @@ import { LiveStreams, registerMediaRoutes } from './media';
  *   records still say "streaming", as when a camera drops off the network);
  * - `POST /__dev/streams/<camera>/start`: a fresh encoder for a camera that has a streaming stream;
  * - `POST /__dev/streams/<camera>/streaming` with `{streaming}`: sets the flag of every stream of
- *   the camera, and starts or ends its encoder to match.
+ *   the camera, starts or ends its encoder to match, and publishes the changed stream records on
+ *   the camera's controller channel, as the controller reports a camera that starts or stops.
  */
-export function registerCameraStreams(app: FastifyInstance, ctx: ExtensionContext): void {
+export function registerCameraStreams(app: FastifyInstance, ctx: ExtensionContext, publish: (channel: string, message: unknown) => void): void {
   const streams = () => ctx.state().streams;
   const live = ctx.liveStreams === false ? undefined : new LiveStreams();
   if (live) {
-    registerMediaRoutes(app, live, { streams });
+    registerMediaRoutes(app, live, { state: ctx.state });
     live.follow(streams());
     // An encoder the seed still wants keeps running, so a reset costs no restart of the video.
     ctx.onReset?.(() => {
@@ -44,6 +47,12 @@ export function registerCameraStreams(app: FastifyInstance, ctx: ExtensionContex
     if (own.length === 0) return reply.code(404).send({ ok: false });
     for (const s of own) s.streaming = flag;
     live?.follow(streams());
+    const state = ctx.state();
+    const controller = controllerOf(
+      state,
+      state.devices.find((d) => d._id === req.params.id),
+    );
+    if (controller) for (const s of own) publish('fe_hub_' + controller, { type: 'update', path: '/streams/' + s._id, resource: publicStream(state, s) });
     return { ok: true };
   });
 }

@@ -53,6 +53,14 @@ describe('stream controls', () => {
     expect((await control(t.cloud, '/__dev/streams/dev-camera-garage/streaming', { streaming: 'no' })).code).toBe('validation_error');
     expect((await control(t.cloud, '/__dev/streams/dev-camera-garage/start')).ok).toBe(false);
   });
+
+  it("publish the switched records on the camera's controller channel, with the addresses the list hands out", async () => {
+    await control(t.cloud, '/__dev/streams/dev-camera-garage/streaming', { streaming: false });
+    const listed = (await t.api.streams.list()).data;
+    const query = new URLSearchParams({ auth: t.api.auth.token!, count: '5' });
+    const history = (await (await fetch(`${t.cloud.url}/v2/history/sub-key/sub-c-devcloud/channel/fe_hub_sc-demo?${query}`)).json()) as [unknown[]];
+    expect(history[0]).toEqual(listed.map((resource) => ({ type: 'update', path: '/streams/' + resource._id, resource })));
+  });
 });
 
 describe('live streams', () => {
@@ -89,4 +97,42 @@ describe('live streams', () => {
     live.stop('cam1');
     expect(live.file('cam1', 'index.m3u8')).toBeUndefined();
   });
+});
+
+/** The first video timestamp of an MPEG-TS segment, in seconds. */
+function firstPts(ts: Buffer): number | undefined {
+  for (let at = 0; at + 188 <= ts.length; at += 188) {
+    if (ts[at] !== 0x47 || !(ts[at + 1] & 0x40)) continue;
+    const control = (ts[at + 3] >> 4) & 3;
+    const start = at + 4 + (control & 2 ? ts[at + 4] + 1 : 0);
+    const pes = ts.subarray(start, at + 188);
+    if (pes[0] !== 0 || pes[1] !== 0 || pes[2] !== 1 || pes[3] !== 0xe0 || !(pes[7] & 0x80)) continue;
+    const p = pes.subarray(9, 14);
+    return ((p[0] & 0x0e) * 2 ** 29 + p[1] * 2 ** 22 + (p[2] & 0xfe) * 2 ** 14 + p[3] * 2 ** 7 + (p[4] >> 1)) / 90000;
+  }
+  return undefined;
+}
+
+describe('an encoder that replaces another', () => {
+  let live: LiveStreams | undefined;
+  afterEach(() => live?.close());
+
+  it('goes on with the timeline instead of starting again from zero', async () => {
+    // Each encoder lives two seconds, so the third second's segments come from a new one.
+    live = new LiveStreams({ maxSeconds: 2 });
+    live.start('cam1');
+    let latest: number | undefined;
+    for (let i = 0; i < 100 && !(latest! > 4); i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      const names =
+        live
+          .file('cam1', 'index.m3u8')
+          ?.toString()
+          .match(/seg\d+\.ts/g) ?? [];
+      const last = names.length ? live.file('cam1', names[names.length - 1]) : undefined;
+      latest = last ? (firstPts(last) ?? latest) : latest;
+    }
+    // The media clock follows the wall clock: 4 s in, a fresh encoder is past 4 s too.
+    expect(latest).toBeGreaterThan(4);
+  }, 20_000);
 });

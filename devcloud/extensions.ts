@@ -21,9 +21,9 @@ export interface ExtensionContext {
 
 /**
  * Routes outside the route table (the push service, the image host, the places stand-in) hook in
- * here, each from a module of its own.
+ * here, each from a module of its own. Gives the push service, whose history the data folder keeps.
  */
-export async function registerExtensions(app: FastifyInstance, ctx: ExtensionContext): Promise<void> {
+export async function registerExtensions(app: FastifyInstance, ctx: ExtensionContext): Promise<PushService> {
   const push = new PushService();
   ctx.onPublish((channel, message) => push.publish(channel, message));
   ctx.onReset(() => push.clear());
@@ -33,5 +33,6 @@ export async function registerExtensions(app: FastifyInstance, ctx: ExtensionCon
   registerImageHost(app, ctx);
   registerPlaces(app);
   registerNotificationControls(app, (channel, message) => void push.publish(channel, message), ctx.state);
-  registerCameraStreams(app, ctx);
+  registerCameraStreams(app, ctx, (channel, message) => void push.publish(channel, message));
+  return push;
 }

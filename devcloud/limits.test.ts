@@ -1,14 +1,20 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { useTestCloud } from './test-support';
-import { ANSWER_ATTEMPTS } from './handlers/locations';
+import { ANSWER_ATTEMPTS, OPEN_OFFERS_MAX } from './handlers/locations';
 
 /** The limits of the development cloud: guessable answers, failed attempts, bounded fields, guarded paths. */
 
 const t = useTestCloud();
 
-async function call(method: 'GET' | 'POST' | 'PUT' | 'PATCH', url: string, payload?: object, token?: string) {
-  const reply = await t.cloud.app.inject({ method, url: '/v2' + url, payload, headers: token ? { authorization: 'Bearer ' + token } : {} });
+async function call(method: 'GET' | 'POST' | 'PUT' | 'PATCH', url: string, payload?: object, token?: string, source = '127.0.0.1') {
+  const reply = await t.cloud.app.inject({
+    method,
+    url: '/v2' + url,
+    payload,
+    headers: token ? { authorization: 'Bearer ' + token } : {},
+    remoteAddress: source,
+  });
   return { status: reply.statusCode, code: (reply.json() as { code?: string }).code, body: reply.json() as { data?: Record<string, unknown> } };
 }
 
@@ -72,6 +78,110 @@ describe('failed attempts', () => {
     const refused = await wrong(n + 1);
     expect(refused).toMatchObject({ status: 429, code: 'too_many_attempts' });
     if (right) expect((await right()).status).toBe(429);
+  });
+});
+
+describe('failed attempts that must not lock anyone else out', () => {
+  const LIMITS = { perAccount: 3, perSource: 5, windowMs: 60_000 };
+  const STRANGER = '203.0.113.9';
+  const signInAs = (username: string, password: string, source = STRANGER) => call('POST', '/authenticate', { username, password }, undefined, source);
+
+  it("a stranger's wrong passwords, in any letter case, hold back the stranger only: the owner signs in from elsewhere", async () => {
+    t.cloud.state().settings.attemptLimits = LIMITS;
+    for (const name of ['DEMO@velto.test', ' demo@VELTO.test ', 'demo@velto.test']) expect((await signInAs(name, 'wrong')).status).toBe(401);
+    expect((await signInAs('Demo@Velto.test', 'velto-demo')).status).toBe(429);
+    expect((await signInAs('demo@velto.test', 'velto-demo', '198.51.100.7')).status).toBe(200);
+  });
+
+  it('wrong PINs of members at one address hold back those members only, wherever they go; the household still disarms', async () => {
+    t.cloud.state().settings.attemptLimits = LIMITS;
+    const state = t.cloud.state();
+    state.memberships.push({ location: 'loc-home', user: 'u-friend', role: 'user' }, { location: 'loc-home', user: 'u-guest', role: 'user' });
+    state.users.push({ _id: 'u-guest', username: 'guest@velto.test', validated: true } as never);
+    const pin = (user: string, value: string, source = '192.0.2.1') => call('POST', '/alarms/alarm-home/token', { pin: value }, signIn(user), source);
+    for (let i = 0; i < LIMITS.perAccount; i++) expect((await pin('u-friend', '0000')).status).toBe(400);
+    // Past the address's limit: a member who failed from it is held back there.
+    for (let i = 0; i < LIMITS.perAccount; i++) await pin('u-guest', '0000');
+    expect((await pin('u-guest', '1234')).status).toBe(429);
+    expect((await pin('u-friend', '1234')).status).toBe(429);
+    expect((await pin('u-friend', '1234', '192.0.2.99')).status).toBe(429);
+    expect((await pin('u-demo', '1234')).status).toBe(200);
+  });
+
+  // [what, the call with a password]
+  const confirmations: Array<[string, (password: string) => Promise<{ status: number }>]> = [
+    [
+      'a password change',
+      (password) => call('POST', '/users/demo@velto.test/password', { currentPassword: password, newPassword: 'velto-new' }, signIn('u-demo')),
+    ],
+    ["a controller's unbinding", (password) => call('POST', '/devices/sc-demo/unbind', { password }, signIn('u-demo'))],
+    [
+      'an invitation',
+      (password) =>
+        call(
+          'POST',
+          '/locations/invitations',
+          { location: 'loc-home', toEmail: 'x@velto.test', question: 'q', answer: 'a', type: 'user', password },
+          signIn('u-demo'),
+        ),
+    ],
+    [
+      'a transfer',
+      (password) =>
+        call('POST', '/locations/transfers', { location: 'loc-home', toEmail: 'x@velto.test', question: 'q', answer: 'a', password }, signIn('u-demo')),
+    ],
+  ];
+  it.each(confirmations)('the password confirming %s is limited as a sign-in is', async (_what, confirm) => {
+    t.cloud.state().settings.attemptLimits = LIMITS;
+    for (let i = 0; i < LIMITS.perAccount; i++) expect((await confirm('wrong')).status).toBe(403);
+    expect(await confirm('velto-demo')).toMatchObject({ status: 429, code: 'too_many_attempts' });
+  });
+});
+
+describe('texts that others read', () => {
+  const big = (length: number) => 'x'.repeat(length);
+  const offer = {
+    location: 'loc-home',
+    toEmail: 'x@velto.test',
+    question: 'Our street?',
+    answer: 'Maple',
+    language: 'en',
+    type: 'user',
+    password: 'velto-demo',
+  };
+  it.each([
+    ['an invitation question of 5 MB', '/locations/invitations', { ...offer, question: big(5 * 1024 * 1024) }],
+    ['an invitation answer', '/locations/invitations', { ...offer, answer: big(201) }],
+    ['an invitation language', '/locations/invitations', { ...offer, language: big(9) }],
+    ['an invitation address', '/locations/invitations', { ...offer, toEmail: big(250) + '@velto.test' }],
+    ['a transfer question', '/locations/transfers', { ...offer, question: big(201) }],
+    ["a home's address", '/locations', { name: 'Flat', address: { name: big(201) } }],
+    ["a home's icon", '/locations', { name: 'Flat', icon: big(101), address: { name: '1 Road' } }],
+  ])('%s past its bound is refused with its own code, and nothing is stored', async (_what, url, body) => {
+    const before = JSON.stringify([t.cloud.state().invitations, t.cloud.state().transfers, t.cloud.state().locations]);
+    expect(await call('POST', url, body, signIn('u-demo'))).toMatchObject({ status: 400, code: 'TEXT_TOO_LONG' });
+    expect(JSON.stringify([t.cloud.state().invitations, t.cloud.state().transfers, t.cloud.state().locations])).toBe(before);
+  });
+
+  it("a home's pictures and address record are bounded as a whole", async () => {
+    const medias = Array.from({ length: 50 }, (_, i) => ({ url: 'https://res.cloudinary.com/velto/' + big(100) + i }));
+    expect((await call('PATCH', '/locations/loc-home', { medias }, signIn('u-demo'))).status).toBe(400);
+    expect((await call('POST', '/locations', { name: 'Flat', address: { name: '1 Road', notes: big(5000) } }, signIn('u-demo'))).status).toBe(400);
+  });
+
+  it.each([
+    ['sent by one account', (i: number) => ({ fromUser: 'u-demo', toEmail: `p${i}@velto.test` })],
+    ['addressed to one e-mail', (i: number) => ({ fromUser: 'u-sender' + i, toEmail: 'X@velto.test' })],
+  ])('pending offers %s are bounded', async (_what, offerOf) => {
+    const pending = Array.from({ length: OPEN_OFFERS_MAX }, (_, i) => ({
+      _id: 'inv-' + i,
+      location: 'loc-' + i,
+      status: 'PROCESSING',
+      type: 'user',
+      ...offerOf(i),
+    }));
+    (t.cloud.state().invitations as unknown[]).push(...pending);
+    expect(await call('POST', '/locations/invitations', offer, signIn('u-demo'))).toMatchObject({ status: 409, code: 'OFFERS_TOO_MANY' });
   });
 });
 

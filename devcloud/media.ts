@@ -5,12 +5,14 @@ import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
 import type { Stream } from '../src/core/stores/types';
+import { sessionOf, type DevState } from './state';
+import { parseStreamPath, streamAccess } from './stream-access';
 
 /**
  * Live camera video for the development cloud: every camera with a streaming stream gets one
  * ffmpeg process that encodes a moving test pattern (320x240, 15 frames a second, H.264) into a
  * sliding-window HLS playlist under a temporary folder, and the stream addresses of the state
- * ("/streams/…/index.m3u8") answer it. Stopping a camera's stream deletes its files, so a player
+ * answer it to the callers allowed to watch. Stopping a camera's stream deletes its files, so a player
  * sees the stream stall and then vanish, as when a real camera drops off.
  *
  * Bounded on every side: one process per camera, each ends by itself after `maxSeconds` (and is
@@ -34,11 +36,17 @@ function defaultFfmpeg(): string {
   return (require('@ffmpeg-installer/ffmpeg') as { path: string }).path;
 }
 
-/** The encoder's arguments: a test pattern into a live playlist of six one-second segments. */
-export function encoderArgs(dir: string, maxSeconds: number): string[] {
+/**
+ * The encoder's arguments: a test pattern into a live playlist of six one-second segments. The
+ * timestamps start at `offsetSeconds`: an encoder that replaces another (its time was up, or it
+ * died) goes on from the clock instead of from zero, so a player that keeps the old segments sees
+ * one running timeline, as a native HLS player needs without a discontinuity mark.
+ */
+export function encoderArgs(dir: string, maxSeconds: number, offsetSeconds = 0): string[] {
   return [
     ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-re'],
     ...['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15', '-t', String(maxSeconds)],
+    ...['-output_ts_offset', offsetSeconds.toFixed(3)],
     ...['-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p', '-g', '15', '-keyint_min', '15', '-sc_threshold', '0'],
     ...['-f', 'hls', '-hls_time', '1', '-hls_list_size', '6', '-hls_flags', 'delete_segments+omit_endlist'],
     // Numbered from the clock, so a restarted stream goes on from where a player left it.
@@ -53,6 +61,8 @@ export class LiveStreams {
   private readonly ffmpeg: string;
   private readonly maxSeconds: number;
   private readonly onExit = () => this.close();
+  /** Where the timelines of every encoder start: the media clock runs with the wall clock from here. */
+  private readonly epoch = Date.now();
 
   constructor(opts: MediaOptions = {}) {
     this.ffmpeg = opts.ffmpeg ?? defaultFfmpeg();
@@ -77,7 +87,7 @@ export class LiveStreams {
     if (this.running.has(camera)) return;
     const dir = this.dirOf(camera);
     mkdirSync(dir, { recursive: true });
-    const child = spawn(this.ffmpeg, encoderArgs(dir, this.maxSeconds), { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(this.ffmpeg, encoderArgs(dir, this.maxSeconds, (Date.now() - this.epoch) / 1000), { stdio: ['ignore', 'ignore', 'pipe'] });
     child.stderr?.on('data', () => {});
     this.running.set(camera, child);
     child.once('exit', () => {
@@ -135,29 +145,30 @@ export class LiveStreams {
   }
 }
 
-/** The folder of a stream address ("/streams/garage/high/index.m3u8" gives "/streams/garage/high/"). */
-function folderOf(address: unknown): string | undefined {
-  if (typeof address !== 'string' || !address.startsWith('/streams/')) return undefined;
-  return address.slice(0, address.lastIndexOf('/') + 1);
-}
-
 export interface MediaContext {
-  streams: () => readonly Stream[];
+  state: () => DevState;
 }
 
-/** Serves the files of every stream address under "/streams/"; the address tells the camera. */
+/**
+ * Serves the files of the stream addresses under "/streams/" to the callers allowed to watch
+ * (see stream-access.ts), asked again at every request.
+ */
 export function registerMediaRoutes(app: FastifyInstance, live: LiveStreams, ctx: MediaContext): void {
   app.get('/streams/*', async (req, reply) => {
-    const path = req.url.split('?')[0];
-    const folder = path.slice(0, path.lastIndexOf('/') + 1);
-    const name = path.slice(folder.length);
-    const stream = ctx.streams().find((s) => folderOf(s.HLSendpoint) === folder);
-    const bytes = stream?.streaming === true && stream.device ? live.file(stream.device, name) : undefined;
+    const state = ctx.state();
+    const request = parseStreamPath(state, req.url.split('?')[0]);
+    const status = request ? streamAccess(state, request, sessionOf(state, req.headers.authorization).user?._id) : 404;
+    const bytes = status === 200 && request?.stream?.device ? live.file(request.stream.device, request.file) : undefined;
+    if (status === 401) return reply.code(401).send({ statusCode: 401, message: 'Missing authentication' });
+    if (status === 403) return reply.code(403).send({ statusCode: 403, code: 'forbidden', message: 'Not allowed to watch this camera' });
     if (!bytes) return reply.code(404).send({ statusCode: 404, message: 'No such stream file' });
-    const playlist = name === PLAYLIST;
-    return reply
-      .header('content-type', playlist ? 'application/vnd.apple.mpegurl' : 'video/mp2t')
-      .header('cache-control', playlist ? 'no-cache' : 'max-age=60')
-      .send(bytes);
+    const playlist = request!.file === PLAYLIST;
+    return (
+      reply
+        .header('content-type', playlist ? 'application/vnd.apple.mpegurl' : 'video/mp2t')
+        // Answered per caller and checked at every request: no cache may answer in the cloud's place.
+        .header('cache-control', 'no-store')
+        .send(bytes)
+    );
   });
 }

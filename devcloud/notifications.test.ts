@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { control, failure, useTestCloud } from './test-support';
 import { createState } from './state';
-import { raiseNotification, setDeviceStatus } from './notifications';
+import { KEPT_NOTIFICATIONS, raiseNotification, setDeviceStatus } from './notifications';
 import { Velto } from '../src/core/api/velto';
 
 /** The notifications of the development cloud, through the API as the client calls it. */
@@ -95,6 +95,16 @@ describe('marking read', () => {
     expect((await failure(t.api.notifications.markRead('note-missing', { read: true }))).statusCode).toBe(404);
   });
 
+  it("is published on the home's controller channel, so the other sessions take it out of their lists", async () => {
+    await t.api.notifications.markRead('note-5', { read: true });
+    const res = await fetch(
+      `${t.cloud.url}/v2/history/sub-key/sub-c-devcloud/channel/fe_hub_sc-demo?${new URLSearchParams({ auth: t.api.auth.token!, count: '5' })}`,
+    );
+    expect(JSON.stringify(await res.json())).toContain(
+      JSON.stringify({ type: 'update', path: '/notifications/note-5', level: '1', resource: { _id: 'note-5', read: true } }),
+    );
+  });
+
   it('needs the right to use the home', async () => {
     const state = t.cloud.state();
     state.memberships.push({ location: 'loc-home', user: 'u-friend', role: 'viewer' });
@@ -126,6 +136,28 @@ describe('raising', () => {
       ['fe_hub_sc-demo', 'notification', '/notifications/' + raised._id],
     ]);
     expect(sent[1].message.resource).toMatchObject({ _id: raised._id, level: '1', type: 'Smoke alarm', read: false });
+  });
+
+  it('keeps the newest past its cap and drops the oldest', () => {
+    const state = createState();
+    const first = state.notifications.length;
+    const raised: string[] = [];
+    for (let i = 0; i < KEPT_NOTIFICATIONS - first + 3; i++) {
+      const n = raiseNotification(state, () => undefined, {
+        device: 'dev-smoke-kitchen',
+        level: '3',
+        text: 'Reading ' + i,
+        at: Date.UTC(2026, 11, 1) + i * 1000,
+      });
+      if (typeof n !== 'string') raised.push(n._id);
+    }
+    const kept = state.notifications.map((n) => n._id);
+    expect(kept).toHaveLength(KEPT_NOTIFICATIONS);
+    expect(kept.at(-1)).toBe(raised.at(-1));
+    expect(kept.slice(-raised.length)).toEqual(raised);
+    // The three oldest, from the seed, made room.
+    expect(kept).not.toContain(createState().notifications[2]._id);
+    expect(kept).toContain(createState().notifications[3]._id);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevState } from './state';
-import { canListen } from './access';
+import { canListen, readableNow } from './access';
 import { PRESENCE_SUFFIX } from './controller-presence';
 import type { PushService, StoredMessage } from './push';
 
@@ -9,9 +9,9 @@ import type { PushService, StoredMessage } from './push';
  * time, each checked against the subscribe key and the caller's session and channels.
  */
 
-/** Open long-polls one session token may hold; a newer one answers the oldest (empty, as on time-out). */
+/** Open long-polls one session token may hold; a newer one puts out the oldest (its connection is dropped). */
 const POLLS_PER_TOKEN = 4;
-/** Open long-polls one account may hold over all its sessions, answered the same way. */
+/** Open long-polls one account may hold over all its sessions, put out the same way. */
 export const POLLS_PER_ACCOUNT = 12;
 
 /** Writes a time token as a JSON number without losing digits. */
@@ -96,13 +96,19 @@ function present(push: PushRouteContext, req: FastifyRequest, reply: FastifyRepl
   return uuid;
 }
 
+/** Each message's envelope, written once however many polls it answers (one subscribe key is served). */
+const envelopes = new WeakMap<StoredMessage, string>();
+
 function envelope(m: StoredMessage, key: string): string {
-  return (
+  const written = envelopes.get(m);
+  if (written !== undefined) return written;
+  const text =
     '{"a":"1","f":0,' +
     (m.publisher ? `"i":${JSON.stringify(m.publisher)},` : '') +
     `"p":{"t":"${m.tt.toString()}","r":1},"k":${JSON.stringify(key)},"c":${JSON.stringify(m.channel)},` +
-    `"d":${JSON.stringify(m.message ?? null)},"b":${JSON.stringify(m.channel)}}`
-  );
+    `"d":${JSON.stringify(m.message ?? null)},"b":${JSON.stringify(m.channel)}}`;
+  envelopes.set(m, text);
+  return text;
 }
 
 export function registerPushRoutes(app: FastifyInstance, push: PushService, ctx: PushRouteContext): void {
@@ -112,7 +118,7 @@ export function registerPushRoutes(app: FastifyInstance, push: PushService, ctx:
   // Open long-polls would hold the closing server for their whole time.
   app.addHook('preClose', async () => push.releaseAll());
 
-  app.get('/time/0', async (_req, reply) => reply.type('application/json').send(`[${push.times.current().toString()}]`));
+  app.get('/time/0', async (_req, reply) => reply.type('application/json').send(`[${push.position().toString()}]`));
 
   const polls = new Map<string, Array<() => void>>();
   /** Holds an open poll under a key, answering the oldest one past the cap; gives the release. */
@@ -143,19 +149,30 @@ export function registerPushRoutes(app: FastifyInstance, push: PushService, ctx:
     const after = parseTt(query.tt);
     if (uuid) push.touch(listened, uuid, state, after !== undefined && after > 0n);
     if (after === undefined || after === 0n) {
-      return reply.type('application/json').send(`{"t":{"t":"${push.times.current().toString()}","r":1},"m":[]}`);
+      return reply.type('application/json').send(`{"t":{"t":"${push.position().toString()}","r":1},"m":[]}`);
     }
     const waiting = push.wait(new Set(channels), after);
-    const release = holdPoll(String(query.auth), state.sessions.get(String(query.auth)), waiting.cancel);
+    let evicted = false;
+    const release = holdPoll(String(query.auth), state.sessions.get(String(query.auth)), () => {
+      evicted = true;
+      waiting.cancel();
+    });
     reply.raw.on('close', () => {
       if (!reply.raw.writableEnded) waiting.cancel();
     });
-    const messages = await waiting.promise;
+    const { messages: answered, position } = await waiting.promise;
+    const messages = answered.filter((m) => readableNow(ctx.state(), m.channel, m.tt));
     release();
     if (uuid) push.release(listened, uuid);
     if (reply.raw.destroyed) return reply;
-    const last = messages.length > 0 ? messages[messages.length - 1].tt : push.times.current();
-    const body = `{"t":{"t":"${(last > after ? last : after).toString()}","r":1},"m":[${messages.map((m) => envelope(m, req.params.key)).join(',')}]}`;
+    if (evicted) {
+      // An empty answer would have the SDK poll again at once and put out the next oldest poll,
+      // round and round. A dropped connection is a network fault to it: it checks the service's
+      // time every few seconds and then polls again from the position it holds, missing nothing.
+      req.raw.socket.destroy();
+      return reply;
+    }
+    const body = `{"t":{"t":"${position.toString()}","r":1},"m":[${messages.map((m) => envelope(m, req.params.key)).join(',')}]}`;
     return reply.type('application/json').send(body);
   });
 
@@ -201,12 +218,14 @@ export function registerPushRoutes(app: FastifyInstance, push: PushService, ctx:
     const channel = req.params.channel;
     if (!admit(ctx, req, reply, req.params.key, [channel])) return reply;
     const query = req.query as Record<string, string>;
-    const page = push.history(channel, {
-      start: parseTt(query.start),
-      end: parseTt(query.end),
-      reverse: query.reverse === 'true',
-      count: query.count === undefined ? undefined : Number(query.count),
-    });
+    const page = push
+      .history(channel, {
+        start: parseTt(query.start),
+        end: parseTt(query.end),
+        reverse: query.reverse === 'true',
+        count: query.count === undefined ? undefined : Number(query.count),
+      })
+      .filter((m) => readableNow(ctx.state(), m.channel, m.tt));
     const asText = query.string_message_token === 'true';
     const withToken = query.include_token === 'true';
     const items = page.map((m) =>

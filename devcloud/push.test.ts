@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import PubNub from 'pubnub';
 import { startDevCloud, type DevCloud } from './server';
 import { PushService } from './push';
+import { POLLS_PER_ACCOUNT } from './push-routes';
 import { control as send } from './test-support';
 
 /** The push service as the real SDK speaks to it. */
@@ -144,50 +145,76 @@ describe('push service limits', () => {
     expect((await raw(PRESENCE + '/leave', query)).status).toBe(status);
   });
 
-  it('answers the oldest long-poll of a token past the cap, empty', async () => {
+  it('puts out the oldest long-poll of a token past the cap by dropping its connection', async () => {
     const query = { auth: session('u-demo'), uuid: demoId };
     const tt = (await raw(SUBSCRIBE, { ...query, tt: '0' })).body.t.t as string;
     const stop = new AbortController();
-    const answered: Array<{ i: number; messages: unknown[] }> = [];
+    const ended: Array<{ i: number; how: string }> = [];
     const poll = (i: number) =>
       raw(SUBSCRIBE, { ...query, tt }, stop.signal).then(
-        (r) => answered.push({ i, messages: r.body.m }),
-        () => undefined,
+        () => ended.push({ i, how: 'answered' }),
+        () => ended.push({ i, how: stop.signal.aborted ? 'aborted' : 'dropped' }),
       );
     const open = [0, 1, 2, 3].map(poll);
     await new Promise((r) => setTimeout(r, 100));
-    expect(answered).toEqual([]);
+    expect(ended).toEqual([]);
     open.push(poll(4));
-    await expect.poll(() => answered.length).toBe(1);
+    await expect.poll(() => ended.length).toBe(1);
     await new Promise((r) => setTimeout(r, 100));
-    expect(answered).toEqual([{ i: expect.any(Number), messages: [] }]);
-    expect(answered[0].i).toBeLessThan(4);
+    expect(ended).toEqual([{ i: expect.any(Number), how: 'dropped' }]);
+    expect(ended[0].i).toBeLessThan(4);
     stop.abort();
     await Promise.all(open);
   });
 });
 
 describe('the long-polls of one account', () => {
-  it('are capped over all its sessions: past the cap the oldest is answered, empty', async () => {
+  it('are capped over all its sessions: past the cap the oldest is put out', async () => {
     const tokens = [0, 1, 2, 3].map(() => session('u-demo'));
     const tt = (await raw(SUBSCRIBE, { auth: tokens[0], uuid: demoId, tt: '0' })).body.t.t as string;
     const stop = new AbortController();
-    const answered: number[] = [];
+    const ended: number[] = [];
     const poll = (token: string, i: number) =>
       raw(SUBSCRIBE, { auth: token, uuid: demoId, tt }, stop.signal).then(
-        () => answered.push(i),
-        () => undefined,
+        () => ended.push(i),
+        () => (stop.signal.aborted ? undefined : ended.push(i)),
       );
     // Four per token on three tokens is the account's cap, which one more poll passes.
     const open = tokens.slice(0, 3).flatMap((token, n) => [0, 1, 2, 3].map((i) => poll(token, n * 4 + i)));
     await new Promise((r) => setTimeout(r, 100));
-    expect(answered).toEqual([]);
+    expect(ended).toEqual([]);
     open.push(poll(tokens[3], 12));
-    await expect.poll(() => answered.length).toBe(1);
-    expect(answered[0]).toBeLessThan(12);
+    await expect.poll(() => ended.length).toBe(1);
+    expect(ended[0]).toBeLessThan(12);
     stop.abort();
     await Promise.all(open);
   });
+
+  it('past the cap, take turns with the SDK backing off, and a client put out misses nothing', async () => {
+    const requests: string[] = [];
+    const count = (req: { url?: string }) => requests.push(req.url ?? '');
+    cloud.app.server.on('request', count);
+    const clients = Array.from({ length: POLLS_PER_ACCOUNT + 1 }, () => client(session('u-demo')));
+    const received = clients.map(() => [] as unknown[]);
+    clients.forEach((pn, i) => pn.addListener({ message: (m) => received[i].push(m.message) }));
+    try {
+      for (const pn of clients) {
+        const connected = nextStatus(pn);
+        pn.subscribe({ channels: ['user_u-demo'] });
+        await connected;
+      }
+      requests.length = 0;
+      await new Promise((r) => setTimeout(r, 2_000));
+      // Put-out clients wait about three seconds before they try again; an empty answer made
+      // hundreds of polls a second here.
+      expect(requests.filter((url) => url.startsWith('/v2/subscribe')).length).toBeLessThan(clients.length * 2);
+      await control('/__dev/publish', { channel: 'user_u-demo', message: { n: 'while some were out' } });
+      await expect.poll(() => received.filter((r) => r.length === 1).length, { timeout: 10_000 }).toBe(clients.length);
+    } finally {
+      cloud.app.server.off('request', count);
+      for (const pn of clients) pn.destroy();
+    }
+  }, 20_000);
 });
 
 describe('the push history', () => {
@@ -223,5 +250,45 @@ describe('PushService history slices', () => {
     ['count keeps the oldest with reverse', { count: 2, reverse: true }, [1, 2]],
   ])('%s', (_name, query, expected) => {
     expect(push.history('c', query).map((m) => m.message)).toEqual(expected);
+  });
+});
+
+describe('positions handed out', () => {
+  // Every answer of this service happens in the same millisecond: a message published then must
+  // still come after the position the empty answer handed out.
+  const sameMillisecond = () => 1_700_000_000_000;
+
+  it.each([
+    ['the first subscribe', async (push: PushService) => push.position()],
+    ['a long-poll that timed out', async (push: PushService) => (await push.wait(new Set(['c']), 1n, 1).promise).position],
+  ])('after %s, a message of the same millisecond is delivered', async (_name, emptyAnswer) => {
+    const push = new PushService(sameMillisecond);
+    const handed = await emptyAnswer(push);
+    push.publish('c', 'same millisecond');
+    const next = await push.wait(new Set(['c']), handed, 1).promise;
+    expect(next.messages.map((m) => m.message)).toEqual(['same millisecond']);
+    expect(next.position).toBeGreaterThan(handed);
+  });
+
+  it('strictly increase per channel, and a poll of several channels gets their messages oldest first', async () => {
+    const push = new PushService(sameMillisecond);
+    const start = push.position();
+    for (const channel of ['a', 'b', 'other', 'a', 'b']) push.publish(channel, channel);
+    const { messages } = await push.wait(new Set(['a', 'b']), start).promise;
+    expect(messages.map((m) => m.message)).toEqual(['a', 'b', 'a', 'b']);
+    const tokens = messages.map((m) => m.tt);
+    expect(tokens).toEqual([...tokens].sort((x, y) => (x < y ? -1 : 1)));
+    expect(new Set(tokens).size).toBe(tokens.length);
+  });
+
+  it('go on from the last one after a snapshot is taken back, even with the clock gone back', () => {
+    const before = new PushService(sameMillisecond);
+    before.publish('c', 1);
+    before.publish('c', 2);
+    const handed = before.position();
+    const after = new PushService(() => sameMillisecond() - 60_000);
+    after.restore(structuredClone(before.snapshot()));
+    expect(after.history('c', {}).map((m) => m.message)).toEqual([1, 2]);
+    expect(after.publish('c', 3).tt).toBeGreaterThan(handed);
   });
 });

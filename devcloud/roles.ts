@@ -10,19 +10,20 @@ import type { Location } from '../src/core/stores/types';
  * - "use": drive the home's devices, arm and disarm the alarm, run and edit scenarios and
  *   schedules, change one's own alarm PIN;
  * - "manage": change the home itself (rooms, devices, zones, Z-Wave, the smart controller,
- *   binding and unbinding, camera layouts, inviting people);
+ *   binding and unbinding, camera layouts);
+ * - "share": invite people into the home;
  * - "own": hand the home over and delete it, decide who may use it (members' roles, switching
  *   them off, removing them) and open it to technical support.
  *
  * A membership switched off grants nothing; technical support holds its rights only while the
- * owner has the home open to support.
+ * owner has the home open to support, and none that would outlive it: it brings in no one.
  */
 export type Role = 'owner' | 'admin' | 'user' | 'tech';
-export type Right = 'use' | 'manage' | 'own';
+export type Right = 'use' | 'manage' | 'share' | 'own';
 
 export const ROLE_RIGHTS: Readonly<Record<Role, readonly Right[]>> = {
-  owner: ['use', 'manage', 'own'],
-  admin: ['use', 'manage'],
+  owner: ['use', 'manage', 'share', 'own'],
+  admin: ['use', 'manage', 'share'],
   tech: ['use', 'manage'],
   user: ['use'],
 };

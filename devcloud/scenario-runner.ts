@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DevState } from './state';
 import type { PushService } from './push';
+import { alarmSimOf } from './alarm-sim';
 import { nextOccurrence, readExpression } from '../src/core/stores/schedule-expression';
 import type { CapabilityRecord, ConditionEntry, Scenario, ScenarioAction, ScenarioCondition } from '../src/core/stores/types';
 
@@ -78,6 +79,8 @@ export function setAsController(
   const timer = setTimeout(() => publish('fe_hub_' + controller, { type: 'update', path: `/devices/${deviceId}/caps/${cap._id}`, resource }), PUBLISH_DELAY_MS);
   timer.unref?.();
   runner.timers.push(timer);
+  // The alarm hears every reading its controller reports, whoever caused it.
+  alarmSimOf(state, publish).sensorChanged(deviceId, name, value);
   return cap;
 }
 

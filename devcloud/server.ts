@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { routes, type RouteDef } from '../src/core/api/routes';
-import { createState, loadSeed, type DevState, type Failure } from './state';
+import { createState, loadSeed, sessionOf, type DevState, type Failure } from './state';
 import { handlers, DevError, type HandlerContext, type HandlerResult } from './handlers/index';
 import './handlers/all';
 import { registerExtensions } from './extensions';
@@ -10,6 +10,7 @@ import { DEFAULT_ORIGINS, registerGuards } from './guards';
 import { registerErrorHandler } from './errors';
 import { registerBodyBounds } from './bounds';
 import { publishable, startSipService } from './sip';
+import { DataFolder, recordsOf, restoreRecords } from './data-folder';
 
 export interface DevCloudOptions {
   port?: number;
@@ -21,10 +22,16 @@ export interface DevCloudOptions {
   sipPort?: number;
   /** Encode live video for the streaming cameras (true when not given). */
   liveStreams?: boolean;
+  /** The folder that keeps the state over a restart; without it the state lives in memory only (tests). */
+  dataDir?: string;
+  /** Start from the seed whatever the data folder holds (and write the seed there). */
+  fresh?: boolean;
 }
 
 export interface DevCloud {
   app: FastifyInstance;
+  /** The data folder in use, when the state outlives a restart. */
+  dataDir?: string;
   state: () => DevState;
   url: string;
   /** The SIP service's WebSocket address. */
@@ -37,13 +44,8 @@ function fastifyPath(def: RouteDef): string {
   return '/v2' + def.path;
 }
 
-function userFor(state: DevState, req: FastifyRequest): { user?: any; token?: string } {
-  const header = req.headers.authorization;
-  if (!header || !header.startsWith('Bearer ')) return {};
-  const token = header.slice('Bearer '.length).trim();
-  const id = state.sessions.get(token);
-  if (!id) return { token };
-  return { token, user: state.users.find((u) => u._id === id) };
+function userFor(state: DevState, req: FastifyRequest): ReturnType<typeof sessionOf> {
+  return sessionOf(state, req.headers.authorization);
 }
 
 const isText = (v: unknown) => v === undefined || (typeof v === 'string' && v.length <= 500);
@@ -83,6 +85,10 @@ function holdUntilGivenUp(reply: FastifyReply, ms: number, closing: Set<() => vo
 export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevCloud> {
   const seed = loadSeed();
   let state = createState(seed);
+  const folder = opts.dataDir !== undefined ? new DataFolder(opts.dataDir) : undefined;
+  const saved = folder && !opts.fresh ? folder.read() : {};
+  if (saved.records) restoreRecords(state, saved.records);
+  if (saved.images) state.images = saved.images;
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 20 * 1024 * 1024 });
   const origins = opts.origins ?? DEFAULT_ORIGINS;
   registerGuards(app, origins);
@@ -169,6 +175,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
     for (const timer of (state.timers ?? []) as Array<ReturnType<typeof setTimeout>>) clearTimeout(timer);
     state = createState(seed);
     for (const hook of resetHooks) await hook();
+    saveAll();
     return { ok: true };
   });
   app.post('/__dev/fail', async (req, reply) => {
@@ -187,12 +194,26 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
     return { ok: true };
   });
 
-  await registerExtensions(app, {
+  const push = await registerExtensions(app, {
     state: () => state,
     onPublish: (fn) => publishers.push(fn),
     onReset: (fn) => resetHooks.push(fn),
     liveStreams: opts.liveStreams ?? true,
   });
+  if (saved.push) push.restore(saved.push);
+  const records = () => recordsOf(state);
+  const history = () => push.snapshot();
+  const pictures = () => state;
+  const saveAll = () => folder?.changed({ records, push: history, images: pictures });
+  if (folder) {
+    // Every change comes by a call that is not a read, or shows as a push message (the simulated
+    // controllers' own changes, the alarm's delays, the scenarios).
+    app.addHook('onResponse', async (req) => {
+      if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS') folder.changed({ records, images: pictures });
+    });
+    push.onPublished(() => saveAll());
+    if (opts.fresh) saveAll();
+  }
 
   const host = opts.host ?? '127.0.0.1';
   const address = await app.listen({ port: opts.port ?? 3003, host });
@@ -204,6 +225,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
     for (const done of [...closing]) done();
     await sip.close();
     await app.close();
+    folder?.flush();
   };
-  return { app, state: () => state, url: address, sipUrl: sip.url, close };
+  return { app, state: () => state, url: address, sipUrl: sip.url, close, ...(folder ? { dataDir: folder.dir } : {}) };
 }

@@ -46,14 +46,20 @@ describe('updateCapability', () => {
     ['a value outside the enumeration', 'dev-switch-hall', 'switch', 'maybe', 400, 'DEVICE_CAP_OUT_OF_RANGE'],
     ['a level above its range', 'dev-dimmer-living', 'level', 140, 400, 'DEVICE_CAP_OUT_OF_RANGE'],
     ['a read-only sensor', 'dev-contact-front', 'doorWindow', 'open', 400, 'DEVICE_CAP_READONLY'],
+    // A reading that never happened would trip the zone and fire scenarios.
+    ['a sensor reading of an emulated device', 'dev-motion-hall', 'motion?emulate', 'detected', 400, 'DEVICE_CAP_READONLY'],
+    ['a name followed by another query', 'dev-switch-hall', 'switch?emulated', 'on', 404, 'DEVICE_CAP_NOT_FOUND'],
     ['a device of another account', 'dev-friend-switch', 'switch', 'off', 404, 'device_not_found'],
   ])('refuses %s', async (_name, device, capability, value, status, code) => {
     const reply = await put(device, capability, value);
     expect([reply.status, reply.body.code]).toEqual([status, code]);
   });
 
-  it('an emulated device simulates a sensor; a default set-point range applies', async () => {
-    expect((await put('dev-motion-hall', 'motion?emulate', 'detected')).body.data.value).toBe('detected');
+  it('an emulated device simulates a command without its controller; a default set-point range applies', async () => {
+    cloud.state().devices.find((d) => d._id === 'dev-plug-kitchen')!.isEmulated = true;
+    await control(cloud, '/__dev/controllers/sc-demo/offline');
+    expect((await put('dev-plug-kitchen', 'plug?emulate', 'on')).body.data.value).toBe('on');
+    await control(cloud, '/__dev/controllers/sc-demo/online');
     expect((await put('dev-thermostat', 'heatingSetpoint', 22.5)).body.data.value).toBe(22.5);
     expect((await put('dev-thermostat', 'heatingSetpoint', 60)).status).toBe(400);
   });

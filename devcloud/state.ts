@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { hashPassword } from './passwords';
 import { DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempts';
 import type {
@@ -108,33 +108,70 @@ export interface DevSettings {
   imageLimits: { count: number; bytes: number };
   /** How many failed attempts at a password, link, code or PIN are let through. */
   attemptLimits: AttemptLimits;
+  /** Derives the stream addresses and signs the playback tickets; new with every state. */
+  streamSecret: string;
 }
 
 export const DEMO_EMAIL = process.env.DEVCLOUD_DEMO_EMAIL || 'demo@velto.test';
 export const DEMO_PASSWORD = process.env.DEVCLOUD_DEMO_PASSWORD || 'velto-demo';
 const SESSION_DAYS = Number(process.env.DEVCLOUD_SESSION_DAYS) > 0 ? Number(process.env.DEVCLOUD_SESSION_DAYS) : 30;
 
-/** The open sessions, token -> user id; a session past its lifetime is gone as soon as it is looked up. */
+/** A session as the data folder keeps it: the token's digest, never the token itself. */
+export interface SavedSession {
+  key: string;
+  user: string;
+  opened: number;
+}
+
+/** The digest a session is filed under; a text of this form is never a token itself. */
+export function sessionKey(token: string): string {
+  return 'sha256:' + createHash('sha256').update(token).digest('hex');
+}
+
+/**
+ * The open sessions, token -> user id; a session past its lifetime is gone as soon as it is looked
+ * up. Sessions are filed under their token's digest, so what is saved to disk opens no session;
+ * iterating gives those digests, which `delete` takes as well as a token.
+ */
 export class Sessions extends Map<string, string> {
   private readonly opened = new Map<string, number>();
   constructor(private readonly lifetimeMs: () => number) {
     super();
   }
   override set(token: string, userId: string): this {
-    this.opened.set(token, Date.now());
-    return super.set(token, userId);
+    const key = sessionKey(token);
+    this.opened.set(key, Date.now());
+    return super.set(key, userId);
   }
   override get(token: string): string | undefined {
-    const opened = this.opened.get(token);
+    const key = sessionKey(token);
+    const opened = this.opened.get(key);
     if (opened !== undefined && Date.now() - opened > this.lifetimeMs()) this.delete(token);
-    return super.get(token);
+    return super.get(key);
   }
   override has(token: string): boolean {
     return this.get(token) !== undefined;
   }
-  override delete(token: string): boolean {
-    this.opened.delete(token);
-    return super.delete(token);
+  /** The user of the session filed under a digest (as iterating gives it), while it lasts. */
+  userByKey(key: string): string | undefined {
+    const opened = this.opened.get(key);
+    if (opened !== undefined && Date.now() - opened > this.lifetimeMs()) this.delete(key);
+    return super.get(key);
+  }
+  override delete(tokenOrKey: string): boolean {
+    const key = super.has(tokenOrKey) ? tokenOrKey : sessionKey(tokenOrKey);
+    this.opened.delete(key);
+    return super.delete(key);
+  }
+  saved(): SavedSession[] {
+    return [...super.entries()].map(([key, user]) => ({ key, user, opened: this.opened.get(key) ?? Date.now() }));
+  }
+  /** Takes back saved sessions; each keeps its own opening time, so its lifetime runs on. */
+  restore(list: SavedSession[]): void {
+    for (const { key, user, opened } of list) {
+      super.set(key, user);
+      this.opened.set(key, opened);
+    }
   }
 }
 
@@ -158,6 +195,15 @@ export function loadSeed(dir = SEED_DIR): DevCollections & Record<string, unknow
   return out as DevCollections & Record<string, unknown[]>;
 }
 
+/** The user of a request's session ("Authorization: Bearer <token>"), and the token it carried. */
+export function sessionOf(state: DevState, authorization: string | undefined): { user?: any; token?: string } {
+  if (!authorization || !authorization.startsWith('Bearer ')) return {};
+  const token = authorization.slice('Bearer '.length).trim();
+  const id = state.sessions.get(token);
+  if (!id) return { token };
+  return { token, user: state.users.find((u) => u._id === id) };
+}
+
 export function newToken(): string {
   return randomBytes(24).toString('hex');
 }
@@ -176,6 +222,7 @@ export function createState(seed = loadSeed()): DevState {
     imageLimits: { count: 200, bytes: 64 * 1024 * 1024 },
     attemptLimits: { ...DEFAULT_ATTEMPT_LIMITS },
     sessionLifetimeMs: SESSION_DAYS * 24 * 3600 * 1000,
+    streamSecret: randomBytes(32).toString('hex'),
   };
   return { ...copy, sessions: new Sessions(() => settings.sessionLifetimeMs), mail: [], failures: [], settings };
 }

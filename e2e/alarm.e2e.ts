@@ -63,7 +63,8 @@ for (const width of [390, 1366]) {
     newContext,
     cloud,
   }) => {
-    await fast(cloud);
+    // Seconds of a quarter: the 30 s exit delay lasts long enough for both sessions to be seen counting.
+    await cloud.alarmSecond(250);
     await page.setViewportSize({ width, height: 900 });
     await signInAt(page, DEVICES);
     const other = await secondSession(newContext, width, DEVICES);
@@ -91,7 +92,8 @@ for (const width of [390, 1366]) {
     await shot(page, 'pad-refused', width);
     await expect(page.locator('.status-text')).toContainText('Failed to arm the Alarm');
 
-    await typePin(page, '1234');
+    // The PIN typed stays: Arm goes straight on to the zone the cloud named.
+    await expect(pad(page).getByTestId('pin-stars')).toHaveText('****');
     await pad(page).getByTestId('pad-arm').click();
     await expect(pad(page).getByTestId('tab-bypass')).toHaveText(/\(1\)/);
     await expect(pad(page).getByTestId('bypass-zones').getByTestId('zone-item')).toHaveCount(1);
@@ -99,6 +101,8 @@ for (const width of [390, 1366]) {
     await expect(pad(page).getByTestId('bypass-submit')).toHaveText(/Bypass 1 sensor$/);
     await pad(page).getByTestId('bypass-submit').click();
     await expect(pad(page).getByTestId('pad-success-text')).toHaveText('Alarm system is armed');
+    // The quick retry took the first failure back: neither the top bar nor the feed keeps it.
+    await expect(page.getByText('Failed to arm the Alarm')).toHaveCount(0, { timeout: 2_000 });
     await shot(page, 'pad-success', width);
     // Enter on the success screen closes the sheet and sends nothing.
     await page.keyboard.press('Enter');
@@ -108,7 +112,7 @@ for (const width of [390, 1366]) {
     await expect(other.getByTestId('alarm-card').getByTestId('alarm-card-countdown')).toHaveText(/^Exit: \d+ seconds$/);
     await card(page).screenshot({ path: `test-results/alarm-card-exit-${width}.png` });
     await expect(cardStatus(page)).toHaveText('Status: Armed (Bypassed)');
-    await expect(card(page).getByTestId('alarm-card-countdown')).toHaveCount(0, { timeout: 10_000 });
+    await expect(card(page).getByTestId('alarm-card-countdown')).toHaveCount(0, { timeout: 15_000 });
     await expect(other.getByTestId('alarm-card').getByTestId('alarm-card-status')).toHaveText('Status: Armed (Bypassed)');
     await card(page).screenshot({ path: `test-results/alarm-card-armed-${width}.png` });
 
@@ -138,6 +142,8 @@ for (const width of [390, 1366]) {
     await expect(door.getByTestId('zone-card-countdown')).toHaveText(/^\s*\(\d+\)$/);
     await page.screenshot({ path: `test-results/alarm-zones-exit-${width}.png` });
     await expect(door.getByTestId('zone-card-status')).toContainText('Armed', { timeout: 10_000 });
+    // The controller's delay ended ahead of the phone's count (its seconds are short here): no count is left beside "Armed".
+    await expect(door.getByTestId('zone-card-countdown')).toHaveCount(0);
 
     await cloud.sensor('dev-contact-front', 'doorWindow', 'open');
     await expect(card(page).getByTestId('alarm-card-countdown')).toHaveText(/^Entry: \d+ seconds$/);

@@ -43,6 +43,23 @@ for (const width of [390, 1366]) {
   });
 }
 
+test('the stream the app plays is refused to a signed-out caller', async ({ page, cloud }) => {
+  const address: string[] = [];
+  page.on('request', (r) => address.push(r.url()));
+  await signInAt(page, DEVICES);
+  await expectAdvancing(page);
+  const playlist = address.find((name) => name.endsWith('/index.m3u8'));
+  const segment = address.find((name) => /\/seg\d+\.ts$/.test(name));
+  expect(playlist).toMatch(/\/streams\/[0-9a-f]{32}\/index\.m3u8$/);
+  expect(segment).toBeDefined();
+  for (const url of [playlist!, segment!]) {
+    expect((await page.request.get(url)).status()).toBe(401);
+    // Not from the app's own page either, where the browser would add whatever it may.
+    expect(await page.evaluate((u) => fetch(u).then((r) => r.status), url)).toBe(401);
+  }
+  expect((await page.request.get(`${cloud.url}/streams/garage/high/index.m3u8`)).status()).toBe(404);
+});
+
 test('a stalled stream is found and plays again once the camera is back', async ({ page, cloud }) => {
   test.setTimeout(120_000);
   await signInAt(page, DEVICES);
@@ -66,10 +83,31 @@ test('a stream that stays down ends in an error the user can retry', async ({ pa
   await expectAdvancing(page);
 });
 
+for (const width of [390, 1366]) {
+  test(`a camera that streams again plays by itself, without a reload, at ${width} px`, async ({ page, cloud }) => {
+    await page.setViewportSize({ width, height: 900 });
+    await stream(cloud, 'streaming', { streaming: false });
+    await signInAt(page, DEVICES);
+    await expect(status(page)).toHaveText('Status: Not streaming');
+    await expect(card(page).getByTestId('camera-retry')).toBeVisible();
+    await card(page).screenshot({ path: `test-results/camera-card-not-streaming-${width}.png` });
+    // The controller reports the camera streaming again: the card follows its stream records.
+    await stream(cloud, 'streaming', { streaming: true });
+    if (width < 568) {
+      await expect(status(page)).toHaveText('Status: Ready', { timeout: 20_000 });
+      await video(page).click();
+    }
+    await expect(status(page)).toHaveText('Status: Playing', { timeout: 20_000 });
+    await expect(card(page).getByTestId('camera-retry')).toHaveCount(0);
+    await expectAdvancing(page);
+  });
+}
+
 test('a camera that streams nothing says so and stays quiet', async ({ page, cloud }) => {
   await stream(cloud, 'streaming', { streaming: false });
   await signInAt(page, DEVICES);
   await expect(status(page)).toHaveText('Status: Not streaming');
+  await expect(card(page).getByTestId('camera-retry')).toBeVisible();
   // Watched inside the page for longer than a watchdog round: the state never moves again.
   const changes = await page.evaluate(
     (id) =>

@@ -105,6 +105,25 @@ for (const width of [390, 1366]) {
       await page.screenshot({ path: `test-results/notifications-device-${width}.png` });
     });
 
+    test("a tap on a sensor's alert on the home's devices brings its card into view, marked for a moment", async ({ page, cloud: _cloud }) => {
+      await signIn(page);
+      await page.waitForURL(/\/main\/locations\/loc-home\/devices/);
+      const leak = page.locator('[data-card-id="dev-leak-bedroom"]');
+      await openPanel(page);
+      await page.locator('[data-testid="notification-card"]', { hasText: 'Water leak detected' }).first().click();
+      await expect(page).toHaveURL(/\/main\/locations\/loc-home\/devices\?currentType=all$/);
+      await expect(panel(page)).toBeHidden();
+      await expect(leak).toHaveClass(/grid-item--marked/);
+      await expect(leak).toBeInViewport();
+      await page.screenshot({ path: `test-results/notifications-marked-${width}.png` });
+      await expect(leak).not.toHaveClass(/grid-item--marked/, { timeout: 6000 });
+      // Already on that list, another alert's card comes into view in its turn.
+      await openPanel(page);
+      await page.locator('[data-testid="notification-card"]', { hasText: 'Smoke alarm' }).first().click();
+      await expect(page.locator('[data-card-id="dev-smoke-kitchen"]')).toHaveClass(/grid-item--marked/);
+      await expect(page.locator('[data-card-id="dev-smoke-kitchen"]')).toBeInViewport();
+    });
+
     test('signing out and in as another account shows none of the first one’s notifications', async ({ page, cloud: _cloud }) => {
       await signIn(page);
       await openPanel(page);
@@ -183,3 +202,21 @@ test('once allowed, a new notification also shows as a desktop notification', as
   await openPanel(page);
   await expect(page.getByTestId('notifications-allow')).toHaveCount(0);
 });
+
+{
+  const kind = 'notJson';
+  test("a first page that fails with a page that is not the service's says so with Retry, and Retry brings the list", async ({ page, cloud }) => {
+    await page.setViewportSize({ width: 390, height: 860 });
+    await cloud.failAs('notifications.get', kind, 2);
+    await signIn(page);
+    await openPanel(page);
+    const failure = page.getByTestId('notifications-failure');
+    await expect(failure).toBeVisible();
+    await expect(failure.getByTestId('notifications-retry')).toBeVisible();
+    await expect(failure).not.toHaveText(/^\s*Retry\s*$/);
+    await panel(page).screenshot({ path: `test-results/notifications-first-failure-${kind}-390.png` });
+    await failure.getByTestId('notifications-retry').click();
+    await expect(cards(page)).toHaveCount(15);
+    await expect(failure).toHaveCount(0);
+  });
+}

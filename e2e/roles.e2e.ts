@@ -4,9 +4,9 @@ import { test, expect, moveTo, signIn, signInAs, type NewContext } from './fixtu
 
 /**
  * A shared home as its invited member meets it: the friend accepts the seeded invitation to the
- * demo's home with its answer, opens one of the owner's devices and tries to delete it. The cloud
- * refuses (a user of a home drives its devices but does not change them), the friend reads why,
- * and the owner's screen, open at the same time, still shows the device.
+ * demo's home with its answer and opens one of the owner's devices. A user of a home drives its
+ * devices but does not change them: the form offers no delete and says why, and the owner's
+ * screen, open at the same time, still shows the device.
  */
 
 const FRIEND = { email: 'friend@velto.test', password: 'velto-friend' };
@@ -25,7 +25,7 @@ async function ownerScreen(newContext: NewContext): Promise<Page> {
   return page;
 }
 
-test("the invited member's delete of the owner's device is refused, with its reason, and the owner's screen keeps the device", async ({
+test("the invited member is offered no delete of the owner's device, reads why, and the owner's screen keeps the device", async ({
   page,
   newContext,
   cloud: _cloud,
@@ -46,17 +46,15 @@ test("the invited member's delete of the owner's device is refused, with its rea
   await moveTo(owner, HOME + '/devices?currentType=ALL_DEVICES');
   await expect(owner.locator('[data-card-id="dev-leak-bedroom"]')).toBeVisible();
 
-  // At desktop width the device form carries its own delete button.
+  // At desktop width the device form carries the owner's delete button; the member's form offers
+  // none, nor a save, and says why in the reader's language.
   await page.setViewportSize({ width: 1366, height: 900 });
   await moveTo(page, HOME + '/devices/dev-leak-bedroom');
   await expect(page.getByTestId('device-form')).toBeVisible();
-  await page.getByTestId('device-form-delete').click();
-  // The confirmation word is the one the sheet asks for, in the reader's language.
-  const confirm = page.locator('.confirm-input');
-  await confirm.fill((await confirm.getAttribute('placeholder')) ?? '');
-  await page.locator('.confirm-delete').click();
-  await expect(page.getByTestId('device-form-delete-error')).toContainText(FR['devices.status.delete.fail']);
-  await expect(page.locator('body')).toContainText(FR['error.no_permission_on_resource']);
+  await expect(page.getByTestId('device-form-rights')).toHaveText(FR['permissions.manage-only']);
+  await expect(page.getByTestId('device-form-delete')).toHaveCount(0);
+  await expect(page.getByTestId('device-form-save')).toHaveCount(0);
+  await expect(page.getByTestId('device-form-hidden')).toBeDisabled();
   await expect(page).toHaveURL(/dev-leak-bedroom/);
   await page.screenshot({ path: 'test-results/roles-refused-delete-1366.png', fullPage: true });
 

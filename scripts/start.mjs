@@ -34,7 +34,8 @@ function run(args, stdio) {
   return child;
 }
 
-run(['tsx', 'devcloud/main.ts'], 'inherit').on('exit', (code) => stop(code ?? 0));
+// `npm start -- --fresh` starts the cloud from its seed instead of the state kept in its data folder.
+run(['tsx', 'devcloud/main.ts', ...(process.argv.includes('--fresh') ? ['--fresh'] : [])], 'inherit').on('exit', (code) => stop(code ?? 0));
 
 function serve(command) {
   const web = run(['vite', ...command, '--port', '8100', '--strictPort', '--host', 'localhost'], ['ignore', 'pipe', 'inherit']);

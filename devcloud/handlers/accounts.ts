@@ -1,5 +1,7 @@
 import { newToken, type DevState, type MailEntry } from '../state';
 import { hashPassword, verifyPassword } from '../passwords';
+import { limited } from '../attempts';
+import { DevError, type HandlerContext } from './index';
 
 /** Accounts of the development cloud: look-ups, the record the client may see, mail. */
 
@@ -13,6 +15,17 @@ export function findUser(state: DevState, username: unknown): any | undefined {
 
 export function passwordMatches(_state: DevState, user: any, password: unknown): boolean {
   return typeof password === 'string' && password.length > 0 && verifyPassword(password, user?.passwordHash);
+}
+
+/**
+ * A change that the caller confirms with the account's password (a new password, an unbinding, an
+ * offer of a home): a wrong one is refused with `code` and counted as a guess.
+ */
+export function confirmPassword(ctx: Pick<HandlerContext, 'state' | 'source' | 'user'>, password: unknown, code = 'PASSWORD_MISMATCH'): void {
+  limited(ctx, 'password', String(ctx.user?._id ?? ''), () => {
+    if (!passwordMatches(ctx.state, ctx.user, password))
+      throw new DevError(403, code, code === 'PASSWORD_MISMATCH' ? 'Wrong password' : 'Current password is invalid');
+  });
 }
 
 export function setPassword(user: any, password: string): void {

@@ -4,6 +4,9 @@ import { newId, type DevState } from '../state';
 import { requireRight } from '../roles';
 import type { AlarmAccess, AlarmSystem } from '../../src/core/stores/types';
 
+/** PIN records one user may hold on one alarm system. */
+export const PIN_RECORDS_MAX = 10;
+
 function alarmsOf(state: DevState, userId: string | undefined): AlarmSystem[] {
   const roots = rootIdsOf(state, userId);
   return state.alarms.filter((a) => roots.has(String(a.location ?? '')));
@@ -40,7 +43,10 @@ define({
   'alarm.access.create': (ctx) => {
     const alarm = alarmOf(ctx);
     requireRight(ctx, alarm.location, 'use');
-    const record = { _id: newId(), alarm: alarm._id, ...accessRecord(ctx.body, ctx.user._id) };
+    const fields = accessRecord(ctx.body, ctx.user._id);
+    const held = ((ctx.state.access ?? []) as any[]).filter((a) => a.alarm === alarm._id && a.user === ctx.user._id).length;
+    if (held >= PIN_RECORDS_MAX) throw new DevError(400, 'ALARM_ACCESS_LIMIT', `A user holds at most ${PIN_RECORDS_MAX} PIN records`);
+    const record = { _id: newId(), alarm: alarm._id, ...fields };
     ((ctx.state.access ??= []) as any[]).push(record);
     return ok({ _id: record._id });
   },

@@ -2,7 +2,7 @@ import { define, ok, DevError, type HandlerContext } from './index';
 import { newId, newToken } from '../state';
 import { findUser, openSession, passwordMatches, sendMail, setPassword } from './accounts';
 import { limited } from '../attempts';
-import { checkFreeForm } from '../bounds';
+import { checkFreeForm, checkText, TEXT_MAX } from '../bounds';
 
 const PHONE = /^\+?\d{10,15}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -38,7 +38,8 @@ define({
     if (email.length > 254 || !EMAIL.test(email)) throw invalid('"email" must be a valid email');
     if (b.password.length < 6) throw invalid('"password" length must be at least 6 characters long');
     if (b.password.length > PASSWORD_MAX) throw invalid(`"password" length must be at most ${PASSWORD_MAX} characters long`);
-    for (const field of ['firstname', 'lastname', 'notificationConfig']) if (b[field] !== undefined) checkFreeForm(b[field], field);
+    for (const field of ['firstname', 'lastname'] as const) checkText(b[field].trim(), field, TEXT_MAX.personName);
+    if (b.notificationConfig !== undefined) checkFreeForm(b.notificationConfig, 'notificationConfig');
     const notify = b.notificationConfig ?? {};
     if (typeof notify !== 'object' || ['email', 'phone'].some((k) => notify[k] !== undefined && typeof notify[k] !== 'string'))
       throw invalid('"notificationConfig" must hold texts');

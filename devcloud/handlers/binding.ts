@@ -1,5 +1,5 @@
 import { define, ok, DevError } from './index';
-import { locationsOf, rootOf } from '../access';
+import { closeChannelsOf, locationsOf, rootOf } from '../access';
 import { newId } from '../state';
 import { requireRight } from '../roles';
 import { checkAttempts, countFailure } from '../attempts';
@@ -52,8 +52,11 @@ define({
     // The initial PIN needs an alarm system on the home.
     const root = rootOf(ctx.state, location._id);
     const alarms = (ctx.state.alarms ??= []) as any[];
-    if (root && !alarms.some((a) => a.location === root._id))
-      alarms.push({ _id: newId(), name: String(root.name ?? '') + ' alarm', location: root._id, gateway: id, status: 'disarmed' });
+    const alarm = root && alarms.find((a) => a.location === root._id);
+    if (root && !alarm) alarms.push({ _id: newId(), name: String(root.name ?? '') + ' alarm', location: root._id, gateway: id, status: 'disarmed' });
+    // An alarm left without a controller reports through the new one.
+    else if (alarm && !alarm.gateway) alarm.gateway = id;
+    closeChannelsOf(ctx.state, id);
     ctx.publish('user_' + ctx.user._id, { type: 'update', path: '/bind', resource: { _id: id } });
     return ok({ _id: id });
   },

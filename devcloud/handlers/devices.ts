@@ -1,9 +1,9 @@
 import { define, ok, DevError, type HandlerContext } from './index';
 import { newId } from '../state';
-import { controllerOf, devicesOf, locationsOf } from '../access';
+import { allControllers, closeChannelsOf, controllerOf, devicesOf, locationsOf, rootOf } from '../access';
 import { isControllerOnline } from '../controller-presence';
 import { includeDevice } from './zwave';
-import { passwordMatches } from './accounts';
+import { confirmPassword } from './accounts';
 import { requireRight, type Right } from '../roles';
 import { checkFreeForm } from '../bounds';
 import { alarmSimOf } from '../alarm-sim';
@@ -110,6 +110,16 @@ function checkLocation(ctx: HandlerContext, location: unknown): void {
   requireRight(ctx, String(location), 'manage');
 }
 
+/**
+ * The capability a command names, whole: "switch", or "switch?emulate" for an emulated device's
+ * simulated command. Any other text after the name is no capability of the device.
+ */
+function commandOf(requested: string): { name: string; emulate: boolean } {
+  const emulate = requested.endsWith(EMULATE);
+  return { name: emulate ? requested.slice(0, -EMULATE.length) : requested, emulate };
+}
+const EMULATE = '?emulate';
+
 /** A SIP address belongs to one device or door station in the whole cloud. */
 function checkSipAddress(ctx: HandlerContext, device: any): void {
   if (addressTaken(ctx.state, device)) throw new DevError(409, 'SIP_ADDRESS_TAKEN', 'This SIP address belongs to another device');
@@ -127,6 +137,54 @@ function announce(ctx: HandlerContext, device: any, type: 'update' | 'delete'): 
   const resource = type === 'update' ? structuredClone(device) : { _id: device._id };
   const timer = setTimeout(() => ctx.publish('fe_hub_' + controller, { type, path: `/devices/${device._id}`, resource }), UPDATE_DELAY_MS);
   timer.unref?.();
+}
+
+/** Deletes a device of the home the caller manages, unless others hang off it or an armed alarm watches it. */
+function removeDevice(ctx: HandlerContext) {
+  const device = deviceWith(ctx, ctx.params.deviceId, 'manage');
+  const list = ctx.state.devices as any[];
+  if (list.some((d) => d.gateway === device._id || d.parent === device._id)) {
+    throw new DevError(400, 'DEVICE_CANNOT_REMOVE_CHILD', 'Other devices hang off this device');
+  }
+  const armed = ((ctx.state.alarms ?? []) as any[]).some(
+    (a) => a.status !== 'disarmed' && ((ctx.state.zones ?? []) as any[]).some((z) => z.alarm === a._id && z.device === device._id),
+  );
+  if (armed) throw new DevError(400, 'DEVICE_CANNOT_REMOVE_ARMED', 'The alarm watching this device is armed');
+  announce(ctx, device, 'delete');
+  ctx.state.devices = list.filter((d) => d !== device);
+  ctx.state.capabilities = ((ctx.state.capabilities ?? []) as any[]).filter((c) => c.device !== device._id);
+  return ok({ _id: device._id });
+}
+
+/**
+ * Ends a smart controller's tie to its home: the devices hanging off it, the zones watching them
+ * and the scenarios and schedules it ran go with it, the home's alarm no longer reports through
+ * it, and what its channels carried until now stays unreadable for whoever binds it next.
+ */
+function leaveHome(ctx: HandlerContext, controllerId: string): void {
+  const state = ctx.state;
+  const gone = new Set(
+    ((state.devices ?? []) as any[]).filter((d) => String(d._id) === controllerId || String(d.gateway ?? '') === controllerId).map((d) => String(d._id)),
+  );
+  for (const scenario of state.scenarios.filter((s) => s.gateway === controllerId)) {
+    ctx.publish('fe_hub_' + controllerId, { type: 'delete', path: '/scenarios/' + scenario._id, resource: { _id: scenario._id } });
+  }
+  for (const schedule of state.schedules.filter((s) => s.gateway === controllerId)) {
+    ctx.publish('fe_hub_' + controllerId, { type: 'delete', path: '/schedules/' + schedule._id, resource: { _id: schedule._id } });
+  }
+  state.scenarios = state.scenarios.filter((s) => s.gateway !== controllerId);
+  state.schedules = state.schedules.filter((s) => s.gateway !== controllerId);
+  state.zones = ((state.zones ?? []) as any[]).filter((z) => !gone.has(String(z.device)));
+  state.capabilities = ((state.capabilities ?? []) as any[]).filter((c) => !gone.has(String(c.device)));
+  state.devices = ((state.devices ?? []) as any[]).filter((d) => !gone.has(String(d._id)));
+  for (const alarm of (state.alarms ?? []) as any[]) {
+    if (alarm.gateway !== controllerId) continue;
+    // Another controller of the home carries the alarm on, if there is one.
+    const next = allControllers(state).find((c) => rootOf(state, c.location)?._id === rootOf(state, alarm.location)?._id);
+    if (next) alarm.gateway = next._id;
+    else delete alarm.gateway;
+  }
+  closeChannelsOf(state, controllerId);
 }
 
 define({
@@ -173,21 +231,8 @@ define({
     return ok(structuredClone(device));
   },
 
-  'devices.delete': (ctx) => {
-    const device = deviceWith(ctx, ctx.params.deviceId, 'manage');
-    const list = ctx.state.devices as any[];
-    if (list.some((d) => d.gateway === device._id || d.parent === device._id)) {
-      throw new DevError(400, 'DEVICE_CANNOT_REMOVE_CHILD', 'Other devices hang off this device');
-    }
-    const armed = ((ctx.state.alarms ?? []) as any[]).some(
-      (a) => a.status !== 'disarmed' && ((ctx.state.zones ?? []) as any[]).some((z) => z.alarm === a._id && z.device === device._id),
-    );
-    if (armed) throw new DevError(400, 'DEVICE_CANNOT_REMOVE_ARMED', 'The alarm watching this device is armed');
-    announce(ctx, device, 'delete');
-    ctx.state.devices = list.filter((d) => d !== device);
-    ctx.state.capabilities = ((ctx.state.capabilities ?? []) as any[]).filter((c) => c.device !== device._id);
-    return ok({ _id: device._id });
-  },
+  'devices.delete': (ctx) => removeDevice(ctx),
+  'devices.remove': (ctx) => removeDevice(ctx),
 
   'devices.list': (ctx) => ok(devicesOf(ctx.state, ctx.user?._id).map((d) => readable(ctx, d))),
 
@@ -212,16 +257,13 @@ define({
    */
   'devices.updateCapability': (ctx) => {
     const device = deviceWith(ctx, ctx.params.deviceId, 'use');
-    const requested = String(ctx.params.capability ?? '');
-    const emulate = requested.endsWith('?emulate');
-    const name = emulate ? requested.slice(0, -'?emulate'.length) : requested;
+    const { name, emulate } = commandOf(String(ctx.params.capability ?? ''));
     const cap = ctx.state.capabilities.find((c) => c.device === device._id && c.name === name);
     const definition = definitionOf(ctx, device, name);
     if (!cap || !definition) throw new DevError(404, 'DEVICE_CAP_NOT_FOUND', 'This device has no such capability');
+    // A reading comes from the device only: a written one would trip zones and fire scenarios for nothing.
+    if (!(definition.methods ?? []).includes('put')) throw new DevError(400, 'DEVICE_CAP_READONLY', 'This capability cannot be changed');
     const simulated = emulate && device.isEmulated === true;
-    if (!simulated && !(definition.methods ?? []).includes('put')) {
-      throw new DevError(400, 'DEVICE_CAP_READONLY', 'This capability cannot be changed');
-    }
     const controller = controllerOf(ctx.state, device) as string;
     if (!simulated && !isControllerOnline(ctx.state, controller)) {
       throw new DevError(504, 'DEVICE_TIMEOUT', 'The smart controller did not answer');
@@ -249,9 +291,9 @@ define({
   'devices.unbind': (ctx) => {
     const controller = deviceWith(ctx, ctx.params.deviceId, 'manage');
     if (controller.gateway) throw new DevError(400, 'DEVICE_NOT_GATEWAY', 'This device is not a smart controller');
-    if (!passwordMatches(ctx.state, ctx.user, ctx.body?.password)) throw new DevError(403, 'PASSWORD_MISMATCH', 'Wrong password');
+    confirmPassword(ctx, ctx.body?.password);
     const bindingCode = Array.from({ length: 12 }, () => 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'[Math.floor(Math.random() * 32)]).join('');
-    ctx.state.devices = ((ctx.state.devices ?? []) as any[]).filter((d) => d._id !== controller._id && String(d.gateway ?? '') !== String(controller._id));
+    leaveHome(ctx, String(controller._id));
     if (!Array.isArray(ctx.state.provisioning)) ctx.state.provisioning = [];
     ctx.state.provisioning.push({ bindingCode, device: controller._id });
     return ok({ _id: controller._id, provisioning: { bindingCode } });

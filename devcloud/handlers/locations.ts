@@ -1,9 +1,10 @@
 import { define, ok, DevError, type HandlerContext, type HandlerResult } from './index';
 import { graceListening, locationsOf, rootOf, type Membership } from '../access';
-import { findUser, passwordMatches, sendMail } from './accounts';
+import { confirmPassword, findUser, sendMail } from './accounts';
 import { newId, newToken, type DevState } from '../state';
 import type { Location } from '../../src/core/stores/types';
 import { hasRight, requireRight, type Right } from '../roles';
+import { checkFreeForm, checkText, SHOWN_RECORD, TEXT_MAX } from '../bounds';
 
 /**
  * The `locations` group: the tree of the signed-in user, its edits, and the sharing of a home
@@ -13,6 +14,8 @@ import { hasRight, requireRight, type Right } from '../roles';
  */
 
 const NAME_MAX = 30;
+/** Pending offers one account may have sent, and one e-mail may have received, at a time. */
+export const OPEN_OFFERS_MAX = 20;
 const DEFAULT_TIME_ZONE = 'America/Toronto';
 const SUPPORT_HOURS = 24;
 /** Wrong answers an offer takes before it is cancelled. */
@@ -43,8 +46,9 @@ function homeOf(state: DevState, locationId: string): Location {
   return root;
 }
 
-function roleOf(state: DevState, rootId: string, userId: string): string | undefined {
-  return memberships(state).find((m) => m.location === rootId && m.user === userId && !(m as any).disabled)?.role;
+/** Whether the user holds a membership of the home, switched off or not: one person holds one. */
+function isMember(state: DevState, rootId: string, userId: string): boolean {
+  return memberships(state).some((m) => m.location === rootId && m.user === userId);
 }
 
 /** The home of a location the user may see, when the user holds the right there. */
@@ -91,13 +95,21 @@ function checkAddress(address: unknown): Record<string, any> {
   if (!address || typeof address !== 'object' || typeof (address as any).name !== 'string' || !(address as any).name) {
     throw new DevError(400, undefined, '"address" is required');
   }
+  checkText((address as any).name, 'address', TEXT_MAX.address);
+  checkFreeForm(address, 'address', SHOWN_RECORD);
   const copy = structuredClone(address) as Record<string, any>;
   copy.timeZone = { timeZoneId: copy.timeZone?.timeZoneId ?? DEFAULT_TIME_ZONE };
   return copy;
 }
 
 function medias(value: unknown): any[] {
-  return Array.isArray(value) ? value.filter((m) => m && typeof m === 'object' && Object.keys(m).length > 0) : [];
+  const list = Array.isArray(value) ? value.filter((m) => m && typeof m === 'object' && Object.keys(m).length > 0) : [];
+  checkFreeForm(list, 'medias', SHOWN_RECORD);
+  return list;
+}
+
+function icon(value: unknown): string {
+  return checkText(value, 'icon', TEXT_MAX.icon);
 }
 
 function samePerson(a: unknown, b: unknown): boolean {
@@ -153,10 +165,16 @@ function offersFor(ctx: HandlerContext, kind: 'invitations' | 'transfers'): Hand
 /** A new offer of a home: the sender must hold the role and confirm with the password. */
 function offer(ctx: HandlerContext, kind: 'invitations' | 'transfers'): HandlerResult<{ data: Offer }> {
   const body = ctx.body ?? {};
-  const root = managedRoot(ctx, body.location, kind === 'transfers' ? 'own' : 'manage');
+  const root = managedRoot(ctx, body.location, kind === 'transfers' ? 'own' : 'share');
   const prefix = kind === 'transfers' ? 'TRANSFER' : 'INVITE';
-  if (!passwordMatches(ctx.state, ctx.user, body.password)) throw new DevError(403, 'PASSWORD_MISMATCH', 'Wrong password');
+  confirmPassword(ctx, body.password);
   if (typeof body.toEmail !== 'string' || !body.toEmail.includes('@')) throw new DevError(400, undefined, '"toEmail" must be a valid email');
+  const texts = {
+    toEmail: checkText(body.toEmail, 'toEmail', TEXT_MAX.email).trim(),
+    question: checkText(body.question ?? '', 'question', TEXT_MAX.offerText),
+    answer: checkText(body.answer ?? '', 'answer', TEXT_MAX.offerText),
+    language: checkText(body.language ?? 'en', 'language', TEXT_MAX.language),
+  };
   if (samePerson(body.toEmail, ctx.user.username)) throw new DevError(400, prefix + '_SELF', 'You cannot send this to yourself');
   if (
     list(ctx.state, kind).some((o) => o.location === root._id && o.status === 'PROCESSING' && (kind === 'transfers' || samePerson(o.toEmail, body.toEmail)))
@@ -164,16 +182,22 @@ function offer(ctx: HandlerContext, kind: 'invitations' | 'transfers'): HandlerR
     throw new DevError(409, prefix + '_PROCESSING', 'An offer is already waiting for an answer');
   }
   const invitee = findUser(ctx.state, body.toEmail);
-  if (kind === 'invitations' && invitee && roleOf(ctx.state, root._id, invitee._id)) throw new DevError(409, 'INVITE_ALREADY_MEMBER', 'Already a member');
+  // A member switched off is switched back on by the owner, never brought back by an invitation.
+  if (kind === 'invitations' && invitee && isMember(ctx.state, root._id, invitee._id)) throw new DevError(409, 'INVITE_ALREADY_MEMBER', 'Already a member');
   if (kind === 'invitations' && !['user', 'admin'].includes(body.type)) throw new DevError(400, 'INVITE_TYPE_UNSUPPORTED', 'Unsupported invitation');
+  // The recipient's home list shows every offer addressed to it: no sender may fill it.
+  const open = [...list(ctx.state, 'invitations'), ...list(ctx.state, 'transfers')].filter((o) => o.status === 'PROCESSING');
+  if (
+    open.filter((o) => o.fromUser === ctx.user._id).length >= OPEN_OFFERS_MAX ||
+    open.filter((o) => samePerson(o.toEmail, texts.toEmail)).length >= OPEN_OFFERS_MAX
+  ) {
+    throw new DevError(409, 'OFFERS_TOO_MANY', 'Too many offers are waiting for an answer');
+  }
   const record: Offer = {
     _id: newId(),
     location: root._id,
     fromUser: ctx.user._id,
-    toEmail: body.toEmail.trim(),
-    question: typeof body.question === 'string' ? body.question : '',
-    answer: typeof body.answer === 'string' ? body.answer : '',
-    language: body.language,
+    ...texts,
     status: 'PROCESSING',
     ...(kind === 'invitations' ? { type: body.type } : { updatedOn: new Date().toISOString() }),
   };
@@ -187,7 +211,7 @@ function offer(ctx: HandlerContext, kind: 'invitations' | 'transfers'): HandlerR
  * confirmed account may take an offer, and a few wrong answers cancel it: its sender hears so on
  * their user channel.
  */
-function answered(ctx: HandlerContext, kind: 'invitations' | 'transfers', id: string): Offer {
+function answered(ctx: HandlerContext, kind: 'invitations' | 'transfers', id: string, admissible: (offer: Offer) => void = () => undefined): Offer {
   const record = list(ctx.state, kind).find((o) => o._id === id && o.status === 'PROCESSING');
   const prefix = kind === 'transfers' ? 'TRANSFER' : 'INVITE';
   if (!record || !samePerson(record.toEmail, ctx.user.username))
@@ -206,6 +230,7 @@ function answered(ctx: HandlerContext, kind: 'invitations' | 'transfers', id: st
     }
     throw new DevError(400, 'ANSWER_MISMATCH', 'The provided answer does not match');
   }
+  admissible(record);
   record.status = 'ACCEPTED';
   record.updatedOn = new Date().toISOString();
   return record;
@@ -218,9 +243,15 @@ function answered(ctx: HandlerContext, kind: 'invitations' | 'transfers', id: st
 function ownOffer(ctx: HandlerContext, kind: 'invitations' | 'transfers', match: (o: Offer) => boolean): Offer {
   const record = list(ctx.state, kind).find((o) => o.status === 'PROCESSING' && match(o));
   if (!record) throw new DevError(404, kind === 'transfers' ? 'TRANSFER_NOT_FOUND' : 'INVITE_PROCESSING', 'Offer not found');
-  managedRoot(ctx, record.location, kind === 'transfers' ? 'own' : 'manage');
+  managedRoot(ctx, record.location, kind === 'transfers' ? 'own' : 'share');
   if (kind === 'transfers' && record.fromUser !== ctx.user._id) throw new DevError(403, 'no_permission_on_resource', 'Only the sender changes this offer');
   return record;
+}
+
+/** Removes PIN records of the home's alarms that no longer belong to anyone allowed to use them. */
+function dropPinRecords(state: DevState, rootId: string, gone: (record: any) => boolean): void {
+  const alarms = new Set(((state.alarms ?? []) as any[]).filter((a) => a.location === rootId).map((a) => a._id));
+  state.access = ((state.access ?? []) as any[]).filter((a) => !(alarms.has(a.alarm) && gone(a)));
 }
 
 function support(state: DevState): Record<string, { isEnabled: boolean; enabledUntil?: string }> {
@@ -240,7 +271,7 @@ define({
     const base = {
       _id: newId(),
       name,
-      icon: typeof body.icon === 'string' ? body.icon : 'icon-system_generic_specific_location',
+      icon: body.icon === undefined ? 'icon-system_generic_specific_location' : icon(body.icon),
       medias: medias(body.medias),
       lastUpdate: new Date().toISOString(),
     };
@@ -264,7 +295,7 @@ define({
     requireRight(ctx, location._id, 'manage');
     const body = ctx.body ?? {};
     if (body.name !== undefined) location.name = checkName(body.name);
-    if (typeof body.icon === 'string') location.icon = body.icon;
+    if (body.icon !== undefined) location.icon = icon(body.icon);
     if (body.medias !== undefined) location.medias = medias(body.medias);
     if (body.address !== undefined && !location.parent) location.address = checkAddress(body.address);
     if (location.parent && body.parent && body.parent !== location.parent) {
@@ -308,7 +339,9 @@ define({
 
   /** The invited account joins the home with the role offered; its app receives the home's tree. */
   'locations.acceptInvite': (ctx) => {
-    const record = answered(ctx, 'invitations', ctx.params.invitationId);
+    const record = answered(ctx, 'invitations', ctx.params.invitationId, (offer) => {
+      if (isMember(ctx.state, offer.location, ctx.user._id)) throw new DevError(409, 'INVITE_ALREADY_MEMBER', 'Already a member');
+    });
     memberships(ctx.state).push({ location: record.location, user: ctx.user._id, role: record.type ?? 'user' });
     announce(ctx, record.location, 'create', subtree(ctx.state, record.location), [ctx.user._id]);
     announceOnHubs(ctx, record.location, { type: 'invite-accept', path: '/locations/' + record.location, resource: { _id: record._id } });
@@ -404,6 +437,7 @@ define({
     const before = memberships(ctx.state).length;
     ctx.state.memberships = memberships(ctx.state).filter((m) => !(m.location === root._id && m.user === userId && m.role !== 'owner'));
     if (memberships(ctx.state).length === before) throw new DevError(404, 'user_not_found', 'Member not found');
+    dropPinRecords(ctx.state, root._id, (a) => a.user === userId);
     announce(
       ctx,
       root._id,
@@ -416,9 +450,9 @@ define({
 
   'locations.disableMember': (ctx) => {
     const root = managedRoot(ctx, ctx.params.locationId, 'own');
-    const member = memberships(ctx.state).find((m) => m.location === root._id && m.user === ctx.body?.user && m.role !== 'owner');
-    if (!member) throw new DevError(404, 'user_not_found', 'Member not found');
-    (member as any).disabled = true;
+    const members = memberships(ctx.state).filter((m) => m.location === root._id && m.user === ctx.body?.user && m.role !== 'owner');
+    if (members.length === 0) throw new DevError(404, 'user_not_found', 'Member not found');
+    for (const member of members) member.disabled = true;
     return ok({});
   },
 
@@ -442,6 +476,13 @@ define({
   'locations.enableSupport': (ctx) => {
     const root = managedRoot(ctx, ctx.params.locationId, 'own');
     const enable = ctx.body?.enable === true;
+    // Support's PIN records end with the support that made them.
+    const helpers = new Set(
+      memberships(ctx.state)
+        .filter((m) => m.location === root._id && m.role === 'tech')
+        .map((m) => m.user),
+    );
+    dropPinRecords(ctx.state, root._id, (a) => helpers.has(String(a.user)));
     support(ctx.state)[root._id] = enable
       ? { isEnabled: true, enabledUntil: new Date(Date.now() + SUPPORT_HOURS * 3600_000).toISOString() }
       : { isEnabled: false };

@@ -3,7 +3,7 @@ import { controllersOf } from '../access';
 import { checkFreeForm } from '../bounds';
 import { newId } from '../state';
 import { checkValue } from './devices';
-import { usableController } from './schedules';
+import { keptInHome, usableController } from './schedules';
 import type { DeviceModel, ModelCapability, Scenario, ScenarioAction, ScenarioTrigger } from '../../src/core/stores/types';
 
 /**
@@ -97,6 +97,7 @@ function checkActions(ctx: HandlerContext, gateway: string, action: Scenario['ac
 
 function checked(ctx: HandlerContext, body: Scenario | undefined, held?: Scenario): Scenario {
   const controller = usableController(ctx, body?.gateway ?? held?.gateway);
+  keptInHome(ctx, held?.gateway, controller);
   checkFreeForm(body?.trigger, 'trigger');
   checkFreeForm(body?.action, 'action');
   const name = body?.name;
@@ -136,6 +137,9 @@ define({
   'scenarios.update': (ctx) => {
     const held = visibleScenario(ctx, ctx.params.scenarioId);
     const scenario = checked(ctx, ctx.body, held);
+    // Moved to another controller of the home: the sessions listening on the former one drop it.
+    if (scenario.gateway !== held.gateway)
+      ctx.publish('fe_hub_' + held.gateway, { type: 'delete', path: '/scenarios/' + held._id, resource: { _id: held._id } });
     // The record is replaced whole: an action taken out is gone.
     for (const key of Object.keys(held)) delete (held as Record<string, unknown>)[key];
     Object.assign(held, scenario);

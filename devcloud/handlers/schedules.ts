@@ -1,5 +1,5 @@
 import { define, ok, DevError, type HandlerContext } from './index';
-import { controllersOf } from '../access';
+import { controllersOf, rootOf } from '../access';
 import { requireRight } from '../roles';
 import { newId } from '../state';
 import { isFrequency, readExpression } from '../../src/core/stores/schedule-expression';
@@ -19,6 +19,18 @@ export function usableController(ctx: HandlerContext, id: unknown): { _id: strin
   if (!controller) throw new DevError(404, 'device_not_found', 'Smart controller not found');
   requireRight(ctx, controller.location, 'use');
   return controller;
+}
+
+/**
+ * The controller an update names for a record held on `heldGateway`: another of the same home
+ * only. A record moved into another home would leave the sessions of its own home showing it.
+ */
+export function keptInHome(ctx: HandlerContext, heldGateway: string | undefined, controller: { _id: string; location?: string }): void {
+  if (heldGateway === undefined || heldGateway === controller._id) return;
+  const held = ctx.state.devices.find((d) => d._id === heldGateway);
+  if (rootOf(ctx.state, held?.location)?._id !== rootOf(ctx.state, controller.location)?._id) {
+    throw new DevError(400, 'SCENARIO_OTHER_HOME', 'A smart controller of another home cannot take this over');
+  }
 }
 
 export function knownTimeZone(zone: unknown): boolean {
@@ -44,6 +56,7 @@ function checked(ctx: HandlerContext, body: Record<string, unknown> | undefined,
   const b = body ?? {};
   const gateway = b.gateway ?? held?.gateway;
   const controller = usableController(ctx, gateway);
+  keptInHome(ctx, held?.gateway, controller);
   const occurrenceType = b.occurrenceType ?? held?.occurrenceType ?? 'once';
   const frequency = b.frequency ?? held?.frequency ?? 'once';
   if ((occurrenceType !== 'once' && occurrenceType !== 'range') || !isFrequency(frequency) || !readExpression(b.schedules, frequency, occurrenceType)) {

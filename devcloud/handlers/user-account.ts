@@ -1,8 +1,8 @@
 import { define, ok, DevError } from './index';
-import { endSessionsOf, openSession, passwordMatches, publicUser, setPassword } from './accounts';
+import { confirmPassword, endSessionsOf, openSession, publicUser, setPassword } from './accounts';
 import { locationsOf } from '../access';
 import { permissionsOf } from '../roles';
-import { checkFreeForm } from '../bounds';
+import { checkFreeForm, checkText, TEXT_MAX } from '../bounds';
 
 /** The signed-in account's own operations: profile fields, the "user" profile, password, permissions. */
 
@@ -29,6 +29,7 @@ function applyFields(user: any, body: any): void {
     if ((field === 'firstname' || field === 'lastname') && (typeof value !== 'string' || value.trim().length < 2)) {
       throw invalid(`"${field}" length must be at least 2 characters long`);
     }
+    if (field === 'firstname' || field === 'lastname') checkText(value.trim(), field, TEXT_MAX.personName);
     if (field === 'localeId' && !LANGUAGES.has(value)) throw invalid('"localeId" must be one of [en, fr, es]');
     if (field === 'referrer' && (typeof value !== 'string' || !BRAND.test(value))) throw invalid('"referrer" is not a brand');
     if (field === 'medias' && !Array.isArray(value)) throw invalid('"medias" must be an array');
@@ -66,11 +67,10 @@ define({
     return ok({ profiles: user.profiles });
   },
 
-  'user.changePassword': ({ state, user, params, body }) => {
+  'user.changePassword': (ctx) => {
+    const { state, user, params, body } = ctx;
     ownAccount(user, params.username);
-    if (!passwordMatches(state, user, body?.currentPassword)) {
-      throw new DevError(403, 'password_validation_mismatch', 'Current password is invalid');
-    }
+    confirmPassword(ctx, body?.currentPassword, 'password_validation_mismatch');
     const next = body?.newPassword;
     if (typeof next !== 'string' || next.length < 6) throw invalid('"newPassword" length must be at least 6 characters long');
     setPassword(user, next);

@@ -51,7 +51,7 @@ function checked(ctx: HandlerContext, alarm: any, body: any, held: any = {}): Re
 
 function announce(ctx: HandlerContext, alarm: any, zone: any, type: 'update' | 'delete'): void {
   const resource = type === 'update' ? structuredClone(zone) : { _id: zone._id };
-  ctx.publish('fe_hub_' + alarm.gateway, { type, path: `/alarms/${alarm._id}/zones/${zone._id}`, resource });
+  if (alarm.gateway) ctx.publish('fe_hub_' + alarm.gateway, { type, path: `/alarms/${alarm._id}/zones/${zone._id}`, resource });
 }
 
 define({

@@ -77,6 +77,7 @@ export function startupDeps(s: AppServices): StartupDeps {
     vibrate: vibrator(),
     // Built with the signed-in frame: none before it.
     devices: () => s.signedInServices()?.devices.list() ?? [],
+    isHiddenDevice: (id) => s.signedInServices()?.devices.get(id)?.isHidden === true,
     network: networkInfo,
     phone: phoneBridge(),
     stateService: s.stateService,

@@ -105,6 +105,12 @@ export const FILE_SERVER = {
   url: (TEST_CLOUD && `${TEST_CLOUD.url}/files/`) || (env.VITE_FILE_SERVER_URL as string | undefined) || 'https://files.velto.io/',
 };
 
+/** Hosts that serve camera streams besides the API servers (comma-separated origins). */
+export const STREAM_HOSTS: string[] = ((env.VITE_STREAM_HOSTS as string | undefined) || '')
+  .split(',')
+  .map((x) => x.trim())
+  .filter(Boolean);
+
 export const PUSH_ORIGIN = TEST_CLOUD?.url.replace(/^http:\/\//, '') || (env.VITE_PUSH_ORIGIN as string | undefined) || '';
 
 export const MAPS_API_KEY = (env.VITE_MAPS_API_KEY as string | undefined) || '';

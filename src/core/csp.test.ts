@@ -46,9 +46,16 @@ describe('content policy', () => {
     expect(connect).toEqual(expect.arrayContaining(['http://127.0.0.1:3003', 'http://localhost:*', 'ws://localhost:*']));
   });
 
-  it('plays camera video from the API server, whatever its scheme, and from https hosts', () => {
-    const media = directive(contentPolicy({ ...inputs, apiServers: ['http://127.0.0.1:3003/v2'] }), 'media-src');
-    expect(media).toEqual(expect.arrayContaining(["'self'", 'https:', 'http://127.0.0.1:3003']));
-    expect(media.some((s) => s.includes('localhost') || s === 'http:')).toBe(false);
+  it('plays camera video from the API server, whatever its scheme, and from the configured stream hosts only', () => {
+    const media = directive(contentPolicy({ ...inputs, apiServers: ['http://127.0.0.1:3003/v2'], streamHosts: ['https://live.velto.io'] }), 'media-src');
+    expect(media).toEqual(["'self'", 'blob:', 'http://127.0.0.1:3003', 'https://live.velto.io']);
+  });
+
+  it('shows images from the image host, the file server and the maps service only', () => {
+    const img = directive(contentPolicy(inputs), 'img-src');
+    expect(img).toEqual(
+      expect.arrayContaining(['https://api.cloudinary.com', 'https://res.cloudinary.com', 'https://files.velto.io', 'https://*.gstatic.com']),
+    );
+    expect(img.filter((s) => s === 'https:' || s === 'http:' || s === '*')).toEqual([]);
   });
 });

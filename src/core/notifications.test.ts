@@ -35,7 +35,18 @@ function fakeCloud(records: NotificationRecord[]) {
       return Promise.resolve({});
     },
   };
-  return { cloud, api, calls, release: () => held.splice(0).forEach((fn) => fn()) };
+  return {
+    cloud,
+    api,
+    calls,
+    release: () => held.splice(0).forEach((fn) => fn()),
+    /** Answers the held replies the other way round: the one asked for last comes first. */
+    releaseLatestFirst: () =>
+      held
+        .splice(0)
+        .reverse()
+        .forEach((fn) => fn()),
+  };
 }
 
 const note = (
@@ -124,9 +135,37 @@ describe('paging', () => {
     s.cloud.hold = true;
     const next = s.service.load(true);
     const fresh = s.service.search('smoke', false);
-    s.release();
+    // The search's page comes in first; the next page of the old list after it.
+    s.releaseLatestFirst();
     await Promise.all([next, fresh]);
     expect(s.shown().length).toBe(15);
+    expect(s.calls.map((c) => [c.query.skip, c.query.search])).toEqual([
+      [0, undefined],
+      [15, undefined],
+      [0, 'smoke'],
+    ]);
+  });
+
+  it('a late count reply does not overwrite a newer one', async () => {
+    const s = setup(many(3));
+    s.cloud.hold = true;
+    s.cloud.unread = 5;
+    const older = s.service.count();
+    s.cloud.unread = 7;
+    const newer = s.service.count();
+    s.releaseLatestFirst();
+    await Promise.all([older, newer]);
+    expect(s.counts.at(-1)).toBe(7);
+    expect(s.counts).not.toContain(5);
+  });
+
+  it.each([[{}], [null], [{ message: '' }]])('a failed load without a message still reports the failure (%j)', async (error) => {
+    const s = setup(many(3));
+    const failures: Array<string | undefined> = [];
+    s.service.observeFailures((message) => failures.push(message));
+    s.api.get = s.api.list = () => Promise.reject(error);
+    expect(await s.service.load()).toBe(false);
+    expect(failures.at(-1)).toBe('');
   });
 
   it('queries the location of the address, else every home', async () => {

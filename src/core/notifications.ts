@@ -3,6 +3,7 @@ import type { Logger } from './logger';
 import type { DateRange } from './notification-dates';
 import type { Notification } from './stores/types';
 import type { Listen } from './app-events';
+import { devicesShowing } from './notification-road';
 
 /**
  * The unread notifications of the signed-in user (`Notifications`): loaded page by page from the
@@ -289,15 +290,14 @@ export class NotificationsService {
   }
 
   /**
-   * Opens the devices of the notification's home, with the list filter that shows its device.
+   * Opens the devices of the notification's home with its device's card in view.
    * Answers false for a notification that names no place.
    */
   displayDevice(n: NotificationRecord): boolean {
     const device = n.resources?.device;
     const locationId = n.resources?.location?._id ?? device?.location;
     if (!locationId) return false;
-    const currentType = device?._id && this.deps.isHidden(device._id) ? 'hidden' : 'all';
-    void this.deps.go('main.locations.location.devices', { locationId, deviceId: device?._id, currentType });
+    void this.deps.go('main.locations.location.devices', devicesShowing(locationId, device?._id, this.deps.isHidden));
     return true;
   }
 

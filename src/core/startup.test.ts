@@ -177,7 +177,8 @@ describe('new notifications', () => {
     raise('localNotification:trigger', { action: 'other', locationId: 'L1' });
     expect(deps.go).not.toHaveBeenCalled();
     raise('localNotification:trigger', { action: 'device-problem', locationId: 'L1', deviceId: 'D1' });
-    expect(deps.go).toHaveBeenCalledWith('main.locations.location.devices', { locationId: 'L1', deviceId: 'D1', currentType: 'actionable' });
+    // A sensor's alert: the filter keeps every device, so its card is there to be brought into view.
+    expect(deps.go).toHaveBeenCalledWith('main.locations.location.devices', { locationId: 'L1', deviceId: 'D1', currentType: 'all' });
   });
 });
 

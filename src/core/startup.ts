@@ -5,6 +5,7 @@ import type { Logger } from './logger';
 import type { LocalNotificationRequest } from './local-notification';
 import type { Emit, Listen } from './app-events';
 import type { Device } from './stores/types';
+import { devicesShowing } from './notification-road';
 
 /**
  * The start-up block of module `main`: the brand and its logos, the application-scope fields, the
@@ -72,6 +73,8 @@ export interface StartupDeps {
   vibrate?: (pattern: number[]) => unknown;
   /** The devices collection, for the home Wi-Fi check. */
   devices: () => readonly Device[];
+  /** Whether the device of that id is hidden from the lists (a tapped notification opens "hidden" then). */
+  isHiddenDevice?: (id: string) => boolean;
   network?: { connectionType(): Promise<string | undefined> };
   wifiName?: () => Promise<string | undefined>;
   phone?: PhoneBridge;
@@ -302,7 +305,11 @@ export class MainBlock {
 
   openNotification(data: Record<string, unknown> | undefined): void {
     if (data?.action !== 'device-problem') return;
-    void this.deps.go('main.locations.location.devices', { locationId: data.locationId, deviceId: data.deviceId, currentType: 'actionable' });
+    const deviceId = typeof data.deviceId === 'string' && data.deviceId ? data.deviceId : undefined;
+    void this.deps.go(
+      'main.locations.location.devices',
+      devicesShowing(String(data.locationId ?? ''), deviceId, (id) => this.deps.isHiddenDevice?.(id) === true),
+    );
   }
 
   /** A navigation that starts closes the left menu; one that arrives closes any panel, then the overlay. */

@@ -129,6 +129,8 @@ export interface OperationTypes {
   'notifications.markRead': { args: [notificationId: string, body: { read: boolean }]; reply: Notification };
   'models.list': { args: []; reply: DeviceModel[] };
   'streams.list': { args: []; reply: Stream[] };
+  // A short-lived address of one stream for a player that cannot send the session's headers.
+  'streams.playback': { args: [streamId: string]; reply: { HLSendpoint: string; expiresAt: string } };
   'templates.list': { args: []; reply: CameraLayout[] };
   'system.info': { args: []; reply: Record<string, string> };
 }

@@ -145,6 +145,7 @@ export const routes = {
   'notifications.markRead': { method: 'PATCH', path: '/notifications/:notificationId', args: ['path:notificationId', 'body'] },
   'models.list': { method: 'GET', path: '/models', args: [] },
   'streams.list': { method: 'GET', path: '/streams', args: [] },
+  'streams.playback': { method: 'GET', path: '/streams/:streamId/playback', args: ['path:streamId'] },
   'templates.list': { method: 'GET', path: '/templates', args: [] },
   'templates.create': { method: 'POST', path: '/templates', args: ['body'] },
   'templates.patch': { method: 'PATCH', path: '/templates/:templateId', args: ['body', 'path:templateId'] },

@@ -90,6 +90,21 @@ describe('Velto wire', () => {
   });
 });
 
+describe('Velto session headers for other requests', () => {
+  it.each([
+    ['an address of the service', 'https://api.example.test/streams/k/index.m3u8', true],
+    ['another host', 'https://cdn.example.test/streams/k/index.m3u8', false],
+    ['another port of the same host', 'https://api.example.test:8443/streams/k/index.m3u8', false],
+    ['plain http of the same host', 'http://api.example.test/streams/k/index.m3u8', false],
+    ['no address at all', 'not an address', false],
+  ])('go to %s only when it is the service', (_name, address, sent) => {
+    const { api } = client();
+    expect(api.sessionHeaders(address)).toEqual({});
+    api.auth.token = 'tok';
+    expect(api.sessionHeaders(address)).toEqual(sent ? { Authorization: 'Bearer tok', 'X-App-Key': 'velto-mobile-app' } : {});
+  });
+});
+
 describe('Velto failures', () => {
   it('fails with a typed ApiError after handing it to callback, then onError', async () => {
     const body = { statusCode: 409, code: 'ALARM_ZONES_CANNOT_ARM', message: 'Zones open', parameters: { errors: [{ zone: { _id: 'z1' } }] } };

@@ -162,11 +162,7 @@ export class Velto {
       beforeRequest: [
         ...(transport.hooks?.beforeRequest ?? []),
         (request) => {
-          // The session's headers travel together, and only with a session.
-          const token = this.auth.token;
-          if (!token) return;
-          request.headers.set('Authorization', 'Bearer ' + token);
-          if (this.http.app_key) request.headers.set('X-App-Key', this.http.app_key);
+          for (const [name, value] of Object.entries(this.sessionHeaders())) request.headers.set(name, value);
         },
       ],
       afterResponse: [...(transport.hooks?.afterResponse ?? [])],
@@ -179,6 +175,23 @@ export class Velto {
       ...(transport.fetch ? { fetch: transport.fetch } : {}),
     });
     this.build();
+  }
+
+  /**
+   * The session's headers, which travel together and only with a session; with an address, only
+   * when it is on the service's own host (a video player's requests, say), never to another one.
+   */
+  sessionHeaders(address?: string): Record<string, string> {
+    const token = this.auth.token;
+    if (!token) return {};
+    if (address !== undefined) {
+      try {
+        if (new URL(address).origin !== new URL(this.base_url).origin) return {};
+      } catch {
+        return {};
+      }
+    }
+    return { Authorization: 'Bearer ' + token, ...(this.http.app_key ? { 'X-App-Key': this.http.app_key } : {}) };
   }
 
   /** Puts one method per route of the table on its group object. */

@@ -104,7 +104,7 @@ export class DevicesService extends Store<Device, DevicesDeps> {
    * links up.
    */
   populateDevice(device: Device, links?: DeviceLinks): void {
-    const { resources, log } = this.deps;
+    const { resources } = this.deps;
     const raw = toRaw(device);
     const modelId = String(raw.model ?? '');
     const model = links ? links.models.get(modelId) : resources.find<DeviceModel>('models', modelId);
@@ -133,16 +133,7 @@ export class DevicesService extends Store<Device, DevicesDeps> {
     device.isZonable = this.isZonable(raw, kind.alarm);
     device.isRetrofit = this.isRetrofit(raw);
 
-    const streams = links ? (links.streams.get(raw) ?? []) : resources.get<Stream>('streams').filter((s) => s.device === raw._id);
-    if (streams.length > 0) {
-      device.extra = { playerControls: true };
-      device.streams = streams;
-      const high = streams.find((s) => s.quality === 'HIGH' && s.streaming === true);
-      const low = streams.find((s) => s.quality === 'LOW' && s.streaming === true);
-      if (high) log.info('High Quality Stream Found for ' + device.name);
-      else if (low) log.info('Low Quality Stream Found for ' + device.name);
-      device.stream = high ?? low;
-    }
+    this.linkStreams(device, links ? (links.streams.get(raw) ?? []) : undefined);
 
     setCardView(device, model, this.deps.cardModule, links?.views);
 
@@ -154,6 +145,27 @@ export class DevicesService extends Store<Device, DevicesDeps> {
       }
     }
     setDeviceIcon(device, model, this.deps.icons);
+  }
+
+  /**
+   * Links a camera to its stream records and chooses the one it plays: the first streaming one of
+   * high quality, else of low quality. Run again when the records were read again, so a camera
+   * that streams once more is played without a reload.
+   */
+  linkStreams(device: Device, streams = this.deps.resources.get<Stream>('streams').filter((s) => s.device === toRaw(device)._id)): void {
+    if (streams.length === 0) {
+      if (device.streams === undefined) return;
+      device.streams = [];
+      device.stream = undefined;
+      return;
+    }
+    device.extra = { playerControls: true };
+    device.streams = streams;
+    const high = streams.find((s) => s.quality === 'HIGH' && s.streaming === true);
+    const low = streams.find((s) => s.quality === 'LOW' && s.streaming === true);
+    if (high) this.deps.log.info('High Quality Stream Found for ' + device.name);
+    else if (low) this.deps.log.info('Low Quality Stream Found for ' + device.name);
+    device.stream = high ?? low;
   }
 
   /** The location of the nearest parent (or controller) device that has one; stops on a loop. */

@@ -34,6 +34,8 @@ export class StatusTextService {
   readonly current: { message: string } = { message: '' };
 
   private readonly ids = markRaw({ last: 0 });
+  /** The failures reported and not yet in the feed, by id; one taken out here goes no further. */
+  private readonly failing = markRaw(new Map<string, StatusTextMessage>());
 
   constructor(
     private readonly feed: Pick<MessagesService, 'warn' | 'remove'>,
@@ -93,11 +95,14 @@ export class StatusTextService {
     // feed finds it.
     if (!record.id) record.id = this.newId();
     const id = record.id;
+    this.failing.set(id, record);
     setTimeout(() => {
+      if (!this.failing.has(id)) return;
       removeById(this.messages.working, id);
       this.messages.fail.push(record);
       this.recompute();
       setTimeout(() => {
+        if (!this.failing.delete(id)) return;
         record.text1 = record.text;
         record.text2 = record.errorMsg;
         removeById(this.messages.fail, id);
@@ -112,8 +117,26 @@ export class StatusTextService {
     }, OUTCOME_DELAY);
   }
 
+  /**
+   * Takes back the failures with this text that are still on the line or on their way to it (a
+   * retry of the same operation started): they never reach the feed. One already in the feed is
+   * the caller's to remove there.
+   */
+  withdraw(text: string): void {
+    let found = false;
+    for (const [id, record] of this.failing) {
+      if (record.text !== text) continue;
+      this.failing.delete(id);
+      removeById(this.messages.working, id);
+      removeById(this.messages.fail, id);
+      found = true;
+    }
+    if (found) this.settle();
+  }
+
   /** Empties the three lists and the line (sign-out). */
   clear(): void {
+    this.failing.clear();
     this.messages.working.splice(0);
     this.messages.success.splice(0);
     this.messages.fail.splice(0);

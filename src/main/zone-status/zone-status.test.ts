@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed, reactive } from 'vue';
+import { ResourcesRegistry } from '@/core/resources';
+import { AlarmsService } from '@/core/stores/alarms';
 import { ZoneStatusCtrl } from './zone-status';
 import { ZoneCardCtrl, type ZoneCardDeps } from './zone-card/zone-card';
 import { Countdown } from '@/core/stores/countdown';
@@ -109,6 +112,44 @@ describe('Zone card', () => {
     card.onArm(state);
     vi.advanceTimersByTime(1000);
     expect(card.isArming()).toBe(counts);
+  });
+
+  it('counts live on the screen when the alarm store sends the arming, and stops at disarming', () => {
+    const resources = new ResourcesRegistry();
+    const none = async () => ({ data: [] });
+    const alarms = new AlarmsService('alarms', {
+      list: none,
+      listZones: none,
+      resources,
+      log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
+    });
+    // Made as the screen makes it: the template reads the watched card.
+    const card = reactive(
+      new ZoneCardCtrl({ _id: 'z', zoneStatus: 'disarmed', exitDelay: 30 }, { ...deps(), registerEntity: (e) => alarms.registerEntity(e) }),
+    ) as ZoneCardCtrl;
+    const shown = computed(() => (card.isArming() ? card.zoneCountdown.value : undefined));
+    expect(shown.value).toBeUndefined();
+    alarms.notifyEntities('armed');
+    vi.advanceTimersByTime(1000);
+    expect(shown.value).toBe(28);
+    vi.advanceTimersByTime(3000);
+    expect(shown.value).toBe(25);
+    alarms.notifyEntities('disarmed');
+    expect(shown.value).toBeUndefined();
+  });
+
+  it.each([
+    ['armed', undefined],
+    ['bypassed', undefined],
+    ['exitDelay', 27],
+  ])('shows no count once the zone is "%s" ahead of the count', (status, expected) => {
+    const entry: Zone = reactive({ _id: 'z', zoneStatus: 'disarmed', exitDelay: 30 });
+    const card = reactive(new ZoneCardCtrl(entry, deps())) as ZoneCardCtrl;
+    const shown = computed(() => (card.isArming() ? card.zoneCountdown.value : undefined));
+    card.onArm('armed');
+    vi.advanceTimersByTime(2000);
+    entry.zoneStatus = status;
+    expect(shown.value).toBe(expected);
   });
 
   it('a tap on the icon flips an emulated sensor in developer mode only', () => {

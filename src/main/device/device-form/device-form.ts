@@ -83,6 +83,8 @@ export interface DeviceFormDeps {
   breadcrumb: () => string | undefined;
   showAlarm: () => boolean | undefined;
   isArmed: () => boolean;
+  /** The user's role in the device's home lets them change it (absent: it does). */
+  mayManage?: () => boolean;
   /** Width "desktop" or "tablet_lg": the form's own buttons show, and checkboxes stay editable. */
   wide: () => boolean;
   desktop: () => boolean;
@@ -250,7 +252,12 @@ export class DeviceFormCtrl {
   }
 
   isEditable(): boolean {
-    return this.editActive || this.deps.isNew || this.deps.wide();
+    return this.mayManage() && (this.editActive || this.deps.isNew || this.deps.wide());
+  }
+
+  /** The user's role lets them change the device: the form's saves and deletes are offered. */
+  mayManage(): boolean {
+    return this.deps.mayManage?.() !== false;
   }
 
   isArmed(): boolean {

@@ -19,6 +19,8 @@ export interface DeviceCtrlDeps {
   showAlarm: () => boolean | undefined;
   isFormValid: () => boolean;
   translate: (key: string) => string | undefined;
+  /** The user's role in the device's home lets them change it (absent: it does). */
+  mayManage?: () => boolean;
   /** The window is narrower than 992 px (the header buttons show there only). */
   narrow: () => boolean;
   /** Runs a function on the next refresh. */
@@ -95,7 +97,7 @@ export class DeviceCtrl {
   /** The header buttons shown now. */
   buttons(): { save: boolean; cancel: boolean; edit: boolean; delete: boolean; saveDisabled: boolean } {
     const none = { save: false, cancel: false, edit: false, delete: false, saveDisabled: true };
-    if (!this.deps.narrow() || this.activeTab === 'main') return none;
+    if (!this.deps.narrow() || this.activeTab === 'main' || this.deps.mayManage?.() === false) return none;
     const onDevice = this.activeTab === 'device';
     return {
       save: this.editActive || (this.isNew && onDevice),

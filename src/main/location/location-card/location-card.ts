@@ -1,3 +1,4 @@
+import { grantsManage } from '@/core/home-rights';
 import type { AlarmSystem, Location, LocationPermission } from '@/core/stores/types';
 
 /**
@@ -28,8 +29,7 @@ export class LocationCardCtrl {
   ) {
     this.alarmOverall = deps.alarmsOf(location._id)[0];
     this.showAlarms = deps.showAlarm() === true;
-    const permission = deps.permissions()?.[location._id];
-    this.isEditable = !permission || !!permission.write || !!permission.manage;
+    this.isEditable = grantsManage(deps.permissions(), location._id);
   }
 
   /** The state line of a home card: the alarm's state, or what the home lacks. */

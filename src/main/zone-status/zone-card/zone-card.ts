@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { Countdown } from '@/core/stores/countdown';
 import type { AlarmSystem, CapabilityRecord, Device, Zone } from '@/core/stores/types';
 import type { UnassignedEntry, ZoneEntry } from '../zone-status';
@@ -18,6 +19,9 @@ export interface ZoneCardDeps {
 
 export const DEVICE_FORM_STATE = 'main.locations.location.devices.device-form';
 
+/** The zone states in which an exit count is shown: in the delay, or not yet told of the arming. */
+const COUNTING: ReadonlySet<string> = new Set(['exitDelay', 'disarmed']);
+
 function isZone(entry: ZoneEntry): entry is Zone {
   return entry.zoneStatus !== 'unassigned';
 }
@@ -33,13 +37,15 @@ export class ZoneCardCtrl {
     this._id = entry._id;
     const exitDelay = Number((entry as Zone).exitDelay ?? 0) || 0;
     const system = ((entry as Zone)._resources?.alarm as (AlarmSystem & { countdown?: Countdown }) | undefined)?.countdown;
+    // Watched from the start: the alarm store starts it through the registration below, which holds
+    // the plain card and not the screen's watched copy, so a plain countdown would tick unseen.
     if (entry.zoneStatus === 'exitDelay' && system) {
       const remaining = Math.min(system.value, system.value - (system.delay - exitDelay));
-      this.zoneCountdown = new Countdown(remaining);
+      this.zoneCountdown = reactive(new Countdown(remaining)) as Countdown;
       this.zoneCountdown.start();
       this.zoneCountdown.delay = exitDelay;
     } else {
-      this.zoneCountdown = new Countdown(exitDelay);
+      this.zoneCountdown = reactive(new Countdown(exitDelay)) as Countdown;
     }
     deps.registerEntity({ _id: this._id, onArm: (state) => this.onArm(state) });
   }
@@ -61,7 +67,14 @@ export class ZoneCardCtrl {
     else if (state === 'perimeter' && zone.perimeter === true) this.zoneCountdown.start();
   }
 
+  /**
+   * Counting its exit delay: from the countdown's first tick until it stops, and only while the
+   * zone has not yet settled (armed, bypassed, in alarm…): a controller whose clock runs ahead of
+   * the phone's ends the delay first, and a count beside "Armed" would be stale.
+   */
   isArming(): boolean {
+    const status = this.entry.zoneStatus;
+    if (status !== undefined && !COUNTING.has(String(status))) return false;
     return this.zoneCountdown.enabled && this.zoneCountdown.value < Number((this.entry as Zone).exitDelay ?? 0) - 1;
   }
 

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { AlarmCardCtrl, type AlarmCardDeps } from './alarm-card';
 import type { AlarmSystem, Zone } from '@/core/stores/types';
 import type { StatusTextMessage } from '@/core/feed';
+import { MessagesService } from '@/main/factories/messages';
+import { StatusTextService } from '@/main/factories/status-text';
 
 /** The alarm card's pad: PIN entry, keys, the changes it sends and what it makes of the replies. */
 
@@ -40,6 +42,7 @@ function card(
       },
       success: vi.fn(),
       error: vi.fn(),
+      withdraw: vi.fn(),
     },
     feed,
     notifyEntities: vi.fn(),
@@ -62,6 +65,19 @@ describe('Alarm card pad', () => {
     await ctrl.disarm();
     expect(ctrl.invalidPin).toBe(true);
     expect(api.getToken).not.toHaveBeenCalled();
+  });
+
+  it.each(['1', '12', '123'])('Disarm with the PIN "%s" sends nothing and warns, by tap or by Enter', async (pin) => {
+    const { ctrl, api } = card({ status: 'armed' });
+    ctrl.pin = pin;
+    await ctrl.disarm();
+    expect(ctrl.invalidPin).toBe(true);
+    ctrl.invalidPin = false;
+    ctrl.key('Enter');
+    await Promise.resolve();
+    expect(ctrl.invalidPin).toBe(true);
+    expect(api.getToken).not.toHaveBeenCalled();
+    expect(api.arm).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -120,9 +136,64 @@ describe('Alarm card pad', () => {
     await ctrl.changeState('perimeter');
     expect(records[0]).toMatchObject({ text: 'alarm.padResult.fail.perimeter', errorMsg: 'Not ready' });
     expect(deps.statusText.error).toHaveBeenCalled();
-    expect(ctrl).toMatchObject({ screen: 'pad', message: 'Not ready', pin: '' });
+    expect(ctrl).toMatchObject({ screen: 'pad', message: 'Not ready', pin: '1234' });
     expect(zones[0].sensorStatus).toBe('tripped');
     expect(ctrl.trippedZones.map((z) => z._id)).toEqual(['door', 'lock']);
+  });
+
+  it('a refusal after the PIN was taken keeps it while the pad is open: Arm goes on to the named zones', async () => {
+    const arm = vi.fn(async () => {
+      throw { message: 'Not ready', parameters: { errors: [{ zone: { _id: 'door', sensorStatus: 'tripped' } }] } };
+    });
+    const { ctrl } = card({ arm, zones: [{ _id: 'door', sensorStatus: 'normal' }] });
+    ctrl.pin = '1234';
+    ctrl.showTemplate('armed');
+    expect(ctrl.trippedZones).toEqual([]);
+    await ctrl.changeState('armed');
+    expect(ctrl).toMatchObject({ screen: 'pad', pin: '1234', message: 'Not ready' });
+    ctrl.showTemplate('armed');
+    expect(ctrl).toMatchObject({ screen: 'bypass', invalidPin: false });
+    expect(ctrl.trippedZones.map((z) => z._id)).toEqual(['door']);
+  });
+
+  it.each([
+    ['a refused PIN', { getToken: async () => Promise.reject({ message: 'Wrong PIN code' }) }, true],
+    ['a refusal once the sheet was closed', { arm: async () => Promise.reject({ message: 'Not ready' }) }, false],
+  ])('%s empties the PIN', async (_name, api, open) => {
+    const { ctrl } = card(api);
+    ctrl.pin = '1234';
+    const sent = ctrl.changeState('armed');
+    if (!open) ctrl.hidden();
+    await sent;
+    expect(ctrl.pin).toBe('');
+  });
+
+  it('a quick retry that succeeds takes the first failure back before it reaches the feed', async () => {
+    vi.useFakeTimers();
+    try {
+      const feed = new MessagesService({ save: () => Promise.resolve() });
+      const statusText = new StatusTextService(feed);
+      const arm = vi
+        .fn<AlarmCardDeps['api']['arm']>()
+        .mockRejectedValueOnce({ message: 'Some zones are not ready' })
+        .mockResolvedValueOnce({ data: { status: 'armed' } });
+      const { ctrl, deps } = card({ arm });
+      Object.assign(deps, { statusText, feed });
+      ctrl.pin = '1234';
+      await ctrl.changeState('armed');
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(statusText.current.message).toBe('alarm.padResult.fail.armed');
+      ctrl.pin = '1234';
+      await ctrl.changeState('armed');
+      for (const at of [500, 1000, 2000, 5000]) {
+        await vi.advanceTimersByTimeAsync(at);
+        expect(feed.messages).toEqual([]);
+        expect(statusText.current.message).not.toBe('alarm.padResult.fail.armed');
+      }
+      expect(statusText.busy).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('suspends with a working text of its own, and without a duration when none is chosen', async () => {

@@ -39,6 +39,8 @@ export interface AlarmCardDeps {
     working(message: StatusTextMessage): StatusTextMessage;
     success(message: StatusTextMessage): void;
     error(message: StatusTextMessage): void;
+    /** Takes back the failures of this text that have not reached the feed yet. */
+    withdraw(text: string): void;
   };
   /** The message feed: its entries and their removal. */
   feed: { messages: ReadonlyArray<{ id: string | number; text1?: string }>; remove(id: string | number): void };
@@ -229,14 +231,23 @@ export class AlarmCardCtrl {
     this.newArmState = state;
     const bypassed = this.zones.filter((z) => z.selected).map((z) => z._id);
     const failure = this.failureText(state);
-    for (const entry of [...deps.feed.messages]) if (failure && entry.text1 === failure) deps.feed.remove(entry.id);
+    if (failure) {
+      // The last failure may still be on the status line, on its way into the feed.
+      deps.statusText.withdraw(failure);
+      for (const entry of [...deps.feed.messages]) if (entry.text1 === failure) deps.feed.remove(entry.id);
+    }
     deps.log.debug('Attempt to change alarm state to ' + state + ' with bypass: ' + bypassed.join(','));
     const record = deps.statusText.working({ text: deps.translate('alarm.padResult.working.' + state) ?? '', type: 'save' });
     const pin = this.pin;
     this.sending = true;
+    // A refusal after the PIN was taken keeps it, so the user goes on (bypassing what the cloud
+    // named) without typing it again; a refused PIN goes.
+    let keepPin = false;
     try {
       const token = await this.token(alarm, pin);
+      keepPin = true;
       const reply = await deps.api.arm(alarm._id, token, state, bypassed);
+      keepPin = false;
       const status = reply?.data?.status ?? state;
       record.text = deps.translate('alarm.padResult.success.' + state) ?? '';
       deps.statusText.success(record);
@@ -254,7 +265,7 @@ export class AlarmCardCtrl {
       this.mergeReported(e);
     } finally {
       this.sending = false;
-      this.pin = '';
+      if (!keepPin || !this.open) this.pin = '';
       this.newArmState = undefined;
       this.recompute();
     }

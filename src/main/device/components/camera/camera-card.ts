@@ -42,6 +42,11 @@ export function cameraStateText(state: unknown, translate: (key: string, params?
   return key ? (translate(key) ?? '') : '';
 }
 
+/** A player that stopped (nothing streamed, or it gave up) offers the user to try again. */
+export function canRetry(state: unknown): boolean {
+  return state === CAMERA_STATES.unavailable || state === CAMERA_STATES.disabled;
+}
+
 /** The player writes its state into the camera's record, so every view of the camera shows it. */
 export function writeCameraState(device: Device | undefined, state: string): void {
   if (device) device.state = state;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Stream } from '@/core/stores/types';
-import { CameraPlayerCtrl, MAX_REBUILDS, type CameraInputs, type LivePlayerConfig, type LivePlayerEvents } from './camera-player';
+import { CameraPlayerCtrl, type CameraInputs, type LivePlayerConfig, type LivePlayerEvents } from './camera-player';
 
 /** A player the test drives: its position is set by hand and its events are raised by hand. */
 class FakePlayer {
@@ -24,10 +24,11 @@ class FakePlayer {
 
 const streaming = (flag: boolean): Stream[] => [{ _id: 's1', device: 'cam', streaming: flag }];
 
-function setUp(inputs: CameraInputs = { streams: streaming(true), hlsUrl: 'http://h/a.m3u8' }, narrow = false) {
+function setUp(inputs: CameraInputs = { streams: streaming(true), hlsUrl: 'http://h/a.m3u8' }, narrow = false, refreshStreams?: () => Promise<unknown>) {
   const players: FakePlayer[] = [];
   const states: string[] = [];
   const ctrl = new CameraPlayerCtrl({
+    refreshStreams,
     setUp: (_container, config, events) => {
       const p = new FakePlayer(config, events);
       players.push(p);
@@ -93,22 +94,23 @@ describe('camera player', () => {
     expect(w.player().config.hlsUrl).toBe('http://h/new.m3u8');
   });
 
-  it(`gives up after ${MAX_REBUILDS} rebuilds without playback, and starts again on retry`, () => {
+  it('gives up after three rebuilds without playback, and starts again on retry', () => {
     const w = setUp();
-    for (let i = 0; i <= MAX_REBUILDS; i++) {
+    for (let i = 0; i < 4; i++) {
       w.player().events.error();
       vi.advanceTimersByTime(16000);
     }
-    expect(w.players).toHaveLength(1 + MAX_REBUILDS);
+    // The first player and three rebuilds; the fourth failure gives up.
+    expect(w.players).toHaveLength(4);
     expect(w.last()).toBe('Stream unavailable');
     expect(vi.getTimerCount()).toBe(0);
-    w.ctrl.retry();
-    expect(w.players).toHaveLength(2 + MAX_REBUILDS);
+    void w.ctrl.retry();
+    expect(w.players).toHaveLength(5);
     // A play report starts the count afresh.
     w.player().events.play();
     w.player().events.error();
     vi.advanceTimersByTime(30000);
-    expect(w.players).toHaveLength(3 + MAX_REBUILDS);
+    expect(w.players).toHaveLength(6);
   });
 
   it('rests while paused: a paused player is no stall, and pausing and playing leaves one check pending', () => {
@@ -159,5 +161,67 @@ describe('camera player', () => {
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(60000);
     expect(w.players).toHaveLength(1);
+  });
+
+  describe('follows the stream records', () => {
+    /** A cloud read that the test answers: it brings the address the camera streams on now. */
+    function reader(inputs: CameraInputs) {
+      const reads: Array<() => void> = [];
+      const read = () => new Promise<void>((done) => reads.push(() => ((inputs.streams = streaming(true)), (inputs.hlsUrl = 'http://h/back.m3u8'), done())));
+      return { read, reads };
+    }
+
+    it('a camera that streams again is played, without a tap, and a playing one is left alone', () => {
+      const w = setUp({ streams: streaming(false) });
+      w.player().events.ready();
+      w.player().events.error();
+      expect(w.last()).toBe('Disabled');
+      w.ctrl.streamsChanged();
+      expect(w.players).toHaveLength(1);
+      w.inputs.streams = streaming(true);
+      w.inputs.hlsUrl = 'http://h/back.m3u8';
+      w.ctrl.streamsChanged();
+      expect(w.players).toHaveLength(2);
+      expect(w.players[0].removed).toBe(true);
+      expect(w.player().config.hlsUrl).toBe('http://h/back.m3u8');
+      w.player().events.play();
+      w.ctrl.streamsChanged();
+      expect(w.players).toHaveLength(2);
+    });
+
+    it('"try again" reads the records before the set-up, and a second tap meanwhile sets up once', async () => {
+      const inputs: CameraInputs = { streams: streaming(false) };
+      const { read, reads } = reader(inputs);
+      const w = setUp(inputs, false, read);
+      w.player().events.error();
+      const first = w.ctrl.retry();
+      const second = w.ctrl.retry();
+      expect(w.players[0].removed).toBe(true);
+      expect(w.players).toHaveLength(1);
+      reads.forEach((answer) => answer());
+      await Promise.all([first, second]);
+      expect(w.players).toHaveLength(2);
+      expect(w.player().config.hlsUrl).toBe('http://h/back.m3u8');
+    });
+
+    it('a rebuild at the end of a countdown reads them too; a failed read still sets up', async () => {
+      let reads = 0;
+      const w = setUp(undefined, false, () => (reads++ === 0 ? Promise.reject(new Error('offline')) : Promise.resolve()));
+      w.player().events.error();
+      await vi.advanceTimersByTimeAsync(16000);
+      expect(reads).toBe(1);
+      expect(w.players).toHaveLength(2);
+    });
+
+    it('a removed card sets nothing up when the read comes back', async () => {
+      const inputs: CameraInputs = { streams: streaming(true) };
+      const { read, reads } = reader(inputs);
+      const w = setUp(inputs, false, read);
+      const tried = w.ctrl.retry();
+      w.ctrl.destroy();
+      reads.forEach((answer) => answer());
+      await tried;
+      expect(w.players).toHaveLength(1);
+    });
   });
 });

@@ -7,8 +7,8 @@ import type { Stream } from '@/core/stores/types';
  *
  * Bounded on purpose: the watchdog rests while the user has paused and while nothing streams, and
  * after `MAX_REBUILDS` rebuilds without playback the element gives up with "Stream unavailable"
- * until the user asks again (`retry`). A rebuild takes the address the camera has now, and a
- * restored stream stays watched.
+ * until the user asks again (`retry`) or the camera's stream records change. A rebuild reads the
+ * records again and takes the address the camera has now, and a restored stream stays watched.
  */
 
 /** The state texts written into the camera's `state` (the card translates them for the screen). */
@@ -48,6 +48,8 @@ export function isPlayingState(state: unknown): boolean {
 
 export interface LivePlayerConfig {
   hlsUrl?: string;
+  /** Fetches a playback address for a player that cannot send the session's headers. */
+  playbackUrl?: () => Promise<string | undefined>;
   autostart: boolean;
   /** How the video fills its box: "exactfit", "uniform", "fill" or "none". */
   stretching: string;
@@ -78,6 +80,7 @@ export type SetUpPlayer = (container: HTMLElement, config: LivePlayerConfig, eve
 export interface CameraInputs {
   streams?: readonly Stream[];
   hlsUrl?: string;
+  playbackUrl?: () => Promise<string | undefined>;
   playerControls?: unknown;
   playerStretching?: string;
   playerWidth?: string;
@@ -87,6 +90,8 @@ export interface CameraInputs {
 export interface CameraPlayerDeps {
   setUp: SetUpPlayer;
   inputs: () => CameraInputs;
+  /** Reads the camera's stream records again (a rebuild then plays what the camera streams now). */
+  refreshStreams?: () => Promise<unknown>;
   setState: (text: string) => void;
   /** The window is narrower than 568 px: the player waits for the user there. */
   narrow: () => boolean;
@@ -118,14 +123,23 @@ export class CameraPlayerCtrl {
     this.build();
   }
 
-  /** The user's "try again" after the element gave up (or at any time). */
-  retry(): void {
-    if (this.ended) return;
+  /** The user's "try again" after the element gave up (or at any time): the records are read again first. */
+  retry(): Promise<void> {
     this.rebuilds = 0;
     this.failed = false;
-    this.clearAll();
-    this.player?.remove();
-    this.build();
+    return this.setUpAgain(true);
+  }
+
+  /**
+   * The camera's stream records changed (a push, a sync): a player that stopped because nothing
+   * streamed, or gave up, starts again on what the camera streams now; a working one is left alone.
+   */
+  streamsChanged(): void {
+    if (this.ended || !this.streaming()) return;
+    if (this.state !== CAMERA_STATES.disabled && this.state !== CAMERA_STATES.unavailable) return;
+    this.rebuilds = 0;
+    this.failed = false;
+    void this.setUpAgain(false);
   }
 
   play(): void {
@@ -188,6 +202,7 @@ export class CameraPlayerCtrl {
     const inputs = this.deps.inputs();
     const config: LivePlayerConfig = {
       hlsUrl: inputs.hlsUrl,
+      playbackUrl: inputs.playbackUrl,
       autostart: this.autostart,
       stretching: inputs.playerStretching || 'exactfit',
       controls: !!inputs.playerControls,
@@ -279,15 +294,33 @@ export class CameraPlayerCtrl {
   }
 
   private rebuild(): void {
-    this.clearAll();
-    this.player?.remove();
-    this.player = undefined;
     if (this.rebuilds >= MAX_REBUILDS) {
+      this.clearAll();
+      this.player?.remove();
+      this.player = undefined;
       this.failed = true;
       this.write(CAMERA_STATES.unavailable);
       return;
     }
     this.rebuilds++;
+    void this.setUpAgain(true);
+  }
+
+  /** Which set-up is the latest: one overtaken while it read the records builds nothing. */
+  private generation = 0;
+
+  /** Removes the player and sets it up afresh, after reading the stream records again when asked. */
+  private async setUpAgain(refresh: boolean): Promise<void> {
+    if (this.ended) return;
+    const mine = ++this.generation;
+    this.clearAll();
+    this.player?.remove();
+    this.player = undefined;
+    if (refresh && this.deps.refreshStreams) {
+      // A failed read leaves the records as they were: the set-up goes on with them.
+      await this.deps.refreshStreams().catch(() => undefined);
+    }
+    if (this.ended || mine !== this.generation) return;
     this.build();
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createVideoPlayer } from './video-player';
 
 const events = { ready: vi.fn(), play: vi.fn(), pause: vi.fn(), error: vi.fn(), idle: vi.fn() };
@@ -35,5 +35,39 @@ describe('video player', () => {
     remove();
     video.click();
     expect(play).not.toHaveBeenCalled();
+  });
+});
+
+describe('video player without Media Source Extensions, playing HLS itself', () => {
+  const native = () => vi.spyOn(HTMLVideoElement.prototype, 'canPlayType').mockReturnValue('maybe');
+  afterEach(() => vi.restoreAllMocks());
+
+  it('plays the playback address fetched at its set-up, not the address that needs the session', async () => {
+    native();
+    const container = document.createElement('div');
+    const fetched = vi.fn(async () => 'http://h/k/ticket/index.m3u8');
+    createVideoPlayer(() => new Promise(() => {}))(
+      container,
+      { hlsUrl: 'http://h/k/index.m3u8', playbackUrl: fetched, autostart: false, stretching: 'uniform', controls: false },
+      events,
+    );
+    await vi.waitFor(() => expect(container.querySelector('video')?.getAttribute('src')).toBe('http://h/k/ticket/index.m3u8'));
+    expect(fetched).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('offline'))],
+    ['hands out none', () => Promise.resolve(undefined)],
+  ])('reports an error when the playback address %s', async (_name, playbackUrl) => {
+    native();
+    const failed = { ...events, error: vi.fn() };
+    const container = document.createElement('div');
+    createVideoPlayer(() => new Promise(() => {}))(
+      container,
+      { hlsUrl: 'http://h/k/index.m3u8', playbackUrl, autostart: false, stretching: 'uniform', controls: false },
+      failed,
+    );
+    await vi.waitFor(() => expect(failed.error).toHaveBeenCalledTimes(1));
+    expect(container.querySelector('video')?.getAttribute('src')).toBeNull();
   });
 });

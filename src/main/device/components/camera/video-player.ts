@@ -28,7 +28,15 @@ function hasMediaSource(): boolean {
   return typeof w.MediaSource === 'function' || typeof w.ManagedMediaSource === 'function';
 }
 
-export function createVideoPlayer(load: () => Promise<HlsModule> = loadHls): SetUpPlayer {
+/** The session's headers for a request of the player (none for another host's address). */
+export type PlayerHeaders = (address: string) => Record<string, string>;
+
+/**
+ * The cloud answers a stream's playlist and segments only to a caller it knows: hls.js sends the
+ * session's headers with each request, and a native player, which cannot send headers, plays the
+ * playback address that `config.playbackUrl` fetches afresh at every set-up.
+ */
+export function createVideoPlayer(load: () => Promise<HlsModule> = loadHls, headers: PlayerHeaders = () => ({})): SetUpPlayer {
   return (container: HTMLElement, config: LivePlayerConfig, events: LivePlayerEvents): LivePlayer => {
     const video = document.createElement('video');
     video.muted = true;
@@ -67,8 +75,12 @@ export function createVideoPlayer(load: () => Promise<HlsModule> = loadHls): Set
     const url = config.hlsUrl;
     const native = () => {
       if (!url || !hasNativeHls(video)) return fail();
-      video.addEventListener('loadedmetadata', ready, { once: true });
-      video.src = url;
+      (config.playbackUrl ? config.playbackUrl() : Promise.resolve(url)).then((address) => {
+        if (removed) return;
+        if (!address) return fail();
+        video.addEventListener('loadedmetadata', ready, { once: true });
+        video.src = address;
+      }, fail);
     };
     if (!url) queueMicrotask(fail);
     else if (!hasMediaSource()) native();
@@ -77,7 +89,16 @@ export function createVideoPlayer(load: () => Promise<HlsModule> = loadHls): Set
         ({ default: Hls }) => {
           if (removed) return;
           if (!Hls.isSupported()) return native();
-          hls = new Hls({ liveDurationInfinity: true, manifestLoadingMaxRetry: 2, levelLoadingMaxRetry: 2, fragLoadingMaxRetry: 2 });
+          hls = new Hls({
+            liveDurationInfinity: true,
+            manifestLoadingMaxRetry: 2,
+            levelLoadingMaxRetry: 2,
+            fragLoadingMaxRetry: 2,
+            xhrSetup: (xhr, address) => {
+              if (!xhr.readyState) xhr.open('GET', address, true);
+              for (const [name, value] of Object.entries(headers(address))) xhr.setRequestHeader(name, value);
+            },
+          });
           hls.on(Hls.Events.MANIFEST_PARSED, ready);
           hls.on(Hls.Events.ERROR, (_event, data) => data.fatal && fail());
           hls.loadSource(url);

@@ -58,33 +58,45 @@ describe('the control chooser', () => {
 });
 
 describe('the slider', () => {
-  it('a press shorter than 350 ms puts the handle back and sends that old value 500 ms later', () => {
+  it.each([
+    ['a tap or a click on the track', 0],
+    ['a quick drag', 80],
+    ['a slow drag', 2000],
+  ])('%s sets the committed value once, 500 ms after release', (_road, heldMs) => {
     const t = clock();
     const send = vi.fn();
     const s = new SliderController(40, [0, 100], send, undefined, 500, t);
     s.startDrag();
     s.value = 70;
-    t.advance(200);
+    t.advance(heldMs);
     s.endDrag();
-    expect(s.value).toBe(40);
+    s.commit(70);
+    expect(s.value).toBe(70);
     t.advance(499);
     expect(send).not.toHaveBeenCalled();
     t.advance(1);
-    expect(send).toHaveBeenCalledWith(40);
+    expect(send.mock.calls).toEqual([[70]]);
   });
 
-  it('a drag held past 350 ms sends the new position; two releases 300 ms apart send once', () => {
+  it('a run of arrow keys and steps leaves as one value, and the host cannot move the handle until it has left', () => {
     const t = clock();
     const send = vi.fn();
     const s = new SliderController(40, [0, 100], send, undefined, 500, t);
-    s.startDrag();
-    s.value = 70;
-    t.advance(400);
-    s.endDrag();
+    s.commit(41);
+    t.advance(100);
+    s.commit(42);
     t.advance(300);
     s.plus();
+    s.follow(40);
+    expect(s.value).toBe(43);
     t.advance(500);
-    expect(send.mock.calls).toEqual([[71]]);
+    expect(send.mock.calls).toEqual([[43]]);
+    s.startDrag();
+    s.follow(10);
+    expect(s.value).toBe(43);
+    s.endDrag();
+    s.follow(43.5);
+    expect(s.value).toBe(43.5);
   });
 
   it('two handles hand back the pair, even with the low one at 0; a value under the bound is raised', () => {

@@ -74,7 +74,6 @@ export class CapabilityControlsCtrl {
 
 // --- range slider ---------------------------------------------------------------------------------
 
-export const PRESS_THRESHOLD_MS = 350;
 export const DEFAULT_DEBOUNCE_MS = 500;
 
 export interface SliderTimers {
@@ -85,17 +84,16 @@ export interface SliderTimers {
 const realTimers: SliderTimers = { set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) };
 
 /**
- * The slider's logic: a press shorter than 350 ms puts the handle back; every release or step
- * schedules one send, `debounce` ms after the last. A slider with a second handle always hands
- * back the pair.
+ * The slider's logic. The value is set where the range input commits it: at the release of a tap,
+ * a click or a drag of any speed, and at each arrow key. A commit or a step schedules one send,
+ * `debounce` ms after the last, so a run of keys or steps leaves as one value. While the handle is
+ * held, or a value waits to leave, the host's value does not move it: the user's choice stays on
+ * screen until the capability answers. A slider with a second handle always hands back the pair.
  */
 export class SliderController {
   value: number;
   highValue?: number;
   active = false;
-  private remembered?: number;
-  private pressTimer: unknown;
-  private pressFired = false;
   private sendTimer: unknown;
 
   constructor(
@@ -115,25 +113,26 @@ export class SliderController {
     return value && value < this.range[0] ? this.range[0] : value;
   }
 
-  /** The host's value changed: the handle follows it. */
+  /** The host's value changed: the handle follows it, unless the user holds it or a value waits to leave. */
   follow(value: number | undefined): void {
+    if (this.active || this.sendTimer !== undefined) return;
     this.value = this.raised(Number(value ?? 0));
   }
 
+  /** A finger or the pointer went down on the slider. */
   startDrag(): void {
-    this.remembered = this.value;
-    this.pressFired = false;
-    this.timers.clear(this.pressTimer);
-    this.pressTimer = this.timers.set(() => {
-      this.pressFired = true;
-      this.active = true;
-    }, PRESS_THRESHOLD_MS);
+    this.active = true;
   }
 
+  /** The finger or the pointer left; the value leaves with the input's commit, not here. */
   endDrag(): void {
     this.active = false;
-    if (!this.pressFired && this.remembered !== undefined) this.value = this.remembered;
-    this.timers.clear(this.pressTimer);
+  }
+
+  /** The range input committed a value (its `change`). */
+  commit(value: number): void {
+    this.active = false;
+    if (Number.isFinite(value)) this.value = value;
     this.scheduleSend();
   }
 
@@ -157,7 +156,6 @@ export class SliderController {
 
   destroy(): void {
     this.timers.clear(this.sendTimer);
-    this.timers.clear(this.pressTimer);
     this.sendTimer = undefined;
   }
 }

@@ -170,6 +170,19 @@ describe('the card', () => {
     expect(d.userParams?.defaultCap).toBe('level');
   });
 
+  it('a member who may not change the device keeps the chosen capability on the card and sends nothing', () => {
+    const d = device([
+      { name: 'switch', value: 'on' },
+      { name: 'level', value: 40 },
+    ]);
+    const patch = vi.fn(async () => ({}));
+    const card = new DefaultCardController(d, { ...deps, patch, mayManage: () => false, go: vi.fn() });
+    card.setCapability(d._resources!.capabilities![1]);
+    card.toggleSelector();
+    expect(card.capability?.name).toBe('level');
+    expect(patch).not.toHaveBeenCalled();
+  });
+
   it('a saved default that names no capability leaves the card without one; a retrofit device without icon gets the record icon', () => {
     const d = device([{ name: 'switch', value: 'on' }], { userParams: { defaultCap: 'gone' }, isRetrofit: true });
     const card = new DefaultCardController(d, { ...deps, patch: vi.fn(), go: vi.fn() });

@@ -20,6 +20,8 @@ export { DEFAULT_CARD_PATH, DEFAULT_CARD_ENTRIES } from '../card-entries';
 export interface DefaultCardDeps extends CapabilityDeps {
   /** Saves the card's capability as the device's default; the reply is not awaited. */
   patch: (record: { _id: string; name?: string; userParams: { defaultCap: string } }) => Promise<unknown>;
+  /** The user's role in the device's home lets them change the device (absent: it does). */
+  mayManage?: () => boolean;
   go: (state: string, params: Record<string, unknown>) => unknown;
 }
 
@@ -56,12 +58,15 @@ export class DefaultCardController implements CardHost {
     return this.icon || this.device.icon || GENERIC_DEVICE_ICON;
   }
 
-  /** Opens or closes the selector, saving the card's capability as the device's default when it changed. */
+  /**
+   * Opens or closes the selector, saving the card's capability as the device's default when it
+   * changed. A member who may not change the device keeps the choice on this screen only.
+   */
   toggleSelector(): void {
     this.expanded = !this.expanded;
     const name = this.capability?.name;
     const device = this.device;
-    if (!name || name === device.userParams?.defaultCap) return;
+    if (!name || name === device.userParams?.defaultCap || this.deps.mayManage?.() === false) return;
     device.userParams = { ...(device.userParams ?? {}), defaultCap: name };
     this.deps.patch({ _id: device._id, name: device.name, userParams: { defaultCap: name } }).catch(() => undefined);
   }

@@ -258,3 +258,17 @@ describe('technical support access', () => {
     expect(w.locations.getSupportState).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('who is offered the members’ controls', () => {
+  it.each([
+    ['the owner listed by id', [{ _id: 'me', firstname: 'Dana' }], true, true, true],
+    ['an administrator: invites, but the roles are the owner’s', [{ _id: 'u-owner', firstname: 'Olga' }], true, false, true],
+    ['a plain member', [{ _id: 'u-owner', firstname: 'Olga' }], false, false, false],
+    ['owners without ids: the home’s permission decides', [{ firstname: 'Dana' }], false, false, false],
+  ])('%s', async (_who, owners, manages, owner, invites) => {
+    const w = setup({ owners });
+    const ctrl = new UserAccessCtrl({ ...w.deps, mayManage: () => manages });
+    await ctrl.start();
+    expect([ctrl.isOwner, ctrl.mayInvite]).toEqual([owner, invites]);
+  });
+});

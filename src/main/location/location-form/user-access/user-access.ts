@@ -43,6 +43,8 @@ export interface UserAccessDeps {
     | 'disableSupport'
   >;
   user: { readonly current: UserAccount | undefined };
+  /** The user's role in the home lets them invite people (absent: it does). */
+  mayManage?: () => boolean;
   /** Shows the last tab of the location form (the invitation tab). */
   selectLastTab: () => void;
   /** Listens to an application event; returns the function that stops listening. */
@@ -87,7 +89,7 @@ interface TapEvent {
 export class UserAccessCtrl {
   readonly location: Location;
   readonly hasGateway: boolean;
-  owners: Array<{ firstname?: string; lastname?: string }> = [];
+  owners: Array<{ _id?: string; firstname?: string; lastname?: string }> = [];
   groups: LocationGroup[] = [];
   invitations: LocationInvitation[] = [];
   completedInvitations: LocationInvitation[] = [];
@@ -126,6 +128,21 @@ export class UserAccessCtrl {
     this.stopListening?.();
     this.stopListening = undefined;
     this.stopCountdown();
+  }
+
+  /**
+   * Only an owner decides who may use the home (roles, switching members off, removing them,
+   * support access). Owners listed without their ids leave the decision to the home's permission.
+   */
+  get isOwner(): boolean {
+    const me = this.deps.user.current?._id;
+    if (this.owners.some((o) => o._id)) return !!me && this.owners.some((o) => o._id === me);
+    return this.mayInvite;
+  }
+
+  /** Inviting people, resending and cancelling an invitation take the right to manage the home. */
+  get mayInvite(): boolean {
+    return this.deps.mayManage?.() !== false;
   }
 
   get showTable(): boolean {
