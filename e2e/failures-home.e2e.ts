@@ -6,15 +6,16 @@ import {
   expect,
   expectFailureInWords,
   expectLoginScreen,
+  pickOnlyDay,
   settled,
-  shortenApiTimeout,
+  shortenOperationTimeout,
   signIn,
   signInAs,
   test,
   type DevControl,
   type FailureKind,
 } from './fixtures';
-import { routes } from '../src/core/api/routes';
+import { routes, type OperationName } from '../src/core/api/routes';
 
 /**
  * Every cloud operation of the home's alarm, zones, schedules, scenarios, notifications, camera
@@ -49,7 +50,7 @@ const FAILING_KINDS = FAILURE_KINDS.filter((k): k is Exclude<FailureKind, 'unaut
 
 interface Row {
   /** The operation of the route table that fails. */
-  operation: string;
+  operation: OperationName;
   /** How a user reaches the screen. */
   screen: string;
   /** What the user does that calls the operation. */
@@ -182,6 +183,7 @@ async function toScenarios(page: Page): Promise<void> {
 async function buildTimeScenario(page: Page, name: string): Promise<void> {
   await page.getByTestId('footer-add').click();
   await editor(page).getByTestId('kind-schedule').click();
+  await pickOnlyDay(page, 'Sunday');
   await page.getByTestId('schedule-hours').selectOption('23');
   await page.getByTestId('schedule-minutes').selectOption('30');
   await page.getByTestId('step-next').click();
@@ -346,6 +348,11 @@ async function toPinForm(page: Page, who = DEMO): Promise<void> {
   await expect(page.getByTestId('left-panel')).toHaveClass(/layout__left--open/);
   await settled(page);
   await page.getByTestId('left-panel').locator('.user-profile:visible').first().click();
+  await openPinForm(page);
+}
+
+/** From the account page: the PIN form, once its sheet has come to rest (a text typed on its way may be lost). */
+async function openPinForm(page: Page): Promise<void> {
   await page.getByTestId('open-pin').click();
   await expect(pinForm(page)).toBeVisible();
   await settled(page);
@@ -420,7 +427,7 @@ const ROWS: Row[] = [
     },
     done: async (page) => {
       await expect(pad(page)).toHaveCount(0);
-      await expect(status(page)).toContainText('1 zone have been suspended');
+      await expect(status(page)).toContainText('1 zone has been suspended');
       await expect(hallZoneStatus(page)).toContainText('Suspended');
     },
   },
@@ -434,7 +441,7 @@ const ROWS: Row[] = [
     open: (page) => toPinForm(page),
     act: (page) => typeNewPin(page, '4321'),
     again: async (page) => {
-      await page.getByTestId('open-pin').click();
+      await openPinForm(page);
       await typeNewPin(page, '8642');
     },
     kept: async (page, cloud) => {
@@ -456,7 +463,7 @@ const ROWS: Row[] = [
     open: (page) => toPinForm(page),
     act: (page) => typeNewPin(page, '4321'),
     again: async (page) => {
-      await page.getByTestId('open-pin').click();
+      await openPinForm(page);
       await typeNewPin(page, '8642');
     },
     kept: async (page, cloud) => {
@@ -630,7 +637,8 @@ const ROWS: Row[] = [
         await openScenario(page, 'scn-coffee');
         await page.getByTestId('step-schedule').click();
         await page.getByTestId('schedule-hours').selectOption('07');
-        await page.getByTestId('step-confirm-scenario').click();
+        // A changed time leads through the values again.
+        for (let i = 0; i < 3; i++) await page.getByTestId('step-next').click();
         await page.getByTestId('scenario-name').fill('Later coffee');
       }
       await saveScenario(page);
@@ -918,7 +926,7 @@ const NOT_ON_A_SCREEN: Record<string, string> = {
 };
 
 /** The full sync's lists: fetched at every start and after Retry, never on a tap. */
-const SYNC_LISTS = ['alarm.list', 'schedules.list', 'scenarios.list', 'templates.list', 'streams.list'];
+const SYNC_LISTS: OperationName[] = ['alarm.list', 'schedules.list', 'scenarios.list', 'templates.list', 'streams.list'];
 
 test('every operation of the home groups has a row, a sync list or the reason no screen calls it', () => {
   const ours = Object.keys(routes).filter((name) => GROUPS.test(name));
@@ -932,7 +940,7 @@ for (const row of ROWS) {
     test.setTimeout(180_000);
     await cloud.alarmSecond(100);
     await page.setViewportSize(row.viewport ?? PHONE);
-    await shortenApiTimeout(page);
+    await shortenOperationTimeout(page, row.operation);
     await row.open(page, cloud);
     const words = row.french ? KIND_WORDS_FR : KIND_WORDS;
     let attempt = 0;
@@ -977,7 +985,7 @@ test.describe('the full sync', () => {
     test(`${operation} fails at sign-in: the sync error offers Retry and Logout, Retry loads the home`, async ({ page, cloud }) => {
       test.setTimeout(120_000);
       await page.setViewportSize(DESKTOP);
-      await shortenApiTimeout(page);
+      await shortenOperationTimeout(page, operation);
       for (const kind of FAILING_KINDS) {
         await test.step(kind, async () => {
           await cloud.failAs(operation, kind);
