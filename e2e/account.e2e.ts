@@ -67,7 +67,7 @@ test('an invitation: sent as administrator, refused with a wrong answer, accepte
   const owner = await session(newContext, DEMO);
   await membersTab(owner);
   // The seeded invitation is still open: cancel it from its row.
-  const pending = owner.getByTestId('member-row-Friend@Velto.test');
+  const pending = owner.getByTestId('member-row-friend@velto.test');
   await pending.click();
   await expect(owner.getByTestId('member-info')).toContainText('What colour is our front door?');
   await expect(owner.getByTestId('member-info')).not.toContainText('blue');
@@ -112,7 +112,7 @@ test('an invitation: sent as administrator, refused with a wrong answer, accepte
 test('a member is switched off and on, changes role and is removed by the owner', async ({ newContext, cloud: _cloud }) => {
   const owner = await session(newContext, DEMO, DESKTOP);
   await membersTab(owner);
-  await owner.getByTestId('member-row-Friend@Velto.test').click();
+  await owner.getByTestId('member-row-friend@velto.test').click();
   await owner.getByTestId('cancel-invite').click();
   await inviteTab(owner);
   await fillOffer(owner, 'user', 'Our street?', 'Maple');

@@ -277,7 +277,7 @@ async function devSettings(page: Page): Promise<void> {
 }
 
 const member = (page: Page) => page.getByTestId('member-row-friend@velto.test');
-const pendingRow = (page: Page) => page.getByTestId('member-row-Friend@Velto.test');
+const pendingRow = (page: Page) => page.getByTestId('member-row-friend@velto.test');
 
 /** What the cloud holds for the demo's account. */
 const demoAccount = (cloud: DevControl) => cloud.read<Record<string, unknown>>('/users/me');

@@ -455,9 +455,9 @@ test('the home shared: technical support opened, an administrator invited, the h
   await shot(page, '09-support-open');
 
   // The seeded invitation is withdrawn, and the friend invited again as an administrator.
-  await page.getByTestId('member-row-Friend@Velto.test').click();
+  await page.getByTestId('member-row-friend@velto.test').click();
   await page.getByTestId('cancel-invite').click();
-  await expect(page.getByTestId('member-row-Friend@Velto.test')).toHaveCount(0);
+  await expect(page.getByTestId('member-row-friend@velto.test')).toHaveCount(0);
   await page.getByTestId('add-user').click();
   await offer(page, 'admin', 'Our street?', 'Maple');
   await expect(page.getByTestId('invite-sent')).toBeVisible();

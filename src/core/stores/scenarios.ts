@@ -1,3 +1,4 @@
+import { valueText } from '../number-format';
 import type { Logger } from '../logger';
 import { isPlainRecord, type PushContext, type ResourcesRegistry } from '../resources';
 import { ListStore, type ListDeps } from './sync-list';
@@ -231,7 +232,7 @@ export class ScenariosService extends ListStore<Scenario, ScenariosDeps> {
     const capability = String(scenario.trigger?.capability?.value ?? '');
     const capName = this.tr('device.capability.' + capability + '.label') || capability;
     const text = (value: unknown) => {
-      if (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '' && !Number.isNaN(Number(value)))) return String(value);
+      if (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '' && !Number.isNaN(Number(value)))) return valueText(value);
       return this.tr('device.capability.' + capability + '.value.' + String(value)) || String(value ?? '');
     };
     const condition = scenario.trigger?.condition;

@@ -1,6 +1,7 @@
 import { withColon } from '@/core/i18n';
 import type { CapabilityRecord, Device } from '@/core/stores/types';
 import { modelOf, type Translate } from './device-capabilities';
+import { capabilityValueText } from './capability-text';
 import { temperatureText } from './temperature';
 
 export interface CardLine {
@@ -80,8 +81,13 @@ export function cardLines(device: Device, capability: CapabilityRecord | undefin
       lines.value = modeLine();
     } else if (capability) {
       const label = tr('device.capability.' + capability.name + '.label') ?? capability.name;
+      // The card's capability reads its own states first ("Switch: On"), then the modes'.
+      const own = tr('device.capability.' + capability.name + '.value.' + String(capability.value));
       lines.state = {
-        text1: tr('device.capability.thermostatMode.value.' + String(capability.value)) ?? temp(capability.value, capability.unit),
+        text1:
+          own ??
+          tr('device.capability.thermostatMode.value.' + String(capability.value)) ??
+          capabilityValueText(capability.name, capability.value, capability.unit, translate, unit),
         text2: withColon(label) + ' ',
       };
     }
@@ -91,11 +97,10 @@ export function cardLines(device: Device, capability: CapabilityRecord | undefin
   const numeric = typeof value === 'number' || (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)));
   const label = numeric ? withColon(tr('word.current') ?? 'current') + ' ' : withColon(tr('cards.default.status') ?? 'Status') + ' ';
   if (capability && value !== undefined && value !== null && value !== '' && value !== 0) {
-    const prefix = caps.length > 1 ? (tr('device.capability.' + capability.name + '.label') ?? capability.name) + ' ' : '';
-    const named = tr('device.capability.' + capability.name + '.value.' + String(value));
-    const u = capability.unit;
-    const shown = named ?? (u === 'C' || u === 'F' ? temperatureText(value, u, unit) : u ? `${String(value)} ${u}` : String(value));
-    lines.state = { text1: prefix + shown, text2: label };
+    // Only a figure needs the capability's name beside it: a state's text names it already
+    // ("No motion"), and "Status: Motion No motion" would say it twice.
+    const prefix = numeric && caps.length > 1 ? (tr('device.capability.' + capability.name + '.label') ?? capability.name) + ' ' : '';
+    lines.state = { text1: prefix + capabilityValueText(capability.name, value, capability.unit, translate, unit), text2: label };
   } else if (caps.length > 0 || modelOf(device)?.protocolId === 'retrofit') {
     lines.state = { text1: tr('device.status.' + String(device.status)) ?? String(device.status ?? ''), text2: label };
   } else {
