@@ -121,10 +121,10 @@ async function toAlarmTab(page: Page): Promise<void> {
   await expect(alarmCard(page)).toBeVisible();
 }
 
-/** Arms the whole home with the PIN, the lock's tamper zone (in trouble) bypassed. */
+/** Arms the whole home with the PIN (typed unless the pad kept it), the lock's tamper zone (in trouble) bypassed. */
 async function arm(page: Page): Promise<void> {
   await openPad(page);
-  await typePin(page);
+  if ((await pad(page).getByTestId('pin-stars').count()) === 0) await typePin(page);
   await pad(page).getByTestId('pad-arm').click();
   await expect(pad(page)).toHaveAttribute('data-screen', 'bypass');
   await pad(page).getByTestId('select-all').click();
@@ -132,10 +132,14 @@ async function arm(page: Page): Promise<void> {
   await pad(page).getByTestId('bypass-submit').click();
 }
 
-/** After a failed arming: the pad is back, ready for the PIN, and the alarm is as it was. */
-async function padReady(page: Page, cloud: DevControl): Promise<void> {
+/**
+ * After a failed arming: the pad is back and the alarm is as it was. A PIN that bought its token
+ * stays typed for the next try; one whose token was not bought is asked for again.
+ */
+async function padReady(page: Page, cloud: DevControl, pinKept: boolean): Promise<void> {
   await expect(pad(page)).toHaveAttribute('data-screen', 'pad');
-  await expect(pad(page).getByTestId('pin-stars')).toHaveCount(0);
+  if (pinKept) await expect(pad(page).getByTestId('pin-stars')).toHaveText('****');
+  else await expect(pad(page).getByTestId('pin-stars')).toHaveCount(0);
   await expect(pad(page).getByTestId('pin-message')).not.toBeEmpty();
   await expect(pad(page).getByTestId('pad-arm')).toBeEnabled();
   await expect(alarmCard(page).getByTestId('alarm-card-status')).toHaveText('Status: Disarmed');
@@ -383,7 +387,7 @@ const SEARCHES = ['leak', 'low', 'battery'];
 // --- the table -------------------------------------------------------------------------------------
 
 /** Arming from the alarm card: the PIN buys a token, then the token arms; both calls are met the same way. */
-const ARMING: Omit<Row, 'operation' | 'action'> = {
+const ARMING: Omit<Row, 'operation' | 'action' | 'kept'> = {
   screen: 'sign in, the alarm tab of the home, a tap on the alarm card',
   typed: 'the PIN "1234" and the bypassed zone',
   open: async (page) => {
@@ -391,7 +395,6 @@ const ARMING: Omit<Row, 'operation' | 'action'> = {
     await toAlarmTab(page);
   },
   act: (page) => arm(page),
-  kept: padReady,
   done: armed,
   again: async (page) => {
     await openPad(page);
@@ -401,8 +404,8 @@ const ARMING: Omit<Row, 'operation' | 'action'> = {
 };
 
 const ROWS: Row[] = [
-  { operation: 'alarm.getToken', action: 'arm the home: the PIN buys a token', ...ARMING },
-  { operation: 'alarm.arm', action: 'arm the home with the token the PIN bought', ...ARMING },
+  { operation: 'alarm.getToken', action: 'arm the home: the PIN buys a token', ...ARMING, kept: (page, cloud) => padReady(page, cloud, false) },
+  { operation: 'alarm.arm', action: 'arm the home with the token the PIN bought', ...ARMING, kept: (page, cloud) => padReady(page, cloud, true) },
   {
     operation: 'alarm.suspend',
     screen: 'sign in, the alarm tab of the home, a tap on the alarm card, Suspend',
@@ -920,6 +923,7 @@ const ROWS: Row[] = [
 
 /** Operations of these groups that no screen calls on a user's action, with the reason. */
 const NOT_ON_A_SCREEN: Record<string, string> = {
+  'streams.playback': 'asked only by a native HLS player, which the browser tests do not have: hls.js sends the session instead',
   'zones.patch': 'no screen changes a stored zone: the triggers tab creates and deletes them',
   'zones.list':
     'fetched for each alarm by the full sync; a failed list keeps the zones already held and lets the sync go on, so no screen says it (an open question for the lead)',
