@@ -30,14 +30,15 @@ const PAGE_HEADERS: Readonly<Record<string, string>> = {
 };
 
 // VELTO_API_URL replaces the production API base address at build time; `npm start`
-// and the browser tests point it at the local development cloud.
+// points it at the local development cloud. The build ships source maps only when
+// VELTO_SOURCEMAPS=true asks for them: they would hand the whole source to anyone.
 export default defineConfig({
   plugins: [vue(), ionicComponentsWithoutSideEffects()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: 'localhost', port: 8100, strictPort: true, headers: { ...PAGE_HEADERS } },
   preview: { host: 'localhost', port: 8100, strictPort: true, headers: { ...PAGE_HEADERS } },
   build: {
-    sourcemap: true,
+    sourcemap: process.env.VELTO_SOURCEMAPS === 'true',
     chunkSizeWarningLimit: 4000,
     rollupOptions: {
       // The template registry lists every screen lazily, and some are also imported directly.

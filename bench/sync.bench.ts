@@ -141,7 +141,7 @@ const cards: Record<string, { name: string; path: string; width: number; height:
 const none = () => undefined;
 const iconOf = () => 'icon';
 const cardModule = (name: string) => cards[name];
-const icons = { getByUserPredefinedTypes: none, getByModel: none, getByType: iconOf };
+const icons = { getByUserPredefinedTypes: none, getByModel: none, getByCapability: none, getByType: iconOf };
 
 function build({ texts }: Account) {
   const resources = new ResourcesRegistry();

@@ -38,6 +38,10 @@ function api(cloud: DevCloud, token?: string): Velto {
   return client;
 }
 
+async function streamAddresses(client: Velto): Promise<string[]> {
+  return ((await client.streams.list()) as { data: Array<{ HLSendpoint: string }> }).data.map((s) => s.HLSendpoint);
+}
+
 async function hallName(client: Velto): Promise<string> {
   const devices = ((await client.devices.list()) as { data: Array<{ _id: string; name: string }> }).data;
   return devices.find((d) => d._id === 'dev-switch-hall')!.name;
@@ -66,11 +70,14 @@ describe('the data folder', () => {
       // Written while the cloud runs, not only when it closes: a crash loses no more than a moment.
       await expect.poll(() => readRecords().includes('Garden shed lamp'), { timeout: 5_000 }).toBe(true);
       expect(readRecords()).not.toContain(token);
+      const streams = await streamAddresses(api(cloud, token));
 
       await stop();
       cloud = await start();
       const again = api(cloud, token);
       expect(await hallName(again)).toBe('Garden shed lamp');
+      // A player open over the restart keeps its address.
+      expect(await streamAddresses(again)).toEqual(streams);
       const history = await fetch(
         `${cloud.url}/v2/history/sub-key/sub-c-devcloud/channel/user_u-demo?auth=${token}&include_token=true&string_message_token=true`,
       );

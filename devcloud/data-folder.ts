@@ -38,6 +38,8 @@ interface RecordsFile {
   format: typeof FORMAT;
   collections: Record<string, unknown>;
   sessions: SavedSession[];
+  /** The key the camera streams' addresses are made with: a new one would stop every open player. */
+  streamSecret?: string;
 }
 
 interface PushFile {
@@ -56,7 +58,7 @@ type Part = 'records' | 'push' | 'images';
 
 /** What the folder held at start: each part only when its file was there and readable. */
 export interface SavedData {
-  records?: Pick<RecordsFile, 'collections' | 'sessions'>;
+  records?: Pick<RecordsFile, 'collections' | 'sessions' | 'streamSecret'>;
   push?: PushSnapshot;
   images?: Map<string, StoredImage>;
 }
@@ -109,10 +111,10 @@ function imagesSignature(state: DevState): string {
 }
 
 /** The records and sessions of a state as the data folder keeps them. */
-export function recordsOf(state: DevState): Pick<RecordsFile, 'collections' | 'sessions'> {
+export function recordsOf(state: DevState): Pick<RecordsFile, 'collections' | 'sessions' | 'streamSecret'> {
   const collections: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(state)) if (!NOT_RECORDS.has(name) && isPlainData(value)) collections[name] = value;
-  return { collections, sessions: state.sessions.saved() };
+  return { collections, sessions: state.sessions.saved(), streamSecret: state.settings.streamSecret };
 }
 
 /** Puts saved records and sessions into a state made from the seed. */
@@ -121,6 +123,7 @@ export function restoreRecords(state: DevState, records: NonNullable<SavedData['
     if (!NOT_RECORDS.has(name) && isPlainData(value)) state[name] = value;
   }
   state.sessions.restore(records.sessions);
+  if (typeof records.streamSecret === 'string' && /^[0-9a-f]{64}$/.test(records.streamSecret)) state.settings.streamSecret = records.streamSecret;
 }
 
 export interface DataFolderOptions {

@@ -2,14 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { DevState } from './state';
 import type { PushService } from './push';
 import { alarmSimOf } from './alarm-sim';
-import { nextOccurrence, readExpression } from '../src/core/stores/schedule-expression';
+import { nextOccurrence, readExpression, sinceOf } from '../src/core/stores/schedule-expression';
 import type { CapabilityRecord, ConditionEntry, Scenario, ScenarioAction, ScenarioCondition } from '../src/core/stores/types';
 
 /**
  * The smart controllers' scenario engine. An enabled scenario runs as a controller runs it: an
  * event scenario when its trigger device reports a value that meets the condition (each report
  * is seen as the controller publishes it), a time scenario when its schedule's time comes, read in
- * UTC as the schedule text says. Each value an action sets is published as the controller
+ * UTC as the schedule text says (two-weekly and period schedules counted from the schedule's
+ * creation). Each value an action sets is published as the controller
  * publishes a capability change, so other scenarios may follow from it.
  *
  * The simulator has its own clock, which a test moves forward (`POST /__dev/clock`) so that no
@@ -128,7 +129,7 @@ export function runDue(state: DevState, publish: Publish): string[] {
     const schedule = state.schedules.find((s) => s._id === scenario.trigger?.schedule);
     if (!schedule || schedule.gateway !== scenario.gateway) continue;
     const parts = readExpression(schedule.schedules, String(schedule.frequency ?? 'once'), String(schedule.occurrenceType ?? 'once'));
-    const due = parts && nextOccurrence(parts, String(schedule.frequency), from);
+    const due = parts && nextOccurrence(parts, String(schedule.frequency), from, sinceOf(schedule));
     if (due !== undefined && due !== null && due <= to) {
       run(state, publish, scenario);
       ran.push(scenario._id);

@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { control, failure, useTestCloud } from './test-support';
 import { nextOccurrence, readExpression } from '../src/core/stores/schedule-expression';
+import { conditionHolds } from './scenario-runner';
+import { FREE_FORM } from './bounds';
 
 /** Scenario and schedule writes, and the simulated controller running what was written. */
 
@@ -113,6 +115,55 @@ describe('schedule and scenario writes', () => {
   });
 });
 
+describe('a scenario whose device is gone', () => {
+  const seeded = () => structuredClone(t.cloud.state().scenarios.find((s) => s._id === 'scn-door-light')!);
+  it.each([
+    ['its trigger device', 'dev-contact-front', 'SCENARIO_TRIGGER_CAP_NOT_FOUND'],
+    ['its action device', 'dev-switch-hall', 'SCENARIO_ACTION_CAP_NOT_FOUND'],
+  ])('with %s removed is switched off as it is stored, and any other change is refused', async (_name, device, code) => {
+    await control(t.cloud, '/__dev/devices/' + device + '/remove');
+    expect((await failure(t.api.scenarios.update({ ...seeded(), enabled: false, name: 'Renamed' }))).code).toBe(code);
+    expect((await failure(t.api.scenarios.update({ ...seeded(), enabled: true }))).code).toBe(code);
+    const off = (await t.api.scenarios.update({ ...seeded(), enabled: false })).data;
+    expect(off).toMatchObject({ enabled: false, name: 'Light on when the door opens' });
+    expect(seeded().enabled).toBe(false);
+  });
+});
+
+describe('the bounds of what the cloud keeps of a scenario', () => {
+  const nested = (levels: number): unknown => (levels === 0 ? 1 : { a: nested(levels - 1) });
+  it.each([
+    [FREE_FORM.depth, 'SCENARIO_TRIGGER_INVALID'],
+    [FREE_FORM.depth + 1, 'validation_error'],
+  ])('a trigger nested %i levels deep is refused with %s', async (levels, code) => {
+    const call = t.api.scenarios.create({
+      name: 'x',
+      gateway: 'sc-demo',
+      trigger: nested(levels) as never,
+      action: { type: 'sequence', actions: [hallLight] },
+    });
+    expect((await failure(call)).code).toBe(code);
+  });
+});
+
+describe('the conditions of an event scenario', () => {
+  const entries = (...c: Array<[string, number]>) => ({ type: 'all', conditions: c.map(([type, value]) => ({ type, value })) });
+  it.each([
+    [entries(['>', 20]), 20, false],
+    [entries(['>', 20]), 20.1, true],
+    [entries(['<', 20]), 20, false],
+    [entries(['=', 20]), 20, true],
+    [entries(['>', 18], ['<', 22]), 18, false],
+    [entries(['>', 18], ['<', 22]), 22, false],
+    [entries(['>', 18], ['<', 22]), 21.9, true],
+    [entries(['>', 20]), 'warm', false],
+    [{ type: 'exact', value: 'open' }, 'open', true],
+    [{ type: 'exact', value: 'open' }, 'closed', false],
+  ] as const)('%j with %j: %s', (condition, value, holds) => {
+    expect(conditionHolds(condition as never, value)).toBe(holds);
+  });
+});
+
 describe('the simulated controller runs the enabled scenarios', () => {
   it('opening the front door turns the hall light on, and the change is published', async () => {
     expect(capValue('cap-switch-hall-switch')).toBe('off');
@@ -126,6 +177,71 @@ describe('the simulated controller runs the enabled scenarios', () => {
     await control(t.cloud, '/__dev/devices/dev-contact-front/report', { capability: 'doorWindow', value: 'open' });
     await new Promise((r) => setTimeout(r, 300));
     expect(capValue('cap-switch-hall-switch')).toBe('off');
+  });
+
+  it('two equal reports 2 s apart run the scenario once', async () => {
+    await control(t.cloud, '/__dev/devices/dev-contact-front/report', { capability: 'doorWindow', value: 'open' });
+    await eventually(() => capValue('cap-switch-hall-switch') === 'on');
+    t.cloud.state().capabilities.find((c) => c._id === 'cap-switch-hall-switch')!.value = 'off';
+    // Two seconds on: the guard against a scenario feeding itself (one second) has let go.
+    (t.cloud.state().scenarioRunner as { lastRun: Record<string, number> }).lastRun = {};
+    await control(t.cloud, '/__dev/devices/dev-contact-front/report', { capability: 'doorWindow', value: 'open' });
+    await new Promise((r) => setTimeout(r, 400));
+    expect(capValue('cap-switch-hall-switch')).toBe('off');
+  });
+
+  it("the clock moved exactly to a schedule's time runs it once, and a second move runs nothing", async () => {
+    const schedule = t.cloud.state().schedules.find((s) => s._id === 'sched-mornings')!;
+    const { now } = await control(t.cloud, '/__dev/clock', { advanceMs: 0 });
+    const due = nextOccurrence(readExpression(schedule.schedules, 'weekly', 'once')!, 'weekly', Date.parse(now))!;
+    expect((await control(t.cloud, '/__dev/clock', { at: new Date(due).toISOString() })).ran).toEqual(['scn-coffee']);
+    expect((await control(t.cloud, '/__dev/clock', { advanceMs: 60_000 })).ran).toEqual([]);
+  });
+
+  it.each([
+    ['a two-weekly schedule', (at: Date) => 'at ' + at.toISOString().slice(11, 16) + ' on ' + at.toUTCString().slice(0, 3) + ' every 2 weeks', 'every2weeks'],
+    ['a schedule of every 14 days', (at: Date) => 'every 14 day at ' + at.toISOString().slice(11, 16) + ' on the 1 day of the day', 'period'],
+  ])('%s runs in the fortnight it was made, not the week after, and again the fortnight after', async (_name, text, frequency) => {
+    const { now } = await control(t.cloud, '/__dev/clock', { advanceMs: 0 });
+    const at = new Date(Date.parse(now) + 3_600_000);
+    at.setUTCSeconds(0, 0);
+    const day = { Sun: 'Sunday', Mon: 'Monday', Tue: 'Tuesday', Wed: 'Wednesday', Thu: 'Thursday', Fri: 'Friday', Sat: 'Saturday' };
+    const schedules = text(at).replace(/ on (\w{3}) every/, (_m, d: keyof typeof day) => ' on ' + day[d] + ' every');
+    const schedule = (await t.api.schedules.create({ ...weekly, frequency, schedules })).data;
+    const scenario = (
+      await t.api.scenarios.create({
+        name: 'Fortnight',
+        gateway: 'sc-demo',
+        enabled: true,
+        trigger: { type: 'schedule', schedule: schedule._id },
+        action: { type: 'sequence', actions: [hallLight] },
+      })
+    ).data;
+    const week = 7 * 86_400_000;
+    expect((await control(t.cloud, '/__dev/clock', { at: at.toISOString() })).ran).toContain(scenario._id);
+    expect((await control(t.cloud, '/__dev/clock', { advanceMs: week })).ran).not.toContain(scenario._id);
+    expect((await control(t.cloud, '/__dev/clock', { advanceMs: week })).ran).toContain(scenario._id);
+  });
+
+  it('a one-off due exactly at the last look runs once', async () => {
+    const { now } = await control(t.cloud, '/__dev/clock', { advanceMs: 0 });
+    const at = new Date(Date.parse(now) + 3_600_000);
+    at.setUTCSeconds(0, 0);
+    const text =
+      'at ' + at.toISOString().slice(11, 16) + ' on the ' + at.getUTCDate() + ' day of ' + at.toUTCString().slice(8, 11) + ' in ' + at.getUTCFullYear();
+    const schedule = (await t.api.schedules.create({ ...weekly, frequency: 'once', schedules: text })).data;
+    const scenario = (
+      await t.api.scenarios.create({
+        name: 'Once',
+        gateway: 'sc-demo',
+        enabled: true,
+        trigger: { type: 'schedule', schedule: schedule._id },
+        action: { type: 'sequence', actions: [hallLight] },
+      })
+    ).data;
+    expect((await control(t.cloud, '/__dev/clock', { at: at.toISOString() })).ran).toContain(scenario._id);
+    expect((await control(t.cloud, '/__dev/clock', { advanceMs: 0 })).ran).not.toContain(scenario._id);
+    expect((await control(t.cloud, '/__dev/clock', { advanceMs: 86_400_000 })).ran).not.toContain(scenario._id);
   });
 
   it("the weekday schedule fires when the simulator's clock passes its UTC time, by the client's reading", async () => {

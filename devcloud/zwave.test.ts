@@ -101,6 +101,17 @@ describe('Z-Wave simulator', () => {
     expect(state.devices.some((d: any) => d._id === 'dev-plug-spare')).toBe(false);
   });
 
+  it('publishes at the pace the script sets: the first message, then one step apart', () => {
+    Object.assign(sim.script, { inclusion: 'plain', firstMs: 50, stepMs: 20 });
+    sim.include('sc-demo', { name: 'Porch switch' });
+    vi.advanceTimersByTime(49);
+    expect(words()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(words()).toEqual(['start']);
+    vi.advanceTimersByTime(20 * 5);
+    expect(words().slice(0, 5)).toEqual(['start', 'protocol done', 'node information update started', 'getting node information', 'done']);
+  });
+
   it('brings a replaced device back to ACTIVE', () => {
     sim.script.inclusion = 'plain';
     sim.replace('sc-demo', 'dev-leak-bedroom');
@@ -127,6 +138,20 @@ describe('Z-Wave, zone and binding operations over the API', () => {
     expect((await control(t.cloud, '/__dev/zwave/sc-demo/occupy')).ok).toBe(true);
     expect((await failure(t.api.devices.create({ model: 'generic_z_wave_device', gateway: 'sc-demo' }))).code).toBe('ZWAVE_ADD_DURING_NETMAN');
     expect((await control(t.cloud, '/__dev/zwave', { inclusion: 'nope' })).message).toMatch(/inclusion/);
+  });
+
+  it.each([
+    [{ stepMs: 5 }, /stepMs/],
+    [{ firstMs: 60_000 }, /firstMs/],
+    [{ stepMs: 1.5 }, /stepMs/],
+  ])('refuses the pace %j', async (body, message) => {
+    expect((await control(t.cloud, '/__dev/zwave', body)).message).toMatch(message);
+  });
+
+  it('keeps a pace until the reset', async () => {
+    expect((await control(t.cloud, '/__dev/zwave', { stepMs: 30, firstMs: 60 })).script).toMatchObject({ stepMs: 30, firstMs: 60 });
+    await control(t.cloud, '/__dev/reset');
+    expect((await control(t.cloud, '/__dev/zwave', {})).script).not.toHaveProperty('stepMs');
   });
 
   it('binds a controller with a known code in any case, and refuses an unknown one', async () => {

@@ -26,6 +26,10 @@ export interface ZwaveScript {
   model: string;
   /** The device an exclusion takes out of the network (nothing when none is named). */
   excludeDevice?: string;
+  /** Delay between two published steps (ms), for a test that need not wait a real controller's pace. */
+  stepMs?: number;
+  /** Delay between the start reply and the first message (ms). */
+  firstMs?: number;
 }
 
 export const DEFAULT_SCRIPT: ZwaveScript = { inclusion: 's2', model: 'zwave_86_103_4b' };
@@ -96,12 +100,15 @@ export interface ZwaveDeps {
 export class ZwaveSimulator {
   script: ZwaveScript = { ...DEFAULT_SCRIPT };
   private readonly running = new Map<string, Operation>();
-  private readonly stepMs: number;
-  private readonly firstMs: number;
 
-  constructor(private readonly deps: ZwaveDeps) {
-    this.stepMs = deps.stepMs ?? 400;
-    this.firstMs = deps.firstMs ?? 1000;
+  constructor(private readonly deps: ZwaveDeps) {}
+
+  private get stepMs(): number {
+    return this.script.stepMs ?? this.deps.stepMs ?? 400;
+  }
+
+  private get firstMs(): number {
+    return this.script.firstMs ?? this.deps.firstMs ?? 1000;
   }
 
   /** The operation running on a controller, if any. */
@@ -378,6 +385,12 @@ export function scriptOf(body: unknown, models: Array<{ _id: string }>): Partial
   if (b.excludeDevice !== undefined) {
     if (typeof b.excludeDevice !== 'string' || b.excludeDevice.length > 100) return '"excludeDevice" must be a device id';
     out.excludeDevice = b.excludeDevice;
+  }
+  for (const key of ['stepMs', 'firstMs'] as const) {
+    const ms = b[key];
+    if (ms === undefined) continue;
+    if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 10 || ms > 5000) return `"${key}" must be a whole number of milliseconds from 10 to 5000`;
+    out[key] = ms;
   }
   return out;
 }

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
-import { SHEETS, linkTokens, openStop, signInHere, walkAddresses, withSheet } from './state-walk';
+import { SHEETS, SIGNED_IN_RUNS, linkTokens, openStop, runsOf, signInHere, walkAddresses, withSheet, type Stop } from './state-walk';
 
 /**
  * The drawn screens at phone width against WCAG 2.1 AA: no serious or critical violation on any of
@@ -55,24 +55,35 @@ test('the viewport allows pinch zoom', async ({ page }) => {
   expect(viewport).not.toMatch(/maximum-scale\s*=\s*1(\.0)?\b/);
 });
 
-test('every state of the app, signed out and signed in', async ({ page, cloud, request }) => {
-  test.setTimeout(6 * 60_000);
-  const { signedOut, signedIn } = walkAddresses();
+/** The serious violations of every screen of a walk, and of the sheets its records open. */
+async function walkChecked(page: Page, stops: Stop[], tokens: Record<string, string> = {}): Promise<string[]> {
   const found: string[] = [];
-  const walk = async (stops: typeof signedIn, tokens: Record<string, string> = {}) => {
-    for (const stop of stops) {
-      await openStop(page, stop, tokens);
-      found.push(...(await serious(page)).map((v) => `${stop.name}: ${v}`));
-      for (const tap of SHEETS[stop.name] ?? [])
-        await withSheet(page, tap, async () => void found.push(...(await serious(page)).map((v) => `${tap.name}: ${v}`)));
-    }
-  };
+  for (const stop of stops) {
+    await openStop(page, stop, tokens);
+    found.push(...(await serious(page)).map((v) => `${stop.name}: ${v}`));
+    for (const tap of SHEETS[stop.name] ?? [])
+      await withSheet(page, tap, async () => void found.push(...(await serious(page)).map((v) => `${tap.name}: ${v}`)));
+  }
+  return found;
+}
+
+const { signedOut, signedIn } = walkAddresses();
+
+test('every state of the app signed out', async ({ page, cloud, request }) => {
+  test.setTimeout(3 * 60_000);
   await page.goto('/auth/login');
   await expect(page.locator('#login-email')).toBeVisible();
-  await walk(signedOut, await linkTokens(cloud, request, 'en'));
-  await signInHere(page);
-  await walk(signedIn);
-  expect(found).toEqual([]);
+  expect(await walkChecked(page, signedOut, await linkTokens(cloud, request, 'en'))).toEqual([]);
+});
+
+runsOf(signedIn, SIGNED_IN_RUNS).forEach((run, i) => {
+  test(`every state of the app signed in, part ${i + 1} (${run[0].name} to ${run[run.length - 1].name})`, async ({ page, cloud: _cloud }) => {
+    test.setTimeout(3 * 60_000);
+    await page.goto('/auth/login');
+    await expect(page.locator('#login-email')).toBeVisible();
+    await signInHere(page);
+    expect(await walkChecked(page, run)).toEqual([]);
+  });
 });
 
 test('the login screen', async ({ page }) => {

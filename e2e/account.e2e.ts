@@ -67,7 +67,7 @@ test('an invitation: sent as administrator, refused with a wrong answer, accepte
   const owner = await session(newContext, DEMO);
   await membersTab(owner);
   // The seeded invitation is still open: cancel it from its row.
-  const pending = owner.getByTestId('member-row-Friend@Velto.test');
+  const pending = owner.getByTestId('member-row-friend@velto.test');
   await pending.click();
   await expect(owner.getByTestId('member-info')).toContainText('What colour is our front door?');
   await expect(owner.getByTestId('member-info')).not.toContainText('blue');
@@ -112,7 +112,7 @@ test('an invitation: sent as administrator, refused with a wrong answer, accepte
 test('a member is switched off and on, changes role and is removed by the owner', async ({ newContext, cloud: _cloud }) => {
   const owner = await session(newContext, DEMO, DESKTOP);
   await membersTab(owner);
-  await owner.getByTestId('member-row-Friend@Velto.test').click();
+  await owner.getByTestId('member-row-friend@velto.test').click();
   await owner.getByTestId('cancel-invite').click();
   await inviteTab(owner);
   await fillOffer(owner, 'user', 'Our street?', 'Maple');
@@ -238,6 +238,7 @@ test('names and contacts are edited in place; a badly formed phone says so and k
   await page.locator('#user-firstname').press('Enter');
   await expect(page.locator('.user-form__name')).toContainText('Danielle');
   await page.locator('#phone .inline-edit__value').click();
+  await expect(page.locator('#notify-phone')).toHaveAttribute('data-ready', 'true');
   await page.locator('#notify-phone').fill('514-555 0123');
   await page.locator('#phone .inline-edit__ok').click();
   await expect(page.locator('#phone .inline-edit__error')).toBeVisible();

@@ -108,8 +108,8 @@ for (const width of [390, 1366]) {
     await page.keyboard.press('Enter');
     await expect(pad(page)).toHaveCount(0);
 
-    await expect(card(page).getByTestId('alarm-card-countdown')).toHaveText(/^Exit: \d+ seconds$/);
-    await expect(other.getByTestId('alarm-card').getByTestId('alarm-card-countdown')).toHaveText(/^Exit: \d+ seconds$/);
+    await expect(card(page).getByTestId('alarm-card-countdown')).toHaveText(/^Exit: \d+ seconds?$/);
+    await expect(other.getByTestId('alarm-card').getByTestId('alarm-card-countdown')).toHaveText(/^Exit: \d+ seconds?$/);
     await card(page).screenshot({ path: `test-results/alarm-card-exit-${width}.png` });
     await expect(cardStatus(page)).toHaveText('Status: Armed (Bypassed)');
     await expect(card(page).getByTestId('alarm-card-countdown')).toHaveCount(0, { timeout: 15_000 });
@@ -146,9 +146,9 @@ for (const width of [390, 1366]) {
     await expect(door.getByTestId('zone-card-countdown')).toHaveCount(0);
 
     await cloud.sensor('dev-contact-front', 'doorWindow', 'open');
-    await expect(card(page).getByTestId('alarm-card-countdown')).toHaveText(/^Entry: \d+ seconds$/);
+    await expect(card(page).getByTestId('alarm-card-countdown')).toHaveText(/^Entry: \d+ seconds?$/);
     await expect(door.getByTestId('zone-card-status')).toContainText('Entry delay');
-    await expect(other.getByTestId('alarm-card').getByTestId('alarm-card-countdown')).toHaveText(/^Entry: \d+ seconds$/);
+    await expect(other.getByTestId('alarm-card').getByTestId('alarm-card-countdown')).toHaveText(/^Entry: \d+ seconds?$/);
     await card(page).screenshot({ path: `test-results/alarm-card-entry-${width}.png` });
     await expect(cardStatus(page)).toHaveText('Status: Armed (In Alarm)', { timeout: 10_000 });
     await expect(card(page)).toHaveClass(/\balarm\b/);
@@ -238,7 +238,7 @@ for (const width of [390, 1366]) {
     await shot(page, 'pad-suspend-settings', width);
     await pad(page).getByTestId('suspend-submit').click();
     await expect(pad(page)).toHaveCount(0);
-    await expect(page.locator('.status-text')).toContainText('1 zone have been suspended');
+    await expect(page.locator('.status-text')).toContainText('1 zone has been suspended');
     await expect(page.locator('[data-zone-id="zone-hall-motion"]').getByTestId('zone-card-status')).toContainText('Suspended');
 
     // The choice is still made when the pad opens again.

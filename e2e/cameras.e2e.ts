@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signInAt, type DevControl } from './fixtures';
+import { test, expect, shortenCameraTimers, signInAt, type DevControl } from './fixtures';
 
 /**
  * The garage camera against the development cloud's live test stream: the card plays, recovers
@@ -62,6 +62,7 @@ test('the stream the app plays is refused to a signed-out caller', async ({ page
 
 test('a stalled stream is found and plays again once the camera is back', async ({ page, cloud }) => {
   test.setTimeout(120_000);
+  await shortenCameraTimers(page);
   await signInAt(page, DEVICES);
   await expectAdvancing(page);
   await stream(cloud, 'stop');
@@ -73,6 +74,7 @@ test('a stalled stream is found and plays again once the camera is back', async 
 
 test('a stream that stays down ends in an error the user can retry', async ({ page, cloud }) => {
   test.setTimeout(180_000);
+  await shortenCameraTimers(page);
   await stream(cloud, 'stop');
   await signInAt(page, DEVICES);
   await expect(status(page)).toHaveText('Status: The stream cannot be played', { timeout: 150_000 });
@@ -104,20 +106,22 @@ for (const width of [390, 1366]) {
 }
 
 test('a camera that streams nothing says so and stays quiet', async ({ page, cloud }) => {
+  const timing = { watchdog: 300, grace: 200, step: 50 };
+  await shortenCameraTimers(page, timing);
   await stream(cloud, 'streaming', { streaming: false });
   await signInAt(page, DEVICES);
   await expect(status(page)).toHaveText('Status: Not streaming');
   await expect(card(page).getByTestId('camera-retry')).toBeVisible();
-  // Watched inside the page for longer than a watchdog round: the state never moves again.
+  // Watched inside the page for four watchdog rounds: the state never moves again.
   const changes = await page.evaluate(
-    (id) =>
+    ({ id, ms }) =>
       new Promise<string[]>((resolve) => {
         const device = (window as any).__velto.Resources.devices.get(id);
         const seen: string[] = [];
-        const timer = setInterval(() => device.state !== 'Disabled' && seen.push(device.state), 250);
-        setTimeout(() => (clearInterval(timer), resolve(seen)), 16_000);
+        const timer = setInterval(() => device.state !== 'Disabled' && seen.push(device.state), 25);
+        setTimeout(() => (clearInterval(timer), resolve(seen)), ms);
       }),
-    CAMERA,
+    { id: CAMERA, ms: 4 * (timing.watchdog + timing.grace) },
   );
   expect(changes).toEqual([]);
 });

@@ -1,12 +1,25 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, moveTo, settled, test } from './fixtures';
-import { SHEETS, englishOnFrench, linkTokens, looksLikeKey, openStop, screenTexts, signInHere, walkAddresses, withSheet, type Stop } from './state-walk';
+import {
+  SHEETS,
+  SIGNED_IN_RUNS,
+  englishOnFrench,
+  linkTokens,
+  looksLikeKey,
+  openStop,
+  runsOf,
+  screenTexts,
+  signInHere,
+  walkAddresses,
+  withSheet,
+  type Stop,
+} from './state-walk';
 
 /**
- * Every address of the state tree, opened in the app as a user moves (one sign-in per width): the
- * sign-in screens signed out, then every signed-in screen, in English and then in French, chosen in
- * the preferences as a user does. Each screen is drawn with no page error and no console error,
+ * Every address of the state tree, opened in the app as a user moves: the sign-in screens signed
+ * out, and the signed-in screens in runs of neighbouring screens (one sign-in each), at two widths,
+ * each in English and then in French, chosen in the preferences as a user does. Each screen is drawn with no page error and no console error,
  * shows no raw translation key, and in French no English text. The English screens are kept as
  * screenshots in test-results/every-state/.
  */
@@ -39,66 +52,98 @@ async function chooseFrench(page: Page): Promise<void> {
   await settled(page);
 }
 
-for (const width of [390, 1366]) {
-  test(`every state draws its screen at ${width} px, in English and in French`, async ({ page, cloud, request }) => {
-    test.setTimeout(10 * 60_000);
+/** One screen group's walk, in English and then in French, at one width. */
+function walkTest(width: number, group: string, road: (w: Walker, links: (lang: 'en' | 'fr') => Promise<Record<string, string>>) => Promise<void>): void {
+  test(`every state of ${group} draws its screen at ${width} px, in English and in French`, async ({ page, cloud, request }) => {
+    test.setTimeout(5 * 60_000);
     await page.setViewportSize({ width, height: width < 600 ? 844 : 900 });
-    let here = 'start';
-    const errors = watch(page, () => here);
-    const faults: string[] = [];
-    const english = new Map<string, string[]>();
-    const { signedOut, signedIn } = walkAddresses();
+    const walker = new Walker(page, width);
+    await road(walker, (lang) => linkTokens(cloud, request, lang));
+    expect([...walker.faults, ...walker.errors]).toEqual([]);
+  });
+}
 
-    const walk = async (stops: Stop[], lang: 'en' | 'fr', tokens: Record<string, string> = {}) => {
-      for (const stop of stops) {
-        here = `${lang} ${stop.name}`;
+/** Walks stops and looks at each screen, keeping the faults and the English texts of each. */
+class Walker {
+  here = 'start';
+  readonly faults: string[] = [];
+  readonly errors: string[];
+  private readonly english = new Map<string, string[]>();
+
+  constructor(
+    readonly page: Page,
+    private readonly width: number,
+  ) {
+    this.errors = watch(page, () => this.here);
+  }
+
+  async walk(stops: Stop[], lang: 'en' | 'fr', tokens: Record<string, string> = {}): Promise<void> {
+    for (const stop of stops) {
+      this.here = `${lang} ${stop.name}`;
+      try {
+        await openStop(this.page, stop, tokens);
+      } catch (err) {
+        this.faults.push(`${this.here}: ${(err as Error).message.split('\n').slice(0, 3).join(' ')}`);
+        continue;
+      }
+      await this.look(stop.name, lang);
+      for (const tap of SHEETS[stop.name] ?? []) {
+        this.here = `${lang} ${tap.name}`;
         try {
-          await openStop(page, stop, tokens);
+          await withSheet(this.page, tap, () => this.look(tap.name, lang));
         } catch (err) {
-          faults.push(`${here}: ${(err as Error).message.split('\n').slice(0, 3).join(' ')}`);
-          continue;
-        }
-        await look(stop.name, lang);
-        for (const tap of SHEETS[stop.name] ?? []) {
-          here = `${lang} ${tap.name}`;
-          try {
-            await withSheet(page, tap, () => look(tap.name, lang));
-          } catch (err) {
-            faults.push(`${here}: ${(err as Error).message.split('\n').slice(0, 3).join(' ')}`);
-          }
+          this.faults.push(`${this.here}: ${(err as Error).message.split('\n').slice(0, 3).join(' ')}`);
         }
       }
-    };
+    }
+  }
 
-    /** The checks of one screen; the English one is kept as a screenshot, its texts beside the French. */
-    const look = async (name: string, lang: 'en' | 'fr') => {
-      const texts = await screenTexts(page);
-      const keys = [...new Set(texts.filter(looksLikeKey))];
-      if (keys.length) faults.push(`${lang} ${name}: raw keys ${JSON.stringify(keys)}`);
-      if (lang === 'en') {
-        english.set(name, texts);
-        await page.screenshot({ path: `${SHOTS}/${width}-${name}.png`, fullPage: true });
-      } else {
-        await page.screenshot({ path: `${SHOTS}/fr/${width}-${name}.png`, fullPage: true });
-        const left = englishOnFrench(texts, english.get(name));
-        if (left.length) faults.push(`${lang} ${name}: English on a French screen ${JSON.stringify(left)}`);
-      }
-    };
+  /** The checks of one screen; the English one is kept as a screenshot, its texts beside the French. */
+  private async look(name: string, lang: 'en' | 'fr'): Promise<void> {
+    const texts = await screenTexts(this.page);
+    const keys = [...new Set(texts.filter(looksLikeKey))];
+    if (keys.length) this.faults.push(`${lang} ${name}: raw keys ${JSON.stringify(keys)}`);
+    if (lang === 'en') {
+      this.english.set(name, texts);
+      await this.page.screenshot({ path: `${SHOTS}/${this.width}-${name}.png`, fullPage: true });
+    } else {
+      await this.page.screenshot({ path: `${SHOTS}/fr/${this.width}-${name}.png`, fullPage: true });
+      const left = englishOnFrench(texts, this.english.get(name));
+      if (left.length) this.faults.push(`${lang} ${name}: English on a French screen ${JSON.stringify(left)}`);
+    }
+  }
+}
 
+const { signedOut, signedIn } = walkAddresses();
+
+for (const width of [390, 1366]) {
+  // The sign-in screens signed out; French is chosen in the preferences, so the French walk comes
+  // after a sign-in and the sign-out that follows it.
+  walkTest(width, 'the sign-in screens', async (w, links) => {
+    const { page } = w;
     await page.goto('/auth/login');
     await expect(page.locator('#login-email')).toBeVisible();
-    await walk(signedOut, 'en', await linkTokens(cloud, request, 'en'));
-    here = 'en sign-in';
+    await w.walk(signedOut, 'en', await links('en'));
+    w.here = 'en sign-in';
     await signInHere(page);
-    await walk(signedIn, 'en');
-    here = 'fr switch';
+    w.here = 'fr switch';
     await chooseFrench(page);
-    await walk(signedIn, 'fr');
-    here = 'fr sign-out';
+    w.here = 'fr sign-out';
     await moveTo(page, '/auth/logout');
     await expect(page.locator('#login-email')).toBeVisible();
-    await walk(signedOut, 'fr', await linkTokens(cloud, request, 'fr'));
-
-    expect([...faults, ...errors]).toEqual([]);
+    await w.walk(signedOut, 'fr', await links('fr'));
+  });
+  runsOf(signedIn, SIGNED_IN_RUNS).forEach((run, i) => {
+    walkTest(width, `the signed-in screens, part ${i + 1} (${run[0].name} to ${run[run.length - 1].name})`, async (w) => {
+      const { page } = w;
+      await page.goto('/auth/login');
+      await expect(page.locator('#login-email')).toBeVisible();
+      w.here = 'en sign-in';
+      await signInHere(page);
+      await w.walk(run, 'en');
+      w.here = 'fr switch';
+      await chooseFrench(page);
+      await w.walk(run, 'fr');
+    });
   });
 }

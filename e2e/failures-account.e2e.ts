@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { routes } from '../src/core/api/routes';
+import { routes, type OperationName } from '../src/core/api/routes';
 import {
   test,
   expect,
@@ -8,7 +8,7 @@ import {
   expectLoginScreen,
   cloudRecord,
   moveTo,
-  shortenApiTimeout,
+  shortenOperationTimeout,
   signInAs,
   type DevControl,
   type FailureKind,
@@ -64,7 +64,7 @@ async function shots(page: Page, name: string): Promise<void> {
 }
 
 interface Row {
-  operation: string;
+  operation: OperationName;
   /** Where the user is: the screen and how it is reached. */
   screen: string;
   /** From a fresh page: signs in (or not) and lands where `open` starts. */
@@ -132,7 +132,7 @@ async function expectSyncRetry(page: Page): Promise<void> {
 }
 
 /** A row of a list the sign-in calls: fails in the full sync, which offers Retry and Logout. */
-function syncRow(operation: string): Row {
+function syncRow(operation: OperationName): Row {
   return {
     operation,
     screen: 'the full sync after the login screen',
@@ -152,7 +152,7 @@ function syncRow(operation: string): Row {
 }
 
 /** The one-field e-mail forms of the sign-in screens (the reset request, a new validation mail). */
-function emailRow(operation: string, link: string, id: string, success: string): Row {
+function emailRow(operation: OperationName, link: string, id: string, success: string): Row {
   return {
     operation,
     screen: `the "${link}" link of the login screen`,
@@ -277,7 +277,7 @@ async function devSettings(page: Page): Promise<void> {
 }
 
 const member = (page: Page) => page.getByTestId('member-row-friend@velto.test');
-const pendingRow = (page: Page) => page.getByTestId('member-row-Friend@Velto.test');
+const pendingRow = (page: Page) => page.getByTestId('member-row-friend@velto.test');
 
 /** What the cloud holds for the demo's account. */
 const demoAccount = (cloud: DevControl) => cloud.read<Record<string, unknown>>('/users/me');
@@ -1065,8 +1065,8 @@ for (const row of ROWS) {
   test(`${row.operation}: ${row.screen}`, async ({ page, cloud }) => {
     // Four failures and two sign-ins or more, each waited for on a loaded machine.
     test.setTimeout(240_000);
-    // A call held by a "timeout" is given up by the page after three seconds.
-    await shortenApiTimeout(page, 3000);
+    // A call held by a "timeout" is given up by the page after two seconds.
+    await shortenOperationTimeout(page, row.operation);
     await row.start(page, cloud);
     await row.open(page, cloud);
     let tried = false;

@@ -9,7 +9,8 @@ import {
   expectLoginScreen,
   moveTo,
   settled,
-  shortenApiTimeout,
+  shortenOperationTimeout,
+  QUICK_ZWAVE,
   signIn,
   signInAt,
   type DevControl,
@@ -625,7 +626,8 @@ function wordsOf(row: Row, kind: Recoverable): string | RegExp | undefined {
 for (const row of ROWS) {
   test(`${row.operation} fails once in each way and the screen recovers (${row.road})`, async ({ page, cloud }) => {
     test.setTimeout(240_000);
-    await shortenApiTimeout(page);
+    await shortenOperationTimeout(page, row.operation);
+    await cloud.zwave(QUICK_ZWAVE);
     await row.open(page, cloud);
     for (const kind of RECOVERABLE) {
       await test.step(kind, async () => {
@@ -657,7 +659,7 @@ const SYNC_LISTS: OperationName[] = ['devices.list', 'devices.listCapability', '
 for (const operation of SYNC_LISTS) {
   test(`${operation} fails once in each way during the full sync: the error offers Retry and Logout`, async ({ page, cloud }) => {
     test.setTimeout(180_000);
-    await shortenApiTimeout(page);
+    await shortenOperationTimeout(page, operation);
     const alert = page.locator('ion-alert');
     for (const kind of RECOVERABLE) {
       await test.step(kind, async () => {

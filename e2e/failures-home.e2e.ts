@@ -6,15 +6,16 @@ import {
   expect,
   expectFailureInWords,
   expectLoginScreen,
+  pickOnlyDay,
   settled,
-  shortenApiTimeout,
+  shortenOperationTimeout,
   signIn,
   signInAs,
   test,
   type DevControl,
   type FailureKind,
 } from './fixtures';
-import { routes } from '../src/core/api/routes';
+import { routes, type OperationName } from '../src/core/api/routes';
 
 /**
  * Every cloud operation of the home's alarm, zones, schedules, scenarios, notifications, camera
@@ -49,7 +50,7 @@ const FAILING_KINDS = FAILURE_KINDS.filter((k): k is Exclude<FailureKind, 'unaut
 
 interface Row {
   /** The operation of the route table that fails. */
-  operation: string;
+  operation: OperationName;
   /** How a user reaches the screen. */
   screen: string;
   /** What the user does that calls the operation. */
@@ -120,10 +121,10 @@ async function toAlarmTab(page: Page): Promise<void> {
   await expect(alarmCard(page)).toBeVisible();
 }
 
-/** Arms the whole home with the PIN, the lock's tamper zone (in trouble) bypassed. */
+/** Arms the whole home with the PIN (typed unless the pad kept it), the lock's tamper zone (in trouble) bypassed. */
 async function arm(page: Page): Promise<void> {
   await openPad(page);
-  await typePin(page);
+  if ((await pad(page).getByTestId('pin-stars').count()) === 0) await typePin(page);
   await pad(page).getByTestId('pad-arm').click();
   await expect(pad(page)).toHaveAttribute('data-screen', 'bypass');
   await pad(page).getByTestId('select-all').click();
@@ -131,10 +132,14 @@ async function arm(page: Page): Promise<void> {
   await pad(page).getByTestId('bypass-submit').click();
 }
 
-/** After a failed arming: the pad is back, ready for the PIN, and the alarm is as it was. */
-async function padReady(page: Page, cloud: DevControl): Promise<void> {
+/**
+ * After a failed arming: the pad is back and the alarm is as it was. A PIN that bought its token
+ * stays typed for the next try; one whose token was not bought is asked for again.
+ */
+async function padReady(page: Page, cloud: DevControl, pinKept: boolean): Promise<void> {
   await expect(pad(page)).toHaveAttribute('data-screen', 'pad');
-  await expect(pad(page).getByTestId('pin-stars')).toHaveCount(0);
+  if (pinKept) await expect(pad(page).getByTestId('pin-stars')).toHaveText('****');
+  else await expect(pad(page).getByTestId('pin-stars')).toHaveCount(0);
   await expect(pad(page).getByTestId('pin-message')).not.toBeEmpty();
   await expect(pad(page).getByTestId('pad-arm')).toBeEnabled();
   await expect(alarmCard(page).getByTestId('alarm-card-status')).toHaveText('Status: Disarmed');
@@ -182,6 +187,7 @@ async function toScenarios(page: Page): Promise<void> {
 async function buildTimeScenario(page: Page, name: string): Promise<void> {
   await page.getByTestId('footer-add').click();
   await editor(page).getByTestId('kind-schedule').click();
+  await pickOnlyDay(page, 'Sunday');
   await page.getByTestId('schedule-hours').selectOption('23');
   await page.getByTestId('schedule-minutes').selectOption('30');
   await page.getByTestId('step-next').click();
@@ -346,6 +352,11 @@ async function toPinForm(page: Page, who = DEMO): Promise<void> {
   await expect(page.getByTestId('left-panel')).toHaveClass(/layout__left--open/);
   await settled(page);
   await page.getByTestId('left-panel').locator('.user-profile:visible').first().click();
+  await openPinForm(page);
+}
+
+/** From the account page: the PIN form, once its sheet has come to rest (a text typed on its way may be lost). */
+async function openPinForm(page: Page): Promise<void> {
   await page.getByTestId('open-pin').click();
   await expect(pinForm(page)).toBeVisible();
   await settled(page);
@@ -376,7 +387,7 @@ const SEARCHES = ['leak', 'low', 'battery'];
 // --- the table -------------------------------------------------------------------------------------
 
 /** Arming from the alarm card: the PIN buys a token, then the token arms; both calls are met the same way. */
-const ARMING: Omit<Row, 'operation' | 'action'> = {
+const ARMING: Omit<Row, 'operation' | 'action' | 'kept'> = {
   screen: 'sign in, the alarm tab of the home, a tap on the alarm card',
   typed: 'the PIN "1234" and the bypassed zone',
   open: async (page) => {
@@ -384,7 +395,6 @@ const ARMING: Omit<Row, 'operation' | 'action'> = {
     await toAlarmTab(page);
   },
   act: (page) => arm(page),
-  kept: padReady,
   done: armed,
   again: async (page) => {
     await openPad(page);
@@ -394,8 +404,8 @@ const ARMING: Omit<Row, 'operation' | 'action'> = {
 };
 
 const ROWS: Row[] = [
-  { operation: 'alarm.getToken', action: 'arm the home: the PIN buys a token', ...ARMING },
-  { operation: 'alarm.arm', action: 'arm the home with the token the PIN bought', ...ARMING },
+  { operation: 'alarm.getToken', action: 'arm the home: the PIN buys a token', ...ARMING, kept: (page, cloud) => padReady(page, cloud, false) },
+  { operation: 'alarm.arm', action: 'arm the home with the token the PIN bought', ...ARMING, kept: (page, cloud) => padReady(page, cloud, true) },
   {
     operation: 'alarm.suspend',
     screen: 'sign in, the alarm tab of the home, a tap on the alarm card, Suspend',
@@ -420,7 +430,7 @@ const ROWS: Row[] = [
     },
     done: async (page) => {
       await expect(pad(page)).toHaveCount(0);
-      await expect(status(page)).toContainText('1 zone have been suspended');
+      await expect(status(page)).toContainText('1 zone has been suspended');
       await expect(hallZoneStatus(page)).toContainText('Suspended');
     },
   },
@@ -434,7 +444,7 @@ const ROWS: Row[] = [
     open: (page) => toPinForm(page),
     act: (page) => typeNewPin(page, '4321'),
     again: async (page) => {
-      await page.getByTestId('open-pin').click();
+      await openPinForm(page);
       await typeNewPin(page, '8642');
     },
     kept: async (page, cloud) => {
@@ -456,7 +466,7 @@ const ROWS: Row[] = [
     open: (page) => toPinForm(page),
     act: (page) => typeNewPin(page, '4321'),
     again: async (page) => {
-      await page.getByTestId('open-pin').click();
+      await openPinForm(page);
       await typeNewPin(page, '8642');
     },
     kept: async (page, cloud) => {
@@ -630,7 +640,8 @@ const ROWS: Row[] = [
         await openScenario(page, 'scn-coffee');
         await page.getByTestId('step-schedule').click();
         await page.getByTestId('schedule-hours').selectOption('07');
-        await page.getByTestId('step-confirm-scenario').click();
+        // A changed time leads through the values again.
+        for (let i = 0; i < 3; i++) await page.getByTestId('step-next').click();
         await page.getByTestId('scenario-name').fill('Later coffee');
       }
       await saveScenario(page);
@@ -912,13 +923,14 @@ const ROWS: Row[] = [
 
 /** Operations of these groups that no screen calls on a user's action, with the reason. */
 const NOT_ON_A_SCREEN: Record<string, string> = {
+  'streams.playback': 'asked only by a native HLS player, which the browser tests do not have: hls.js sends the session instead',
   'zones.patch': 'no screen changes a stored zone: the triggers tab creates and deletes them',
   'zones.list':
     'fetched for each alarm by the full sync; a failed list keeps the zones already held and lets the sync go on, so no screen says it (an open question for the lead)',
 };
 
 /** The full sync's lists: fetched at every start and after Retry, never on a tap. */
-const SYNC_LISTS = ['alarm.list', 'schedules.list', 'scenarios.list', 'templates.list', 'streams.list'];
+const SYNC_LISTS: OperationName[] = ['alarm.list', 'schedules.list', 'scenarios.list', 'templates.list', 'streams.list'];
 
 test('every operation of the home groups has a row, a sync list or the reason no screen calls it', () => {
   const ours = Object.keys(routes).filter((name) => GROUPS.test(name));
@@ -932,7 +944,7 @@ for (const row of ROWS) {
     test.setTimeout(180_000);
     await cloud.alarmSecond(100);
     await page.setViewportSize(row.viewport ?? PHONE);
-    await shortenApiTimeout(page);
+    await shortenOperationTimeout(page, row.operation);
     await row.open(page, cloud);
     const words = row.french ? KIND_WORDS_FR : KIND_WORDS;
     let attempt = 0;
@@ -977,7 +989,7 @@ test.describe('the full sync', () => {
     test(`${operation} fails at sign-in: the sync error offers Retry and Logout, Retry loads the home`, async ({ page, cloud }) => {
       test.setTimeout(120_000);
       await page.setViewportSize(DESKTOP);
-      await shortenApiTimeout(page);
+      await shortenOperationTimeout(page, operation);
       for (const kind of FAILING_KINDS) {
         await test.step(kind, async () => {
           await cloud.failAs(operation, kind);

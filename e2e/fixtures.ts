@@ -17,7 +17,9 @@ import { test as base, expect, type APIRequestContext, type Browser, type Browse
 import { startDevCloud } from '../devcloud/server';
 import { freePort } from '../scripts/free-port';
 import { TEST_CLOUD_KEY } from '../src/core/config';
-import { TEST_TIMEOUT_KEY } from '../src/core/session';
+import { TEST_OPERATION_TIMEOUTS_KEY, TEST_TIMEOUT_KEY } from '../src/core/session';
+import type { OperationName } from '../src/core/api/routes';
+import { TEST_PLAYER_TIMING_KEY } from '../src/main/device/components/camera/camera-player';
 
 export const DEMO = { email: 'demo@velto.test', password: 'velto-demo' };
 
@@ -28,6 +30,29 @@ export const FAILURE_KINDS: readonly FailureKind[] = ['status500', 'unauthorized
 /** The page's API calls give up after `ms` (in the test build only), so a hung call is a short wait. */
 export async function shortenApiTimeout(page: Page, ms = 1500): Promise<void> {
   await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [TEST_TIMEOUT_KEY, String(ms)]);
+}
+
+/**
+ * One operation of the page gives up after `ms` (in the test build only): the call a test holds
+ * unanswered is a short wait, while every other call keeps the time a loaded machine may need.
+ * The time is still ample for the operation's own call that goes through on a loaded machine.
+ */
+export async function shortenOperationTimeout(page: Page, operation: OperationName, ms = 2000): Promise<void> {
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [TEST_OPERATION_TIMEOUTS_KEY, JSON.stringify({ [operation]: ms })]);
+}
+
+/** A Z-Wave controller that answers at once: the same messages in the same order, a few milliseconds apart. */
+export const QUICK_ZWAVE = { firstMs: 100, stepMs: 50 };
+
+/** The camera player's delays in the browser tests: a stall is found in seconds, a countdown second is 0.1 s. */
+export const CAMERA_TIMERS = { watchdog: 2000, grace: 1000, step: 100 };
+
+/**
+ * Shortens the camera player's stall check (its period and grace) and the second of its retry
+ * countdowns on the page (the test build only): the player walks the same states, faster.
+ */
+export async function shortenCameraTimers(page: Page, timing: Partial<typeof CAMERA_TIMERS> = CAMERA_TIMERS): Promise<void> {
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [TEST_PLAYER_TIMING_KEY, JSON.stringify(timing)]);
 }
 
 /** The development cloud's control API (JSON bodies only, so every post carries one). */
@@ -45,7 +70,7 @@ export class DevControl {
   /**
    * The next call of an operation fails as a user meets it: a 500 with a JSON error, a 401 (the
    * session is gone), a page that is not JSON (a proxy's 502), or no answer at all (the call times out:
-   * shorten the page's time-out first with `shortenApiTimeout`).
+   * shorten that operation's time-out first with `shortenOperationTimeout`).
    */
   async failAs(operation: string, kind: FailureKind, times = 1): Promise<void> {
     const data = {
@@ -74,8 +99,12 @@ export class DevControl {
   async rebootTime(ms: number): Promise<void> {
     await this.request.post(`${this.url}/__dev/timing`, { data: { rebootMs: ms } });
   }
-  /** The road of the next Z-Wave operations ({inclusion: "s2" | "plain" | "timeout" | "silent", model, excludeDevice}). */
-  async zwave(script: { inclusion?: string; model?: string; excludeDevice?: string }): Promise<void> {
+  /**
+   * The road of the next Z-Wave operations ({inclusion: "s2" | "plain" | "timeout" | "silent", model,
+   * excludeDevice}) and their pace: `firstMs` before the first message, `stepMs` between two (a
+   * second and 0.4 s by default, as a controller takes; `QUICK_ZWAVE` for a test that need not wait).
+   */
+  async zwave(script: { inclusion?: string; model?: string; excludeDevice?: string; stepMs?: number; firstMs?: number }): Promise<void> {
     await this.request.post(`${this.url}/__dev/zwave`, { data: script });
   }
   /** Another client's long Z-Wave operation on a controller: its starts answer busy until cancelled. */
@@ -257,4 +286,19 @@ export async function expectFailureInWords(page: Page, words?: string | RegExp):
 export async function expectLoginScreen(page: Page): Promise<void> {
   await expect(page.locator('#login-email')).toBeVisible();
   await expect(page).toHaveURL(/\/login/);
+}
+
+/**
+ * In the scenario editor's time step, leaves only `day` picked: a new schedule starts on the
+ * home's today, which the walks that need a fixed day take away.
+ */
+export async function pickOnlyDay(page: Page, day: string): Promise<void> {
+  const target = page.getByTestId('day-' + day);
+  if ((await target.getAttribute('aria-pressed')) !== 'true') await target.click();
+  for (const other of ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']) {
+    if (other === day) continue;
+    const button = page.getByTestId('day-' + other);
+    if ((await button.getAttribute('aria-pressed')) === 'true') await button.click();
+  }
+  await expect(target).toHaveAttribute('aria-pressed', 'true');
 }

@@ -173,6 +173,14 @@ test('in a desktop browser the system notification is offered on a tap, and noth
   await expect(cards(page)).toHaveCount(15);
 });
 
+test('on a phone the platform alerts by itself: the panel offers no computer alert', async ({ page, cloud: _cloud }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page);
+  await openPanel(page);
+  await expect(cards(page).first()).toBeVisible();
+  await expect(page.getByTestId('notifications-allow')).toHaveCount(0);
+});
+
 test('once allowed, a new notification also shows as a desktop notification', async ({ page, context, cloud }) => {
   await context.grantPermissions(['notifications']);
   await page.addInitScript(() => {

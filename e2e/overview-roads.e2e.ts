@@ -1,5 +1,5 @@
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
-import { test, expect, DEMO, DevControl, cloudRecord, settled, signIn, signInAs } from './fixtures';
+import { test, expect, DEMO, DevControl, cloudRecord, pickOnlyDay, settled, signIn, signInAs } from './fixtures';
 import { nextOccurrence } from '../src/core/stores/schedule-expression';
 
 /**
@@ -246,13 +246,13 @@ test('the alarm: armed over a bypassed zone, raised by a door, disarmed, and a z
   await pad(page).getByTestId('bypass-submit').click();
   await expect(pad(page).getByTestId('pad-success-text')).toHaveText('Alarm system is armed');
   await pad(page).getByTestId('pad-ok').click();
-  await expect(alarmCard(page).getByTestId('alarm-card-countdown')).toHaveText(/^Exit: \d+ seconds$/);
+  await expect(alarmCard(page).getByTestId('alarm-card-countdown')).toHaveText(/^Exit: \d+ seconds?$/);
   await expect(status(page)).toHaveText('Status: Armed (Bypassed)', { timeout: 15_000 });
   await expect(status(other)).toHaveText('Status: Armed (Bypassed)');
 
   // The front door opens while armed: its zone counts the entry delay down to the alarm.
   await cloud.sensor('dev-contact-front', 'doorWindow', 'open');
-  await expect(alarmCard(page).getByTestId('alarm-card-countdown')).toHaveText(/^Entry: \d+ seconds$/);
+  await expect(alarmCard(page).getByTestId('alarm-card-countdown')).toHaveText(/^Entry: \d+ seconds?$/);
   await expect(status(page)).toHaveText('Status: Armed (In Alarm)', { timeout: 15_000 });
   await expect(status(other)).toHaveText('Status: Armed (In Alarm)');
   await shot(page, '05-alarm-raised');
@@ -345,6 +345,7 @@ test('a time scenario and an event scenario, run by the simulated controller', a
   // At 23:30 on Sundays (the home's time), the hall light goes off.
   await page.getByTestId('footer-add').click();
   await scenarioEditor(page).getByTestId('kind-schedule').click();
+  await pickOnlyDay(page, 'Sunday');
   await page.getByTestId('schedule-hours').selectOption('23');
   await page.getByTestId('schedule-minutes').selectOption('30');
   await expect(page.getByTestId('schedule-description')).toHaveText('Every Sunday at 23:30');
@@ -454,9 +455,9 @@ test('the home shared: technical support opened, an administrator invited, the h
   await shot(page, '09-support-open');
 
   // The seeded invitation is withdrawn, and the friend invited again as an administrator.
-  await page.getByTestId('member-row-Friend@Velto.test').click();
+  await page.getByTestId('member-row-friend@velto.test').click();
   await page.getByTestId('cancel-invite').click();
-  await expect(page.getByTestId('member-row-Friend@Velto.test')).toHaveCount(0);
+  await expect(page.getByTestId('member-row-friend@velto.test')).toHaveCount(0);
   await page.getByTestId('add-user').click();
   await offer(page, 'admin', 'Our street?', 'Maple');
   await expect(page.getByTestId('invite-sent')).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, moveTo, signIn, test, type DevControl, type NewContext } from './fixtures';
+import { cloudRecord, expect, moveTo, pickOnlyDay, signIn, test, type DevControl, type NewContext } from './fixtures';
 import { nextOccurrence } from '../src/core/stores/schedule-expression';
 
 /**
@@ -79,7 +79,10 @@ for (const viewport of [PHONE, DESKTOP]) {
     await expect(heading(page)).toContainText('Step 1 of 2');
     await editor(page).getByTestId('kind-schedule').click();
     await expect(heading(page)).toContainText('Step 2 of 5');
-    await expect(page.getByTestId('schedule-description')).toHaveText(/^Every Sunday at \d+:\d\d$/);
+    // A new schedule starts on today in the home's week (Toronto), whatever the browser's zone.
+    const today = new Intl.DateTimeFormat('en', { timeZone: 'America/Toronto', weekday: 'long' }).format(new Date());
+    await expect(page.getByTestId('schedule-description')).toHaveText(new RegExp('^Every ' + today + ' at \\d+:\\d\\d$'));
+    await pickOnlyDay(page, 'Sunday');
     await page.getByTestId('schedule-hours').selectOption('23');
     await page.getByTestId('schedule-minutes').selectOption('30');
     await expect(page.getByTestId('schedule-description')).toHaveText('Every Sunday at 23:30');
@@ -216,7 +219,13 @@ test('in French the seeded scenarios read in French, and a saved schedule keeps 
   await page.getByTestId('step-schedule').click();
   await expect(page.getByTestId('schedule-hours')).toHaveValue('06');
   await expect(page.getByTestId('schedule-minutes')).toHaveValue('30');
+  // Visiting the time step leads through the values again before the confirmation.
   await page.getByTestId('step-confirm-scenario').click();
+  await expect(heading(page)).toContainText('Étape 2 sur 5');
+  for (const step of ['3', '4', '5']) {
+    await page.getByTestId('step-next').click();
+    await expect(heading(page)).toContainText('Étape ' + step + ' sur 5');
+  }
   await page.getByTestId('scenario-save').click();
   await expect(editor(page)).toHaveCount(0);
   const text = await page.evaluate(() => {
@@ -226,3 +235,85 @@ test('in French the seeded scenarios read in French, and a saved schedule keeps 
   expect(text).toBe('at 11:30 on Monday, Tuesday, Wednesday, Thursday, Friday');
   await page.context().close();
 });
+
+test("an edited event scenario's card follows its new trigger, and Save says what it misses", async ({ newContext, cloud }) => {
+  void cloud;
+  const page = await session(newContext, PHONE);
+  await openScenarios(page);
+  await card(page, 'scn-door-light').getByTestId('scenario-open').click();
+  await page.getByTestId('step-event').click();
+  await page.getByRole('button', { name: 'Closed', exact: true }).click();
+  for (const step of ['3', '4', '5']) {
+    await page.getByTestId('step-next').click();
+    await expect(heading(page)).toContainText('Step ' + step + ' of 5');
+  }
+  await page.getByTestId('scenario-save').click();
+  await expect(editor(page)).toHaveCount(0);
+  await expect(card(page, 'scn-door-light').getByTestId('scenario-trigger')).toHaveText('When door/window is set to closed');
+
+  await page.getByTestId('footer-add').click();
+  await editor(page).getByTestId('kind-schedule').click();
+  await page.getByTestId('step-next').click();
+  await page.getByTestId('pick-dev-switch-hall').click();
+  await page.getByTestId('step-next').click();
+  await page.getByTestId('setter-dev-switch-hall').getByRole('button', { name: 'On', exact: true }).click();
+  await page.getByTestId('step-next').click();
+  await expect(page.getByTestId('scenario-save')).toBeDisabled();
+  await expect(page.getByTestId('scenario-save-missing')).toHaveText('Type a name to save the scenario.');
+  await expect(page.getByTestId('confirm-time-summary')).toHaveText(/^Summary: every \w+ at \d+:\d\d$/);
+  await page.getByTestId('scenario-name').fill('Night light');
+  await expect(page.getByTestId('scenario-save-missing')).toHaveCount(0);
+  await expect(page.getByTestId('confirm-time-summary')).toHaveText(/^Summary: Night light: every \w+ at \d+:\d\d$/);
+  await expect(page.getByTestId('scenario-save')).toBeEnabled();
+  await shot(page, 'save-ready-390');
+  await page.context().close();
+});
+
+test('a scenario whose devices are gone is switched off all the same', async ({ newContext, cloud }) => {
+  await cloud.removeDevice('dev-contact-front');
+  const page = await session(newContext, PHONE);
+  await openScenarios(page);
+  const toggle = card(page, 'scn-door-light').getByTestId('scenario-enable');
+  await expect(toggle).toHaveClass(/\bon\b/);
+  await toggle.click();
+  await expect(toggle).not.toHaveClass(/\bon\b/);
+  expect((await cloudRecord(cloud, '/scenarios', 'scn-door-light'))?.enabled).toBe(false);
+  await page.context().close();
+});
+
+test('a trigger device removed while the tab is open marks its card at once', async ({ newContext, cloud }) => {
+  const page = await session(newContext, PHONE);
+  await openScenarios(page);
+  await expect(card(page, 'scn-door-light')).not.toContainText('Scenario suspended');
+  await cloud.removeDevice('dev-contact-front');
+  // The controller tells its clients of the device it lost.
+  await cloud.publish('fe_hub_sc-demo', { type: 'delete', path: '/devices/dev-contact-front', resource: { _id: 'dev-contact-front' } });
+  await expect(card(page, 'scn-door-light')).toContainText('Scenario suspended');
+  await expect(card(page, 'scn-door-light').getByTestId('scenario-trigger')).toHaveText('There is no trigger device associated to this scenario');
+  await page.context().close();
+});
+
+for (const viewport of [PHONE, DESKTOP]) {
+  test(`"between" is set with the two handles of one slider, by taps, at ${viewport.width} px`, async ({ newContext, cloud }) => {
+    void cloud;
+    const page = await session(newContext, viewport);
+    await openScenarios(page);
+    await page.getByTestId('footer-add').click();
+    await editor(page).getByTestId('kind-event').click();
+    await page.getByTestId('pick-dev-thermostat').click();
+    await page.getByTestId('trigger-capability').selectOption('airTemperature');
+    await page.getByTestId('comparison-between').click();
+    const slider = page.getByTestId('range-pair');
+    await expect(slider).toBeVisible();
+    // A tap near the left end brings the lower handle there; the pair is taken at once.
+    const box = (await slider.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.1, box.y + box.height / 2);
+    await expect(page.getByTestId('trigger-lower')).not.toHaveValue('');
+    const lower = Number(await page.getByTestId('trigger-lower').inputValue());
+    const upper = Number(await page.getByTestId('trigger-upper').inputValue());
+    expect(lower).toBeLessThan(upper);
+    await expect(page.getByTestId('step-next')).not.toHaveClass(/disabled/);
+    await shot(page, `editor-between-${viewport.width}`);
+    await page.context().close();
+  });
+}

@@ -103,6 +103,18 @@ export function walkAddresses(): { signedOut: Stop[]; signedIn: Stop[] } {
   return { signedOut, signedIn: stops.filter((s) => !s.state.startsWith('auth.')) };
 }
 
+/**
+ * The signed-in stops in `count` runs of neighbouring screens, so that the walks of a long tree
+ * are tests of their own and run side by side; every stop is in exactly one run.
+ */
+export function runsOf(stops: readonly Stop[], count: number): Stop[][] {
+  const size = Math.ceil(stops.length / count);
+  return Array.from({ length: count }, (_v, i) => stops.slice(i * size, (i + 1) * size)).filter((run) => run.length > 0);
+}
+
+/** How many runs the signed-in screens are walked in. */
+export const SIGNED_IN_RUNS = 4;
+
 // --- texts ----------------------------------------------------------------------------------------
 
 const en = JSON.parse(readFileSync(resolve(root, 'public/lang/build/en.json'), 'utf8')) as Record<string, string>;

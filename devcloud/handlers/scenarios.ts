@@ -1,3 +1,4 @@
+import { isEqual } from 'lodash-es';
 import { define, ok, DevError, type HandlerContext } from './index';
 import { controllersOf } from '../access';
 import { checkFreeForm } from '../bounds';
@@ -116,6 +117,24 @@ function checked(ctx: HandlerContext, body: Scenario | undefined, held?: Scenari
   return scenario;
 }
 
+/**
+ * A write that only switches a stored scenario off: its name, trigger and actions as stored (or
+ * fewer actions, those of devices still there). A controller takes it as it is, even when a
+ * device it names has gone since: stopping a scenario must never depend on mending it first.
+ */
+function switchesOff(body: Scenario | undefined, held: Scenario): boolean {
+  if (body?.enabled !== false || body.name !== held.name || !isEqual(body.trigger, held.trigger)) return false;
+  if (body.gateway !== undefined && body.gateway !== held.gateway) return false;
+  const stored = held.action?.type === 'sequence' ? (held.action as { actions: ScenarioAction[] }).actions : [];
+  const sent = body.action?.type === 'sequence' ? (body.action as { actions?: unknown }).actions : undefined;
+  return Array.isArray(sent) && sent.every((a) => stored.some((b) => isEqual(a, b)));
+}
+
+function switchedOff(ctx: HandlerContext, held: Scenario): Scenario {
+  usableController(ctx, held.gateway);
+  return { ...structuredClone(held), enabled: false };
+}
+
 function visibleScenario(ctx: HandlerContext, id: string): Scenario {
   const ids = new Set(controllersOf(ctx.state, ctx.user?._id).map((d) => d._id));
   const scenario = ctx.state.scenarios.find((s) => s._id === id && ids.has(String(s.gateway)));
@@ -136,7 +155,7 @@ define({
   },
   'scenarios.update': (ctx) => {
     const held = visibleScenario(ctx, ctx.params.scenarioId);
-    const scenario = checked(ctx, ctx.body, held);
+    const scenario = switchesOff(ctx.body, held) ? switchedOff(ctx, held) : checked(ctx, ctx.body, held);
     // Moved to another controller of the home: the sessions listening on the former one drop it.
     if (scenario.gateway !== held.gateway)
       ctx.publish('fe_hub_' + held.gateway, { type: 'delete', path: '/scenarios/' + held._id, resource: { _id: held._id } });

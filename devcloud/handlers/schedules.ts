@@ -73,6 +73,8 @@ function checked(ctx: HandlerContext, body: Record<string, unknown> | undefined,
     frequency,
     timezone: b.timezone as string,
     gateway: controller._id,
+    // Two-weekly and period schedules count their weeks and periods from here.
+    createdAt: held?.createdAt ?? new Date().toISOString(),
   };
 }
 

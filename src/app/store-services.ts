@@ -1,7 +1,7 @@
 import { emit, on } from '@/core/app-scope';
 import type { CapabilityCommands } from '@/core/capability';
 import type { CardModules } from '@/core/card-modules';
-import { t, translate } from '@/core/i18n';
+import { plural, t, translate } from '@/core/i18n';
 import { log } from '@/core/logger';
 import { getRouter } from '@/core/navigation';
 import type { AsyncMessagesService } from '@/core/push/async-messages';
@@ -18,6 +18,7 @@ import { ScenariosService } from '@/core/stores/scenarios';
 import { SchedulesService } from '@/core/stores/schedules';
 import { StreamsService } from '@/core/stores/streams';
 import type { Services } from '@/main/services';
+import type { Device } from '@/core/stores/types';
 
 export interface StoresDeps {
   api: Session['VeltoSDK'];
@@ -151,7 +152,9 @@ export function createStores(deps: StoresDeps): Stores {
           delete: (id) => api.schedules.delete(id),
           statusText,
           translate: (key, params) => translate(key, params),
+          plural: (key, count, params) => plural(key, count, params),
           home: () => ({ timeZone: locations.rootLocation.address?.timeZone?.timeZoneId, controllerId: locations.getController()?._id }),
+          zoneOfController: (id) => locations.getRoot(locations.get(resources.find<Device>('devices', id)?.location))?.address?.timeZone?.timeZoneId,
           now: Date.now,
         },
       }),

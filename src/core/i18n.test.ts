@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest';
-import { translate, setDictionary, useLanguage, setLoader, fillDoubleBraces } from './i18n';
+import { translate, setDictionary, useLanguage, setLoader, fillDoubleBraces, plural, withColon } from './i18n';
 import enFile from '../../public/lang/build/en.json';
 import frFile from '../../public/lang/build/fr.json';
 
@@ -31,8 +31,6 @@ describe('translation lookup', () => {
     ['empty.text', undefined, ''],
     ['alarm.suspend.success', { count: 0 }, 'Suspended  zone'],
     ['alarm.suspend.success', { count: 3 }, 'Suspended 3 zones'],
-    ['countdown', { countdown: 1 }, '1  second'],
-    ['countdown', { countdown: 2 }, '2  seconds'],
     ['zone.list', { first: 'Door', lastDevice: 'Window' }, 'Zones Door and Window'],
     ['zone.list', { first: 'Door' }, 'Zones Door'],
     ['list.first', { items: [{ name: 'Lamp' }] }, 'First is Lamp'],
@@ -63,8 +61,7 @@ describe('translation lookup', () => {
 describe('the shipped language files', () => {
   it.each([
     ['alarm.suspend.success', { count: 2 }, '2 zones have been suspended', '2 zones ont été suspendues'],
-    ['alarm.suspend.success', { count: 1 }, '1 zone have been suspended', '1 zone a été suspendue'],
-    ['countdown', { countdown: 19 }, '19  seconds', '19  secondes'],
+    ['alarm.suspend.success', { count: 1 }, '1 zone has been suspended', '1 zone a été suspendue'],
     ['alarm.message', { locationName: 'Maple House' }, 'Alarm detected in Maple House !', 'Alarme détectée à Maple House !'],
     ['location.unbind.warning-1', {}, 'This operation is irreversible!', 'Cette opération est irréversible !'],
     ['location.unbind.warning-2', {}, /smart controller/, /contrôleur/],
@@ -79,5 +76,34 @@ describe('the shipped language files', () => {
     expect(translate(key, params)).toMatch(english);
     await useLanguage('fr', undefined);
     expect(translate(key, params)).toMatch(french);
+  });
+});
+
+describe('counts in each language', () => {
+  it.each([
+    [0, '0 seconds', '0 seconde'],
+    [1, '1 second', '1 seconde'],
+    [2, '2 seconds', '2 secondes'],
+  ])('%s', async (count, english, french) => {
+    setDictionary('en', enFile);
+    setDictionary('fr', frFile);
+    await useLanguage('en', undefined);
+    expect(plural('zone.seconds', count)).toBe(english);
+    await useLanguage('fr', undefined);
+    expect(plural('zone.seconds', count)).toBe(french);
+  });
+
+  it('a label takes the colon of the language, a French one after a no-break space', async () => {
+    setDictionary('en', enFile);
+    setDictionary('fr', frFile);
+    await useLanguage('en', undefined);
+    expect(withColon('Status')).toBe('Status:');
+    await useLanguage('fr', undefined);
+    expect(withColon('État')).toBe('État\u00a0:');
+  });
+
+  it('a language without the form of a category takes its "other" form', () => {
+    const lookup = (key: string, params?: Record<string, unknown>) => (key === 'n.other' ? params?.count + ' things' : undefined);
+    expect(plural('n', 1, null, lookup)).toBe('1 things');
   });
 });

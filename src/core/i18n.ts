@@ -174,3 +174,35 @@ export function translate(key: string, params?: Record<string, unknown> | null):
 export function t(key: string, params?: Record<string, unknown> | null): string {
   return translate(key, params) ?? '';
 }
+
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+/**
+ * The text of a count: the key's form for the language's plural category of the count
+ * (`key.one`, `key.other`, …; French takes 0 and 1 as singular, English only 1), else its
+ * `key.other`. `count` is among the parameters. A screen that is handed its own lookup passes it.
+ */
+export function plural(
+  key: string,
+  count: number,
+  params?: Record<string, unknown> | null,
+  lookup: (key: string, params?: Record<string, unknown>) => string | undefined = translate,
+): string | undefined {
+  let rules = pluralRules.get(state.lang);
+  if (!rules) {
+    try {
+      rules = new Intl.PluralRules(state.lang);
+    } catch {
+      rules = new Intl.PluralRules('en');
+    }
+    pluralRules.set(state.lang, rules);
+  }
+  // As a text, so that a count of 0 is written (a placeholder's false-like value gives nothing).
+  const filled = { ...(params ?? {}), count: String(count) };
+  return lookup(key + '.' + rules.select(count), filled) ?? lookup(key + '.other', filled);
+}
+
+/** A label before its value, with the language's colon ("Status:", "État :"). */
+export function withColon(label: string): string {
+  return label + (translate('punctuation.colon') ?? ':');
+}

@@ -1,6 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import ky from 'ky';
-import { createSession, isOwnAddress, signInFailure, testTimeout, TEST_TIMEOUT_KEY, TokenStore, type Session } from './session';
+import {
+  createSession,
+  isOwnAddress,
+  signInFailure,
+  testOperationTimeouts,
+  testTimeout,
+  TEST_OPERATION_TIMEOUTS_KEY,
+  TEST_TIMEOUT_KEY,
+  TokenStore,
+  type Session,
+} from './session';
 import { ApiError } from './api/velto';
 import { createScope, type AppScopeFields } from './app-scope';
 import { ErrorHandlerService } from './error-handler';
@@ -104,6 +114,20 @@ describe("the test build's time-out", () => {
     const storage = new MemoryStorage();
     if (stored !== null) storage.setItem(TEST_TIMEOUT_KEY, stored);
     expect(testTimeout(() => storage, testHandle)).toBe(expected);
+  });
+});
+
+describe("the test build's time-outs of single operations", () => {
+  it.each([
+    ['a known operation in the test build', '{"user.reset":500}', true, { 'user.reset': 500 }],
+    ['any other build', '{"user.reset":500}', false, {}],
+    ['an unknown operation and a time that is none', '{"nope.nope":500,"devices.list":"soon","locations.list":5}', true, {}],
+    ['a setting that is not JSON', 'soon', true, {}],
+    ['no setting', null, true, {}],
+  ])('takes %s', (_name, stored, testHandle, expected) => {
+    const storage = new MemoryStorage();
+    if (stored !== null) storage.setItem(TEST_OPERATION_TIMEOUTS_KEY, stored);
+    expect(testOperationTimeouts(() => storage, testHandle)).toEqual(expected);
   });
 });
 

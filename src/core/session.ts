@@ -3,7 +3,7 @@ import { APP_KEY, FILE_SERVER, SDK_CONFIG, TEST_HANDLE, chooseServerUrl } from '
 import { emit, scope, type AppScopeFields } from './app-scope';
 import { log } from './logger';
 import { translate } from './i18n';
-import { isPublicOperation } from './api/routes';
+import { isPublicOperation, routes, type OperationName } from './api/routes';
 import { ApiError, Velto, type ApiClientOptions, type ApiResponse, type Transport } from './api/velto';
 import { originOf } from './url';
 import { browserStorage, readStored, removeStored, writeStored, type StorageSource } from './storage';
@@ -370,11 +370,32 @@ export function sdkOptions(url: string): ApiClientOptions {
 /** Where the browser tests shorten the API's time-out, in builds that carry their handle only. */
 export const TEST_TIMEOUT_KEY = 'velto.test.apiTimeoutMs';
 
+/** Where they shorten the time-out of single operations only: `{"user.reset": 500}`. */
+export const TEST_OPERATION_TIMEOUTS_KEY = 'velto.test.operationTimeoutMs';
+
+const isTestTime = (ms: unknown): ms is number => typeof ms === 'number' && Number.isInteger(ms) && ms >= 100 && ms <= 120_000;
+
 /** The time-out the browser tests set for their page, or nothing (every other build, or no setting). */
 export function testTimeout(storage: StorageSource, testHandle = TEST_HANDLE): number | undefined {
   if (!testHandle) return undefined;
   const ms = Number(readStored(storage, TEST_TIMEOUT_KEY));
-  return Number.isInteger(ms) && ms >= 100 && ms <= 120_000 ? ms : undefined;
+  return isTestTime(ms) ? ms : undefined;
+}
+
+/**
+ * The time-outs the browser tests set for single operations of their page: a call they hold
+ * unanswered is given up at once, while every other call keeps the time a loaded machine needs.
+ */
+export function testOperationTimeouts(storage: StorageSource, testHandle = TEST_HANDLE): Partial<Record<OperationName, number>> {
+  if (!testHandle) return {};
+  let stored: unknown;
+  try {
+    stored = JSON.parse(readStored(storage, TEST_OPERATION_TIMEOUTS_KEY) ?? '{}');
+  } catch {
+    return {};
+  }
+  if (!stored || typeof stored !== 'object') return {};
+  return Object.fromEntries(Object.entries(stored).filter(([name, ms]) => Object.hasOwn(routes, name) && isTestTime(ms)));
 }
 
 /** Builds the API client and the session services around it. */
@@ -386,9 +407,11 @@ export function createSession(deps: SessionDeps = {}): Session {
   if (choice.note) log.log(choice.note);
   log.log('Creating a platform instance pointing to %s with version %s', choice.url, SDK_CONFIG.api_version);
 
-  const timeout = testTimeout(storage);
+  // Read where the tests' handle is only, so a production build carries none of it.
+  const timeout = TEST_HANDLE ? testTimeout(storage) : undefined;
   const client: Velto = new Velto(sdkOptions(choice.url), {
     ...(timeout ? { timeout } : {}),
+    ...(TEST_HANDLE ? { timeouts: testOperationTimeouts(storage) } : {}),
     ...deps.transport,
     hooks: { beforeRequest: [(request): void => interceptor.request(request)] },
   });

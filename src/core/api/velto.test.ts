@@ -166,4 +166,22 @@ describe('Velto failures', () => {
     expect(error).toMatchObject({ statusCode: 0, code: 'invalid_argument', operation: 'locations.removeMember' });
     expect(sent).toEqual([]);
   });
+
+  it('gives up on an operation after its own time-out, while the others keep the common one', async () => {
+    // Answers only after 300 ms, or never once the call is aborted.
+    const slow = vi.fn(
+      (_input: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          const timer = setTimeout(() => resolve(Response.json({ data: [] })), 300);
+          init?.signal?.addEventListener('abort', () => (clearTimeout(timer), reject(init.signal?.reason)));
+        }),
+    );
+    const api = new Velto(
+      { url: BASE + '/', app_key: 'velto-mobile-app', unsafe: true },
+      { fetch: slow as unknown as typeof fetch, timeout: 5000, timeouts: { 'devices.list': 100 } },
+    );
+    const [list, locations] = await Promise.allSettled([api.devices.list(), api.locations.list()]);
+    expect(list).toMatchObject({ status: 'rejected', reason: { code: 'ETIMEDOUT', operation: 'devices.list' } });
+    expect(locations).toMatchObject({ status: 'fulfilled', value: { data: [] } });
+  });
 });

@@ -94,6 +94,8 @@ export interface Transport {
   hooks?: Hooks;
   fetch?: typeof fetch;
   timeout?: number;
+  /** Time-outs of single operations, in place of `timeout` for them. */
+  timeouts?: Partial<Record<OperationName, number>>;
 }
 
 // --- the type of the generated groups ---------------------------------------------------------
@@ -153,6 +155,7 @@ export class Velto {
   auth: SessionRecord = {};
   http: HttpSettings;
   private readonly ky: KyInstance;
+  private readonly timeouts: Partial<Record<OperationName, number>>;
 
   constructor(options: ApiClientOptions, transport: Transport = {}) {
     this.options = { ...options };
@@ -167,6 +170,7 @@ export class Velto {
       ],
       afterResponse: [...(transport.hooks?.afterResponse ?? [])],
     };
+    this.timeouts = { ...transport.timeouts };
     this.ky = ky.create({
       hooks: own,
       retry: 0,
@@ -224,6 +228,7 @@ export class Velto {
         method: wire.method,
         searchParams: Object.keys(wire.query).length ? wire.query : undefined,
         json: wire.body,
+        ...(this.timeouts[name] ? { timeout: this.timeouts[name] } : {}),
       });
     } catch (e) {
       throw await this.fail(

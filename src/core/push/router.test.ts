@@ -32,7 +32,7 @@ function setup(now = 1_000_000) {
           resources,
           capabilities: () => caps,
           cardModule: () => undefined,
-          icons: { getByUserPredefinedTypes: () => undefined, getByModel: () => undefined, getByType: () => undefined },
+          icons: { getByUserPredefinedTypes: () => undefined, getByModel: () => undefined, getByCapability: () => undefined, getByType: () => undefined },
           emit: vi.fn(),
           log,
         }),

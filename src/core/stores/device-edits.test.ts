@@ -72,7 +72,7 @@ function world(devices: Device[], edits: Partial<DeviceEditDeps> = {}) {
         resources,
         capabilities: () => ({ populateCapability: vi.fn() }),
         cardModule: () => ({ name: 'default_device', path: 'card', width: 1, height: 1 }),
-        icons: { getByUserPredefinedTypes: () => undefined, getByModel: () => undefined, getByType: () => undefined },
+        icons: { getByUserPredefinedTypes: () => undefined, getByModel: () => undefined, getByCapability: () => undefined, getByType: () => undefined },
         emit: vi.fn(),
         log,
         edits: {

@@ -97,11 +97,31 @@ export function applyCardSize(device: Device, model: DeviceModel | Record<string
   }
 }
 
+/** What a sensor senses, in the order its icon is looked for (a tamper switch says nothing of it). */
+const SENSED: readonly string[] = [...CAPABILITY_LISTS.alarmType, ...CAPABILITY_LISTS.monitorType].filter((name) => name !== 'tamper');
+
+/**
+ * The kind "sensor" says nothing of what is sensed, and every sensor would wear one picture: a
+ * sensor is drawn by its model's own icon, else by the icon of the first thing its model senses.
+ */
+export function sensorIcon(model: DeviceModel | undefined, icons: Pick<DevicesDeps['icons'], 'getByModel' | 'getByCapability'>): string | undefined {
+  const own = model?._id ? icons.getByModel(String(model._id)) : undefined;
+  if (own) return own;
+  const defined = new Set((model?.capabilities ?? []).map((c) => c.capabilityId));
+  for (const name of SENSED) {
+    if (!defined.has(name)) continue;
+    const icon = icons.getByCapability(name);
+    if (icon) return icon;
+  }
+  return undefined;
+}
+
 export function setDeviceIcon(device: Device, model: DeviceModel | undefined, icons: DevicesDeps['icons']): void {
   if (device.isRetrofit) return;
   let icon = '';
   const kind = device.userParams?.deviceType;
-  if (kind) icon = icons.getByUserPredefinedTypes(String(kind)) ?? '';
+  if (kind === 'sensor') icon = sensorIcon(model, icons) ?? '';
+  if (!icon && kind) icon = icons.getByUserPredefinedTypes(String(kind)) ?? '';
   if (!icon && device.model) icon = icons.getByModel(String(device.model)) ?? '';
   if (!icon && model?.type && model.type !== 'generic z-wave') icon = icons.getByType(model.type) ?? '';
   device.icon = icon;

@@ -31,6 +31,7 @@ export interface DevicesDeps {
     getByUserPredefinedTypes(kind: string): string | undefined;
     getByModel(id: string): string | undefined;
     getByType(type: string): string | undefined;
+    getByCapability(name: string): string | undefined;
   };
   emit: Emit;
   log: Pick<Logger, 'debug' | 'info' | 'warn' | 'error'>;

@@ -15,6 +15,16 @@ const TEXTS: Record<string, string> = {
   'schedule.form.time.days': 'Every {days} and {lastDay} at {time}',
   'schedule.form.time.all': 'Every day at {time}',
   'schedule.form.time.week-end': 'Week end days at {time}',
+  'schedule.form.time.weekdays': 'Weekdays at {time}',
+  'scenario.next.locale': 'en',
+  'schedule.form.time.every2weeks': '{label}, every other week',
+  'schedule.form.time.once': 'On {date} at {time}',
+  'schedule.form.time.range': '{label}, until {end}',
+  'schedule.form.time.period.month.other': 'Every {count} months, on day {day}, at {time}',
+  'calendar.daynames.tuesday': 'Tuesday',
+  'calendar.daynames.wednesday': 'Wednesday',
+  'calendar.daynames.thursday': 'Thursday',
+  'calendar.daynames.friday': 'Friday',
   'scenario.confirm.summary.is-set-to': 'When {capName} is set to {value}',
   'scenario.confirm.summary.is-less': 'When {capName} is less than {value}',
   'scenario.confirm.summary.is-greater': 'When {capName} is greater than {value}',
@@ -79,6 +89,17 @@ describe('the schedule store', () => {
     expect(store.get('s1')!.days).toEqual(['Monday']);
   });
 
+  it("a schedule saved in another zone is read in its home's zone and sent back unchanged", async () => {
+    const { store, edits } = await schedulesWith({ zoneOfController: (id) => (id === 'sc-1' ? 'America/Toronto' : undefined) });
+    store.upsert({ _id: 's1', schedules: 'at 02:00 on Tuesday', occurrenceType: 'once', frequency: 'weekly', timezone: 'UTC', gateway: 'sc-1' });
+    store.populate();
+    const stored = store.get('s1')!;
+    expect(stored.days).toEqual(['Monday']);
+    expect(store.homeTimeOf(stored)).toEqual({ hours: 21, minutes: 0 });
+    await store.save(cloneDeep({ ...stored, _resources: undefined, view: undefined }));
+    expect(edits.update).toHaveBeenCalledWith(expect.objectContaining({ schedules: 'at 02:00 on Tuesday', timezone: 'America/Toronto' }), 's1');
+  });
+
   it('a refused save resolves with the error, reports it and leaves the collection as it was', async () => {
     const refusal = { statusCode: 400, code: 'SCHEDULE_UNKNOWN_TIMEZONE', message: 'Unknown zone' };
     const { store, statusText } = await schedulesWith({ create: vi.fn(async () => Promise.reject(refusal)) });
@@ -95,15 +116,39 @@ describe('the schedule store', () => {
     expect(store.get('s1')).toBeDefined();
   });
 
-  it('weekends and weekdays schedules of the cloud are read by populate without a label', async () => {
-    const { store } = await schedulesWith();
-    store.upsert([
-      { _id: 'a', schedules: 'at 10:00 every weekend', occurrenceType: 'once', frequency: 'weekends', timezone: 'UTC' },
-      { _id: 'b', schedules: 'garbage', occurrenceType: 'once', frequency: 'weekly' },
-    ]);
+  it.each([
+    ['weekends', 'once', 'at 10:00 every weekend', ['Sunday', 'Saturday'], 'Week end days at 5:00'],
+    ['weekdays', 'once', 'at 11:30 every weekday', ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'], 'Weekdays at 6:30'],
+    [
+      'weekdays',
+      'once',
+      'at 02:00 every weekday',
+      ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday'],
+      'Every Sunday, Monday, Tuesday, Wednesday and Thursday at 21:00',
+    ],
+    [
+      'daily',
+      'range',
+      'after 12:00 before 13:30',
+      ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
+      'Every day at 7:00, until 8:30',
+    ],
+    ['every2weeks', 'once', 'at 14:30 on Monday every 2 weeks', ['Monday'], 'Every Monday at 9:30, every other week'],
+    ['once', 'once', 'at 14:30 on the 5 day of Mar in 2024', [], 'On March 5, 2024 at 9:30'],
+    ['period', 'once', 'every 2 month at 14:30 on the 3 day of the month', [], 'Every 2 months, on day 3, at 9:30'],
+    ['period', 'once', 'every 1 fortnight at 14:30 on the 3 day of the fortnight', [], ''],
+  ])('a %s / %s schedule of the cloud (%s) is read with its home days and its label', async (frequency, occurrenceType, text, days, label) => {
+    const { store } = await schedulesWith({ plural: (key, count, params) => translate(key + (count === 1 ? '.one' : '.other'), { ...params, count }) });
+    store.upsert({ _id: 'a', schedules: text, occurrenceType, frequency, timezone: 'UTC' });
     store.populate();
-    expect(store.homeTimeOf(store.get('a')!)).toEqual({ hours: 10, minutes: 0 });
-    expect(store.get('a')!.label).toBeUndefined();
+    expect(store.get('a')!.days).toEqual(days);
+    expect(store.get('a')!.label ?? '').toBe(label);
+  });
+
+  it('a schedule whose text is not understood still gets its card', async () => {
+    const { store } = await schedulesWith();
+    store.upsert({ _id: 'b', schedules: 'garbage', occurrenceType: 'once', frequency: 'weekly' });
+    store.populate();
     expect(store.get('b')!.view?.path).toBe('schedule-card');
   });
 
@@ -138,7 +183,7 @@ function scenariosWith(edits: Partial<ScenariosEdits> = {}) {
     'scenarios',
     (n) => new ScenariosService(n, { list: async () => ({ data: [] }), resources, iconOf: () => 'i', translate, warn, log, edits: all }),
   );
-  return { store, edits: all, warn };
+  return { store, edits: all, warn, resources };
 }
 
 const sequence = (...devices: string[]) => ({
@@ -154,6 +199,23 @@ describe('the scenario store', () => {
     expect(scenario.gateway).toBe('sc-1');
     expect(edits.create).toHaveBeenCalledWith({ action: sequence('d1'), gateway: 'sc-1', name: 'N', trigger: { type: 'schedule', schedule: 's1' } });
     expect(saved).toBe(store.get('new-scn'));
+  });
+
+  it('a time scenario saved as an event one keeps neither the schedule of its old trigger nor its link', async () => {
+    const { store, resources } = scenariosWith();
+    resources.create('schedules').upsert({ _id: 's1', label: 'Every Monday at 6:30' });
+    store.upsert({ _id: 'x', name: 'N', gateway: 'g', trigger: { type: 'schedule', schedule: 's1' }, action: sequence('d1') });
+    store.populate();
+    expect(store.get('x')!._resources?.schedule?._id).toBe('s1');
+    const trigger = {
+      type: 'capability',
+      device: { type: 'exact', value: 'd1' },
+      capability: { type: 'exact', value: 'switch' },
+      condition: { type: 'exact', value: 'on' },
+    };
+    await store.save({ _id: 'x', name: 'N', gateway: 'g', trigger, action: sequence('d1') });
+    expect(store.get('x')!.trigger).toEqual(trigger);
+    expect(store.get('x')!._resources?.schedule).toBeUndefined();
   });
 
   it('an existing scenario goes to update with one argument and keeps its enabled value', async () => {

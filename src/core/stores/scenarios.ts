@@ -1,3 +1,4 @@
+import { valueText } from '../number-format';
 import type { Logger } from '../logger';
 import { isPlainRecord, type PushContext, type ResourcesRegistry } from '../resources';
 import { ListStore, type ListDeps } from './sync-list';
@@ -90,21 +91,37 @@ export class ScenariosService extends ListStore<Scenario, ScenariosDeps> {
   }
 
   /**
+   * Stores a record (a save's reply, which is the whole record, or a pushed update) and links it
+   * again. A whole record's lists are cut to its length (an action taken out is gone, not merged
+   * by position). A trigger that comes replaces the stored one: a scenario turned from a time into
+   * an event one keeps no schedule of the old trigger, nor its link. The links are made on the
+   * stored record, never merged from the incoming one.
+   */
+  private takeWhole(record: Scenario | Record<string, unknown>, whole = true): Scenario | undefined {
+    const incoming = record as Scenario;
+    delete incoming._resources;
+    const stored = this.add(incoming, whole ? { replaceLists: true } : undefined);
+    if (!stored) return undefined;
+    if (incoming.trigger) stored.trigger = incoming.trigger;
+    this.populateScenario(stored);
+    return stored;
+  }
+
+  /**
    * A pushed scenario update, named by its path. A schedule trigger that carries the whole
    * schedule keeps only its id; the schedule record goes to "schedules" and is linked.
    */
   override onPushUpdate(resource: Record<string, unknown>, push: PushContext): Scenario | undefined {
     resource._id = push.path.subId ?? push.path.id;
     const trigger = isPlainRecord(resource.trigger) ? resource.trigger : undefined;
-    if (trigger?.type !== 'schedule' || !isPlainRecord(trigger.schedule)) return this.add(resource);
-    const schedule = trigger.schedule as Schedule;
-    trigger.schedule = schedule._id;
-    const stored = this.add(resource);
-    const storedSchedule = push.resources.collectionNamed<Schedule>('schedules')?.add(schedule);
-    if (stored) {
-      stored._resources ??= {};
-      stored._resources.schedule = storedSchedule ?? schedule;
+    let schedule: Schedule | undefined;
+    if (trigger?.type === 'schedule' && isPlainRecord(trigger.schedule)) {
+      schedule = trigger.schedule as Schedule;
+      trigger.schedule = schedule._id;
+      schedule = push.resources.collectionNamed<Schedule>('schedules')?.add(schedule) ?? schedule;
     }
+    const stored = this.takeWhole(resource, false);
+    if (stored && schedule) (stored._resources ??= {}).schedule ??= schedule;
     return stored;
   }
 
@@ -168,10 +185,7 @@ export class ScenariosService extends ListStore<Scenario, ScenariosDeps> {
       if (!data?._id) throw new Error(this.tr('scenario.status.save.fail'));
       message.text = this.tr('scenario.status.save.success');
       edits.statusText.success(message);
-      // The reply is the whole record: a list it shortened (an action taken out) is cut, not merged by position.
-      this.populateScenario(data);
-      this.update([data], { replaceLists: true });
-      return this.get(data._id) ?? data;
+      return this.takeWhole(data) ?? data;
     } catch (error) {
       message.text = this.tr('scenario.status.save.fail');
       message.errorMsg = (error as ApiErrorLike | undefined)?.message;
@@ -218,7 +232,7 @@ export class ScenariosService extends ListStore<Scenario, ScenariosDeps> {
     const capability = String(scenario.trigger?.capability?.value ?? '');
     const capName = this.tr('device.capability.' + capability + '.label') || capability;
     const text = (value: unknown) => {
-      if (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '' && !Number.isNaN(Number(value)))) return String(value);
+      if (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '' && !Number.isNaN(Number(value)))) return valueText(value);
       return this.tr('device.capability.' + capability + '.value.' + String(value)) || String(value ?? '');
     };
     const condition = scenario.trigger?.condition;

@@ -47,6 +47,24 @@ describe('when a schedule fires, read in UTC', () => {
     expect(nextOccurrence(parts as ExpressionParts, frequency, at(from))).toBe(at(next));
   });
 
+  const period = (period: string, periodNumber: number, dayNumber: number) => ({ times: ['09:00'], days: [], period, periodNumber, dayNumber });
+  it.each([
+    ['two-weekly, in the week it was made', { times: ['14:30'], days: ['Monday'] }, 'every2weeks', '2024-03-04T10:00:00Z', '2024-03-04T14:30:00Z'],
+    ['two-weekly, the week after skipped', { times: ['14:30'], days: ['Monday'] }, 'every2weeks', '2024-03-04T15:00:00Z', '2024-03-18T14:30:00Z'],
+    ['two-weekly, Saturday ends the week', { times: ['14:30'], days: ['Monday', 'Saturday'] }, 'every2weeks', '2024-03-04T15:00:00Z', '2024-03-09T14:30:00Z'],
+    ['every 3 days', period('day', 3, 1), 'period', '2024-03-04T10:00:00Z', '2024-03-07T09:00:00Z'],
+    ['every 2 weeks on Monday', period('week', 2, 1), 'period', '2024-03-05T00:00:00Z', '2024-03-18T09:00:00Z'],
+    ['every month on the 31st, skipping a short month', period('month', 1, 31), 'period', '2024-02-01T00:00:00Z', '2024-03-31T09:00:00Z'],
+    ['every 2 months on the 3rd', period('month', 2, 3), 'period', '2024-03-04T00:00:00Z', '2024-05-03T09:00:00Z'],
+    ['every year on its 60th day', period('year', 1, 60), 'period', '2024-01-01T00:00:00Z', '2024-02-29T09:00:00Z'],
+  ])('%s, counted from its creation', (_name, parts, frequency, from, next) => {
+    expect(nextOccurrence(parts as ExpressionParts, frequency, at(from), at('2024-03-04T08:00:00Z'))).toBe(at(next));
+  });
+
+  it('a period of a unit the text has no meaning for never fires', () => {
+    expect(nextOccurrence(period('fortnight', 1, 1), 'period', at('2024-03-04T00:00:00Z'))).toBeUndefined();
+  });
+
   it('a past one-off never fires again', () => {
     expect(nextOccurrence({ times: ['14:30'], days: [], date }, 'once', Date.parse('2024-03-06T00:00:00Z'))).toBeUndefined();
   });

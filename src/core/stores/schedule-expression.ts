@@ -157,14 +157,57 @@ export function minutesOf(time: string): number {
 
 const DAY_MS = 86_400_000;
 
+/** Days since 1970-01-01 (a Thursday) of an instant, in UTC. */
+const dayNumber = (at: number) => Math.floor(at / DAY_MS);
+/** Weeks from Sunday to Saturday, counted from the one of 1970-01-01. */
+const weekNumber = (at: number) => Math.floor((dayNumber(at) + 4) / 7);
+
+/**
+ * Whether a "period" schedule fires on the UTC day of `at`: every N days from the day it counts
+ * from; on day K of the week (Monday 1 to Sunday 7), of the month or of the year, every N weeks,
+ * months or years from the one it counts from. A day K the month or year lacks is skipped.
+ */
+function periodFires(parts: ExpressionParts, at: number, since: number): boolean {
+  const n = Math.max(1, parts.periodNumber ?? 1);
+  const k = parts.dayNumber ?? 1;
+  const d = new Date(at);
+  const s = new Date(since);
+  switch (parts.period) {
+    case 'day':
+      return (dayNumber(at) - dayNumber(since)) % n === 0;
+    case 'week':
+      return (d.getUTCDay() || 7) === k && (weekNumber(at) - weekNumber(since)) % n === 0;
+    case 'month':
+      return d.getUTCDate() === k && (d.getUTCFullYear() * 12 + d.getUTCMonth() - (s.getUTCFullYear() * 12 + s.getUTCMonth())) % n === 0;
+    case 'year':
+      return dayNumber(at) - dayNumber(Date.UTC(d.getUTCFullYear(), 0, 1)) + 1 === k && (d.getUTCFullYear() - s.getUTCFullYear()) % n === 0;
+    default:
+      return false;
+  }
+}
+
+/** The instant a schedule's weeks and periods count from: its creation, when the record has it (see `nextOccurrence`). */
+export function sinceOf(schedule: { createdAt?: unknown }): number | undefined {
+  const at = typeof schedule.createdAt === 'string' ? Date.parse(schedule.createdAt) : NaN;
+  return Number.isFinite(at) ? at : undefined;
+}
+
+/** How far ahead a schedule is looked for, in days: a period's whole cycle, else a little over a fortnight. */
+function horizon(parts: ExpressionParts, frequency: string): number {
+  if (frequency !== 'period') return 15;
+  const unitDays = { day: 1, week: 7, month: 31, year: 366 }[parts.period ?? ''] ?? 0;
+  return Math.min(unitDays * Math.max(1, parts.periodNumber ?? 1) + 366, 40_000);
+}
+
 /**
  * The first instant after `from` (ms) at which the schedule fires, read in UTC; nothing when it
- * never fires again (a past one-off, a "period" schedule, which this reading does not run). A
- * window fires at its start. A time already passed today gives the next listed day, so a one-day
- * schedule shows the same weekday next week. "every2weeks" is read as weekly: the text names no
- * week to count from.
+ * never fires again (a past one-off, a period of an unknown unit). A window fires at its start.
+ * A time already passed today gives the next listed day, so a one-day schedule shows the same
+ * weekday next week. "every2weeks" fires in every other week (Sunday to Saturday) and a
+ * "period" schedule every N of its units, both counted from `since`, the instant the schedule
+ * was made (the first week of 1970 when it is not known), as the text names no start.
  */
-export function nextOccurrence(parts: ExpressionParts, frequency: string, from: number): number | undefined {
+export function nextOccurrence(parts: ExpressionParts, frequency: string, from: number, since = 0): number | undefined {
   const minutes = minutesOf(parts.times[0]);
   const startOfDay = Math.floor(from / DAY_MS) * DAY_MS;
   if (frequency === 'once') {
@@ -173,7 +216,8 @@ export function nextOccurrence(parts: ExpressionParts, frequency: string, from: 
     const at = Date.UTC(d.year, d.month, d.day) + minutes * 60_000;
     return at > from ? at : undefined;
   }
-  for (let i = 0; i <= 8; i++) {
+  const days = horizon(parts, frequency);
+  for (let i = 0; i <= days; i++) {
     const at = startOfDay + i * DAY_MS + minutes * 60_000;
     if (at <= from) continue;
     const weekday = new Date(at).getUTCDay();
@@ -181,7 +225,9 @@ export function nextOccurrence(parts: ExpressionParts, frequency: string, from: 
       frequency === 'daily' ||
       (frequency === 'weekdays' && weekday >= 1 && weekday <= 5) ||
       (frequency === 'weekends' && (weekday === 0 || weekday === 6)) ||
-      ((frequency === 'weekly' || frequency === 'every2weeks') && parts.days.includes(WEEK_DAYS[weekday]));
+      (frequency === 'weekly' && parts.days.includes(WEEK_DAYS[weekday])) ||
+      (frequency === 'every2weeks' && parts.days.includes(WEEK_DAYS[weekday]) && (weekNumber(at) - weekNumber(since)) % 2 === 0) ||
+      (frequency === 'period' && periodFires(parts, at, since));
     if (fires) return at;
   }
   return undefined;

@@ -86,6 +86,12 @@ export function instantOfUtcTime(time: string, now: number): number {
   return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), h, m);
 }
 
+/** The home's week day at that instant ("Monday"). */
+export function homeWeekDay(instant: number, zone: string): WeekDay {
+  const f = fieldsIn(instant, zone);
+  return WEEK_DAYS[new Date(Date.UTC(f.year, f.month, f.day)).getUTCDay()];
+}
+
 /** The home's weekday minus the UTC weekday at that instant: -1, 0 or 1. */
 export function dayShift(instant: number, zone: string): number {
   const f = fieldsIn(instant, zone);

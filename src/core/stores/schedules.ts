@@ -26,8 +26,12 @@ export interface SchedulesEdits {
   delete: (id: string) => Promise<{ data?: unknown } | undefined>;
   statusText: { working(record: StatusTextMessage): StatusTextMessage; success(record: StatusTextMessage): void; error(record: StatusTextMessage): void };
   translate: (key: string, params?: Record<string, unknown>) => string | undefined;
+  /** The text of a count in the user's language (the key's plural forms). */
+  plural?: (key: string, count: number, params?: Record<string, unknown>) => string | undefined;
   /** The selected home: its time zone id and its first smart controller. */
   home: () => { timeZone?: string; controllerId?: string };
+  /** The time zone id of the home a smart controller belongs to. */
+  zoneOfController?: (controllerId: string) => string | undefined;
   now: () => number;
 }
 
@@ -38,6 +42,16 @@ export interface SchedulesDeps extends ListDeps<Schedule> {
 
 /** A day name in the user's language ("calendar.daynames.monday"). */
 const dayKey = (day: string) => 'calendar.daynames.' + day.toLowerCase();
+
+/** The UTC days a frequency without a day list fires on. */
+const FREQUENCY_DAYS: Record<string, readonly string[]> = {
+  daily: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
+  weekdays: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'],
+  weekends: ['Sunday', 'Saturday'],
+};
+
+/** The units of a "period" schedule that have a text. */
+const PERIOD_UNITS = new Set(['day', 'week', 'month', 'year']);
 
 type ScheduleText = typeof import('./schedule-text');
 
@@ -63,8 +77,15 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
     return this.deps.edits?.now() ?? Date.now();
   }
 
-  private zoneOf(schedule: { timezone?: string }): string {
-    return this.text.knownZone(schedule.timezone ?? this.deps.edits?.home().timeZone);
+  /**
+   * The zone a schedule's days and times are shown and edited in: its home's, wherever the record
+   * says it was saved. Reading and writing must use the same zone, or a schedule saved unchanged
+   * moves by a day (a text of another zone's save read in it, written in the home's).
+   */
+  private zoneOf(schedule: { timezone?: string; gateway?: string }): string {
+    const edits = this.deps.edits;
+    const home = schedule.gateway ? edits?.zoneOfController?.(schedule.gateway) : edits?.home().timeZone;
+    return this.text.knownZone(home ?? edits?.home().timeZone ?? schedule.timezone);
   }
 
   /** A new schedule with the defaults, or the record read back from its text. */
@@ -76,6 +97,7 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
       frequency: record?.frequency ?? 'once',
       type: record?.occurrenceType ?? 'once',
       timezone: record?.timezone ?? this.deps.edits?.home().timeZone,
+      gateway: record?.gateway,
       days: [],
       period: '',
       dayNumber: 1,
@@ -92,16 +114,42 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
       const d = parts.date;
       parsed.dates = parts.times.map((t) => Date.UTC(d.year, d.month, d.day, ...(t.split(':').map(Number) as [number, number])));
     } else parsed.dates = parts.times.map((t) => this.text.instantOfUtcTime(t, this.now()));
-    parsed.days = this.text.utcToHomeDays(parts.days, parsed.dates[0], zone);
+    // A daily, weekday or weekend schedule shows the days it covers, in the home's week.
+    parsed.days = this.text.utcToHomeDays(parts.days.length > 0 ? parts.days : (FREQUENCY_DAYS[parsed.frequency!] ?? []), parsed.dates[0], zone);
     if (parts.period !== undefined) {
       parsed.period = parts.period;
       parsed.dayNumber = parts.dayNumber ?? 1;
       parsed.periodNumber = parts.periodNumber ?? 1;
     }
-    if ((parsed.frequency === 'weekly' || parsed.frequency === 'every2weeks') && parsed.type !== 'range') {
-      parsed.label = this.toHumanReadable(parsed.dates, parsed.days, zone);
-    }
+    parsed.label = this.labelOf(parsed, zone);
     return parsed;
+  }
+
+  /** The readable form of a parsed schedule of any frequency, in the home's time; empty when it has none. */
+  labelOf(schedule: Schedule, zone: string): string {
+    const dates = schedule.dates ?? [];
+    const tr = (key: string, params?: Record<string, unknown>) => this.deps.edits?.translate(key, params) ?? '';
+    const timeOf = (instant: number) => this.clock(instant, zone);
+    if (dates.length === 0) return '';
+    let label: string;
+    if (schedule.frequency === 'once') {
+      const locale = tr('scenario.next.locale') || 'en';
+      const date = new Intl.DateTimeFormat(locale, { timeZone: zone, day: 'numeric', month: 'long', year: 'numeric' }).format(dates[0]);
+      label = tr('schedule.form.time.once', { date, time: timeOf(dates[0]) });
+    } else if (schedule.frequency === 'period') {
+      const unit = schedule.period ?? '';
+      if (!PERIOD_UNITS.has(unit)) return '';
+      label =
+        this.deps.edits?.plural?.('schedule.form.time.period.' + unit, schedule.periodNumber ?? 1, { day: schedule.dayNumber ?? 1, time: timeOf(dates[0]) }) ??
+        '';
+    } else if (schedule.frequency === 'weekdays' && (schedule.days ?? []).length === 5 && !schedule.days!.some((d) => d === 'Saturday' || d === 'Sunday')) {
+      label = tr('schedule.form.time.weekdays', { time: timeOf(dates[0]) });
+    } else {
+      label = this.toHumanReadable(dates, schedule.days, zone);
+      if (label && schedule.frequency === 'every2weeks') label = tr('schedule.form.time.every2weeks', { label });
+    }
+    if (label && schedule.type === 'range' && dates[1] !== undefined) label = tr('schedule.form.time.range', { label, end: timeOf(dates[1]) });
+    return label;
   }
 
   /** The body to send; the text is written in UTC from the home's time and days. Leaves its argument unchanged. */
@@ -127,12 +175,17 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
     return body;
   }
 
+  /** The home's time of an instant as a label shows it ("9:05"). */
+  private clock(instant: number, zone: string): string {
+    const { hours, minutes } = this.text.homeTime(instant, zone);
+    return hours + ':' + String(minutes).padStart(2, '0');
+  }
+
   /** The readable label: "Every Monday at 9:05", in the user's language and the home's time. */
   toHumanReadable(dates: number[] | undefined, days: string[] | undefined, zone?: string): string {
     if (!dates || !days || days.length === 0 || dates.length === 0) return '';
     const tr = (key: string, params?: Record<string, unknown>) => this.deps.edits?.translate(key, params) ?? '';
-    const { hours, minutes } = this.text.homeTime(dates[0], this.text.knownZone(zone ?? this.deps.edits?.home().timeZone));
-    const time = hours + ':' + String(minutes).padStart(2, '0');
+    const time = this.clock(dates[0], this.text.knownZone(zone ?? this.deps.edits?.home().timeZone));
     const names = days.map((d) => tr(dayKey(d)));
     if (days.length === 1) return tr('schedule.form.time.day', { day: names[0], time });
     if (days.length === 7) return tr('schedule.form.time.all', { time });
@@ -147,6 +200,16 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
     schedule.dates = dates;
   }
 
+  /** The readable form of a schedule being edited, in its home's time. */
+  labelFor(schedule: Schedule): string {
+    return this.labelOf(schedule, this.zoneOf(schedule));
+  }
+
+  /** Today's week day in the schedule's home ("Monday"). */
+  homeDayOf(schedule: Schedule): string {
+    return this.text.homeWeekDay(this.now(), this.zoneOf(schedule));
+  }
+
   homeTimeOf(schedule: Schedule): { hours: number; minutes: number } {
     return this.text.homeTime(schedule.dates?.[0] ?? this.now(), this.zoneOf(schedule));
   }
@@ -155,7 +218,7 @@ export class SchedulesService extends ListStore<Schedule, SchedulesDeps> {
   async save(schedule: Schedule): Promise<Schedule | ApiErrorLike> {
     const edits = this.edits;
     const home = edits.home();
-    const body = this.generate({ ...schedule, timezone: home.timeZone ?? schedule.timezone });
+    const body = this.generate(schedule);
     body.timezone = home.timeZone;
     body.gateway = home.controllerId;
     const message = edits.statusText.working({ text: edits.translate('scenario.status.save'), type: 'save' });

@@ -5,6 +5,7 @@ import { ModelsService } from './models';
 import { CapabilitiesService, isActionable } from './capabilities';
 import { StreamsService } from './streams';
 import { DevicesService } from './devices';
+import { sensorIcon } from './device-links';
 import { LocationsService } from './locations';
 import { treeOnlyDeps } from './locations-tree-deps';
 import { AlarmsService } from './alarms';
@@ -41,7 +42,12 @@ function world(data: Record<string, any[]> = {}) {
         resources,
         capabilities: () => caps,
         cardModule: (name) => cards.get(name),
-        icons: { getByUserPredefinedTypes: (k) => (k === 'light' ? 'icon-light' : undefined), getByModel: () => undefined, getByType: (t) => 'icon-type-' + t },
+        icons: {
+          getByUserPredefinedTypes: (k) => (k === 'light' ? 'icon-light' : undefined),
+          getByModel: () => undefined,
+          getByCapability: () => undefined,
+          getByType: (t) => 'icon-type-' + t,
+        },
         emit,
         log,
         missingCapabilityDelayMs: 0,
@@ -251,6 +257,20 @@ describe('Devices', () => {
   ])('card view of %s: height %s, path %s', async (id, height, path) => {
     const w = await loaded();
     expect(w.devices.get(id)!.view).toMatchObject({ height, path });
+  });
+
+  it.each([
+    ['its model has an icon of its own', 'smoke-model', ['battery', 'smoke'], 'icon-own-smoke'],
+    ['by the first thing it senses, not its tamper switch', 'multi', ['tamper', 'battery', 'motion', 'airTemperature'], 'icon-motion'],
+    ['by a flag it reports', 'gate', ['airTemperature', 'doorWindow'], 'icon-door'],
+    ['by nothing when it senses nothing with an icon', 'meter', ['battery'], undefined],
+  ])('a sensor is drawn by what it is: %s', (_what, id, capabilities, icon) => {
+    const icons = {
+      getByModel: (m: string) => (m === 'smoke-model' ? 'icon-own-smoke' : undefined),
+      getByCapability: (n: string) => ({ motion: 'icon-motion', doorWindow: 'icon-door', smoke: 'icon-smoke', tamper: 'icon-tamper' })[n],
+    };
+    const model = { _id: id, capabilities: capabilities.map((capabilityId) => ({ capabilityId })) } as DeviceModel;
+    expect(sensorIcon(model, icons)).toBe(icon);
   });
 
   it('links model, location, the capabilities its model defines, streams, heartbeat, icon and last update', async () => {

@@ -11,6 +11,8 @@ export interface Schedule extends StoredRecord {
   frequency?: string;
   gateway?: string;
   timezone?: string;
+  /** When the cloud made the schedule (ISO time): two-weekly and period schedules count from it. */
+  createdAt?: string;
   /** Read from the text: one instant, or two for a window (only the time of day counts, but for a one-off). */
   dates?: number[];
   /** The home's week days (English names), in week order. */

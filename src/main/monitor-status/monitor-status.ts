@@ -1,3 +1,4 @@
+import { numberText, valueText } from '@/core/number-format';
 import type { CapabilityRecord, Device, DeviceModel } from '@/core/stores/types';
 import { isAlarmDevice } from '@/core/stores/alarm-device';
 import { convertTemperature, roundTenth } from '@/main/device/components/default/temperature';
@@ -68,7 +69,7 @@ export function displayCapability(value: unknown, unit: string | undefined, user
   const shown = roundedValue(value);
   if ((unit === 'C' || unit === 'F') && typeof shown === 'number') {
     const n = unit === userUnit ? shown : convertTemperature(shown, unit, userUnit);
-    return (n === 0 ? '0' : n.toFixed(1)) + ' °' + userUnit;
+    return (n === 0 ? '0' : numberText(n, 1, { fixed: true })) + ' °' + userUnit;
   }
-  return unit ? String(shown) + ' ' + unit : String(shown);
+  return unit ? valueText(shown) + ' ' + unit : valueText(shown);
 }

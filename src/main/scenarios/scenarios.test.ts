@@ -1,9 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
+import { computed, reactive } from 'vue';
+import { ResourcesRegistry } from '@/core/resources';
+import { ScenariosService } from '@/core/stores/scenarios';
 import type { Device, ModelCapability, Scenario, Schedule } from '@/core/stores/types';
 import { ScenarioModalController, type EditorDeps } from './scenario-modal/scenario-modal';
 import { TriggerStep } from './scenario-modal/scenario-device-trigger/scenario-device-trigger';
 import { ScenarioCardController } from './scenario-card/scenario-card';
 import { filterScenarios } from './scenarios';
+import { groupDevices } from './scenario-modal/device-groups';
 
 const switchCap: ModelCapability = { capabilityId: 'switch', type: 'enum', methods: ['get', 'put'], range: ['on', 'off'] as never };
 const levelCap: ModelCapability = {
@@ -43,7 +47,9 @@ function editor(data?: unknown, overrides: Partial<EditorDeps> = {}) {
       save: vi.fn(async (s: Schedule) => ({ ...s, _id: s._id ?? 'sched-new' })),
       delete: vi.fn(async () => ({})),
       populate: vi.fn(),
-      toHumanReadable: (_dates, days) => 'Every ' + (days ?? []).join(' '),
+      labelFor: (schedule) => 'Every ' + (schedule.days ?? []).join(' '),
+      // The home's today, whatever the phone's.
+      homeDayOf: () => 'Wednesday',
       homeTimeOf: () => ({ hours: 6, minutes: 30 }),
       setHomeTime: vi.fn(),
     },
@@ -80,7 +86,7 @@ const timeScenario = (): { scenario: Scenario; schedule: Schedule } => ({
 });
 
 describe('the scenario editor', () => {
-  it('a new scenario moves forward only once a kind is chosen, and a day makes the time step valid', () => {
+  it("a new scenario moves forward only once a kind is chosen, starts on the home's today, and a day makes the time step valid", () => {
     const { frame } = editor();
     expect(frame.states).toEqual(['start', 'dev']);
     frame.footerGo('forward');
@@ -90,11 +96,11 @@ describe('the scenario editor', () => {
     frame.footerGo('backward');
     frame.chooseKind('schedule');
     frame.openSchedule();
-    expect(frame.schedule?.days).toEqual(['Sunday']);
+    expect(frame.schedule?.days).toEqual(['Wednesday']);
     frame.toggleDay('Friday');
     frame.toggleDay('Monday');
-    expect(frame.schedule?.days).toEqual(['Sunday', 'Monday', 'Friday']);
-    for (const d of ['Sunday', 'Monday', 'Friday']) frame.toggleDay(d);
+    expect(frame.schedule?.days).toEqual(['Monday', 'Wednesday', 'Friday']);
+    for (const d of ['Wednesday', 'Monday', 'Friday']) frame.toggleDay(d);
     expect(frame.valid.schedule).toBe(false);
     frame.footerGo('select-device');
     expect(frame.currentState).toBe('schedule');
@@ -109,6 +115,68 @@ describe('the scenario editor', () => {
     frame.toggleDay('Friday');
     expect(data.schedule.days).toEqual(['Monday']);
     expect(data.scenario.action).toMatchObject({ actions: [{ device: 'lamp' }, { device: 'gone' }] });
+  });
+
+  it.each([
+    ['weekdays', ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'], 'weekly'],
+    ['every2weeks', ['Monday'], 'every2weeks'],
+    ['once', [], 'weekly'],
+  ])('a stored %s schedule opens complete, is kept as it is, and a day picked makes it a %s one', async (frequency, days, after) => {
+    const data = timeScenario();
+    Object.assign(data.schedule, { frequency, days, name: 'Stored' });
+    const kept = editor(data);
+    expect([kept.frame.valid.schedule, kept.frame.canSave]).toEqual([true, true]);
+    await kept.frame.save();
+    expect(kept.deps.schedules.save).toHaveBeenCalledWith(expect.objectContaining({ frequency, days }));
+    const changed = editor(timeScenario());
+    Object.assign(changed.frame.schedule!, { frequency, days: [...days] });
+    changed.frame.toggleDay('Saturday');
+    await changed.frame.save();
+    expect(changed.deps.schedules.save).toHaveBeenCalledWith(
+      expect.objectContaining({ frequency: after, days: [...days, 'Saturday'], name: 'Every ' + [...days, 'Saturday'].join(' ') }),
+    );
+  });
+
+  it('a time changed in a stored scenario leads through the values again before the confirmation', () => {
+    const { frame } = editor(timeScenario());
+    frame.footerGo('schedule');
+    frame.setScheduleTime('07:15');
+    frame.footerGo('confirm-scenario');
+    expect(frame.currentState).toBe('schedule');
+    frame.footerGo('select-device');
+    frame.openDevices();
+    frame.footerGo('confirm-scenario');
+    expect(frame.currentState).toBe('select-device');
+    frame.footerGo('select-capability');
+    frame.checkActions();
+    frame.footerGo('confirm-scenario');
+    expect(frame.currentState).toBe('confirm-scenario');
+  });
+
+  it('quick moves draw only the step moved to last, whose validity is known at once', () => {
+    const queued: Array<() => void> = [];
+    const { frame } = editor(timeScenario(), { later: (fn) => void queued.push(fn) });
+    frame.footerGo('select-device');
+    frame.footerGo('select-capability');
+    expect(frame.valid['select-capability']).toBe(true);
+    for (const fn of queued) fn();
+    expect([frame.step, frame.valid['select-capability']]).toEqual(['select-capability', true]);
+    frame.footerGo('forward');
+    expect(frame.currentState).toBe('confirm-scenario');
+  });
+
+  it('Save names what it misses, first the trigger, the day and the values, then the name', () => {
+    const { frame } = editor();
+    frame.chooseKind('schedule');
+    frame.toggleDay('Wednesday');
+    expect(frame.missing).toBe('scenario.save.missing.day');
+    frame.toggleDay('Monday');
+    expect(frame.missing).toBe('scenario.save.missing.action');
+    frame.toggleDevice(lamp);
+    frame.setValue(lamp, switchCap, 'on');
+    expect([frame.missing, frame.canSave]).toEqual(['scenario.save.missing.name', false]);
+    frame.setName('Morning');
+    expect([frame.missing, frame.canSave]).toEqual([undefined, true]);
   });
 
   it('a time scenario whose schedule is gone gets a new one, saved once it has a day', () => {
@@ -263,6 +331,20 @@ describe('the trigger step', () => {
     expect(frame.scenario.trigger?.condition).toEqual({ type: 'all', conditions });
   });
 
+  it('emptying the lower bound of a complete between changes nothing', () => {
+    const frame = frameWith();
+    frame.chooseKind('event');
+    const step = new TriggerStep(frame);
+    step.selectDevice(sensor);
+    step.selectComparison('><');
+    step.lower = 18;
+    step.setBounds();
+    const held = frame.scenario.trigger?.condition;
+    step.lower = '' as never;
+    step.setBounds();
+    expect([frame.valid.event, frame.scenario.trigger?.condition]).toEqual([true, held]);
+  });
+
   it('an empty lower bound leaves the step incomplete; choosing the device again clears the condition', () => {
     const frame = frameWith();
     frame.chooseKind('event');
@@ -313,6 +395,47 @@ describe('the scenario cards', () => {
     expect(card(now, zone).nextTrigger()?.replace('daynames.', '')).toBe(text);
   });
 
+  it("an event card's summary and marking follow the stored record and the device store", () => {
+    const resources = new ResourcesRegistry();
+    resources.create('devices').upsert([
+      { _id: 'door', name: 'Door' },
+      { _id: 'leak', name: 'Leak' },
+    ]);
+    const texts: Record<string, string> = { 'scenario.confirm.summary.is-set-to': '{capName} is {value}', 'scenario.confirm.summary.nodevice': 'no device' };
+    const translate = (key: string, params?: Record<string, unknown>) => texts[key]?.replace(/\{(\w+)\}/g, (_m, n: string) => String(params?.[n]));
+    const store = new ScenariosService('scenarios', {
+      list: async () => ({ data: [] }),
+      resources,
+      iconOf: () => '',
+      translate,
+      warn: vi.fn(),
+      log: { debug: vi.fn() },
+    });
+    const scenario = reactive<Scenario>({
+      _id: 'e',
+      trigger: {
+        type: 'capability',
+        device: { type: 'exact', value: 'door' },
+        capability: { type: 'exact', value: 'doorWindow' },
+        condition: { type: 'exact', value: 'open' },
+      },
+    });
+    const ctrl = new ScenarioCardController(scenario, {
+      scenarios: store,
+      device: (id) => resources.devices!.get(id),
+      translate: (k) => k,
+      zone: () => 'UTC',
+      now: Date.now,
+    });
+    const shown = computed(() => [ctrl.summary, ctrl.device?.name, ctrl.isErrored]);
+    expect(shown.value).toEqual(['doorWindow is open', 'Door', false]);
+    scenario.trigger!.condition = { type: 'exact', value: 'closed' };
+    scenario.trigger!.device = { type: 'exact', value: 'leak' };
+    expect(shown.value).toEqual(['doorWindow is closed', 'Leak', false]);
+    resources.devices!.remove('leak');
+    expect(shown.value).toEqual(['no device', undefined, true]);
+  });
+
   it('the switch sends the stored actions unchanged, those of deleted devices included', async () => {
     const save = vi.fn(async (s: Scenario) => s);
     await card('2024-03-04T10:00:00Z', 'UTC', save).toggleEnable();
@@ -333,5 +456,91 @@ describe('the scenario cards', () => {
       { _id: 'gone', trigger: { type: 'schedule' } },
     ];
     expect(filterScenarios(list, type, (id) => id !== 'gone').map((s) => s._id)).toEqual(ids);
+  });
+});
+
+describe("the editor's sorted device lists", () => {
+  const at = (id: string, name: string, room: string, kind?: string): Device => ({
+    _id: id,
+    name,
+    userParams: kind ? { deviceType: kind } : {},
+    _resources: { location: { _id: room, name: room } },
+  });
+  const list = [at('a', 'Spots', 'Kitchen', 'light'), at('b', 'fan', 'attic'), at('c', 'Lamp', 'Kitchen', 'light'), at('d', 'Door', 'Hall', 'sensor')];
+  it.each([
+    [
+      'location',
+      [
+        ['attic', ['b']],
+        ['Hall', ['d']],
+        ['Kitchen', ['c', 'a']],
+      ],
+    ],
+    [
+      'type',
+      [
+        ['Lighting', ['c', 'a']],
+        ['Other', ['b']],
+        ['Sensor', ['d']],
+      ],
+    ],
+  ] as const)('by %s, groups and devices by name', (sort, expected) => {
+    const names: Record<string, string> = { light: 'Lighting', sensor: 'Sensor', other: 'Other' };
+    const groups = groupDevices(list, sort, (kind) => names[kind]);
+    expect(groups.map((g) => [g.name, g.devices.map((d) => d._id)])).toEqual(expected);
+  });
+});
+
+describe("a thermostat's paired setpoints", () => {
+  const setpoint = (capabilityId: string): ModelCapability => ({
+    capabilityId,
+    type: 'float',
+    methods: ['get', 'put'],
+    range: [
+      { value: 7, unit: 'C' },
+      { value: 30, unit: 'C' },
+    ],
+  });
+  const thermostat: Device = {
+    _id: 'th',
+    name: 'Hall thermostat',
+    userParams: { deviceType: 'heating' },
+    _resources: {
+      model: { _id: 'm-th', type: 'thermostat', capabilities: [setpoint('heatingSetpoint'), setpoint('coolingSetpoint'), setpoint('furnaceSetpoint')] },
+    },
+  };
+  const frame = () => {
+    const { frame } = editor(undefined, {
+      devices: { filterByRootLocation: () => [thermostat, lamp], filterActionable: (d) => d, filterGetCapable: (d) => d, get: () => undefined },
+    });
+    frame.toggleDevice(thermostat);
+    frame.toggleDevice(lamp);
+    return frame;
+  };
+
+  it('pair on one slider, the first listed on the low handle, starting a degree either side of the middle', () => {
+    const f = frame();
+    const [pair] = f.setpointPairs(thermostat);
+    expect(pair.map((c) => c.capabilityId)).toEqual(['heatingSetpoint', 'coolingSetpoint']);
+    expect(f.singleFloats(thermostat).map((c) => c.capabilityId)).toEqual(['furnaceSetpoint']);
+    expect([f.setpointValue(thermostat, pair[0]), f.setpointValue(thermostat, pair[1])]).toEqual([19.5, 17.5]);
+    expect(f.setpointPairs(lamp)).toEqual([]);
+    expect(f.actions).toEqual([]);
+  });
+
+  it('a pair let go writes one action per setpoint, with its unit, and the row shows the value', () => {
+    const f = frame();
+    const [pair] = f.setpointPairs(thermostat);
+    f.setPair(thermostat, pair, [19, 24]);
+    f.setPair(thermostat, pair, [20, 24]);
+    expect(f.actions).toEqual([
+      { type: 'setCapability', device: 'th', capability: 'heatingSetpoint', value: 20, unit: 'C' },
+      { type: 'setCapability', device: 'th', capability: 'coolingSetpoint', value: 24, unit: 'C' },
+    ]);
+    expect(f.shownValue(thermostat)).toBe('20°C');
+    expect(f.selectedByKind.map((g) => [g.kind, g.devices.map((d) => d._id)])).toEqual([
+      ['heating', ['th']],
+      ['other', ['lamp']],
+    ]);
   });
 });

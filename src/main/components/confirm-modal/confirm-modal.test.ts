@@ -46,4 +46,17 @@ describe('typed-word confirmation', () => {
     await wrapper.find('form').trigger('submit');
     expect(closeModal).toHaveBeenCalledWith(zone);
   });
+
+  it("an item with a sentence of its own is asked for in it, so the language's article and gender fit", async () => {
+    setDictionary('fr', {
+      'location.confirm-delete': 'Confirmer',
+      'camera-layout.item': 'Disposition de caméras',
+      'delete.modal': 'Tapez {word} pour supprimer ce {item}',
+      'delete.modal.camera-layout.item': 'Tapez {word} pour supprimer cette disposition de caméras',
+    });
+    await useLanguage('fr', undefined);
+    const own = new ConfirmModalController({ onReturn: () => undefined, item: 'camera-layout.item' });
+    const wrapper = mount(ConfirmTemplate, { props: { ctrl: own, closeModal: vi.fn() } });
+    expect(wrapper.find('.confirm-sentence').text()).toBe('Tapez "Confirmer" pour supprimer cette disposition de caméras');
+  });
 });

@@ -1,4 +1,4 @@
-import { t } from '@/core/i18n';
+import { t, translate } from '@/core/i18n';
 import { sameAs } from '@/core/validators';
 
 export const DEFAULT_CONFIRM_TEMPLATE = 'main/components/confirm-modal/confirm.template';
@@ -33,12 +33,16 @@ export class ConfirmModalController {
   readonly data: ConfirmData;
 
   constructor(private readonly inputs: ConfirmModalInputs) {
+    const item = inputs.item || 'location.title';
+    // Each item has its own sentence ("this device", "cette zone"): a language's article and
+    // gender go with the word, so the item is not slotted into one shared sentence.
+    const own = 'delete.modal.' + item;
     this.data = {
       header: t(inputs.cheader || 'location.delete'),
       confirm: t('location.confirm-delete'),
-      item: t(inputs.item || 'location.title'),
+      item: t(item),
       onReturnArg: inputs.onReturnArg === undefined ? true : inputs.onReturnArg,
-      bodyKey: inputs.bodyKey || 'delete.modal',
+      bodyKey: inputs.bodyKey || (translate(own) !== undefined ? own : 'delete.modal'),
     };
   }
 

@@ -25,6 +25,12 @@ describe('search list', () => {
     expect(index.filter('Alarm')).toEqual([]);
   });
 
+  it('by score, gives the best match first, still never the alarm record', () => {
+    const index = new SearchIndex(options, '_id', devices);
+    expect(index.filter('Hall lamp', true).map((d) => d._id)).toEqual(['d2', 'd1']);
+    expect(index.filter('Alarm', true)).toEqual([]);
+  });
+
   it('finds an item added after creation once the index follows the items', () => {
     const index = new SearchIndex(options, '_id', devices);
     expect(index.filter('Garage')).toEqual([]);

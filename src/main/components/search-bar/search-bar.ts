@@ -55,13 +55,14 @@ export class SearchIndex<T> {
     );
   }
 
-  /** The items matching the query, in the order of the items, without the alarm's record. */
-  filter(query: string): T[] {
-    const ids = new Set<unknown>();
-    for (const result of this.fuse.search(query)) {
-      const id = get(this.items[result.refIndex], this.index);
-      if (id !== EXCLUDED_ID) ids.add(id);
-    }
+  /**
+   * The items matching the query, without the alarm's record: in the order of the items, or,
+   * `byScore`, the best match first.
+   */
+  filter(query: string, byScore = false): T[] {
+    const results = this.fuse.search(query).filter((r) => get(this.items[r.refIndex], this.index) !== EXCLUDED_ID);
+    if (byScore) return results.map((r) => this.items[r.refIndex]);
+    const ids = new Set<unknown>(results.map((r) => get(this.items[r.refIndex], this.index)));
     return this.items.filter((item) => ids.has(get(item, this.index)));
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Device, DeviceModel } from '@/core/stores/types';
-import { DeviceFormCtrl, GENERIC_ZWAVE, type DeviceFormDeps } from './device-form';
+import { DeviceFormCtrl, GENERIC_ZWAVE, defaultEntry, deviceTypeChoices, type DeviceFormDeps } from './device-form';
 import type { ZwaveSheetContext } from './zwave-connect/zwave-modal';
 
 /** The device form's logic with fake stores: parameters, passwords, the save and delete roads. */
@@ -47,7 +47,11 @@ function build(device: Partial<Device>, opts: Partial<DeviceFormDeps> = {}) {
     isArmed: () => false,
     wide: () => true,
     desktop: () => true,
-    icons: { getByUserPredefinedTypes: (k) => (k === 'access' ? 'icon-capability_doorlock' : 'icon-device_' + k), getByModel: () => undefined },
+    icons: {
+      getByUserPredefinedTypes: (k) => (k === 'access' ? 'icon-capability_doorlock' : 'icon-device_' + k),
+      getByModel: () => undefined,
+      getByCapability: () => undefined,
+    },
     translate: () => undefined,
     devices: {
       save: vi.fn(async (p: Partial<Device>) => ({ ...p, _id: p._id ?? 'new' }) as Device),
@@ -230,5 +234,38 @@ describe('DeviceFormCtrl', () => {
     expect(ctrl.canSave()).toBe(true);
     await ctrl.save(undefined);
     expect(ctrl.canSave()).toBe(false);
+  });
+});
+
+describe('choices a user reads', () => {
+  it.each([
+    ['en', { 'device.type.access': 'access control', 'device.type.heating': 'heating', 'device.type.light': 'lighting', 'device.type.other': 'other' }],
+    ['fr', { 'device.type.access': "contrôle d'accès", 'device.type.heating': 'chauffage', 'device.type.light': 'éclairage', 'device.type.other': 'autre' }],
+  ])('the device kinds in %s are words in alphabetical order, "other" last', (lang, words) => {
+    const texts = deviceTypeChoices((k) => (words as Record<string, string>)[k], lang).map((c) => c.text);
+    expect(texts[texts.length - 1]).toBe(lang === 'en' ? 'Other' : 'Autre');
+    const rest = texts.slice(0, -1);
+    expect(rest).toEqual([...rest].sort(new Intl.Collator(lang).compare));
+    expect(texts.every((t) => t.charAt(0) === t.charAt(0).toUpperCase())).toBe(true);
+    expect(texts).toContain(lang === 'en' ? 'Access control' : 'Éclairage');
+  });
+
+  it.each([
+    ['a key', { default: 'night' }, 2],
+    ['a position', { default: 1 }, 1],
+    ['the value in force without a default', { value: 'on' }, 1],
+  ])('the default entry of an enumeration given as %s', (_what, given, value) => {
+    const range = [
+      { key: 'off', value: 0 },
+      { key: 'on', value: 1 },
+      { key: 'night', value: 2 },
+    ];
+    expect(defaultEntry({ parameter: 'ledMode', type: 'enum', range, ...given })?.value).toBe(value);
+  });
+
+  it('an edited device without a stored choice shows the one in force, unchanged', () => {
+    const { ctrl } = build({ _id: 's', model: 'cam', userParams: { deviceType: 'light' }, parameters: {} });
+    expect(ctrl.entry('mode').value).toBe('b');
+    expect(ctrl.isChanged()).toBe(false);
   });
 });

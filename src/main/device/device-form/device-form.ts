@@ -1,3 +1,6 @@
+import { currentLanguage } from '@/core/i18n';
+import { sensorIcon } from '@/core/stores/device-links';
+import { sentenceCase } from '@/main/components/filters';
 import { fieldErrors, isValid, validateIp, type FieldErrors, type FieldRules } from '@/core/validators';
 import type { Device, DeviceModel, Location, ModelCapability, ModelParameter } from '@/core/stores/types';
 import { markRaw } from 'vue';
@@ -18,6 +21,29 @@ export const GENERIC_ZWAVE = 'generic_z_wave_device';
 export const NAME_RULES: FieldRules = { required: true, maxlength: 30 };
 export const MODEL_RULES: FieldRules = { required: true };
 export const DEVICE_TYPE_KEYS = ['access', 'heating', 'light', 'outlet', 'siren', 'valve', 'ventilation', 'other', 'sensor'] as const;
+/**
+ * The device kinds as a user picks them: in words of the language, in its alphabetical order, and
+ * "other" last whatever its word.
+ */
+export function deviceTypeChoices(translate: (key: string) => string | undefined, lang = currentLanguage()): Array<{ key: string; text: string }> {
+  const words = DEVICE_TYPE_KEYS.map((key) => ({ key, text: sentenceCase(translate('device.type.' + key) ?? key) }));
+  const collator = new Intl.Collator([lang || 'en', 'en']);
+  return words.sort((a, b) => Number(a.key === 'other') - Number(b.key === 'other') || collator.compare(a.text, b.text));
+}
+/**
+ * The entry of an enumeration parameter that a device without a stored value runs on: the model's
+ * default, given as the entry's position, its key or its value.
+ */
+export function defaultEntry(def: ModelParameter): { key?: string; value?: unknown } | undefined {
+  const range = def.range ?? [];
+  const wanted = isEmpty(def.default) ? def.value : def.default;
+  if (isEmpty(wanted)) return undefined;
+  return (
+    range.find((r) => r.key === wanted) ??
+    (Number.isInteger(Number(wanted)) ? range[Number(wanted)] : undefined) ??
+    range.find((r) => String(r.value) === String(wanted))
+  );
+}
 const HIDDEN_MODEL_TYPES = new Set(['Smart Controller', 'retrofit master', 'smart controller']);
 const IP_CAMERA_MODELS = new Set(['est_ipa3263_ip_camera', 'dwc_mf21m4tir_ip_camera', 'dh_ipc_hfw52a1en_zi_ip_camera']);
 export const DEVICE_LIST_STATE = 'main.locations.location.devices';
@@ -62,7 +88,11 @@ export interface DeviceFormDeps {
   /** Width "desktop" or "tablet_lg": the form's own buttons show, and checkboxes stay editable. */
   wide: () => boolean;
   desktop: () => boolean;
-  icons: { getByUserPredefinedTypes(kind: string): string | undefined; getByModel(id: string): string | undefined };
+  icons: {
+    getByUserPredefinedTypes(kind: string): string | undefined;
+    getByModel(id: string): string | undefined;
+    getByCapability(name: string): string | undefined;
+  };
   translate: (key: string) => string | undefined;
   devices: {
     save(payload: Partial<Device>): Promise<Device>;
@@ -143,7 +173,7 @@ export class DeviceFormCtrl {
       this.parameters = this.model?.parameters ?? [];
     }
     this.deleteKind = this.device.isEmulated !== true && this.device.status !== 'FAILED' && this.model?.protocolId === 'zwave' ? 'exclusion' : 'plain';
-    this.deviceTypes = DEVICE_TYPE_KEYS.map((key) => ({ key, text: deps.translate('device.type.' + key) ?? key }));
+    this.deviceTypes = deviceTypeChoices(deps.translate);
     this.computeCanChangeIcon();
     if (deps.devMode) this.models = deps.models().filter((m) => m.type && !HIDDEN_MODEL_TYPES.has(m.type));
     else {
@@ -183,6 +213,11 @@ export class DeviceFormCtrl {
       if (held && !isEmpty(held.value)) continue;
       if (def.type === 'enum') {
         if (!this.edit) this.initSelect(def);
+        else {
+          // Nothing stored means the device runs on the model's default: the choice shows it.
+          const entry = defaultEntry(def);
+          if (entry) params[name] = { ...(held ?? {}), key: name, value: entry.value };
+        }
         continue;
       }
       const start = def.type === 'checkbox' ? false : !isEmpty(def.value) ? def.value : def.default;
@@ -194,7 +229,7 @@ export class DeviceFormCtrl {
   /** A new device's enumeration parameter starts on the model's default entry. */
   initSelect(def: ModelParameter): void {
     if (this.edit) return;
-    const entry = def.range?.[Number(def.default)];
+    const entry = defaultEntry(def);
     const params = (this.device.parameters ??= {}) as Record<string, ParameterEntry>;
     params[def.parameter] = entry ? { key: def.parameter, value: entry.value } : { key: def.parameter };
   }
@@ -263,8 +298,9 @@ export class DeviceFormCtrl {
     const type = this.device.userParams?.deviceType;
     const modelId = this.model?._id ?? this.device.model;
     const first = this.device._resources?.capabilities?.[0];
-    let icon =
-      !modelId || (type && type !== 'other') ? (type ? this.deps.icons.getByUserPredefinedTypes(type) : undefined) : this.deps.icons.getByModel(modelId);
+    const kindIcon = (kind: string) =>
+      (kind === 'sensor' ? sensorIcon(this.model, this.deps.icons) : undefined) ?? this.deps.icons.getByUserPredefinedTypes(kind);
+    let icon = !modelId || (type && type !== 'other') ? (type ? kindIcon(type) : undefined) : this.deps.icons.getByModel(modelId);
     if (icon === 'icon-capability_doorlock') {
       const value = first?.value;
       icon = value === undefined || value === null || value === '' ? this.device.icon || icon : 'icon-system_deadbolt_' + String(value).replace('ed', '');

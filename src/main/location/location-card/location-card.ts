@@ -1,3 +1,4 @@
+import { withColon } from '@/core/i18n';
 import { grantsManage } from '@/core/home-rights';
 import type { AlarmSystem, Location, LocationPermission } from '@/core/stores/types';
 
@@ -41,7 +42,7 @@ export class LocationCardCtrl {
     if (!this.showAlarms) return '';
     if (!controller) return translate('cards.location.alarmNoGateway');
     const zone = alarm.zoneStatuses?.zoneStatus ?? alarm.status ?? '';
-    let text = translate('cards.location.alarmAndGatewaySet') + ': ' + (zone ? translate('alarm.statuses.' + zone) : '');
+    let text = withColon(translate('cards.location.alarmAndGatewaySet') ?? '') + ' ' + (zone ? translate('alarm.statuses.' + zone) : '');
     if (zone === 'bypassed') text += ' (' + translate('common.withBypass') + ')';
     // "alarm" is the state an alarm in progress has (the alarm card says so the same way).
     if (zone === 'alarm') text += ' (' + translate('common.inAlarm') + ')';

@@ -1,5 +1,5 @@
 import { cloneDeep } from 'lodash-es';
-import { nextOccurrence, readExpression } from '@/core/stores/schedule-expression';
+import { nextOccurrence, readExpression, sinceOf } from '@/core/stores/schedule-expression';
 import { homeTime, knownZone } from '@/core/stores/schedule-zone';
 import { triggerDeviceId } from '@/core/stores/scenarios';
 import type { ApiErrorLike, Device, Scenario, ScenarioErrorReport, Schedule } from '@/core/stores/types';
@@ -27,22 +27,31 @@ export interface ScenarioCardDeps {
 const DAY_MS = 86_400_000;
 
 export class ScenarioCardController {
-  report: ScenarioErrorReport;
-  device?: Device;
-  summary?: string;
-  isErrored = false;
-
   constructor(
     readonly scenario: Scenario,
     private readonly deps: ScenarioCardDeps,
-  ) {
-    this.report = deps.scenarios.hasError(scenario);
-    this.isErrored = this.report.hasTriggerError;
-    if (scenario.trigger?.type === 'capability') {
-      const id = triggerDeviceId(scenario);
-      this.device = id ? deps.device(id) : undefined;
-      this.summary = deps.scenarios.generateTriggerString(scenario);
-    }
+  ) {}
+
+  // The summary and the marking are read from the stored record and the device store each time,
+  // so an edit saved, a push or a device removed shows without a reload.
+
+  get report(): ScenarioErrorReport {
+    return this.deps.scenarios.hasError(this.scenario);
+  }
+
+  get isErrored(): boolean {
+    return this.report.hasTriggerError;
+  }
+
+  /** The trigger device of an event scenario. */
+  get device(): Device | undefined {
+    if (this.scenario.trigger?.type !== 'capability') return undefined;
+    const id = triggerDeviceId(this.scenario);
+    return id ? this.deps.device(id) : undefined;
+  }
+
+  get summary(): string | undefined {
+    return this.scenario.trigger?.type === 'capability' ? this.deps.scenarios.generateTriggerString(this.scenario) : undefined;
   }
 
   get isTime(): boolean {
@@ -68,7 +77,7 @@ export class ScenarioCardController {
     if (!schedule?.label || this.scenario.hasError) return undefined;
     const parts = readExpression(schedule.schedules, String(schedule.frequency ?? 'once'), String(schedule.occurrenceType ?? 'once'));
     const now = this.deps.now();
-    const at = parts && nextOccurrence(parts, String(schedule.frequency ?? 'once'), now);
+    const at = parts && nextOccurrence(parts, String(schedule.frequency ?? 'once'), now, sinceOf(schedule));
     if (at === undefined || at === null) return undefined;
     return this.when(at, now);
   }

@@ -1,6 +1,8 @@
 import { cloneDeep } from 'lodash-es';
+import { withColon } from '@/core/i18n';
 import { WEEK_DAYS, inWeekOrder } from '@/core/stores/schedule-expression';
 import { actionsOf, triggerDeviceId } from '@/core/stores/scenarios';
+import { deviceKind } from './device-groups';
 import type { ApiErrorLike, Device, ModelCapability, Scenario, ScenarioAction, Schedule } from '@/core/stores/types';
 
 /**
@@ -35,7 +37,8 @@ export interface EditorDeps {
     save(schedule: Schedule): Promise<Schedule | ApiErrorLike>;
     delete(id: string): Promise<unknown>;
     populate(): void;
-    toHumanReadable(dates: number[] | undefined, days: string[] | undefined): string;
+    labelFor(schedule: Schedule): string;
+    homeDayOf(schedule: Schedule): string;
     homeTimeOf(schedule: Schedule): { hours: number; minutes: number };
     setHomeTime(schedule: Schedule, hours: number, minutes: number): void;
   };
@@ -87,6 +90,19 @@ export function boundsOf(definition: ModelCapability | undefined): [number, numb
   return Number.isFinite(lo) && Number.isFinite(hi) && hi > lo ? [lo, hi] : [0, 100];
 }
 
+/** A thermostat's setpoints that share one slider, in the order the sliders are shown; a pair has two handles. */
+export const SETPOINT_SLIDER_GROUPS: readonly string[][] = [
+  ['coolingSetpoint', 'heatingSetpoint'],
+  ['energySaveCoolingSetpoint', 'energySaveHeatingSetpoint'],
+  ['dryAirSetpoint', 'moistAirSetpoint'],
+  ['awayCoolingSetpoint', 'awayHeatingSetpoint'],
+  ['furnaceSetpoint'],
+  ['autoChangeoverSetpoint'],
+  ['fullPowerSetpoint'],
+];
+
+const isThermostat = (device: Device) => (device._resources?.model as { type?: unknown } | undefined)?.type === 'thermostat';
+
 export class ScenarioModalController {
   scenario: Scenario = {} as Scenario;
   schedule?: Schedule;
@@ -137,7 +153,7 @@ export class ScenarioModalController {
     this.step = this.currentState = 'confirm-scenario';
     this.setStates(kindOf(this.scenario) === 'schedule' ? 'schedule' : 'event');
     for (const s of this.states) this.valid[s] = true;
-    if (this.schedule && !(this.schedule.days ?? []).length) this.valid.schedule = false;
+    if (this.schedule && !this.scheduleComplete) this.valid.schedule = false;
     const actionable = this.actionableDevices();
     for (const action of this.actions) {
       const device = actionable.find((d) => d._id === action.device);
@@ -163,7 +179,7 @@ export class ScenarioModalController {
   /** The step counter and the title of the header. */
   get heading(): string {
     const counter = this.deps.translate('scenarios.form.title.step', { number: this.states.indexOf(this.currentState) + 1, total: this.states.length });
-    return counter + ': ' + this.title;
+    return withColon(counter) + ' ' + this.title;
   }
 
   setStates(kind: Kind | undefined): void {
@@ -192,9 +208,17 @@ export class ScenarioModalController {
       return;
     }
     this.currentState = target;
+    // The validity of the step moved to is known at once, before its screen is drawn, so a
+    // quick Next decides on it.
+    if (target === 'select-device') this.openDevices();
+    else if (target === 'select-capability') this.checkActions();
     this.step = undefined;
-    this.deps.later(() => (this.step = target), STEP_CHANGE_MS);
+    // A later move wins: the screen and title of a step already left are never drawn.
     this.deps.later(() => {
+      if (this.currentState === target) this.step = target;
+    }, STEP_CHANGE_MS);
+    this.deps.later(() => {
+      if (this.currentState !== target) return;
       this.title =
         target === 'start' && this.editing && direction === 'backward'
           ? this.deps.translate('scenario.form.edit')
@@ -239,7 +263,8 @@ export class ScenarioModalController {
   chooseKind(kind: Kind): void {
     if (kind !== this.kind) {
       this.resetScenario();
-      if (kind === 'schedule') Object.assign(this.schedule!, { occurrenceType: 'once', frequency: 'weekly', days: ['Sunday'] });
+      if (kind === 'schedule')
+        Object.assign(this.schedule!, { occurrenceType: 'once', frequency: 'weekly', days: [this.deps.schedules.homeDayOf(this.schedule!)] });
       else this.schedule = undefined;
       this.scenario.trigger = { type: kind };
       for (const s of ['schedule', 'event', 'select-device', 'select-capability', 'confirm-scenario'] as Step[]) this.valid[s] = false;
@@ -252,18 +277,31 @@ export class ScenarioModalController {
 
   // --- time step ---------------------------------------------------------------------------------
 
-  /** The time step opens: a new schedule starts on Sunday. */
+  /** The time step opens: a new schedule starts on today, in the home's week. */
   openSchedule(): void {
     if (!this.schedule) return;
-    if (!this.schedule._id && (this.schedule.days ?? []).length === 0 && !this.valid.schedule) this.schedule.days = ['Sunday'];
+    if (!this.schedule._id && (this.schedule.days ?? []).length === 0 && !this.valid.schedule)
+      this.schedule.days = [this.deps.schedules.homeDayOf(this.schedule)];
     this.checkSchedule();
   }
 
+  /**
+   * A day picked or taken out. A schedule of a frequency with no day list of its own (every day,
+   * weekdays, weekends, a one-off, a period) becomes a weekly one on the days now shown; a weekly
+   * or two-weekly one keeps its frequency.
+   */
   toggleDay(day: string): void {
     if (!this.schedule) return;
     const days = this.schedule.days ?? [];
     this.schedule.days = inWeekOrder(days.includes(day) ? days.filter((d) => d !== day) : [...days, day]);
+    if (this.schedule.frequency !== 'every2weeks') this.schedule.frequency = 'weekly';
     this.checkSchedule();
+  }
+
+  /** A schedule of days needs one day at least; a one-off or a period schedule has its own. */
+  private get scheduleComplete(): boolean {
+    const frequency = this.schedule?.frequency;
+    return frequency === 'once' || frequency === 'period' || (this.schedule?.days ?? []).length > 0;
   }
 
   get scheduleTime(): string {
@@ -280,7 +318,7 @@ export class ScenarioModalController {
   }
 
   get scheduleText(): string {
-    return this.schedule ? this.deps.schedules.toHumanReadable(this.schedule.dates, this.schedule.days) : '';
+    return this.schedule ? this.deps.schedules.labelFor(this.schedule) : '';
   }
 
   setScheduleTime(value: string): void {
@@ -291,10 +329,12 @@ export class ScenarioModalController {
     this.scenario.name = name;
   }
 
+  /** A changed schedule sends the user through the values again before the confirmation. */
   private checkSchedule(): void {
-    const any = (this.schedule?.days ?? []).length > 0;
+    const any = this.scheduleComplete;
     this.valid.schedule = any;
-    if (!any) for (const s of ['select-device', 'select-capability', 'confirm-scenario'] as Step[]) this.valid[s] = false;
+    if (any) this.valid['select-capability'] = false;
+    else for (const s of ['select-device', 'select-capability', 'confirm-scenario'] as Step[]) this.valid[s] = false;
   }
 
   readonly weekDays = WEEK_DAYS;
@@ -335,6 +375,68 @@ export class ScenarioModalController {
   /** The settable capabilities of a device. */
   settable(device: Device): ModelCapability[] {
     return definitionsOf(device).filter((c) => can(c, 'put') && (c.type === 'enum' || c.type === 'float'));
+  }
+
+  /**
+   * The setpoint pairs of a thermostat, each set by one two-handle slider: the capability the
+   * model lists first is the low handle. Other float capabilities keep their own slider.
+   */
+  setpointPairs(device: Device): Array<[ModelCapability, ModelCapability]> {
+    if (!isThermostat(device)) return [];
+    const floats = this.settable(device).filter((c) => c.type === 'float');
+    const pairs: Array<[ModelCapability, ModelCapability]> = [];
+    for (const group of SETPOINT_SLIDER_GROUPS) {
+      const members = floats.filter((c) => group.includes(c.capabilityId));
+      if (members.length === 2) pairs.push([members[0], members[1]]);
+    }
+    return pairs;
+  }
+
+  /** The float capabilities of a device that have a slider of their own (not one of a pair). */
+  singleFloats(device: Device): ModelCapability[] {
+    const paired = new Set(this.setpointPairs(device).flat());
+    return this.settable(device).filter((c) => c.type === 'float' && !paired.has(c));
+  }
+
+  /**
+   * A setpoint's value in the scenario, else where its handle starts: the middle of its range,
+   * a degree under it for a cooling setpoint and a degree over it for the others (so 17.5 and
+   * 19.5 over 7 to 30), not recorded until a handle is moved.
+   */
+  setpointValue(device: Device, definition: ModelCapability): number {
+    const v = Number(this.valueOf(device, definition.capabilityId));
+    if (this.valueOf(device, definition.capabilityId) !== undefined && Number.isFinite(v)) return v;
+    const [lo, hi] = boundsOf(definition);
+    return Math.round(lo + hi) / 2 + (definition.capabilityId.toLowerCase().includes('cool') ? -1 : 1);
+  }
+
+  /** Both handles of a pair let go: one action per setpoint, each in the unit of its range. */
+  setPair(device: Device, pair: [ModelCapability, ModelCapability], [low, high]: [number, number]): void {
+    this.setValue(device, pair[0], low);
+    this.setValue(device, pair[1], high);
+  }
+
+  /** The selected devices by kind, the kinds in the order they first appear. */
+  get selectedByKind(): Array<{ kind: string; devices: Device[] }> {
+    const kinds = new Map<string, Device[]>();
+    for (const device of this.selectedDevices) {
+      const kind = deviceKind(device);
+      kinds.set(kind, [...(kinds.get(kind) ?? []), device]);
+    }
+    return [...kinds].map(([kind, devices]) => ({ kind, devices }));
+  }
+
+  /** The value a device's row shows: its first float action, with its unit ("40 %", "21°C"). */
+  shownValue(device: Device): string | undefined {
+    const floats = new Map(
+      this.settable(device)
+        .filter((c) => c.type === 'float')
+        .map((c) => [c.capabilityId, c]),
+    );
+    const action = this.actions.find((a) => a.device === device._id && floats.has(String(a.capability)));
+    if (!action) return undefined;
+    const unit = floats.get(String(action.capability))?.range?.[0]?.unit;
+    return String(action.value) + (isThermostat(device) ? '°' : unit ? ' ' : '') + (unit ?? '');
   }
 
   /** The value the scenario gives a capability of a device, if any. */
@@ -390,10 +492,21 @@ export class ScenarioModalController {
   }
 
   get canSave(): boolean {
-    if (this.saving || !(this.scenario.name ?? '').trim()) return false;
-    if (this.kind === 'event' && !this.triggerDevice) return false;
-    if (this.kind === 'schedule' && !(this.schedule?.days ?? []).length) return false;
-    return this.actions.length > 0;
+    return !this.saving && !this.missing;
+  }
+
+  /** What keeps Save disabled, as the key of its hint; nothing when the scenario can be saved. */
+  get missing(): string | undefined {
+    if (this.kind === 'event' && !this.triggerDevice) return 'scenario.save.missing.trigger';
+    if (this.kind === 'schedule' && !this.scheduleComplete) return 'scenario.save.missing.day';
+    if (this.actions.length === 0) return 'scenario.save.missing.action';
+    if (!(this.scenario.name ?? '').trim()) return 'scenario.save.missing.name';
+    return undefined;
+  }
+
+  /** The header takes its compact form for a long title. */
+  get compactHeader(): boolean {
+    return this.title.length > 25;
   }
 
   private refused(result: unknown): boolean {

@@ -244,7 +244,9 @@ describe('Alarm card pad', () => {
     alarm.zoneStatuses!.delayType = 'entryDelay';
     Object.assign(alarm, { countdown: { enabled: true, value: 12 } });
     expect(ctrl.statusText()).toBe('alarm.statuses.armed (common.inAlarm)');
-    expect(ctrl.countdownText()).toBe('zone.entryDelay: 12 zone.seconds');
+    expect(ctrl.countdownText()).toBe('zone.entryDelay: zone.seconds.other {"count":"12"}');
+    Object.assign(alarm, { countdown: { enabled: true, value: 1 } });
+    expect(ctrl.countdownText()).toBe('zone.entryDelay: zone.seconds.one {"count":"1"}');
     expect(ctrl.iconClasses()).toEqual(['card-alarm', 'armed', 'alarm', 'alarm24']);
   });
 });

@@ -1,3 +1,4 @@
+import { plural, withColon } from '@/core/i18n';
 import type { AlarmSystem, ApiErrorLike, Device, Zone } from '@/core/stores/types';
 import type { StatusTextMessage } from '@/core/feed';
 import type { Countdown } from '@/core/stores/countdown';
@@ -116,7 +117,7 @@ export class AlarmCardCtrl {
     if (!countdown?.enabled) return undefined;
     const t = this.deps.translate;
     const kind = this.alarm?.zoneStatuses?.delayType === 'entryDelay' ? 'zone.entryDelay' : 'zone.exitDelay';
-    return (t(kind) ?? '') + ': ' + countdown.value + ' ' + (t('zone.seconds') ?? '');
+    return withColon(t(kind) ?? '') + ' ' + (plural('zone.seconds', countdown.value, null, t) ?? String(countdown.value));
   }
 
   /** Disarm stands in place of Arm and Perimeter while armed, and while a 24-hour zone is in alarm. */

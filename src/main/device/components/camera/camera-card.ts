@@ -1,3 +1,4 @@
+import { plural } from '@/core/i18n';
 import type { Device } from '@/core/stores/types';
 import { CAMERA_STATES } from './camera-player';
 
@@ -37,7 +38,7 @@ const STATE_KEYS: Readonly<Record<string, string>> = {
 export function cameraStateText(state: unknown, translate: (key: string, params?: Record<string, unknown>) => string | undefined): string {
   if (typeof state !== 'string') return '';
   const retrying = /^Retrying in (\d+) seconds$/.exec(state);
-  if (retrying) return translate('camera.state.retrying', { seconds: retrying[1] }) ?? '';
+  if (retrying) return plural('camera.state.retrying', Number(retrying[1]), null, translate) ?? '';
   const key = Object.hasOwn(STATE_KEYS, state) ? STATE_KEYS[state] : undefined;
   return key ? (translate(key) ?? '') : '';
 }

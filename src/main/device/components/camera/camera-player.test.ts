@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Stream } from '@/core/stores/types';
-import { CameraPlayerCtrl, type CameraInputs, type LivePlayerConfig, type LivePlayerEvents } from './camera-player';
+import { CameraPlayerCtrl, playerTimingOf, type CameraInputs, type LivePlayerConfig, type LivePlayerEvents, type SettableTiming } from './camera-player';
 
 /** A player the test drives: its position is set by hand and its events are raised by hand. */
 class FakePlayer {
@@ -24,7 +24,12 @@ class FakePlayer {
 
 const streaming = (flag: boolean): Stream[] => [{ _id: 's1', device: 'cam', streaming: flag }];
 
-function setUp(inputs: CameraInputs = { streams: streaming(true), hlsUrl: 'http://h/a.m3u8' }, narrow = false, refreshStreams?: () => Promise<unknown>) {
+function setUp(
+  inputs: CameraInputs = { streams: streaming(true), hlsUrl: 'http://h/a.m3u8' },
+  narrow = false,
+  refreshStreams?: () => Promise<unknown>,
+  timing?: SettableTiming,
+) {
   const players: FakePlayer[] = [];
   const states: string[] = [];
   const ctrl = new CameraPlayerCtrl({
@@ -37,6 +42,7 @@ function setUp(inputs: CameraInputs = { streams: streaming(true), hlsUrl: 'http:
     inputs: () => inputs,
     setState: (s) => states.push(s),
     narrow: () => narrow,
+    timing,
   });
   ctrl.start({} as HTMLElement);
   const player = () => players[players.length - 1];
@@ -224,4 +230,28 @@ describe('camera player', () => {
       expect(w.players).toHaveLength(1);
     });
   });
+
+  it('keeps its road and texts on shortened delays: the freeze after period and grace, a countdown second of one step', () => {
+    const w = setUp(undefined, false, undefined, { watchdog: 100, grace: 50, step: 10 });
+    w.player().events.ready();
+    w.player().events.play();
+    vi.advanceTimersByTime(149);
+    expect(w.last()).toBe('playing');
+    vi.advanceTimersByTime(1);
+    expect(w.last()).toBe('Connection Interupted attempting retry in 10 seconds');
+    vi.advanceTimersByTime(30);
+    expect(w.last()).toBe('Retrying in 7 seconds');
+    vi.advanceTimersByTime(80);
+    expect(w.players).toHaveLength(2);
+  });
+});
+
+describe("the player's delays a page sets", () => {
+  it.each([
+    ['{"watchdog":200,"grace":100,"step":20}', { watchdog: 200, grace: 100, step: 20 }],
+    ['{"watchdog":200,"ready":1}', { watchdog: 200 }],
+    ['{"watchdog":0,"grace":"soon","step":1.5}', {}],
+    ['not json', {}],
+    [null, {}],
+  ])('%s gives %j', (text, timing) => expect(playerTimingOf(text)).toEqual(timing));
 });

@@ -38,6 +38,29 @@ export const PLAYER_TIMING = {
   afterStall: 10,
 } as const;
 
+/** The delays a page may shorten: the stall check's period and grace, and one second of the countdowns. */
+export type SettableTiming = Partial<Record<'watchdog' | 'grace' | 'step', number>>;
+
+/** Where the browser tests shorten the player's delays (the test build only). */
+export const TEST_PLAYER_TIMING_KEY = 'velto.test.cameraTiming';
+
+/** The delays a stored setting shortens; anything not a whole number of milliseconds is left out. */
+export function playerTimingOf(text: string | null): SettableTiming {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text ?? '{}');
+  } catch {
+    return {};
+  }
+  if (!stored || typeof stored !== 'object') return {};
+  const out: SettableTiming = {};
+  for (const key of ['watchdog', 'grace', 'step'] as const) {
+    const ms = (stored as Record<string, unknown>)[key];
+    if (typeof ms === 'number' && Number.isInteger(ms) && ms >= 10 && ms <= 60_000) out[key] = ms;
+  }
+  return out;
+}
+
 /** Rebuilds in a row without playback before the element gives up. */
 export const MAX_REBUILDS = 3;
 
@@ -95,6 +118,8 @@ export interface CameraPlayerDeps {
   setState: (text: string) => void;
   /** The window is narrower than 568 px: the player waits for the user there. */
   narrow: () => boolean;
+  /** Shorter delays, for a page that need not wait a real stall out. */
+  timing?: SettableTiming;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -111,10 +136,12 @@ export class CameraPlayerCtrl {
   private rebuilds = 0;
   private readonly timers = new Set<Timer>();
   private readonly autostart: boolean;
+  private readonly timing: Record<keyof typeof PLAYER_TIMING, number>;
   private ended = false;
 
   constructor(private readonly deps: CameraPlayerDeps) {
     this.autostart = !deps.narrow();
+    this.timing = { ...PLAYER_TIMING, ...deps.timing };
   }
 
   /** Sets the player up in its container (the container must be in the page). */
@@ -225,7 +252,7 @@ export class CameraPlayerCtrl {
     if (this.autostart) this.armWatchdog();
     else {
       this.countdown = this.cancel(this.countdown);
-      this.countdown = this.later(() => this.write(CAMERA_STATES.ready), PLAYER_TIMING.ready);
+      this.countdown = this.later(() => this.write(CAMERA_STATES.ready), this.timing.ready);
     }
   }
 
@@ -251,7 +278,7 @@ export class CameraPlayerCtrl {
       return;
     }
     this.write(CAMERA_STATES.error);
-    this.startCountdown(PLAYER_TIMING.afterError);
+    this.startCountdown(this.timing.afterError);
   }
 
   private armWatchdog(): void {
@@ -269,9 +296,9 @@ export class CameraPlayerCtrl {
         this.grace = undefined;
         this.write(CAMERA_STATES.interrupted);
         this.lastPosition = position;
-        this.startCountdown(PLAYER_TIMING.afterStall);
-      }, PLAYER_TIMING.grace);
-    }, PLAYER_TIMING.watchdog);
+        this.startCountdown(this.timing.afterStall);
+      }, this.timing.grace);
+    }, this.timing.watchdog);
   }
 
   private startCountdown(from: number): void {
@@ -283,14 +310,14 @@ export class CameraPlayerCtrl {
       if (position !== 0 && position !== this.lastPosition) {
         this.lastPosition = position;
         this.write(CAMERA_STATES.restored);
-        this.later(() => this.write(CAMERA_STATES.restoredPlaying), PLAYER_TIMING.restored);
+        this.later(() => this.write(CAMERA_STATES.restoredPlaying), this.timing.restored);
         // A restored stream sends no new play report: keep watching it, or a second stall goes unseen.
         this.armWatchdog();
         return;
       }
       this.write(retryingText(from - 1));
       this.startCountdown(from - 1);
-    }, PLAYER_TIMING.step);
+    }, this.timing.step);
   }
 
   private rebuild(): void {

@@ -1,5 +1,7 @@
+import { withColon } from '@/core/i18n';
 import type { CapabilityRecord, Device } from '@/core/stores/types';
 import { modelOf, type Translate } from './device-capabilities';
+import { capabilityValueText } from './capability-text';
 import { temperatureText } from './temperature';
 
 export interface CardLine {
@@ -54,9 +56,9 @@ export function cardLines(device: Device, capability: CapabilityRecord | undefin
   }
   const modeLine = (): CardLine => ({
     text1: tr('device.capability.thermostatMode.value.' + String(mode?.value)) ?? String(mode?.value ?? ''),
-    text2: (tr('thermostat.mode') ?? 'Mode') + ': ',
+    text2: withColon(tr('thermostat.mode') ?? 'Mode') + ' ',
   });
-  const setPoint = (tr('thermostat.setpoint') ?? 'Set point') + ': ';
+  const setPoint = withColon(tr('thermostat.setpoint') ?? 'Set point') + ' ';
   if (mode && PARTNER_THERMOSTATS.has(String(device.model))) {
     lines.value = modeLine();
     if (mode.value === 'away') lines.state = { text1: temp(7, 'C'), text2: setPoint };
@@ -73,28 +75,32 @@ export function cardLines(device: Device, capability: CapabilityRecord | undefin
     if (caps.length <= 2) {
       const air = caps.find((c) => c.name === 'airTemperature');
       let other: CardLine = {};
-      if (air) other = { text1: temp(air.value, air.unit), text2: (tr('word.current') ?? 'current') + ': ' };
+      if (air) other = { text1: temp(air.value, air.unit), text2: withColon(tr('word.current') ?? 'current') + ' ' };
       else for (const c of caps) if (mode.value && c.name.includes(String(mode.value))) other = { text1: temp(c.value, c.unit), text2: setPoint };
       if (other.text1) lines.state = other;
       lines.value = modeLine();
     } else if (capability) {
       const label = tr('device.capability.' + capability.name + '.label') ?? capability.name;
+      // The card's capability reads its own states first ("Switch: On"), then the modes'.
+      const own = tr('device.capability.' + capability.name + '.value.' + String(capability.value));
       lines.state = {
-        text1: tr('device.capability.thermostatMode.value.' + String(capability.value)) ?? temp(capability.value, capability.unit),
-        text2: label + ': ',
+        text1:
+          own ??
+          tr('device.capability.thermostatMode.value.' + String(capability.value)) ??
+          capabilityValueText(capability.name, capability.value, capability.unit, translate, unit),
+        text2: withColon(label) + ' ',
       };
     }
     return lines;
   }
   const value = capability?.value;
   const numeric = typeof value === 'number' || (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)));
-  const label = numeric ? (tr('word.current') ?? 'current') + ': ' : (tr('cards.default.status') ?? 'Status') + ': ';
+  const label = numeric ? withColon(tr('word.current') ?? 'current') + ' ' : withColon(tr('cards.default.status') ?? 'Status') + ' ';
   if (capability && value !== undefined && value !== null && value !== '' && value !== 0) {
-    const prefix = caps.length > 1 ? (tr('device.capability.' + capability.name + '.label') ?? capability.name) + ' ' : '';
-    const named = tr('device.capability.' + capability.name + '.value.' + String(value));
-    const u = capability.unit;
-    const shown = named ?? (u === 'C' || u === 'F' ? temperatureText(value, u, unit) : u ? `${String(value)} ${u}` : String(value));
-    lines.state = { text1: prefix + shown, text2: label };
+    // Only a figure needs the capability's name beside it: a state's text names it already
+    // ("No motion"), and "Status: Motion No motion" would say it twice.
+    const prefix = numeric && caps.length > 1 ? (tr('device.capability.' + capability.name + '.label') ?? capability.name) + ' ' : '';
+    lines.state = { text1: prefix + capabilityValueText(capability.name, value, capability.unit, translate, unit), text2: label };
   } else if (caps.length > 0 || modelOf(device)?.protocolId === 'retrofit') {
     lines.state = { text1: tr('device.status.' + String(device.status)) ?? String(device.status ?? ''), text2: label };
   } else {

@@ -287,6 +287,99 @@ describe('the card text', () => {
     expect(d._resources!.capabilities).toHaveLength(1);
   });
 
+  describe('reads every value as words or a figure of the language, never the raw value', () => {
+    const words: Record<string, string> = {
+      'cards.default.status': 'Status',
+      'word.current': 'current',
+      'device.capability.switch.label': 'Switch',
+      'device.capability.switch.value.on': 'On',
+      'device.capability.motion.label': 'Motion',
+      'device.capability.motion.value.idle': 'No motion',
+      'device.capability.motion.value.detected': 'Motion detected',
+      'device.capability.doorWindow.value.open': 'Open',
+      'device.capability.smoke.label': 'Smoke',
+      'device.capability.smoke.value.idle': 'No smoke',
+      'device.capability.energy.label': 'Energy',
+      'device.capability.thermostatMode.value.heat': 'Heat',
+    };
+    const french = { ...text, translate: (k: string) => words[k] };
+    const fanCoil = () =>
+      device([
+        { name: 'switch', value: 'on' },
+        { name: 'level', value: 55, unit: '%' },
+        { name: 'thermostatMode', value: 'heat' },
+        { name: 'heatingSetpoint', value: 20, unit: 'C' },
+      ]);
+    it.each([
+      ['a fan coil showing its switch', fanCoil, 'switch', 'Switch: ', 'On'],
+      [
+        'a flag of a motion sensor',
+        () =>
+          device([
+            { name: 'motion', value: false, put: false },
+            { name: 'doorWindow', value: true, put: false },
+          ]),
+        'motion',
+        'Status: ',
+        'No motion',
+      ],
+      [
+        'a flag of a door contact',
+        () =>
+          device([
+            { name: 'doorWindow', value: true, put: false },
+            { name: 'motion', value: false, put: false },
+          ]),
+        'doorWindow',
+        'Status: ',
+        'Open',
+      ],
+      [
+        'a state that names its capability',
+        () =>
+          device([
+            { name: 'motion', value: 'idle', put: false },
+            { name: 'battery', value: 80, put: false },
+            { name: 'tamper', value: 'idle', put: false },
+          ]),
+        'motion',
+        'Status: ',
+        'No motion',
+      ],
+      [
+        'a figure beside others',
+        () =>
+          device([
+            { name: 'energy', value: 12.4, unit: 'kWh', put: false },
+            { name: 'switch', value: 'off' },
+          ]),
+        'energy',
+        'current: ',
+        'Energy 12.4 kWh',
+      ],
+    ])('%s', (_what, build, name, label, value) => {
+      const d = build();
+      const cap = d._resources!.capabilities!.find((c) => c.name === name);
+      expect(cardLines(d, cap, undefined, french).state).toEqual({ text1: value, text2: label });
+    });
+
+    it('writes figures and temperatures as the language does', async () => {
+      const { setLoader, useLanguage } = await import('@/core/i18n');
+      setLoader(async () => ({}));
+      await useLanguage('fr', () => undefined);
+      try {
+        const d = device([
+          { name: 'energy', value: 12.4, unit: 'kWh', put: false },
+          { name: 'switch', value: 'off' },
+        ]);
+        expect(cardLines(d, d._resources!.capabilities![0], undefined, french).state.text1).toBe('Energy 12,4 kWh');
+        expect(temperatureText(21.45, 'C', 'C')).toBe('21,5 °C');
+      } finally {
+        await useLanguage('en', () => undefined);
+      }
+    });
+  });
+
   it('shows the device status for a value of 0, and the location before the name elsewhere', () => {
     const d = device([{ name: 'sensor', value: 0 }], { location: 'far', _resources: undefined });
     const full = device([{ name: 'sensor', value: 0 }]);

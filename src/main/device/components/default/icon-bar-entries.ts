@@ -1,3 +1,4 @@
+import { capabilityValueText } from './capability-text';
 import type { CapabilityRecord, Device } from '@/core/stores/types';
 import { GENERIC_DEVICE_ICON, defaultCapability, modelOf, type Translate } from './device-capabilities';
 
@@ -62,8 +63,7 @@ export function entryTooltip(entry: IconBarEntry, translate: Translate): string 
   const cap = entry.capability;
   const head = entry.tooltipCase ?? (entry.tooltip ? (translate(entry.tooltip) ?? entry.tooltip) : '');
   if (!cap) return head;
-  const value =
-    translate('device.capability.' + cap.name + '.value.' + String(cap.value)) ?? [cap.value, cap.unit].filter((x) => x !== undefined && x !== '').join(' ');
+  const value = cap.value === undefined || cap.value === '' ? (cap.unit ?? '') : capabilityValueText(cap.name, cap.value, cap.unit, translate, cap.unit ?? '');
   const text = (head + ' ' + value).trim();
   return text.charAt(0).toUpperCase() + text.slice(1);
 }

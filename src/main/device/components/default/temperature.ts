@@ -1,3 +1,5 @@
+import { numberText } from '@/core/number-format';
+
 /**
  * Temperatures for display: a reading is converted into the user's unit ("C" or "F") only when
  * the record's unit and the user's unit are those two in either order, then rounded half-up to
@@ -37,5 +39,5 @@ export function temperatureText(value: unknown, unit: string | undefined, displa
   if (!Number.isFinite(n)) return `${String(value ?? '')} ${unit}`;
   const shown = unit === 'C' || unit === 'F' ? (displayUnit === 'C' || displayUnit === 'F' ? displayUnit : unit) : unit;
   const converted = convertTemperature(n, unit, shown);
-  return `${String(roundTenth(converted))} °${shown}`;
+  return `${numberText(roundTenth(converted), 1)} °${shown}`;
 }

@@ -167,9 +167,9 @@ describe('smart controller reboot', () => {
     expect(reset).toHaveBeenCalledTimes(1);
     accept();
     await done;
-    expect(ctrl.countdownText).toBe('countdown {"countdown":19}');
+    expect(ctrl.countdownText).toBe('countdown.other {"count":"19"}');
     await vi.advanceTimersByTimeAsync(18_000);
-    expect(ctrl.countdownText).toBe('countdown {"countdown":1}');
+    expect(ctrl.countdownText).toBe('countdown.one {"count":"1"}');
     await vi.advanceTimersByTimeAsync(1_000);
     expect(ctrl.countdownText).toBe('');
     expect(ctrl.disableResetButton).toBe(false);

@@ -1,3 +1,4 @@
+import { plural } from '@/core/i18n';
 import { openStatusLine } from '@/core/feed';
 import dayjs from 'dayjs';
 import type { Device, Heartbeat } from '@/core/stores/types';
@@ -343,7 +344,7 @@ export class ScController {
   }
 
   get countdownText(): string {
-    return this.countdownRunning ? (this.deps.translate('countdown', { countdown: this.countdown!.value }) ?? String(this.countdown!.value)) : '';
+    return this.countdownRunning ? (plural('countdown', this.countdown!.value, null, this.deps.translate) ?? String(this.countdown!.value)) : '';
   }
 
   private text(key: string): string {

@@ -84,7 +84,7 @@ const group = (template: string, users: Array<{ _id: string; firstname?: string;
 });
 
 describe('members tab', () => {
-  it("orders members by role, then first name; pending invitations follow in the cloud's order", async () => {
+  it("orders members by role, then first name; pending invitations follow in the cloud's order, their addresses in lower case", async () => {
     const w = setup({
       groups: [
         group('user', [
@@ -95,7 +95,7 @@ describe('members tab', () => {
       ],
       invitations: [
         { _id: 'i2', location: { _id: 'home' }, toEmail: 'second@x.test', status: 'PROCESSING', type: 'admin', question: 'q', answer: 'a' },
-        { _id: 'i1', location: { _id: 'home' }, toEmail: 'first@x.test', status: 'PROCESSING', type: 'user' },
+        { _id: 'i1', location: { _id: 'home' }, toEmail: 'First@X.test', status: 'PROCESSING', type: 'user' },
         { _id: 'elsewhere', location: { _id: 'other' }, toEmail: 'x@x.test', status: 'PROCESSING' },
       ],
     });

@@ -204,9 +204,11 @@ export class UserAccessCtrl {
       }
     }
     members.sort((a, b) => a.type.localeCompare(b.type) || a.firstname.localeCompare(b.firstname));
+    // An invitation keeps the address as the sender typed it; the app compares addresses without
+    // regard to case everywhere, so it shows them in the one form an account's is kept in.
     const pending: UserAccessRow[] = this.invitations.map((i) => ({
-      email: i.toEmail ?? '',
-      firstname: i.toEmail ?? '',
+      email: String(i.toEmail ?? '').toLowerCase(),
+      firstname: String(i.toEmail ?? '').toLowerCase(),
       lastname: '',
       type: i.type ?? '',
       status: 'pending',

@@ -101,13 +101,13 @@ export class TriggerStep {
     this.setBounds();
   }
 
-  /** The typed bounds: between needs an upper bound above the lower one (else the lower plus 1). */
+  /**
+   * The typed bounds: between needs an upper bound above the lower one (else the lower plus 1).
+   * A lower bound that is not a number (an input emptied) changes nothing: the condition held stays.
+   */
   setBounds(): void {
     const lower = Number(this.lower);
-    if (this.lower === undefined || this.lower === null || String(this.lower) === '' || !Number.isFinite(lower) || !this.comparison) {
-      this.frame.valid.event = false;
-      return;
-    }
+    if (this.lower === undefined || this.lower === null || String(this.lower) === '' || !Number.isFinite(lower) || !this.comparison) return;
     const unit = this.unit;
     const entry = (type: string, value: number): ConditionEntry => (unit ? { type, value, unit } : { type, value });
     if (this.comparison === '><') {
@@ -116,6 +116,13 @@ export class TriggerStep {
       this.trigger.condition = { type: 'all', conditions: [entry('>', lower), entry('<', upper)] };
     } else this.trigger.condition = { type: 'all', conditions: [entry(this.comparison, lower)] };
     this.check();
+  }
+
+  /** The two handles of "between" let go: both bounds at once. */
+  setPair([low, high]: [number, number]): void {
+    this.lower = low;
+    this.upper = high;
+    this.setBounds();
   }
 
   get complete(): boolean {

@@ -129,9 +129,10 @@ describe('camera card texts', () => {
   it.each([
     ['playing', 'camera.state.playing'],
     ['Playing', 'camera.state.playing'],
-    ['Retrying in 0 seconds', 'camera.state.retrying:0'],
+    ['Retrying in 0 seconds', 'camera.state.retrying.other:0'],
+    ['Retrying in 1 seconds', 'camera.state.retrying.one:1'],
     ['Something else', ''],
   ])('the state %s shows %s', (state, shown) => {
-    expect(cameraStateText(state, (key, params) => key + (params ? ':' + String(params.seconds) : ''))).toBe(shown);
+    expect(cameraStateText(state, (key, params) => key + (params ? ':' + String(params.count) : ''))).toBe(shown);
   });
 });
