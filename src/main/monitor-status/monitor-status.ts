@@ -1,7 +1,7 @@
 import { numberText, valueText } from '@/core/number-format';
 import type { CapabilityRecord, Device, DeviceModel } from '@/core/stores/types';
 import { isAlarmDevice } from '@/core/stores/alarm-device';
-import { convertTemperature, roundTenth } from '@/main/device/components/default/temperature';
+import { convertTemperature, roundTenth } from '@/core/temperature';
 
 /**
  * The monitor tab (`monitorStatus`): one card per measured or alarm-type reading of the

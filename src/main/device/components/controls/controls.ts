@@ -1,5 +1,5 @@
 import type { CapabilityRecord, DeviceModel, ModelCapability } from '@/core/stores/types';
-import { convertTemperature } from '../default/temperature';
+import { convertTemperature } from '@/core/temperature';
 
 /**
  * The small controls that change one capability's value: the chooser that picks one for a

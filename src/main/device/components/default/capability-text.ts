@@ -1,6 +1,6 @@
 import { valueText } from '@/core/number-format';
 import type { Translate } from './device-capabilities';
-import { temperatureText } from './temperature';
+import { temperatureText } from '@/core/temperature';
 
 /** The states a flag of a sensor stands for, in the order they are looked for among its value texts. */
 const FLAG_STATES: Record<'true' | 'false', readonly string[]> = {

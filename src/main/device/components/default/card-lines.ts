@@ -2,7 +2,7 @@ import { withColon } from '@/core/i18n';
 import type { CapabilityRecord, Device } from '@/core/stores/types';
 import { modelOf, type Translate } from './device-capabilities';
 import { capabilityValueText } from './capability-text';
-import { temperatureText } from './temperature';
+import { temperatureText } from '@/core/temperature';
 
 export interface CardLine {
   text1?: string;

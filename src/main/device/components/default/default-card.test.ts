@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import codepoints from '../../../../../scripts/icon-font/codepoints.json';
 import type { CapabilityRecord, Device, DeviceModel } from '@/core/stores/types';
-import { temperatureText } from './temperature';
+import { temperatureText } from '@/core/temperature';
 import { CapabilityCtrl, type CardHost } from './capability-ctrl';
 import { cardLines } from './card-lines';
 import { DefaultCardController } from './default-card';
