@@ -3,14 +3,21 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const APP_LAYER = {
   regex: '^(@/|/?src/|(\\.\\./)+)app(/|\\.|$)',
   message: 'src/main imports nothing from src/app: the composition root hands the screens what they need.',
 };
+// The folders of src/main that every feature shares; every other folder there is a feature, so a
+// new feature folder falls under the rule below without anyone listing it.
+const SHARED_FOLDERS = ['components', 'contracts', 'factories', 'popup', 'templates'];
+const FEATURE_FOLDERS = readdirSync(fileURLToPath(new URL('./src/main', import.meta.url)), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !SHARED_FOLDERS.includes(entry.name))
+  .map((entry) => entry.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
 const FEATURES = {
-  regex:
-    '^(@/main/|/?src/main/|(\\.\\./)+)(about|auth|device|layout|left-menu|location|privacy-statement|support|terms-and-conditions|top-menu|tour|user|velto-footer|notifications|scenarios|zone-status|system-status|monitor-status)(/|$)',
+  regex: `^(@/main/|/?src/main/|(\\.\\./)+)(${FEATURE_FOLDERS.join('|')})(/|$)`,
   message: 'Shared widgets and contracts import no feature folder: move what both need below the features (src/main/components, src/main/contracts).',
 };
 

@@ -1,9 +1,17 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
 import { fileURLToPath } from 'node:url';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+
+// A feature folder nobody has listed anywhere: made before the lint configuration is first read,
+// since that configuration finds the features by reading the folders of src/main.
+const newFeature = `probe-feature-${process.pid}`;
+beforeAll(() => mkdirSync(join(root, 'src/main', newFeature), { recursive: true }));
+afterAll(() => rmSync(join(root, 'src/main', newFeature), { recursive: true, force: true }));
 
 /** The restricted-import messages the project's lint configuration gives for a source at a path. */
 async function layerErrors(path: string, code: string): Promise<string[]> {
@@ -46,6 +54,15 @@ describe('the layer rule', () => {
     'refuses in %s: %s',
     async (path, line) => {
       expect(await layerErrors(path, line + '\nexport const probe = 1;\n')).toHaveLength(1);
+    },
+    30000,
+  );
+
+  it.each(['src/main/components/probe/probe.ts', 'src/main/popup/probe.ts'])(
+    'refuses in %s an import of a feature folder made after the rule was written',
+    async (path) => {
+      expect(await layerErrors(path, `import { x } from '@/main/${newFeature}/x';\nexport const probe = x;\n`)).toHaveLength(1);
+      expect(await layerErrors(path, `import { x } from '../../${newFeature}/x';\nexport const probe = x;\n`)).toHaveLength(1);
     },
     30000,
   );
