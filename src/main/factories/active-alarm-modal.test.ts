@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { fakeSheets, flush } from '@/main/popup/fake-sheets';
+import { fakeSheets, flush } from '@/testing/fake-sheets';
 import type { ScreenScope } from '@/main/popup/screen-scope';
 import { ActiveAlarmModalService } from './active-alarm-modal';
 

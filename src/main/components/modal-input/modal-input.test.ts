@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeSheets, flush } from '@/main/popup/fake-sheets';
+import { fakeSheets, flush } from '@/testing/fake-sheets';
 import { HIDDEN_REMOVAL_DELAY, ModalInputCtrl, type ModalInputInputs } from './modal-input';
 
 function opener(inputs: Partial<ModalInputInputs> = {}) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import BindingTemplate from './binding.template.vue';
 import { reactive } from 'vue';
-import { FakeOverlay, fakeSheets, flush } from '@/main/popup/fake-sheets';
+import { FakeOverlay, fakeSheets, flush } from '@/testing/fake-sheets';
 import { SheetOpener } from '@/main/popup/sheets';
 import { destroyScope } from '@/main/popup/screen-scope';
 import { ConfirmService, type ConfirmScope } from './confirm-service';

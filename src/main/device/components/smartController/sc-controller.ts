@@ -18,7 +18,7 @@ export const DEVICE_LIST_STATE = 'main.locations.location.devices';
 export const REBOOT_SECONDS = 20;
 
 /** An app client on the controller's channel, from its push identifier. */
-export interface PushClient {
+export interface ChannelAppClient {
   user?: string;
   platform?: string;
   browser?: string;
@@ -26,7 +26,7 @@ export interface PushClient {
 }
 
 /** One entry of `uuids`: a parsed app client, or an identifier that is not one (the controller's own id). */
-export type ChannelClient = PushClient | string;
+export type ChannelClient = ChannelAppClient | string;
 
 export interface StatusLine {
   text?: string;
@@ -89,7 +89,7 @@ export function parseClientId(id: unknown): ChannelClient {
     return id;
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return id;
-  const field = (name: keyof PushClient) => {
+  const field = (name: keyof ChannelAppClient) => {
     const v = (parsed as Record<string, unknown>)[name];
     return v === undefined || v === null ? undefined : String(v);
   };
@@ -99,7 +99,7 @@ export function parseClientId(id: unknown): ChannelClient {
 /** The cells of a clients row; an identifier that is not an app client gives empty cells. */
 export function clientCells(client: unknown): { user: string; agent: string } {
   if (!client || typeof client !== 'object') return { user: '', agent: '' };
-  const c = client as PushClient;
+  const c = client as ChannelAppClient;
   return { user: c.user ?? '', agent: `${c.browser ?? ''} (v${c.version ?? ''}) ${c.platform ?? ''}` };
 }
 

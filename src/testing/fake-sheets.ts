@@ -1,4 +1,4 @@
-import { SheetOpener, type OverlayHandle, type SheetOptions } from './sheets';
+import { SheetOpener, type OverlayHandle, type SheetOptions } from '@/main/popup/sheets';
 
 /** An overlay that records what happens to it, for tests of the sheet users. */
 export class FakeOverlay implements OverlayHandle {
