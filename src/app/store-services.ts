@@ -91,7 +91,6 @@ export function createStores(deps: StoresDeps): Stores {
         navigate: (address) => void getRouter()?.push(address),
         reloadPage: deps.reloadPage,
         later: (fn, ms) => setTimeout(fn, ms),
-        addressInput: () => (typeof document === 'undefined' ? undefined : document.querySelector<HTMLElement>('input[name="address"]')),
         log,
       }),
   );

@@ -25,6 +25,5 @@ export function treeOnlyDeps(tree: Pick<LocationsDeps, 'list' | 'resources' | 'p
     navigate: () => notHere('navigate'),
     reloadPage: () => notHere('reloadPage'),
     later: () => notHere('later'),
-    addressInput: () => undefined,
   };
 }

@@ -75,7 +75,6 @@ function world(overrides: Partial<LocationsApi> = {}, extra: Partial<LocationsDe
         navigate,
         reloadPage: vi.fn(),
         later: (fn) => fn(),
-        addressInput: () => undefined,
         ...extra,
       }),
   ) as LocationsService;

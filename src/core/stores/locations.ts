@@ -23,7 +23,6 @@ const ROOT_CARD: CardView = { path: 'main/location/views/card', css: 'grid-item-
 const SUB_CARD: CardView = { path: 'main/location/views/sub-location-card' };
 
 export const HOME_LIST_ADDRESS = '/main/locations';
-const PASTE_KEYDOWN_DELAY = 400;
 
 type Reply<T = unknown> = Promise<ApiResponse<T>>;
 
@@ -73,8 +72,6 @@ export interface LocationsDeps extends ListDeps<Location> {
   navigate: (address: string) => void;
   reloadPage: () => void;
   later: (fn: () => void, ms: number) => unknown;
-  /** The first input named "address" on the screen. */
-  addressInput: () => HTMLElement | null | undefined;
 }
 
 /** Listens for an application event for the whole run. */
@@ -383,18 +380,6 @@ export class LocationsService extends ListStore<Location, LocationsDeps> {
   /** The home's smart controller: the first controller of the subtree (the selected root by default). */
   getController(location: Location | null | undefined = this.rootLocation): Device | undefined {
     return this.getControllers(location)[0];
-  }
-
-  /** After a paste into the address input, makes the look-up react as to typing. */
-  vsGoogleAddressPasteFix(): void {
-    const { later, addressInput } = this.deps;
-    later(() => {
-      const input = addressInput();
-      if (!input) return;
-      input.blur();
-      input.focus();
-      later(() => input.dispatchEvent(new KeyboardEvent('keydown', { keyCode: 40, key: 'ArrowDown', bubbles: true })), PASTE_KEYDOWN_DELAY);
-    }, 0);
   }
 
   // --- edits ---------------------------------------------------------------------------------
