@@ -34,9 +34,8 @@ export const REGION_HOST: Record<Region, string> = {
 };
 
 export interface ViewSpec {
-  /** Screen template by path ("main/auth/views/login"), bound to `ctrl`. */
+  /** Screen template by path ("main/auth/views/login"). */
   template?: string;
-  ctrl?: string;
   /** Screen component by name ("rootLocationList"). */
   component?: string;
   /**
@@ -55,8 +54,6 @@ export interface StateDef {
   abstract?: boolean;
   /** Defaults of the parameters: non-address ones, and query ones that have a default. */
   params?: Record<string, unknown>;
-  /** false: the screen is never kept (no screen is kept in this client anyway). */
-  cache?: boolean;
   views: Partial<Record<Region, ViewSpec>>;
   /** The page title, under the key "state." + name. */
   titled?: boolean;
@@ -69,28 +66,25 @@ const STATUS_TAB_PARAMS = { currentType: 'all', deviceId: NONE, currentLocation:
 
 /** The 32 states, in declaration order. */
 export const STATES: readonly StateDef[] = [
-  { name: 'auth', url: '/auth', abstract: true, cache: false, views: { content: { template: 'main/auth/auth' } } },
+  { name: 'auth', url: '/auth', abstract: true, views: { content: { template: 'main/auth/auth' } } },
   {
     name: 'auth.login',
     url: '/login',
-    cache: false,
     params: { user: NONE, loginMessage: NONE, msgType: NONE, bodyClass: 'login', showForm: false, registered: false },
-    views: { authContent: { template: 'main/auth/views/login', ctrl: 'LoginCtrl' } },
+    views: { authContent: { template: 'main/auth/views/login' } },
   },
   {
     name: 'auth.register',
     url: '/register?email',
-    cache: false,
     params: { bodyClass: 'register' },
-    views: { authContent: { template: 'main/auth/views/register', ctrl: 'RegistrationCtrl' } },
+    views: { authContent: { template: 'main/auth/views/register' } },
   },
   { name: 'auth.logout', url: '/logout', views: { authContent: { empty: true } } },
   {
     name: 'auth.forgot',
     url: '/forgot',
-    cache: false,
     params: { message: NONE, msgType: NONE },
-    views: { authContent: { template: 'main/auth/views/forgot', ctrl: 'ForgotCtrl' } },
+    views: { authContent: { template: 'main/auth/views/forgot' } },
   },
   { name: 'auth.reset', url: '/reset/:resetToken', views: { authContent: { empty: true } } },
   { name: 'auth.confirm', url: '/confirm/:validationCode', views: { authContent: { empty: true } } },
@@ -98,28 +92,27 @@ export const STATES: readonly StateDef[] = [
     name: 'auth.resetPassword',
     url: '/resetPassword/:resetToken',
     optional: ['resetToken'],
-    views: { authContent: { template: 'main/auth/views/resetPassword', ctrl: 'ResetPasswordCtrl' } },
+    views: { authContent: { template: 'main/auth/views/resetPassword' } },
   },
   {
     name: 'auth.resetValidation',
     url: '/resetValidation',
-    views: { authContent: { template: 'main/auth/views/resetValidation', ctrl: 'ResetValidateCtrl' } },
+    views: { authContent: { template: 'main/auth/views/resetValidation' } },
   },
   {
     name: 'main',
     url: '/main',
     abstract: true,
-    cache: false,
     titled: true,
     views: {
-      content: { template: 'main/layout/layout', ctrl: 'MainCtrl' },
+      content: { template: 'main/layout/layout' },
       leftBar: { component: 'leftMenu', inputs: { state: 'state' } },
       rightBar: { component: 'notificationsPanel' },
       top: { component: 'topMenu' },
       footerBar: { component: 'veltoFooter' },
     },
   },
-  { name: 'main.about', url: '/about', titled: true, views: { pageContent: { template: 'main/about/about', ctrl: 'AboutCtrl' } } },
+  { name: 'main.about', url: '/about', titled: true, views: { pageContent: { template: 'main/about/about' } } },
   { name: 'main.support', url: '/support', titled: true, views: { pageContent: { template: 'main/support/support' } } },
   {
     name: 'main.privacy-statement',
@@ -133,22 +126,22 @@ export const STATES: readonly StateDef[] = [
     titled: true,
     views: { pageContent: { template: 'main/terms-and-conditions/terms-and-conditions' } },
   },
-  { name: 'main.tour', url: '/tour', params: { bodyClass: 'tour' }, views: { pageContent: { template: 'main/tour/tour', ctrl: 'TourCtrl' } } },
+  { name: 'main.tour', url: '/tour', params: { bodyClass: 'tour' }, views: { pageContent: { template: 'main/tour/tour' } } },
   {
     name: 'main.user',
     url: '/user',
     titled: true,
     params: { bodyClass: 'my-profile', alarmId: NONE },
-    views: { pageContent: { template: 'main/user/views/user-form', ctrl: 'UserFormCtrl' } },
+    views: { pageContent: { template: 'main/user/views/user-form' } },
   },
   {
     name: 'main.user.devSettings',
     url: '/dev-settings',
     titled: true,
-    views: { pageContent: { template: 'main/user/dev-settings/dev-settings', ctrl: 'DevelopersSettingsCtrl' } },
+    views: { pageContent: { template: 'main/user/dev-settings/dev-settings' } },
   },
   { name: 'main.locations', url: '/locations', titled: true, params: { fromLogin: 'false' }, views: { pageContent: { component: 'rootLocationList' } } },
-  { name: 'main.locations.new', url: '/new', cache: false, titled: true, params: { mode: 'add-root' }, views: { pageContent: { component: 'locationNew' } } },
+  { name: 'main.locations.new', url: '/new', titled: true, params: { mode: 'add-root' }, views: { pageContent: { component: 'locationNew' } } },
   { name: 'main.locations.location', url: '/:locationId', abstract: true, titled: true, views: { pageContent: { component: 'locationContent' } } },
   {
     name: 'main.locations.location.sub',
@@ -179,7 +172,6 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'main.locations.location.devices',
     url: '/devices?currentType',
-    cache: false,
     titled: true,
     params: { currentType: 'ALL_DEVICES', deviceId: NONE, currentLocation: NONE },
     views: { locContent: { component: 'deviceList', inputs: { devices: 'devices', deviceCount: 'deviceCount' } } },
@@ -189,33 +181,32 @@ export const STATES: readonly StateDef[] = [
     url: '/add-gateway',
     titled: true,
     params: { bodyClass: 'add-gateway' },
-    views: { locContent: { template: 'main/device/views/gateway-add-form', ctrl: 'GatewayAddCtrl' } },
+    views: { locContent: { template: 'main/device/views/gateway-add-form' } },
   },
   {
     name: 'main.locations.location.devices.new',
     url: '/new',
     titled: true,
     params: { bodyClass: 'device' },
-    views: { locContent: { template: 'main/device/views/device', ctrl: 'DeviceCtrl' } },
+    views: { locContent: { template: 'main/device/views/device' } },
   },
   {
     name: 'main.locations.location.devices.device-form',
     url: '/:deviceId?tab&edit',
     titled: true,
     params: { edit: 'true', bodyClass: 'device' },
-    views: { locContent: { template: 'main/device/views/device', ctrl: 'DeviceCtrl' } },
+    views: { locContent: { template: 'main/device/views/device' } },
   },
   {
     name: 'main.locations.location.cameraLayout',
     url: '/camera-layout?templateId',
     titled: true,
     params: { bodyClass: 'camera-layout' },
-    views: { locContent: { template: 'main/device/components/camera/camera-layout/views/form-camera-layout', ctrl: 'CameraLayoutCtrl' } },
+    views: { locContent: { template: 'main/device/components/camera/camera-layout/views/form-camera-layout' } },
   },
   {
     name: 'main.locations.location.system',
     url: '/system?currentType',
-    cache: false,
     titled: true,
     params: STATUS_TAB_PARAMS,
     views: { locContent: { component: 'systemStatus', inputs: { devices: 'devices' } } },
@@ -223,7 +214,6 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'main.locations.location.alarm',
     url: '/zones?currentType',
-    cache: false,
     titled: true,
     params: STATUS_TAB_PARAMS,
     views: { locContent: { component: 'zoneStatus', inputs: { devices: 'zonableDevices', zoneCount: 'zoneCount' } } },
@@ -231,7 +221,6 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'main.locations.location.monitor',
     url: '/monitor?currentType',
-    cache: false,
     titled: true,
     params: STATUS_TAB_PARAMS,
     views: { locContent: { component: 'monitorStatus', inputs: { devices: 'devices' } } },
