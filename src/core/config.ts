@@ -121,7 +121,7 @@ export const SIP_CONFIG = {
   domain: (env.VITE_SIP_DOMAIN as string | undefined) || 'sip.velto.test',
 };
 
-export const SDK_CONFIG = { api_version: 'v2', log_level: 0 };
+export const SDK_CONFIG = { api_version: 'v2' };
 
 /** Every API base address the client may talk to; a stored "server_url" must be one of them. */
 export function knownServers(): string[] {

@@ -358,12 +358,8 @@ export interface Session {
 export function sdkOptions(url: string): ApiClientOptions {
   return {
     url,
-    api_version: SDK_CONFIG.api_version,
     unsafe: true,
-    log_level: SDK_CONFIG.log_level,
-    no_stream: true,
     app_key: APP_KEY,
-    quality_level: undefined,
   };
 }
 

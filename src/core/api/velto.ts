@@ -14,11 +14,7 @@ export interface ApiClientOptions {
   url: string;
   /** Kept for compatibility; it never weakens transport security. */
   unsafe?: boolean;
-  no_stream?: boolean;
-  log_level?: number;
   app_key?: string;
-  api_version?: string;
-  quality_level?: string;
 }
 
 /** The reply of an operation: the payload under `data`, plus the few fields read beside it. */
