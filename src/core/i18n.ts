@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { valueAt } from './value-at';
-import { LANG_CONFIG, chooseLanguage } from './config';
+import { chooseLanguage } from './config';
 import { browserStorage, readStored, writeStored, type StorageSource } from './storage';
 
 /**
@@ -68,8 +68,6 @@ export function startLanguage(storage: StorageSource = browserStorage): string {
   const tag = typeof navigator !== 'undefined' ? navigator.language : undefined;
   return chooseLanguage(remembered, tag);
 }
-
-export const offeredLanguages = LANG_CONFIG.keys;
 
 // --- double-brace forms -------------------------------------------------------------------------
 // Only two forms are understood; they are parsed, never evaluated:

@@ -111,25 +111,3 @@ export class CamService {
     return first.webPath;
   }
 }
-
-/**
- * A fixed upload reply describing a sample picture, for tests. It is never handed out as the
- * result of a user's upload.
- */
-export const SAMPLE_PHOTO: Readonly<UploadReply> = Object.freeze({
-  public_id: 'samples/velto-sample-portrait',
-  version: 1500000000,
-  signature: '0000000000000000000000000000000000000000',
-  width: 843,
-  height: 1500,
-  format: 'jpg',
-  resource_type: 'image',
-  created_at: '2017-07-14T02:40:00Z',
-  tags: [],
-  bytes: 241300,
-  type: 'upload',
-  etag: '00000000000000000000000000000000',
-  url: 'http://res.cloudinary.com/velto/image/upload/v1500000000/samples/velto-sample-portrait.jpg',
-  secure_url: 'https://res.cloudinary.com/velto/image/upload/v1500000000/samples/velto-sample-portrait.jpg',
-  original_filename: 'velto-sample-portrait',
-});

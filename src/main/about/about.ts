@@ -23,24 +23,6 @@ export interface AboutDeps {
   log: { debug(...args: unknown[]): void };
 }
 
-/** The about texts of a brand, by the name of the text. */
-export const ABOUT_TEXTS = [
-  'title',
-  'developedBy',
-  'companyName',
-  'address',
-  'city',
-  'website',
-  'questions',
-  'sales_email',
-  'email',
-  'support_email',
-  'support.email.address',
-  'guiVersion',
-  'apiVersion',
-  'env_var',
-] as const;
-
 /** The brand word of the texts: the application's referrer, "velto" when there is none. */
 export function brandWord(referrer: string | undefined | null): string {
   return referrer || 'velto';
