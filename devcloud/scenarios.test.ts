@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { control, failure, useTestCloud } from './test-support';
+import { control, DEMO, failure, useTestCloud } from './test-support';
+import { Velto } from '../src/core/api/velto';
 import { nextOccurrence, readExpression } from '../src/core/stores/schedule-expression';
 import { conditionHolds } from './scenario-runner';
 import { FREE_FORM } from './bounds';
@@ -43,6 +44,17 @@ describe('schedule and scenario writes', () => {
     await t.api.scenarios.delete(scenario._id);
     await t.api.schedules.delete(schedule._id);
     expect((await t.api.scenarios.list()).data.map((s: { _id: string }) => s._id)).not.toContain(scenario._id);
+  });
+
+  it('an edited schedule reaches a second session of the home through its push history', async () => {
+    const second = new Velto({ url: t.cloud.url + '/v2', app_key: 'velto-mobile-app' });
+    second.auth.token = (await second.authenticate(DEMO)).token;
+    const held = t.cloud.state().schedules.find((s) => s._id === 'sched-mornings')!;
+    const edited = (await t.api.schedules.update({ ...held, name: 'Late mornings' }, held._id)).data;
+    const query = new URLSearchParams({ auth: second.auth.token!, count: '5' });
+    const history = (await (await fetch(`${t.cloud.url}/v2/history/sub-key/sub-c-devcloud/channel/fe_hub_sc-demo?${query}`)).json()) as [unknown[]];
+    expect(history[0].at(-1)).toEqual({ type: 'update', path: '/schedules/sched-mornings', resource: edited });
+    expect(edited).toMatchObject({ name: 'Late mornings' });
   });
 
   it.each([
