@@ -5,6 +5,7 @@ import { Velto } from '../src/core/api/velto';
 import { nextOccurrence, readExpression } from '../src/core/stores/schedule-expression';
 import { conditionHolds } from './scenario-runner';
 import { FREE_FORM } from './bounds';
+import type { ScenarioAction, ScenarioTrigger } from '../src/core/stores/types';
 
 /** Scenario and schedule writes, and the simulated controller running what was written. */
 
@@ -25,6 +26,16 @@ const capValue = (id: string) => t.cloud.state().capabilities.find((c) => c._id 
 async function eventually(test: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !test(); i++) await new Promise((r) => setTimeout(r, 20));
   expect(test()).toBe(true);
+}
+
+/** A scenario write named 'x' on the demo controller, run by the mornings schedule and lighting the hall, but for `over`. */
+function refused(over: { gateway?: string; trigger?: ScenarioTrigger; actions?: ScenarioAction[] }) {
+  return t.api.scenarios.create({
+    name: 'x',
+    gateway: over.gateway ?? 'sc-demo',
+    trigger: over.trigger ?? { type: 'schedule', schedule: 'sched-mornings' },
+    action: { type: 'sequence', actions: over.actions ?? [hallLight] },
+  });
 }
 
 describe('schedule and scenario writes', () => {
@@ -60,66 +71,23 @@ describe('schedule and scenario writes', () => {
   it.each([
     ['an unknown time zone', () => t.api.schedules.create({ ...weekly, timezone: 'Mars/Olympus' }), 'SCHEDULE_UNKNOWN_TIMEZONE'],
     ['an unreadable text', () => t.api.schedules.create({ ...weekly, schedules: 'at 25:00 on Funday' }), 'SCENARIO_TRIGGER_SCHED_INVALID'],
-    [
-      'an action on a read-only value',
-      () =>
-        t.api.scenarios.create({
-          name: 'x',
-          gateway: 'sc-demo',
-          trigger: { type: 'schedule', schedule: 'sched-mornings' },
-          action: { type: 'sequence', actions: [{ ...hallLight, capability: 'power', value: 3 }] },
-        }),
-      'SCENARIO_ACTION_CAP_READONLY',
-    ],
-    [
-      'a value the device does not take',
-      () =>
-        t.api.scenarios.create({
-          name: 'x',
-          gateway: 'sc-demo',
-          trigger: { type: 'schedule', schedule: 'sched-mornings' },
-          action: { type: 'sequence', actions: [{ ...hallLight, value: 'purple' }] },
-        }),
-      'SCENARIO_ACTION_CAP_VALUE',
-    ],
+    ['an action on a read-only value', () => refused({ actions: [{ ...hallLight, capability: 'power', value: 3 }] }), 'SCENARIO_ACTION_CAP_READONLY'],
+    ['a value the device does not take', () => refused({ actions: [{ ...hallLight, value: 'purple' }] }), 'SCENARIO_ACTION_CAP_VALUE'],
     [
       'a condition the capability cannot meet',
       () =>
-        t.api.scenarios.create({
-          name: 'x',
-          gateway: 'sc-demo',
+        refused({
           trigger: {
             type: 'capability',
             device: { type: 'exact', value: 'dev-contact-front' },
             capability: { type: 'exact', value: 'doorWindow' },
             condition: { type: 'exact', value: 'ajar' },
           },
-          action: { type: 'sequence', actions: [hallLight] },
         }),
       'SCENARIO_TRIGGER_COND_INVALID',
     ],
-    [
-      'a schedule of another controller',
-      () =>
-        t.api.scenarios.create({
-          name: 'x',
-          gateway: 'sc-demo',
-          trigger: { type: 'schedule', schedule: 'nope' },
-          action: { type: 'sequence', actions: [hallLight] },
-        }),
-      'SCENARIO_TRIGGER_SCHED_INVALID',
-    ],
-    [
-      "another account's controller",
-      () =>
-        t.api.scenarios.create({
-          name: 'x',
-          gateway: 'sc-friend',
-          trigger: { type: 'schedule', schedule: 'sched-mornings' },
-          action: { type: 'sequence', actions: [hallLight] },
-        }),
-      'device_not_found',
-    ],
+    ['a schedule of another controller', () => refused({ trigger: { type: 'schedule', schedule: 'nope' } }), 'SCENARIO_TRIGGER_SCHED_INVALID'],
+    ["another account's controller", () => refused({ gateway: 'sc-friend' }), 'device_not_found'],
   ])('%s is refused and nothing is stored', async (_name, call, code) => {
     const before = [t.cloud.state().scenarios.length, t.cloud.state().schedules.length];
     expect((await failure(call())).code).toBe(code);
