@@ -68,6 +68,19 @@ describe('schedule and scenario writes', () => {
     expect(edited).toMatchObject({ name: 'Late mornings' });
   });
 
+  it('a schedule moved to another controller of the home is dropped from the former one and published on the new one', async () => {
+    const demo = t.cloud.state().devices.find((d) => d._id === 'sc-demo')!;
+    t.cloud.state().devices.push({ ...structuredClone(demo), _id: 'sc-demo-2' });
+    const held = t.cloud.state().schedules.find((s) => s._id === 'sched-mornings')!;
+    const moved = (await t.api.schedules.update({ ...held, gateway: 'sc-demo-2' }, held._id)).data;
+    const last = async (channel: string) => {
+      const query = new URLSearchParams({ auth: t.api.auth.token!, count: '1' });
+      return ((await (await fetch(`${t.cloud.url}/v2/history/sub-key/sub-c-devcloud/channel/${channel}?${query}`)).json()) as [unknown[]])[0];
+    };
+    expect(await last('fe_hub_sc-demo')).toEqual([{ type: 'delete', path: '/schedules/sched-mornings', resource: { _id: 'sched-mornings' } }]);
+    expect(await last('fe_hub_sc-demo-2')).toEqual([{ type: 'update', path: '/schedules/sched-mornings', resource: moved }]);
+  });
+
   it.each([
     ['an unknown time zone', () => t.api.schedules.create({ ...weekly, timezone: 'Mars/Olympus' }), 'SCHEDULE_UNKNOWN_TIMEZONE'],
     ['an unreadable text', () => t.api.schedules.create({ ...weekly, schedules: 'at 25:00 on Funday' }), 'SCENARIO_TRIGGER_SCHED_INVALID'],
