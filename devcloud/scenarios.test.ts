@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { control, failure, useTestCloud } from './test-support';
+import { control, DEMO, failure, useTestCloud } from './test-support';
+import { Velto } from '../src/core/api/velto';
 import { nextOccurrence, readExpression } from '../src/core/stores/schedule-expression';
 import { conditionHolds } from './scenario-runner';
 import { FREE_FORM } from './bounds';
+import type { ScenarioAction, ScenarioTrigger } from '../src/core/stores/types';
 
 /** Scenario and schedule writes, and the simulated controller running what was written. */
 
@@ -26,6 +28,16 @@ async function eventually(test: () => boolean): Promise<void> {
   expect(test()).toBe(true);
 }
 
+/** A scenario write named 'x' on the demo controller, run by the mornings schedule and lighting the hall, but for `over`. */
+function refused(over: { gateway?: string; trigger?: ScenarioTrigger; actions?: ScenarioAction[] }) {
+  return t.api.scenarios.create({
+    name: 'x',
+    gateway: over.gateway ?? 'sc-demo',
+    trigger: over.trigger ?? { type: 'schedule', schedule: 'sched-mornings' },
+    action: { type: 'sequence', actions: over.actions ?? [hallLight] },
+  });
+}
+
 describe('schedule and scenario writes', () => {
   it('a schedule and its scenario are created, listed, changed and deleted', async () => {
     const schedule = (await t.api.schedules.create(weekly)).data;
@@ -45,69 +57,50 @@ describe('schedule and scenario writes', () => {
     expect((await t.api.scenarios.list()).data.map((s: { _id: string }) => s._id)).not.toContain(scenario._id);
   });
 
+  it('an edited schedule reaches a second session of the home through its push history', async () => {
+    const second = new Velto({ url: t.cloud.url + '/v2', app_key: 'velto-mobile-app' });
+    second.auth.token = (await second.authenticate(DEMO)).token;
+    const held = t.cloud.state().schedules.find((s) => s._id === 'sched-mornings')!;
+    const edited = (await t.api.schedules.update({ ...held, name: 'Late mornings' }, held._id)).data;
+    const query = new URLSearchParams({ auth: second.auth.token!, count: '5' });
+    const history = (await (await fetch(`${t.cloud.url}/v2/history/sub-key/sub-c-devcloud/channel/fe_hub_sc-demo?${query}`)).json()) as [unknown[]];
+    expect(history[0].at(-1)).toEqual({ type: 'update', path: '/schedules/sched-mornings', resource: edited });
+    expect(edited).toMatchObject({ name: 'Late mornings' });
+  });
+
+  it('a schedule moved to another controller of the home is dropped from the former one and published on the new one', async () => {
+    const demo = t.cloud.state().devices.find((d) => d._id === 'sc-demo')!;
+    t.cloud.state().devices.push({ ...structuredClone(demo), _id: 'sc-demo-2' });
+    const held = t.cloud.state().schedules.find((s) => s._id === 'sched-mornings')!;
+    const moved = (await t.api.schedules.update({ ...held, gateway: 'sc-demo-2' }, held._id)).data;
+    const last = async (channel: string) => {
+      const query = new URLSearchParams({ auth: t.api.auth.token!, count: '1' });
+      return ((await (await fetch(`${t.cloud.url}/v2/history/sub-key/sub-c-devcloud/channel/${channel}?${query}`)).json()) as [unknown[]])[0];
+    };
+    expect(await last('fe_hub_sc-demo')).toEqual([{ type: 'delete', path: '/schedules/sched-mornings', resource: { _id: 'sched-mornings' } }]);
+    expect(await last('fe_hub_sc-demo-2')).toEqual([{ type: 'update', path: '/schedules/sched-mornings', resource: moved }]);
+  });
+
   it.each([
     ['an unknown time zone', () => t.api.schedules.create({ ...weekly, timezone: 'Mars/Olympus' }), 'SCHEDULE_UNKNOWN_TIMEZONE'],
     ['an unreadable text', () => t.api.schedules.create({ ...weekly, schedules: 'at 25:00 on Funday' }), 'SCENARIO_TRIGGER_SCHED_INVALID'],
-    [
-      'an action on a read-only value',
-      () =>
-        t.api.scenarios.create({
-          name: 'x',
-          gateway: 'sc-demo',
-          trigger: { type: 'schedule', schedule: 'sched-mornings' },
-          action: { type: 'sequence', actions: [{ ...hallLight, capability: 'power', value: 3 }] },
-        }),
-      'SCENARIO_ACTION_CAP_READONLY',
-    ],
-    [
-      'a value the device does not take',
-      () =>
-        t.api.scenarios.create({
-          name: 'x',
-          gateway: 'sc-demo',
-          trigger: { type: 'schedule', schedule: 'sched-mornings' },
-          action: { type: 'sequence', actions: [{ ...hallLight, value: 'purple' }] },
-        }),
-      'SCENARIO_ACTION_CAP_VALUE',
-    ],
+    ['an action on a read-only value', () => refused({ actions: [{ ...hallLight, capability: 'power', value: 3 }] }), 'SCENARIO_ACTION_CAP_READONLY'],
+    ['a value the device does not take', () => refused({ actions: [{ ...hallLight, value: 'purple' }] }), 'SCENARIO_ACTION_CAP_VALUE'],
     [
       'a condition the capability cannot meet',
       () =>
-        t.api.scenarios.create({
-          name: 'x',
-          gateway: 'sc-demo',
+        refused({
           trigger: {
             type: 'capability',
             device: { type: 'exact', value: 'dev-contact-front' },
             capability: { type: 'exact', value: 'doorWindow' },
             condition: { type: 'exact', value: 'ajar' },
           },
-          action: { type: 'sequence', actions: [hallLight] },
         }),
       'SCENARIO_TRIGGER_COND_INVALID',
     ],
-    [
-      'a schedule of another controller',
-      () =>
-        t.api.scenarios.create({
-          name: 'x',
-          gateway: 'sc-demo',
-          trigger: { type: 'schedule', schedule: 'nope' },
-          action: { type: 'sequence', actions: [hallLight] },
-        }),
-      'SCENARIO_TRIGGER_SCHED_INVALID',
-    ],
-    [
-      "another account's controller",
-      () =>
-        t.api.scenarios.create({
-          name: 'x',
-          gateway: 'sc-friend',
-          trigger: { type: 'schedule', schedule: 'sched-mornings' },
-          action: { type: 'sequence', actions: [hallLight] },
-        }),
-      'device_not_found',
-    ],
+    ['a schedule of another controller', () => refused({ trigger: { type: 'schedule', schedule: 'nope' } }), 'SCENARIO_TRIGGER_SCHED_INVALID'],
+    ["another account's controller", () => refused({ gateway: 'sc-friend' }), 'device_not_found'],
   ])('%s is refused and nothing is stored', async (_name, call, code) => {
     const before = [t.cloud.state().scenarios.length, t.cloud.state().schedules.length];
     expect((await failure(call())).code).toBe(code);

@@ -279,6 +279,26 @@ async function devSettings(page: Page): Promise<void> {
 const member = (page: Page) => page.getByTestId('member-row-friend@velto.test');
 const pendingRow = (page: Page) => page.getByTestId('member-row-friend@velto.test');
 
+/**
+ * A row on the friend's line of the members tab: the friend took the invitation, the demo signs
+ * in, and the failure is said on the message feed. By default the friend is made a plain user
+ * again (switched on, as the switch itself does) before the 401.
+ */
+function memberRow(row: Omit<Row, 'reported' | 'start'>): Row {
+  return {
+    reported: true,
+    start: async (page, cloud) => {
+      await friendJoins(page, cloud);
+      await demoSignedIn(page);
+    },
+    again: async (page, cloud) => {
+      await asAccount(page, cloud, DEMO, 'PATCH', '/locations/loc-home/members', { type: 'user', user: 'u-friend' });
+      await reloaded(page);
+    },
+    ...row,
+  };
+}
+
 /** What the cloud holds for the demo's account. */
 const demoAccount = (cloud: DevControl) => cloud.read<Record<string, unknown>>('/users/me');
 const roomNamed = async (cloud: DevControl, id: string) => (await cloudRecord(cloud, '/locations', id))?.name;
@@ -915,14 +935,9 @@ const ROWS: Row[] = [
       await reloaded(page);
     },
   },
-  {
+  memberRow({
     operation: 'locations.patchMember',
-    reported: true,
     screen: 'the role of a member on the members tab (the friend took the invitation)',
-    start: async (page, cloud) => {
-      await friendJoins(page, cloud);
-      await demoSignedIn(page);
-    },
     open: async (page) => {
       await membersTab(page);
       await expect(member(page)).toContainText('User');
@@ -938,19 +953,10 @@ const ROWS: Row[] = [
     done: async (page) => {
       await expect(member(page)).toContainText('Administrator');
     },
-    again: async (page, cloud) => {
-      await asAccount(page, cloud, DEMO, 'PATCH', '/locations/loc-home/members', { type: 'user', user: 'u-friend' });
-      await reloaded(page);
-    },
-  },
-  {
+  }),
+  memberRow({
     operation: 'locations.disableMember',
-    reported: true,
     screen: 'the switch of a member on the members tab',
-    start: async (page, cloud) => {
-      await friendJoins(page, cloud);
-      await demoSignedIn(page);
-    },
     open: membersTab,
     act: (page) => member(page).getByTestId('member-switch').click(),
     kept: async (page) => {
@@ -959,20 +965,10 @@ const ROWS: Row[] = [
     done: async (page) => {
       await expect(member(page).getByTestId('member-switch')).toContainText('Disabled');
     },
-    // The member is switched on again (as the switch itself does) for the 401.
-    again: async (page, cloud) => {
-      await asAccount(page, cloud, DEMO, 'PATCH', '/locations/loc-home/members', { type: 'user', user: 'u-friend' });
-      await reloaded(page);
-    },
-  },
-  {
+  }),
+  memberRow({
     operation: 'locations.removeMember',
-    reported: true,
     screen: 'the delete button of a member on the members tab',
-    start: async (page, cloud) => {
-      await friendJoins(page, cloud);
-      await demoSignedIn(page);
-    },
     open: membersTab,
     act: async (page) => {
       await member(page).getByTestId('member-delete').click();
@@ -997,7 +993,7 @@ const ROWS: Row[] = [
       await asAccount(page, cloud, FRIEND, 'POST', `/locations/invitations/${invitation._id}/accept`, { answer: 'Maple' });
       await reloaded(page);
     },
-  },
+  }),
   {
     operation: 'locations.resendInvite',
     reported: true,

@@ -330,6 +330,30 @@ async function openNotifications(page: Page): Promise<void> {
   await expect(page.getByTestId('right-panel')).toHaveCSS('transform', 'none');
 }
 
+/** The searches typed in turn while the notifications fail; the last one stays for the Retry. */
+const SEARCHES = ['leak', 'low', 'battery'];
+
+/**
+ * A row that searches the open notifications panel while the notifications fail: the failure
+ * keeps the text searched and offers Retry; `kept` adds what else the row's screen keeps.
+ */
+function searchRow(row: Omit<Row, 'typed' | 'act' | 'kept'> & { kept?: (page: Page) => Promise<void> }): Row {
+  return {
+    ...row,
+    typed: 'the search text',
+    // Each search is a fresh first page; the try that goes through is Retry.
+    act: async (page, attempt) => {
+      if (attempt < SEARCHES.length) await page.getByTestId('notifications-search').fill(SEARCHES[attempt]);
+      else await notificationsFailure(page).getByTestId('notifications-retry').click();
+    },
+    kept: async (page) => {
+      await expect(notificationsFailure(page).getByTestId('notifications-retry')).toBeVisible();
+      await expect(page.getByTestId('notifications-search')).toHaveValue(new RegExp('^(' + SEARCHES.join('|') + ')$'));
+      await row.kept?.(page);
+    },
+  };
+}
+
 /** The friend joins the demo's home by its pending invitation: two homes, one with an alarm and no PIN of theirs. */
 async function friendJoinsHome(cloud: DevControl, page: Page): Promise<void> {
   const session = await page.request.post(`${cloud.url}/v2/authenticate`, { data: { username: FRIEND.email, password: FRIEND.password } });
@@ -380,9 +404,6 @@ async function pinKept(page: Page, pin: string): Promise<void> {
 async function cloudPins(cloud: DevControl, who = DEMO, user = 'u-demo'): Promise<string[]> {
   return (await cloud.read<Array<{ pin?: string; user?: string }>>('/alarms/alarm-home/access', who)).filter((a) => a.user === user).map((a) => String(a.pin));
 }
-
-/** The searches typed in turn while the notifications fail; the last one stays for the Retry. */
-const SEARCHES = ['leak', 'low', 'battery'];
 
 // --- the table -------------------------------------------------------------------------------------
 
@@ -843,25 +864,17 @@ const ROWS: Row[] = [
       await deleteLayout(page);
     },
   },
-  {
+  searchRow({
     operation: 'notifications.get',
     screen: "sign in (the home's pages open), the footer's notifications button",
     action: 'search the notifications of the home, then Retry',
-    typed: 'the search text',
     words: /The notifications could not be loaded|Something went wrong|cannot be reached|taking more time/,
     open: async (page) => {
       await signIn(page);
       await openNotifications(page);
       await expect(notificationCards(page)).toHaveCount(15);
     },
-    // Each search is a fresh first page; the try that goes through is Retry.
-    act: async (page, attempt) => {
-      if (attempt < SEARCHES.length) await page.getByTestId('notifications-search').fill(SEARCHES[attempt]);
-      else await notificationsFailure(page).getByTestId('notifications-retry').click();
-    },
     kept: async (page) => {
-      await expect(notificationsFailure(page).getByTestId('notifications-retry')).toBeVisible();
-      await expect(page.getByTestId('notifications-search')).toHaveValue(new RegExp('^(' + SEARCHES.join('|') + ')$'));
       await expect(page.getByTestId('notification-badge')).toHaveText('21');
     },
     done: async (page) => {
@@ -870,7 +883,7 @@ const ROWS: Row[] = [
       await expect(page.getByTestId('notifications-search')).toHaveValue('battery');
     },
     again: (page) => page.getByTestId('notifications-search').fill('leak'),
-  },
+  }),
   {
     operation: 'notifications.markRead',
     screen: "sign in, the footer's notifications button",
@@ -892,11 +905,10 @@ const ROWS: Row[] = [
       await expect(page.getByTestId('notification-badge')).toHaveText('20');
     },
   },
-  {
+  searchRow({
     operation: 'notifications.list',
     screen: "the friend, who joined the demo home, signs in: the home list (two homes), the footer's notifications button",
     action: 'search the notifications of every home, then Retry',
-    typed: 'the search text',
     french: true,
     words: /Les notifications n’ont pas pu être chargées|Une erreur|injoignable|plus de temps/,
     open: async (page, cloud) => {
@@ -905,20 +917,12 @@ const ROWS: Row[] = [
       await openNotifications(page);
       await expect(notificationCards(page)).toHaveCount(15);
     },
-    act: async (page, attempt) => {
-      if (attempt < SEARCHES.length) await page.getByTestId('notifications-search').fill(SEARCHES[attempt]);
-      else await notificationsFailure(page).getByTestId('notifications-retry').click();
-    },
-    kept: async (page) => {
-      await expect(notificationsFailure(page).getByTestId('notifications-retry')).toBeVisible();
-      await expect(page.getByTestId('notifications-search')).toHaveValue(new RegExp('^(' + SEARCHES.join('|') + ')$'));
-    },
     done: async (page) => {
       await expect(notificationsFailure(page)).toHaveCount(0);
       await expect(notificationCards(page).first()).toContainText(/battery/i);
     },
     again: (page) => page.getByTestId('notifications-search').fill('fuite'),
-  },
+  }),
 ];
 
 /** Operations of these groups that no screen calls on a user's action, with the reason. */

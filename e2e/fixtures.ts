@@ -13,7 +13,16 @@
  *   the one port on which the worker serves a harness page (e2e/harness-pages.ts), an origin its
  *   cloud accepts.
  */
-import { test as base, expect, type APIRequestContext, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { startDevCloud } from '../devcloud/server';
 import { freePort } from '../scripts/free-port';
 import { TEST_CLOUD_KEY } from '../src/core/config';
@@ -22,6 +31,7 @@ import type { OperationName } from '../src/core/api/routes';
 import { TEST_PLAYER_TIMING_KEY } from '../src/main/device/components/camera/camera-player';
 
 export const DEMO = { email: 'demo@velto.test', password: 'velto-demo' };
+export const FRIEND = { email: 'friend@velto.test', password: 'velto-friend' };
 
 /** The ways a call can fail for a user: a server error, a lost session, a page that is not JSON, no answer. */
 export type FailureKind = 'status500' | 'unauthorized' | 'notJson' | 'timeout';
@@ -238,6 +248,18 @@ export async function signIn(page: Page, start = '/'): Promise<void> {
 }
 
 export { expect };
+
+/** The friend signs in and accepts the seeded invitation to the demo's home with its answer; gives the home's card. */
+export async function friendAcceptsInvitation(page: Page): Promise<Locator> {
+  await signInAs(page, FRIEND);
+  const offer = page.locator('[data-card-id="inv-friend-home"]');
+  await offer.getByTestId('accept-open').click();
+  await offer.locator('.transfer-card__answer').fill('blue');
+  await offer.locator('.transfer-card__accept').click();
+  const home = page.getByTestId('home-card-loc-home');
+  await expect(home).toBeVisible();
+  return home;
+}
 
 /**
  * Signs the demo account in at `start`, waits for the full sync and the controller's presence,

@@ -1,7 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
-import { chromiumPath } from '../scripts/chromium';
-import { test, expect, signInAt, type NewContext } from './fixtures';
-import { CARD_ADDRESS, DOOR_STATION, openSipJsPeer, serveStation, type Peer } from './intercom-peer';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { CARD_ADDRESS, openSipJsPeer } from './intercom-peer';
+import { STATION_ADDRESS, card, expectPlaying, openCard, status, useDoorStation } from './intercom-card';
 
 /**
  * The intercom card against the SIP service with SIP.js playing the door station: an agent written
@@ -9,44 +9,7 @@ import { CARD_ADDRESS, DOOR_STATION, openSipJsPeer, serveStation, type Peer } fr
  * call did not happen; and a card open in two sessions rings in both.
  */
 
-test.use({
-  permissions: ['camera', 'microphone'],
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  },
-});
-
-let served: { origin: string; close: () => Promise<void> };
-test.beforeAll(async ({ workerCloud }) => {
-  served = await serveStation(workerCloud.harnessPort);
-});
-test.afterAll(async () => served?.close());
-
-const DEVICES = '/main/locations/loc-home/devices';
-const INTERCOM = 'dev-intercom-front';
-const STATION_ADDRESS = `${DOOR_STATION.user}@${DOOR_STATION.domain}`;
-
-const card = (page: Page) => page.locator(`[data-card-id="${INTERCOM}"]`).getByTestId('intercom-card');
-const status = (page: Page) => card(page).getByTestId('intercom-status');
-
-async function openCard(page: Page, width = 1366): Promise<void> {
-  await page.setViewportSize({ width, height: 900 });
-  await signInAt(page, DEVICES);
-  await card(page).scrollIntoViewIfNeeded();
-  await expect(status(page)).toHaveText('Ready for calls');
-}
-
-async function station(newContext: NewContext, sipUrl: string): Promise<Peer> {
-  const context = await newContext({ permissions: ['camera', 'microphone'] });
-  return openSipJsPeer(await context.newPage(), served.origin, sipUrl);
-}
-
-async function expectPlaying(video: Locator): Promise<void> {
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth * v.videoHeight)).toBeGreaterThan(0);
-  const start = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(start + 0.5);
-}
+const station = useDoorStation(openSipJsPeer);
 
 async function callFromCard(page: Page, address: string): Promise<void> {
   if (!(await page.getByTestId('intercom-panel').isVisible())) {

@@ -1,7 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
-import { chromiumPath } from '../scripts/chromium';
-import { test, expect, signInAt, cloudRecord, expectFailureInWords, type NewContext } from './fixtures';
-import { CARD_ADDRESS, DOOR_STATION, openPeer, serveStation, type Peer } from './intercom-peer';
+import type { Page } from '@playwright/test';
+import { test, expect, cloudRecord, expectFailureInWords } from './fixtures';
+import { CARD_ADDRESS, openPeer } from './intercom-peer';
+import { INTERCOM, STATION_ADDRESS, card, expectPlaying, openCard, status, useDoorStation } from './intercom-card';
 
 /**
  * The intercom card in a real browser against the development cloud's SIP service: the door
@@ -10,45 +10,7 @@ import { CARD_ADDRESS, DOOR_STATION, openPeer, serveStation, type Peer } from '.
  * the station; refused calls; the SIP settings saved and the intercom deleted.
  */
 
-test.use({
-  permissions: ['camera', 'microphone'],
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  },
-});
-
-let served: { origin: string; close: () => Promise<void> };
-test.beforeAll(async ({ workerCloud }) => {
-  served = await serveStation(workerCloud.harnessPort);
-});
-test.afterAll(async () => served?.close());
-
-const DEVICES = '/main/locations/loc-home/devices';
-const INTERCOM = 'dev-intercom-front';
-const STATION_ADDRESS = `${DOOR_STATION.user}@${DOOR_STATION.domain}`;
-
-const card = (page: Page) => page.locator(`[data-card-id="${INTERCOM}"]`).getByTestId('intercom-card');
-const status = (page: Page) => card(page).getByTestId('intercom-status');
-
-async function openCard(page: Page, width: number): Promise<void> {
-  await page.setViewportSize({ width, height: 900 });
-  await signInAt(page, DEVICES);
-  await card(page).scrollIntoViewIfNeeded();
-  await expect(status(page)).toHaveText('Ready for calls');
-}
-
-async function station(newContext: NewContext, sipUrl: string): Promise<Peer> {
-  const context = await newContext({ permissions: ['camera', 'microphone'] });
-  return openPeer(await context.newPage(), served.origin, sipUrl);
-}
-
-/** The video has a picture and its time moves on. */
-async function expectPlaying(video: Locator): Promise<void> {
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth * v.videoHeight)).toBeGreaterThan(0);
-  const start = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(start + 0.5);
-}
+const station = useDoorStation(openPeer);
 
 async function openSipTab(page: Page): Promise<void> {
   await card(page).locator('.intercom-card__body').click();

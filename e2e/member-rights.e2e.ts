@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { test, expect, settled, signInAs } from './fixtures';
+import { test, expect, friendAcceptsInvitation, settled } from './fixtures';
 
 /**
  * A plain member of a shared home, on a phone, with taps only: the friend accepts the seeded
@@ -9,7 +9,6 @@ import { test, expect, settled, signInAs } from './fixtures';
  * where a screen would otherwise stand empty it says why, in the friend's language.
  */
 
-const FRIEND = { email: 'friend@velto.test', password: 'velto-friend' };
 const PHONE = { width: 390, height: 844 };
 const FR = JSON.parse(readFileSync(new URL('../public/lang/build/fr.json', import.meta.url), 'utf8')) as Record<string, string>;
 const MANAGE_ONLY = FR['permissions.manage-only'];
@@ -19,13 +18,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `test-results
 const card = (page: Page, id: string) => page.locator(`[data-card-id="${id}"]`);
 
 async function acceptAndOpenHome(page: Page): Promise<void> {
-  await signInAs(page, FRIEND);
-  const offer = page.locator('[data-card-id="inv-friend-home"]');
-  await offer.getByTestId('accept-open').click();
-  await offer.locator('.transfer-card__answer').fill('blue');
-  await offer.locator('.transfer-card__accept').click();
-  const home = page.getByTestId('home-card-loc-home');
-  await expect(home).toBeVisible();
+  const home = await friendAcceptsInvitation(page);
   // The home card has no edit icon without the right.
   await expect(home.getByTestId('home-card-edit')).toHaveCount(0);
   await home.click();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { test, expect, moveTo, signIn, signInAs, type NewContext } from './fixtures';
+import { test, expect, friendAcceptsInvitation, moveTo, signIn, type NewContext } from './fixtures';
 
 /**
  * A shared home as its invited member meets it: the friend accepts the seeded invitation to the
@@ -9,7 +9,6 @@ import { test, expect, moveTo, signIn, signInAs, type NewContext } from './fixtu
  * screen, open at the same time, still shows the device.
  */
 
-const FRIEND = { email: 'friend@velto.test', password: 'velto-friend' };
 const PHONE = { width: 390, height: 844 };
 const HOME = '/main/locations/loc-home';
 // The friend's account reads the app in French.
@@ -31,13 +30,7 @@ test("the invited member is offered no delete of the owner's device, reads why, 
   cloud: _cloud,
 }) => {
   await page.setViewportSize(PHONE);
-  await signInAs(page, FRIEND);
-  const offer = page.locator('[data-card-id="inv-friend-home"]');
-  await offer.getByTestId('accept-open').click();
-  await offer.locator('.transfer-card__answer').fill('blue');
-  await offer.locator('.transfer-card__accept').click();
-  const home = page.getByTestId('home-card-loc-home');
-  await expect(home).toBeVisible();
+  const home = await friendAcceptsInvitation(page);
   await page.screenshot({ path: 'test-results/roles-accepted-390.png', fullPage: true });
   await home.click();
   await page.waitForURL(/\/main\/locations\/loc-home\/devices/);

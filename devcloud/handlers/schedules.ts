@@ -92,7 +92,12 @@ define({
   'schedules.update': (ctx) => {
     const held = visibleSchedule(ctx, ctx.params.scheduleId);
     const schedule = checked(ctx, ctx.body, held);
+    // Moved to another controller of the home: the sessions listening on the former one drop it.
+    if (schedule.gateway !== held.gateway)
+      ctx.publish('fe_hub_' + held.gateway, { type: 'delete', path: '/schedules/' + held._id, resource: { _id: held._id } });
     Object.assign(held, schedule);
+    // Other open sessions show the edit without a reload.
+    ctx.publish('fe_hub_' + held.gateway, { type: 'update', path: '/schedules/' + held._id, resource: structuredClone(held) });
     return ok(structuredClone(held));
   },
   'schedules.delete': (ctx) => {
