@@ -50,13 +50,18 @@ async function move(page: Page, range: Locator, road: Road, fraction: number): P
     else
       for (let i = 1; i <= 10; i++) {
         await page.mouse.move(at((value - min) / (max - min) + ((fraction - (value - min) / (max - min)) * i) / 10), y);
-        await page.waitForTimeout(60);
+        // A slow drag: each move is drawn in a frame of its own before the next.
+        await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(drawn)));
       }
     await page.mouse.up();
   }
 }
 
 const level = async (cloud: DevControl, id: string) => (await cloudRecord(cloud, '/devices/capabilities', id))?.value;
+
+type CapsHandle = { __velto: { Resources: { caps: { get(id: string): { value?: unknown } | undefined } } } };
+/** The level the page holds for a capability, once the cloud's answer has reached it. */
+const pageLevel = (page: Page, id: string) => page.evaluate((capId) => (window as unknown as CapsHandle).__velto.Resources.caps.get(capId)?.value, id);
 
 const ROADS: Road[] = ['tap', 'click', 'quick drag', 'slow drag', 'arrows'];
 
@@ -77,8 +82,8 @@ for (const road of ROADS) {
     if (road === 'arrows') expect(shown).toBe(63);
     await expect.poll(() => level(cloud, 'cap-dimmer-living-level')).toBe(shown);
     await expect(card.getByTestId('slider-value')).toHaveText(String(shown));
-    // The quiet period has passed and the cloud's answer is in: still one command, and the handle stays.
-    await page.waitForTimeout(800);
+    // The cloud's answer is in the page: still one command, and the handle stays.
+    await expect.poll(() => pageLevel(page, 'cap-dimmer-living-level')).toBe(shown);
     expect(sent.count()).toBe(1);
     await expect(range).toHaveValue(String(shown));
     await page.context().close();
@@ -97,7 +102,7 @@ test("a tap on the device page's slider of the Kitchen spots sets the level", as
   const shown = Number(await range.inputValue());
   expect(shown).toBeGreaterThan(60);
   await expect.poll(() => level(cloud, 'cap-dimmer-kitchen-level')).toBe(shown);
-  await page.waitForTimeout(800);
+  await expect.poll(() => pageLevel(page, 'cap-dimmer-kitchen-level')).toBe(shown);
   expect(sent.count()).toBe(1);
   await page.screenshot({ path: 'test-results/sliders-device-page-390.png', fullPage: true });
   await page.context().close();
