@@ -70,31 +70,43 @@ function isPlainData(value: unknown): boolean {
   return proto === Object.prototype || proto === null;
 }
 
-function isRecordsFile(v: any): v is RecordsFile {
+/** A field of a value read from a file, whatever the value turned out to be. */
+function field(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isToken = (value: unknown) => isText(value) && /^\d{1,20}$/.test(value);
+
+function isRecordsFile(v: unknown): v is RecordsFile {
+  const collections = field(v, 'collections');
+  const sessions = field(v, 'sessions');
   return (
-    v?.format === FORMAT &&
-    isPlainData(v.collections) &&
-    !Array.isArray(v.collections) &&
-    Array.isArray(v.sessions) &&
-    v.sessions.every((s: any) => typeof s?.key === 'string' && typeof s.user === 'string' && typeof s.opened === 'number')
+    field(v, 'format') === FORMAT &&
+    isPlainData(collections) &&
+    !Array.isArray(collections) &&
+    Array.isArray(sessions) &&
+    sessions.every((s) => isText(field(s, 'key')) && isText(field(s, 'user')) && typeof field(s, 'opened') === 'number')
   );
 }
 
-function isPushFile(v: any): v is PushFile {
+function isPushFile(v: unknown): v is PushFile {
+  const push = field(v, 'push');
+  const log = field(push, 'log');
   return (
-    v?.format === FORMAT &&
-    typeof v.push?.position === 'string' &&
-    /^\d{1,20}$/.test(v.push.position) &&
-    Array.isArray(v.push.log) &&
-    v.push.log.every((m: any) => typeof m?.channel === 'string' && typeof m.tt === 'string' && /^\d{1,20}$/.test(m.tt))
+    field(v, 'format') === FORMAT &&
+    isToken(field(push, 'position')) &&
+    Array.isArray(log) &&
+    log.every((m) => isText(field(m, 'channel')) && isToken(field(m, 'tt')))
   );
 }
 
-function isImagesFile(v: any): v is ImagesFile {
+function isImagesFile(v: unknown): v is ImagesFile {
+  const images = field(v, 'images');
   return (
-    v?.format === FORMAT &&
-    Array.isArray(v.images) &&
-    v.images.every((i: any) => typeof i?.id === 'string' && typeof i.bytes === 'string' && typeof i.mime === 'string' && typeof i.version === 'number')
+    field(v, 'format') === FORMAT &&
+    Array.isArray(images) &&
+    images.every((i) => isText(field(i, 'id')) && isText(field(i, 'bytes')) && isText(field(i, 'mime')) && typeof field(i, 'version') === 'number')
   );
 }
 
