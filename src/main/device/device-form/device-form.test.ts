@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Device, DeviceModel } from '@/core/stores/types';
-import { DeviceFormCtrl, GENERIC_ZWAVE, defaultEntry, deviceTypeChoices, type DeviceFormDeps } from './device-form';
+import { DeviceFormCtrl, GENERIC_ZWAVE, type DeviceFormDeps } from './device-form';
+import { deviceTypeChoices } from './device-types';
+import { defaultEntry } from './parameter-fields';
 import type { ZwaveSheetContext } from './zwave-connect/zwave-modal';
 
 /** The device form's logic with fake stores: parameters, passwords, the save and delete roads. */

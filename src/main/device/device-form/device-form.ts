@@ -1,10 +1,10 @@
-import { currentLanguage } from '@/core/i18n';
-import { sensorIcon } from '@/core/stores/device-links';
-import { sentenceCase } from '@/main/components/filters';
 import { fieldErrors, isValid, validateIp, type FieldErrors, type FieldRules } from '@/core/validators';
 import type { Device, DeviceModel, Location, ModelCapability, ModelParameter } from '@/core/stores/types';
 import { markRaw } from 'vue';
 import type { ZwaveOperationType, ZwaveSheetContext } from './zwave-connect/zwave-modal';
+import { automaticIcon, iconChoice, type DeviceIcons } from './device-icon';
+import { deviceTypeChoices } from './device-types';
+import { parameterFields, startValues, wrapStoredValues, type ParameterEntry, type ParameterField } from './parameter-fields';
 
 /**
  * The device form (`DeviceFormCtrl`): adds a device to a location or shows and edits an existing
@@ -20,56 +20,10 @@ import type { ZwaveOperationType, ZwaveSheetContext } from './zwave-connect/zwav
 export const GENERIC_ZWAVE = 'generic_z_wave_device';
 export const NAME_RULES: FieldRules = { required: true, maxlength: 30 };
 export const MODEL_RULES: FieldRules = { required: true };
-export const DEVICE_TYPE_KEYS = ['access', 'heating', 'light', 'outlet', 'siren', 'valve', 'ventilation', 'other', 'sensor'] as const;
-/**
- * The device kinds as a user picks them: in words of the language, in its alphabetical order, and
- * "other" last whatever its word.
- */
-export function deviceTypeChoices(translate: (key: string) => string | undefined, lang = currentLanguage()): Array<{ key: string; text: string }> {
-  const words = DEVICE_TYPE_KEYS.map((key) => ({ key, text: sentenceCase(translate('device.type.' + key) ?? key) }));
-  const collator = new Intl.Collator([lang || 'en', 'en']);
-  return words.sort((a, b) => Number(a.key === 'other') - Number(b.key === 'other') || collator.compare(a.text, b.text));
-}
-/**
- * The entry of an enumeration parameter that a device without a stored value runs on: the model's
- * default, given as the entry's position, its key or its value.
- */
-export function defaultEntry(def: ModelParameter): { key?: string; value?: unknown } | undefined {
-  const range = def.range ?? [];
-  const wanted = isEmpty(def.default) ? def.value : def.default;
-  if (isEmpty(wanted)) return undefined;
-  return (
-    range.find((r) => r.key === wanted) ??
-    (Number.isInteger(Number(wanted)) ? range[Number(wanted)] : undefined) ??
-    range.find((r) => String(r.value) === String(wanted))
-  );
-}
 const HIDDEN_MODEL_TYPES = new Set(['Smart Controller', 'retrofit master', 'smart controller']);
 const IP_CAMERA_MODELS = new Set(['est_ipa3263_ip_camera', 'dwc_mf21m4tir_ip_camera', 'dh_ipc_hfw52a1en_zi_ip_camera']);
 export const DEVICE_LIST_STATE = 'main.locations.location.devices';
 export const DEVICE_FORM_STATE = 'main.locations.location.devices.device-form';
-
-export interface ParameterEntry {
-  value?: unknown;
-  key?: string;
-  name?: string;
-  [field: string]: unknown;
-}
-
-/** One field of the parameters section. */
-export interface ParameterField {
-  name: string;
-  type: string;
-  /** "text", "password", "select", "checkbox", "label" (a "hidden" parameter shows its label only). */
-  widget: 'text' | 'password' | 'select' | 'checkbox' | 'label';
-  labelKey: string;
-  label: string;
-  unit?: string;
-  placeholder?: string;
-  options: Array<{ key: string; value: unknown }>;
-  enabled: boolean;
-  ip: boolean;
-}
 
 export interface DeviceFormDeps {
   /** The add screen (state "…devices.new"). */
@@ -88,11 +42,7 @@ export interface DeviceFormDeps {
   /** Width "desktop" or "tablet_lg": the form's own buttons show, and checkboxes stay editable. */
   wide: () => boolean;
   desktop: () => boolean;
-  icons: {
-    getByUserPredefinedTypes(kind: string): string | undefined;
-    getByModel(id: string): string | undefined;
-    getByCapability(name: string): string | undefined;
-  };
+  icons: DeviceIcons;
   translate: (key: string) => string | undefined;
   devices: {
     save(payload: Partial<Device>): Promise<Device>;
@@ -107,10 +57,6 @@ export interface DeviceFormDeps {
   back: () => void;
   go: (state: string, params: Record<string, unknown>) => unknown;
   log: { debug(...args: unknown[]): void };
-}
-
-function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null;
 }
 
 function idOf(value: unknown): string | undefined {
@@ -183,55 +129,14 @@ export class DeviceFormCtrl {
         this.setParameters();
       }
     }
-    this.wrapStoredValues();
-    this.startValues();
+    wrapStoredValues(this.device, this.parameters);
+    startValues(this.device, this.parameters, this.edit);
     this.markUnchanged();
   }
 
   private linkedModel(): DeviceModel | undefined {
     const m = this.device._resources?.model as DeviceModel | undefined;
     return m && m._id ? m : undefined;
-  }
-
-  /** Bare stored values become entries, so that every field binds to `value`. */
-  private wrapStoredValues(): void {
-    const params = (this.device.parameters ??= {}) as Record<string, unknown>;
-    const passwords = new Set(this.parameters.filter((d) => d.type === 'password').map((d) => d.parameter));
-    for (const [name, entry] of Object.entries(params)) {
-      if (passwords.has(name) || (entry !== null && typeof entry === 'object')) continue;
-      params[name] = { value: entry, name };
-    }
-  }
-
-  /** The start value of each field whose entry holds none; a stored 0, false or empty text stays. */
-  private startValues(): void {
-    const params = (this.device.parameters ??= {}) as Record<string, ParameterEntry>;
-    for (const def of this.parameters) {
-      const name = def.parameter;
-      if (!name || def.type === 'password' || def.type === 'noc_enum' || def.type === 'hidden') continue;
-      const held = params[name];
-      if (held && !isEmpty(held.value)) continue;
-      if (def.type === 'enum') {
-        if (!this.edit) this.initSelect(def);
-        else {
-          // Nothing stored means the device runs on the model's default: the choice shows it.
-          const entry = defaultEntry(def);
-          if (entry) params[name] = { ...(held ?? {}), key: name, value: entry.value };
-        }
-        continue;
-      }
-      const start = def.type === 'checkbox' ? false : !isEmpty(def.value) ? def.value : def.default;
-      if (isEmpty(start)) continue;
-      params[name] = { ...(held ?? {}), value: start };
-    }
-  }
-
-  /** A new device's enumeration parameter starts on the model's default entry. */
-  initSelect(def: ModelParameter): void {
-    if (this.edit) return;
-    const entry = defaultEntry(def);
-    const params = (this.device.parameters ??= {}) as Record<string, ParameterEntry>;
-    params[def.parameter] = entry ? { key: def.parameter, value: entry.value } : { key: def.parameter };
   }
 
   /** A model chosen on the add screen: its parameters, its capabilities; values of another model are dropped. */
@@ -243,7 +148,7 @@ export class DeviceFormCtrl {
     this.device.parameters = {};
     this.passwords = {};
     this.computeCanChangeIcon();
-    this.startValues();
+    startValues(this.device, this.parameters, this.edit);
   }
 
   /** Adding a generic Z-Wave device goes through the controller's inclusion. */
@@ -264,79 +169,22 @@ export class DeviceFormCtrl {
     return this.deps.isArmed();
   }
 
-  /** Who may change the icon, and whether the default functionality is offered. */
   private computeCanChangeIcon(): void {
-    const caps = (this.model?.capabilities ?? []).filter((c) => c.capabilityId !== 'battery');
-    this.changeDefaultCap = false;
-    if (!caps.some((c) => c.type === 'enum')) {
-      this.canChangeIcon = false;
-      return;
-    }
-    if (caps.length === 1) {
-      this.canChangeIcon = true;
-      return;
-    }
-    const actuators = caps.filter((c) => (c.methods ?? []).includes('put')).length;
-    const readOnly = actuators === 0;
-    if (caps.length === 2 || actuators === 2) {
-      const names = caps.map((c) => c.capabilityId);
-      if (names.includes('switch') && names.includes('level')) {
-        this.canChangeIcon = true;
-        return;
-      }
-    }
-    this.changeDefaultCap = readOnly;
-    this.canChangeIcon = readOnly;
+    ({ canChangeIcon: this.canChangeIcon, changeDefaultCap: this.changeDefaultCap } = iconChoice(this.model));
   }
 
   enumCapabilities(): ModelCapability[] {
     return (this.model?.capabilities ?? []).filter((c) => c.type === 'enum');
   }
 
-  /** The automatic icon: the user's type, else the model's, the door-lock rule, then the first capability's. */
   currentIcon(): string {
-    const type = this.device.userParams?.deviceType;
-    const modelId = this.model?._id ?? this.device.model;
-    const first = this.device._resources?.capabilities?.[0];
-    const kindIcon = (kind: string) =>
-      (kind === 'sensor' ? sensorIcon(this.model, this.deps.icons) : undefined) ?? this.deps.icons.getByUserPredefinedTypes(kind);
-    let icon = !modelId || (type && type !== 'other') ? (type ? kindIcon(type) : undefined) : this.deps.icons.getByModel(modelId);
-    if (icon === 'icon-capability_doorlock') {
-      const value = first?.value;
-      icon = value === undefined || value === null || value === '' ? this.device.icon || icon : 'icon-system_deadbolt_' + String(value).replace('ed', '');
-    }
-    if (!icon || icon === 'icon-system_record') icon = first?.icon || 'icon-system_record';
-    return icon;
+    return automaticIcon(this.device, this.model, this.deps.icons);
   }
 
   // --- fields -----------------------------------------------------------------------------------
 
   parameterFields(): ParameterField[] {
-    const noId = !this.device._id;
-    return this.parameters
-      .filter((def) => def.type !== 'noc_enum' && !(def.hide && def.parameter))
-      .map((def) => {
-        const type = String(def.type ?? '');
-        const labelKey = 'parameter.' + def.parameter;
-        // The model store has put the translated label and choice texts on the model.
-        const base = this.deps.translate(labelKey) ?? def.label ?? def.parameter;
-        const label = base.charAt(0).toUpperCase() + base.slice(1).toLowerCase();
-        const widget: ParameterField['widget'] =
-          type === 'password' ? 'password' : type === 'enum' ? 'select' : type === 'checkbox' ? 'checkbox' : type === 'hidden' ? 'label' : 'text';
-        const enabled = widget === 'select' ? true : widget === 'checkbox' ? this.isEditable() : noId;
-        return {
-          name: def.parameter,
-          type,
-          widget,
-          labelKey,
-          label,
-          unit: def.unit,
-          placeholder: isEmpty(def.default) ? undefined : String(def.default),
-          options: (def.range ?? []).map((r) => ({ key: r.text ?? r.key, value: r.value })),
-          enabled,
-          ip: widget === 'text' && type !== 'integer' && type !== 'float' && def.parameter === 'ip',
-        };
-      });
+    return parameterFields(this.parameters, this.deps.translate, { unsaved: !this.device._id, editable: this.isEditable() });
   }
 
   /** The entry a field binds to, made on first use. */
