@@ -3,27 +3,17 @@ import { withColon } from '@/core/i18n';
 import { WEEK_DAYS, inWeekOrder } from '@/core/stores/schedule-expression';
 import { actionsOf, triggerDeviceId } from '@/core/stores/scenarios';
 import { deviceKind } from './device-groups';
+import { can, definitionsOf, isThermostat, setpointPairs, setpointStart, settable, singleFloats } from './device-capabilities';
+import { ScenarioWrites } from './scenario-writes';
+import { kindOf, STEP_CHANGE_MS, STEPS, TITLE_DELAY_MS, type Kind, type Step } from './scenario-steps';
 import type { ApiErrorLike, Device, ModelCapability, Scenario, ScenarioAction, Schedule } from '@/core/stores/types';
 
 /**
  * The scenario editor: a sheet that builds or changes one scenario in numbered steps. It works on
  * copies of the stored scenario and schedule (closing without saving changes nothing) and never
- * writes into the stored device records. Saving writes the schedule first, then the scenario, and
- * stops at the first refusal with the sheet kept open and the reason shown.
+ * writes into the stored device records. A refused save or delete keeps the sheet open with the
+ * reason shown.
  */
-
-export type Kind = 'schedule' | 'event';
-export type Step = 'start' | 'schedule' | 'event' | 'select-device' | 'select-capability' | 'confirm-scenario' | 'dev';
-
-export const STEPS: Record<Kind | 'none', Step[]> = {
-  schedule: ['start', 'schedule', 'select-device', 'select-capability', 'confirm-scenario'],
-  event: ['start', 'event', 'select-device', 'select-capability', 'confirm-scenario'],
-  none: ['start', 'dev'],
-};
-
-/** A change of step shows no step for this long (the old one slides out). */
-export const STEP_CHANGE_MS = 200;
-const TITLE_DELAY_MS = 100;
 
 export interface EditorDeps {
   devices: {
@@ -57,52 +47,6 @@ export interface EditorDeps {
 /** What the sheet is opened on: nothing (a new scenario), an event scenario, or a time scenario with its schedule. */
 export type EditorData = Scenario | { scenario: Scenario; schedule?: Schedule } | undefined | null;
 
-export const kindOf = (scenario: Scenario): Kind | undefined => {
-  const type = scenario.trigger?.type;
-  return type === 'schedule' ? 'schedule' : type === 'event' || type === 'capability' ? 'event' : undefined;
-};
-
-/** The model's capability definitions of a device. */
-export function definitionsOf(device: Device | undefined): ModelCapability[] {
-  const model = device?._resources?.model as { capabilities?: ModelCapability[] } | undefined;
-  return Array.isArray(model?.capabilities) ? model.capabilities : [];
-}
-
-const can = (definition: ModelCapability, method: string) => Array.isArray(definition.methods) && definition.methods.includes(method);
-
-/** The unit of a capability's values: its range's, else its first listed one. */
-export function unitOf(definition: ModelCapability | undefined): string | undefined {
-  return definition?.range?.[0]?.unit ?? definition?.units?.[0];
-}
-
-/** The values of an enumeration capability. */
-export function enumValues(definition: ModelCapability | undefined): string[] {
-  return (definition?.range ?? []).map((r: unknown) =>
-    String(typeof r === 'object' && r !== null ? ((r as { key?: unknown; value?: unknown }).key ?? (r as { value?: unknown }).value) : r),
-  );
-}
-
-/** The bounds of a numeric capability ([0, 100] when its model gives none). */
-export function boundsOf(definition: ModelCapability | undefined): [number, number] {
-  const range = definition?.range ?? [];
-  const lo = Number(range[0]?.value);
-  const hi = Number(range[1]?.value);
-  return Number.isFinite(lo) && Number.isFinite(hi) && hi > lo ? [lo, hi] : [0, 100];
-}
-
-/** A thermostat's setpoints that share one slider, in the order the sliders are shown; a pair has two handles. */
-export const SETPOINT_SLIDER_GROUPS: readonly string[][] = [
-  ['coolingSetpoint', 'heatingSetpoint'],
-  ['energySaveCoolingSetpoint', 'energySaveHeatingSetpoint'],
-  ['dryAirSetpoint', 'moistAirSetpoint'],
-  ['awayCoolingSetpoint', 'awayHeatingSetpoint'],
-  ['furnaceSetpoint'],
-  ['autoChangeoverSetpoint'],
-  ['fullPowerSetpoint'],
-];
-
-const isThermostat = (device: Device) => (device._resources?.model as { type?: unknown } | undefined)?.type === 'thermostat';
-
 export class ScenarioModalController {
   scenario: Scenario = {} as Scenario;
   schedule?: Schedule;
@@ -118,11 +62,8 @@ export class ScenarioModalController {
   failure = '';
   saving = false;
   readonly editing: boolean;
-  /** The schedule of the stored scenario, deleted once the scenario was saved as an event scenario. */
-  private storedScheduleId?: string;
   private readonly storedId?: string;
-  /** The stored scenario was deleted but its schedule not yet: Delete again deletes only the schedule. */
-  private scenarioDeleted = false;
+  private readonly writes: ScenarioWrites;
 
   constructor(
     data: EditorData,
@@ -132,6 +73,7 @@ export class ScenarioModalController {
     this.devices = this.actionableDevices();
     this.title = deps.translate(data ? 'scenario.confirm-scenario.heading' : 'scenario.start.heading');
     if (!data) {
+      this.writes = new ScenarioWrites(deps);
       this.resetScenario();
       this.setStates(undefined);
       return;
@@ -144,7 +86,7 @@ export class ScenarioModalController {
     delete this.scenario._resources;
     delete this.schedule?._resources;
     this.storedId = this.scenario._id;
-    this.storedScheduleId = this.schedule?._id;
+    this.writes = new ScenarioWrites(deps, this.schedule?._id);
     // A time scenario whose schedule is gone gets a new one to pick, saved with the scenario.
     if (kindOf(this.scenario) === 'schedule' && !this.schedule)
       this.schedule = { ...deps.schedules.Schedule(), occurrenceType: 'once', frequency: 'weekly', days: [] };
@@ -372,42 +314,23 @@ export class ScenarioModalController {
     this.checkActions();
   }
 
-  /** The settable capabilities of a device. */
   settable(device: Device): ModelCapability[] {
-    return definitionsOf(device).filter((c) => can(c, 'put') && (c.type === 'enum' || c.type === 'float'));
+    return settable(device);
   }
 
-  /**
-   * The setpoint pairs of a thermostat, each set by one two-handle slider: the capability the
-   * model lists first is the low handle. Other float capabilities keep their own slider.
-   */
   setpointPairs(device: Device): Array<[ModelCapability, ModelCapability]> {
-    if (!isThermostat(device)) return [];
-    const floats = this.settable(device).filter((c) => c.type === 'float');
-    const pairs: Array<[ModelCapability, ModelCapability]> = [];
-    for (const group of SETPOINT_SLIDER_GROUPS) {
-      const members = floats.filter((c) => group.includes(c.capabilityId));
-      if (members.length === 2) pairs.push([members[0], members[1]]);
-    }
-    return pairs;
+    return setpointPairs(device);
   }
 
-  /** The float capabilities of a device that have a slider of their own (not one of a pair). */
   singleFloats(device: Device): ModelCapability[] {
-    const paired = new Set(this.setpointPairs(device).flat());
-    return this.settable(device).filter((c) => c.type === 'float' && !paired.has(c));
+    return singleFloats(device);
   }
 
-  /**
-   * A setpoint's value in the scenario, else where its handle starts: the middle of its range,
-   * a degree under it for a cooling setpoint and a degree over it for the others (so 17.5 and
-   * 19.5 over 7 to 30), not recorded until a handle is moved.
-   */
+  /** A setpoint's value in the scenario, else where its handle starts (not recorded until a handle is moved). */
   setpointValue(device: Device, definition: ModelCapability): number {
     const v = Number(this.valueOf(device, definition.capabilityId));
     if (this.valueOf(device, definition.capabilityId) !== undefined && Number.isFinite(v)) return v;
-    const [lo, hi] = boundsOf(definition);
-    return Math.round(lo + hi) / 2 + (definition.capabilityId.toLowerCase().includes('cool') ? -1 : 1);
+    return setpointStart(definition);
   }
 
   /** Both handles of a pair let go: one action per setpoint, each in the unit of its range. */
@@ -509,39 +432,16 @@ export class ScenarioModalController {
     return this.title.length > 25;
   }
 
-  private refused(result: unknown): boolean {
-    if (result && typeof result === 'object' && typeof (result as { _id?: unknown })._id === 'string') return false;
-    this.failure = (result as ApiErrorLike | undefined)?.message || this.deps.translate('scenario.status.save.fail');
-    return true;
-  }
-
   /** Schedule first (a new scenario carries its id), then the scenario; the first refusal stops and stays on screen. */
   async save(): Promise<void> {
     if (!this.canSave) return;
     this.saving = true;
     this.failure = '';
     try {
-      const { schedules, scenarios } = this.deps;
       const schedule = this.kind === 'schedule' ? this.schedule : undefined;
-      if (schedule) {
-        schedule.name = this.scheduleText;
-        const saved = await schedules.save(schedule);
-        if (this.refused(saved)) return;
-        // A second try after a refused scenario updates this schedule instead of making another.
-        schedule._id = (saved as Schedule)._id;
-        this.scenario.trigger = { type: 'schedule', schedule: schedule._id };
-      }
-      if (!this.scenario._id) this.scenario.enabled = true;
-      const stored = await scenarios.save(this.scenario);
-      if (this.refused(stored)) return;
-      this.scenario._id = (stored as Scenario)._id;
-      if (schedule) schedules.populate();
-      // Turned into an event scenario: its old schedule no longer serves anything.
-      if (this.storedScheduleId && this.storedScheduleId !== schedule?._id) {
-        // The scenario is saved; its old schedule stays until deleted: the sheet says so, and Save tries again.
-        if (!(await this.scheduleDeleted(this.storedScheduleId))) return;
-        this.storedScheduleId = schedule?._id;
-      }
+      if (schedule) schedule.name = this.scheduleText;
+      this.failure = await this.writes.save(this.scenario, schedule);
+      if (this.failure) return;
       this.deps.refresh();
       this.deps.closeModal(this.scenario._id);
     } finally {
@@ -549,36 +449,13 @@ export class ScenarioModalController {
     }
   }
 
-  /** Deletes the scenario, then its schedule only once the scenario is gone. */
+  /** Deletes the scenario, then its schedule; the lists follow as soon as the scenario is gone. */
   async remove(): Promise<void> {
     if (!this.storedId) return;
     this.failure = '';
-    if (!this.scenarioDeleted) {
-      const result = await this.deps.scenarios.delete(this.storedId);
-      if (isFailure(result)) {
-        this.failure = (result as ApiErrorLike).message || this.deps.translate('scenario.status.delete.fail');
-        return;
-      }
-      this.scenarioDeleted = true;
-    }
-    if (this.storedScheduleId && !(await this.scheduleDeleted(this.storedScheduleId))) {
-      this.deps.refresh();
-      return;
-    }
-    this.deps.refresh();
-    this.deps.closeModal();
+    const { failure, scenarioGone } = await this.writes.remove(this.storedId);
+    this.failure = failure;
+    if (scenarioGone) this.deps.refresh();
+    if (!failure) this.deps.closeModal();
   }
-
-  /** Deletes a schedule the scenario no longer uses; on a failure the sheet shows why and stays. */
-  private async scheduleDeleted(id: string): Promise<boolean> {
-    const result = await this.deps.schedules.delete(id);
-    if (!isFailure(result)) return true;
-    this.failure = (result as ApiErrorLike).message || this.deps.translate('schedule.status.delete.fail');
-    return false;
-  }
-}
-
-/** A store's delete resolves with the error instead of failing. */
-function isFailure(result: unknown): boolean {
-  return !!result && typeof result === 'object' && ('statusCode' in result || 'code' in result || result instanceof Error);
 }

@@ -1,7 +1,8 @@
 import { cloneDeep } from 'lodash-es';
 import { triggerDeviceId } from '@/core/stores/scenarios';
 import type { ConditionEntry, Device, ModelCapability, ScenarioTrigger } from '@/core/stores/types';
-import { definitionsOf, enumValues, unitOf, type ScenarioModalController } from '../scenario-modal';
+import { definitionsOf, enumValues, unitOf } from '../device-capabilities';
+import type { ScenarioModalController } from '../scenario-modal';
 
 /**
  * The trigger step of an event scenario: the device whose report starts it, one of its
