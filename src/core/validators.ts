@@ -121,6 +121,8 @@ export interface FieldRules {
   required?: boolean;
   minlength?: number;
   maxlength?: number;
+  /** Typing stops at `maxlength` (the input's own limit) instead of the field showing its too-long message; no check of its own. */
+  stopAtMaxlength?: boolean;
   /** The standard check of an e-mail input. */
   email?: boolean;
   /** The stricter e-mail rule; replaces the standard one (same key "email"). */

@@ -1,6 +1,6 @@
 import { cloneDeep } from 'lodash-es';
 import { messageOf } from '@/core/error-message';
-import { fieldErrors, isValid, type FieldErrors } from '@/core/validators';
+import { fieldErrors, isValid, type FieldErrors, type FieldRules } from '@/core/validators';
 import { isSaved, type LocationSavePayload, type LocationsService } from '@/core/stores/locations';
 import type { Device, Location, LocationAddress, MediaRef } from '@/core/stores/types';
 import type { ConfirmScope } from '@/main/factories/confirm-pass/confirm-service';
@@ -14,10 +14,10 @@ import { addressChosen } from '../places/address-lookup';
  * stays as it was, with what was typed, and says why.
  */
 
-export const NAME_MAX = 30;
+const NAME_MAX = 30;
 export const DEFAULT_ICON = 'icon-system_generic_specific_location';
 export const MAX_IMAGE_WIDTH = 512;
-const NAME_RULES = { required: true, maxlength: NAME_MAX };
+export const NAME_RULES: FieldRules = { required: true, maxlength: NAME_MAX };
 
 export type FormMode = 'add-root' | 'add-sub' | 'edit-root' | 'edit-sub';
 
