@@ -149,7 +149,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
           const result = (await handler({
             state,
             params: (req.params ?? {}) as Record<string, string>,
-            query: (req.query ?? {}) as Record<string, string>,
+            query: (req.query ?? {}) as Record<string, unknown>,
             body: req.body,
             user,
             token,
