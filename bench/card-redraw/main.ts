@@ -164,7 +164,15 @@ async function push(i: number): Promise<{ ms: number; bare: number; touched: str
   return { ms, bare, touched: [...touched], shown };
 }
 
-(window as unknown as { bench: unknown }).bench = {
+/** What the page hands the benchmark: one pushed update measured, and how many cards are drawn. */
+export interface CardRedrawPage {
+  push: typeof push;
+  ready: () => number;
+}
+
+export type BenchWindow = typeof window & { bench?: CardRedrawPage };
+
+(window as BenchWindow).bench = {
   push,
   ready: () => (document.querySelector('[data-testid="alarm-card"]') ? document.querySelectorAll('[data-testid="default-card"]').length : 0),
 };

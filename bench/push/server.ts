@@ -17,7 +17,17 @@ export interface Subscriber {
 
 export type Ask = { kind: 'accounts'; name: string; accounts: number; sessions: number[] } | { kind: 'requests' } | { kind: 'memory' };
 
-const reply = (message: unknown) => process.send!(message);
+/** The answer to each kind of ask. */
+export interface Answers {
+  accounts: { kind: 'accounts'; subscribers: Subscriber[][] };
+  requests: { kind: 'requests'; requests: number };
+  memory: { kind: 'memory'; rss: number; heapUsed: number };
+}
+
+/** All the server sends: that it listens, then one answer per ask, in the order asked. */
+export type Told = { kind: 'ready'; url: string } | Answers[keyof Answers];
+
+const reply = (message: Told) => process.send!(message);
 let requests = 0;
 
 async function cloud(): Promise<string> {
