@@ -32,7 +32,8 @@ export interface AttemptLimits {
 
 export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = { perAccount: 10, perSource: 30, windowMs: 15 * 60_000 };
 
-type Attempts = Map<string, number[]>;
+/** The times of the recent failures, by counter. */
+export type Attempts = Map<string, number[]>;
 
 /** The kinds whose account is the signed-in caller's own, not a name anyone may type. */
 const OWN_ACCOUNT: ReadonlySet<AttemptKind> = new Set(['binding', 'pin', 'password']);

@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { routes, type RouteDef } from '../src/core/api/routes';
 import { createState, loadSeed, sessionOf, type DevState, type Failure } from './state';
-import { handlers, DevError, type HandlerContext, type HandlerResult } from './handlers/index';
+import { handlers, DevError, type HandlerResult, type RequestContext } from './handlers/index';
 import './handlers/all';
 import { registerExtensions } from './extensions';
 import { DEFAULT_ORIGINS, registerGuards } from './guards';
@@ -143,7 +143,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
           });
         }
         // The server hands every handler the request's own parameters, whatever its row names.
-        const handler = (handlers as Partial<Record<string, (ctx: HandlerContext) => unknown>>)[name];
+        const handler = (handlers as Partial<Record<string, (ctx: RequestContext) => unknown>>)[name];
         if (!handler) return reply.code(501).send({ statusCode: 501, message: `${name} is not served by the development cloud` });
         try {
           const result = (await handler({

@@ -212,11 +212,11 @@ export class ZwaveSimulator {
     return { keys: { S2Unauthenticated: true, S2Authenticated: true, S2AccessControl: false, S0Unauthenticated: true }, clientSideAuth: false };
   }
 
-  answerKeys(controller: string, answer: { keys?: Record<string, unknown>; clientSideAuth?: unknown }): void {
+  answerKeys(controller: string, answer: { keys?: unknown; clientSideAuth?: unknown }): void {
     const op = this.running.get(controller);
     if (!op || op.awaiting !== 'keys') throw new ZwaveNoPrompt();
     op.awaiting = undefined;
-    const keys = answer?.keys && typeof answer.keys === 'object' ? answer.keys : {};
+    const keys = answer?.keys && typeof answer.keys === 'object' ? (answer.keys as Record<string, unknown>) : {};
     op.granted = Object.fromEntries(['S2AccessControl', 'S2Authenticated', 'S2Unauthenticated', 'S0Unauthenticated'].map((k) => [k, keys[k] === true]));
     const anyS2 = Object.entries(op.granted).some(([k, v]) => v && k.startsWith('S2'));
     if (anyS2) this.later(op, this.stepMs, () => this.prompt(op, 'dsk'));

@@ -270,7 +270,7 @@ define({
     }
     const unit = typeof ctx.body?.unit === 'string' && ctx.body.unit !== '' ? ctx.body.unit : undefined;
     checkValue(definition, ctx.body?.value, unit ?? cap.unit);
-    cap.value = definition.type === 'float' ? Number(ctx.body.value) : ctx.body.value;
+    cap.value = definition.type === 'float' ? Number(ctx.body?.value) : ctx.body?.value;
     if (unit) cap.unit = unit;
     cap.timestamp = new Date().toISOString();
     const resource = { _id: cap._id, device: cap.device, name: cap.name, value: cap.value, unit: cap.unit, timestamp: cap.timestamp };
