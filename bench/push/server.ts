@@ -41,7 +41,7 @@ async function cloud(): Promise<string> {
     const subscribers: Subscriber[][] = [];
     for (let a = 0; a < ask.accounts; a++) {
       const id = `${ask.name}-${a}`;
-      state.users.push({ _id: id, username: `${id}@velto.test`, passwordHash: password } as any);
+      state.users.push({ _id: id, username: `${id}@velto.test`, passwordHash: password });
       state.memberships.push({ location: 'loc-home', user: id, role: 'user' });
       const uuid = JSON.stringify({ user: id, platform: 'bench', browser: 'node', version: '1' });
       subscribers.push(
