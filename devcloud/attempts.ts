@@ -47,7 +47,7 @@ interface Counter {
 
 function attemptsOf(state: DevState): Attempts {
   if (!(state.attempts instanceof Map)) state.attempts = new Map();
-  return state.attempts as Attempts;
+  return state.attempts;
 }
 
 function countersOf(ctx: Pick<HandlerContext, 'source'>, kind: AttemptKind, account: string | undefined): Counter[] {

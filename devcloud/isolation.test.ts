@@ -68,7 +68,7 @@ function demoRecords(state: DevState): string {
   return JSON.stringify({
     locations,
     devices,
-    capabilities: (state.capabilities ?? []).filter((c) => deviceIds.has(c.device)),
+    capabilities: (state.capabilities ?? []).filter((c) => c.device !== undefined && deviceIds.has(c.device)),
     alarms,
     zones: (state.zones ?? []).filter((z) => z.alarm !== undefined && alarmIds.has(z.alarm)),
     access: (state.access ?? []).filter((a) => alarmIds.has(a.alarm)),

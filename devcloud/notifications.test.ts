@@ -183,9 +183,8 @@ describe('raising', () => {
 
   it('is reachable through the test control and then listed', async () => {
     const reply = await control(t.cloud, '/__dev/notifications', { device: 'dev-lock-front', level: '2', text: 'Lock jammed again' });
-    expect(reply.notification).toHaveProperty('level', '2');
+    expect(reply.notification.level).toBe('2');
     const found = await rows(t.api.notifications.list({ ...UNREAD, skip: 0, search: 'jammed again' }));
-    expect(found).toHaveLength(1);
-    expect(reply.notification).toHaveProperty('_id', found[0]._id);
+    expect(found.map((n) => n._id)).toEqual([reply.notification._id]);
   });
 });

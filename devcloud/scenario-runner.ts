@@ -39,7 +39,7 @@ type Publish = (channel: string, message: unknown) => void;
 
 function runnerOf(state: DevState): RunnerState {
   if (!state.scenarioRunner) state.scenarioRunner = { offsetMs: 0, checkedAt: Date.now(), lastValues: {}, lastRun: {}, timers: [] } satisfies RunnerState;
-  return state.scenarioRunner as RunnerState;
+  return state.scenarioRunner;
 }
 
 /** The simulator's present time. */

@@ -186,7 +186,7 @@ describe('the simulated controller runs the enabled scenarios', () => {
   it("the clock moved exactly to a schedule's time runs it once, and a second move runs nothing", async () => {
     const schedule = t.cloud.state().schedules.find((s) => s._id === 'sched-mornings')!;
     const { now } = await control(t.cloud, '/__dev/clock', { advanceMs: 0 });
-    const due = nextOccurrence(readExpression(schedule.schedules, 'weekly', 'once')!, 'weekly', Date.parse(String(now)))!;
+    const due = nextOccurrence(readExpression(schedule.schedules, 'weekly', 'once')!, 'weekly', Date.parse(now))!;
     expect((await control(t.cloud, '/__dev/clock', { at: new Date(due).toISOString() })).ran).toEqual(['scn-coffee']);
     expect((await control(t.cloud, '/__dev/clock', { advanceMs: 60_000 })).ran).toEqual([]);
   });
@@ -196,7 +196,7 @@ describe('the simulated controller runs the enabled scenarios', () => {
     ['a schedule of every 14 days', (at: Date) => 'every 14 day at ' + at.toISOString().slice(11, 16) + ' on the 1 day of the day', 'period'],
   ])('%s runs in the fortnight it was made, not the week after, and again the fortnight after', async (_name, text, frequency) => {
     const { now } = await control(t.cloud, '/__dev/clock', { advanceMs: 0 });
-    const at = new Date(Date.parse(String(now)) + 3_600_000);
+    const at = new Date(Date.parse(now) + 3_600_000);
     at.setUTCSeconds(0, 0);
     const day = { Sun: 'Sunday', Mon: 'Monday', Tue: 'Tuesday', Wed: 'Wednesday', Thu: 'Thursday', Fri: 'Friday', Sat: 'Saturday' };
     const schedules = text(at).replace(/ on (\w{3}) every/, (_m, d: keyof typeof day) => ' on ' + day[d] + ' every');
@@ -218,7 +218,7 @@ describe('the simulated controller runs the enabled scenarios', () => {
 
   it('a one-off due exactly at the last look runs once', async () => {
     const { now } = await control(t.cloud, '/__dev/clock', { advanceMs: 0 });
-    const at = new Date(Date.parse(String(now)) + 3_600_000);
+    const at = new Date(Date.parse(now) + 3_600_000);
     at.setUTCSeconds(0, 0);
     const text =
       'at ' + at.toISOString().slice(11, 16) + ' on the ' + at.getUTCDate() + ' day of ' + at.toUTCString().slice(8, 11) + ' in ' + at.getUTCFullYear();
@@ -241,7 +241,7 @@ describe('the simulated controller runs the enabled scenarios', () => {
     const schedule = t.cloud.state().schedules.find((s) => s._id === 'sched-mornings')!;
     const parts = readExpression(schedule.schedules, 'weekly', 'once')!;
     const { now } = await control(t.cloud, '/__dev/clock', { advanceMs: 0 });
-    const due = nextOccurrence(parts, 'weekly', Date.parse(String(now)))!;
+    const due = nextOccurrence(parts, 'weekly', Date.parse(now))!;
     await control(t.cloud, '/__dev/clock', { at: new Date(due - 60_000).toISOString() });
     expect(capValue('cap-plug-kitchen-plug')).toBe('off');
     const moved = await control(t.cloud, '/__dev/clock', { at: new Date(due + 60_000).toISOString() });

@@ -149,7 +149,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
           const result = (await handler({
             state,
             params: (req.params ?? {}) as Record<string, string>,
-            query: (req.query ?? {}) as Record<string, string>,
+            query: (req.query ?? {}) as Record<string, unknown>,
             body: req.body,
             user,
             token,
@@ -172,7 +172,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
   app.post('/__dev/reset', async () => {
     // The old state's Z-Wave operations must not publish into the new one.
     state.zwave?.stop?.();
-    for (const timer of (state.timers ?? []) as Array<ReturnType<typeof setTimeout>>) clearTimeout(timer);
+    for (const timer of state.timers ?? []) clearTimeout(timer);
     state = createState(seed);
     for (const hook of resetHooks) await hook();
     saveAll();

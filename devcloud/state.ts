@@ -165,7 +165,7 @@ export interface DevState extends DevCollections {
   /** The image host's pictures by public id. */
   images?: Map<string, StoredImage>;
   attempts?: Attempts;
-  /** The smart controllers that are offline now. */
+  /** A controller is online unless it is listed here. */
   offlineControllers?: Set<string>;
   /** How long a controller's reboot takes, when a test shortens it. */
   rebootMs?: number;

@@ -55,6 +55,8 @@ define({
   'scenarios.create': ({ body, user }) => ok({ _id: user._id, name: typeof body?.name === 'string' ? body.name : '' }),
   // A signed-out caller may have no account.
   authenticate: ({ body, user }) => ({ body: { token: String(body?.username) + String(user?._id) } }),
+  // The query holds the names the row puts there.
+  'devices.listHeartbeat': ({ query }) => ok([{ _id: String(query.sort), device: String(query.limit) }]),
 });
 
 define({
@@ -68,6 +70,10 @@ define({
   'scenarios.update': ({ body, user }) => ok({ _id: user._id, trigger: body?.triger }),
   // @ts-expect-error the sign-in may come from no account
   authenticate: ({ user }) => ({ body: { token: user._id } }),
+  // @ts-expect-error the heartbeats' count is asked as `limit`
+  'devices.listHeartbeat': ({ query }) => ok([{ _id: 'h1', device: String(query.limt) }]),
+  // @ts-expect-error a device list takes no query
+  'devices.list': ({ query }) => ok([{ _id: String(query.sort) }]),
 });
 
 // @ts-expect-error a misspelt operation name is no handler

@@ -1,4 +1,5 @@
-// Every handler module of the development cloud, one per resource group.
+// Every handler module of the development cloud: one per resource group, or per concern of a large
+// group (the locations group: its records, offers, members and support).
 import './auth';
 import './user';
 import './user-account';

@@ -5,7 +5,7 @@ import { checkFreeForm } from '../bounds';
 import { newId } from '../state';
 import { checkValue } from './devices';
 import { keptInHome, usableController } from './schedules';
-import type { DeviceModel, ModelCapability, Scenario, ScenarioAction, ScenarioTrigger } from '../../src/core/stores/types';
+import type { ModelCapability, Scenario, ScenarioAction, ScenarioTrigger } from '../../src/core/stores/types';
 
 /**
  * Scenarios: the automations a home's smart controller runs (scenario-runner.ts). Every device a
@@ -26,7 +26,7 @@ function definitionOf(
 ): { device: string; definition?: ModelCapability } | undefined {
   const device = ctx.state.devices.find((d) => d._id === deviceId && String(d.gateway ?? '') === gateway);
   if (!device) return undefined;
-  const model = (ctx.state.models as DeviceModel[]).find((m) => m._id === device.model);
+  const model = ctx.state.models.find((m) => m._id === device.model);
   return { device: device._id, definition: (model?.capabilities ?? []).find((c) => c.capabilityId === capability) };
 }
 
@@ -148,7 +148,7 @@ function visibleScenario(ctx: HandlerContext, id: string): Scenario {
 
 define({
   'scenarios.list': (ctx) => {
-    const ids = new Set(controllersOf(ctx.state, ctx.user?._id).map((d) => d._id));
+    const ids = new Set<string | undefined>(controllersOf(ctx.state, ctx.user?._id).map((d) => d._id));
     return ok(ctx.state.scenarios.filter((s) => ids.has(s.gateway)));
   },
   'scenarios.create': (ctx) => {
