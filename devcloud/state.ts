@@ -35,7 +35,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const SEED_DIR = join(here, 'seed');
 
 /** The fields a record type names, without the index signature that lets any other name through. */
-export type Known<T> = { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] };
+type Known<T> = { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] };
 
 /** A stored account: the record the client reads, plus what only the cloud keeps. */
 export interface DevUser extends Known<UserAccount> {
@@ -74,14 +74,14 @@ export interface StoredAccess extends AlarmAccess {
 }
 
 /** A binding code a smart controller comes with, until it is bound. */
-export interface Provisioning {
+interface Provisioning {
   bindingCode: string;
   device: string;
   name?: string;
 }
 
 /** The SIP account of an intercom. */
-export interface SipPeer {
+interface SipPeer {
   device?: string;
   user?: string;
   domain?: string;

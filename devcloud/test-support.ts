@@ -31,7 +31,7 @@ export function useTestCloud(opts: { signIn?: boolean; liveStreams?: boolean } =
 }
 
 /** The answer of the simulator's clock: its time now and the scenarios that ran on the way there. */
-export interface ClockReply {
+interface ClockReply {
   ok: boolean;
   now: string;
   ran: string[];

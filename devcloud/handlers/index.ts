@@ -56,17 +56,17 @@ type FromArgs<Part extends 'body' | 'query', S extends readonly ArgSpec[], A ext
  * handler checks it, since any caller may send anything. A name the client never sends does not
  * compile.
  */
-export type Unchecked<T> = T extends object ? { [P in keyof T]?: unknown } : unknown;
+type Unchecked<T> = T extends object ? { [P in keyof T]?: unknown } : unknown;
 
 /** The body of an operation's request, from its row's argument specs and its argument types. */
 export type BodyOf<K extends OperationName> = Unchecked<FromArgs<'body', Routes[K]['args'], ArgsOf<K>>> | undefined;
 
 /** The query of an operation's request: the names its row puts there (texts, or lists of texts). */
-export type QueryOf<K extends OperationName> =
+type QueryOf<K extends OperationName> =
   FromArgs<'query', Routes[K]['args'], ArgsOf<K>> extends infer Q ? (unknown extends Q ? Record<never, unknown> : Unchecked<Q>) : never;
 
 /** The caller of an operation: a signed-in account, but on the rows that take signed-out callers. */
-export type CallerOf<K extends OperationName> = Routes[K] extends { public: true } ? DevUser | undefined : DevUser;
+type CallerOf<K extends OperationName> = Routes[K] extends { public: true } ? DevUser | undefined : DevUser;
 
 /** The context of the handler of one operation: its path parameters, query, body and caller as its row gives them. */
 export type OperationContext<K extends OperationName> = Omit<RequestContext, 'params' | 'query' | 'body' | 'user'> & {
