@@ -56,7 +56,7 @@ export function startupDeps(s: AppServices): StartupDeps {
     go: (state, params) => go(state, params),
     reenter,
     // The home list's pending offers go out with the sync (the signed-in stores come with it).
-    signedInRoad: () => offersAhead.start(() => s.loadSignedIn().then((signedIn) => askOffers(signedIn.locations))),
+    signedInRoad: () => offersAhead.start(() => s.loadSignedIn().then((signedIn) => askOffers(signedIn.locations.sharing))),
     resources: { reset: () => s.resetStores() },
     system: s.system,
     settings: s.settings,
