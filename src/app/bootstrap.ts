@@ -16,7 +16,7 @@ import { currentParams, currentStateName, go, reenter, setRouter } from '@/core/
 import { networkInfo, phoneBridge, vibrator } from '@/core/phone';
 import { createResolver } from '@/core/screens';
 import { MainBlock, type StartupDeps } from '@/core/startup';
-import { buildRoutes, type StateDeps } from '@/core/states';
+import { buildRoutes, type StateDeps } from '@/core/state-routes';
 import { installShell, prefetchSignedInWidgets, registerWidgets } from '@/main/components/shell';
 import { setLanguageSetter } from '@/main/components/language-bar/language-bar';
 import { installDeviceForm } from '@/main/device/device-form/install';
