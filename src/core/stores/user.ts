@@ -6,7 +6,7 @@ import type { Logger } from '../logger';
 import { messageOf } from '../error-message';
 import { deepMerge } from '../resources/merge';
 import { removeStoredPrefix, writeStored } from '../storage';
-import type { AuthService, Credentials } from '../session';
+import type { AuthService, Credentials } from '../auth';
 import type { ApiResponse } from '../api/velto';
 import { FAILED_DEVICE_WARNING_KEY, openStatusLine, type StatusLine, type StatusReporter } from '../feed';
 import type { LocationPermission, UserAccount, UserPreferences, UserProfile } from './types-shared';
