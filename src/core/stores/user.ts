@@ -4,7 +4,7 @@ import { safeBrand, logoIds } from '../brand';
 import { t } from '../i18n';
 import type { Logger } from '../logger';
 import { messageOf } from '../error-message';
-import { deepMerge } from '../resources/merge';
+import { deepMerge } from '../merge';
 import { removeStoredPrefix, writeStored } from '../storage';
 import type { AuthService, Credentials } from '../auth';
 import type { ApiResponse } from '../api/velto';
