@@ -3,7 +3,7 @@ import { initialize as initializeIonic } from '@ionic/core/components';
 import { createRouter, createWebHistory, type Router } from 'vue-router';
 import '@ionic/vue/css/core.css';
 import '@/styles/icons.css';
-import App from '@/App.vue';
+import App from './App.vue';
 import { emit, on, scope } from '@/core/app-scope';
 import { ENV, FILE_UPLOAD_PROVIDER, IS_MOBILE, MAPS_API_KEY, TEST_HANDLE, branch, hash, version } from '@/core/config';
 import { installComponents } from '@/core/component';
