@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { DevState } from './state';
 import { checkAttempts, countFailure } from './attempts';
-import { DevError } from './handlers/index';
+import { DevError } from './dev-error';
 import { addressOf, contactsOf, header, reply, type SipMessage, type SipPeer } from './sip-message';
 import { digestMatches, digestParams } from './sip-digest';
 import { owners } from './sip-accounts';

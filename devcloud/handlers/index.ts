@@ -2,6 +2,8 @@ import type { DevState } from '../state';
 import type { OperationName, Routes } from '../../src/core/api/routes';
 import type { TypedOperation, WireReply } from '../../src/core/api/operation-types';
 
+export { DevError } from '../dev-error';
+
 /** What a handler of one cloud operation receives. */
 export interface HandlerContext {
   state: DevState;
@@ -36,17 +38,6 @@ export type OperationContext<K extends OperationName> = Omit<HandlerContext, 'pa
 
 /** What the handler of an operation answers: its reply, typed when the operation has its types. */
 export type OperationResult<K extends OperationName> = K extends TypedOperation ? HandlerResult<WireReply<K>> : unknown;
-
-export class DevError extends Error {
-  constructor(
-    public status: number,
-    public code: string | undefined,
-    message: string,
-    public extra: Record<string, unknown> = {},
-  ) {
-    super(message);
-  }
-}
 
 /** The handler of one operation of the route table. */
 export type Handler<K extends OperationName = OperationName> = (ctx: OperationContext<K>) => OperationResult<K> | Promise<OperationResult<K>>;
