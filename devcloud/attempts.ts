@@ -33,7 +33,8 @@ export interface AttemptLimits {
 
 export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = { perAccount: 10, perSource: 30, windowMs: 15 * 60_000 };
 
-type Attempts = Map<string, number[]>;
+/** The times of the recent failures, by counter. */
+export type Attempts = Map<string, number[]>;
 
 /** The kinds whose account is the signed-in caller's own, not a name anyone may type. */
 const OWN_ACCOUNT: ReadonlySet<AttemptKind> = new Set(['binding', 'pin', 'password']);
@@ -47,7 +48,7 @@ interface Counter {
 
 function attemptsOf(state: DevState): Attempts {
   if (!(state.attempts instanceof Map)) state.attempts = new Map();
-  return state.attempts as Attempts;
+  return state.attempts;
 }
 
 function countersOf(ctx: Pick<HandlerContext, 'source'>, kind: AttemptKind, account: string | undefined): Counter[] {
@@ -78,7 +79,6 @@ export function checkAttempts(ctx: Pick<HandlerContext, 'state' | 'source'>, kin
   }
 }
 
-/** Counts a failed attempt. */
 export function countFailure(ctx: Pick<HandlerContext, 'state' | 'source'>, kind: AttemptKind, account?: string, now = Date.now()): void {
   const limits: AttemptLimits = ctx.state.settings.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS;
   const attempts = attemptsOf(ctx.state);

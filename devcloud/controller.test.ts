@@ -26,7 +26,7 @@ describe('smart controller simulator', () => {
     const second = beat(publish, state, 'sc-demo', { memory: { total: 2 ** 30, free: 2 ** 28 } }).sysHealth;
     expect(second.cpus[0].times.user).toBeGreaterThan(first.cpus[0].times.user);
     expect(second.memory).toEqual({ total: 2 ** 30, free: 2 ** 28 });
-    expect(second.filesystem['/'].capacity).toMatch(/^\d+%$/);
+    expect(second.filesystem?.['/'].capacity).toMatch(/^\d+%$/);
     const message = sent.at(-1)!;
     expect(message.channel).toBe('fe_hub_sc-demo');
     expect(message.message).toMatchObject({ type: 'update', path: '/heartbeat/sc-demo', resource: { device: 'sc-demo', timestamp: second.timestamp } });

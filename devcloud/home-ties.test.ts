@@ -97,7 +97,7 @@ describe('members', () => {
     const member = account('u-member', 'user');
     for (let i = 0; i < PIN_RECORDS_MAX; i++) expect((await call(member, 'POST', '/alarms/alarm-home/access', { pin: String(1000 + i) })).status).toBe(200);
     expect(await call(member, 'POST', '/alarms/alarm-home/access', { pin: '5555' })).toMatchObject({ status: 400, code: 'ALARM_ACCESS_LIMIT' });
-    expect(t.cloud.state().access.filter((a: { user: string }) => a.user === 'u-member')).toHaveLength(PIN_RECORDS_MAX);
+    expect(t.cloud.state().access.filter((a) => a.user === 'u-member')).toHaveLength(PIN_RECORDS_MAX);
   });
 
   it('a member switched off is not invited back, and an invitation sent before never adds a second membership', async () => {

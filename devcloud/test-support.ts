@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { startDevCloud, type DevCloud } from './server';
 import { ApiError, Velto } from '../src/core/api/velto';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './state';
+import type { Heartbeat, Notification } from '../src/core/stores/types';
 
 /** Test support: a development cloud on a free port, reset before each test, and a client on it. */
 
@@ -27,8 +28,23 @@ export function useTestCloud(opts: { signIn?: boolean; liveStreams?: boolean } =
   return ctx;
 }
 
+/** The answer of the simulator's clock: its time now and the scenarios that ran on the way there. */
+interface ClockReply {
+  ok: boolean;
+  now: string;
+  ran: string[];
+}
+
 /** Calls the control API (it takes JSON bodies only). */
-export async function control(cloud: DevCloud, path: string, body: unknown = {}): Promise<any> {
+export async function control(cloud: DevCloud, path: '/__dev/clock', body?: unknown): Promise<ClockReply>;
+export async function control(
+  cloud: DevCloud,
+  path: `/__dev/controllers/${string}/heartbeat`,
+  body?: unknown,
+): Promise<{ heartbeat: Heartbeat & Required<Pick<Heartbeat, 'sysHealth'>> }>;
+export async function control(cloud: DevCloud, path: '/__dev/notifications', body?: unknown): Promise<{ notification: Notification }>;
+export async function control(cloud: DevCloud, path: string, body?: unknown): Promise<Record<string, unknown>>;
+export async function control(cloud: DevCloud, path: string, body: unknown = {}): Promise<unknown> {
   const res = await fetch(cloud.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return res.json();
 }

@@ -41,7 +41,6 @@ export interface Session {
 export function sdkOptions(url: string): ApiClientOptions {
   return {
     url,
-    unsafe: true,
     app_key: APP_KEY,
   };
 }
