@@ -2,7 +2,7 @@ import { createApp, h, nextTick, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@/styles/icons.css';
 import { ResourcesRegistry } from '@/core/resources';
-import { deepMerge } from '@/core/resources/merge';
+import { deepMerge } from '@/core/merge';
 import { CapabilitiesService } from '@/core/stores/capabilities';
 import { DevicesService } from '@/core/stores/devices';
 import type { AlarmSystem, CapabilityRecord, Device } from '@/core/stores/types';
