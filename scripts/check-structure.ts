@@ -29,7 +29,9 @@ const SKIPPED_FOLDERS = new Set(['node_modules', 'dist', 'test-results', 'playwr
 /**
  * The unit a cycle is counted between: the composition root, core's own files, each folder under
  * core, each feature or shared folder under src/main with its subfolders, the root files of src,
- * the cloud's own files, each folder under the cloud, and each of the test and tool roots whole.
+ * the development cloud whole, and each of the test and tool roots whole. The cloud is one program
+ * with one entry: its server wires the handlers, which use its state and rules, and its tests start
+ * the whole server, so its folders are one unit as a feature's subfolders are.
  */
 export function folderOf(path: string): string {
   const parts = path.split('/');
@@ -39,7 +41,6 @@ export function folderOf(path: string): string {
     if (second === 'core' || second === 'main') return parts.length === 3 ? `src/${second}` : `src/${second}/${parts[2]}`;
     return `src/${second}`;
   }
-  if (top === 'devcloud') return parts.length === 2 ? 'devcloud' : `devcloud/${second}`;
   return top;
 }
 
