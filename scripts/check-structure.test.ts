@@ -51,6 +51,12 @@ describe('the structure check', () => {
     expect(checkStructure(withFile({ path: 'src/core/resources/merge.ts', text: `${line}\nexport const merge = 1;\n` }))).toEqual([]);
   });
 
+  it('leaves out a unit test that builds the real neighbours of what it tests', () => {
+    const test = { path: 'src/core/stores/alarms.test.ts', text: "import { route } from '../push/router';\nvoid route;\n" };
+    expect(checkStructure([...clean, test])).toEqual([]);
+    expect(checkStructure([...clean, { ...test, path: 'src/core/stores/alarms.ts' }])).toHaveLength(1);
+  });
+
   it('names every folder of a longer loop, through a root component and a folder index', () => {
     const problems = checkStructure(
       withFile({ path: 'src/core/i18n.ts', text: "import { bootstrap } from '../app/bootstrap';\nexport const t = bootstrap;\n" }),
