@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createState, type DevState } from './state';
 import { AlarmSimulation } from './alarm-sim';
-import { DevError } from './handlers/index';
+import { DevError } from './dev-error';
 import { useTestCloud, control, failure } from './test-support';
 import type { AlarmSystem, Zone } from '../src/core/stores/types';
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { DevState } from './state';
-import { DevError } from './handlers/index';
+import { DevError } from './dev-error';
 import type { AlarmSystem, Zone } from '../src/core/stores/types';
 import { raiseNotification } from './notifications';
 import { hasRight } from './roles';

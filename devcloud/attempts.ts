@@ -1,5 +1,6 @@
 import type { DevState } from './state';
-import { DevError, type HandlerContext } from './handlers/index';
+import { DevError } from './dev-error';
+import type { HandlerContext } from './handlers/index';
 
 /**
  * Limits on failed attempts at anything guessable: passwords at sign-in and wherever a password

@@ -1,6 +1,7 @@
 import type { DevState } from './state';
 import { isActive, rootOf, type Membership } from './access';
-import { DevError, type HandlerContext } from './handlers/index';
+import { DevError } from './dev-error';
+import type { HandlerContext } from './handlers/index';
 import type { Location } from '../src/core/stores/types';
 
 /**

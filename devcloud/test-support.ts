@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { afterAll, assert, beforeAll, beforeEach, expect } from 'vitest';
 import { startDevCloud, type DevCloud } from './server';
 import { ApiError, Velto } from '../src/core/api/velto';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './state';
+import type { PushMessage } from '../src/core/push/router';
 import type { Heartbeat, Notification } from '../src/core/stores/types';
+import type { ZwaveProgressMessage } from '../src/core/zwave';
 
 /** Test support: a development cloud on a free port, reset before each test, and a client on it. */
 
@@ -57,4 +59,14 @@ export async function failure(p: Promise<unknown>): Promise<ApiError> {
   );
   expect(error).toBeInstanceOf(ApiError);
   return error as ApiError;
+}
+
+/** A message the cloud published, read with the fields a push message may carry: an update, a progress report, a presence event. */
+export type SentMessage = PushMessage & ZwaveProgressMessage & { action?: string; uuid?: string };
+
+/** What a simulator hands its publish function, as a test reads it. */
+export function sentMessage(message: unknown): SentMessage {
+  assert(typeof message === 'object' && message !== null && !Array.isArray(message), 'a published message is a record');
+  // A record of the cloud's JSON: every field a push message names is optional, the rest unknown.
+  return message as SentMessage;
 }

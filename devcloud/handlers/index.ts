@@ -2,6 +2,8 @@ import type { DevState, DevUser } from '../state';
 import type { ArgSpec, OperationName, Routes } from '../../src/core/api/routes';
 import type { ArgsOf, WireReply } from '../../src/core/api/operation-types';
 
+export { DevError } from '../dev-error';
+
 /** What the server hands every handler, before its operation's row narrows it. */
 export interface RequestContext {
   state: DevState;
@@ -78,17 +80,6 @@ export type OperationContext<K extends OperationName> = Omit<RequestContext, 'pa
 
 /** What the handler of an operation answers: its reply as the client reads it. */
 export type OperationResult<K extends OperationName> = HandlerResult<WireReply<K>>;
-
-export class DevError extends Error {
-  constructor(
-    public status: number,
-    public code: string | undefined,
-    message: string,
-    public extra: Record<string, unknown> = {},
-  ) {
-    super(message);
-  }
-}
 
 /** The handler of one operation of the route table. */
 export type Handler<K extends OperationName = OperationName> = (ctx: OperationContext<K>) => OperationResult<K> | Promise<OperationResult<K>>;
