@@ -55,6 +55,11 @@ export default [
     },
   },
   {
+    // A test defines the small stand-in views it mounts beside the cases that mount them.
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     // The client's own code names its types: a value of unknown shape is `unknown`, and narrowed.
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/**/*.test.ts', 'src/test-setup.ts'],
