@@ -112,6 +112,7 @@ async function start(): Promise<void> {
   provideOn(app, {
     alarms: { current: alarm, notifyEntities: () => undefined } as never,
     statusText: {} as never,
+    sheets: {} as never,
     messages: { messages: [] } as never,
     resources,
     devices,
