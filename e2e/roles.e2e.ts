@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { test, expect, friendAcceptsInvitation, moveTo, signIn, type NewContext } from './fixtures';
+import type { TestWindow } from './page-handle';
 
 /**
  * A shared home as its invited member meets it: the friend accepts the seeded invitation to the
@@ -55,7 +56,7 @@ test("the invited member is offered no delete of the owner's device, reads why, 
   await expect(owner.locator('[data-card-id="dev-leak-bedroom"]')).toBeVisible();
   await owner.reload();
   await expect(owner.locator('[data-card-id="dev-leak-bedroom"]')).toBeVisible();
-  expect(await owner.evaluate(() => !!(window as any).__velto.Resources.devices.get('dev-leak-bedroom'))).toBe(true);
+  expect(await owner.evaluate(() => !!(window as TestWindow).__velto.Resources.devices!.get('dev-leak-bedroom'))).toBe(true);
   await owner.context().close();
 });
 
