@@ -26,7 +26,7 @@ import { screenLoadFailed } from '@/main/layout/screen-load-failed';
 import { installScenarioCards } from '@/main/scenarios/install';
 import { provideOn } from '@/main/services';
 import { askOffers, offersAhead } from '@/main/location/root-location-list/offers-ahead';
-import { appAsset } from '@/main/factories/files';
+import { appAsset } from '@/core/picture-address';
 import { browserConfig, createServices, type AppConfig, type AppServices } from './create-services';
 import { SIGN_IN_ROAD, browserLater, prefetchAhead, recordsOfStates } from './prefetch';
 import { followBrand } from './brand-attribute';
