@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, moveTo, settled, signInAt } from './fixtures';
+import { test, expect, DEMO, moveTo, settled, signInAt, DEVICES } from './fixtures';
 
 /**
  * The smart controller in a real browser against the development cloud: its card across offline
@@ -7,7 +7,6 @@ import { test, expect, DEMO, moveTo, settled, signInAt } from './fixtures';
  * log, and the health pies of a known heartbeat.
  */
 
-const DEVICES = '/main/locations/loc-home/devices';
 const PAGE = DEVICES + '/sc-demo';
 
 const signIn = (page: Page, path = DEVICES) => signInAt(page, path);

@@ -1,14 +1,11 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, signIn, DESKTOP, PHONE } from './fixtures';
 
 /**
  * The roads a user walks by tapping, never by typing an address: the left menu as the user moves
  * between the home list, a home and the profile; one device page after another; a device edit
  * that is cancelled; adding a room from the rooms tab; the developer page's server choice.
  */
-
-const DESKTOP = { width: 1366, height: 900 };
-const PHONE = { width: 390, height: 844 };
 
 test.afterEach(async ({ cloud }) => cloud.reset());
 

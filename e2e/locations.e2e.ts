@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, signInAs, type NewContext } from './fixtures';
+import { test, expect, DEMO, signInAs, type NewContext, PHONE, FRIEND } from './fixtures';
 
 /**
  * Homes and rooms as a user walks them at phone width: landing after sign-in, the home list with
@@ -8,8 +8,6 @@ import { test, expect, DEMO, signInAs, type NewContext } from './fixtures';
  * create that keeps the form, editing and deleting, and a change made in a second session.
  */
 
-const PHONE = { width: 390, height: 844 };
-const FRIEND = { email: 'friend@velto.test', password: 'velto-friend' };
 // A 1×1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 

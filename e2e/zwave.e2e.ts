@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, DEMO, cloudRecord, settled } from './fixtures';
+import { test, expect, signIn, DEMO, cloudRecord, settled, HOME } from './fixtures';
 
 /**
  * Adding a smart controller and Z-Wave devices against the development cloud's simulator: each
  * road of the binding, the inclusion (with the S2 exchanges), the busy controller, the time-out
  * and the failed cancel.
  */
-
-const HOME = '/main/locations/loc-home';
 
 async function shoot(page: Page, name: string): Promise<void> {
   for (const width of [390, 1366]) {
