@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { OperationName } from '../src/core/api/routes';
 import { DEMO, FRIEND, expect, expectFailureInWords, cloudRecord, moveTo, signInAs, type DevControl } from './fixtures';
+import { homeTab } from './screens';
 import { asAccount, friendJoins, type Account, type SoftKind } from './failures-support';
 
 /**
@@ -173,27 +174,16 @@ export async function friendSignedIn(page: Page): Promise<void> {
   await expect(page.getByTestId('home-list')).toBeVisible();
 }
 
-export async function tab(page: Page, title: RegExp): Promise<void> {
-  await page.locator('.velto-tabs__title', { hasText: title }).click();
-}
-
 export async function membersTab(page: Page): Promise<void> {
   await moveTo(page, '/main/locations/loc-home/edit');
-  await tab(page, /manage users/i);
+  await homeTab(page, /manage users/i);
   await expect(page.getByTestId('user-access')).toBeVisible();
 }
 
 export async function inviteTab(page: Page): Promise<void> {
   await moveTo(page, '/main/locations/loc-home/edit');
-  await tab(page, /invite users/i);
+  await homeTab(page, /invite users/i);
   await expect(page.locator('[data-testid="transfer-form"], [data-testid="transfer-process"]')).toBeVisible();
-}
-
-export async function confirmPassword(page: Page): Promise<void> {
-  const input = page.locator('.confirm-pass__input');
-  await input.fill(DEMO.password);
-  await page.locator('.confirm-pass__confirm').click();
-  await expect(input).toHaveCount(0);
 }
 
 export const profile = async (page: Page): Promise<void> => {

@@ -1,21 +1,13 @@
 import type { Page } from '@playwright/test';
 import { DEMO, DESKTOP, FRIEND, cloudRecord, expect, settled, signIn, signInAs, type DevControl } from './fixtures';
 import { friendJoins } from './failures-support';
+import { alarmCard, pad, typePin } from './screens';
 import type { OperationName } from '../src/core/api/routes';
 import type { Row } from './failures-home-roads';
 
 // --- the alarm's PIN pad --------------------------------------------------------------------------
 
-const alarmCard = (page: Page) => page.getByTestId('alarm-card').first();
-const pad = (page: Page) => page.getByTestId('pin-pad');
 const status = (page: Page) => page.locator('.status-text');
-
-async function typePin(page: Page, pin = '1234'): Promise<void> {
-  for (const digit of pin)
-    await pad(page)
-      .getByTestId('pad-' + digit)
-      .click();
-}
 
 async function openPad(page: Page): Promise<void> {
   if ((await pad(page).count()) === 0) await alarmCard(page).click();

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { OperationName } from '../src/core/api/routes';
 import { DEVICES, expect, moveTo, settled, signInAt, type DevControl } from './fixtures';
 import type { SoftKind } from './failures-support';
+import { card } from './screens';
 
 /**
  * The roads the failure rows of the device, controller and Z-Wave screens walk: the row's shape and
@@ -33,7 +34,6 @@ export type PageDevices = {
   __velto: { Resources: { devices: { get(id: string): { name?: string; connectivity?: { status?: string } } | undefined; list(): Array<{ name: string }> } } };
 };
 
-export const card = (page: Page, id: string) => page.locator(`[data-card-id="${id}"]`);
 export const form = (page: Page) => page.getByTestId('device-form');
 export const sheet = (page: Page) => page.getByTestId('zwave-sheet');
 export const zwaveText = (page: Page) => page.getByTestId('zwave-text');

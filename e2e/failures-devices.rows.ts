@@ -2,7 +2,6 @@ import { DEMO, expectFailureInWords, DEVICES, cloudRecord, expect, settled, sign
 import { FAILURE_WORDS } from './failures-support';
 import {
   type Row,
-  card,
   form,
   zwaveText,
   openController,
@@ -13,6 +12,7 @@ import {
   devicesOf,
   openDeviceAgain,
 } from './failures-devices-roads';
+import { card } from './screens';
 
 /** The failures of the device cards and pages, of the controller's admin tab and of the about page. */
 export const DEVICE_ROWS: Row[] = [

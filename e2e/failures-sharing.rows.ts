@@ -11,14 +11,13 @@ import {
   reloaded,
   demoSignedIn,
   friendSignedIn,
-  tab,
   membersTab,
   inviteTab,
-  confirmPassword,
   member,
   pendingRow,
   memberRow,
 } from './failures-account-roads';
+import { confirmPassword, homeTab } from './screens';
 
 /** The failures of sharing a home: invitations, transfers, the members tab and the cards that answer them. */
 export const SHARING_ROWS: Row[] = [
@@ -35,7 +34,7 @@ export const SHARING_ROWS: Row[] = [
     },
     act: async (page) => {
       await page.getByTestId('transfer-send').click();
-      await confirmPassword(page);
+      await confirmPassword(page, DEMO.password);
     },
     kept: async (page, cloud) => {
       await expect(page.getByTestId('transfer-message')).toBeVisible();
@@ -63,7 +62,7 @@ export const SHARING_ROWS: Row[] = [
     },
     act: async (page) => {
       await page.getByTestId('transfer-send').click();
-      await confirmPassword(page);
+      await confirmPassword(page, DEMO.password);
     },
     kept: async (page, cloud) => {
       await expect(page.getByTestId('transfer-message')).toBeVisible();
@@ -92,7 +91,7 @@ export const SHARING_ROWS: Row[] = [
       await moveTo(page, '/main/locations/loc-home/edit');
       await expect(page.getByTestId('location-edit')).toBeVisible();
     },
-    act: (page) => tab(page, /invite users/i),
+    act: (page) => homeTab(page, /invite users/i),
     retry: (page) => page.getByTestId('location-transfer').getByRole('button', { name: 'Retry' }).click(),
     kept: async (page) => {
       await expect(page.getByTestId('location-transfer').getByRole('button', { name: 'Retry' })).toBeVisible();
@@ -238,7 +237,7 @@ export const SHARING_ROWS: Row[] = [
       await moveTo(page, '/main/locations/loc-home/edit');
       await expect(page.getByTestId('location-edit')).toBeVisible();
     },
-    act: (page) => tab(page, /manage users/i),
+    act: (page) => homeTab(page, /manage users/i),
     retry: (page) => page.getByTestId('user-access').getByRole('button', { name: 'Retry' }).click(),
     words: () => 'Part of the members could not be loaded',
     kept: async (page) => {
