@@ -16,8 +16,9 @@ async function openPad(page: Page): Promise<void> {
   await settled(page);
 }
 
-/** The home's alarm tab: the alarm card first, the zones below. */
+/** Signs in, then the home's alarm tab: the alarm card first, the zones below. */
 async function toAlarmTab(page: Page): Promise<void> {
+  await signIn(page);
   await page.getByTestId('tab-alarm').click();
   await expect(alarmCard(page)).toBeVisible();
 }
@@ -184,10 +185,7 @@ function demoPinRow(operation: OperationName, action: string, words: RegExp): Ro
 const ARMING: Omit<Row, 'operation' | 'action' | 'kept'> = {
   screen: 'sign in, the alarm tab of the home, a tap on the alarm card',
   typed: 'the PIN "1234" and the bypassed zone',
-  open: async (page) => {
-    await signIn(page);
-    await toAlarmTab(page);
-  },
+  open: toAlarmTab,
   act: (page) => arm(page),
   done: armed,
   again: async (page) => {
@@ -206,10 +204,7 @@ export const ALARM_ROWS: Row[] = [
     screen: 'sign in, the alarm tab of the home, a tap on the alarm card, Suspend',
     action: 'suspend the hall motion zone for 30 min with auto-rearm',
     typed: 'the PIN, the zone chosen, the duration and auto-rearm',
-    open: async (page) => {
-      await signIn(page);
-      await toAlarmTab(page);
-    },
+    open: toAlarmTab,
     act: (page) => suspend(page),
     kept: async (page, cloud) => {
       await expect(pad(page)).toHaveAttribute('data-screen', 'pad');

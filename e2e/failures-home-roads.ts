@@ -35,3 +35,14 @@ export interface Row {
   /** The action that meets the 401 (the `act` once more when absent). */
   again?(page: Page): Promise<void>;
 }
+
+/**
+ * The action of a form that keeps what was typed: the first try fills it (`fill`) and saves, the
+ * tries after a failure only save again, as a user taps Save once more.
+ */
+export function fillThenSave(fill: (page: Page) => Promise<void>, save: (page: Page) => Promise<void>): Row['act'] {
+  return async (page, attempt) => {
+    if (attempt === 0) await fill(page);
+    await save(page);
+  };
+}

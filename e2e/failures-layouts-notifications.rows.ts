@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { FRIEND, CAMERA, expect, signIn, signInAs, type DevControl } from './fixtures';
 import { friendJoins } from './failures-support';
-import type { Row } from './failures-home-roads';
+import { fillThenSave, type Row } from './failures-home-roads';
 
 // --- camera layouts ------------------------------------------------------------------------------
 
@@ -31,6 +31,10 @@ async function newLayout(page: Page, name: string): Promise<void> {
 async function openLayout(page: Page, name: string): Promise<void> {
   if ((await layoutForm(page).count()) === 0) await layoutList(page).getByTestId('layout-card').filter({ hasText: name }).getByTestId('layout-open').click();
   await expect(layoutForm(page).getByTestId('layout-name')).toBeVisible();
+}
+
+async function saveLayout(page: Page): Promise<void> {
+  await layoutForm(page).getByTestId('layout-save').click();
 }
 
 async function deleteLayout(page: Page): Promise<void> {
@@ -89,10 +93,7 @@ export const LAYOUT_NOTIFICATION_ROWS: Row[] = [
     typed: 'the name, the grid, the camera placed',
     words: /Failed to save Camera Layout/,
     open: (page) => toLayouts(page),
-    act: async (page, attempt) => {
-      if (attempt === 0) await newLayout(page, 'Driveway');
-      await layoutForm(page).getByTestId('layout-save').click();
-    },
+    act: fillThenSave((page) => newLayout(page, 'Driveway'), saveLayout),
     kept: async (page, cloud) => {
       await expect(layoutForm(page).getByTestId('layout-name')).toHaveValue('Driveway');
       await expect(layoutForm(page).getByTestId('layout-slot-0')).toContainText('Garage camera');
@@ -105,7 +106,7 @@ export const LAYOUT_NOTIFICATION_ROWS: Row[] = [
     },
     again: async (page) => {
       await newLayout(page, 'Porch');
-      await layoutForm(page).getByTestId('layout-save').click();
+      await saveLayout(page);
     },
   },
   {
@@ -116,13 +117,10 @@ export const LAYOUT_NOTIFICATION_ROWS: Row[] = [
     typed: 'the new name',
     words: /Failed to save Camera Layout/,
     open: (page) => toLayouts(page),
-    act: async (page, attempt) => {
-      if (attempt === 0) {
-        await openLayout(page, 'Garage view');
-        await layoutForm(page).getByTestId('layout-name').fill('Garage and drive');
-      }
-      await layoutForm(page).getByTestId('layout-save').click();
-    },
+    act: fillThenSave(async (page) => {
+      await openLayout(page, 'Garage view');
+      await layoutForm(page).getByTestId('layout-name').fill('Garage and drive');
+    }, saveLayout),
     kept: async (page, cloud) => {
       await expect(layoutForm(page).getByTestId('layout-name')).toHaveValue('Garage and drive');
       await expect(layoutForm(page).getByTestId('layout-save')).toBeEnabled();
@@ -135,7 +133,7 @@ export const LAYOUT_NOTIFICATION_ROWS: Row[] = [
     again: async (page) => {
       await openLayout(page, 'Garage and drive');
       await layoutForm(page).getByTestId('layout-name').fill('Garage');
-      await layoutForm(page).getByTestId('layout-save').click();
+      await saveLayout(page);
     },
   },
   {
@@ -161,7 +159,7 @@ export const LAYOUT_NOTIFICATION_ROWS: Row[] = [
     },
     again: async (page) => {
       await newLayout(page, 'Porch');
-      await layoutForm(page).getByTestId('layout-save').click();
+      await saveLayout(page);
       await openLayout(page, 'Porch');
       await deleteLayout(page);
     },

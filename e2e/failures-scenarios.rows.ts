@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { cloudRecord, expect, pickOnlyDay, signIn, type DevControl } from './fixtures';
 
-import type { Row } from './failures-home-roads';
+import { fillThenSave, type Row } from './failures-home-roads';
+import { scenarioActions } from './screens';
 
 // --- the scenario editor -------------------------------------------------------------------------
 
@@ -22,27 +23,22 @@ async function buildTimeScenario(page: Page, name: string): Promise<void> {
   await pickOnlyDay(page, 'Sunday');
   await page.getByTestId('schedule-hours').selectOption('23');
   await page.getByTestId('schedule-minutes').selectOption('30');
-  await page.getByTestId('step-next').click();
-  await page.getByTestId('pick-dev-switch-hall').click();
-  await page.getByTestId('step-next').click();
-  await page.getByTestId('setter-dev-switch-hall').getByRole('button', { name: 'On', exact: true }).click();
-  await page.getByTestId('step-next').click();
-  await page.getByTestId('scenario-name').fill(name);
+  await scenarioActions(page, 'dev-switch-hall', 'On', name);
 }
 
 /** A new event scenario: when the front door opens, the hall light goes on. */
 async function buildEventScenario(page: Page, name: string): Promise<void> {
   await page.getByTestId('footer-add').click();
+  await doorOpensHallLight(page, name);
+}
+
+/** From the event kind on: when the front door opens, the hall light goes on; then the name. */
+async function doorOpensHallLight(page: Page, name: string): Promise<void> {
   await editor(page).getByTestId('kind-event').click();
   await page.getByTestId('pick-dev-contact-front').click();
   await page.getByTestId('trigger-capability').selectOption('doorWindow');
   await page.getByRole('button', { name: 'Open', exact: true }).click();
-  await page.getByTestId('step-next').click();
-  await page.getByTestId('pick-dev-switch-hall').click();
-  await page.getByTestId('step-next').click();
-  await page.getByTestId('setter-dev-switch-hall').getByRole('button', { name: 'On', exact: true }).click();
-  await page.getByTestId('step-next').click();
-  await page.getByTestId('scenario-name').fill(name);
+  await scenarioActions(page, 'dev-switch-hall', 'On', name);
 }
 
 /** The editor is still open on its last step with the name typed, Save offered again. */
@@ -81,10 +77,7 @@ export const SCENARIO_ROWS: Row[] = [
     typed: 'the kind, the time, the device and its value, the name',
     words: /Failed to save scenario|Something went wrong|cannot be reached|taking more time/,
     open: (page) => toScenarios(page),
-    act: async (page, attempt) => {
-      if (attempt === 0) await buildTimeScenario(page, 'Night light');
-      await saveScenario(page);
-    },
+    act: fillThenSave((page) => buildTimeScenario(page, 'Night light'), saveScenario),
     kept: async (page, cloud) => {
       await editorKept(page, 'Night light');
       await expect(page.getByTestId('confirm-schedule')).toHaveText('Every Sunday at 23:30');
@@ -108,10 +101,7 @@ export const SCENARIO_ROWS: Row[] = [
     typed: 'the kind, the trigger, the device and its value, the name',
     words: /Something went wrong|cannot be reached|taking more time/,
     open: (page) => toScenarios(page),
-    act: async (page, attempt) => {
-      if (attempt === 0) await buildEventScenario(page, 'Door opens the hall');
-      await saveScenario(page);
-    },
+    act: fillThenSave((page) => buildEventScenario(page, 'Door opens the hall'), saveScenario),
     kept: async (page, cloud) => {
       await editorKept(page, 'Door opens the hall');
       await expect(page.getByTestId('confirm-summary')).toHaveText('When door/window is set to open');
@@ -133,17 +123,14 @@ export const SCENARIO_ROWS: Row[] = [
     action: 'save the time scenario at another time: its schedule first',
     typed: 'the new time and the new name',
     open: (page) => toScenarios(page),
-    act: async (page, attempt) => {
-      if (attempt === 0) {
-        await openScenario(page, 'scn-coffee');
-        await page.getByTestId('step-schedule').click();
-        await page.getByTestId('schedule-hours').selectOption('07');
-        // A changed time leads through the values again.
-        for (let i = 0; i < 3; i++) await page.getByTestId('step-next').click();
-        await page.getByTestId('scenario-name').fill('Later coffee');
-      }
-      await saveScenario(page);
-    },
+    act: fillThenSave(async (page) => {
+      await openScenario(page, 'scn-coffee');
+      await page.getByTestId('step-schedule').click();
+      await page.getByTestId('schedule-hours').selectOption('07');
+      // A changed time leads through the values again.
+      for (let i = 0; i < 3; i++) await page.getByTestId('step-next').click();
+      await page.getByTestId('scenario-name').fill('Later coffee');
+    }, saveScenario),
     kept: async (page, cloud) => {
       await editorKept(page, 'Later coffee');
       await expect(page.getByTestId('confirm-schedule')).toHaveText(/at 7:30/);
@@ -166,13 +153,10 @@ export const SCENARIO_ROWS: Row[] = [
     action: 'save the renamed event scenario',
     typed: 'the new name',
     open: (page) => toScenarios(page),
-    act: async (page, attempt) => {
-      if (attempt === 0) {
-        await openScenario(page, 'scn-door-light');
-        await page.getByTestId('scenario-name').fill('Hall light at the door');
-      }
-      await saveScenario(page);
-    },
+    act: fillThenSave(async (page) => {
+      await openScenario(page, 'scn-door-light');
+      await page.getByTestId('scenario-name').fill('Hall light at the door');
+    }, saveScenario),
     kept: async (page, cloud) => {
       await editorKept(page, 'Hall light at the door');
       expect((await cloudRecord(cloud, '/scenarios', 'scn-door-light'))?.name).toBe('Light on when the door opens');
@@ -219,24 +203,12 @@ export const SCENARIO_ROWS: Row[] = [
     action: 'turn the time scenario into an event scenario and save: its old schedule is deleted',
     typed: 'the new kind, its trigger, the name',
     open: (page) => toScenarios(page),
-    act: async (page, attempt) => {
-      if (attempt === 0) {
-        await openScenario(page, 'scn-coffee');
-        await page.getByTestId('step-start').click();
-        await editor(page).getByTestId('kind-event').click();
-        await page.getByTestId('pick-dev-contact-front').click();
-        await page.getByTestId('trigger-capability').selectOption('doorWindow');
-        await page.getByRole('button', { name: 'Open', exact: true }).click();
-        // Another kind starts the actions afresh: the hall light goes on.
-        await page.getByTestId('step-next').click();
-        await page.getByTestId('pick-dev-switch-hall').click();
-        await page.getByTestId('step-next').click();
-        await page.getByTestId('setter-dev-switch-hall').getByRole('button', { name: 'On', exact: true }).click();
-        await page.getByTestId('step-next').click();
-        await page.getByTestId('scenario-name').fill('Coffee at the door');
-      }
-      await saveScenario(page);
-    },
+    act: fillThenSave(async (page) => {
+      await openScenario(page, 'scn-coffee');
+      await page.getByTestId('step-start').click();
+      // Another kind starts the actions afresh: the hall light goes on.
+      await doorOpensHallLight(page, 'Coffee at the door');
+    }, saveScenario),
     kept: async (page, cloud) => {
       await editorKept(page, 'Coffee at the door');
       // The scenario itself was saved; its old schedule is still there to be deleted.

@@ -19,6 +19,18 @@ import {
 } from './failures-account-roads';
 import { confirmPassword, homeTab } from './screens';
 
+/** The invite tab of the demo's home while its transfer to the friend waits for an answer. */
+const TRANSFER_WAITING: Pick<Row, 'start' | 'open'> = {
+  start: async (page, cloud) => {
+    await transferOffered(page, cloud);
+    await demoSignedIn(page);
+  },
+  open: async (page) => {
+    await inviteTab(page);
+    await expect(page.getByTestId('transfer-process')).toBeVisible();
+  },
+};
+
 /** The failures of sharing a home: invitations, transfers, the members tab and the cards that answer them. */
 export const SHARING_ROWS: Row[] = [
   {
@@ -107,14 +119,7 @@ export const SHARING_ROWS: Row[] = [
     operation: 'locations.cancelTransfer',
     reported: true,
     screen: 'the cancel button of a home being handed over',
-    start: async (page, cloud) => {
-      await transferOffered(page, cloud);
-      await demoSignedIn(page);
-    },
-    open: async (page) => {
-      await inviteTab(page);
-      await expect(page.getByTestId('transfer-process')).toBeVisible();
-    },
+    ...TRANSFER_WAITING,
     act: (page) => page.getByTestId('transfer-cancel').click(),
     kept: async (page, cloud) => {
       await expect(page.getByTestId('transfer-cancel')).toBeEnabled();
@@ -133,14 +138,7 @@ export const SHARING_ROWS: Row[] = [
     operation: 'locations.resendTransfer',
     reported: true,
     screen: 'the resend button of a home being handed over',
-    start: async (page, cloud) => {
-      await transferOffered(page, cloud);
-      await demoSignedIn(page);
-    },
-    open: async (page) => {
-      await inviteTab(page);
-      await expect(page.getByTestId('transfer-process')).toBeVisible();
-    },
+    ...TRANSFER_WAITING,
     act: (page) => page.getByTestId('transfer-resend').click(),
     kept: async (page) => {
       await expect(page.getByTestId('transfer-resend')).toBeEnabled();

@@ -1,21 +1,26 @@
 import { DEMO, expect, expectFailureInWords } from './fixtures';
 import { type Row, fresh, signOut, typeCredentials, loginButton, expectSignedIn, syncRow, emailRow, mailed, registered } from './failures-account-roads';
 
+/** The login form sent: a failure keeps the address and password typed, and the button for the next try. */
+const LOGIN: Pick<Row, 'start' | 'open' | 'act' | 'kept' | 'done' | 'again'> = {
+  start: fresh,
+  open: (page) => typeCredentials(page),
+  act: (page) => loginButton(page).click(),
+  kept: async (page) => {
+    await expect(page.locator('#login-email')).toHaveValue(DEMO.email);
+    await expect(page.locator('#login-password')).toHaveValue(DEMO.password);
+    await expect(loginButton(page)).toBeEnabled();
+  },
+  done: expectSignedIn,
+  again: signOut,
+};
+
 /** The failures of the sign-in screens: the login, the register form and the links a mail brings. */
 export const SIGN_IN_ROWS: Row[] = [
   {
     operation: 'authenticate',
     screen: 'the login screen',
-    start: fresh,
-    open: (page) => typeCredentials(page),
-    act: (page) => loginButton(page).click(),
-    kept: async (page) => {
-      await expect(page.locator('#login-email')).toHaveValue(DEMO.email);
-      await expect(page.locator('#login-password')).toHaveValue(DEMO.password);
-      await expect(loginButton(page)).toBeEnabled();
-    },
-    done: expectSignedIn,
-    again: signOut,
+    ...LOGIN,
     // A 401 of the sign-in is a refused password: the login screen says so and keeps the address.
     refused: async (page) => {
       await expect(page.getByTestId('login-message')).toContainText('Wrong username and password');
@@ -26,16 +31,7 @@ export const SIGN_IN_ROWS: Row[] = [
   {
     operation: 'authentication.verify',
     screen: 'the login screen (the token is verified before the session starts)',
-    start: fresh,
-    open: (page) => typeCredentials(page),
-    act: (page) => loginButton(page).click(),
-    kept: async (page) => {
-      await expect(page.locator('#login-email')).toHaveValue(DEMO.email);
-      await expect(page.locator('#login-password')).toHaveValue(DEMO.password);
-      await expect(loginButton(page)).toBeEnabled();
-    },
-    done: expectSignedIn,
-    again: signOut,
+    ...LOGIN,
   },
   syncRow('user.getCurrentUser'),
   syncRow('user.getPermissions'),
