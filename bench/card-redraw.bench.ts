@@ -8,13 +8,11 @@
  *   npx tsx bench/card-redraw.bench.ts [updates]
  */
 import { rmSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
+import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium';
+import { buildClient, ROOT, serveBuild } from '../scripts/client-build';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const FRAME_MS = 16;
 const updates = Math.max(1, Number(process.argv[2] ?? 50) || 50);
 
@@ -23,19 +21,13 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-const outDir = resolve(root, `dist-bench/card-redraw-${process.pid}`);
-await build({
-  root,
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: resolve(root, 'bench/card-redraw/index.html') } },
-});
-const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
-const address = server.httpServer.address();
-const port = typeof address === 'object' && address ? address.port : 0;
+const outDir = resolve(ROOT, `dist-bench/card-redraw-${process.pid}`);
+await buildClient(outDir, { input: resolve(ROOT, 'bench/card-redraw/index.html') });
+const server = await serveBuild(outDir, { host: '127.0.0.1' });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
 try {
   const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
-  await page.goto(`http://127.0.0.1:${port}/bench/card-redraw/index.html`);
+  await page.goto(`${server.url}/bench/card-redraw/index.html`);
   await page.waitForFunction(() => (window as any).bench?.ready() === 500, undefined, { timeout: 60_000 });
   // A few updates first, so the figure is that of a warm page.
   for (let i = 0; i < 5; i++) await page.evaluate((n) => (window as any).bench.push(n), 499 - i);
@@ -60,6 +52,6 @@ try {
   if (ms >= FRAME_MS || others > 0) process.exitCode = 1;
 } finally {
   await browser.close();
-  await new Promise<void>((r) => server.httpServer.close(() => r()));
+  await server.close();
   rmSync(outDir, { recursive: true, force: true });
 }

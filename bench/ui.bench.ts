@@ -15,18 +15,16 @@
  *   npx tsx bench/ui.bench.ts [sign-in runs]
  */
 import { rmSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
+import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium';
+import { buildClient, cloudBuildEnv, ROOT, serveBuild } from '../scripts/client-build';
 import { freePort } from '../scripts/free-port';
 import { startDevCloud } from '../devcloud/server';
 
 const DEMO = { email: 'demo@velto.test', password: 'velto-demo' };
 const GRID_WAIT_MS = 200;
 const runs = Number(process.argv[2] ?? 3);
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -187,16 +185,10 @@ async function main(): Promise<void> {
   const webPort = await freePort();
   const cloudUrl = `http://127.0.0.1:${cloudPort}`;
   const web = `http://localhost:${webPort}`;
-  Object.assign(process.env, {
-    VITE_VELTO_API_URL: `${cloudUrl}/v2`,
-    VITE_PUSH_ORIGIN: `127.0.0.1:${cloudPort}`,
-    VITE_CLOUDINARY_HOST: cloudUrl,
-    VITE_FILE_SERVER_URL: `${cloudUrl}/files/`,
-  });
-  const outDir = resolve(root, `dist-bench/${process.pid}`);
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  const outDir = resolve(ROOT, `dist-bench/${process.pid}`);
+  await buildClient(outDir, { env: cloudBuildEnv(cloudPort) });
   const cloud = await startDevCloud({ port: cloudPort, origins: [web] });
-  const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: webPort, host: 'localhost', strictPort: true } });
+  const server = await serveBuild(outDir, { port: webPort });
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({
@@ -253,7 +245,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser?.close();
-    await new Promise<void>((r) => server.httpServer.close(() => r()));
+    await server.close();
     await cloud.close();
     rmSync(outDir, { recursive: true, force: true });
   }

@@ -77,7 +77,6 @@ export function checkAttempts(ctx: Pick<HandlerContext, 'state' | 'source'>, kin
   }
 }
 
-/** Counts a failed attempt. */
 export function countFailure(ctx: Pick<HandlerContext, 'state' | 'source'>, kind: AttemptKind, account?: string, now = Date.now()): void {
   const limits: AttemptLimits = ctx.state.settings.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS;
   const attempts = attemptsOf(ctx.state);

@@ -21,7 +21,6 @@ interface Row {
 
 /** The records of a page reply. */
 const rows = async (reply: Promise<unknown>) => ((await reply) as { data: Row[] }).data;
-/** The count of a count reply. */
 const counted = async (reply: Promise<unknown>) => ((await reply) as { data: { count: number } }).data.count;
 
 async function friend(): Promise<Velto> {

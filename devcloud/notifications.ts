@@ -85,7 +85,7 @@ export function raiseNotification(state: DevState, publish: Publish, request: Ra
   return record;
 }
 
-/** The home a notification belongs to. */
+/** The home above the notification's location, else above its device's. */
 export function homeOf(state: DevState, n: Notification): string | undefined {
   return rootOf(state, n.resources?.location?._id ?? n.resources?.device?.location)?._id;
 }

@@ -111,7 +111,6 @@ export class ZwaveSimulator {
     return this.script.firstMs ?? this.deps.firstMs ?? 1000;
   }
 
-  /** The operation running on a controller, if any. */
   runningOn(controller: string): { request: string; mode: Mode; awaiting?: string } | undefined {
     const op = this.running.get(controller);
     return op && { request: op.request, mode: op.mode, awaiting: op.awaiting };

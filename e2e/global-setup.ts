@@ -1,11 +1,8 @@
 import { rmSync } from 'node:fs';
-import { build, preview } from 'vite';
-import { fileURLToPath } from 'node:url';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
+import { buildClient, ROOT, serveBuild } from '../scripts/client-build';
 import { freePort } from '../scripts/free-port';
 import { buildHarnessPages, setBuildsDir } from './harness-pages';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * Builds the client once for every worker and serves it; each worker starts a development cloud
@@ -13,17 +10,17 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const webPort = await freePort();
-  // A production build that keeps the page's handle on the data road and the tests' settings.
-  process.env.VITE_E2E = 'true';
-  const dir = resolve(root, `dist-e2e/${process.pid}`);
+  const dir = resolve(ROOT, `dist-e2e/${process.pid}`);
   const outDir = resolve(dir, 'client');
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  // A production build that keeps the page's handle on the data road and the tests' settings; the
+  // harness pages are built with the flag too.
+  await buildClient(outDir, { env: { VITE_E2E: 'true' } });
   await buildHarnessPages(dir);
   setBuildsDir(dir);
-  const web = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: webPort, host: 'localhost', strictPort: true } });
-  process.env.E2E_BASE_URL = `http://localhost:${webPort}`;
+  const web = await serveBuild(outDir, { port: webPort });
+  process.env.E2E_BASE_URL = web.url;
   return async () => {
-    await new Promise<void>((r) => web.httpServer.close(() => r()));
+    await web.close();
     rmSync(dir, { recursive: true, force: true });
   };
 }

@@ -1,15 +1,12 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, preview, type PreviewServer } from 'vite';
+import { resolve } from 'node:path';
+import { buildClient, ROOT as root, serveBuild } from '../scripts/client-build';
 
 /**
  * The harness pages of the e2e folder (a screen, or the whole client, with stand-ins around it):
  * each is built once for the run, beside the client, and every worker serves the ones it needs on
  * its own port. Like the client, they take their worker's cloud addresses at page start.
  */
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const HARNESS_PAGES = ['shell-app', 'shell-grid', 'shell-harness', 'devices-app'] as const;
 export type HarnessPage = (typeof HARNESS_PAGES)[number];
@@ -36,11 +33,7 @@ export async function buildHarnessPages(dir: string): Promise<void> {
   for (const name of HARNESS_PAGES) {
     const outDir = resolve(dir, name);
     mkdirSync(outDir, { recursive: true });
-    await build({
-      root,
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: resolve(root, 'e2e', name, 'index.html') } },
-    });
+    await buildClient(outDir, { input: resolve(root, 'e2e', name, 'index.html') });
     copyFileSync(resolve(outDir, 'e2e', name, 'index.html'), resolve(outDir, 'index.html'));
   }
 }
@@ -58,17 +51,6 @@ export interface Served {
  * knows; any free port for a page that needs no cloud).
  */
 export async function serveHarness(name: HarnessPage, port = 0): Promise<Served> {
-  const server: PreviewServer = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir: resolve(buildsDir(), name) },
-    preview: { port, host: 'localhost', strictPort: port !== 0 },
-  });
-  const address = server.httpServer.address();
-  const url = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
-  return {
-    url,
-    page: `${url}/e2e/${name}/index.html`,
-    close: () => new Promise<void>((r) => server.httpServer.close(() => r())),
-  };
+  const { url, close } = await serveBuild(resolve(buildsDir(), name), { port });
+  return { url, page: `${url}/e2e/${name}/index.html`, close };
 }

@@ -2,31 +2,22 @@
 // page fetched before the login screen showed, beside the start-up budget. Exits non-zero over it.
 import { rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
+import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium';
+import { buildClient, cloudBuildEnv, ROOT, serveBuild } from './client-build';
 import { freePort } from './free-port';
 import { startDevCloud } from '../devcloud/server';
 
 const LIMIT_KB = 150;
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 async function main(): Promise<void> {
   const cloudPort = await freePort();
   const webPort = await freePort();
-  const cloudUrl = `http://127.0.0.1:${cloudPort}`;
-  Object.assign(process.env, {
-    VITE_VELTO_API_URL: `${cloudUrl}/v2`,
-    VITE_PUSH_ORIGIN: `127.0.0.1:${cloudPort}`,
-    VITE_CLOUDINARY_HOST: cloudUrl,
-    VITE_FILE_SERVER_URL: `${cloudUrl}/files/`,
-  });
-  const outDir = resolve(root, `dist-size/${process.pid}`);
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  const outDir = resolve(ROOT, `dist-size/${process.pid}`);
+  await buildClient(outDir, { env: cloudBuildEnv(cloudPort) });
   const cloud = await startDevCloud({ port: cloudPort });
-  const web = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: webPort, host: 'localhost', strictPort: true } });
+  const web = await serveBuild(outDir, { port: webPort });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -39,7 +30,7 @@ async function main(): Promise<void> {
         response.body().catch(() => null),
       );
     });
-    await page.goto(`http://localhost:${webPort}/`);
+    await page.goto(`${web.url}/`);
     await page.locator('#login-email').waitFor({ state: 'visible', timeout: 30_000 });
     shown = true;
     let bytes = 0;
@@ -51,7 +42,7 @@ async function main(): Promise<void> {
     if (kb >= LIMIT_KB) process.exitCode = 1;
   } finally {
     await browser.close();
-    await new Promise<void>((r) => web.httpServer.close(() => r()));
+    await web.close();
     await cloud.close();
     rmSync(outDir, { recursive: true, force: true });
   }

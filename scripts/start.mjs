@@ -2,6 +2,7 @@
 // serves that build on http://localhost:8100, so the first screen comes as fast as a user's.
 // With --dev (`npm run dev`) the client is the hot-reloading development server instead.
 import { spawn } from 'node:child_process';
+import { cloudBuildEnv } from './build-env.mjs';
 
 const cloudPort = process.env.DEVCLOUD_PORT || '3003';
 const cloudUrl = `http://127.0.0.1:${cloudPort}`;
@@ -10,11 +11,7 @@ const env = {
   ...process.env,
   DEVCLOUD_PORT: cloudPort,
   DEVCLOUD_SIP_PORT: sipPort,
-  VITE_VELTO_API_URL: `${cloudUrl}/v2`,
-  VITE_PUSH_ORIGIN: `127.0.0.1:${cloudPort}`,
-  VITE_CLOUDINARY_HOST: cloudUrl,
-  VITE_FILE_SERVER_URL: `${cloudUrl}/files/`,
-  VITE_SIP_WS_URL: `ws://127.0.0.1:${sipPort}`,
+  ...cloudBuildEnv(cloudPort, sipPort),
 };
 
 const children = [];

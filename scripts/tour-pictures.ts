@@ -4,16 +4,14 @@
 // public/slideshow_<lang>/<orientation>/<name>_<lang>.png, each reduced to a palette of 256 colours.
 // Run it again whenever the screens change: `npm run tour-pictures`.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import UPNG from 'upng-js';
-import { build, preview } from 'vite';
 import { startDevCloud } from '../devcloud/server';
 import { chromiumPath } from './chromium';
+import { buildClient, cloudBuildEnv, ROOT as root, serveBuild } from './client-build';
 import { freePort } from './free-port';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const LANGS = ['en', 'fr'] as const;
 /** A phone held upright and turned on its side. */
 const ORIENTATIONS = { portrait: { width: 390, height: 844 }, landscape: { width: 844, height: 390 } } as const;
@@ -139,18 +137,11 @@ function compressed(png: Buffer): Buffer {
 async function main(): Promise<void> {
   const [cloudPort, webPort, sipPort] = [await freePort(), await freePort(), await freePort()];
   const cloudUrl = `http://127.0.0.1:${cloudPort}`;
-  Object.assign(process.env, {
-    VITE_VELTO_API_URL: `${cloudUrl}/v2`,
-    VITE_PUSH_ORIGIN: `127.0.0.1:${cloudPort}`,
-    VITE_CLOUDINARY_HOST: cloudUrl,
-    VITE_FILE_SERVER_URL: `${cloudUrl}/files/`,
-    VITE_SIP_WS_URL: `ws://127.0.0.1:${sipPort}`,
-  });
   const outDir = resolve(root, `dist-tour/${process.pid}`);
   const webOrigin = `http://localhost:${webPort}`;
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  await buildClient(outDir, { env: cloudBuildEnv(cloudPort, sipPort) });
   const cloud = await startDevCloud({ port: cloudPort, sipPort, origins: [webOrigin] });
-  const web = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: webPort, host: 'localhost', strictPort: true } });
+  const web = await serveBuild(outDir, { port: webPort });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     for (const lang of LANGS) {
@@ -179,7 +170,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await new Promise<void>((r) => web.httpServer.close(() => r()));
+    await web.close();
     await cloud.close();
     rmSync(resolve(root, 'dist-tour'), { recursive: true, force: true });
   }

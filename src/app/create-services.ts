@@ -33,7 +33,6 @@ import { reactive } from 'vue';
 export interface AppConfig {
   /** The page's host name (chooses the API server and the brand). */
   hostname: string;
-  /** The page's address. */
   pageHref: () => string;
   /** The local storage, or nothing where it cannot be reached. */
   storage: StorageSource;

@@ -88,7 +88,6 @@ export const SIGN_IN_ROAD: readonly string[] = [
   'main.locations.location.scenarios',
 ];
 
-/** The route records of the named states. */
 export function recordsOfStates(router: Pick<Router, 'getRoutes'>, states: readonly string[]): RouteRecordRaw[] {
   const wanted = new Set(states);
   return router.getRoutes().filter((r) => wanted.has(String(r.meta?.state))) as unknown as RouteRecordRaw[];

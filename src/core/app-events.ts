@@ -60,7 +60,6 @@ export interface AppEvents {
 
 export type AppEventName = keyof AppEvents;
 
-/** A listener of one event. */
 export type AppListener<N extends AppEventName> = (...args: AppEvents[N]) => unknown;
 
 /** Raises an event (`emit` or `broadcast`). */

@@ -62,7 +62,10 @@ export function currentStateName(): string | undefined {
   return meta?.state;
 }
 
-/** Navigates to a state. */
+/**
+ * Navigates to a state: a parameter its address names fills the address, one of its query names goes
+ * to the query, any other travels in the history state.
+ */
 export async function go(state: string, params: Record<string, unknown> = {}, options: GoOptions = {}): Promise<void> {
   if (!router) return;
   const record = router.getRoutes().find((r) => r.name === state);

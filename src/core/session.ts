@@ -358,7 +358,6 @@ export interface Session {
 export function sdkOptions(url: string): ApiClientOptions {
   return {
     url,
-    unsafe: true,
     app_key: APP_KEY,
   };
 }

@@ -125,7 +125,7 @@ export interface FieldRules {
   email?: boolean;
   /** The stricter e-mail rule; replaces the standard one (same key "email"). */
   validateEmail?: boolean;
-  /** A number input. */
+  /** The value must read as a finite number; an empty value passes. */
   number?: boolean;
   /** The value must be identical to `to`. */
   sameAs?: { to: unknown };

@@ -26,7 +26,7 @@ const BASE = 'https://api.example.test/v2';
 
 function client(reply?: Parameters<typeof fakeNetwork>[0]) {
   const net = fakeNetwork(reply);
-  const api = new Velto({ url: BASE + '/', app_key: 'velto-mobile-app', unsafe: true }, { fetch: net.fetch });
+  const api = new Velto({ url: BASE + '/', app_key: 'velto-mobile-app' }, { fetch: net.fetch });
   return { api, sent: net.sent };
 }
 
@@ -177,7 +177,7 @@ describe('Velto failures', () => {
         }),
     );
     const api = new Velto(
-      { url: BASE + '/', app_key: 'velto-mobile-app', unsafe: true },
+      { url: BASE + '/', app_key: 'velto-mobile-app' },
       { fetch: slow as unknown as typeof fetch, timeout: 5000, timeouts: { 'devices.list': 100 } },
     );
     const [list, locations] = await Promise.allSettled([api.devices.list(), api.locations.list()]);

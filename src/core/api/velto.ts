@@ -12,8 +12,6 @@ import type { ArgsOf, ReplyBody, TypedOperation } from './operation-types';
 export interface ApiClientOptions {
   /** The API base address (ends with "/v2"). */
   url: string;
-  /** Kept for compatibility; it never weakens transport security. */
-  unsafe?: boolean;
   app_key?: string;
 }
 

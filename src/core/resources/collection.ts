@@ -435,7 +435,6 @@ export class ResourceCollection<T extends ResourceRecord = ResourceRecord> {
     return this.add(resource as Partial<T>);
   }
 
-  /** A pushed removal of the record with that `_id`. */
   onPushRemove(id: string, _push: PushContext): void {
     this.remove(id);
   }

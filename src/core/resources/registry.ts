@@ -62,7 +62,6 @@ export class ResourcesRegistry {
     return !(name in this) || this.members.has(name);
   }
 
-  /** The collection of that name, or nothing. */
   collectionNamed<T extends ResourceRecord = ResourceRecord>(name: string): ResourceCollection<T> | undefined {
     // Only names that passed `isCollectionName` are ever entered, so the map needs no second check.
     return this.members.get(name) as ResourceCollection<T> | undefined;
@@ -100,7 +99,6 @@ export class ResourcesRegistry {
     return this.collectionNamed<T>(name)?.list() ?? [];
   }
 
-  /** The record with that `_id` in that collection, or nothing. */
   find<T extends ResourceRecord = ResourceRecord>(name: string, id: string): T | undefined {
     return this.collectionNamed<T>(name)?.get(id);
   }

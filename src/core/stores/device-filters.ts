@@ -22,7 +22,6 @@ export class DeviceFilters {
     return device.model ? this.deps.resources.find<DeviceModel>('models', String(device.model)) : undefined;
   }
 
-  /** The devices whose model has that type. */
   getByModelType(type: string, devices: Device[]): Device[] {
     return devices.filter((d) => this.modelOf(d)?.type === type);
   }

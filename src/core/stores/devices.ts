@@ -344,7 +344,6 @@ export class DevicesService extends Store<Device, DevicesDeps> {
     return new DeviceFilters(this.deps);
   }
 
-  /** The devices whose model has that type. */
   getByModelType(type: string): Device[] {
     return this.filters.getByModelType(type, this.collection);
   }

@@ -20,7 +20,6 @@ export interface ScenariosDeps extends ListDeps<Scenario> {
   edits?: ScenariosEdits;
 }
 
-/** The body sent for a scenario. */
 export type ScenarioBody = Partial<Pick<Scenario, '_id' | 'name' | 'enabled' | 'gateway' | 'trigger' | 'action'>>;
 
 export interface ScenariosEdits {

@@ -9,7 +9,6 @@ import type { ApiErrorLike, Scenario, Schedule } from './types';
  * and the home's `days`, and save writes the text from them, in UTC (schedule-zone.ts).
  */
 
-/** The body sent for a schedule. */
 export interface ScheduleBody {
   _id?: string;
   name?: string;

@@ -30,7 +30,6 @@ export interface ModelCapability {
   [field: string]: unknown;
 }
 
-/** The description of a device model. */
 export interface DeviceModel extends StoredRecord {
   name?: string;
   type?: string;

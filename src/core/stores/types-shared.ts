@@ -116,8 +116,6 @@ export interface Stream extends StoredRecord {
   RTMPendpoint?: string;
 }
 
-/** The signed-in user. */
-/** The signed-in account as the cloud gives it. */
 export interface UserPreferences {
   /** "C" or "F"; absent means "C". */
   temperature?: string;
@@ -138,6 +136,7 @@ export interface LocationPermission {
   [field: string]: unknown;
 }
 
+/** The signed-in account as the cloud gives it. */
 export interface UserAccount {
   _id: string;
   /** The account's e-mail address, lower case. */

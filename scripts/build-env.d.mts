@@ -1,0 +1,1 @@
+export function cloudBuildEnv(cloudPort: number | string, sipPort?: number | string): Record<string, string>;
