@@ -12,6 +12,7 @@ import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium';
 import { buildClient, ROOT, serveBuild } from '../scripts/client-build';
+import type { BenchWindow } from './card-redraw/main';
 
 const FRAME_MS = 16;
 const updates = Math.max(1, Number(process.argv[2] ?? 50) || 50);
@@ -28,15 +29,15 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 try {
   const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
   await page.goto(`${server.url}/bench/card-redraw/index.html`);
-  await page.waitForFunction(() => (window as any).bench?.ready() === 500, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => (window as BenchWindow).bench?.ready() === 500, undefined, { timeout: 60_000 });
   // A few updates first, so the figure is that of a warm page.
-  for (let i = 0; i < 5; i++) await page.evaluate((n) => (window as any).bench.push(n), 499 - i);
+  for (let i = 0; i < 5; i++) await page.evaluate((n) => (window as BenchWindow).bench!.push(n), 499 - i);
   const times: number[] = [];
   const bares: number[] = [];
   let others = 0;
   for (let k = 0; k < updates; k++) {
     const i = (k * 37) % 500;
-    const r = await page.evaluate((n) => (window as any).bench.push(n), i);
+    const r = await page.evaluate((n) => (window as BenchWindow).bench!.push(n), i);
     times.push(r.ms);
     bares.push(r.bare);
     if (r.touched.length !== 1 || r.touched[0] !== 'd' + i) others += 1;

@@ -23,7 +23,7 @@ import { Agent, request } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import PubNub from 'pubnub';
-import type { Ask, Subscriber } from './push/server';
+import type { Answers, Ask, Subscriber, Told } from './push/server';
 import { HISTORY_LIMIT } from '../devcloud/push';
 
 const rounds = Math.max(5, Number(process.argv[2] ?? 30) || 30);
@@ -43,25 +43,28 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 interface Server {
   url: string;
-  ask<T>(message: Ask): Promise<T>;
+  ask<K extends Ask['kind']>(message: Ask & { kind: K }): Promise<Answers[K]>;
   stop(): void;
 }
 
 async function startServer(kind: 'cloud' | 'floor'): Promise<Server> {
   const child: ChildProcess = fork(join(here, 'push', 'server.ts'), [kind], { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: 'inherit' });
-  const answers: Array<(m: any) => void> = [];
+  const answers: Array<(m: Told) => void> = [];
   const url = await new Promise<string>((resolve, reject) => {
     child.once('error', reject);
-    child.on('message', (m: any) => {
-      if (m.kind === 'ready') resolve(m.url);
-      else answers.shift()?.(m);
+    child.on('message', (m) => {
+      // The channel carries only what the server process sends.
+      const told = m as Told;
+      if (told.kind === 'ready') resolve(told.url);
+      else answers.shift()?.(told);
     });
   });
   return {
     url,
-    ask: (message) =>
-      new Promise((resolve) => {
-        answers.push(resolve);
+    ask: <K extends Ask['kind']>(message: Ask & { kind: K }) =>
+      new Promise<Answers[K]>((resolve) => {
+        // The server answers the asks in order, so this answer is to this ask.
+        answers.push((m) => resolve(m as Answers[K]));
         child.send(message);
       }),
     stop: () => child.kill(),
@@ -72,9 +75,15 @@ async function startServer(kind: 'cloud' | 'floor'): Promise<Server> {
 
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
 
-function get(url: string): { promise: Promise<any>; abort: () => void } {
+/** A subscribe answer: the position to poll from next, and the messages with what the benchmark published in them. */
+interface SubscribeAnswer {
+  t: { t: string; r: number };
+  m: Array<{ d?: { round?: unknown; race?: unknown } }>;
+}
+
+function get(url: string): { promise: Promise<SubscribeAnswer>; abort: () => void } {
   let req: ReturnType<typeof request> | undefined;
-  const promise = new Promise<any>((resolve, reject) => {
+  const promise = new Promise<SubscribeAnswer>((resolve, reject) => {
     req = request(url, { agent }, (res) => {
       let body = '';
       res.setEncoding('utf8');
@@ -133,7 +142,7 @@ class PollingSubscriber {
     while (!this.stopped) {
       const poll = get(subscribeUrl(this.base, CHANNEL, this.who, tt));
       this.current = poll.abort;
-      let answer: any;
+      let answer: SubscribeAnswer;
       try {
         answer = await poll.promise;
       } catch {
@@ -194,7 +203,7 @@ async function fanOut(server: Server, subscribers: Subscriber[]): Promise<FanOut
     await everyone;
     await settle();
   }
-  const memory = await server.ask<{ rss: number; heapUsed: number }>({ kind: 'memory' });
+  const memory = await server.ask({ kind: 'memory' });
   for (const c of clients) c.stop();
   const latencies: number[] = [];
   let lost = 0;
@@ -231,7 +240,7 @@ async function races(server: Server, who: Subscriber): Promise<number> {
     const next = await get(subscribeUrl(server.url, channel, who, first.t.t)).promise;
     // A message before the handed position was published before the subscribe: it is not owed.
     const owed = BigInt(published) >= BigInt(first.t.t);
-    if (owed && !next.m.some((m: any) => m.d?.race === i)) lost++;
+    if (owed && !next.m.some((m) => m.d?.race === i)) lost++;
   }
   return lost;
 }
@@ -251,15 +260,15 @@ async function idle(server: Server, installations: Subscriber[]): Promise<number
         enableEventEngine: false,
         restore: true,
         logLevel: PubNub.LogLevel.None,
-      } as any),
+      }),
   );
   const channel = 'user_' + JSON.parse(installations[0].uuid).user;
   for (const pn of clients) pn.subscribe({ channels: [channel, CHANNEL], withPresence: true });
   // The joins and the first turns past the cap settle first.
   await new Promise((r) => setTimeout(r, 5_000));
-  const before = (await server.ask<{ requests: number }>({ kind: 'requests' })).requests;
+  const before = (await server.ask({ kind: 'requests' })).requests;
   await new Promise((r) => setTimeout(r, IDLE_WINDOW_MS));
-  const after = (await server.ask<{ requests: number }>({ kind: 'requests' })).requests;
+  const after = (await server.ask({ kind: 'requests' })).requests;
   for (const pn of clients) pn.destroy();
   return (after - before) / installations.length / (IDLE_WINDOW_MS / 1000);
 }
@@ -270,16 +279,16 @@ const cloud = await startServer('cloud');
 const floor = await startServer('floor');
 try {
   const largest = Math.max(...SIZES);
-  const { subscribers } = await cloud.ask<{ subscribers: Subscriber[][] }>({
+  const { subscribers } = await cloud.ask({
     kind: 'accounts',
     name: 'bench-member',
     accounts: Math.ceil(largest / PER_ACCOUNT),
     sessions: SESSIONS,
   });
   const slots = subscribers.flatMap((sessions) => sessions.flatMap((who, s) => Array.from({ length: SESSIONS[s] }, () => who)));
-  const racer = (await cloud.ask<{ subscribers: Subscriber[][] }>({ kind: 'accounts', name: 'bench-racer', accounts: 1, sessions: [1] })).subscribers[0][0];
+  const racer = (await cloud.ask({ kind: 'accounts', name: 'bench-racer', accounts: 1, sessions: [1] })).subscribers[0][0];
   const household = (
-    await cloud.ask<{ subscribers: Subscriber[][] }>({
+    await cloud.ask({
       kind: 'accounts',
       name: 'bench-household',
       accounts: 1,

@@ -15,6 +15,7 @@ import { DevicesService } from '../src/core/stores/devices';
 import { LocationsService } from '../src/core/stores/locations';
 import { treeOnlyDeps } from '../src/core/stores/locations-tree-deps';
 import { PushRouter } from '../src/core/push/router';
+import type { Heartbeat } from '../src/core/stores/types';
 
 const CAPS_PER_DEVICE = 5;
 const CONTROLLERS = 10;
@@ -157,7 +158,7 @@ function build({ texts }: Account) {
     (n) =>
       new DevicesService(n, {
         list: reply('devices'),
-        listHeartbeat: async (id) => ({ data: JSON.parse(texts.heartbeat).data.filter((h: any) => h.device === id) }),
+        listHeartbeat: async (id) => ({ data: JSON.parse(texts.heartbeat).data.filter((h: Heartbeat) => h.device === id) }),
         resources,
         capabilities: () => capsStore,
         cardModule,

@@ -1,5 +1,5 @@
 import type { DevState } from './state';
-import type { Location } from '../src/core/stores/types';
+import type { Device, Location } from '../src/core/stores/types';
 
 /**
  * Who may see what in the development cloud: a user sees the root locations they are a member of
@@ -46,12 +46,12 @@ export function rootOf(state: DevState, locationId: string | undefined): Locatio
 export function rootIdsOf(state: DevState, userId: string | undefined): Set<string> {
   const out = new Set<string>();
   if (!userId) return out;
-  for (const m of (state.memberships ?? []) as Membership[]) if (m.user === userId && isActive(state, m)) out.add(m.location);
+  for (const m of state.memberships ?? []) if (m.user === userId && isActive(state, m)) out.add(m.location);
   return out;
 }
 
 /** Every location the user may see: their root locations and everything below them. */
-export function locationsOf(state: DevState, userId: string | undefined): any[] {
+export function locationsOf(state: DevState, userId: string | undefined): Location[] {
   const roots = rootIdsOf(state, userId);
   return state.locations.filter((l) => {
     const root = rootOf(state, l._id);
@@ -60,23 +60,23 @@ export function locationsOf(state: DevState, userId: string | undefined): any[] 
 }
 
 /** The devices placed in a location the user may see. */
-export function devicesOf(state: DevState, userId: string | undefined): any[] {
+export function devicesOf(state: DevState, userId: string | undefined): Device[] {
   const ids = new Set(locationsOf(state, userId).map((l) => l._id));
-  return state.devices.filter((d) => ids.has(d.location));
+  return state.devices.filter((d) => ids.has(d.location ?? ''));
 }
 
 /** The smart controllers (devices without a gateway) of the user's locations. */
-export function controllersOf(state: DevState, userId: string | undefined): any[] {
+export function controllersOf(state: DevState, userId: string | undefined): Device[] {
   return devicesOf(state, userId).filter((d) => !d.gateway);
 }
 
 /** All smart controllers of the cloud. */
-export function allControllers(state: DevState): any[] {
+export function allControllers(state: DevState): Device[] {
   return state.devices.filter((d) => !d.gateway);
 }
 
 /** The smart controller that a device hangs off (the device itself for a controller). */
-export function controllerOf(state: DevState, device: any): string | undefined {
+export function controllerOf(state: DevState, device: Device | undefined): string | undefined {
   if (!device) return undefined;
   return device.gateway ? String(device.gateway) : String(device._id);
 }

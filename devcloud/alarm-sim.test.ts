@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createState, type DevState } from './state';
 import { AlarmSimulation } from './alarm-sim';
-import { DevError } from './handlers/index';
+import { DevError } from './dev-error';
 import { useTestCloud, control, failure } from './test-support';
 import type { AlarmSystem, Zone } from '../src/core/stores/types';
 
@@ -219,7 +219,7 @@ describe('Alarm through the API', () => {
   });
 
   it('a member who may use the home arms it, yet may not change its zones', async () => {
-    (t.cloud.state().memberships as Array<Record<string, string>>).push({ location: 'loc-home', user: 'u-friend', role: 'user' });
+    t.cloud.state().memberships.push({ location: 'loc-home', user: 'u-friend', role: 'user' });
     t.api.auth.token = (await t.api.authenticate({ username: 'friend@velto.test', password: 'velto-friend' })).token;
     const { data } = await t.api.alarm.getToken('alarm-home', '1234');
     expect((await t.api.alarm.arm('alarm-home', data.armingToken, 'disarmed', [])).data.status).toBe('disarmed');

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { DevState } from './state';
-import { DevError } from './handlers/index';
+import { DevError } from './dev-error';
 import type { AlarmSystem, Zone } from '../src/core/stores/types';
 import { raiseNotification } from './notifications';
 import { hasRight } from './roles';
@@ -60,7 +60,7 @@ export class AlarmSimulation {
   /** A token for one arming or suspension, when the PIN is one of the system's PIN records. */
   token(alarm: AlarmSystem, userId: string, pin: unknown): string {
     if (typeof pin !== 'string' || !/^\d{4,8}$/.test(pin)) throw new DevError(400, 'ALARM_PIN_INVALID', 'A PIN has 4 to 8 digits');
-    const records = (Array.isArray(this.state.access) ? this.state.access : []) as Array<{ alarm?: string; pin?: string; user?: string }>;
+    const records = Array.isArray(this.state.access) ? this.state.access : [];
     // A PIN is good while the person it was made for may still use the home.
     const good = (r: { alarm?: string; pin?: string; user?: string }) =>
       r.alarm === alarm._id && r.pin === pin && hasRight(this.state, r.user, alarm.location, 'use');
@@ -234,7 +234,7 @@ export class AlarmSimulation {
     timer.unref?.();
     this.zoneTimers.set(zone._id, timer);
     // A reset of the cloud clears these, so an old state never publishes into the new one.
-    ((this.state.timers ??= []) as Array<ReturnType<typeof setTimeout>>).push(timer);
+    (this.state.timers ??= []).push(timer);
   }
 
   private cancel(zone: Zone): void {
@@ -252,7 +252,7 @@ function takesPart(zone: Zone, status: ArmState): boolean {
 
 /** The simulation of a cloud state, made with its first use; a reset state starts a fresh one. */
 export function alarmSimOf(state: DevState, publish: Publish): AlarmSimulation {
-  const held = state.alarmSim as AlarmSimulation | undefined;
+  const held = state.alarmSim;
   if (held) return held;
   const sim = new AlarmSimulation(state, publish);
   state.alarmSim = sim;

@@ -1,5 +1,6 @@
 import type { DevState } from './state';
-import { DevError, type HandlerContext } from './handlers/index';
+import { DevError } from './dev-error';
+import type { HandlerContext } from './handlers/index';
 
 /**
  * Limits on failed attempts at anything guessable: passwords at sign-in and wherever a password
@@ -32,7 +33,8 @@ export interface AttemptLimits {
 
 export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = { perAccount: 10, perSource: 30, windowMs: 15 * 60_000 };
 
-type Attempts = Map<string, number[]>;
+/** The times of the recent failures, by counter. */
+export type Attempts = Map<string, number[]>;
 
 /** The kinds whose account is the signed-in caller's own, not a name anyone may type. */
 const OWN_ACCOUNT: ReadonlySet<AttemptKind> = new Set(['binding', 'pin', 'password']);
@@ -46,7 +48,7 @@ interface Counter {
 
 function attemptsOf(state: DevState): Attempts {
   if (!(state.attempts instanceof Map)) state.attempts = new Map();
-  return state.attempts as Attempts;
+  return state.attempts;
 }
 
 function countersOf(ctx: Pick<HandlerContext, 'source'>, kind: AttemptKind, account: string | undefined): Counter[] {

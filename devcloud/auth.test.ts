@@ -99,12 +99,12 @@ describe('registration and recovery', () => {
   it('keeps every password as a salted scrypt hash, seed accounts included', async () => {
     await t.api.register(record);
     await t.api.register({ ...record, email: 'bob@velto.test', firstname: 'Bob' });
-    const users = t.cloud.state().users as any[];
+    const users = t.cloud.state().users;
     for (const u of users) {
       expect(u).not.toHaveProperty('password');
       expect(u.passwordHash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
     }
-    const [ada, bob] = ['ada@velto.test', 'bob@velto.test'].map((name) => users.find((u) => u.username === name).passwordHash);
+    const [ada, bob] = ['ada@velto.test', 'bob@velto.test'].map((name) => users.find((u) => u.username === name)!.passwordHash);
     expect(ada).not.toBe(bob);
     await expect(t.api.authenticate({ username: 'bob@velto.test', password: 'secret-1' })).resolves.toHaveProperty('token');
   });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { DevError } from './handlers/index';
+import { DevError } from './dev-error';
 
 /**
  * Limits on what the development cloud keeps from a request. A body nested thousands of levels

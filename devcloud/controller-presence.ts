@@ -31,7 +31,7 @@ export function setControllerPresence(
 /** The controllers taken offline through the control API; kept in the state, so a reset brings them back. */
 function offlineControllers(state: DevState): Set<string> {
   if (!(state.offlineControllers instanceof Set)) state.offlineControllers = new Set<string>();
-  return state.offlineControllers as Set<string>;
+  return state.offlineControllers;
 }
 
 export function isControllerOnline(state: DevState, id: string): boolean {

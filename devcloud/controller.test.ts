@@ -5,13 +5,13 @@ import { beat, reboot, otherClientIds } from './controller';
 import { PushService } from './push';
 import { isControllerOnline } from './controller-presence';
 import { ZwaveSimulator } from './zwave';
-import { useTestCloud, control, failure } from './test-support';
+import { useTestCloud, control, failure, sentMessage, type SentMessage } from './test-support';
 
 /** The smart controller's heartbeats, reboot and clients, and the network scripts of its Z-Wave side. */
 
 let state: DevState;
-let sent: Array<{ channel: string; message: any }>;
-const publish = (channel: string, message: unknown) => void sent.push({ channel, message });
+let sent: Array<{ channel: string; message: SentMessage }>;
+const publish = (channel: string, message: unknown) => void sent.push({ channel, message: sentMessage(message) });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -26,16 +26,16 @@ describe('smart controller simulator', () => {
     const second = beat(publish, state, 'sc-demo', { memory: { total: 2 ** 30, free: 2 ** 28 } }).sysHealth;
     expect(second.cpus[0].times.user).toBeGreaterThan(first.cpus[0].times.user);
     expect(second.memory).toEqual({ total: 2 ** 30, free: 2 ** 28 });
-    expect(second.filesystem['/'].capacity).toMatch(/^\d+%$/);
+    expect(second.filesystem?.['/'].capacity).toMatch(/^\d+%$/);
     const message = sent.at(-1)!;
     expect(message.channel).toBe('fe_hub_sc-demo');
     expect(message.message).toMatchObject({ type: 'update', path: '/heartbeat/sc-demo', resource: { device: 'sc-demo', timestamp: second.timestamp } });
-    expect((state.heartbeats as any[]).filter((h) => h.device === 'sc-demo')).toHaveLength(1);
+    expect(state.heartbeats.filter((h) => h.device === 'sc-demo')).toHaveLength(1);
   });
 
   it('reboots: leaves at once, joins after the reboot time with the installed firmware running', () => {
-    const hb = (state.heartbeats as any[]).find((h) => h.device === 'sc-demo');
-    hb.sysHealth.installedVersion = '3.13.0';
+    const hb = state.heartbeats.find((h) => h.device === 'sc-demo')!;
+    hb.sysHealth!.installedVersion = '3.13.0';
     state.rebootMs = 5000;
     reboot(publish, state, 'sc-demo');
     expect(isControllerOnline(state, 'sc-demo')).toBe(false);
@@ -43,7 +43,7 @@ describe('smart controller simulator', () => {
     vi.advanceTimersByTime(5000);
     expect(isControllerOnline(state, 'sc-demo')).toBe(true);
     expect(sent[1].message.action).toBe('join');
-    expect(sent[2].message.resource.sysHealth.version).toBe('3.13.0');
+    expect(sent[2].message).toHaveProperty('resource.sysHealth.version', '3.13.0');
   });
 
   it('lists the other app clients of the home on the hub channel only', () => {
@@ -68,14 +68,14 @@ describe('smart controller simulator', () => {
     const request = sim.network('sc-demo', mode);
     vi.advanceTimersByTime(10_000);
     const progress = sent.filter((s) => s.message.type === 'progress').map((s) => s.message);
-    expect(progress.every((m) => m.progressType === type && m.info.request === request)).toBe(true);
-    expect(progress.map((m) => m.info.status)).toEqual(words);
+    expect(progress.every((m) => m.progressType === type && m.info!.request === request)).toBe(true);
+    expect(progress.map((m) => m.info!.status)).toEqual(words);
     expect(sim.runningOn('sc-demo')).toBeUndefined();
   });
 
   it('a reset of the network takes the Z-Wave devices away; remove-failed only the failed ones', () => {
     const sim = new ZwaveSimulator({ state, publish });
-    const count = () => (state.devices as any[]).filter((d) => d.gateway === 'sc-demo').length;
+    const count = () => state.devices.filter((d) => d.gateway === 'sc-demo').length;
     const before = count();
     expect(sim.removeFailed('sc-demo').length).toBe(1);
     expect(count()).toBe(before - 1);

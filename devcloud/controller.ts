@@ -1,4 +1,5 @@
 import type { DevState } from './state';
+import type { Heartbeat } from '../src/core/stores/types';
 import { setControllerPresence } from './controller-presence';
 
 /**
@@ -26,8 +27,27 @@ export function otherClientIds(channel: string): string[] {
   return (OTHER_CLIENTS[id] ?? []).map((c) => JSON.stringify({ user: c.user, platform: c.platform, browser: c.browser, version: c.version }));
 }
 
-function heartbeatOf(state: DevState, controllerId: string): any {
-  const list = (state.heartbeats ??= []) as any[];
+type CpuTimes = Record<'user' | 'nice' | 'sys' | 'idle' | 'irq', number>;
+
+/** The parts of a system health report the simulation moves; a report carries more. */
+interface SysHealth {
+  timestamp?: string | number;
+  cpus?: Array<{ times?: Partial<CpuTimes> }>;
+  memory?: { total?: number; free?: number };
+  filesystem?: Record<string, { available?: number; blocks?: number; [field: string]: unknown }>;
+  installedVersion?: string;
+  [field: string]: unknown;
+}
+
+/** A report the simulation made: every figure it moves is there. */
+interface MovedHealth extends SysHealth {
+  timestamp: string;
+  cpus: Array<{ times: CpuTimes }>;
+  memory: { total: number; free: number };
+}
+
+function heartbeatOf(state: DevState, controllerId: string): Heartbeat {
+  const list = (state.heartbeats ??= []);
   let record = list.find((h) => h.device === controllerId);
   if (!record) {
     record = { _id: 'hb-' + controllerId, device: controllerId, ip: '192.0.2.10', sysHealth: {} };
@@ -42,13 +62,15 @@ const jitter = (n: number) => Math.floor(Math.random() * n);
  * A new report: processor counters that grow as time passes, memory and storage that move a
  * little, and the fields given in `overrides` (tests fix the figures they check).
  */
-export function nextHealth(previous: any, now: Date, overrides: Record<string, unknown> = {}): any {
+export function nextHealth(stored: unknown, now: Date, overrides: Record<string, unknown> = {}): MovedHealth {
+  // The report this cloud stored last (or a seed's), of the shape it writes.
+  const previous = stored as SysHealth | undefined;
   const cpus = Array.isArray(previous?.cpus) && previous.cpus.length > 0 ? previous.cpus : [{ times: { user: 0, nice: 0, sys: 0, idle: 0, irq: 0 } }];
-  const health = {
+  const health: MovedHealth = {
     ...previous,
     timestamp: now.toISOString(),
     timestampHuman: now.toUTCString(),
-    cpus: cpus.map((c: any) => {
+    cpus: cpus.map((c) => {
       const t = c?.times ?? {};
       return {
         times: {
@@ -64,17 +86,23 @@ export function nextHealth(previous: any, now: Date, overrides: Record<string, u
   };
   const fs = previous?.filesystem?.['/'];
   if (fs) {
+    const blocks = Number(fs.blocks);
     const available = Math.max(0, Number(fs.available) - jitter(200));
-    health.filesystem = { ...previous.filesystem, '/': { ...fs, available, capacity: Math.round((100 * (fs.blocks - available)) / fs.blocks) + '%' } };
+    health.filesystem = { ...previous?.filesystem, '/': { ...fs, available, capacity: Math.round((100 * (blocks - available)) / blocks) + '%' } };
   }
   return { ...health, ...overrides };
 }
 
 /** Stores a controller's new heartbeat and publishes it on its hub channel. */
-export function beat(publish: Publish, state: DevState, controllerId: string, overrides: Record<string, unknown> = {}, now = new Date()): any {
-  const record = heartbeatOf(state, controllerId);
-  record.createdAt = now.toISOString();
-  record.sysHealth = nextHealth(record.sysHealth, now, overrides);
+export function beat(
+  publish: Publish,
+  state: DevState,
+  controllerId: string,
+  overrides: Record<string, unknown> = {},
+  now = new Date(),
+): Heartbeat & { sysHealth: MovedHealth } {
+  const held = heartbeatOf(state, controllerId);
+  const record = Object.assign(held, { createdAt: now.toISOString(), sysHealth: nextHealth(held.sysHealth, now, overrides) });
   publish('fe_hub_' + controllerId, {
     type: 'update',
     path: `/heartbeat/${controllerId}`,
@@ -97,9 +125,9 @@ export function reboot(publish: Publish, state: DevState, controllerId: string):
   const timer = setTimeout(() => {
     setControllerPresence(state, controllerId, true, publish);
     // A reboot starts the firmware installed meanwhile.
-    const health = heartbeatOf(state, controllerId).sysHealth ?? {};
+    const health: SysHealth = heartbeatOf(state, controllerId).sysHealth ?? {};
     beat(publish, state, controllerId, health.installedVersion ? { version: health.installedVersion } : {});
   }, delay);
   timer.unref?.();
-  ((state.timers ??= []) as Array<ReturnType<typeof setTimeout>>).push(timer);
+  (state.timers ??= []).push(timer);
 }

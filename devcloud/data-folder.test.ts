@@ -61,7 +61,7 @@ describe('the data folder', () => {
     async () => {
       let cloud = await start();
       const { token } = await api(cloud).authenticate(DEMO);
-      await api(cloud, token).devices.patch({ _id: 'dev-switch-hall', name: 'Garden shed lamp' } as any);
+      await api(cloud, token).devices.patch({ _id: 'dev-switch-hall', name: 'Garden shed lamp' });
       const form = new FormData();
       form.append('upload_preset', 'velto_unsigned');
       form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'room.png');
@@ -97,7 +97,7 @@ describe('the data folder', () => {
     async (_name, backToSeed) => {
       const cloud = await start();
       const { token } = await api(cloud).authenticate(DEMO);
-      await api(cloud, token).devices.patch({ _id: 'dev-switch-hall', name: 'Garden shed lamp' } as any);
+      await api(cloud, token).devices.patch({ _id: 'dev-switch-hall', name: 'Garden shed lamp' });
       const seeded = await backToSeed(cloud);
       const { token: fresh } = await api(seeded).authenticate(DEMO);
       expect(await hallName(api(seeded, fresh))).toBe('Hall light');

@@ -113,13 +113,13 @@ function isImagesFile(v: unknown): v is ImagesFile {
 /** The image host's pictures as the data folder keeps them (their bytes in base64). */
 export function imagesOf(state: DevState): SavedImage[] {
   if (!(state.images instanceof Map)) return [];
-  return [...(state.images as Map<string, StoredImage>)].map(([id, image]) => ({ ...image, id, bytes: image.bytes.toString('base64') }));
+  return [...state.images].map(([id, image]) => ({ ...image, id, bytes: image.bytes.toString('base64') }));
 }
 
 /** Which pictures there are, cheaply: the images file is written again only when it changes. */
 function imagesSignature(state: DevState): string {
   if (!(state.images instanceof Map)) return '';
-  return [...(state.images as Map<string, StoredImage>)].map(([id, image]) => `${id} ${image.version} ${image.bytes.length}`).join('\n');
+  return [...state.images].map(([id, image]) => `${id} ${image.version} ${image.bytes.length}`).join('\n');
 }
 
 /** The records and sessions of a state as the data folder keeps them. */
@@ -131,8 +131,10 @@ export function recordsOf(state: DevState): Pick<RecordsFile, 'collections' | 's
 
 /** Puts saved records and sessions into a state made from the seed. */
 export function restoreRecords(state: DevState, records: NonNullable<SavedData['records']>): void {
+  // The file was written by this cloud from a state of the same shape, so each part goes back under its name.
+  const target = state as unknown as Record<string, unknown>;
   for (const [name, value] of Object.entries(records.collections)) {
-    if (!NOT_RECORDS.has(name) && isPlainData(value)) state[name] = value;
+    if (!NOT_RECORDS.has(name) && isPlainData(value)) target[name] = value;
   }
   state.sessions.restore(records.sessions);
   if (typeof records.streamSecret === 'string' && /^[0-9a-f]{64}$/.test(records.streamSecret)) state.settings.streamSecret = records.streamSecret;

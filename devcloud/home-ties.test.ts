@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { useTestCloud } from './test-support';
 import { hashPassword } from './passwords';
 import { PIN_RECORDS_MAX } from './handlers/alarm';
+import type { ReplyOf } from '../src/core/api/operation-types';
 
 /**
  * What a tie to a home leaves behind once it ends: a smart controller bound again, technical
@@ -25,10 +26,11 @@ function account(id: string, role?: string, disabled?: boolean): string {
 
 const OWNER = 'session-owner';
 
-async function call(token: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) {
+/** Calls the cloud as it stands on the wire; the caller names the reply data it reads. */
+async function call<Data = unknown>(token: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) {
   if (!t.cloud.state().sessions.has(OWNER)) t.cloud.state().sessions.set(OWNER, 'u-demo');
   const reply = await t.cloud.app.inject({ method, url: '/v2' + url, payload, headers: { authorization: 'Bearer ' + token } });
-  const body = reply.json() as { code?: string; data?: any };
+  const body = reply.json<{ code?: string; data?: Data }>();
   return { status: reply.statusCode, code: body.code, data: body.data };
 }
 
@@ -39,23 +41,23 @@ async function history(token: string, channel: string): Promise<Array<{ path?: s
 }
 
 async function armingToken(token: string, pin: string) {
-  return call(token, 'POST', '/alarms/alarm-home/token', { pin });
+  return call<ReplyOf<'alarm.getToken'>>(token, 'POST', '/alarms/alarm-home/token', { pin });
 }
 
 describe('a smart controller bound again', () => {
   it("shows its new holder nothing of the former home, and the former home's alarm publishes nothing on it", async () => {
     // Something on the controller's channel before it changes hands.
     await call(OWNER, 'PUT', '/devices/dev-switch-hall/capabilities/switch', { value: 'on' });
-    const { data } = await call(OWNER, 'POST', '/devices/sc-demo/unbind', { password: 'velto-demo' });
+    const { data } = await call<ReplyOf<'devices.unbind'>>(OWNER, 'POST', '/devices/sc-demo/unbind', { password: 'velto-demo' });
     const stranger = account('u-stranger');
-    const flat = (await call(stranger, 'POST', '/locations', { name: 'Flat', address: { name: '1 Road' } })).data;
-    expect((await call(stranger, 'POST', '/users/bind', { code: data.provisioning.bindingCode, location: flat._id })).status).toBe(200);
+    const flat = (await call<ReplyOf<'locations.create'>>(stranger, 'POST', '/locations', { name: 'Flat', address: { name: '1 Road' } })).data;
+    expect((await call(stranger, 'POST', '/users/bind', { code: data!.provisioning!.bindingCode, location: flat!._id })).status).toBe(200);
 
     expect((await call(stranger, 'GET', '/scenarios')).data).toEqual([]);
     expect((await call(stranger, 'GET', '/schedules')).data).toEqual([]);
     expect(await history(stranger, 'fe_hub_sc-demo')).toEqual([]);
 
-    const token = (await armingToken(OWNER, '1234')).data.armingToken;
+    const token = (await armingToken(OWNER, '1234')).data!.armingToken;
     expect((await call(OWNER, 'POST', '/alarms/alarm-home/arm', { armingToken: token, status: 'armed' })).status).toBe(200);
     expect((await history(stranger, 'fe_hub_sc-demo')).filter((m) => m.path?.startsWith('/alarms/alarm-home'))).toEqual([]);
   });
@@ -97,7 +99,7 @@ describe('members', () => {
     const member = account('u-member', 'user');
     for (let i = 0; i < PIN_RECORDS_MAX; i++) expect((await call(member, 'POST', '/alarms/alarm-home/access', { pin: String(1000 + i) })).status).toBe(200);
     expect(await call(member, 'POST', '/alarms/alarm-home/access', { pin: '5555' })).toMatchObject({ status: 400, code: 'ALARM_ACCESS_LIMIT' });
-    expect(t.cloud.state().access.filter((a: { user: string }) => a.user === 'u-member')).toHaveLength(PIN_RECORDS_MAX);
+    expect(t.cloud.state().access.filter((a) => a.user === 'u-member')).toHaveLength(PIN_RECORDS_MAX);
   });
 
   it('a member switched off is not invited back, and an invitation sent before never adds a second membership', async () => {

@@ -26,7 +26,7 @@ export interface StoredImage {
 }
 
 function imagesOf(ctx: ExtensionContext): Map<string, StoredImage> {
-  const state = ctx.state() as any;
+  const state = ctx.state();
   if (!(state.images instanceof Map)) state.images = new Map<string, StoredImage>();
   return state.images;
 }

@@ -63,24 +63,24 @@ function demoRecords(state: DevState): string {
   const locations = locationsOf(state, 'u-demo');
   const devices = devicesOf(state, 'u-demo');
   const deviceIds = new Set(devices.map((d) => d._id));
-  const alarms = ((state.alarms ?? []) as any[]).filter((a) => a.location === 'loc-home');
+  const alarms = (state.alarms ?? []).filter((a) => a.location === 'loc-home');
   const alarmIds = new Set(alarms.map((a) => a._id));
   return JSON.stringify({
     locations,
     devices,
-    capabilities: ((state.capabilities ?? []) as any[]).filter((c) => deviceIds.has(c.device)),
+    capabilities: (state.capabilities ?? []).filter((c) => c.device !== undefined && deviceIds.has(c.device)),
     alarms,
-    zones: ((state.zones ?? []) as any[]).filter((z) => alarmIds.has(z.alarm)),
-    access: ((state.access ?? []) as any[]).filter((a) => alarmIds.has(a.alarm)),
-    memberships: ((state.memberships ?? []) as any[]).filter((m) => m.location === 'loc-home'),
+    zones: (state.zones ?? []).filter((z) => z.alarm !== undefined && alarmIds.has(z.alarm)),
+    access: (state.access ?? []).filter((a) => alarmIds.has(a.alarm)),
+    memberships: (state.memberships ?? []).filter((m) => m.location === 'loc-home'),
   });
 }
 
 /** The ids of the demo's records, which no reply to the friend may carry. */
 function demoIds(state: DevState): string[] {
   const devices = devicesOf(state, 'u-demo').map((d) => String(d._id));
-  const caps = ((state.capabilities ?? []) as any[]).filter((c) => devices.includes(c.device)).map((c) => String(c._id));
-  const zones = ((state.zones ?? []) as any[]).filter((z) => z.alarm === 'alarm-home').map((z) => String(z._id));
+  const caps = (state.capabilities ?? []).filter((c) => c.device !== undefined && devices.includes(c.device)).map((c) => String(c._id));
+  const zones = (state.zones ?? []).filter((z) => z.alarm === 'alarm-home').map((z) => String(z._id));
   return [...locationsOf(state, 'u-demo').map((l) => String(l._id)), ...devices, ...caps, 'alarm-home', 'access-demo', ...zones];
 }
 

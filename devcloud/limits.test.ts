@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { useTestCloud } from './test-support';
-import { ANSWER_ATTEMPTS, OPEN_OFFERS_MAX } from './handlers/locations';
+import { ANSWER_ATTEMPTS, OPEN_OFFERS_MAX } from './handlers/offers';
 
 /** The limits of the development cloud: guessable answers, failed attempts, bounded fields, guarded paths. */
 

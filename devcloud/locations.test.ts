@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { Velto } from '../src/core/api/velto';
-import { failure, useTestCloud } from './test-support';
+import { failure, useTestCloud, type SentMessage } from './test-support';
 import { searchPlaces } from './places';
 
 /** The locations group of the development cloud: the tree edits, their push messages, the sharing. */
@@ -9,10 +9,10 @@ import { searchPlaces } from './places';
 const t = useTestCloud({ signIn: true });
 
 /** The messages published on a channel so far. */
-async function history(token: string, channel: string): Promise<any[]> {
+async function history(token: string, channel: string): Promise<SentMessage[]> {
   const key = t.cloud.state().settings.subscribeKey;
   const reply = await fetch(`${t.cloud.url}/v2/history/sub-key/${key}/channel/${channel}?auth=${token}`);
-  return ((await reply.json()) as any[])[0];
+  return ((await reply.json()) as [SentMessage[]])[0];
 }
 
 async function friend(): Promise<Velto> {
@@ -27,12 +27,12 @@ describe('location edits', () => {
     expect(created).toMatchObject({ type: 'suite', parent: 'loc-kitchen', medias: [] });
     await t.api.locations.patch({ name: 'Larder' }, created._id);
     await t.api.locations.delete('loc-ground');
-    const ids = (await t.api.locations.list(-1)).data.map((l: any) => l._id);
+    const ids = (await t.api.locations.list(-1)).data.map((l) => l._id);
     expect(ids).not.toContain('loc-ground');
     expect(ids).not.toContain(created._id);
     expect(ids).toContain('loc-home');
     const messages = await history(t.api.auth.token as string, 'user_u-demo');
-    expect(messages.map((m) => [m.type, m.resource._id])).toEqual(
+    expect(messages.map((m) => [m.type, m.resource!._id])).toEqual(
       expect.arrayContaining([
         ['create', created._id],
         ['update', created._id],
@@ -61,7 +61,7 @@ describe('location edits', () => {
     expect((await failure(t.api.devices.unbind('sc-demo', 'wrong'))).statusCode).toBe(403);
     const reply = await t.api.devices.unbind('sc-demo', 'velto-demo');
     expect(reply.data.provisioning?.bindingCode).toMatch(/^[A-Z0-9]{12}$/);
-    expect((await t.api.devices.list()).data.some((d: any) => d._id === 'sc-demo')).toBe(false);
+    expect((await t.api.devices.list()).data.some((d) => d._id === 'sc-demo')).toBe(false);
   });
 });
 
@@ -79,7 +79,7 @@ describe('sharing', () => {
     expect(listed[0]).not.toHaveProperty('answer');
     expect((await failure(api.locations.acceptInvite('inv-friend-home', { answer: 'red' }))).code).toBe('ANSWER_MISMATCH');
     await api.locations.acceptInvite('inv-friend-home', { answer: 'Blue' });
-    expect((await api.locations.list(-1)).data.map((l: any) => l._id)).toContain('loc-kitchen');
+    expect((await api.locations.list(-1)).data.map((l) => l._id)).toContain('loc-kitchen');
     const groups = (await t.api.locations.getGroups('loc-home', 'groups users')).data.groups;
     expect(groups?.find((g) => g.template === 'user')?.users).toEqual([expect.objectContaining({ email: 'friend@velto.test' })]);
     expect((await history(api.auth.token as string, 'user_u-friend')).filter((m) => m.type === 'create')).toHaveLength(7);

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { control, failure, useTestCloud } from './test-support';
+import { control, failure, sentMessage, useTestCloud, type SentMessage } from './test-support';
 import { createState } from './state';
-import { KEPT_NOTIFICATIONS, raiseNotification, setDeviceStatus } from './notifications';
+import { KEPT_NOTIFICATIONS, raiseNotification, setDeviceStatus, type RaiseRequest } from './notifications';
 import { Velto } from '../src/core/api/velto';
 
 /** The notifications of the development cloud, through the API as the client calls it. */
@@ -119,8 +119,8 @@ describe('marking read', () => {
 describe('raising', () => {
   it('stores it for the home and publishes a create and a notification message on the controller channel', () => {
     const state = createState();
-    const sent: Array<{ channel: string; message: any }> = [];
-    const raised = raiseNotification(state, (channel, message) => sent.push({ channel, message }), {
+    const sent: Array<{ channel: string; message: SentMessage }> = [];
+    const raised = raiseNotification(state, (channel, message) => sent.push({ channel, message: sentMessage(message) }), {
       device: 'dev-smoke-kitchen',
       level: '1',
       text: 'Smoke alarm',
@@ -165,14 +165,15 @@ describe('raising', () => {
     [{ device: 'dev-smoke-kitchen', level: '1', text: ' ' }],
   ])('refuses %j and publishes nothing', (request) => {
     const sent: unknown[] = [];
-    expect(typeof raiseNotification(createState(), (_c, m) => sent.push(m), request as any)).toBe('string');
+    // Malformed on purpose, as the control API may receive them: a level outside the three is no `Level`.
+    expect(typeof raiseNotification(createState(), (_c, m) => sent.push(m), request as unknown as RaiseRequest)).toBe('string');
     expect(sent).toEqual([]);
   });
 
   it('raises a warning when a device goes to FAILED, once', () => {
     const state = createState();
-    const sent: any[] = [];
-    const publish = (_c: string, m: any) => sent.push(m);
+    const sent: SentMessage[] = [];
+    const publish = (_c: string, m: unknown) => sent.push(sentMessage(m));
     setDeviceStatus(state, publish, 'dev-plug-spare', 'FAILED');
     setDeviceStatus(state, publish, 'dev-plug-spare', 'FAILED');
     expect(sent.map((m) => m.type)).toEqual(['update', 'create', 'notification', 'update']);

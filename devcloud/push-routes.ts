@@ -80,7 +80,7 @@ export function isOwnClientId(state: DevState, userId: string, uuid: string): bo
     return false;
   }
   const named = id && typeof id === 'object' ? (id as Record<string, unknown>).user : undefined;
-  const user = ((state.users ?? []) as any[]).find((u) => u._id === userId);
+  const user = state.users.find((u) => u._id === userId);
   return typeof named === 'string' && user !== undefined && (named.toLowerCase() === user.username || named === user._id);
 }
 

@@ -24,7 +24,7 @@ function client(token: string, userId = demoId): PubNub {
     ssl: false,
     enableEventEngine: false,
     logLevel: PubNub.LogLevel.None,
-  } as any);
+  });
 }
 
 function session(userId: string): string {
@@ -35,10 +35,10 @@ function session(userId: string): string {
 
 const control = (path: string, body: unknown = {}) => send(cloud, path, body);
 
-function nextStatus(pn: PubNub): Promise<any> {
+function nextStatus(pn: PubNub): Promise<PubNub.Status | PubNub.StatusEvent> {
   return new Promise((resolve) => {
     const listener = {
-      status: (s: any) => {
+      status: (s: PubNub.Status | PubNub.StatusEvent) => {
         pn.removeListener(listener);
         resolve(s);
       },
@@ -58,8 +58,8 @@ afterAll(async () => {
 describe('push service with the SDK', () => {
   it('delivers a published message and presence on a hub channel', async () => {
     const pn = client(session('u-demo'));
-    const messages: any[] = [];
-    const presence: any[] = [];
+    const messages: PubNub.Subscription.Message[] = [];
+    const presence: PubNub.Subscription.Presence[] = [];
     pn.addListener({ message: (m) => messages.push(m), presence: (p) => presence.push(p) });
     const connected = nextStatus(pn);
     pn.subscribe({ channels: ['fe_hub_sc-demo'], withPresence: true });
@@ -84,7 +84,7 @@ describe('push service with the SDK', () => {
       pn.subscribe({ channels: [token === 'not-a-session' ? 'user_u-demo' : 'fe_hub_sc-friend'] });
       const s = await status;
       expect(s.error).toBeTruthy();
-      expect(s.statusCode).toBe(403);
+      expect(s).toHaveProperty('statusCode', 403);
       pn.destroy();
     }
   });
@@ -94,14 +94,20 @@ describe('push service with the SDK', () => {
     const before = (await control('/__dev/publish', { channel: 'user_u-demo', message: { n: 0 } })).timetoken as string;
     for (let n = 1; n <= 3; n++) await control('/__dev/publish', { channel: 'user_u-demo', message: { n } });
     const page = await pn.history({ channel: 'user_u-demo', start: before, reverse: true, count: 2, stringifiedTimeToken: true });
-    expect(page.messages.map((m) => (m.entry as any).n)).toEqual([1, 2]);
+    expect(page.messages.map((m) => m.entry)).toEqual([{ n: 1 }, { n: 2 }]);
     const next = await pn.history({ channel: 'user_u-demo', start: String(page.endTimeToken), reverse: true, count: 2, stringifiedTimeToken: true });
-    expect(next.messages.map((m) => (m.entry as any).n)).toEqual([3]);
+    expect(next.messages.map((m) => m.entry)).toEqual([{ n: 3 }]);
     pn.destroy();
   });
 });
 
-async function raw(path: string, query: Record<string, string>, signal?: AbortSignal): Promise<{ status: number; body: any }> {
+/** The JSON of a subscribe answer: the position to poll from next, and the messages. */
+type SubscribeAnswer = { t: { t: string; r: number }; m: unknown[] };
+/** The JSON of a history answer: the page of messages, then its first and last time tokens. */
+type HistoryAnswer = [messages: unknown[], start?: string | number, end?: string | number];
+
+/** Calls the push service as it stands on the wire; the caller names the answer it reads. */
+async function raw<Answer = unknown>(path: string, query: Record<string, string>, signal?: AbortSignal): Promise<{ status: number; body: Answer }> {
   const res = await fetch(`${cloud.url}${path}?${new URLSearchParams(query)}`, { signal });
   return { status: res.status, body: await res.json() };
 }
@@ -117,7 +123,7 @@ describe('push service limits', () => {
     ['0', 1],
   ])('answers history count=%s with %i messages', async (count, expected) => {
     for (let n = 0; n < 105; n++) await control('/__dev/publish', { channel: 'user_u-demo', message: { n } });
-    const reply = await raw('/v2/history/sub-key/sub-c-devcloud/channel/user_u-demo', { auth: session('u-demo'), count });
+    const reply = await raw<HistoryAnswer>('/v2/history/sub-key/sub-c-devcloud/channel/user_u-demo', { auth: session('u-demo'), count });
     expect(reply.body[0]).toHaveLength(expected);
   });
 
@@ -147,7 +153,7 @@ describe('push service limits', () => {
 
   it('puts out the oldest long-poll of a token past the cap by dropping its connection', async () => {
     const query = { auth: session('u-demo'), uuid: demoId };
-    const tt = (await raw(SUBSCRIBE, { ...query, tt: '0' })).body.t.t as string;
+    const tt = (await raw<SubscribeAnswer>(SUBSCRIBE, { ...query, tt: '0' })).body.t.t;
     const stop = new AbortController();
     const ended: Array<{ i: number; how: string }> = [];
     const poll = (i: number) =>
@@ -171,7 +177,7 @@ describe('push service limits', () => {
 describe('the long-polls of one account', () => {
   it('are capped over all its sessions: past the cap the oldest is put out', async () => {
     const tokens = [0, 1, 2, 3].map(() => session('u-demo'));
-    const tt = (await raw(SUBSCRIBE, { auth: tokens[0], uuid: demoId, tt: '0' })).body.t.t as string;
+    const tt = (await raw<SubscribeAnswer>(SUBSCRIBE, { auth: tokens[0], uuid: demoId, tt: '0' })).body.t.t;
     const stop = new AbortController();
     const ended: number[] = [];
     const poll = (token: string, i: number) =>
@@ -230,7 +236,8 @@ describe('the push history', () => {
   it('is cleared by a reset of the cloud', async () => {
     const token = session('u-demo');
     await control('/__dev/publish', { channel: 'user_u-demo', message: { n: 1 } });
-    const history = async () => (await raw(`/v2/history/sub-key/${cloud.state().settings.subscribeKey}/channel/user_u-demo`, { auth: token })).body[0];
+    const history = async () =>
+      (await raw<HistoryAnswer>(`/v2/history/sub-key/${cloud.state().settings.subscribeKey}/channel/user_u-demo`, { auth: token })).body[0];
     expect((await history()).length).toBeGreaterThan(0);
     await control('/__dev/reset');
     cloud.state().sessions.set(token, 'u-demo');

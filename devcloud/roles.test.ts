@@ -215,7 +215,7 @@ function share(state: DevState, actor?: Actor): void {
 
 /** Everything a write could change, serialised. */
 function records(state: DevState): string {
-  const names = [
+  const names: Array<keyof DevState> = [
     'users',
     'locations',
     'devices',

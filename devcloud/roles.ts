@@ -1,6 +1,7 @@
 import type { DevState } from './state';
 import { isActive, rootOf, type Membership } from './access';
-import { DevError, type HandlerContext } from './handlers/index';
+import { DevError } from './dev-error';
+import type { HandlerContext } from './handlers/index';
 import type { Location } from '../src/core/stores/types';
 
 /**
@@ -36,7 +37,7 @@ export function membershipIn(state: DevState, userId: string | undefined, locati
   if (!userId) return undefined;
   const root = rootOf(state, locationId);
   if (!root) return undefined;
-  const list = (Array.isArray(state.memberships) ? state.memberships : []) as Membership[];
+  const list = Array.isArray(state.memberships) ? state.memberships : [];
   return list.find((m) => m.location === root._id && m.user === userId && isActive(state, m));
 }
 

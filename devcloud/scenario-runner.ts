@@ -25,7 +25,7 @@ const PUBLISH_DELAY_MS = 150;
 /** A scenario does not run again on its own changes within this time (two scenarios that feed each other). */
 const RERUN_GUARD_MS = 1_000;
 
-interface RunnerState {
+export interface RunnerState {
   offsetMs: number;
   /** The simulator's time of the last look for due schedules. */
   checkedAt: number;
@@ -39,7 +39,7 @@ type Publish = (channel: string, message: unknown) => void;
 
 function runnerOf(state: DevState): RunnerState {
   if (!state.scenarioRunner) state.scenarioRunner = { offsetMs: 0, checkedAt: Date.now(), lastValues: {}, lastRun: {}, timers: [] } satisfies RunnerState;
-  return state.scenarioRunner as RunnerState;
+  return state.scenarioRunner;
 }
 
 /** The simulator's present time. */

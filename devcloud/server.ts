@@ -3,7 +3,8 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { routes, type RouteDef } from '../src/core/api/routes';
 import { createState, loadSeed, sessionOf, type DevState, type Failure } from './state';
-import { handlers, DevError, type HandlerContext, type HandlerResult } from './handlers/index';
+import { DevError } from './dev-error';
+import { handlers, type HandlerResult, type RequestContext } from './handlers/index';
 import './handlers/all';
 import { registerExtensions } from './extensions';
 import { DEFAULT_ORIGINS, registerGuards } from './guards';
@@ -143,13 +144,13 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
           });
         }
         // The server hands every handler the request's own parameters, whatever its row names.
-        const handler = (handlers as Partial<Record<string, (ctx: HandlerContext) => unknown>>)[name];
+        const handler = (handlers as Partial<Record<string, (ctx: RequestContext) => unknown>>)[name];
         if (!handler) return reply.code(501).send({ statusCode: 501, message: `${name} is not served by the development cloud` });
         try {
           const result = (await handler({
             state,
             params: (req.params ?? {}) as Record<string, string>,
-            query: (req.query ?? {}) as Record<string, string>,
+            query: (req.query ?? {}) as Record<string, unknown>,
             body: req.body,
             user,
             token,
@@ -172,7 +173,7 @@ export async function startDevCloud(opts: DevCloudOptions = {}): Promise<DevClou
   app.post('/__dev/reset', async () => {
     // The old state's Z-Wave operations must not publish into the new one.
     state.zwave?.stop?.();
-    for (const timer of (state.timers ?? []) as Array<ReturnType<typeof setTimeout>>) clearTimeout(timer);
+    for (const timer of state.timers ?? []) clearTimeout(timer);
     state = createState(seed);
     for (const hook of resetHooks) await hook();
     saveAll();

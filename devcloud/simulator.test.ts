@@ -2,13 +2,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevCloud, type DevCloud } from './server';
 import { control } from './test-support';
+import type { ReplyBody } from '../src/core/api/operation-types';
 
 /** The smart controller simulator's command road, through the API as the client calls it. */
 
 let cloud: DevCloud;
 let token: string;
 
-async function call(method: string, path: string, body?: unknown, auth = token): Promise<{ status: number; body: any }> {
+/** Calls the cloud as it stands on the wire; the caller names the reply it reads. */
+async function call<Reply = unknown>(method: string, path: string, body?: unknown, auth = token): Promise<{ status: number; body: Reply }> {
   const res = await fetch(cloud.url + path, {
     method,
     headers: { 'content-type': 'application/json', authorization: 'Bearer ' + auth },
@@ -18,7 +20,7 @@ async function call(method: string, path: string, body?: unknown, auth = token):
 }
 
 const put = (device: string, capability: string, value: unknown) =>
-  call('PUT', `/v2/devices/${device}/capabilities/${encodeURIComponent(capability)}`, { value });
+  call<ReplyBody<'devices.updateCapability'>>('PUT', `/v2/devices/${device}/capabilities/${encodeURIComponent(capability)}`, { value });
 
 beforeAll(async () => {
   cloud = await startDevCloud({ port: 0 });
@@ -37,8 +39,8 @@ describe('updateCapability', () => {
     const reply = await put('dev-switch-hall', 'switch', 'on');
     expect(reply.status).toBe(200);
     expect(reply.body.data).toMatchObject({ _id: 'cap-switch-hall-switch', device: 'dev-switch-hall', value: 'on' });
-    const listed = await call('GET', '/v2/devices/capabilities');
-    expect(listed.body.data.find((c: any) => c._id === 'cap-switch-hall-switch').value).toBe('on');
+    const listed = await call<ReplyBody<'devices.listCapability'>>('GET', '/v2/devices/capabilities');
+    expect(listed.body.data.find((c) => c._id === 'cap-switch-hall-switch')!.value).toBe('on');
   });
 
   it.each([

@@ -38,7 +38,7 @@ export function registerSimulator(app: FastifyInstance, push: PushService, ctx: 
   // The road of the next Z-Wave operations: {inclusion: "s2" | "plain" | "timeout" | "silent", model, excludeDevice}.
   app.post('/__dev/zwave', async (req, reply) => {
     const state = ctx.state();
-    const script = scriptOf(req.body, (state.models ?? []) as Array<{ _id: string }>);
+    const script = scriptOf(req.body, state.models ?? []);
     if (typeof script === 'string') return reply.code(400).send({ message: script });
     const simulator = zwaveOf(state, (channel, message) => push.publish(channel, message));
     Object.assign(simulator.script, script);

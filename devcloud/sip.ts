@@ -1,10 +1,15 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { randomBytes } from 'node:crypto';
+import { WebSocketServer } from 'ws';
 import type { DevState } from './state';
 import { isLoopbackHost } from './guards';
-import { checkAttempts, countFailure } from './attempts';
-import { DevError } from './handlers/index';
+import { addressOf, branchOf, codeOf, cseqOf, header, headerName, parseSip, reply, send, tagOf, type SipMessage } from './sip-message';
+import { owners } from './sip-accounts';
+import { createRegistrar, DEFAULT_SIP_LIMITS, type Agent, type SipLimits } from './sip-registrar';
+
+export { parseSip } from './sip-message';
+export { addressTaken, publishable, sipAccounts, withoutSecrets } from './sip-accounts';
+export type { SipLimits } from './sip-registrar';
 
 /**
  * The development cloud's SIP service over WebSocket (the "sip" subprotocol), as RFC 3261 and 7118
@@ -18,218 +23,19 @@ import { DevError } from './handlers/index';
  * door stations that call them (`sipPeers` of the seed); an address has one owner in the whole
  * cloud. It listens on the loopback interface only, takes pages of the client's own origins, and
  * no input of a socket ends more than that socket.
+ *
+ * This file is the proxy and the socket service; the message format, the digest, the addresses'
+ * owners and the registrar are the sip-*.ts files beside it.
  */
 
-/** Models whose devices carry a SIP account. */
-export const INTERCOM_MODEL_TYPE = 'intercom';
-/** Device parameters that are secrets: never published, read only by those who use the device. */
-export const SECRET_PARAMETERS: readonly string[] = ['password'];
 /** The host name the proxy writes in its Via header. */
 const PROXY_HOST = 'sip.devcloud.invalid';
 const BRANCH_PREFIX = 'z9hG4bKdevsip';
 const MAX_MESSAGE = 64 * 1024;
 const MAX_AGENTS = 200;
-/** Bindings one address may hold. */
-const MAX_BINDINGS = 16;
 /** Calls and relayed requests in flight; the oldest are forgotten beyond this. */
 const MAX_PENDING = 5000;
-/** Expiry asked when a REGISTER names none (seconds). */
-const DEFAULT_EXPIRES = 600;
 const ALLOW = 'REGISTER, INVITE, ACK, CANCEL, BYE, OPTIONS, INFO, UPDATE, MESSAGE';
-
-export interface SipLimits {
-  /** Shortest and longest registration granted (seconds); shorter asks are answered 423. */
-  minExpires: number;
-  maxExpires: number;
-  /** A socket that holds no registration for this long is closed. */
-  registerWithinMs: number;
-  /** Sockets one source address may hold at once. */
-  perSource: number;
-  /** How long a challenge's nonce may be answered. */
-  nonceLifetimeMs: number;
-}
-
-export const DEFAULT_SIP_LIMITS: SipLimits = { minExpires: 60, maxExpires: 3600, registerWithinMs: 5000, perSource: 32, nonceLifetimeMs: 5 * 60_000 };
-
-export interface SipAccount {
-  /** user@domain, lower case. */
-  aor: string;
-  /** The name the digest is made with. */
-  authUser: string;
-  realm: string;
-  password: string;
-}
-
-interface SipMessage {
-  /** "INVITE sip:…" for a request, "SIP/2.0 200 OK" for a response. */
-  start: string;
-  headers: Array<[string, string]>;
-  body: string;
-}
-
-const COMPACT: Record<string, string> = { v: 'via', f: 'from', t: 'to', i: 'call-id', m: 'contact', l: 'content-length', c: 'content-type' };
-
-function headerName(name: string): string {
-  const lower = name.trim().toLowerCase();
-  return COMPACT[lower] ?? lower;
-}
-
-export function parseSip(text: string): SipMessage | undefined {
-  const end = text.indexOf('\r\n\r\n');
-  const head = end < 0 ? text : text.slice(0, end);
-  const body = end < 0 ? '' : text.slice(end + 4);
-  const [start, ...lines] = head.split('\r\n');
-  if (!start || !/^(SIP\/2\.0 \d{3}|[A-Z]+ \S+ SIP\/2\.0$)/.test(start)) return undefined;
-  const headers: Array<[string, string]> = [];
-  for (const line of lines) {
-    const colon = line.indexOf(':');
-    if (colon <= 0) return undefined;
-    headers.push([line.slice(0, colon).trim(), line.slice(colon + 1).trim()]);
-  }
-  return { start, headers, body };
-}
-
-export function serializeSip(msg: SipMessage): string {
-  const lines = [msg.start];
-  for (const [name, value] of msg.headers) if (headerName(name) !== 'content-length') lines.push(`${name}: ${value}`);
-  lines.push(`Content-Length: ${Buffer.byteLength(msg.body, 'utf8')}`);
-  return lines.join('\r\n') + '\r\n\r\n' + msg.body;
-}
-
-function header(msg: SipMessage, name: string): string | undefined {
-  return msg.headers.find(([n]) => headerName(n) === name)?.[1];
-}
-
-/** user@host of the first SIP address in a header value or request line, lower case. */
-export function addressOf(value: string | undefined): string | undefined {
-  const m = /sips?:([^@;>\s]+)@([^;>\s:]+)/i.exec(value ?? '');
-  return m ? `${decodeURIComponent(m[1])}@${m[2]}`.toLowerCase() : undefined;
-}
-
-function digestParams(value: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const m of value.replace(/^Digest\s+/i, '').matchAll(/(\w+)=("([^"]*)"|[^,\s]+)/g)) out[m[1].toLowerCase()] = m[3] ?? m[2];
-  return out;
-}
-
-const md5 = (text: string) => createHash('md5').update(text).digest('hex');
-
-/** Whether an Authorization header answers the nonce for this account (RFC 2617, with or without qop "auth"). */
-export function digestMatches(authorization: string, method: string, account: SipAccount, nonce: string): boolean {
-  const p = digestParams(authorization);
-  if (p.username !== account.authUser || p.realm !== account.realm || p.nonce !== nonce || !p.uri || !p.response) return false;
-  const ha1 = md5(`${account.authUser}:${account.realm}:${account.password}`);
-  const ha2 = md5(`${method}:${p.uri}`);
-  const expected = p.qop === 'auth' ? md5(`${ha1}:${nonce}:${p.nc}:${p.cnonce}:auth:${ha2}`) : md5(`${ha1}:${nonce}:${ha2}`);
-  return expected === p.response;
-}
-
-const text = (v: unknown) => (v && typeof v === 'object' && 'value' in v ? (v as { value: unknown }).value : v);
-const textOf = (v: unknown) => {
-  const t = text(v);
-  return typeof t === 'string' ? t.trim() : '';
-};
-
-type DeviceLike = { _id?: unknown; model?: unknown; parameters?: Record<string, unknown> };
-
-function intercomModels(state: DevState): Set<string> {
-  return new Set(((state.models ?? []) as Array<{ _id: string; type?: string }>).filter((m) => m.type === INTERCOM_MODEL_TYPE).map((m) => m._id));
-}
-
-/** The address (user@domain, lower case) an intercom device claims, whether or not it has a password yet. */
-export function claimedAddress(state: DevState, device: DeviceLike): string | undefined {
-  if (!intercomModels(state).has(String(device.model))) return undefined;
-  const [user, domain] = [textOf(device.parameters?.sip), textOf(device.parameters?.domain)];
-  return user && domain ? `${user}@${domain}`.toLowerCase() : undefined;
-}
-
-interface Claim {
-  aor: string;
-  /** The device that claims the address; none for a seeded door station. */
-  device?: string;
-  account?: SipAccount;
-}
-
-/**
- * Who claims which address, the seeded door stations first and then the devices in the order they
- * were made: where stored data holds two claims of one address, the earlier one owns it.
- */
-function claims(state: DevState): Claim[] {
-  const out: Claim[] = [];
-  for (const peer of (state.sipPeers ?? []) as Array<{ user?: string; domain?: string; password?: string }>) {
-    if (!peer.user || !peer.domain) continue;
-    const aor = `${peer.user}@${peer.domain}`.toLowerCase();
-    out.push({ aor, account: peer.password ? { aor, authUser: peer.user, realm: peer.domain, password: peer.password } : undefined });
-  }
-  const models = intercomModels(state);
-  for (const d of (state.devices ?? []) as DeviceLike[]) {
-    if (!models.has(String(d.model))) continue;
-    const aor = claimedAddress(state, d);
-    if (!aor) continue;
-    const p = d.parameters ?? {};
-    const password = textOf(p.password);
-    const [user, domain] = [textOf(p.sip), textOf(p.domain)];
-    const authUser = textOf(p.authorizationUser) || user;
-    out.push({ aor, device: String(d._id), account: password ? { aor, authUser, realm: domain, password } : undefined });
-  }
-  return out;
-}
-
-function owners(state: DevState): Map<string, Claim> {
-  const out = new Map<string, Claim>();
-  for (const claim of claims(state)) if (!out.has(claim.aor)) out.set(claim.aor, claim);
-  return out;
-}
-
-/** The SIP accounts of the cloud: each address's one owner, when it has a password. */
-export function sipAccounts(state: DevState): SipAccount[] {
-  return [...owners(state).values()].flatMap((c) => (c.account ? [c.account] : []));
-}
-
-/** Whether another device or a door station already claims the address this device would claim. */
-export function addressTaken(state: DevState, device: DeviceLike): boolean {
-  const aor = claimedAddress(state, device);
-  return aor !== undefined && claims(state).some((c) => c.aor === aor && c.device !== String(device._id));
-}
-
-/** A device record without its secret parameters, for publications and for readers who may not use it. */
-export function withoutSecrets<T>(device: T): T {
-  const parameters = (device as DeviceLike | undefined)?.parameters;
-  if (!parameters || typeof parameters !== 'object' || !SECRET_PARAMETERS.some((name) => name in parameters)) return device;
-  const kept = Object.fromEntries(Object.entries(parameters).filter(([name]) => !SECRET_PARAMETERS.includes(name)));
-  return { ...device, parameters: kept };
-}
-
-/** A push message whose record is a device's, without the device's secrets. */
-export function publishable(message: unknown): unknown {
-  const resource = (message as { resource?: unknown } | null)?.resource;
-  if (!resource || typeof resource !== 'object') return message;
-  const safe = withoutSecrets(resource);
-  return safe === resource ? message : { ...(message as object), resource: safe };
-}
-
-type Timer = ReturnType<typeof setTimeout>;
-
-interface Agent {
-  socket: WebSocket;
-  source: string;
-  /** Nonces handed out on this socket, with when; each answers one request. */
-  nonces: Map<string, number>;
-  /** The address this socket registered, once it holds a binding. */
-  aor?: string;
-  bindings: Set<Binding>;
-  /** Closes the socket when it holds no registration for too long. */
-  idle?: Timer;
-}
-
-interface Binding {
-  aor: string;
-  /** The Contact URI, as the agent wrote it. */
-  uri: string;
-  agent: Agent;
-  expiresAt: number;
-  timer: Timer;
-}
 
 /** One branch of a forked call: the INVITE as sent to one binding. */
 interface Leg {
@@ -262,29 +68,6 @@ export interface SipService {
   close: () => Promise<void>;
 }
 
-const tagOf = (value: string | undefined) => /;\s*tag=([^;>\s]+)/i.exec(value ?? '')?.[1];
-const branchOf = (via: string | undefined) => /branch=([^;,\s]+)/i.exec(via ?? '')?.[1];
-const cseqOf = (msg: SipMessage) => {
-  const [n, method] = (header(msg, 'cseq') ?? '').split(/\s+/);
-  return { n: Number(n) || 1, method: (method ?? '').toUpperCase() };
-};
-const codeOf = (msg: SipMessage) => Number(msg.start.split(' ')[1]);
-
-/** The entries of a Contact header: "*", or each URI with its expires parameter. */
-function contactsOf(msg: SipMessage): Array<{ uri: string; expires?: string }> | '*' {
-  const values = msg.headers.filter(([n]) => headerName(n) === 'contact').map(([, v]) => v);
-  const out: Array<{ uri: string; expires?: string }> = [];
-  for (const value of values) {
-    if (value.trim() === '*') return '*';
-    for (const entry of value.match(/(?:[^,"<]|"[^"]*"|<[^>]*>)+/g) ?? []) {
-      const uri = /<([^>]*)>/.exec(entry)?.[1] ?? entry.trim().split(';')[0];
-      const params = entry.includes('>') ? entry.slice(entry.indexOf('>') + 1) : entry.slice(entry.indexOf(';') + 1);
-      if (uri) out.push({ uri: uri.trim(), expires: /(?:^|;)\s*expires\s*=\s*([^;\s]+)/i.exec(params)?.[1] });
-    }
-  }
-  return out;
-}
-
 export async function startSipService(opts: {
   port: number;
   host?: string;
@@ -314,8 +97,7 @@ export async function startSipService(opts: {
   // Past the start, a failure of the listening socket is reported, never thrown at the process.
   wss.on('error', (error) => console.error('Development cloud: the SIP service failed:', error.message));
 
-  /** Address → its bindings. */
-  const bindings = new Map<string, Binding[]>();
+  const { liveBindings, watchIdle, unbind, register } = createRegistrar(limits, opts.state);
   /** Call-ID + the caller's branch → the call. */
   const calls = new Map<string, Call>();
   /** Our Via branch → our transaction. */
@@ -325,18 +107,6 @@ export async function startSipService(opts: {
 
   const bounded = <K, V>(map: Map<K, V>) => {
     while (map.size > MAX_PENDING) map.delete(map.keys().next().value as K);
-  };
-
-  const send = (agent: Agent, msg: SipMessage) => {
-    if (agent.socket.readyState === agent.socket.OPEN) agent.socket.send(serializeSip(msg));
-  };
-
-  const reply = (agent: Agent, req: SipMessage, code: number, reason: string, extra: Array<[string, string]> = []) => {
-    const copied = req.headers.filter(([n]) => ['via', 'from', 'to', 'call-id', 'cseq'].includes(headerName(n)));
-    const headers = copied.map(([n, v]): [string, string] =>
-      headerName(n) === 'to' && !tagOf(v) && code > 100 ? [n, `${v};tag=${randomBytes(6).toString('hex')}`] : [n, v],
-    );
-    send(agent, { start: `SIP/2.0 ${code} ${reason}`, headers: [...headers, ...extra], body: '' });
   };
 
   /** A request as this proxy passes it on: our Via on top, one hop fewer. */
@@ -360,116 +130,6 @@ export async function startSipService(opts: {
   };
 
   const newBranch = () => BRANCH_PREFIX + randomBytes(8).toString('hex');
-
-  // --- registrar ---
-
-  const liveBindings = (aor: string) => (bindings.get(aor) ?? []).filter((b) => b.agent.socket.readyState === b.agent.socket.OPEN);
-
-  const watchIdle = (agent: Agent) => {
-    clearTimeout(agent.idle);
-    agent.idle = undefined;
-    if (agent.bindings.size > 0) return;
-    agent.idle = setTimeout(() => agent.socket.close(1008, 'Not registered'), limits.registerWithinMs);
-    agent.idle.unref?.();
-  };
-
-  const unbind = (binding: Binding) => {
-    clearTimeout(binding.timer);
-    const list = (bindings.get(binding.aor) ?? []).filter((b) => b !== binding);
-    if (list.length > 0) bindings.set(binding.aor, list);
-    else bindings.delete(binding.aor);
-    binding.agent.bindings.delete(binding);
-    if (binding.agent.bindings.size === 0) {
-      binding.agent.aor = undefined;
-      watchIdle(binding.agent);
-    }
-  };
-
-  const bind = (agent: Agent, aor: string, uri: string, seconds: number) => {
-    const held = (bindings.get(aor) ?? []).find((b) => b.uri === uri);
-    if (held) unbind(held);
-    const binding: Binding = { aor, uri, agent, expiresAt: Date.now() + seconds * 1000, timer: setTimeout(() => unbind(binding), seconds * 1000) };
-    binding.timer.unref?.();
-    bindings.set(aor, [...(bindings.get(aor) ?? []), binding]);
-    agent.bindings.add(binding);
-    agent.aor = aor;
-    watchIdle(agent);
-  };
-
-  const issueNonce = (agent: Agent) => {
-    const nonce = randomBytes(16).toString('hex');
-    agent.nonces.set(nonce, Date.now());
-    // A socket keeps its last few challenges only.
-    while (agent.nonces.size > 4) agent.nonces.delete(agent.nonces.keys().next().value as string);
-    return nonce;
-  };
-
-  const register = (agent: Agent, req: SipMessage) => {
-    const state = opts.state();
-    const aor = addressOf(header(req, 'to'));
-    const account = aor ? owners(state).get(aor)?.account : undefined;
-    const realm = account?.realm ?? aor?.split('@')[1] ?? 'devcloud';
-    const challenge = (stale: boolean) =>
-      reply(agent, req, 401, 'Unauthorized', [
-        ['WWW-Authenticate', `Digest realm="${realm}", nonce="${issueNonce(agent)}", algorithm=MD5, qop="auth"${stale ? ', stale=true' : ''}`],
-      ]);
-    const authorization = header(req, 'authorization');
-    if (!authorization) return challenge(false);
-
-    // Digest answers are guesses of a password: the same limits hold as for signing in.
-    const attempt = { state, source: agent.source };
-    try {
-      checkAttempts(attempt, 'sip', aor);
-    } catch (e) {
-      if (!(e instanceof DevError)) throw e;
-      return reply(agent, req, 403, 'Too Many Failed Attempts', [['Retry-After', String(e.extra.retryAfter ?? 60)]]);
-    }
-    const nonce = digestParams(authorization).nonce ?? '';
-    const issuedAt = agent.nonces.get(nonce);
-    agent.nonces.delete(nonce);
-    if (!account || !digestMatches(authorization, 'REGISTER', account, nonce)) {
-      countFailure(attempt, 'sip', aor);
-      return reply(agent, req, 403, 'Forbidden');
-    }
-    // The right answer to a nonce already used, or too old, proves nothing now: a fresh challenge.
-    if (issuedAt === undefined || Date.now() - issuedAt > limits.nonceLifetimeMs) return challenge(true);
-    // One socket speaks for one address.
-    if (agent.aor && agent.aor !== account.aor) return reply(agent, req, 403, 'Forbidden');
-
-    const contacts = contactsOf(req);
-    const expiresHeader = header(req, 'expires');
-    if (contacts === '*') {
-      if (expiresHeader?.trim() !== '0') return reply(agent, req, 400, 'Bad Request');
-      for (const b of [...(bindings.get(account.aor) ?? [])]) unbind(b);
-      return reply(agent, req, 200, 'OK');
-    }
-    const asked: Array<{ uri: string; seconds: number }> = [];
-    for (const c of contacts) {
-      const seconds = Number(c.expires ?? expiresHeader ?? DEFAULT_EXPIRES);
-      if (!Number.isInteger(seconds) || seconds < 0) return reply(agent, req, 400, 'Bad Request');
-      if (seconds > 0 && seconds < limits.minExpires) return reply(agent, req, 423, 'Interval Too Brief', [['Min-Expires', String(limits.minExpires)]]);
-      // A Contact may not pass itself off as another address of this cloud.
-      const claimed = addressOf(c.uri);
-      if (claimed && claimed !== account.aor && owners(state).has(claimed)) return reply(agent, req, 403, 'Forbidden');
-      asked.push({ uri: c.uri, seconds: Math.min(seconds, limits.maxExpires) });
-    }
-    const held = bindings.get(account.aor) ?? [];
-    const added = asked.filter((a) => a.seconds > 0 && !held.some((b) => b.uri === a.uri)).length;
-    if (held.length + added > MAX_BINDINGS) return reply(agent, req, 403, 'Forbidden');
-    for (const { uri, seconds } of asked) {
-      if (seconds > 0) bind(agent, account.aor, uri, seconds);
-      else {
-        const binding = held.find((b) => b.uri === uri);
-        if (binding) unbind(binding);
-      }
-    }
-    const now = Date.now();
-    const listed = (bindings.get(account.aor) ?? []).map((b): [string, string] => [
-      'Contact',
-      `<${b.uri}>;expires=${Math.max(0, Math.round((b.expiresAt - now) / 1000))}`,
-    ]);
-    reply(agent, req, 200, 'OK', listed);
-  };
 
   // --- proxy ---
 

@@ -3,8 +3,14 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createHash, randomBytes } from 'node:crypto';
 import { hashPassword } from './passwords';
-import { DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempts';
+import { DEFAULT_ATTEMPT_LIMITS, type AttemptLimits, type Attempts } from './attempts';
+import type { Membership } from './access';
+import type { AlarmSimulation } from './alarm-sim';
+import type { StoredImage } from './images';
+import type { RunnerState } from './scenario-runner';
+import type { ZwaveSimulator } from './zwave';
 import type {
+  AlarmAccess,
   AlarmSystem,
   CameraLayout,
   CapabilityRecord,
@@ -28,12 +34,62 @@ import type {
 const here = dirname(fileURLToPath(import.meta.url));
 export const SEED_DIR = join(here, 'seed');
 
+/** The fields a record type names, without the index signature that lets any other name through. */
+type Known<T> = { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] };
+
 /** A stored account: the record the client reads, plus what only the cloud keeps. */
-export interface DevUser extends UserAccount {
-  _id: string;
+export interface DevUser extends Known<UserAccount> {
+  phone?: string;
+  validated?: boolean;
+  groups?: string[];
   passwordHash?: string;
-  [field: string]: unknown;
+  /** As a seed account writes it; hashed away on load. */
+  password?: string;
+  /** The pending codes of a confirmation or reset mail. */
+  validationCode?: string;
+  resetToken?: string;
 }
+
+/** An invitation into a home or an ownership transfer, as the cloud keeps it. */
+export interface StoredOffer {
+  _id: string;
+  location: string;
+  fromUser: string;
+  toEmail: string;
+  question?: string;
+  /** What the recipient must type; only its sender ever reads it back. */
+  answer?: string;
+  language?: string;
+  status: 'PROCESSING' | 'ACCEPTED' | 'CANCELLED' | string;
+  /** An invitation's member role. */
+  type?: string;
+  updatedOn?: string;
+  failedAnswers?: number;
+}
+
+/** A PIN record of an alarm system. */
+export interface StoredAccess extends AlarmAccess {
+  _id: string;
+  alarm: string;
+}
+
+/** A binding code a smart controller comes with, until it is bound. */
+interface Provisioning {
+  bindingCode: string;
+  device: string;
+  name?: string;
+}
+
+/** The SIP account of an intercom. */
+interface SipPeer {
+  device?: string;
+  user?: string;
+  domain?: string;
+  password?: string;
+}
+
+/** A camera layout with the account it belongs to, which the client never sees. */
+export type StoredLayout = CameraLayout & { owner?: string };
 
 /** The seeded collections, typed by the records the client reads (the cloud's copy of them). */
 export interface DevCollections {
@@ -48,8 +104,14 @@ export interface DevCollections {
   scenarios: Scenario[];
   schedules: Schedule[];
   streams: Stream[];
-  templates: CameraLayout[];
+  templates: StoredLayout[];
   notifications: Notification[];
+  memberships: Membership[];
+  invitations: StoredOffer[];
+  transfers: StoredOffer[];
+  access: StoredAccess[];
+  provisioning: Provisioning[];
+  sipPeers: SipPeer[];
 }
 
 const SEEDED: ReadonlyArray<keyof DevCollections> = [
@@ -66,14 +128,47 @@ const SEEDED: ReadonlyArray<keyof DevCollections> = [
   'streams',
   'templates',
   'notifications',
+  'memberships',
+  'invitations',
+  'transfers',
+  'access',
+  'provisioning',
+  'sipPeers',
 ];
 
+/** Whether technical support may enter a home, and until when. */
+export type SupportEntry = {
+  isEnabled: boolean;
+  enabledUntil?: string;
+};
+
+/**
+ * The whole state: the collections, then what the cloud keeps beside them. The simulators and
+ * look-ups below are made on first use, so a state fresh from the seed has none of them.
+ */
 export interface DevState extends DevCollections {
-  [collection: string]: any[] | any;
-  sessions: Sessions; // token -> user id
+  sessions: Sessions;
   mail: MailEntry[];
   failures: Failure[];
   settings: DevSettings;
+  /** Support access by home id. */
+  support?: Record<string, SupportEntry>;
+  /** Until when (ms) a user may still listen on a channel: "<user id> <channel>". */
+  listenGrace?: Record<string, number>;
+  /** Since when (ms) a channel speaks for its controller's present home. */
+  channelsSince?: Record<string, number>;
+  /** The timers of the simulators, stopped with the cloud. */
+  timers?: Array<ReturnType<typeof setTimeout>>;
+  zwave?: ZwaveSimulator;
+  alarmSim?: AlarmSimulation;
+  scenarioRunner?: RunnerState;
+  /** The image host's pictures by public id. */
+  images?: Map<string, StoredImage>;
+  attempts?: Attempts;
+  /** A controller is online unless it is listed here. */
+  offlineControllers?: Set<string>;
+  /** How long a controller's reboot takes, when a test shortens it. */
+  rebootMs?: number;
 }
 
 export interface MailEntry {
@@ -176,27 +271,31 @@ export class Sessions extends Map<string, string> {
 }
 
 /** Seed accounts carry their password as written; they are kept hashed, the demo's from its setting. */
-function hashSeedPasswords(users: any[]): any[] {
+function hashSeedPasswords(users: DevUser[]): DevUser[] {
   return users.map(({ password, ...user }) => ({
     ...user,
     passwordHash: hashPassword(user.username === DEMO_EMAIL ? DEMO_PASSWORD : String(password ?? '')),
   }));
 }
 
-/** The seed: one file per collection (each seed file holds records of the client's shape). */
-export function loadSeed(dir = SEED_DIR): DevCollections & Record<string, unknown[]> {
-  const out: Record<string, unknown[]> = {};
+/**
+ * The seed: one file per collection. The files are this checkout's own, written in the records'
+ * shapes, so they are taken as the collections they name.
+ */
+export function loadSeed(dir = SEED_DIR): DevCollections {
+  const out: Record<string, unknown> = {};
   for (const file of readdirSync(dir)) {
     if (!file.endsWith('.json')) continue;
     out[file.replace(/\.json$/, '')] = JSON.parse(readFileSync(join(dir, file), 'utf8'));
   }
-  if (Array.isArray(out.users)) out.users = hashSeedPasswords(out.users as any[]);
   for (const name of SEEDED) out[name] ??= [];
-  return out as DevCollections & Record<string, unknown[]>;
+  const seed = out as unknown as DevCollections;
+  if (Array.isArray(seed.users)) seed.users = hashSeedPasswords(seed.users);
+  return seed;
 }
 
 /** The user of a request's session ("Authorization: Bearer <token>"), and the token it carried. */
-export function sessionOf(state: DevState, authorization: string | undefined): { user?: any; token?: string } {
+export function sessionOf(state: DevState, authorization: string | undefined): { user?: DevUser; token?: string } {
   if (!authorization || !authorization.startsWith('Bearer ')) return {};
   const token = authorization.slice('Bearer '.length).trim();
   const id = state.sessions.get(token);

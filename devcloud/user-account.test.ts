@@ -34,9 +34,9 @@ describe('account operations', () => {
 
   it('lists the permissions of the own locations only', async () => {
     const reply = await t.api.user.getPermissions('u-demo', { type: 'location' });
-    const home = reply.data.find((p: any) => p.resource === 'loc-home');
+    const home = reply.data.find((p) => p.resource === 'loc-home');
     expect(home).toEqual({ resource: 'loc-home', write: true, manage: true });
-    expect(reply.data.some((p: any) => p.resource === 'loc-cottage')).toBe(false);
+    expect(reply.data.some((p) => p.resource === 'loc-cottage')).toBe(false);
     expect((await failure(t.api.user.getPermissions('u-friend', { type: 'location' }))).statusCode).toBe(403);
   });
 });

@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createState, type DevState } from './state';
 import { DEVICE_PIN, ZwaveBusy, ZwaveNoPrompt, ZwaveSimulator } from './zwave';
-import { useTestCloud, control, failure } from './test-support';
+import { useTestCloud, control, failure, sentMessage, type SentMessage } from './test-support';
 
 /** The Z-Wave scripts of the development cloud: what each road publishes, in order. */
 
 let state: DevState;
-let sent: Array<{ channel: string; message: any }>;
+let sent: Array<{ channel: string; message: SentMessage }>;
 let sim: ZwaveSimulator;
 
 const words = () => sent.map(({ message: m }) => m.info?.status ?? m.progressType ?? m.type + ' ' + m.path);
@@ -16,7 +16,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   state = createState();
   sent = [];
-  sim = new ZwaveSimulator({ state, publish: (channel, message) => sent.push({ channel, message }) });
+  sim = new ZwaveSimulator({ state, publish: (channel, message) => sent.push({ channel, message: sentMessage(message) }) });
 });
 afterEach(() => {
   sim.stop();
@@ -43,12 +43,12 @@ describe('Z-Wave simulator', () => {
       sent
         .slice(0, 7)
         .filter((s) => s.message.info)
-        .every((s) => s.message.info.request === request),
+        .every((s) => s.message.info!.request === request),
     ).toBe(true);
     const pushes = sent.slice(7).map((s) => s.message);
     expect(pushes[0]).toMatchObject({ type: 'update', resource: { status: 'INITIALIZING', model: 'generic_z_wave_device', name: 'Porch switch' } });
     expect(pushes[1]).toMatchObject({ type: 'update', resource: { status: 'ACTIVE' } });
-    expect(pushes.filter((m) => m.type === 'create').map((m) => m.resource.name)).toEqual(['switch', 'power', 'energy']);
+    expect(pushes.filter((m) => m.type === 'create').map((m) => m.resource!.name)).toEqual(['switch', 'power', 'energy']);
     expect(pushes.at(-1)).toMatchObject({ type: 'update', resource: { model: 'zwave_86_103_4b' } });
     expect(sim.runningOn('sc-demo')).toBeUndefined();
   });
@@ -64,8 +64,8 @@ describe('Z-Wave simulator', () => {
     vi.advanceTimersByTime(3000);
     sim.answerDsk('sc-demo', answer);
     vi.advanceTimersByTime(3000);
-    expect(sent.at(-1)?.message.info.error.code).toBe('ZWAVE_ADD_FAILED');
-    expect(state.devices.some((d: any) => d.model === 'generic_z_wave_device')).toBe(false);
+    expect(sent.at(-1)?.message.info!.error!.code).toBe('ZWAVE_ADD_FAILED');
+    expect(state.devices.some((d) => d.model === 'generic_z_wave_device')).toBe(false);
   });
 
   it('answers busy while an operation runs, until it is cancelled; a cancelled one publishes nothing more', () => {
@@ -86,7 +86,7 @@ describe('Z-Wave simulator', () => {
     sim.include('sc-demo', {});
     vi.advanceTimersByTime(2000);
     expect(sent).toHaveLength(1);
-    expect(sent[0].message.info.error.code).toBe('ZWAVE_INCLUSION_TIMEOUT');
+    expect(sent[0].message.info!.error!.code).toBe('ZWAVE_INCLUSION_TIMEOUT');
     sim.script.inclusion = 'silent';
     sim.include('sc-demo', {});
     vi.advanceTimersByTime(60000);
@@ -98,7 +98,7 @@ describe('Z-Wave simulator', () => {
     sim.exclude('sc-demo');
     vi.advanceTimersByTime(3000);
     expect(words()).toEqual(['start', 'done', 'delete /devices/dev-plug-spare']);
-    expect(state.devices.some((d: any) => d._id === 'dev-plug-spare')).toBe(false);
+    expect(state.devices.some((d) => d._id === 'dev-plug-spare')).toBe(false);
   });
 
   it('publishes at the pace the script sets: the first message, then one step apart', () => {
@@ -127,7 +127,7 @@ describe('Z-Wave, zone and binding operations over the API', () => {
   it('starts an inclusion through devices.create and answers the busy code on a second start', async () => {
     const reply = await t.api.devices.create({ name: 'New', model: 'generic_z_wave_device', gateway: 'sc-demo', location: 'loc-living' });
     expect(reply.data._id).toMatch(/^[0-9a-f]{24}$/);
-    expect(t.cloud.state().devices.some((d: any) => d._id === reply.data._id)).toBe(false);
+    expect(t.cloud.state().devices.some((d) => d._id === reply.data._id)).toBe(false);
     expect((await failure(t.api.zwave.exclusion('sc-demo'))).code).toBe('ZWAVE_EXCLUDE_DURING_NETMAN');
     expect((await failure(t.api.zwave.getDsk('sc-demo'))).code).toBe('ZWAVE_NO_REQUEST');
     await t.api.zwave.cancel('sc-demo');
@@ -157,7 +157,7 @@ describe('Z-Wave, zone and binding operations over the API', () => {
   it('binds a controller with a known code in any case, and refuses an unknown one', async () => {
     expect((await failure(t.api.user.bindDevice('VLT000000000', 'loc-home'))).code).toBe('provisioning_not_found');
     expect((await t.api.user.bindDevice('vlt7k3m9q2xa', 'loc-home')).data._id).toBe('sc-spare-1');
-    expect(t.cloud.state().devices.find((d: any) => d._id === 'sc-spare-1')).toMatchObject({ location: 'loc-home', model: 'velto_smart_controller_ws' });
+    expect(t.cloud.state().devices.find((d) => d._id === 'sc-spare-1')).toMatchObject({ location: 'loc-home', model: 'velto_smart_controller_ws' });
     // A used code, and the code of a controller already bound, answer as an unknown code does.
     expect((await failure(t.api.user.bindDevice('VLT7K3M9Q2XA', 'loc-home'))).code).toBe('provisioning_not_found');
     t.cloud.state().provisioning.push({ bindingCode: 'VLTBOUNDCODE', device: 'sc-demo' });
@@ -173,6 +173,6 @@ describe('Z-Wave, zone and binding operations over the API', () => {
     expect((await failure(t.api.zones.delete('alarm-home', zone._id))).code).toBe('ZONE_ALARM_ARMED');
     t.cloud.state().alarms[0].status = 'disarmed';
     await t.api.zones.delete('alarm-home', zone._id);
-    expect(t.cloud.state().zones.some((z: any) => z._id === zone._id)).toBe(false);
+    expect(t.cloud.state().zones.some((z) => z._id === zone._id)).toBe(false);
   });
 });

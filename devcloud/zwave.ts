@@ -1,4 +1,5 @@
 import { newId, type DevState } from './state';
+import type { CapabilityRecord, Device } from '../src/core/stores/types';
 
 /**
  * The smart controller's Z-Wave side as the development cloud simulates it: one running operation
@@ -131,12 +132,12 @@ export class ZwaveSimulator {
       this.progress(op, 'done');
       this.finish(op);
       const id = this.script.excludeDevice;
-      const devices = (this.deps.state.devices ?? []) as any[];
+      const devices = this.deps.state.devices;
       const device = id ? devices.find((d) => d._id === id && String(d.gateway ?? '') === controller) : undefined;
       if (!device) return;
       this.deps.state.devices = devices.filter((d) => d !== device);
-      this.deps.state.capabilities = ((this.deps.state.capabilities ?? []) as any[]).filter((c) => c.device !== device._id);
-      this.deps.state.zones = ((this.deps.state.zones ?? []) as any[]).filter((z) => z.device !== device._id);
+      this.deps.state.capabilities = this.deps.state.capabilities.filter((c) => c.device !== device._id);
+      this.deps.state.zones = this.deps.state.zones.filter((z) => z.device !== device._id);
       this.push(controller, { type: 'delete', path: `/devices/${device._id}`, resource: { _id: device._id } });
     });
     return op.request;
@@ -169,10 +170,10 @@ export class ZwaveSimulator {
     return failed.map((d) => String(d._id));
   }
 
-  private zwaveDevices(controller: string): any[] {
-    const models = new Map(((this.deps.state.models ?? []) as any[]).map((m) => [m._id, m]));
-    return ((this.deps.state.devices ?? []) as any[]).filter(
-      (d) => String(d.gateway ?? '') === controller && (d.model === 'generic_z_wave_device' || models.get(d.model)?.protocolId === 'zwave'),
+  private zwaveDevices(controller: string): Device[] {
+    const models = new Map(this.deps.state.models.map((m) => [m._id, m]));
+    return this.deps.state.devices.filter(
+      (d) => String(d.gateway ?? '') === controller && (d.model === 'generic_z_wave_device' || models.get(d.model ?? '')?.protocolId === 'zwave'),
     );
   }
 
@@ -180,13 +181,13 @@ export class ZwaveSimulator {
     this.drop(controller, this.zwaveDevices(controller));
   }
 
-  private drop(controller: string, devices: any[]): void {
+  private drop(controller: string, devices: Device[]): void {
     if (devices.length === 0) return;
     const ids = new Set(devices.map((d) => d._id));
     const state = this.deps.state;
-    state.devices = ((state.devices ?? []) as any[]).filter((d) => !ids.has(d._id));
-    state.capabilities = ((state.capabilities ?? []) as any[]).filter((c) => !ids.has(c.device));
-    state.zones = ((state.zones ?? []) as any[]).filter((z) => !ids.has(z.device));
+    state.devices = state.devices.filter((d) => !ids.has(d._id));
+    state.capabilities = state.capabilities.filter((c) => !ids.has(c.device ?? ''));
+    state.zones = state.zones.filter((z) => !ids.has(z.device ?? ''));
     for (const id of ids) this.push(controller, { type: 'delete', path: `/devices/${id}`, resource: { _id: id } });
   }
 
@@ -211,11 +212,11 @@ export class ZwaveSimulator {
     return { keys: { S2Unauthenticated: true, S2Authenticated: true, S2AccessControl: false, S0Unauthenticated: true }, clientSideAuth: false };
   }
 
-  answerKeys(controller: string, answer: { keys?: Record<string, unknown>; clientSideAuth?: unknown }): void {
+  answerKeys(controller: string, answer: { keys?: unknown; clientSideAuth?: unknown }): void {
     const op = this.running.get(controller);
     if (!op || op.awaiting !== 'keys') throw new ZwaveNoPrompt();
     op.awaiting = undefined;
-    const keys = answer?.keys && typeof answer.keys === 'object' ? answer.keys : {};
+    const keys = answer?.keys && typeof answer.keys === 'object' ? (answer.keys as Record<string, unknown>) : {};
     op.granted = Object.fromEntries(['S2AccessControl', 'S2Authenticated', 'S2Unauthenticated', 'S0Unauthenticated'].map((k) => [k, keys[k] === true]));
     const anyS2 = Object.entries(op.granted).some(([k, v]) => v && k.startsWith('S2'));
     if (anyS2) this.later(op, this.stepMs, () => this.prompt(op, 'dsk'));
@@ -302,7 +303,7 @@ export class ZwaveSimulator {
   private admit(op: Operation): void {
     const state = this.deps.state;
     if (op.mode === 'replace') {
-      const failed = ((state.devices ?? []) as any[]).find((d) => d._id === op.failedDevice);
+      const failed = state.devices.find((d) => d._id === op.failedDevice);
       if (!failed) return;
       failed.status = 'ACTIVE';
       this.push(op.controller, { type: 'update', path: `/devices/${failed._id}`, resource: { _id: failed._id, status: 'ACTIVE' } });
@@ -310,34 +311,39 @@ export class ZwaveSimulator {
     }
     const draft = op.draft ?? {};
     const id = newId();
-    const base = {
+    // The draft's fields were checked as a device write's are before the inclusion started.
+    const base: Device = {
       _id: id,
       name: typeof draft.name === 'string' && draft.name ? draft.name : 'Z-Wave device',
       model: 'generic_z_wave_device',
       gateway: op.controller,
-      location: draft.location,
-      userParams: draft.userParams ?? {},
+      location: draft.location as Device['location'],
+      userParams: (draft.userParams ?? {}) as Device['userParams'],
       isHidden: draft.isHidden === true,
       isEmulated: false,
       parameters: {},
     };
     const path = `/devices/${id}`;
     this.push(op.controller, { type: 'update', path, resource: { ...base, status: 'INITIALIZING' } });
-    const model = ((state.models ?? []) as any[]).find((m) => m._id === this.script.model);
+    const model = state.models.find((m) => m._id === this.script.model);
     const security = { secureCapable: 'S2', keys: op.granted ?? {} };
-    const device: any = { ...base, status: 'ACTIVE', model: model?._id ?? base.model, protocolData: { security } };
-    ((state.devices ??= []) as any[]).push(device);
+    const device: Device = { ...base, status: 'ACTIVE', model: model?._id ?? base.model, protocolData: { security } };
+    state.devices.push(device);
     setTimeout(() => {
       this.push(op.controller, { type: 'update', path, resource: { ...base, status: 'ACTIVE' } });
-      const caps = ((model?.capabilities ?? []) as any[]).map((c) => ({
-        _id: `cap-${id}-${c.capabilityId}`,
-        device: id,
-        name: c.capabilityId,
-        value: c.type === 'enum' ? (typeof c.range?.[0] === 'object' ? c.range[0].value : c.range?.[0]) : 0,
-        unit: c.units?.[0],
-        timestamp: new Date().toISOString(),
-      }));
-      ((state.capabilities ??= []) as any[]).push(...caps);
+      const caps = (model?.capabilities ?? []).map((c): CapabilityRecord => {
+        // An enumeration's range lists its values, as records or bare.
+        const first: unknown = c.range?.[0];
+        return {
+          _id: `cap-${id}-${c.capabilityId}`,
+          device: id,
+          name: c.capabilityId,
+          value: c.type === 'enum' ? (typeof first === 'object' ? (first as { value?: unknown } | null)?.value : first) : 0,
+          unit: c.units?.[0],
+          timestamp: new Date().toISOString(),
+        };
+      });
+      state.capabilities.push(...caps);
       for (const cap of caps) this.push(op.controller, { type: 'create', path: `${path}/caps/${cap._id}`, resource: cap });
       this.push(op.controller, { type: 'update', path, resource: { _id: id, model: device.model, protocolData: { security } } });
     }, this.stepMs).unref?.();
@@ -366,7 +372,7 @@ export class ZwaveSimulator {
 /** The simulator of a state, made on first use. */
 export function zwaveOf(state: DevState, publish: (channel: string, message: unknown) => void): ZwaveSimulator {
   if (!(state.zwave instanceof ZwaveSimulator)) state.zwave = new ZwaveSimulator({ state, publish });
-  return state.zwave as ZwaveSimulator;
+  return state.zwave;
 }
 
 /** Reads a script change of the control API; a text names what is wrong. */

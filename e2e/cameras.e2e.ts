@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, shortenCameraTimers, signInAt, type DevControl, DEVICES, CAMERA } from './fixtures';
+import type { TestWindow } from './page-handle';
 
 /**
  * The garage camera against the development cloud's live test stream: the card plays, recovers
@@ -112,9 +113,9 @@ test('a camera that streams nothing says so and stays quiet', async ({ page, clo
   // Watched inside the page for four watchdog rounds: the state never moves again.
   const changes = await page.evaluate(
     ({ id, ms }) =>
-      new Promise<string[]>((resolve) => {
-        const device = (window as any).__velto.Resources.devices.get(id);
-        const seen: string[] = [];
+      new Promise<Array<string | undefined>>((resolve) => {
+        const device = (window as TestWindow).__velto.Resources.devices!.get(id)!;
+        const seen: Array<string | undefined> = [];
         const timer = setInterval(() => device.state !== 'Disabled' && seen.push(device.state), 25);
         setTimeout(() => (clearInterval(timer), resolve(seen)), ms);
       }),
@@ -129,7 +130,8 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page.getByTestId('camera-settings')).toBeVisible();
 }
 
-const capValue = (page: Page, name: string) => page.evaluate((cap) => (window as any).__velto.Resources.caps.get('cap-camera-garage-' + cap)?.value, name);
+const capValue = (page: Page, name: string) =>
+  page.evaluate((cap) => (window as TestWindow).__velto.Resources.caps!.get('cap-camera-garage-' + cap)?.value, name);
 
 for (const width of [390, 1366]) {
   test(`the streaming settings save, and a refused save changes nothing at ${width} px`, async ({ page, cloud }) => {

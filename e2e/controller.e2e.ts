@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO, moveTo, settled, signInAt, DEVICES } from './fixtures';
+import type { TestWindow } from './page-handle';
 
 /**
  * The smart controller in a real browser against the development cloud: its card across offline
@@ -76,9 +77,9 @@ test('a reboot counts down while the controller restarts, then it is online agai
   await expect(page.getByTestId('sc-countdown')).toContainText(/1[89]\s+seconds/);
   await expect(page.getByTestId('sc-reset')).toBeDisabled();
   await expect(statusLine(page)).toContainText('The Smart Controller is rebooting');
-  await expect.poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo').connectivity.status)).toBe('offline');
+  await expect.poll(() => page.evaluate(() => (window as TestWindow).__velto.Resources.devices!.get('sc-demo')!.connectivity!.status)).toBe('offline');
   await expect
-    .poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo').connectivity.status), { timeout: 10_000 })
+    .poll(() => page.evaluate(() => (window as TestWindow).__velto.Resources.devices!.get('sc-demo')!.connectivity!.status), { timeout: 10_000 })
     .toBe('online');
   await page.screenshot({ path: 'test-results/controller-reboot.png' });
 });

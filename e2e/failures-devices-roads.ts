@@ -3,6 +3,7 @@ import type { OperationName } from '../src/core/api/routes';
 import { DEVICES, expect, moveTo, settled, signInAt, type DevControl } from './fixtures';
 import type { SoftKind } from './failures-support';
 import { card } from './screens';
+import type { TestWindow } from './page-handle';
 
 /**
  * The roads the failure rows of the device, controller and Z-Wave screens walk: the row's shape and
@@ -28,11 +29,6 @@ export interface Row {
   /** The action of that last try, when it is another control than `act`'s. */
   actAgain?(page: Page): Promise<void>;
 }
-
-/** The device store of the page, which the test build lays open on `window.__velto`. */
-export type PageDevices = {
-  __velto: { Resources: { devices: { get(id: string): { name?: string; connectivity?: { status?: string } } | undefined; list(): Array<{ name: string }> } } };
-};
 
 export const form = (page: Page) => page.getByTestId('device-form');
 export const sheet = (page: Page) => page.getByTestId('zwave-sheet');
@@ -89,10 +85,9 @@ export async function zwaveTabIdle(page: Page): Promise<void> {
 /** A card of the Z-Wave tab: its button, by its text. */
 export const zwaveCard = (page: Page, name: string): Locator => page.locator(`.zwave-card[data-card="${name}"]`);
 
-export const controllerStatus = (page: Page) =>
-  page.evaluate(() => (window as unknown as PageDevices).__velto.Resources.devices.get('sc-demo')?.connectivity?.status);
+export const controllerStatus = (page: Page) => page.evaluate(() => (window as TestWindow).__velto.Resources.devices!.get('sc-demo')?.connectivity?.status);
 
-export const devicesOf = (page: Page) => page.evaluate(() => (window as unknown as PageDevices).__velto.Resources.devices.list().map((d) => d.name));
+export const devicesOf = (page: Page) => page.evaluate(() => (window as TestWindow).__velto.Resources.devices!.list().map((d) => d.name));
 
 /** An S2 inclusion up to the key grant. */
 export async function toKeyRequest(page: Page, cloud: DevControl): Promise<void> {

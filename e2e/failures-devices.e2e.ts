@@ -1,7 +1,8 @@
 import { routes, type OperationName } from '../src/core/api/routes';
 import { test, expect, expectFailureInWords, expectLoginScreen, shortenOperationTimeout, QUICK_ZWAVE, signIn } from './fixtures';
 import { FAILURE_WORDS, SOFT_KINDS, submitLogin, type SoftKind } from './failures-support';
-import { statusLineIdle, type PageDevices, type Row } from './failures-devices-roads';
+import { statusLineIdle, type Row } from './failures-devices-roads';
+import type { TestWindow } from './page-handle';
 import { DEVICE_ROWS } from './failures-devices.rows';
 import { ZWAVE_ROWS } from './failures-zwave.rows';
 
@@ -75,7 +76,7 @@ for (const operation of SYNC_LISTS) {
         await alert.getByRole('button', { name: 'Retry' }).click();
         await expect(page.locator('body')).toHaveClass(/\bnone\b/);
         await expect(alert).toHaveCount(0);
-        await expect.poll(() => page.evaluate(() => (window as unknown as PageDevices).__velto.Resources.devices.get('sc-demo')?.name)).toBeTruthy();
+        await expect.poll(() => page.evaluate(() => (window as TestWindow).__velto.Resources.devices!.get('sc-demo')?.name)).toBeTruthy();
       });
     }
     await test.step('Logout of the error', async () => {

@@ -30,6 +30,7 @@ import { TEST_CLOUD_KEY } from '../src/core/config';
 import { TEST_OPERATION_TIMEOUTS_KEY, TEST_TIMEOUT_KEY } from '../src/core/session';
 import type { OperationName } from '../src/core/api/routes';
 import { TEST_PLAYER_TIMING_KEY } from '../src/main/device/components/camera/camera-player';
+import type { TestWindow } from './page-handle';
 
 export const DEMO = { email: 'demo@velto.test', password: 'velto-demo' };
 export const FRIEND = { email: 'friend@velto.test', password: 'velto-friend' };
@@ -258,7 +259,7 @@ export async function signInAs(page: Page, who: { email: string; password: strin
 /** Signs the demo in at `start` and waits for the full sync and the home controller's presence. */
 export async function signIn(page: Page, start = '/'): Promise<void> {
   await signInAs(page, DEMO, start);
-  await expect.poll(() => page.evaluate(() => (window as any).__velto.Resources.devices.get('sc-demo')?.connectivity?.status)).toBe('online');
+  await expect.poll(() => page.evaluate(() => (window as TestWindow).__velto.Resources.devices!.get('sc-demo')?.connectivity?.status)).toBe('online');
 }
 
 export { expect };

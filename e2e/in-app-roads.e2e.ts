@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, DESKTOP, PHONE } from './fixtures';
+import type { TestWindow } from './page-handle';
 
 /**
  * The roads a user walks by tapping, never by typing an address: the left menu as the user moves
@@ -157,12 +158,7 @@ test.describe('at phone width', () => {
     await page.screenshot({ path: 'test-results/roads-triggers-phone.png', fullPage: true });
     // The home's alarm armed meanwhile (as a push would have it): the tab opens with the notice.
     await page.getByRole('tab', { name: 'Device' }).click();
-    await page.evaluate(
-      () =>
-        ((window as unknown as { __velto: { Resources: { alarms: { get(id: string): { status?: string } } } } }).__velto.Resources.alarms.get(
-          'alarm-home',
-        ).status = 'armed'),
-    );
+    await page.evaluate(() => ((window as TestWindow).__velto.Resources.alarms!.get('alarm-home')!.status = 'armed'));
     await page.getByRole('tab', { name: 'Triggers' }).click();
     const notice = page.locator('ion-modal.notice-sheet');
     await expect(notice).toBeVisible();

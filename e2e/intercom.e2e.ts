@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, cloudRecord, expectFailureInWords } from './fixtures';
+import type { TestWindow } from './page-handle';
 import { CARD_ADDRESS, openPeer } from './intercom-peer';
 import { INTERCOM, STATION_ADDRESS, card, expectPlaying, openCard, status, useDoorStation } from './intercom-card';
 
@@ -122,10 +123,8 @@ test('the SIP settings are saved by Save, the password unchanged unless typed; a
   // The device as the cloud answered it (the card keeps its edits apart until they are saved).
   const stored = () =>
     page.evaluate((id) => {
-      const velto = (
-        window as unknown as { __velto: { Resources: { devices: { get: (id: string) => { parameters?: Record<string, { value?: unknown }> } | undefined } } } }
-      ).__velto;
-      return Object.fromEntries(Object.entries(velto.Resources.devices.get(id)?.parameters ?? {}).map(([k, v]) => [k, v?.value]));
+      const parameters = (window as TestWindow).__velto.Resources.devices!.get(id)?.parameters ?? {};
+      return Object.fromEntries(Object.entries(parameters).map(([k, v]) => [k, typeof v === 'object' && v !== null && 'value' in v ? v.value : undefined]));
     }, INTERCOM);
   await openSipTab(page);
   const password = page.locator('input[name="password"]');

@@ -8,6 +8,9 @@ import { test, expect, DEMO, signInAs, type NewContext, PHONE, FRIEND } from './
  * create that keeps the form, editing and deleting, and a change made in a second session.
  */
 
+/** A page marked by the test: the mark is gone if the page reloads. */
+type MarkedWindow = typeof window & { __notReloaded?: boolean };
+
 // A 1×1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
@@ -194,7 +197,7 @@ test('a room renamed in a second session shows in the first without a reload', a
   await homeList(page);
   await rooms(page, 'loc-ground');
   await expect(page.getByTestId('room-card-loc-kitchen')).toContainText('Kitchen');
-  await page.evaluate(() => ((window as any).__notReloaded = true));
+  await page.evaluate(() => ((window as MarkedWindow).__notReloaded = true));
 
   const other = await secondSession(newContext);
   await other.waitForURL(/\/loc-home\/devices/);
@@ -204,7 +207,7 @@ test('a room renamed in a second session shows in the first without a reload', a
   await expect(other.getByTestId('location-edit').getByTestId('edit')).toBeVisible();
 
   await expect(page.getByTestId('room-card-loc-kitchen')).toContainText('Cook room');
-  expect(await page.evaluate(() => (window as any).__notReloaded)).toBe(true);
+  expect(await page.evaluate(() => (window as MarkedWindow).__notReloaded)).toBe(true);
   // A room deleted over there leaves this list too.
   await other.goto('/main/locations/loc-living/edit');
   await other.getByTestId('location-edit').getByTestId('delete').click();

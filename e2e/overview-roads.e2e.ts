@@ -22,6 +22,7 @@ import {
   offer,
   accept,
 } from './screens';
+import type { TestWindow } from './page-handle';
 import { nextOccurrence } from '../src/core/stores/schedule-expression';
 
 /**
@@ -162,8 +163,7 @@ test('Z-Wave: a device included with its S2 prompts, excluded, and a failed one 
   await shot(page, '04-zwave-included');
   await page.getByTestId('zwave-ok').click();
   await expect(page.getByTestId('device-list')).toBeVisible();
-  type Devices = { __velto: { Resources: { devices: { list(): Array<{ _id: string; name?: string }> } } } };
-  const id = (await page.evaluate(() => (window as unknown as Devices).__velto.Resources.devices.list().find((d) => d.name === 'Porch light')?._id)) as string;
+  const id = (await page.evaluate(() => (window as TestWindow).__velto.Resources.devices!.list().find((d) => d.name === 'Porch light')?._id)) as string;
   expect(id).toBeTruthy();
   await other.getByTestId('tab-devices').click();
   for (const p of [page, other]) {

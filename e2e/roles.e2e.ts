@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, friendAcceptsInvitation, moveTo, signIn, type NewContext, PHONE, HOME, FR } from './fixtures';
+import type { TestWindow } from './page-handle';
 
 /**
  * A shared home as its invited member meets it: the friend accepts the seeded invitation to the
@@ -51,7 +52,7 @@ test("the invited member is offered no delete of the owner's device, reads why, 
   await expect(owner.locator('[data-card-id="dev-leak-bedroom"]')).toBeVisible();
   await owner.reload();
   await expect(owner.locator('[data-card-id="dev-leak-bedroom"]')).toBeVisible();
-  expect(await owner.evaluate(() => !!(window as any).__velto.Resources.devices.get('dev-leak-bedroom'))).toBe(true);
+  expect(await owner.evaluate(() => !!(window as TestWindow).__velto.Resources.devices!.get('dev-leak-bedroom'))).toBe(true);
   await owner.context().close();
 });
 

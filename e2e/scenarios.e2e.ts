@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { cloudRecord, expect, moveTo, pickOnlyDay, signIn, test, type DevControl, type NewContext, PHONE, DESKTOP } from './fixtures';
+import type { TestWindow } from './page-handle';
 import { nextOccurrence } from '../src/core/stores/schedule-expression';
 
 /**
@@ -96,8 +97,8 @@ for (const viewport of [PHONE, DESKTOP]) {
     await expect(built.getByTestId('scenario-next')).toContainText(/sunday at 23:30/i);
     // 23:30 on Sunday in Toronto is 04:30 on Monday in UTC: the text the controller reads.
     const stored = await page.evaluate(() => {
-      const r = (window as never as { __velto: { Resources: { schedules: { list(): Array<{ schedules?: string; name?: string }> } } } }).__velto.Resources;
-      return r.schedules.list().find((s) => s.name === 'Every Sunday at 23:30')?.schedules;
+      const r = (window as TestWindow).__velto.Resources;
+      return r.schedules!.list().find((s) => s.name === 'Every Sunday at 23:30')?.schedules;
     });
     expect(stored).toBe('at 04:30 on Monday');
 
@@ -227,8 +228,8 @@ test('in French the seeded scenarios read in French, and a saved schedule keeps 
   await page.getByTestId('scenario-save').click();
   await expect(editor(page)).toHaveCount(0);
   const text = await page.evaluate(() => {
-    const r = (window as never as { __velto: { Resources: { schedules: { get(id: string): { schedules?: string } | undefined } } } }).__velto.Resources;
-    return r.schedules.get('sched-mornings')?.schedules;
+    const r = (window as TestWindow).__velto.Resources;
+    return r.schedules!.get('sched-mornings')?.schedules;
   });
   expect(text).toBe('at 11:30 on Monday, Tuesday, Wednesday, Thursday, Friday');
   await page.context().close();

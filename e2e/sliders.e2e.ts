@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { cloudRecord, expect, signIn, test, type DevControl, type NewContext, PHONE, DESKTOP } from './fixtures';
+import type { TestWindow } from './page-handle';
 
 /**
  * Every slider of the app sets its value the way a user moves it: a tap on the track (phone,
@@ -56,9 +57,8 @@ async function move(page: Page, range: Locator, road: Road, fraction: number): P
 
 const level = async (cloud: DevControl, id: string) => (await cloudRecord(cloud, '/devices/capabilities', id))?.value;
 
-type CapsHandle = { __velto: { Resources: { caps: { get(id: string): { value?: unknown } | undefined } } } };
 /** The level the page holds for a capability, once the cloud's answer has reached it. */
-const pageLevel = (page: Page, id: string) => page.evaluate((capId) => (window as unknown as CapsHandle).__velto.Resources.caps.get(capId)?.value, id);
+const pageLevel = (page: Page, id: string) => page.evaluate((capId) => (window as TestWindow).__velto.Resources.caps!.get(capId)?.value, id);
 
 const ROADS: Road[] = ['tap', 'click', 'quick drag', 'slow drag', 'arrows'];
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, DEMO, cloudRecord, settled, HOME } from './fixtures';
+import type { TestWindow } from './page-handle';
 
 /**
  * Adding a smart controller and Z-Wave devices against the development cloud's simulator: each
@@ -82,15 +83,14 @@ test('an S2 inclusion: keys, the five-digit DSK PIN, the four steps, and the new
   await shoot(page, 'inclusion-done');
   await page.getByTestId('zwave-ok').click();
   await expect(page).toHaveURL(/\/devices/);
-  const id = await page.evaluate(() => (window as any).__velto.Resources.devices.list().find((d: any) => d.name === 'Porch light')?._id);
+  const id = await page.evaluate(() => (window as TestWindow).__velto.Resources.devices!.list().find((d) => d.name === 'Porch light')?._id);
   expect(id).toBeTruthy();
   await expect
     .poll(() =>
       page.evaluate(
         (i) =>
-          (window as any).__velto.Resources.devices
-            .get(i)
-            ?._resources?.capabilities?.map((c: any) => c.name)
+          (window as TestWindow).__velto.Resources.devices!.get(i)
+            ?._resources?.capabilities?.map((c) => c.name)
             .sort(),
         id,
       ),

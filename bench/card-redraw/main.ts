@@ -2,7 +2,7 @@ import { createApp, h, nextTick, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@/styles/icons.css';
 import { ResourcesRegistry } from '@/core/resources';
-import { deepMerge } from '@/core/resources/merge';
+import { deepMerge } from '@/core/merge';
 import { CapabilitiesService } from '@/core/stores/capabilities';
 import { DevicesService } from '@/core/stores/devices';
 import type { AlarmSystem, CapabilityRecord, Device } from '@/core/stores/types';
@@ -164,7 +164,15 @@ async function push(i: number): Promise<{ ms: number; bare: number; touched: str
   return { ms, bare, touched: [...touched], shown };
 }
 
-(window as unknown as { bench: unknown }).bench = {
+/** What the page hands the benchmark: one pushed update measured, and how many cards are drawn. */
+export interface CardRedrawPage {
+  push: typeof push;
+  ready: () => number;
+}
+
+export type BenchWindow = typeof window & { bench?: CardRedrawPage };
+
+(window as BenchWindow).bench = {
   push,
   ready: () => (document.querySelector('[data-testid="alarm-card"]') ? document.querySelectorAll('[data-testid="default-card"]').length : 0),
 };

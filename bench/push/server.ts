@@ -17,7 +17,17 @@ export interface Subscriber {
 
 export type Ask = { kind: 'accounts'; name: string; accounts: number; sessions: number[] } | { kind: 'requests' } | { kind: 'memory' };
 
-const reply = (message: unknown) => process.send!(message);
+/** The answer to each kind of ask. */
+export interface Answers {
+  accounts: { kind: 'accounts'; subscribers: Subscriber[][] };
+  requests: { kind: 'requests'; requests: number };
+  memory: { kind: 'memory'; rss: number; heapUsed: number };
+}
+
+/** All the server sends: that it listens, then one answer per ask, in the order asked. */
+export type Told = { kind: 'ready'; url: string } | Answers[keyof Answers];
+
+const reply = (message: Told) => process.send!(message);
 let requests = 0;
 
 async function cloud(): Promise<string> {
@@ -31,7 +41,7 @@ async function cloud(): Promise<string> {
     const subscribers: Subscriber[][] = [];
     for (let a = 0; a < ask.accounts; a++) {
       const id = `${ask.name}-${a}`;
-      state.users.push({ _id: id, username: `${id}@velto.test`, passwordHash: password } as any);
+      state.users.push({ _id: id, username: `${id}@velto.test`, passwordHash: password });
       state.memberships.push({ location: 'loc-home', user: id, role: 'user' });
       const uuid = JSON.stringify({ user: id, platform: 'bench', browser: 'node', version: '1' });
       subscribers.push(

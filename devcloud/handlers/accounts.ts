@@ -1,11 +1,11 @@
-import { newToken, type DevState, type MailEntry } from '../state';
+import { newToken, type DevState, type DevUser, type MailEntry } from '../state';
 import { hashPassword, verifyPassword } from '../passwords';
 import { limited } from '../attempts';
 import { DevError, type HandlerContext } from './index';
 
 /** Accounts of the development cloud: look-ups, the record the client may see, mail. */
 
-export function findUser(state: DevState, username: unknown): any | undefined {
+export function findUser(state: DevState, username: unknown): DevUser | undefined {
   const name = String(username ?? '')
     .trim()
     .toLowerCase();
@@ -13,7 +13,7 @@ export function findUser(state: DevState, username: unknown): any | undefined {
   return state.users.find((u) => u.username === name);
 }
 
-export function passwordMatches(_state: DevState, user: any, password: unknown): boolean {
+export function passwordMatches(_state: DevState, user: DevUser | undefined, password: unknown): boolean {
   return typeof password === 'string' && password.length > 0 && verifyPassword(password, user?.passwordHash);
 }
 
@@ -28,7 +28,7 @@ export function confirmPassword(ctx: Pick<HandlerContext, 'state' | 'source' | '
   });
 }
 
-export function setPassword(user: any, password: string): void {
+export function setPassword(user: DevUser, password: string): void {
   user.passwordHash = hashPassword(password);
   delete user.password;
 }
@@ -40,13 +40,13 @@ export function openSession(state: DevState, userId: string): string {
   return token;
 }
 
-const PRIVATE_FIELDS = ['password', 'passwordHash', 'groups', 'validationCode', 'resetToken'];
+const PRIVATE_FIELDS = ['password', 'passwordHash', 'groups', 'validationCode', 'resetToken'] as const;
 
 /** The account as the client receives it: never the password or the pending codes. */
-export function publicUser(user: any): Record<string, unknown> & { _id: string; username: string } {
-  const out = { ...user };
+export function publicUser(user: DevUser): Omit<DevUser, (typeof PRIVATE_FIELDS)[number]> {
+  const out: Partial<DevUser> = { ...user };
   for (const field of PRIVATE_FIELDS) delete out[field];
-  return out;
+  return out as Omit<DevUser, (typeof PRIVATE_FIELDS)[number]>;
 }
 
 export function sendMail(state: DevState, to: string, kind: MailEntry['kind'], token: string, offer?: string): void {

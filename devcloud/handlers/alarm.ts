@@ -1,6 +1,6 @@
 import { define, ok, DevError, type HandlerContext } from './index';
 import { rootIdsOf } from '../access';
-import { newId, type DevState } from '../state';
+import { newId, type DevState, type StoredAccess } from '../state';
 import { requireRight } from '../roles';
 import type { AlarmAccess, AlarmSystem } from '../../src/core/stores/types';
 
@@ -19,7 +19,7 @@ function alarmOf(ctx: Pick<HandlerContext, 'state' | 'user' | 'params'>): AlarmS
 }
 
 /** The fields of a PIN record from a body; the record's user is always the caller, never the body's. */
-function accessRecord(body: any, userId: string): Record<string, unknown> {
+function accessRecord(body: { [field: string]: unknown } | undefined, userId: string): { pin: string; name: string; expiry: string; user: string } {
   const pin = String(body?.pin ?? '');
   if (!/^\d{4,8}$/.test(pin)) throw new DevError(400, 'ALARM_PIN_BAD', 'A PIN has 4 to 8 digits');
   const name = typeof body?.name === 'string' ? body.name.slice(0, 100) : '';
@@ -28,32 +28,32 @@ function accessRecord(body: any, userId: string): Record<string, unknown> {
 }
 
 /** A PIN record as the caller may read it: another user's PIN never leaves the cloud. */
-function readable(record: any, userId: string): AlarmAccess {
-  const { alarm: _alarm, ...rest } = record;
+function readable(record: StoredAccess, userId: string): AlarmAccess {
+  const { alarm: _alarm, ...rest }: Partial<StoredAccess> = record;
   if (rest.user !== userId) delete rest.pin;
-  return rest;
+  return rest as AlarmAccess;
 }
 
 define({
   'alarm.list': (ctx) => ok(alarmsOf(ctx.state, ctx.user?._id)),
   'alarm.access.list': (ctx) => {
     const alarm = alarmOf(ctx);
-    return ok(((ctx.state.access ?? []) as any[]).filter((a) => a.alarm === alarm._id).map((a) => readable(a, ctx.user._id)));
+    return ok(ctx.state.access.filter((a) => a.alarm === alarm._id).map((a) => readable(a, ctx.user._id)));
   },
   'alarm.access.create': (ctx) => {
     const alarm = alarmOf(ctx);
     requireRight(ctx, alarm.location, 'use');
     const fields = accessRecord(ctx.body, ctx.user._id);
-    const held = ((ctx.state.access ?? []) as any[]).filter((a) => a.alarm === alarm._id && a.user === ctx.user._id).length;
+    const held = ctx.state.access.filter((a) => a.alarm === alarm._id && a.user === ctx.user._id).length;
     if (held >= PIN_RECORDS_MAX) throw new DevError(400, 'ALARM_ACCESS_LIMIT', `A user holds at most ${PIN_RECORDS_MAX} PIN records`);
-    const record = { _id: newId(), alarm: alarm._id, ...fields };
-    ((ctx.state.access ??= []) as any[]).push(record);
+    const record: StoredAccess = { _id: newId(), alarm: alarm._id, ...fields };
+    ctx.state.access.push(record);
     return ok({ _id: record._id });
   },
   'alarm.access.update': (ctx) => {
     const alarm = alarmOf(ctx);
     requireRight(ctx, alarm.location, 'use');
-    const held = ((ctx.state.access ?? []) as any[]).find((a) => a._id === ctx.params.accessId && a.alarm === alarm._id);
+    const held = ctx.state.access.find((a) => a._id === ctx.params.accessId && a.alarm === alarm._id);
     if (!held) throw new DevError(404, 'ALARM_ACCESS_NOT_FOUND', 'No such PIN record');
     if (held.user !== ctx.user._id) throw new DevError(403, 'no_permission_on_resource', "This PIN record is another user's");
     Object.assign(held, accessRecord(ctx.body, ctx.user._id));

@@ -1,4 +1,5 @@
-// Every handler module of the development cloud, one per resource group.
+// Every handler module of the development cloud: one per resource group, or per concern of a large
+// group (the locations group: its records, offers, members and support).
 import './auth';
 import './user';
 import './user-account';
@@ -9,6 +10,9 @@ import './zones';
 import './binding';
 import './models';
 import './locations';
+import './offers';
+import './members';
+import './support';
 import './alarm';
 import './alarm-arming';
 import './templates';

@@ -1,5 +1,5 @@
-import { define, ok, DevError, type HandlerContext } from './index';
-import { newId, newToken } from '../state';
+import { define, ok, DevError, type RequestContext } from './index';
+import { newId, newToken, type DevUser } from '../state';
 import { findUser, openSession, passwordMatches, sendMail, setPassword } from './accounts';
 import { limited } from '../attempts';
 import { checkFreeForm, checkText, TEXT_MAX } from '../bounds';
@@ -14,7 +14,7 @@ function invalid(message: string): DevError {
 }
 
 /** The token argument of verify and renew: it must be the caller's own session token. */
-function sessionToken({ state, body, token: caller }: HandlerContext): string {
+function sessionToken({ state, body, token: caller }: Pick<RequestContext, 'state' | 'token'> & { body?: { token?: unknown } }): string {
   const token = typeof body?.token === 'string' ? body.token : '';
   if (!token || token !== caller || !state.sessions.has(token)) throw new DevError(401, 'token_invalid', 'The session token is not valid');
   return token;
@@ -30,39 +30,42 @@ define({
 
   register: ({ state, body }) => {
     const b = body ?? {};
-    for (const field of ['firstname', 'lastname', 'phone', 'email', 'password']) {
-      if (typeof b[field] !== 'string' || !b[field].trim()) throw invalid(`"${field}" is required`);
-    }
-    if (!PHONE.test(b.phone)) throw invalid('"phone" must be a valid phone number');
-    const email = b.email.trim().toLowerCase();
+    const required = (['firstname', 'lastname', 'phone', 'email', 'password'] as const).map((field) => {
+      const value = b[field];
+      if (typeof value !== 'string' || !value.trim()) throw invalid(`"${field}" is required`);
+      return value;
+    });
+    const [firstname, lastname, phone, , password] = required;
+    if (!PHONE.test(phone)) throw invalid('"phone" must be a valid phone number');
+    const email = required[3].trim().toLowerCase();
     if (email.length > 254 || !EMAIL.test(email)) throw invalid('"email" must be a valid email');
-    if (b.password.length < 6) throw invalid('"password" length must be at least 6 characters long');
-    if (b.password.length > PASSWORD_MAX) throw invalid(`"password" length must be at most ${PASSWORD_MAX} characters long`);
-    for (const field of ['firstname', 'lastname'] as const) checkText(b[field].trim(), field, TEXT_MAX.personName);
+    if (password.length < 6) throw invalid('"password" length must be at least 6 characters long');
+    if (password.length > PASSWORD_MAX) throw invalid(`"password" length must be at most ${PASSWORD_MAX} characters long`);
+    for (const [field, value] of [['firstname', firstname] as const, ['lastname', lastname] as const]) checkText(value.trim(), field, TEXT_MAX.personName);
     if (b.notificationConfig !== undefined) checkFreeForm(b.notificationConfig, 'notificationConfig');
-    const notify = b.notificationConfig ?? {};
-    if (typeof notify !== 'object' || ['email', 'phone'].some((k) => notify[k] !== undefined && typeof notify[k] !== 'string'))
+    const notify = (b.notificationConfig ?? {}) as { email?: unknown; phone?: unknown };
+    if (typeof notify !== 'object' || (['email', 'phone'] as const).some((k) => notify[k] !== undefined && typeof notify[k] !== 'string'))
       throw invalid('"notificationConfig" must hold texts');
-    if (b.pass_repeat !== undefined && b.pass_repeat !== b.password) throw new DevError(400, 'PASSWORD_MISMATCH', 'The passwords do not match');
+    if (b.pass_repeat !== undefined && b.pass_repeat !== password) throw new DevError(400, 'PASSWORD_MISMATCH', 'The passwords do not match');
     if (findUser(state, email)) throw new DevError(400, 'register.error.username.unique', 'An account with this email already exists');
     const validationCode = newToken();
-    const user = {
+    const user: DevUser = {
       _id: newId(),
       username: email,
-      firstname: b.firstname.trim(),
-      lastname: b.lastname.trim(),
-      phone: b.phone,
+      firstname: firstname.trim(),
+      lastname: lastname.trim(),
+      phone,
       localeId: b.localeId === 'fr' ? 'fr' : 'en',
       referrer: 'velto',
       validated: false,
       validationCode,
       medias: [],
-      notificationConfig: { email: b.notificationConfig?.email ?? '', phone: b.notificationConfig?.phone ?? '' },
+      notificationConfig: { email: (notify.email as string | undefined) ?? '', phone: (notify.phone as string | undefined) ?? '' },
       profiles: [{ type: 'user', preferences: { temperature: 'C' }, showAlarm: true }],
       profile_type: 'user',
       groups: [],
     };
-    setPassword(user, b.password);
+    setPassword(user, password);
     state.users.push(user);
     sendMail(state, email, 'validation', validationCode);
     return ok({ _id: user._id, username: user.username });

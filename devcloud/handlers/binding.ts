@@ -1,6 +1,7 @@
 import { define, ok, DevError } from './index';
 import { closeChannelsOf, locationsOf, rootOf } from '../access';
 import { newId } from '../state';
+import type { Device } from '../../src/core/stores/types';
 import { requireRight } from '../roles';
 import { checkAttempts, countFailure } from '../attempts';
 
@@ -19,9 +20,9 @@ define({
     if (!location) throw new DevError(404, 'DEVICE_BAD_LOCATION', 'This location is not one of yours');
     requireRight(ctx, location._id, 'manage');
     checkAttempts(ctx, 'binding', ctx.user._id);
-    const provisioning = (Array.isArray(ctx.state.provisioning) ? ctx.state.provisioning : []) as any[];
+    const provisioning = Array.isArray(ctx.state.provisioning) ? ctx.state.provisioning : [];
     const entry = provisioning.find((p) => String(p.bindingCode).toUpperCase() === code);
-    const devices = (ctx.state.devices ??= []) as any[];
+    const devices = ctx.state.devices;
     const id = String(entry?.device ?? newId());
     // The code of a controller already bound answers as an unknown code does: neither tells that a code is real.
     if (!/^[A-Z0-9]{12}$/.test(code) || !entry || devices.some((d) => d._id === id)) {
@@ -30,7 +31,7 @@ define({
     }
     // A code binds once.
     ctx.state.provisioning = provisioning.filter((p) => p !== entry);
-    const controller = {
+    const controller: Device = {
       _id: id,
       name: String(entry.name ?? 'Smart Controller'),
       model: CONTROLLER_MODEL,
@@ -43,7 +44,7 @@ define({
     };
     devices.push(controller);
     const now = new Date().toISOString();
-    ((ctx.state.heartbeats ??= []) as any[]).push({
+    ctx.state.heartbeats.push({
       _id: 'hb-' + id,
       device: id,
       createdAt: now,
@@ -51,7 +52,7 @@ define({
     });
     // The initial PIN needs an alarm system on the home.
     const root = rootOf(ctx.state, location._id);
-    const alarms = (ctx.state.alarms ??= []) as any[];
+    const alarms = ctx.state.alarms;
     const alarm = root && alarms.find((a) => a.location === root._id);
     if (root && !alarm) alarms.push({ _id: newId(), name: String(root.name ?? '') + ' alarm', location: root._id, gateway: id, status: 'disarmed' });
     // An alarm left without a controller reports through the new one.

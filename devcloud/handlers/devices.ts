@@ -9,38 +9,41 @@ import { checkFreeForm } from '../bounds';
 import { alarmSimOf } from '../alarm-sim';
 import { addressTaken, withoutSecrets } from '../sip';
 import { hasRight } from '../roles';
+import type { Device, ModelCapability } from '../../src/core/stores/types';
 
 /** Delay between a capability command's reply and the smart controller's push update. */
 const UPDATE_DELAY_MS = 150;
 
-function visibleDevice(ctx: HandlerContext, id: string): any {
+function visibleDevice(ctx: HandlerContext, id: string): Device {
   const device = devicesOf(ctx.state, ctx.user?._id).find((d) => String(d._id) === id);
   if (!device) throw new DevError(404, 'device_not_found', 'Device not found');
   return device;
 }
 
 /** A visible device whose home lets the caller hold the right. */
-function deviceWith(ctx: HandlerContext, id: string, right: Right): any {
+function deviceWith(ctx: HandlerContext, id: string, right: Right): Device {
   const device = visibleDevice(ctx, id);
   requireRight(ctx, device.location, right);
   return device;
 }
 
-function definitionOf(ctx: HandlerContext, device: any, name: string): any | undefined {
+function definitionOf(ctx: HandlerContext, device: Device, name: string): ModelCapability | undefined {
   const model = ctx.state.models.find((m) => m._id === device.model);
-  return (model?.capabilities ?? []).find((c: any) => c.capabilityId === name);
+  return (model?.capabilities ?? []).find((c) => c.capabilityId === name);
 }
 
 /** Set-points whose model gives no range accept these bounds. */
 const DEFAULT_SETPOINT_RANGE: Record<string, [number, number]> = { C: [5, 35], F: [40, 95] };
 
-export function checkValue(definition: any, value: unknown, unit: string | undefined): void {
+export function checkValue(definition: ModelCapability, value: unknown, unit: string | undefined): void {
   const refuse = () => {
     throw new DevError(400, 'DEVICE_CAP_OUT_OF_RANGE', 'The value is out of the range of this capability');
   };
   if (value === undefined || value === null || value === '') refuse();
   if (definition.type === 'enum') {
-    const allowed = (definition.range ?? []).map((r: any) => (typeof r === 'object' && r !== null ? (r.key ?? r.value) : r));
+    // An enumeration's range lists its values, as records or bare.
+    const range: unknown[] = definition.range ?? [];
+    const allowed = range.map((r) => (typeof r === 'object' && r !== null ? ((r as { key?: unknown }).key ?? (r as { value?: unknown }).value) : r));
     if (allowed.length > 0 && !allowed.includes(value)) refuse();
     return;
   }
@@ -80,7 +83,7 @@ function isRecord(v: unknown): boolean {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function writable(body: any): Record<string, unknown> {
+function writable(body: { [field: string]: unknown } | undefined): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (!body || typeof body !== 'object') return out;
   for (const key of WRITABLE) {
@@ -93,12 +96,12 @@ function writable(body: any): Record<string, unknown> {
 }
 
 /** Merges records field by field (one level into records such as `userParams` and `parameters`). */
-function mergeInto(target: any, changes: Record<string, unknown>): void {
+function mergeInto(target: Record<string, unknown>, changes: Record<string, unknown>): void {
   for (const [key, value] of Object.entries(changes)) {
     if (BLOCKED_KEYS.has(key)) continue;
     const held = target[key];
     if (value && typeof value === 'object' && !Array.isArray(value) && held && typeof held === 'object' && !Array.isArray(held)) {
-      for (const [k, v] of Object.entries(value)) if (!BLOCKED_KEYS.has(k)) held[k] = v;
+      for (const [k, v] of Object.entries(value)) if (!BLOCKED_KEYS.has(k)) (held as Record<string, unknown>)[k] = v;
     } else target[key] = value;
   }
 }
@@ -121,17 +124,17 @@ function commandOf(requested: string): { name: string; emulate: boolean } {
 const EMULATE = '?emulate';
 
 /** A SIP address belongs to one device or door station in the whole cloud. */
-function checkSipAddress(ctx: HandlerContext, device: any): void {
+function checkSipAddress(ctx: HandlerContext, device: Device): void {
   if (addressTaken(ctx.state, device)) throw new DevError(409, 'SIP_ADDRESS_TAKEN', 'This SIP address belongs to another device');
 }
 
 /** The device as this caller may read it: its secrets only for those who may use it. */
-function readable(ctx: HandlerContext, device: any): any {
+function readable(ctx: HandlerContext, device: Device): Device {
   return hasRight(ctx.state, ctx.user?._id, device.location, 'use') ? device : withoutSecrets(device);
 }
 
 /** Tells every session of the home about a changed or removed device. */
-function announce(ctx: HandlerContext, device: any, type: 'update' | 'delete'): void {
+function announce(ctx: HandlerContext, device: Device, type: 'update' | 'delete'): void {
   const controller = controllerOf(ctx.state, device);
   if (!controller) return;
   const resource = type === 'update' ? structuredClone(device) : { _id: device._id };
@@ -142,17 +145,15 @@ function announce(ctx: HandlerContext, device: any, type: 'update' | 'delete'): 
 /** Deletes a device of the home the caller manages, unless others hang off it or an armed alarm watches it. */
 function removeDevice(ctx: HandlerContext) {
   const device = deviceWith(ctx, ctx.params.deviceId, 'manage');
-  const list = ctx.state.devices as any[];
+  const list = ctx.state.devices;
   if (list.some((d) => d.gateway === device._id || d.parent === device._id)) {
     throw new DevError(400, 'DEVICE_CANNOT_REMOVE_CHILD', 'Other devices hang off this device');
   }
-  const armed = ((ctx.state.alarms ?? []) as any[]).some(
-    (a) => a.status !== 'disarmed' && ((ctx.state.zones ?? []) as any[]).some((z) => z.alarm === a._id && z.device === device._id),
-  );
+  const armed = ctx.state.alarms.some((a) => a.status !== 'disarmed' && ctx.state.zones.some((z) => z.alarm === a._id && z.device === device._id));
   if (armed) throw new DevError(400, 'DEVICE_CANNOT_REMOVE_ARMED', 'The alarm watching this device is armed');
   announce(ctx, device, 'delete');
   ctx.state.devices = list.filter((d) => d !== device);
-  ctx.state.capabilities = ((ctx.state.capabilities ?? []) as any[]).filter((c) => c.device !== device._id);
+  ctx.state.capabilities = ctx.state.capabilities.filter((c) => c.device !== device._id);
   return ok({ _id: device._id });
 }
 
@@ -163,9 +164,7 @@ function removeDevice(ctx: HandlerContext) {
  */
 function leaveHome(ctx: HandlerContext, controllerId: string): void {
   const state = ctx.state;
-  const gone = new Set(
-    ((state.devices ?? []) as any[]).filter((d) => String(d._id) === controllerId || String(d.gateway ?? '') === controllerId).map((d) => String(d._id)),
-  );
+  const gone = new Set(state.devices.filter((d) => String(d._id) === controllerId || String(d.gateway ?? '') === controllerId).map((d) => String(d._id)));
   for (const scenario of state.scenarios.filter((s) => s.gateway === controllerId)) {
     ctx.publish('fe_hub_' + controllerId, { type: 'delete', path: '/scenarios/' + scenario._id, resource: { _id: scenario._id } });
   }
@@ -174,10 +173,10 @@ function leaveHome(ctx: HandlerContext, controllerId: string): void {
   }
   state.scenarios = state.scenarios.filter((s) => s.gateway !== controllerId);
   state.schedules = state.schedules.filter((s) => s.gateway !== controllerId);
-  state.zones = ((state.zones ?? []) as any[]).filter((z) => !gone.has(String(z.device)));
-  state.capabilities = ((state.capabilities ?? []) as any[]).filter((c) => !gone.has(String(c.device)));
-  state.devices = ((state.devices ?? []) as any[]).filter((d) => !gone.has(String(d._id)));
-  for (const alarm of (state.alarms ?? []) as any[]) {
+  state.zones = state.zones.filter((z) => !gone.has(String(z.device)));
+  state.capabilities = state.capabilities.filter((c) => !gone.has(String(c.device)));
+  state.devices = state.devices.filter((d) => !gone.has(String(d._id)));
+  for (const alarm of state.alarms) {
     if (alarm.gateway !== controllerId) continue;
     // Another controller of the home carries the alarm on, if there is one.
     const next = allControllers(state).find((c) => rootOf(state, c.location)?._id === rootOf(state, alarm.location)?._id);
@@ -192,14 +191,14 @@ define({
     const changes = writable(ctx.body);
     checkLocation(ctx, changes.location);
     const model = String(ctx.body?.model ?? '');
-    if (!((ctx.state.models ?? []) as any[]).some((m) => m._id === model)) throw new DevError(400, 'DEVICE_BAD_MODEL', 'Unknown device model');
+    if (!ctx.state.models.some((m) => m._id === model)) throw new DevError(400, 'DEVICE_BAD_MODEL', 'Unknown device model');
     // A generic Z-Wave device is not stored yet: the controller includes it, and it arrives by push.
     if (model === 'generic_z_wave_device') return ok(includeDevice(ctx, { ...changes, gateway: ctx.body?.gateway }));
     const gateway = typeof ctx.body?.gateway === 'string' ? deviceWith(ctx, ctx.body.gateway, 'manage')._id : undefined;
     if (!gateway && changes.location === undefined) throw new DevError(400, 'DEVICE_BAD_LOCATION', 'A device needs a location');
-    const device: any = { _id: newId(), model, status: 'ACTIVE', ...changes, ...(gateway ? { gateway } : {}) };
+    const device: Device = { _id: newId(), model, status: 'ACTIVE', ...changes, ...(gateway ? { gateway } : {}) };
     checkSipAddress(ctx, device);
-    ((ctx.state.devices ??= []) as any[]).push(device);
+    ctx.state.devices.push(device);
     return ok(structuredClone(device));
   },
 
@@ -247,7 +246,7 @@ define({
   },
 
   'devices.listCapability': (ctx) => {
-    const ids = new Set(devicesOf(ctx.state, ctx.user?._id).map((d) => d._id));
+    const ids = new Set<string | undefined>(devicesOf(ctx.state, ctx.user?._id).map((d) => d._id));
     return ok(ctx.state.capabilities.filter((c) => ids.has(c.device)));
   },
 
@@ -270,7 +269,7 @@ define({
     }
     const unit = typeof ctx.body?.unit === 'string' && ctx.body.unit !== '' ? ctx.body.unit : undefined;
     checkValue(definition, ctx.body?.value, unit ?? cap.unit);
-    cap.value = definition.type === 'float' ? Number(ctx.body.value) : ctx.body.value;
+    cap.value = definition.type === 'float' ? Number(ctx.body?.value) : ctx.body?.value;
     if (unit) cap.unit = unit;
     cap.timestamp = new Date().toISOString();
     const resource = { _id: cap._id, device: cap.device, name: cap.name, value: cap.value, unit: cap.unit, timestamp: cap.timestamp };

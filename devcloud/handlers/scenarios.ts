@@ -1,11 +1,11 @@
 import { isEqual } from 'lodash-es';
-import { define, ok, DevError, type HandlerContext } from './index';
+import { define, ok, DevError, type BodyOf, type HandlerContext } from './index';
 import { controllersOf } from '../access';
 import { checkFreeForm } from '../bounds';
 import { newId } from '../state';
 import { checkValue } from './devices';
 import { keptInHome, usableController } from './schedules';
-import type { DeviceModel, ModelCapability, Scenario, ScenarioAction, ScenarioTrigger } from '../../src/core/stores/types';
+import type { ModelCapability, Scenario, ScenarioAction, ScenarioTrigger } from '../../src/core/stores/types';
 
 /**
  * Scenarios: the automations a home's smart controller runs (scenario-runner.ts). Every device a
@@ -26,7 +26,7 @@ function definitionOf(
 ): { device: string; definition?: ModelCapability } | undefined {
   const device = ctx.state.devices.find((d) => d._id === deviceId && String(d.gateway ?? '') === gateway);
   if (!device) return undefined;
-  const model = (ctx.state.models as DeviceModel[]).find((m) => m._id === device.model);
+  const model = ctx.state.models.find((m) => m._id === device.model);
   return { device: device._id, definition: (model?.capabilities ?? []).find((c) => c.capabilityId === capability) };
 }
 
@@ -96,7 +96,10 @@ function checkActions(ctx: HandlerContext, gateway: string, action: Scenario['ac
   });
 }
 
-function checked(ctx: HandlerContext, body: Scenario | undefined, held?: Scenario): Scenario {
+/** A scenario as a write sends it, every field still to be checked. */
+type ScenarioWrite = BodyOf<'scenarios.create'>;
+
+function checked(ctx: HandlerContext, body: ScenarioWrite, held?: Scenario): Scenario {
   const controller = usableController(ctx, body?.gateway ?? held?.gateway);
   keptInHome(ctx, held?.gateway, controller);
   checkFreeForm(body?.trigger, 'trigger');
@@ -110,8 +113,8 @@ function checked(ctx: HandlerContext, body: Scenario | undefined, held?: Scenari
     _id: held?._id ?? newId(),
     name,
     gateway: controller._id,
-    trigger: checkTrigger(ctx, controller._id, body?.trigger),
-    action: { type: 'sequence', actions: checkActions(ctx, controller._id, body?.action) },
+    trigger: checkTrigger(ctx, controller._id, body?.trigger as ScenarioTrigger | undefined),
+    action: { type: 'sequence', actions: checkActions(ctx, controller._id, body?.action as Scenario['action']) },
   };
   if (enabled !== undefined) scenario.enabled = enabled;
   return scenario;
@@ -122,11 +125,12 @@ function checked(ctx: HandlerContext, body: Scenario | undefined, held?: Scenari
  * fewer actions, those of devices still there). A controller takes it as it is, even when a
  * device it names has gone since: stopping a scenario must never depend on mending it first.
  */
-function switchesOff(body: Scenario | undefined, held: Scenario): boolean {
+function switchesOff(body: ScenarioWrite, held: Scenario): boolean {
   if (body?.enabled !== false || body.name !== held.name || !isEqual(body.trigger, held.trigger)) return false;
   if (body.gateway !== undefined && body.gateway !== held.gateway) return false;
   const stored = held.action?.type === 'sequence' ? (held.action as { actions: ScenarioAction[] }).actions : [];
-  const sent = body.action?.type === 'sequence' ? (body.action as { actions?: unknown }).actions : undefined;
+  const action = body.action as Scenario['action'];
+  const sent = action?.type === 'sequence' ? (action as { actions?: unknown }).actions : undefined;
   return Array.isArray(sent) && sent.every((a) => stored.some((b) => isEqual(a, b)));
 }
 
@@ -144,7 +148,7 @@ function visibleScenario(ctx: HandlerContext, id: string): Scenario {
 
 define({
   'scenarios.list': (ctx) => {
-    const ids = new Set(controllersOf(ctx.state, ctx.user?._id).map((d) => d._id));
+    const ids = new Set<string | undefined>(controllersOf(ctx.state, ctx.user?._id).map((d) => d._id));
     return ok(ctx.state.scenarios.filter((s) => ids.has(s.gateway)));
   },
   'scenarios.create': (ctx) => {

@@ -80,7 +80,7 @@ function checked(ctx: HandlerContext, body: Record<string, unknown> | undefined,
 
 define({
   'schedules.list': (ctx) => {
-    const ids = new Set(controllersOf(ctx.state, ctx.user?._id).map((d) => d._id));
+    const ids = new Set<string | undefined>(controllersOf(ctx.state, ctx.user?._id).map((d) => d._id));
     return ok(ctx.state.schedules.filter((s) => ids.has(s.gateway)));
   },
   'schedules.create': (ctx) => {

@@ -2,7 +2,7 @@ import { define, ok, DevError, type HandlerContext } from './index';
 import { newId } from '../state';
 import { devicesOf } from '../access';
 import { requireRight } from '../roles';
-import type { CameraLayout } from '../../src/core/stores/types';
+import type { StoredLayout } from '../state';
 
 /**
  * Camera layouts: a user's own named grids of camera slots. A layout names cameras of the homes
@@ -41,24 +41,21 @@ function layoutFields(ctx: HandlerContext, body: unknown): { name: string; type:
 }
 
 /** The caller's layout of that id (a removed or foreign one is not found). */
-function ownLayout(ctx: HandlerContext, id: string): CameraLayout & { owner?: string } {
-  const layout = (ctx.state.templates as Array<CameraLayout & { owner?: string }>).find(
-    (t) => t._id === id && t.owner === ctx.user?._id && t.status !== 'REMOVED',
-  );
+function ownLayout(ctx: HandlerContext, id: string): StoredLayout {
+  const layout = ctx.state.templates.find((t) => t._id === id && t.owner === ctx.user?._id && t.status !== 'REMOVED');
   if (!layout) throw new DevError(404, 'no_permission_on_resource', 'Not found');
   return layout;
 }
 
-const reply = ({ owner: _owner, ...layout }: CameraLayout & { owner?: string }) => ok(structuredClone(layout));
+const reply = ({ owner: _owner, ...layout }: StoredLayout) => ok(structuredClone(layout));
 
 define({
   /** The user's camera layouts, removed ones included (the client drops those). */
-  'templates.list': (ctx) =>
-    ok(ctx.state.templates.filter((t) => (t as { owner?: string }).owner === ctx.user?._id).map(({ owner: _o, ...t }: CameraLayout & { owner?: string }) => t)),
+  'templates.list': (ctx) => ok(ctx.state.templates.filter((t) => t.owner === ctx.user._id).map(({ owner: _o, ...t }) => t)),
 
   'templates.create': (ctx) => {
     const fields = layoutFields(ctx, ctx.body);
-    const own = ctx.state.templates.filter((t) => (t as { owner?: string }).owner === ctx.user?._id && t.status !== 'REMOVED');
+    const own = ctx.state.templates.filter((t) => t.owner === ctx.user._id && t.status !== 'REMOVED');
     if (own.length >= LAYOUTS_MAX) throw new DevError(400, 'validation_error', 'Too many camera layouts');
     const now = new Date().toISOString();
     const layout = { _id: newId(), ...fields, status: 'ACTIVE', owner: ctx.user?._id as string, createdAt: now, updatedAt: now };

@@ -1,4 +1,6 @@
 import { define, ok, DevError } from './index';
+import type { DevUser } from '../state';
+import type { UserProfile } from '../../src/core/stores/types';
 import { confirmPassword, endSessionsOf, openSession, publicUser, setPassword } from './accounts';
 import { locationsOf } from '../access';
 import { permissionsOf } from '../roles';
@@ -8,10 +10,10 @@ import { checkFreeForm, checkText, TEXT_MAX } from '../bounds';
 
 const LANGUAGES = new Set(['en', 'fr', 'es']);
 const BRAND = /^[a-z0-9_-]{1,32}$/;
-const EDITABLE = ['firstname', 'lastname', 'localeId', 'phone', 'medias', 'notificationConfig', 'referrer'];
+const EDITABLE = ['firstname', 'lastname', 'localeId', 'phone', 'medias', 'notificationConfig', 'referrer'] as const;
 
 /** The account named in the address must be the caller's own. */
-function ownAccount(user: any, username: unknown): any {
+function ownAccount(user: DevUser, username: unknown): DevUser {
   if (String(username ?? '').toLowerCase() !== user.username) throw new DevError(403, 'no_permission_on_resource', 'You cannot change another account');
   return user;
 }
@@ -21,7 +23,7 @@ function invalid(message: string): DevError {
 }
 
 /** Applies the editable fields of a change, refusing values the cloud would refuse. */
-function applyFields(user: any, body: any): void {
+function applyFields(user: DevUser, body: { [field: string]: unknown } | undefined): void {
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid('"value" must be an object');
   for (const field of EDITABLE) {
     if (!(field in body)) continue;
@@ -29,13 +31,14 @@ function applyFields(user: any, body: any): void {
     if ((field === 'firstname' || field === 'lastname') && (typeof value !== 'string' || value.trim().length < 2)) {
       throw invalid(`"${field}" length must be at least 2 characters long`);
     }
-    if (field === 'firstname' || field === 'lastname') checkText(value.trim(), field, TEXT_MAX.personName);
-    if (field === 'localeId' && !LANGUAGES.has(value)) throw invalid('"localeId" must be one of [en, fr, es]');
+    if (field === 'firstname' || field === 'lastname') checkText((value as string).trim(), field, TEXT_MAX.personName);
+    if (field === 'localeId' && !LANGUAGES.has(value as string)) throw invalid('"localeId" must be one of [en, fr, es]');
     if (field === 'referrer' && (typeof value !== 'string' || !BRAND.test(value))) throw invalid('"referrer" is not a brand');
     if (field === 'medias' && !Array.isArray(value)) throw invalid('"medias" must be an array');
     if (field === 'notificationConfig' && (typeof value !== 'object' || value === null)) throw invalid('"notificationConfig" must be an object');
     checkFreeForm(value, field);
-    user[field] = typeof value === 'string' ? value.trim() : structuredClone(value);
+    // Each value is checked above as its field needs; the record takes it as it came.
+    (user as Record<(typeof EDITABLE)[number], unknown>)[field] = typeof value === 'string' ? value.trim() : structuredClone(value);
   }
 }
 
@@ -56,8 +59,8 @@ define({
     if (!type) throw invalid('"type" is required');
     if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid('"profile" must be an object');
     const { type: _ignored, ...fields } = body;
-    const profiles = Array.isArray(user.profiles) ? [...user.profiles] : [];
-    const i = profiles.findIndex((p: any) => p?.type === type);
+    const profiles: UserProfile[] = Array.isArray(user.profiles) ? [...user.profiles] : [];
+    const i = profiles.findIndex((p) => p?.type === type);
     const profile = { ...(i >= 0 ? profiles[i] : {}), ...structuredClone(fields), type };
     if (i >= 0) profiles[i] = profile;
     else profiles.push(profile);

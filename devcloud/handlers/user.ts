@@ -1,4 +1,4 @@
-import { define, ok, DevError, type HandlerContext } from './index';
+import { define, ok, DevError, type RequestContext } from './index';
 import { newToken, type DevState, type DevUser } from '../state';
 import { endSessionsOf, findUser, openSession, publicUser, sendMail, setPassword } from './accounts';
 import { checkAttempts, countFailure } from '../attempts';
@@ -8,14 +8,14 @@ function byField(state: DevState, field: 'resetToken' | 'validationCode', value:
   return state.users.find((u) => u[field] === value);
 }
 
-function userByEmail(state: any, email: unknown): any {
+function userByEmail(state: DevState, email: unknown): DevUser {
   const user = findUser(state, email);
   if (!user) throw new DevError(404, 'user_not_found', 'User not found');
   return user;
 }
 
 /** The account of a reset link; unknown links count against the caller's limit. */
-function resetTarget(ctx: HandlerContext, token: unknown): any {
+function resetTarget(ctx: Pick<RequestContext, 'state' | 'source'>, token: unknown): DevUser {
   checkAttempts(ctx, 'reset');
   const user = byField(ctx.state, 'resetToken', token);
   if (!user) {

@@ -3,11 +3,12 @@ import { devicesOf, controllerOf } from '../access';
 import { isControllerOnline } from '../controller-presence';
 import { ZwaveBusy, ZwaveNoPrompt, zwaveOf } from '../zwave';
 import { requireRight } from '../roles';
+import type { Device } from '../../src/core/stores/types';
 
 /** The Z-Wave operations of a smart controller, run by the simulator of devcloud/zwave.ts. */
 
 /** The signed-in user's smart controller of that id (404 for another's, 400 for a device that is none). */
-export function controllerOfUser(ctx: HandlerContext, id: string): any {
+export function controllerOfUser(ctx: HandlerContext, id: string): Device {
   const device = devicesOf(ctx.state, ctx.user?._id).find((d) => String(d._id) === id);
   if (!device) throw new DevError(404, 'device_not_found', 'Device not found');
   if (device.gateway) throw new DevError(400, 'DEVICE_NOT_GATEWAY', 'This device is not a smart controller');
@@ -15,7 +16,7 @@ export function controllerOfUser(ctx: HandlerContext, id: string): any {
 }
 
 /** The caller's smart controller of that id, in a home the caller may manage (403 otherwise). */
-export function managedController(ctx: HandlerContext, id: string): any {
+export function managedController(ctx: HandlerContext, id: string): Device {
   const controller = controllerOfUser(ctx, id);
   requireRight(ctx, controller.location, 'manage');
   return controller;

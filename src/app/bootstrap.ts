@@ -3,7 +3,7 @@ import { initialize as initializeIonic } from '@ionic/core/components';
 import { createRouter, createWebHistory, type Router } from 'vue-router';
 import '@ionic/vue/css/core.css';
 import '@/styles/icons.css';
-import App from '@/App.vue';
+import App from './App.vue';
 import { emit, on, scope } from '@/core/app-scope';
 import { ENV, FILE_UPLOAD_PROVIDER, IS_MOBILE, MAPS_API_KEY, TEST_HANDLE, branch, hash, version } from '@/core/config';
 import { installComponents } from '@/core/component';
@@ -16,7 +16,7 @@ import { currentParams, currentStateName, go, reenter, setRouter } from '@/core/
 import { networkInfo, phoneBridge, vibrator } from '@/core/phone';
 import { createResolver } from '@/core/screens';
 import { MainBlock, type StartupDeps } from '@/core/startup';
-import { buildRoutes, type StateDeps } from '@/core/states';
+import { buildRoutes, type StateDeps } from '@/core/state-routes';
 import { installShell, prefetchSignedInWidgets, registerWidgets } from '@/main/components/shell';
 import { setLanguageSetter } from '@/main/components/language-bar/language-bar';
 import { installDeviceForm } from '@/main/device/device-form/install';
@@ -56,7 +56,7 @@ export function startupDeps(s: AppServices): StartupDeps {
     go: (state, params) => go(state, params),
     reenter,
     // The home list's pending offers go out with the sync (the signed-in stores come with it).
-    signedInRoad: () => offersAhead.start(() => s.loadSignedIn().then((signedIn) => askOffers(signedIn.locations))),
+    signedInRoad: () => offersAhead.start(() => s.loadSignedIn().then((signedIn) => askOffers(signedIn.locations.sharing))),
     resources: { reset: () => s.resetStores() },
     system: s.system,
     settings: s.settings,

@@ -10,7 +10,8 @@ import { LocalNotificationService, browserPlugin, phonePlugin } from '@/core/loc
 import { log } from '@/core/logger';
 import { currentStateName, go } from '@/core/navigation';
 import { existingVeltoDb } from '@/core/resources/database';
-import { createSession, signInFailure, type SessionDeps } from '@/core/session';
+import { signInFailure } from '@/core/auth-interceptor';
+import { createSession, type SessionDeps } from '@/core/session';
 import { SettingsService } from '@/core/settings';
 import { browserStorage, type StorageSource } from '@/core/storage';
 import { StateService } from '@/core/state-service';

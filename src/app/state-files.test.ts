@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildRoutes, STATES, type Region, type StateDeps, type ViewSpec } from '@/core/states';
+import { buildRoutes, type StateDeps } from '@/core/state-routes';
+import { STATES, type Region, type ViewSpec } from '@/core/states';
 import { createResolver, kebab } from '@/core/screens';
 import { TemplateRegistry } from '@/main/templates/registry';
 import { LocationContentCtrl } from '@/main/location/location-content/location-content';

@@ -1,5 +1,5 @@
 import type { Logger } from './logger';
-import { copyInto } from './resources/merge';
+import { copyInto } from './merge';
 import type { CapabilityRecord, Device } from './stores/types';
 
 /**

@@ -1,5 +1,5 @@
 import ky, { type KyInstance } from 'ky';
-import type { AuthInterceptor } from './session';
+import type { AuthInterceptor } from './auth-interceptor';
 import type { Dictionary, Loader } from './i18n';
 
 /**

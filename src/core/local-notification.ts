@@ -3,7 +3,7 @@ import { LocalNotifications, type ActionPerformed, type ScheduleResult, type Loc
 import { broadcast } from './app-scope';
 import { log } from './logger';
 import type { Emit } from './app-events';
-import { isPlainRecord as isRecord } from './resources/merge';
+import { isPlainRecord as isRecord } from './merge';
 
 /** What the start-up block hands to `schedule`. */
 export interface LocalNotificationRequest {

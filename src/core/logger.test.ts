@@ -1,9 +1,9 @@
 import { describe, it, expect, vi } from 'vitest';
 import { createLogger } from './logger';
 
+/** A console whose printing methods record what they were given; the rest is the real console. */
 function sink() {
-  return { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), table: vi.fn(), log: vi.fn() } as unknown as Console &
-    Record<string, ReturnType<typeof vi.fn>>;
+  return { ...console, debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), table: vi.fn(), log: vi.fn() };
 }
 
 describe('logger', () => {
@@ -25,7 +25,7 @@ describe('logger', () => {
     const s = sink();
     const log = createLogger(true, 6, s);
     [4, 5, 6, 8].forEach((n) => log.trace(n, 'trace ' + n));
-    expect((s.debug as any).mock.calls.map((c: unknown[]) => c[0])).toEqual(['trace 4', 'trace 5']);
+    expect(s.debug.mock.calls.map((c: unknown[]) => c[0])).toEqual(['trace 4', 'trace 5']);
   });
 
   it('never prints secrets or whole responses', () => {
@@ -34,7 +34,7 @@ describe('logger', () => {
     log.error('failed', { username: 'a@b.c', password: 'p4ss', token: 'tok', nested: { pin: '1234' } });
     log.error({ statusCode: 500, code: 'X', body: { token: 'tok' }, headers: { authorization: 'Bearer tok' } });
     log.info('header Authorization: Bearer abc.def');
-    const printed = JSON.stringify([(s.error as any).mock.calls, (s.info as any).mock.calls]);
+    const printed = JSON.stringify([s.error.mock.calls, s.info.mock.calls]);
     expect(printed).not.toMatch(/p4ss|tok"|1234|abc\.def/);
     expect(printed).toContain('a@b.c');
     expect(printed).toContain('"statusCode":500');
@@ -53,7 +53,7 @@ describe('logger with the codes of links, bindings and Z-Wave security', () => {
   ])('redacts %j', (input) => {
     const s = sink();
     createLogger(true, 6, s).info('value', input);
-    expect(JSON.stringify((s.info as any).mock.calls)).not.toContain('secret');
+    expect(JSON.stringify(s.info.mock.calls)).not.toContain('secret');
   });
 });
 
@@ -63,6 +63,6 @@ describe('logger with API errors', () => {
     const log = createLogger(true, 6, s);
     const err = Object.assign(new Error('token abc leaked'), { statusCode: 401, code: 'X' });
     log.error(err);
-    expect((s.error as any).mock.calls[0][0]).toEqual({ statusCode: 401, code: 'X' });
+    expect(s.error.mock.calls[0][0]).toEqual({ statusCode: 401, code: 'X' });
   });
 });

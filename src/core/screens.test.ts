@@ -4,15 +4,15 @@ import { createResolver, kebab, MissingScreenError } from './screens';
 import { STATES } from './states';
 
 const paths = ['main/auth/views/login', 'main/location/root-location-list'];
-const templates = { has: (p: string) => paths.includes(p), paths: () => paths, load: async (p: string) => ({ name: p }) as any };
+const templates = { has: (p: string) => paths.includes(p), paths: () => paths, load: async (p: string) => ({ name: p }) };
 const resolve = createResolver(templates);
 const state = STATES[0];
 
 describe('screens of the state tree', () => {
   it('load a template by its path and a component by its selector\u2019s file', async () => {
-    const login = resolve({ template: 'main/auth/views/login' }, state, 'authContent') as () => Promise<any>;
+    const login = resolve({ template: 'main/auth/views/login' }, state, 'authContent') as () => Promise<unknown>;
     expect(await login()).toEqual({ name: 'main/auth/views/login' });
-    const list = resolve({ component: 'rootLocationList' }, state, 'pageContent') as () => Promise<any>;
+    const list = resolve({ component: 'rootLocationList' }, state, 'pageContent') as () => Promise<unknown>;
     expect(await list()).toEqual({ name: 'main/location/root-location-list' });
     expect(kebab('notificationsPanel')).toBe('notifications-panel');
   });

@@ -1,16 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import ky from 'ky';
-import {
-  createSession,
-  isOwnAddress,
-  signInFailure,
-  testOperationTimeouts,
-  testTimeout,
-  TEST_OPERATION_TIMEOUTS_KEY,
-  TEST_TIMEOUT_KEY,
-  TokenStore,
-  type Session,
-} from './session';
+import { isOwnAddress, signInFailure } from './auth-interceptor';
+import { createSession, testOperationTimeouts, testTimeout, TEST_OPERATION_TIMEOUTS_KEY, TEST_TIMEOUT_KEY, type Session } from './session';
+import { TokenStore } from './token-store';
 import { ApiError } from './api/velto';
 import { createScope, type AppScopeFields } from './app-scope';
 import { ErrorHandlerService } from './error-handler';
@@ -20,7 +12,7 @@ import { setDictionary, translate } from './i18n';
 const printed = vi.hoisted(() => {
   const calls: unknown[][] = [];
   for (const level of ['log', 'debug', 'info', 'warn', 'error', 'table'] as const) {
-    (console as any)[level] = (...args: unknown[]) => calls.push(args);
+    (console as unknown as Record<typeof level, (...args: unknown[]) => void>)[level] = (...args: unknown[]) => calls.push(args);
   }
   return calls;
 });
@@ -48,7 +40,7 @@ class MemoryStorage implements Storage {
   }
 }
 
-type Reply = (request: Request, body: any) => Response | Promise<Response>;
+type Reply = (request: Request, body: unknown) => Response | Promise<Response>;
 
 interface Rig extends Session {
   storage: MemoryStorage;

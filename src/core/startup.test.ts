@@ -1,8 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import { createScope, type AppScopeFields } from './app-scope';
 import { MainBlock, NOTIFICATION_VIBRATION, RESUME_RELOAD_AFTER, type StartupDeps } from './startup';
 
-type Handlers = Record<string, Array<(...args: any[]) => unknown>>;
+type Handlers = Record<string, Array<(...args: never[]) => unknown>>;
+
+/** Hands the raised arguments to the listeners as they are, as the scope's bus does at run time. */
+const deliver = (listeners: Handlers[string] | undefined, args: unknown[]) => (listeners ?? []).forEach((fn) => Reflect.apply(fn, undefined, args));
+
+/** What a property path leads to in a value of unknown shape, or undefined where it breaks off. */
+const reach = (value: unknown, path: string[]): unknown =>
+  path.reduce<unknown>((at, key) => (typeof at === 'object' && at !== null ? Reflect.get(at, key) : undefined), value);
 
 function setup(over: Partial<StartupDeps> = {}, page: { width?: number; height?: number; online?: boolean } = {}) {
   const handlers: Handlers = {};
@@ -16,7 +24,7 @@ function setup(over: Partial<StartupDeps> = {}, page: { width?: number; height?:
       (handlers[name] ??= []).push(fn);
       return () => undefined;
     },
-    emit: vi.fn((name: string, ...args: unknown[]) => (handlers[name] ?? []).forEach((fn) => fn(...args))),
+    emit: vi.fn((name: string, ...args: unknown[]) => deliver(handlers[name], args)),
     go: vi.fn(),
     reenter: vi.fn(),
     resources: { reset: vi.fn() },
@@ -32,7 +40,7 @@ function setup(over: Partial<StartupDeps> = {}, page: { width?: number; height?:
       listen: (name, fn) => void (windowHandlers[name] ??= []).push(fn),
     },
     translate: (key, params) =>
-      key.endsWith('.title') ? 'T:' + (params as any)?.resource?.resources?.location?.name : key.endsWith('.text') ? 'X' : undefined,
+      key.endsWith('.title') ? 'T:' + reach(params, ['resource', 'resources', 'location', 'name']) : key.endsWith('.text') ? 'X' : undefined,
     imageUrl: (id) => 'https://img/' + id,
     useDateLocale: vi.fn(),
     localNotification: { schedule: vi.fn() },
@@ -51,7 +59,7 @@ function setup(over: Partial<StartupDeps> = {}, page: { width?: number; height?:
   };
   const block = new MainBlock(deps);
   block.run();
-  const raise = (name: string, ...args: unknown[]) => (handlers[name] ?? []).forEach((fn) => fn(...args));
+  const raise = (name: string, ...args: unknown[]) => deliver(handlers[name], args);
   return { deps, block, fields, stored, raise, windowHandlers, advance: (ms: number) => (now += ms) };
 }
 
@@ -122,7 +130,7 @@ describe('resume', () => {
     bridge.onPause.mock.calls[0][0]();
     advance(away);
     bridge.onResume.mock.calls[0][0]();
-    expect((deps.page.reload as any).mock.calls.length > 0).toBe(reloaded);
+    expect(vi.mocked(deps.page.reload).mock.calls.length > 0).toBe(reloaded);
     expect(deps.system.requireReload).toBe(later);
   });
 
@@ -243,16 +251,22 @@ describe('navigation hooks', () => {
 
   it('close the left menu when a navigation starts and every panel once it arrives, then the overlay', () => {
     const { deps, block, fields } = setup();
-    const before: Array<() => unknown> = [];
-    const after: Array<(to: unknown, from: unknown, failure?: unknown) => unknown> = [];
-    block.installNavigationHooks({ beforeEach: (fn: any) => before.push(fn), afterEach: (fn: any) => after.push(fn) } as any);
+    const router = createRouter({ history: createMemoryHistory(), routes: [] });
+    const before = vi.spyOn(router, 'beforeEach');
+    const after = vi.spyOn(router, 'afterEach');
+    block.installNavigationHooks(router);
+    const [started] = before.mock.calls[0];
+    const [arrived] = after.mock.calls[0];
+    const here = router.currentRoute.value;
+    // Guards are typed to run without a receiver, as the router runs them.
+    const starts = () => started.call(undefined, here, here, () => undefined);
     fields.menuOpen = 'left';
-    before[0]();
+    starts();
     expect(fields.menuOpen).toBe('');
     fields.menuOpen = 'right';
-    before[0]();
+    starts();
     expect(fields.menuOpen).toBe('right');
-    after[0]({}, {});
+    arrived(here, here);
     expect(fields.menuOpen).toBe('');
     expect(deps.loading.hide).not.toHaveBeenCalled();
     vi.advanceTimersByTime(0);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SystemService, retryRoad, type SystemDeps } from './system';
 import { createScope } from './app-scope';
+import type { Device } from './stores/types';
 
 /** Stores that record the order of their calls; a store named in `failing` fails its fetch. */
 function setup(
@@ -30,7 +31,7 @@ function setup(
     Scenarios: store('Scenarios'),
     Schedules: store('Schedules'),
     Capabilities: store('Capabilities'),
-    Devices: { ...store('Devices'), getGateways: () => [{ _id: 'sc-1' }, { _id: 'sc-2' }] as any[] },
+    Devices: { ...store('Devices'), getGateways: (): Device[] => [{ _id: 'sc-1' }, { _id: 'sc-2' }] },
     Models: store('Models'),
     Locations: store('Locations'),
     Alarms: store('Alarms'),
@@ -132,7 +133,7 @@ describe('reload', () => {
 
   it('sign out is the other choice of the failure notice', async () => {
     const t = setup({ failing: 'Models' });
-    (t.deps.askRetry as any).mockResolvedValue(false);
+    vi.mocked(t.deps.askRetry).mockResolvedValue(false);
     await expect(t.system.reload()).rejects.toBeTruthy();
     await flush();
     expect(t.deps.signOut).toHaveBeenCalledOnce();
@@ -230,7 +231,7 @@ describe('network state', () => {
     expect(t.deps.messages.sticky).toHaveBeenCalledTimes(2);
     expect(t.deps.messages.sticky).toHaveBeenCalledWith({ text: 'system.networkStatus.offline1', level: 'warn', id: 'network' });
     expect(t.deps.messages.remove).toHaveBeenCalledWith('network');
-    expect((t.deps.broadcast as any).mock.calls).toEqual([
+    expect(vi.mocked(t.deps.broadcast).mock.calls).toEqual([
       ['networkStatus', false],
       ['networkStatus', false],
       ['networkStatus', true],

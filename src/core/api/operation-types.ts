@@ -28,16 +28,16 @@ import type {
 } from '../stores/types-locations';
 import type { DskAnswer, DskInfo, KeyAnswer, ZwaveKeyRequest } from '../zwave';
 import type { CountQuery, NotificationQuery } from '../notifications';
+import type { ScenarioBody } from '../stores/scenarios';
+import type { ScheduleBody } from '../stores/schedules';
 
 type NotificationListQuery = Partial<NotificationQuery> | Partial<CountQuery> | Record<string, unknown>;
 
 /**
  * The argument and reply types of the operations of the route table, by operation name: `args` are
  * the positional arguments in the order of the row's argument specs, `reply` is the type of the
- * reply's `data` (and `extra` the fields beside it, when the operation sends any).
- *
- * An operation of the table without an entry here keeps the loose signature (any arguments, a
- * reply of unknown shape): add its entry to have its callers and its handler checked.
+ * reply's `data` (and `extra` the fields beside it, when the operation sends any). Every row of
+ * the table has its entry, so every caller and every handler of the development cloud is checked.
  */
 export interface OperationTypes {
   authenticate: { args: [credentials: { username: string; password: string }]; reply: undefined; extra: { token?: string } };
@@ -122,7 +122,14 @@ export interface OperationTypes {
   'zones.delete': { args: [alarmId: string, zoneId: string]; reply: unknown };
 
   'schedules.list': { args: []; reply: Schedule[] };
+  'schedules.create': { args: [schedule: ScheduleBody]; reply: Schedule };
+  'schedules.update': { args: [schedule: ScheduleBody, scheduleId: string]; reply: Schedule };
+  'schedules.delete': { args: [scheduleId: string]; reply: { _id?: string } };
   'scenarios.list': { args: []; reply: Scenario[] };
+  'scenarios.create': { args: [scenario: ScenarioBody]; reply: Scenario };
+  // The record's `_id` fills the path: a scenario without one names no address and is refused.
+  'scenarios.update': { args: [scenario: ScenarioBody]; reply: Scenario };
+  'scenarios.delete': { args: [scenarioId: string]; reply: { _id?: string } };
   // The query is checked by the cloud (a malformed one answers 400), so any record goes.
   'notifications.list': { args: [query: NotificationListQuery]; reply: Notification[] | { count: number } };
   'notifications.get': { args: [locationId: string, query: NotificationListQuery]; reply: Notification[] | { count: number } };
@@ -132,6 +139,9 @@ export interface OperationTypes {
   // A short-lived address of one stream for a player that cannot send the session's headers.
   'streams.playback': { args: [streamId: string]; reply: { HLSendpoint: string; expiresAt: string } };
   'templates.list': { args: []; reply: CameraLayout[] };
+  'templates.create': { args: [layout: Omit<CameraLayout, '_id'>]; reply: CameraLayout };
+  'templates.patch': { args: [layout: Partial<CameraLayout>, templateId: string]; reply: CameraLayout };
+  'templates.delete': { args: [templateId: string]; reply: { _id?: string } };
   'system.info': { args: []; reply: Record<string, string> };
 }
 

@@ -1,5 +1,5 @@
 import ky, { TimeoutError, type Hooks, type KyInstance } from 'ky';
-import { PathValueError, isRecord, routes, splitName, toWire, type OperationName, type RouteDef, type Routes } from './routes';
+import { PathValueError, isRecord, routes, splitName, toWire, type OperationName, type RouteDef } from './routes';
 import type { ArgsOf, ReplyBody, TypedOperation } from './operation-types';
 
 /**
@@ -94,15 +94,11 @@ export interface Transport {
 
 // --- the type of the generated groups ---------------------------------------------------------
 
-type LooseArgs<A extends readonly unknown[]> = { -readonly [I in keyof A]?: unknown };
-/** An operation without declared types: any arguments, a reply of the shape the caller names. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the fallback of rows not yet typed
-export type Operation<A extends readonly unknown[] = readonly unknown[]> = <T = any>(...args: LooseArgs<A>) => Promise<ApiResponse<T>>;
 /** An operation with its entry in `OperationTypes`. */
 export type TypedCall<K extends TypedOperation> = (...args: ArgsOf<K>) => Promise<ReplyBody<K>>;
 
-/** The method of one operation name: typed when it has an entry, loose otherwise. */
-export type MethodOf<N extends OperationName> = N extends TypedOperation ? TypedCall<N> : Operation<Routes[N]['args']>;
+/** The method of one operation name; every row of the table carries its types. */
+export type MethodOf<N extends OperationName> = N extends TypedOperation ? TypedCall<N> : never;
 
 type Head<K extends string> = K extends `${infer H}.${string}` ? H : K;
 type Rest<N extends string, H extends string> = N extends `${H}.${infer R}` ? R : never;

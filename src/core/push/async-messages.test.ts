@@ -1,6 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AsyncMessagesService, pushOrigin, timeToken, type HistoryQuery, type PushClient, type PushListener } from './async-messages';
+import {
+  AsyncMessagesService,
+  pushOrigin,
+  timeToken,
+  type HereNowReply,
+  type HistoryQuery,
+  type PushClient,
+  type PushClientConfig,
+  type PushListener,
+  type PushStatus,
+} from './async-messages';
 import { identifyBrowser, pushClientId } from './client-id';
+import type { PushMessage } from './router';
 
 /** A push client that records what it is asked and lets the test play the service's part. */
 class FakeClient implements PushClient {
@@ -11,8 +22,8 @@ class FakeClient implements PushClient {
   historyQueries: HistoryQuery[] = [];
   destroyed = false;
   authKey = '';
-  hereNowReply: any = { channels: {} };
-  constructor(public config: any) {
+  hereNowReply: HereNowReply | Error = { channels: {} };
+  constructor(public config: PushClientConfig) {
     this.authKey = config.authKey;
   }
   addListener(l: PushListener) {
@@ -55,7 +66,7 @@ class FakeClient implements PushClient {
   destroy() {
     this.destroyed = true;
   }
-  status(s: any) {
+  status(s: PushStatus) {
     for (const l of [...this.listeners]) l.status?.(s);
   }
   message(channel: string, message: unknown, timetoken: string) {
@@ -65,12 +76,12 @@ class FakeClient implements PushClient {
 
 function setup(now = 1_700_000_000_000) {
   const clients: FakeClient[] = [];
-  const routed: Array<[string, unknown, string]> = [];
+  const routed: Array<[string, PushMessage, string]> = [];
   const events: Array<[string, unknown[]]> = [];
   const clock = { now };
   const router = {
-    routeHub: vi.fn((m: any, c: string) => routed.push(['hub', m, c])),
-    routeUser: vi.fn((m: any, c: string) => routed.push(['user', m, c])),
+    routeHub: vi.fn((m: PushMessage, c: string) => routed.push(['hub', m, c])),
+    routeUser: vi.fn((m: PushMessage, c: string) => routed.push(['user', m, c])),
     reset: vi.fn(),
   };
   const service = new AsyncMessagesService({
@@ -250,7 +261,7 @@ describe('catch-up after a network loss', () => {
     t.c.message('fe_hub_sc-1', { n: 3 }, String(t.down + 9n));
     await flush();
     t.c.message('fe_hub_sc-1', { n: 2 }, String(t.down + 2n));
-    const hub = t.routed.filter(([r]) => r === 'hub').map(([, m]) => (m as any).n);
+    const hub = t.routed.filter(([r]) => r === 'hub').map(([, m]) => m.n);
     expect(hub).toEqual(['live-before', 1, 2, 3]);
   });
 

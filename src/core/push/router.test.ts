@@ -17,44 +17,32 @@ function setup(now = 1_000_000) {
   const resources = new ResourcesRegistry();
   const log = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), trace: vi.fn() };
   const none = async () => ({ data: [] });
-  const quiet = <T extends object>(store: T, ...names: Array<keyof T & string>) => {
-    for (const name of names) vi.spyOn(store as any, name).mockImplementation(() => undefined);
-    return store;
-  };
   const caps = resources.create('caps', (n) => new CapabilitiesService(n, { listCapability: none, resources, iconOf: () => 'icon', log }));
-  const devices = quiet(
-    resources.create(
-      'devices',
-      (n) =>
-        new DevicesService(n, {
-          list: none,
-          listHeartbeat: none,
-          resources,
-          capabilities: () => caps,
-          cardModule: () => undefined,
-          icons: { getByUserPredefinedTypes: () => undefined, getByModel: () => undefined, getByCapability: () => undefined, getByType: () => undefined },
-          emit: vi.fn(),
-          log,
-        }),
-    ),
-    'populateDevice',
-    'addMissingCapability',
+  const devices = resources.create(
+    'devices',
+    (n) =>
+      new DevicesService(n, {
+        list: none,
+        listHeartbeat: none,
+        resources,
+        capabilities: () => caps,
+        cardModule: () => undefined,
+        icons: { getByUserPredefinedTypes: () => undefined, getByModel: () => undefined, getByCapability: () => undefined, getByType: () => undefined },
+        emit: vi.fn(),
+        log,
+      }),
   );
-  const scenarios = quiet(
-    resources.create(
-      'scenarios',
-      (n) => new ScenariosService(n, { list: none, resources, iconOf: () => undefined, translate: () => undefined, warn: vi.fn(), log }),
-    ),
-    'populateScenario',
+  vi.spyOn(devices, 'populateDevice').mockImplementation(() => undefined);
+  vi.spyOn(devices, 'addMissingCapability').mockImplementation(() => undefined);
+  const scenarios = resources.create(
+    'scenarios',
+    (n) => new ScenariosService(n, { list: none, resources, iconOf: () => undefined, translate: () => undefined, warn: vi.fn(), log }),
   );
-  const schedules = quiet(
-    resources.create('schedules', (n) => new SchedulesService(n, { list: none, log })),
-    'populate',
-  );
-  const locations = quiet(
-    resources.create('locations', (n) => new LocationsService(n, treeOnlyDeps({ list: none, resources, photoOf: () => undefined, log }))),
-    'populate',
-  );
+  vi.spyOn(scenarios, 'populateScenario').mockImplementation(() => undefined);
+  const schedules = resources.create('schedules', (n) => new SchedulesService(n, { list: none, log }));
+  vi.spyOn(schedules, 'populate').mockImplementation(() => undefined);
+  const locations = resources.create('locations', (n) => new LocationsService(n, treeOnlyDeps({ list: none, resources, photoOf: () => undefined, log })));
+  vi.spyOn(locations, 'populate').mockImplementation(() => []);
   const models = resources.create('models', (n) => new ModelsService(n, { list: none, translate: () => undefined, log }));
   vi.spyOn(models, 'sync').mockImplementation(async () => []);
   vi.spyOn(models, 'populate').mockImplementation(() => undefined);
@@ -168,8 +156,8 @@ describe('hub router: each path and type to its collection and events', () => {
   it('broadcasts a notification update with the message level under the resource fields, storing nothing', () => {
     t.router.routeHub({ type: 'update', path: '/notifications/N1', level: 2, resource: { text: 'hi' } }, hub);
     t.router.routeHub({ type: 'update', path: '/notifications/N2', level: 2, resource: { level: 3 } }, hub);
-    const sent = t.events.filter(([, n]) => n === 'notification').map(([, , a]) => a[0] as any);
-    expect(sent.map((s) => s.level)).toEqual([2, 3]);
+    const sent = t.events.filter(([, n]) => n === 'notification').map(([, , a]) => a[0]);
+    expect(sent).toEqual([expect.objectContaining({ level: 2 }), expect.objectContaining({ level: 3 })]);
     expect(t.resources.collectionNamed('notifications')).toBeUndefined();
   });
 
@@ -186,7 +174,7 @@ describe('hub router: each path and type to its collection and events', () => {
   it('a capability update for an unknown capability adds it and asks the device store to link it', () => {
     t.router.routeHub({ type: 'update', path: '/devices/D1/caps/C7', resource: { _id: 'C7', name: 'level', value: 5 } }, hub);
     expect(t.resources.find('caps', 'C7')).toMatchObject({ device: 'D1', value: 5 });
-    expect((t.devices as any).addMissingCapability).toHaveBeenCalledWith('D1', 'C7');
+    expect(t.devices.addMissingCapability).toHaveBeenCalledWith('D1', 'C7');
   });
 
   it('drops a capability update without _id', () => {
@@ -197,7 +185,7 @@ describe('hub router: each path and type to its collection and events', () => {
 
   it('links a created device at once', () => {
     t.router.routeHub({ type: 'create', path: '/devices/D9', resource: { name: 'New' } }, hub);
-    expect((t.devices as any).populateDevice).toHaveBeenCalledWith(t.devices.get('D9'));
+    expect(t.devices.populateDevice).toHaveBeenCalledWith(t.devices.get('D9'));
   });
 
   it('a generic Z-Wave device given its model keeps the rest of the message, is linked again and raises no zone event', async () => {
@@ -205,9 +193,9 @@ describe('hub router: each path and type to its collection and events', () => {
     t.router.routeHub({ type: 'update', path: '/devices/D1', resource: { model: 'zwave_86_103_4b', name: 'Porch' } }, hub);
     expect(t.devices.get('D1')).toMatchObject({ model: 'zwave_86_103_4b', name: 'Porch' });
     expect(t.names()).not.toContain('zoneChange');
-    await vi.waitFor(() => expect((t.devices as any).populateDevice).toHaveBeenCalled());
-    expect((t.models as any).sync).toHaveBeenCalledOnce();
-    expect((t.models as any).populate).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(t.devices.populateDevice).toHaveBeenCalled());
+    expect(t.models.sync).toHaveBeenCalledOnce();
+    expect(t.models.populate).toHaveBeenCalledOnce();
   });
 
   it('a scenario carrying its whole schedule keeps the id in the trigger and the record in both collections', () => {
@@ -227,7 +215,7 @@ describe('hub router: each path and type to its collection and events', () => {
     t.router.routeHub({ type: 'create', path: '/schedules/SC2', resource: { name: 'Mornings' } }, hub);
     expect(t.scenarios.get('S2')!._resources?.schedule).toBe(t.schedules.get('SC2'));
     expect(t.scenarios.get('S1')!._resources).toBeUndefined();
-    expect((t.schedules as any).populate).toHaveBeenCalled();
+    expect(t.schedules.populate).toHaveBeenCalled();
   });
 
   it('stores creations in other collections the client holds', () => {
@@ -279,7 +267,8 @@ describe('pushed records reach a known collection as one guarded copy', () => {
     ],
     [
       'a list in place of the record creates nothing',
-      { type: 'update', path: '/devices/D1', resource: [{ _id: 'a' }, { _id: 'b' }] as any },
+      // Malformed on purpose: the cloud's message carries a list where the record belongs.
+      { type: 'update', path: '/devices/D1', resource: [{ _id: 'a' }, { _id: 'b' }] as unknown as PushMessage['resource'] },
       (t) => t.devices.list().length,
       0,
     ],
@@ -293,7 +282,7 @@ describe('pushed records reach a known collection as one guarded copy', () => {
     const t = setup();
     t.router.routeHub(message, hub);
     expect(read(t)).toEqual(expected);
-    expect(({} as any).polluted).toBeUndefined();
+    expect(Reflect.get({}, 'polluted')).toBeUndefined();
   });
 });
 
@@ -419,7 +408,7 @@ describe('user router', () => {
     t.router.routeUser({ type: 'create', path: '/locations', resource: { _id: 'L1', name: 'Home' } }, 'user_u');
     t.router.routeUser({ type: 'delete', path: '/locations', resource: { _id: 'L1' } }, 'user_u');
     expect(t.locations.get('L1')).toBeUndefined();
-    expect((t.locations as any).populate).toHaveBeenCalledTimes(2);
+    expect(t.locations.populate).toHaveBeenCalledTimes(2);
     expect(t.names()).toEqual(['refresh-location', 'refresh-location']);
   });
 

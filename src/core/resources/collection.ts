@@ -4,7 +4,7 @@ import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import type Dexie from 'dexie';
 import { log } from '../logger';
-import { copyRecord, isPlainRecord, mergeInto, type MergeOptions } from './merge';
+import { copyRecord, isPlainRecord, mergeInto, type MergeOptions } from '../merge';
 import type { PushContext } from './push-rules';
 
 dayjs.extend(relativeTime);

@@ -11,6 +11,6 @@ export {
   REFUSED_KEYS,
   PROTOTYPE_KEYS,
   type MergeOptions,
-} from './merge';
+} from '../merge';
 export type { ParsedPath, PushContext } from './push-rules';
 export { createVeltoDb, existingVeltoDb, VELTO_DB_NAME, VELTO_DB_TABLES } from './database';

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { effect, isReactive, nextTick, stop, watch } from 'vue';
 import type Dexie from 'dexie';
 import { log } from '../logger';
-import { ResourceCollection } from './collection';
+import { ResourceCollection, type ResourceRecord } from './collection';
 import { ResourcesRegistry } from './registry';
 import { createVeltoDb, existingVeltoDb, VELTO_DB_TABLES } from './database';
 
@@ -46,8 +46,8 @@ describe('ResourceCollection', () => {
     expect(c.get('c1')!.lastUpdateHuman).toBe('a few seconds ago');
   });
 
-  it.each([
-    ['an empty collection', [] as any[]],
+  it.each<[string, ResourceRecord[]]>([
+    ['an empty collection', []],
     ['a collection that holds records', [{ _id: 'z0', name: 'Held' }]],
   ])('stores a list with a repeated _id into %s once, the repeat merged into the first', (_name, held) => {
     const warn = vi.spyOn(log, 'warn').mockImplementation(() => {});
@@ -55,10 +55,11 @@ describe('ResourceCollection', () => {
     if (held.length > 0) c.update(held);
     c.update([
       { _id: 'z1', name: 'Hall', sectors: [1] },
-      { name: 'no id' } as any,
+      { name: 'no id' },
       { _id: 'z2', name: 'Porch' },
       { _id: 'z1', armed: true },
-      { _id: 7, name: 'Seven' } as any,
+      // Malformed on purpose: a numeric id, which the lookup by its text still finds.
+      { _id: 7, name: 'Seven' } as unknown as ResourceRecord,
     ]);
     expect(c.list().map((z) => z._id)).toEqual([...held.map((z) => z._id), 'z1', 'z2', 7]);
     expect(c.get('z1')).toMatchObject({ name: 'Hall', armed: true, sectors: [1] });
@@ -85,7 +86,7 @@ describe('ResourceCollection', () => {
   it('refuses records without _id and empty updates', () => {
     const warn = vi.spyOn(log, 'warn').mockImplementation(() => {});
     const c = registry.create('zones');
-    c.add({ name: 'no id' } as any);
+    c.add({ name: 'no id' });
     expect(warn).toHaveBeenCalledWith('Cannot add an undefined resource to collection zones');
     c.update([]);
     expect(warn).toHaveBeenCalledTimes(1);
@@ -236,7 +237,7 @@ describe('ResourcesRegistry', () => {
       expect(registry.collectionNames()).toEqual([]);
       expect(typeof registry.get).toBe('function');
       expect(typeof registry.reset).toBe('function');
-      expect(({} as any).polluted).toBeUndefined();
+      expect(Reflect.get({}, 'polluted')).toBeUndefined();
       expect(registry.get(name)).toEqual([]);
     },
   );

@@ -2,8 +2,8 @@ import { shallowReactive } from 'vue';
 import type Dexie from 'dexie';
 import { log } from '../logger';
 import { ResourceCollection, type ResourceRecord } from './collection';
-import { REFUSED_KEYS } from './merge';
-import type { MergeOptions } from './merge';
+import { REFUSED_KEYS } from '../merge';
+import type { MergeOptions } from '../merge';
 import type { ResourceMembers } from '../stores/types';
 
 const NAME_RULE = /^[a-z][A-Za-z0-9_-]*$/;

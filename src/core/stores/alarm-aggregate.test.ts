@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PushRouter } from '../push/router';
 import { ResourcesRegistry } from '../resources';
+import type { AlarmWithCountdown } from './alarm-aggregate';
 import { AlarmsService, type AlarmExtraDeps } from './alarms';
 import { Countdown, stringHash } from './countdown';
-import type { AlarmSystem, Device, Zone } from './types';
+import type { Device, Zone } from './types';
 
 const quiet = () => ({ debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() });
 
@@ -11,9 +12,11 @@ function world(extras: Partial<AlarmExtraDeps> = {}, listZones: (id: string) => 
   const resources = new ResourcesRegistry();
   const messages = { alert: vi.fn(), warn: vi.fn(), remove: vi.fn() };
   const stored = new Map<string, string>();
-  const devices = resources.create<Device>('devices');
-  (devices as any).allCurrent = [];
-  (devices as any).getGateways = () => devices.list().filter((d) => d.gateway === undefined);
+  const collection = resources.create<Device>('devices');
+  const devices = Object.assign(collection, {
+    allCurrent: [] as Device[],
+    getGateways: () => collection.list().filter((d) => d.gateway === undefined),
+  });
   const root = { _id: 'home', name: 'Home' };
   resources.create('locations').add({ ...root });
   const alarms = resources.create(
@@ -28,7 +31,7 @@ function world(extras: Partial<AlarmExtraDeps> = {}, listZones: (id: string) => 
           messages,
           statusText: { working: (m) => ({ ...m }), success: vi.fn(), error: vi.fn() },
           translate: (k, p) => k + (p ? ' ' + JSON.stringify(p) : ''),
-          devices: () => devices as any,
+          devices: () => devices,
           rootLocation: () => root,
           alarmView: () => ({ path: 'main/device/components/alarm/card', width: 1, height: 1 }),
           storage: { getItem: (k) => stored.get(k) ?? null, setItem: (k, v) => void stored.set(k, v) },
@@ -41,7 +44,7 @@ function world(extras: Partial<AlarmExtraDeps> = {}, listZones: (id: string) => 
   return { resources, alarms, messages, stored, devices, root };
 }
 
-function system(w: ReturnType<typeof world>, id: string, zones: Partial<Zone>[], locationName = 'Home'): AlarmSystem {
+function system(w: ReturnType<typeof world>, id: string, zones: Partial<Zone>[], locationName = 'Home'): AlarmWithCountdown {
   w.alarms.add({ _id: id, location: 'home', status: 'armed' });
   const alarm = w.alarms.get(id)!;
   alarm._resources = { location: { _id: 'home', name: locationName }, zones: zones.map((z, i) => ({ _id: id + '-z' + i, ...z })) };
@@ -89,7 +92,7 @@ describe('Alarms aggregation', () => {
       { zoneStatus: 'exitDelay', exitDelay: 60 },
     ]);
     await w.alarms.aggregate(alarm);
-    const countdown = (alarm as any).countdown as Countdown;
+    const countdown = alarm.countdown;
     expect(alarm.zoneStatuses!.delayType).toBe('entryDelay');
     expect(countdown).toMatchObject({ delay: 45, value: 45, enabled: true });
   });
@@ -101,7 +104,7 @@ describe('Alarms aggregation', () => {
       { zoneStatus: 'disarmed', is24hours: true },
     ]);
     await w.alarms.aggregate(alarm);
-    const countdown = (alarm as any).countdown as Countdown;
+    const countdown = alarm.countdown;
     vi.advanceTimersByTime(5000);
     alarm._resources!.zones![1].zoneStatus = 'alarm';
     await w.alarms.aggregate(alarm);
@@ -268,7 +271,7 @@ describe('Alarms selection, pseudo device and countdown', () => {
     const made = w.alarms.generateDevice();
     w.alarms.generateDevice();
     expect(made).toMatchObject({ _id: 'alarm', model: 'alarm', location: 'home', priority: -100, gateway: {} });
-    expect((w.devices as any).allCurrent).toEqual([made]);
+    expect(w.devices.allCurrent).toEqual([made]);
   });
 
   it('a countdown made for n seconds counts from n − 1; one of 0 stops at its first tick', () => {

@@ -1,5 +1,5 @@
 import { toRaw } from 'vue';
-import { deepMerge } from '../resources/merge';
+import { deepMerge } from '../merge';
 import { CAPABILITY_LISTS, isActionable } from './capabilities';
 import type { DevicesDeps } from './devices';
 import type { CapabilityRecord, Device, DeviceModel, Location, Stream, Zone } from './types';

@@ -3,7 +3,9 @@ import { ResourcesRegistry } from '../resources';
 import { populateText } from './location-sharing';
 import { LocationsService, isSaved, type LocationsApi, type LocationsDeps } from './locations';
 import type { PushContext } from '../resources';
+import type { StatusTextMessage } from '../feed';
 import type { Device, Location } from './types';
+import type { LocationSavePayload } from './types-locations';
 
 const TREE: Location[] = [
   { _id: 'home', name: 'Home', type: 'address' },
@@ -30,20 +32,20 @@ function world(overrides: Partial<LocationsApi> = {}, extra: Partial<LocationsDe
   let listed = structuredClone(TREE);
   const texts: string[] = [];
   const status = {
-    working: vi.fn((r: any) => r),
-    success: vi.fn((r: any) => texts.push('ok:' + r.text)),
-    error: vi.fn((r: any) => texts.push('fail:' + r.text + '|' + r.errorMsg)),
+    working: vi.fn((r: StatusTextMessage) => r),
+    success: vi.fn((r: StatusTextMessage) => texts.push('ok:' + r.text)),
+    error: vi.fn((r: StatusTextMessage) => texts.push('fail:' + r.text + '|' + r.errorMsg)),
   };
   const navigate = vi.fn();
   const unsubscribe = vi.fn();
   const handlers: Record<string, (...a: unknown[]) => unknown> = {};
   const api = {
-    create: vi.fn(async (payload: any) => {
+    create: vi.fn(async (payload: LocationSavePayload) => {
       const record = { _id: 'new', ...payload };
       listed = [...listed, record];
       return { data: record };
     }),
-    patch: vi.fn(async (payload: any, id: string) => ({ data: { _id: id, name: payload.name } })),
+    patch: vi.fn(async (payload: LocationSavePayload, id: string) => ({ data: { _id: id, name: payload.name } })),
     delete: vi.fn(async (id: string) => {
       const gone = new Set([id, ...listed.filter((l) => l.parent === id).map((l) => l._id)]);
       listed = listed.filter((l) => !gone.has(l._id) && !gone.has(String(l.parent)));
@@ -276,8 +278,8 @@ describe('Locations sharing calls', () => {
     [['from', 'location'], false, { populate: '["from","location"]', processing: false }],
   ])('lists offers with names %j and processing %j', async (names, processing, query) => {
     const w = world();
-    await w.store.getTransfers(names, processing);
-    await w.store.getInvitations(names, processing);
+    await w.store.sharing.getTransfers(names, processing);
+    await w.store.sharing.getInvitations(names, processing);
     expect(w.api.listTransfers).toHaveBeenCalledWith(query);
     expect(w.api.listInvitation).toHaveBeenCalledWith(query);
     expect(populateText(['', 'from'])).toBe('["from"]');
@@ -288,7 +290,7 @@ describe('Locations sharing calls', () => {
     await w.ready();
     w.store.setCurrent('home');
     const invitation = { _id: 'inv', answer: 'blue', question: 'q', location: { _id: 'cottage', name: 'Cottage' } };
-    expect(await w.store.acceptInvite(invitation)).toBeUndefined();
+    expect(await w.store.sharing.acceptInvite(invitation)).toBeUndefined();
     expect(w.api.acceptInvite).toHaveBeenCalledWith('inv', { answer: 'blue' });
     expect(w.texts).toEqual(['ok:location.status.invite-accept.success(Cottage)']);
   });
@@ -296,7 +298,7 @@ describe('Locations sharing calls', () => {
   it('a refused support change fails after reporting, so the caller skips what follows', async () => {
     const w = world({ enableSupport: vi.fn(async () => Promise.reject(new ApiFailure('Denied'))) });
     const after = vi.fn();
-    await expect(w.store.enableSupport('home').then(after)).rejects.toThrow('Denied');
+    await expect(w.store.sharing.enableSupport('home').then(after)).rejects.toThrow('Denied');
     expect(after).not.toHaveBeenCalled();
     expect(w.texts).toEqual(['fail:location.status.enable-support.fail|Denied']);
   });

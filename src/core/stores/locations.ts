@@ -109,6 +109,9 @@ export class LocationsService extends ListStore<Location, LocationsDeps> {
   /** The error of the latest failed edit or sharing call (the forms say why from it). */
   lastError?: ApiErrorLike;
 
+  /** Transfers, invitations, members and support access of the locations, reported like the edits. */
+  readonly sharing: LocationSharing = new LocationSharing({ api: this.deps.api, reports: this.reports, currentName: () => this.current?.name });
+
   /** Follows the application events that concern the tree as a whole. */
   listen(on: LocationsListen): void {
     // An accepted transfer changes who owns what: start again from a fresh page.
@@ -468,88 +471,5 @@ export class LocationsService extends ListStore<Location, LocationsDeps> {
     line.success();
     this.dropLocation(locationId);
     return code;
-  }
-
-  // --- sharing -------------------------------------------------------------------------------
-
-  private get sharing(): LocationSharing {
-    return new LocationSharing({ api: this.deps.api, reports: this.reports, currentName: () => this.current?.name });
-  }
-
-  transfer(request: TransferRequest): Promise<ApiErrorLike | undefined> {
-    return this.sharing.transfer(request);
-  }
-
-  acceptTransfer(transfer: OwnershipTransfer): Promise<ApiErrorLike | undefined> {
-    return this.sharing.acceptTransfer(transfer);
-  }
-
-  resendTransfer(transferId: string): Promise<ApiErrorLike | undefined> {
-    return this.sharing.resendTransfer(transferId);
-  }
-
-  cancelTransfer(locationId: string): Promise<ApiErrorLike | undefined> {
-    return this.sharing.cancelTransfer(locationId);
-  }
-
-  /** The transfers (populating the named fields); only the open ones unless `processing` is false. */
-  getTransfers(names?: string[], processing?: boolean): Reply<OwnershipTransfer[]> {
-    return this.sharing.getTransfers(names, processing);
-  }
-
-  invite(request: TransferRequest): Promise<ApiErrorLike | undefined> {
-    return this.sharing.invite(request);
-  }
-
-  acceptInvite(invitation: LocationInvitation): Promise<ApiErrorLike | undefined> {
-    return this.sharing.acceptInvite(invitation);
-  }
-
-  resendInvite(invitationId: string): Promise<ApiErrorLike | undefined> {
-    return this.sharing.resendInvite(invitationId);
-  }
-
-  cancelInvitation(locationId: string, invitationId: string): Promise<ApiErrorLike | undefined> {
-    return this.sharing.cancelInvitation(locationId, invitationId);
-  }
-
-  /** The invitations (populating the named fields); only the open ones unless `processing` is false. */
-  getInvitations(names?: string[], processing?: boolean): Reply<LocationInvitation[]> {
-    return this.sharing.getInvitations(names, processing);
-  }
-
-  /** The role groups of a location; `populate` is "groups users" or "groups". */
-  getGroups(locationId: string, populate: string): Reply<{ groups?: LocationGroup[] }> {
-    return this.sharing.getGroups(locationId, populate);
-  }
-
-  patchMember(locationId: string, change: MemberChange): Promise<ApiErrorLike | undefined> {
-    return this.sharing.patchMember(locationId, change);
-  }
-
-  removeMember(locationId: string, userId: string): Promise<ApiErrorLike | undefined> {
-    return this.sharing.removeMember(locationId, userId);
-  }
-
-  disableMember(locationId: string, userId: string): Promise<ApiErrorLike | undefined> {
-    return this.sharing.disableMember(locationId, userId);
-  }
-
-  getOwners(locationId: string): Reply<Array<{ firstname?: string; lastname?: string }>> {
-    return this.sharing.getOwners(locationId);
-  }
-
-  getSupportState(locationId: string): Reply<SupportState> {
-    return this.sharing.getSupportState(locationId);
-  }
-
-  /** Opens timed support access; fails with the error (after reporting it) so chained work is skipped. */
-  enableSupport(locationId: string): Promise<void> {
-    return this.sharing.enableSupport(locationId);
-  }
-
-  /** Closes support access; fails with the error after reporting it. */
-  disableSupport(locationId: string): Promise<void> {
-    return this.sharing.disableSupport(locationId);
   }
 }

@@ -60,7 +60,7 @@ function setup(over: { account?: UserAccount; storage?: Storage } = {}) {
       resendValidateEmail: vi.fn(async () => ({ data: {} })),
     },
   };
-  const push = { PubnubSubscribe: vi.fn(), subscribeUser: vi.fn(), PubnubUnSubscribeAll: vi.fn() } as any;
+  const push = { PubnubSubscribe: vi.fn(), subscribeUser: vi.fn(), PubnubUnSubscribeAll: vi.fn() };
   const fields = createScope();
   const deps: UserDeps = {
     auth,

@@ -45,7 +45,7 @@ describe('Cam', () => {
       takePhoto: vi.fn(async () => ({ webPath: 'blob:cam', type: 0, saved: false })),
       chooseFromGallery: vi.fn(async () => ({ results: [{ webPath: 'blob:lib', type: 0, saved: false }] })),
     };
-    const cam = new CamService(() => camera as any);
+    const cam = new CamService(() => camera);
     expect(await cam.getPicture({ quality: 75 })).toBe('blob:cam');
     expect(camera.takePhoto).toHaveBeenCalledWith(expect.objectContaining({ quality: 75, targetWidth: 1000, webUseInput: true }));
     expect(await cam.getPicture({ sourceType: PictureSource.PHOTOLIBRARY })).toBe('blob:lib');

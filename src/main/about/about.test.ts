@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AboutCtrl, versionLine } from './about';
 import { TourCtrl, slideAddress } from '../tour/tour';
-import { legalSections } from '../terms-and-conditions/legal';
 
 const build = { version: '2.41.2', hash: '841014e', branch: 'develop' };
 
@@ -36,18 +35,6 @@ describe('version lines', () => {
     [[{}, null, 7], '(7)'],
   ])('%j reads %j', (parts, line) => {
     expect(versionLine(...(parts as [unknown, unknown, unknown]))).toBe(line);
-  });
-});
-
-describe('legal texts', () => {
-  it('read the brand family: the privacy statement starts with "title"/"content", the terms with "title1"', () => {
-    const translate = (key: string) => key;
-    const privacy = legalSections('caldora', 'privacy', translate);
-    expect(privacy).toHaveLength(6);
-    expect(privacy[0]).toEqual({ title: 'caldora.privacy.title', content: 'caldora.privacy.content' });
-    expect(privacy[5].title).toBe('caldora.privacy.title6');
-    expect(legalSections('velto', 'terms_and_conditions', translate)[0].title).toBe('velto.terms_and_conditions.title1');
-    expect(legalSections('velto', 'privacy', () => undefined)[2]).toEqual({ title: '', content: '' });
   });
 });
 

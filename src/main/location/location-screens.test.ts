@@ -123,11 +123,13 @@ function homeList(opts: { roots?: Location[]; transfers?: unknown[]; invitations
   const deps: RootLocationsListDeps = {
     locations: {
       getRoots: () => [...(opts.roots ?? [home])],
-      getTransfers: vi.fn(async () => ({ data: opts.transfers ?? [] })) as any,
-      getInvitations: vi.fn(async () => {
-        if (opts.fail) throw new Error('down');
-        return { data: opts.invitations ?? [] };
-      }) as any,
+      sharing: {
+        getTransfers: vi.fn(async () => ({ data: opts.transfers ?? [] })) as any,
+        getInvitations: vi.fn(async () => {
+          if (opts.fail) throw new Error('down');
+          return { data: opts.invitations ?? [] };
+        }) as any,
+      },
     },
     username: () => 'dana@velto.test',
     params: () => ({ fromLogin: opts.fromLogin ?? 'false' }),
@@ -154,7 +156,7 @@ describe('RootLocationsListCtrl', () => {
     await w.ctrl.start();
     expect(w.deps.dropParam).toHaveBeenCalledWith('fromLogin');
     expect(w.deps.go).toHaveBeenCalledWith('main.locations.location.devices', { locationId: 'home', currentType: 'actionable' });
-    expect(w.deps.locations.getTransfers).toHaveBeenCalledWith(['from', 'location']);
+    expect(w.deps.locations.sharing.getTransfers).toHaveBeenCalledWith(['from', 'location']);
   });
 
   it.each([
@@ -188,8 +190,8 @@ describe('RootLocationsListCtrl', () => {
     const w = homeList({ fail: true });
     await w.ctrl.start();
     expect(w.ctrl.offersFailed).toBe(true);
-    vi.mocked(w.deps.locations.getInvitations).mockResolvedValueOnce({ data: [invite()] } as Awaited<
-      ReturnType<RootLocationsListDeps['locations']['getInvitations']>
+    vi.mocked(w.deps.locations.sharing.getInvitations).mockResolvedValueOnce({ data: [invite()] } as Awaited<
+      ReturnType<RootLocationsListDeps['locations']['sharing']['getInvitations']>
     >);
     await w.ctrl.load();
     expect(w.ctrl.offersFailed).toBe(false);

@@ -4,7 +4,6 @@ import { mount } from '@vue/test-utils';
 import VeltoCard from './velto-card/velto-card.vue';
 import { CardModules, cardCss } from './modules';
 import { CARD_KINDS, VeltoCardCtrl, cardKind } from './card-kinds';
-import { DEFAULT_CARD_PATH, PARTNER_CARDS, partnerPath, registerDeviceCards } from '@/main/device/components/card-entries';
 
 describe('card registry', () => {
   it.each([
@@ -32,14 +31,6 @@ describe('card registry', () => {
     expect(modules.get('zwave_0_3_5')).toBeUndefined();
   });
 
-  it('the device cards registered at start draw the partner models with the default card', () => {
-    const modules = new CardModules();
-    registerDeviceCards(modules);
-    expect(modules.list().some((e) => e.path.includes('pellor-devices'))).toBe(false);
-    expect(modules.get('pellor_dimmable_lamp')).toMatchObject({ path: DEFAULT_CARD_PATH, height: 2 });
-    for (const model of ['pellor_110v_plug', 'pellor_car_charger', 'pellor_usb_plug', 'pellor_rgb_light']) expect(modules.get(model)).toBeUndefined();
-  });
-
   it('refresh recomputes css from the current size', () => {
     const modules = new CardModules();
     const entry = { name: 'alarm', path: 'main/device/components/alarm/card', width: 1, height: 1 };
@@ -51,9 +42,8 @@ describe('card registry', () => {
 });
 
 describe('card kinds', () => {
-  it('knows the thirteen kinds (the intercom card among them), with or without the ".html" ending, and nothing else: no partner card is selected', () => {
+  it('knows the thirteen kinds (the intercom card among them), with or without the ".html" ending, and nothing else', () => {
     expect(Object.keys(CARD_KINDS)).toHaveLength(13);
-    for (const card of PARTNER_CARDS) expect(cardKind(partnerPath(card.kind))).toBeUndefined();
     expect(cardKind('main/device/components/smartController/card.html')?.component).toBe('scCard');
     expect(cardKind('main/device/components/intercom/card')?.component).toBe('intercomCard');
     expect(cardKind('unknown')).toBeUndefined();

@@ -10,7 +10,7 @@ const never = () => new Promise<never>(() => undefined);
 
 /** The home list right after a sign-in, whose own calls for the offers never answer. */
 function homeList(ahead: OffersAhead, fromLogin: unknown = true) {
-  const locations = { getRoots: () => [home], getTransfers: vi.fn(never), getInvitations: vi.fn(never) };
+  const locations = { getRoots: () => [home], sharing: { getTransfers: vi.fn(never), getInvitations: vi.fn(never) } };
   const deps: RootLocationsListDeps = {
     locations: locations as unknown as RootLocationsListDeps['locations'],
     username: () => 'dana@velto.test',
@@ -53,8 +53,8 @@ describe('offers asked for ahead of the home list', () => {
       ahead.start(ask);
       const w = homeList(ahead);
       await w.ctrl.start();
-      expect(w.locations.getTransfers).not.toHaveBeenCalled();
-      expect(w.locations.getInvitations).not.toHaveBeenCalled();
+      expect(w.locations.sharing.getTransfers).not.toHaveBeenCalled();
+      expect(w.locations.sharing.getInvitations).not.toHaveBeenCalled();
       expect(vi.mocked(w.deps.go).mock.calls).toEqual(
         expected.redirect ? [['main.locations.location.devices', { locationId: 'home', currentType: 'actionable' }]] : [],
       );
@@ -68,12 +68,12 @@ describe('offers asked for ahead of the home list', () => {
     ahead.start(async () => replies());
     const later = homeList(ahead, 'false');
     void later.ctrl.start();
-    expect(later.locations.getTransfers).toHaveBeenCalledTimes(1);
+    expect(later.locations.sharing.getTransfers).toHaveBeenCalledTimes(1);
 
     const first = homeList(ahead);
     await first.ctrl.start();
     expect(first.deps.go).toHaveBeenCalledTimes(1);
     void first.ctrl.load();
-    expect(first.locations.getInvitations).toHaveBeenCalledTimes(1);
+    expect(first.locations.sharing.getInvitations).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,6 @@
 import type { ApiResponse } from '@/core/api';
-import type { LocationInvitation, LocationsService, OwnershipTransfer } from '@/core/stores/locations';
+import type { LocationSharing } from '@/core/stores/location-sharing';
+import type { LocationInvitation, OwnershipTransfer } from '@/core/stores/locations';
 
 /** The fields the home list has the offers' lists populate. */
 const OFFER_FIELDS = ['from', 'location'];
@@ -7,8 +8,8 @@ const OFFER_FIELDS = ['from', 'location'];
 export type OfferReplies = [transfers: ApiResponse<OwnershipTransfer[]>, invitations: ApiResponse<LocationInvitation[]>];
 
 /** Both lists of open offers (ownership transfers, then invitations), asked for at once. */
-export function askOffers(locations: Pick<LocationsService, 'getTransfers' | 'getInvitations'>): Promise<OfferReplies> {
-  return Promise.all([locations.getTransfers(OFFER_FIELDS), locations.getInvitations(OFFER_FIELDS)]);
+export function askOffers(sharing: Pick<LocationSharing, 'getTransfers' | 'getInvitations'>): Promise<OfferReplies> {
+  return Promise.all([sharing.getTransfers(OFFER_FIELDS), sharing.getInvitations(OFFER_FIELDS)]);
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { CardView, Location } from '@/core/stores/types';
+import type { LocationSharing } from '@/core/stores/location-sharing';
 import type { LocationInvitation, LocationsService, OwnershipTransfer } from '@/core/stores/locations';
 import type { Listen } from '@/core/app-events';
 import { askOffers, type OfferReplies } from './offers-ahead';
@@ -24,7 +25,7 @@ export type AcceptCardEntry = {
 export type HomeListEntry = Location | AcceptCardEntry;
 
 export interface RootLocationsListDeps {
-  locations: Pick<LocationsService, 'getRoots' | 'getTransfers' | 'getInvitations'>;
+  locations: Pick<LocationsService, 'getRoots'> & { sharing: Pick<LocationSharing, 'getTransfers' | 'getInvitations'> };
   /** The signed-in user's e-mail address. */
   username: () => string | undefined;
   params: () => Record<string, unknown>;
@@ -86,7 +87,7 @@ export class RootLocationsListCtrl {
     const early = this.deps.params().fromLogin === true ? this.deps.offersAhead?.() : undefined;
     let replies: OfferReplies;
     try {
-      replies = await (early ?? askOffers(locations));
+      replies = await (early ?? askOffers(locations.sharing));
     } catch (error) {
       this.deps.log.warn('Pending offers could not be listed', error);
       if (run === this.runs) {

@@ -11,7 +11,7 @@ const offer = {
 
 function deps(refusal?: { message: string }) {
   return {
-    locations: { acceptInvite: vi.fn(async () => refusal), acceptTransfer: vi.fn(async () => refusal) },
+    locations: { sharing: { acceptInvite: vi.fn(async () => refusal), acceptTransfer: vi.fn(async () => refusal) } },
     reloadState: vi.fn(),
   } satisfies AcceptCardDeps;
 }
@@ -35,7 +35,7 @@ describe('accept cards', () => {
     expect(card.answer).toBe('');
     card.answer = 'Blue';
     expect(await card.submit()).toBe(true);
-    expect(d.locations.acceptTransfer).toHaveBeenCalledWith(expect.objectContaining({ _id: 'o1', answer: 'Blue' }));
+    expect(d.locations.sharing.acceptTransfer).toHaveBeenCalledWith(expect.objectContaining({ _id: 'o1', answer: 'Blue' }));
     expect(transfer.answer).toBe('blue');
     expect(d.reloadState).toHaveBeenCalled();
     expect(card.sender).toBe('Dana Demo');
@@ -46,6 +46,6 @@ describe('accept cards', () => {
     const card = new AcceptInviteCardCtrl({ _id: 'o1', view: { path: 'accept-invite' }, invite: { ...offer } }, d);
     card.answer = '  ';
     expect(await card.submit()).toBe(false);
-    expect(d.locations.acceptInvite).not.toHaveBeenCalled();
+    expect(d.locations.sharing.acceptInvite).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import type { ApiErrorLike } from '@/core/stores/types';
-import type { LocationInvitation, LocationsService, OwnershipTransfer } from '@/core/stores/locations';
+import type { LocationSharing } from '@/core/stores/location-sharing';
+import type { LocationInvitation, OwnershipTransfer } from '@/core/stores/locations';
 import type { AcceptCardEntry } from '@/main/location/root-location-list/root-location-list';
 
 /**
@@ -11,7 +12,7 @@ import type { AcceptCardEntry } from '@/main/location/root-location-list/root-lo
  */
 
 export interface AcceptCardDeps {
-  locations: Pick<LocationsService, 'acceptInvite' | 'acceptTransfer'>;
+  locations: { sharing: Pick<LocationSharing, 'acceptInvite' | 'acceptTransfer'> };
   /** Builds the current screen again (the home list then has the new home and not the card). */
   reloadState: () => unknown;
 }
@@ -81,7 +82,7 @@ export class AcceptInviteCardCtrl extends AcceptCardCtrl {
     return this.location.invite;
   }
   protected accept(offer: Offer): Promise<ApiErrorLike | undefined> {
-    return this.deps.locations.acceptInvite(offer as LocationInvitation);
+    return this.deps.locations.sharing.acceptInvite(offer as LocationInvitation);
   }
 }
 
@@ -90,6 +91,6 @@ export class AcceptTransferCardCtrl extends AcceptCardCtrl {
     return this.location.transfer;
   }
   protected accept(offer: Offer): Promise<ApiErrorLike | undefined> {
-    return this.deps.locations.acceptTransfer(offer as OwnershipTransfer);
+    return this.deps.locations.sharing.acceptTransfer(offer as OwnershipTransfer);
   }
 }

@@ -6,9 +6,7 @@ const HOME = { _id: 'home', name: 'Maple House' } as Location;
 
 function setup(over: { transfers?: unknown[]; invitations?: unknown[]; groups?: unknown[]; password?: string | null; failure?: { message: string } } = {}) {
   let transfers = over.transfers ?? [];
-  const locations = {
-    current: HOME,
-    hasGateway: () => true,
+  const sharing = {
     getTransfers: vi.fn(async () => ({ data: transfers })),
     getInvitations: vi.fn(async () => ({ data: over.invitations ?? [] })),
     getGroups: vi.fn(async () => ({ data: { groups: over.groups ?? [] } })),
@@ -25,12 +23,12 @@ function setup(over: { transfers?: unknown[]; invitations?: unknown[]; groups?: 
     resendTransfer: vi.fn(async () => undefined),
   };
   const deps = {
-    locations: locations as unknown as LocationTransferDeps['locations'],
+    locations: { current: HOME, hasGateway: () => true, sharing } as unknown as LocationTransferDeps['locations'],
     askForPassword: vi.fn(() => (over.password === null ? Promise.reject(undefined) : Promise.resolve(over.password ?? 'secret'))),
     later: (fn: () => void) => fn(),
     log: { warn: vi.fn() },
   } satisfies LocationTransferDeps;
-  return { ctrl: new LocationTransferCtrl(deps), locations, deps };
+  return { ctrl: new LocationTransferCtrl(deps), sharing, deps };
 }
 
 function fill(ctrl: LocationTransferCtrl): void {
@@ -45,7 +43,7 @@ describe('invitation tab', () => {
     w.ctrl.selectOperation('admin');
     w.ctrl.selectLanguage('fr');
     await w.ctrl.send(true);
-    expect(w.locations.invite).toHaveBeenCalledWith({
+    expect(w.sharing.invite).toHaveBeenCalledWith({
       location: 'home',
       language: 'fr',
       toEmail: 'friend@velto.test',
@@ -69,13 +67,13 @@ describe('invitation tab', () => {
     fill(w.ctrl);
     w.ctrl.selectOperation('transfer');
     await w.ctrl.send(true);
-    expect(w.locations.transfer).toHaveBeenCalledWith(expect.objectContaining({ language: 'en', password: 'secret' }));
-    expect(w.locations.transfer.mock.calls[0][0]).not.toHaveProperty('type');
+    expect(w.sharing.transfer).toHaveBeenCalledWith(expect.objectContaining({ language: 'en', password: 'secret' }));
+    expect(w.sharing.transfer.mock.calls[0][0]).not.toHaveProperty('type');
     expect(w.ctrl.isProcessing).toBe(true);
     await w.ctrl.resend();
-    expect(w.locations.resendTransfer).toHaveBeenCalledWith('t1');
+    expect(w.sharing.resendTransfer).toHaveBeenCalledWith('t1');
     await w.ctrl.cancel();
-    expect(w.locations.cancelTransfer).toHaveBeenCalledWith('home');
+    expect(w.sharing.cancelTransfer).toHaveBeenCalledWith('home');
     expect(w.ctrl.isProcessing).toBe(false);
   });
 
@@ -94,7 +92,7 @@ describe('invitation tab', () => {
 
   it('transfers that cannot be read show neither a form nor a transfer until a Retry reads them', async () => {
     const w = setup({ transfers: [{ _id: 't1', location: 'home', status: 'PROCESSING' }] });
-    w.locations.getTransfers.mockRejectedValueOnce({ statusCode: 500 });
+    w.sharing.getTransfers.mockRejectedValueOnce({ statusCode: 500 });
     await w.ctrl.start();
     expect(w.ctrl).toMatchObject({ isFetching: false, loadFailed: true, isProcessing: false });
     await w.ctrl.refresh();
@@ -120,7 +118,7 @@ describe('invitation tab', () => {
     await w.ctrl.start();
     fill(w.ctrl);
     await w.ctrl.send(!invalid);
-    expect(w.locations.invite).not.toHaveBeenCalled();
+    expect(w.sharing.invite).not.toHaveBeenCalled();
     expect(w.ctrl.message).toBe('');
   });
 

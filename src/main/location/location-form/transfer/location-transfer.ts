@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import type { Location } from '@/core/stores/types';
+import type { LocationSharing } from '@/core/stores/location-sharing';
 import type { LocationGroup, LocationInvitation, LocationsService, OwnershipTransfer, TransferRequest } from '@/core/stores/locations';
 
 /**
@@ -12,10 +13,9 @@ import type { LocationGroup, LocationInvitation, LocationsService, OwnershipTran
 export type Operation = 'user' | 'admin' | 'transfer';
 
 export interface LocationTransferDeps {
-  locations: Pick<
-    LocationsService,
-    'current' | 'hasGateway' | 'getTransfers' | 'getInvitations' | 'getGroups' | 'transfer' | 'invite' | 'cancelTransfer' | 'resendTransfer'
-  >;
+  locations: Pick<LocationsService, 'current' | 'hasGateway'> & {
+    sharing: Pick<LocationSharing, 'getTransfers' | 'getInvitations' | 'getGroups' | 'transfer' | 'invite' | 'cancelTransfer' | 'resendTransfer'>;
+  };
   /** The typed password, or a failure when the dialog is closed without one. */
   askForPassword: () => Promise<string> | undefined;
   later: (fn: () => void) => void;
@@ -70,13 +70,13 @@ export class LocationTransferCtrl {
     const jobs: Array<Promise<unknown>> = [this.refresh()];
     if (this.hasGateway) {
       jobs.push(
-        locations.getGroups(id, 'groups').then((r) => {
+        locations.sharing.getGroups(id, 'groups').then((r) => {
           this.invitedUsers = (Array.isArray(r?.data?.groups) ? r.data.groups : []).flatMap((g) => (Array.isArray(g?.users) ? g.users : []));
         }),
       );
     }
     jobs.push(
-      locations.getInvitations(['from']).then((r) => {
+      locations.sharing.getInvitations(['from']).then((r) => {
         this.invitations = (Array.isArray(r?.data) ? r.data : []).filter((i) => i.status === 'PROCESSING' && idOf(i.location) === id);
       }),
     );
@@ -92,7 +92,7 @@ export class LocationTransferCtrl {
   async refresh(): Promise<void> {
     let transfers: OwnershipTransfer[] = [];
     try {
-      const reply = await this.deps.locations.getTransfers(['from']);
+      const reply = await this.deps.locations.sharing.getTransfers(['from']);
       transfers = (Array.isArray(reply?.data) ? reply.data : []).filter((t) => idOf(t.location) === this.location._id);
     } catch (error) {
       // Not an empty form in the place of a transfer that may be waiting: the tab says so, with Retry.
@@ -153,7 +153,7 @@ export class LocationTransferCtrl {
 
   private async sendTransfer(password: string): Promise<{ message?: unknown } | undefined> {
     const request: TransferRequest = { ...this.transfer, password };
-    const failure = await this.deps.locations.transfer(request);
+    const failure = await this.deps.locations.sharing.transfer(request);
     if (failure) return failure;
     await this.refresh();
     return undefined;
@@ -164,7 +164,7 @@ export class LocationTransferCtrl {
     const { password: _none, ...fields } = this.transfer;
     const sent: SentInvitation = { ...fields, type };
     // The password goes only into the request, never into what the tab keeps.
-    const failure = await this.deps.locations.invite({ ...sent, password });
+    const failure = await this.deps.locations.sharing.invite({ ...sent, password });
     if (failure) return failure;
     this.invitation = sent;
     await this.refresh();
@@ -175,12 +175,12 @@ export class LocationTransferCtrl {
   // --- the transfer waiting for its answer --------------------------------------------------------
 
   async cancel(): Promise<void> {
-    await this.deps.locations.cancelTransfer(this.location._id);
+    await this.deps.locations.sharing.cancelTransfer(this.location._id);
     await this.refresh();
   }
 
   async resend(): Promise<void> {
-    if (this.processTransfer) await this.deps.locations.resendTransfer(this.processTransfer._id);
+    if (this.processTransfer) await this.deps.locations.sharing.resendTransfer(this.processTransfer._id);
   }
 
   /** "BACK" on the sent invitation: the emptied form again. */

@@ -45,9 +45,7 @@ interface Replies {
 function setup(replies: Replies = {}, over: { hasGateway?: boolean } = {}) {
   const c = clock();
   const listeners = new Map<string, () => void>();
-  const locations = {
-    current: HOME,
-    hasGateway: () => over.hasGateway ?? true,
+  const sharing = {
     getOwners: vi.fn(async () => ({ data: replies.owners ?? [{ firstname: 'Dana', lastname: 'Demo' }] })),
     getGroups: vi.fn(async () => (replies.failGroups ? Promise.reject({ code: 'unknown' }) : { data: { groups: replies.groups ?? [] } })),
     getInvitations: vi.fn(async () => ({ data: replies.invitations ?? [] })),
@@ -61,7 +59,7 @@ function setup(replies: Replies = {}, over: { hasGateway?: boolean } = {}) {
     disableSupport: vi.fn(async () => undefined),
   };
   const deps = {
-    locations: locations as unknown as UserAccessDeps['locations'],
+    locations: { current: HOME, hasGateway: () => over.hasGateway ?? true, sharing } as unknown as UserAccessDeps['locations'],
     user: { current: { _id: 'me', username: 'dana@velto.test' } },
     selectLastTab: vi.fn(),
     on: (name: string, fn: () => void) => {
@@ -74,7 +72,7 @@ function setup(replies: Replies = {}, over: { hasGateway?: boolean } = {}) {
     later: (fn: () => void) => fn(),
     log: { warn: vi.fn() },
   } satisfies UserAccessDeps;
-  return { ctrl: new UserAccessCtrl(deps), locations, deps, clock: c, listeners };
+  return { ctrl: new UserAccessCtrl(deps), sharing, deps, clock: c, listeners };
 }
 
 const group = (template: string, users: Array<{ _id: string; firstname?: string; email?: string }>, members = users.map((u) => u._id)) => ({
@@ -107,8 +105,8 @@ describe('members tab', () => {
       ['second@x.test', 'admin', 'pending'],
       ['first@x.test', 'user', 'pending'],
     ]);
-    expect(w.locations.getInvitations).toHaveBeenCalledWith(['from', 'location'], false);
-    expect(w.locations.getGroups).toHaveBeenCalledWith('home', 'groups users');
+    expect(w.sharing.getInvitations).toHaveBeenCalledWith(['from', 'location'], false);
+    expect(w.sharing.getGroups).toHaveBeenCalledWith('home', 'groups users');
   });
 
   it("a member outside the group's members is off; the signed-in user's own row is marked; the inviter comes from the answered invitation", async () => {
@@ -137,7 +135,7 @@ describe('members tab', () => {
   it('without a smart controller nothing is fetched, but an accepted invitation still refreshes the lists', async () => {
     const w = setup({}, { hasGateway: false });
     w.ctrl.start();
-    expect(w.locations.getOwners).not.toHaveBeenCalled();
+    expect(w.sharing.getOwners).not.toHaveBeenCalled();
     w.listeners.get('invite')!();
     await vi.waitFor(() => expect(w.ctrl.owners).toHaveLength(1));
     w.ctrl.stop();
@@ -163,27 +161,27 @@ describe('members tab', () => {
     });
     await w.ctrl.start();
     let release!: () => void;
-    w.locations.disableMember.mockImplementationOnce(() => new Promise<undefined>((r) => (release = () => r(undefined))));
+    w.sharing.disableMember.mockImplementationOnce(() => new Promise<undefined>((r) => (release = () => r(undefined))));
     const first = w.ctrl.toggleStatus(0);
     expect(w.ctrl.users[0].status).toBe('disabled');
     await w.ctrl.toggleStatus(1);
-    expect(w.locations.disableMember).toHaveBeenCalledTimes(1);
+    expect(w.sharing.disableMember).toHaveBeenCalledTimes(1);
     release();
     await first;
-    expect(w.locations.disableMember).toHaveBeenCalledWith('home', 'a');
-    expect(w.locations.getGroups).toHaveBeenCalledTimes(2);
+    expect(w.sharing.disableMember).toHaveBeenCalledWith('home', 'a');
+    expect(w.sharing.getGroups).toHaveBeenCalledTimes(2);
   });
 
   it('switching a member on and changing a role both send the role', async () => {
     const w = setup({ groups: [group('user', [{ _id: 'a', firstname: 'A' }], [])] });
     await w.ctrl.start();
     await w.ctrl.toggleStatus(0);
-    expect(w.locations.patchMember).toHaveBeenLastCalledWith('home', { type: 'user', user: 'a' });
+    expect(w.sharing.patchMember).toHaveBeenLastCalledWith('home', { type: 'user', user: 'a' });
     await w.ctrl.changeType('admin', 0);
-    expect(w.locations.patchMember).toHaveBeenLastCalledWith('home', { type: 'admin', user: 'a' });
+    expect(w.sharing.patchMember).toHaveBeenLastCalledWith('home', { type: 'admin', user: 'a' });
     w.ctrl.openedDropdown = 0;
     await w.ctrl.changeType(w.ctrl.users[0].type, 0);
-    expect(w.locations.patchMember).toHaveBeenCalledTimes(2);
+    expect(w.sharing.patchMember).toHaveBeenCalledTimes(2);
     expect(w.ctrl.openedDropdown).toBe(-1);
   });
 
@@ -195,13 +193,13 @@ describe('members tab', () => {
     await w.ctrl.start();
     w.ctrl.open(0, 'delete');
     await w.ctrl.removeMember();
-    expect(w.locations.removeMember).toHaveBeenCalledWith('home', 'a');
+    expect(w.sharing.removeMember).toHaveBeenCalledWith('home', 'a');
     expect(w.ctrl.openRow.index).toBe(-1);
     w.ctrl.open(1, 'info');
     await w.ctrl.cancelInvite();
-    expect(w.locations.cancelInvitation).toHaveBeenCalledWith('home', 'i1');
+    expect(w.sharing.cancelInvitation).toHaveBeenCalledWith('home', 'i1');
     await w.ctrl.resend('');
-    expect(w.locations.resendInvite).not.toHaveBeenCalled();
+    expect(w.sharing.resendInvite).not.toHaveBeenCalled();
   });
 });
 
@@ -248,14 +246,14 @@ describe('technical support access', () => {
   it('opens access and reads the state again; a refused switch keeps its state', async () => {
     const w = setup();
     await w.ctrl.start();
-    w.locations.getSupportState.mockResolvedValueOnce({ data: { isEnabled: true, enabledUntil: new Date(NOW + 60_000).toISOString() } });
+    w.sharing.getSupportState.mockResolvedValueOnce({ data: { isEnabled: true, enabledUntil: new Date(NOW + 60_000).toISOString() } });
     await w.ctrl.toggleSupport();
-    expect(w.locations.enableSupport).toHaveBeenCalledWith('home');
+    expect(w.sharing.enableSupport).toHaveBeenCalledWith('home');
     expect(w.ctrl.support.status).toBe('enabled');
-    w.locations.disableSupport.mockRejectedValueOnce({ message: 'no' });
+    w.sharing.disableSupport.mockRejectedValueOnce({ message: 'no' });
     await w.ctrl.toggleSupport();
     expect(w.ctrl.support.status).toBe('enabled');
-    expect(w.locations.getSupportState).toHaveBeenCalledTimes(2);
+    expect(w.sharing.getSupportState).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import type { Location, UserAccount } from '@/core/stores/types';
+import type { LocationSharing } from '@/core/stores/location-sharing';
 import type { LocationGroup, LocationInvitation, LocationsService, SupportState } from '@/core/stores/locations';
 import type { Listen } from '@/core/app-events';
 
@@ -26,22 +27,22 @@ export interface UserAccessRow {
 }
 
 export interface UserAccessDeps {
-  locations: Pick<
-    LocationsService,
-    | 'current'
-    | 'hasGateway'
-    | 'getOwners'
-    | 'getGroups'
-    | 'getInvitations'
-    | 'getSupportState'
-    | 'patchMember'
-    | 'disableMember'
-    | 'removeMember'
-    | 'resendInvite'
-    | 'cancelInvitation'
-    | 'enableSupport'
-    | 'disableSupport'
-  >;
+  locations: Pick<LocationsService, 'current' | 'hasGateway'> & {
+    sharing: Pick<
+      LocationSharing,
+      | 'getOwners'
+      | 'getGroups'
+      | 'getInvitations'
+      | 'getSupportState'
+      | 'patchMember'
+      | 'disableMember'
+      | 'removeMember'
+      | 'resendInvite'
+      | 'cancelInvitation'
+      | 'enableSupport'
+      | 'disableSupport'
+    >;
+  };
   user: { readonly current: UserAccount | undefined };
   /** The user's role in the home lets them invite people (absent: it does). */
   mayManage?: () => boolean;
@@ -157,18 +158,18 @@ export class UserAccessCtrl {
     const { locations } = this.deps;
     const id = this.location._id;
     const results = await Promise.allSettled([
-      locations.getOwners(id).then((r) => {
+      locations.sharing.getOwners(id).then((r) => {
         this.owners = Array.isArray(r?.data) ? r.data : [];
       }),
       this.readSupport(),
-      locations.getInvitations(['from', 'location'], false).then((r) => {
+      locations.sharing.getInvitations(['from', 'location'], false).then((r) => {
         const mine = (Array.isArray(r?.data) ? r.data : []).filter((i) => offerLocationId(i) === id);
         this.invitations = mine.filter((i) => i.status === 'PROCESSING');
         const last = new Map<string, LocationInvitation>();
         for (const i of mine.filter((i) => i.status !== 'PROCESSING')) last.set(String(i.toEmail ?? '').toLowerCase(), i);
         this.completedInvitations = [...last.values()];
       }),
-      locations.getGroups(id, 'groups users').then((r) => {
+      locations.sharing.getGroups(id, 'groups users').then((r) => {
         this.groups = Array.isArray(r?.data?.groups) ? r.data.groups : [];
       }),
     ]);
@@ -225,7 +226,7 @@ export class UserAccessCtrl {
   // --- technical support ----------------------------------------------------------------------
 
   private async readSupport(): Promise<void> {
-    const reply = await this.deps.locations.getSupportState(this.location._id);
+    const reply = await this.deps.locations.sharing.getSupportState(this.location._id);
     const support = (reply?.data && typeof reply.data === 'object' ? reply.data : {}) as SupportState;
     const until = support.enabledUntil === undefined ? NaN : new Date(support.enabledUntil as string).getTime();
     const duration = until - this.deps.now();
@@ -267,8 +268,8 @@ export class UserAccessCtrl {
   async toggleSupport(): Promise<void> {
     const { locations } = this.deps;
     try {
-      if (this.support.status === 'disabled') await locations.enableSupport(this.location._id);
-      else await locations.disableSupport(this.location._id);
+      if (this.support.status === 'disabled') await locations.sharing.enableSupport(this.location._id);
+      else await locations.sharing.disableSupport(this.location._id);
     } catch {
       return;
     }
@@ -314,7 +315,7 @@ export class UserAccessCtrl {
 
   private async updateRole(row: UserAccessRow, role: string): Promise<void> {
     this.openedDropdown = -1;
-    await this.deps.locations.patchMember(this.location._id, { type: role, user: row._id });
+    await this.deps.locations.sharing.patchMember(this.location._id, { type: role, user: row._id });
     await this.refresh();
   }
 
@@ -327,7 +328,7 @@ export class UserAccessCtrl {
     row.status = wasEnabled ? 'disabled' : 'enabled';
     try {
       if (wasEnabled) {
-        await this.deps.locations.disableMember(this.location._id, row._id);
+        await this.deps.locations.sharing.disableMember(this.location._id, row._id);
         await this.refresh();
         this.deps.later(() => this.closeRow());
       } else await this.updateRole(row, row.type);
@@ -347,7 +348,7 @@ export class UserAccessCtrl {
   async removeMember(): Promise<void> {
     const row = this.openedRow;
     if (!row || row.status === 'pending' || !row._id) return;
-    await this.deps.locations.removeMember(this.location._id, row._id);
+    await this.deps.locations.sharing.removeMember(this.location._id, row._id);
     await this.refresh();
     this.deps.later(() => this.closeRow());
   }
@@ -357,13 +358,13 @@ export class UserAccessCtrl {
   }
 
   async resend(invitationId: string | undefined): Promise<void> {
-    if (invitationId) await this.deps.locations.resendInvite(invitationId);
+    if (invitationId) await this.deps.locations.sharing.resendInvite(invitationId);
   }
 
   async cancelInvite(): Promise<void> {
     const row = this.openedRow;
     if (!row?.invitationId) return;
-    await this.deps.locations.cancelInvitation(this.location._id, row.invitationId);
+    await this.deps.locations.sharing.cancelInvitation(this.location._id, row.invitationId);
     await this.refresh();
   }
 

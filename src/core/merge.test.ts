@@ -2,10 +2,12 @@ import { describe, it, expect } from 'vitest';
 import { effect, reactive, isReactive, stop } from 'vue';
 import { copyRecord, deepMerge, mergeInto } from './merge';
 
+type Fields = Record<string, unknown>;
+
 describe('deepMerge', () => {
   it('merges into the stored object and keeps every identity', () => {
     const nested = { a: 1, b: 2 };
-    const stored: any = { _id: 'x', name: 'Lamp', value: 1, nested, list: [{ v: 1, k: 'a' }, { v: 2 }, { v: 3 }] };
+    const stored: Fields & { list: unknown[] } = { _id: 'x', name: 'Lamp', value: 1, nested, list: [{ v: 1, k: 'a' }, { v: 2 }, { v: 3 }] };
     const first = stored.list[0];
     const when = new Date(5);
     const out = deepMerge(stored, { value: 7, name: undefined, nested: { b: 3 }, list: [{ v: 10 }, 'two'], when, gone: null });
@@ -28,7 +30,7 @@ describe('deepMerge', () => {
     class Thing {
       x = 1;
     }
-    const stored: any = { a: 'text', b: new Thing() };
+    const stored: Fields = { a: 'text', b: new Thing() };
     const incoming = { a: { y: 1 }, b: { z: 2 } };
     deepMerge(stored, incoming);
     expect(stored.a).toEqual({ y: 1 });
@@ -37,7 +39,7 @@ describe('deepMerge', () => {
   });
 
   it('cuts lists to the incoming length for whole records, keeping the kept elements', () => {
-    const stored: any = { medias: [{ id: 1 }, { id: 2 }, { id: 3 }] };
+    const stored = { medias: [{ id: 1 }, { id: 2 }, { id: 3 }] };
     const list = stored.medias;
     const kept = list[0];
     deepMerge(stored, { medias: [{ id: 1, url: 'u' }] }, { replaceLists: true });
@@ -47,34 +49,34 @@ describe('deepMerge', () => {
   });
 
   it.each(['__proto__', 'constructor', 'prototype'])('never copies the key %s at any depth', (key) => {
-    const stored: any = {};
+    const stored: Fields = {};
     const incoming = JSON.parse(`{"${key}": {"polluted": true}, "nested": {"${key}": {"polluted": true}}, "ok": 1}`);
     deepMerge(stored, incoming);
-    expect(({} as any).polluted).toBeUndefined();
+    expect(Reflect.get({}, 'polluted')).toBeUndefined();
     expect(Object.prototype.hasOwnProperty.call(stored, key)).toBe(false);
     expect(Object.prototype.hasOwnProperty.call(stored.nested, key)).toBe(false);
     expect(stored.ok).toBe(1);
   });
 
   it.each(['get', 'update', 'reset'])('never copies the operation name %s onto the record, keeps it in nested data', (key) => {
-    const stored: any = {};
+    const stored: { parameters?: Fields } = {};
     deepMerge(stored, { [key]: 'x', parameters: { [key]: 1 } });
     expect(Object.prototype.hasOwnProperty.call(stored, key)).toBe(false);
-    expect(stored.parameters[key]).toBe(1);
+    expect(stored.parameters?.[key]).toBe(1);
   });
 
   it('never replaces an operation of the stored object with data', () => {
     const put = () => 'sent';
-    const stored: any = { put, value: 0 };
+    const stored = { put, value: 0 };
     deepMerge(stored, { put: 'oops', value: 1 });
     expect(stored.put).toBe(put);
     expect(stored.value).toBe(1);
   });
 
   it('stops on a record that refers to itself and merges reactive records in place', () => {
-    const incoming: any = { _id: 'x', name: 'n' };
+    const incoming: Fields = { _id: 'x', name: 'n' };
     incoming.self = incoming;
-    const stored = reactive<any>({ _id: 'x', name: 'old' });
+    const stored = reactive<Fields>({ _id: 'x', name: 'old' });
     deepMerge(stored, incoming);
     expect(stored.name).toBe('n');
     expect(isReactive(stored)).toBe(true);
@@ -84,11 +86,11 @@ describe('deepMerge', () => {
 
 describe('mergeInto a stored record given raw', () => {
   it.each([
-    ['a field', (r: any) => r.value],
-    ['whether a field is there', (r: any) => 'added' in r],
-    ['the names of its fields', (r: any) => Object.keys(r).join()],
+    ['a field', (r: Fields) => r.value],
+    ['whether a field is there', (r: Fields) => 'added' in r],
+    ['the names of its fields', (r: Fields) => Object.keys(r).join()],
   ])('whatever reads %s of its reactive object hears the merge', (_name, read) => {
-    const raw: any = { _id: 'x', value: 1 };
+    const raw: Fields = { _id: 'x', value: 1 };
     const seen: unknown[] = [];
     const reader = effect(() => seen.push(read(reactive(raw))));
     mergeInto(raw, { value: 2, added: 'yes' });
@@ -109,23 +111,23 @@ describe('mergeInto a stored record given raw does what the general merge does',
     ['a date and a list in place of plain values', { value: when, unit: [1, 2] }],
     ['operations and prototype keys are never written', JSON.parse('{"put":"oops","get":1,"__proto__":{"x":1},"nested":{"constructor":{"x":1},"get":2}}')],
   ])('%s', (_name, source) => {
-    const raw: any = stored();
+    const raw: Fields = stored();
     mergeInto(raw, source);
-    const merged: any = deepMerge(stored(), source);
+    const merged: Fields = deepMerge(stored(), source);
     expect(raw).toEqual(merged);
     expect(Object.keys(raw)).toEqual(Object.keys(merged));
     expect(raw.put).toBe(put);
     for (const key of ['nested', 'list', 'added']) if (typeof source[key] === 'object' && source[key] !== null) expect(raw[key]).not.toBe(source[key]);
-    expect(({} as any).x).toBeUndefined();
+    expect(Reflect.get({}, 'x')).toBeUndefined();
   });
 });
 
 describe('copyRecord', () => {
-  const cyclic: any = { _id: 'c', list: [1] };
+  const cyclic: { _id: string; list: unknown[]; self?: unknown } = { _id: 'c', list: [1] };
   cyclic.self = cyclic;
   cyclic.list.push(cyclic.list);
   const when = new Date(5);
-  it.each<[string, () => any]>([
+  it.each<[string, () => Fields]>([
     [
       'prototype keys at any depth',
       () => JSON.parse('{"_id":"p","__proto__":{"x":1},"constructor":{"prototype":{"x":1}},"a":{"__proto__":{"x":1},"b":[{"prototype":2,"c":3}]}}'),
@@ -152,6 +154,6 @@ describe('copyRecord', () => {
         expect(copy[key]).not.toBe(source[key]);
       }
     }
-    expect(({} as any).x).toBeUndefined();
+    expect(Reflect.get({}, 'x')).toBeUndefined();
   });
 });
