@@ -12,8 +12,10 @@ const clean: SourceFile[] = [
   { path: 'src/core/logger.ts', text: "import { merge } from './resources/merge';\nexport const log = merge;\n" },
   { path: 'src/core/i18n.ts', text: 'export const t = 1;\n' },
   { path: 'src/core/resources/merge.ts', text: "import type { Level } from '../logger';\nexport const merge = (l: Level) => l;\n" },
+  { path: 'src/core/push/router.ts', text: "import { x } from '../stores';\nexport const route = x;\n" },
+  { path: 'src/core/stores/index.ts', text: "export { type Row } from '../push/router';\nexport const x = 1;\n" },
   { path: 'devcloud/state.ts', text: "import { x } from './handlers';\nexport const state = x;\n" },
-  { path: 'devcloud/handlers/index.ts', text: "export { type Row } from '../state';\nexport const x = 1;\n" },
+  { path: 'devcloud/handlers/index.ts', text: "import { state } from '../state';\nexport const x = state;\n" },
   { path: 'src/styles/icons.css', text: lines(MAX_LINES + 50) },
   { path: 'src/core/long-but-fine.ts', text: lines(MAX_LINES) },
 ];
@@ -49,13 +51,19 @@ describe('the structure check', () => {
     expect(checkStructure(withFile({ path: 'src/core/resources/merge.ts', text: `${line}\nexport const merge = 1;\n` }))).toEqual([]);
   });
 
+  it('leaves out a unit test that builds the real neighbours of what it tests', () => {
+    const test = { path: 'src/core/stores/alarms.test.ts', text: "import { route } from '../push/router';\nvoid route;\n" };
+    expect(checkStructure([...clean, test])).toEqual([]);
+    expect(checkStructure([...clean, { ...test, path: 'src/core/stores/alarms.ts' }])).toHaveLength(1);
+  });
+
   it('names every folder of a longer loop, through a root component and a folder index', () => {
     const problems = checkStructure(
       withFile({ path: 'src/core/i18n.ts', text: "import { bootstrap } from '../app/bootstrap';\nexport const t = bootstrap;\n" }),
     );
     expect(problems).toEqual([expect.stringContaining('Import cycle between the folders src/app, src/core:')]);
-    expect(checkStructure(withFile({ path: 'devcloud/handlers/index.ts', text: "import { state } from '../state';\nexport const x = state;\n" }))).toEqual([
-      expect.stringContaining('devcloud/handlers/index.ts → devcloud/state.ts'),
+    expect(checkStructure(withFile({ path: 'src/core/stores/index.ts', text: "import { route } from '../push/router';\nexport const x = route;\n" }))).toEqual([
+      expect.stringContaining('src/core/stores/index.ts → src/core/push/router.ts'),
     ]);
   });
 
@@ -72,7 +80,7 @@ describe('the structure check', () => {
     ['src/App.vue', 'src'],
     ['src/app/bootstrap.ts', 'src/app'],
     ['devcloud/sip.ts', 'devcloud'],
-    ['devcloud/handlers/zwave.ts', 'devcloud/handlers'],
+    ['devcloud/handlers/zwave.ts', 'devcloud'],
     ['e2e/devices-app/main.ts', 'e2e'],
     ['scripts/icon-font/build.ts', 'scripts'],
   ])('counts %s in the folder %s', (path, folder) => {

@@ -24,12 +24,15 @@ const SCRIPT_EXTENSIONS = ['.ts', '.vue', '.mjs', '.js'];
 export const GENERATED_FILES: Record<string, string> = {
   'src/styles/icons.css': 'written by scripts/icon-font/build.ts from the glyph and code-point tables',
 };
+const UNIT_TEST = /\.test\.ts$/;
 const SKIPPED_FOLDERS = new Set(['node_modules', 'dist', 'test-results', 'playwright-report']);
 
 /**
  * The unit a cycle is counted between: the composition root, core's own files, each folder under
  * core, each feature or shared folder under src/main with its subfolders, the root files of src,
- * the cloud's own files, each folder under the cloud, and each of the test and tool roots whole.
+ * the development cloud whole, and each of the test and tool roots whole. The cloud is one program
+ * with one entry: its server wires the handlers, which use its state and rules, so its folders are
+ * one unit as a feature's subfolders are.
  */
 export function folderOf(path: string): string {
   const parts = path.split('/');
@@ -39,7 +42,6 @@ export function folderOf(path: string): string {
     if (second === 'core' || second === 'main') return parts.length === 3 ? `src/${second}` : `src/${second}/${parts[2]}`;
     return `src/${second}`;
   }
-  if (top === 'devcloud') return parts.length === 2 ? 'devcloud' : `devcloud/${second}`;
   return top;
 }
 
@@ -139,6 +141,9 @@ export function folderCycles(files: readonly SourceFile[]): string[] {
   const edges: Edge[] = [];
   for (const file of files) {
     if (!SCRIPT_EXTENSIONS.some((ext) => file.path.endsWith(ext))) continue;
+    // A unit test builds the real neighbours of what it tests (a store fed by the real push router)
+    // and no build loads it, so its imports say nothing of the layers.
+    if (UNIT_TEST.test(file.path)) continue;
     const from = folderOf(file.path);
     if (!graph.has(from)) graph.set(from, new Set());
     for (const specifier of valueImports(file)) {
