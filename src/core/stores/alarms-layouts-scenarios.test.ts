@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { quiet, world } from './test-support';
+import { quiet, world } from '@/testing/store-world';
 import { AlarmsService } from './alarms';
 import { LayoutsService } from './layouts';
 import { ScenariosService } from './scenarios';

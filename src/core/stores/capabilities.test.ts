@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { world } from './test-support';
+import { world } from '@/testing/store-world';
 import { isActionable } from './capabilities';
 import type { CapabilityRecord, DeviceModel, ModelCapability } from './types';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { world } from './test-support';
+import { world } from '@/testing/store-world';
 import { sensorIcon } from './device-links';
 import type { DeviceModel } from './types';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { effect, stop } from 'vue';
-import { world, type WorldData } from './test-support';
+import { world, type WorldData } from '@/testing/store-world';
 
 describe('a full re-sync', () => {
   it('drops what the cloud deleted, with the links to it, and keeps the records merged in place', async () => {

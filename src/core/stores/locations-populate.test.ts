@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { world } from './test-support';
+import { world } from '@/testing/store-world';
 
 describe('Locations.populate', () => {
   it('builds children, the devices and controllers of each subtree, and survives a parent loop', async () => {

@@ -1,20 +1,14 @@
 import { vi } from 'vitest';
-import type { ResourceRecord } from '../resources/collection';
-import { ResourcesRegistry } from '../resources';
-import { CardModules } from '../card-modules';
-import { ModelsService } from './models';
-import { CapabilitiesService } from './capabilities';
-import { StreamsService } from './streams';
-import { DevicesService } from './devices';
-import { LocationsService } from './locations';
-import { treeOnlyDeps } from './locations-tree-deps';
-import type { Heartbeat } from './types';
-
-/*
- * The fake world the stores' tests share. It sits beside them, not in src/testing, because it
- * builds the stores themselves: from another folder the tests and it would import each other.
- * Nothing of the client imports it.
- */
+import type { ResourceRecord } from '@/core/resources/collection';
+import { ResourcesRegistry } from '@/core/resources';
+import { CardModules } from '@/core/card-modules';
+import { ModelsService } from '@/core/stores/models';
+import { CapabilitiesService } from '@/core/stores/capabilities';
+import { StreamsService } from '@/core/stores/streams';
+import { DevicesService } from '@/core/stores/devices';
+import { LocationsService } from '@/core/stores/locations';
+import { treeOnlyDeps } from '@/core/stores/locations-tree-deps';
+import type { Heartbeat } from '@/core/stores/types';
 
 /** A logger that says nothing and remembers what it was told. */
 export const quiet = () => ({ debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() });
