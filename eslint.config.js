@@ -55,6 +55,11 @@ export default [
     },
   },
   {
+    // A test defines the small stand-in views it mounts beside the cases that mount them.
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     // The client's own code names its types: a value of unknown shape is `unknown`, and narrowed.
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/**/*.test.ts', 'src/test-setup.ts'],
@@ -86,7 +91,7 @@ export default [
     rules: { 'no-restricted-imports': ['error', { patterns: [APP_LAYER] }] },
   },
   {
-    // What every feature shares (widgets, contracts, the services accessor, sheets, the popup) sits
+    // What every feature shares (widgets, contracts, the services composables, sheets, the popup) sits
     // below the features and imports none of them (a test of a shared table may read a feature's).
     files: ['src/main/components/**/*.{ts,vue}', 'src/main/contracts/**/*.ts', 'src/main/factories/**/*.ts', 'src/main/popup/**/*.ts', 'src/main/services.ts'],
     ignores: ['**/*.test.ts'],

@@ -12,7 +12,7 @@ import { CardModules } from '@/main/components/cards/modules';
 import { installShell } from '@/main/components/shell';
 import { registerDeviceCards } from '@/main/device/components/card-entries';
 import { installDeviceCards } from '@/main/device/components/install';
-import { provideServices } from '@/main/services';
+import { provideOn } from '@/main/services';
 
 /**
  * 500 default device cards and the alarm card in the card grid, fed by the real stores; `window.bench` merges one
@@ -109,9 +109,10 @@ async function start(): Promise<void> {
   // The alarm card stands in the grid as it does in a home's device list.
   generateAlarmDevice({ devices: () => devices, rootLocation: () => ({ _id: 'home' }), alarmView: () => modules.get('alarm') });
   const alarm: AlarmSystem = reactive({ _id: 'A', status: 'armed', zoneStatuses: { zoneStatus: 'armed', sensorStatus: 'normal' }, _resources: { zones: [] } });
-  provideServices({
+  provideOn(app, {
     alarms: { current: alarm, notifyEntities: () => undefined } as never,
     statusText: {} as never,
+    sheets: {} as never,
     messages: { messages: [] } as never,
     resources,
     devices,

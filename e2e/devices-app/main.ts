@@ -3,7 +3,8 @@ import { applyContentPolicy } from '@/core/csp';
 import { bootstrap } from '@/app/bootstrap';
 import { Component } from '@/core/component';
 import { getRouter } from '@/core/navigation';
-import { services } from '@/main/services';
+import { useAlarms, useDevices, useLocations } from '@/main/services';
+import type { App } from 'vue';
 import type { Location } from '@/core/stores/types';
 import Frame from './frame.vue';
 
@@ -15,10 +16,10 @@ import Frame from './frame.vue';
 applyContentPolicy();
 Component({ selector: 'location-content', component: Frame })(class LocationFrame {});
 
-function select(route: RouteLocationNormalizedLoaded): void {
+function select(app: App, route: RouteLocationNormalizedLoaded): void {
   const id = route.params.locationId;
   if (typeof id !== 'string') return;
-  const { locations: Locations, alarms: Alarms, devices: Devices } = services();
+  const [Locations, Alarms, Devices] = app.runWithContext(() => [useLocations(), useAlarms(), useDevices()] as const);
   const current = Locations.get(id);
   if (!current) return;
   Locations.current = current;
@@ -28,11 +29,11 @@ function select(route: RouteLocationNormalizedLoaded): void {
   Devices.setCurrent();
 }
 
-void bootstrap().then(() => {
+void bootstrap().then((app) => {
   const router = getRouter();
   if (!router) return;
   router.afterEach((to, _from, failure) => {
-    if (!failure) select(to);
+    if (!failure) select(app, to);
   });
-  select(router.currentRoute.value);
+  select(app, router.currentRoute.value);
 });

@@ -38,14 +38,9 @@ const records = reactive<CardRecord[]>(
   }),
 );
 
-const Page = defineComponent({
-  setup: () => () => h('main', { class: 'grid-page' }, [h(VeltoCards, { resources: records })]),
-});
-
-const app = createApp(Page).use(IonicVue);
+const app = createApp(() => h('main', { class: 'grid-page' }, [h(VeltoCards, { resources: records })])).use(IonicVue);
 installShell(app);
-app.component('defaultCard', standIn('defaultCard', 'device'));
-app.component('rootLocationCard', standIn('rootLocationCard', 'resource'));
+for (const { component, input } of KINDS) if (!app.component(component)) app.component(component, standIn(component, input));
 const style = document.createElement('style');
 style.textContent = `
   body { margin: 0; font-family: sans-serif; background: #eef1f4; }

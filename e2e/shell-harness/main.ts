@@ -8,15 +8,15 @@ import { setLoader, useLanguage } from '@/core/i18n';
 import { SettingsService } from '@/core/settings';
 import { createShellServices } from '@/app/create-services';
 import { installShell } from '@/main/components/shell';
-import { provideServices } from '@/main/services';
+import { provideOn } from '@/main/services';
 import Harness from './harness.vue';
 
 /** A page that shows the shell widgets on their own, for the browser tests. */
 async function start(): Promise<void> {
   setLoader(async (lang) => (await fetch(`/lang/build/${lang}.json`)).json());
   await useLanguage('en', undefined);
-  provideServices(createShellServices(new SettingsService()));
   const app = createApp(Harness).use(IonicVue);
+  provideOn(app, createShellServices(new SettingsService()));
   installShell(app);
   app.mount('#app');
 }

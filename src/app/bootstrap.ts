@@ -24,9 +24,9 @@ import { installAccountComponents } from '@/main/user/install';
 import { installNotifications } from '@/main/notifications/install';
 import { screenLoadFailed } from '@/main/layout/screen-load-failed';
 import { installScenarioCards } from '@/main/scenarios/install';
-import { provideServices } from '@/main/services';
+import { provideOn } from '@/main/services';
 import { askOffers, offersAhead } from '@/main/location/root-location-list/offers-ahead';
-import { appAsset } from '@/main/factories/files';
+import { appAsset } from '@/core/picture-address';
 import { browserConfig, createServices, type AppConfig, type AppServices } from './create-services';
 import { SIGN_IN_ROAD, browserLater, prefetchAhead, recordsOfStates } from './prefetch';
 import { followBrand } from './brand-attribute';
@@ -115,12 +115,15 @@ function followState(router: Router): void {
   });
 }
 
-/** Starts the client: its services, the configuration, then the start-up blocks, then the first navigation. */
-export async function bootstrap(config: AppConfig = browserConfig()): Promise<void> {
+/** Starts the client: its services, the configuration, then the start-up blocks, then the first navigation. Resolves with the mounted app, whose provides hold the services. */
+export async function bootstrap(config: AppConfig = browserConfig()): Promise<VueApp> {
   // The signed-in screens' cards are registered with the first sync, which comes after the mount.
   const started: { app?: VueApp } = {};
-  const s = createServices(config, () => import('./signed-in-widgets').then((m) => started.app && m.installSignedInCards(started.app, s.templates)));
-  provideServices(s);
+  const s = createServices(
+    config,
+    () => import('./signed-in-widgets').then((m) => started.app && m.installSignedInCards(started.app, s.templates)),
+    (signedIn) => started.app && provideOn(started.app, signedIn),
+  );
 
   // Configuration: the request interception (installed with the session), the state tree, then
   // the build's settings (translation through the application's HTTP client). The shared widgets
@@ -138,6 +141,7 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
   // Start-up blocks: the templates (registered from their files), module main, the error callback.
   setupIonic();
   const app = (started.app = createApp(App));
+  provideOn(app, { ...s, ...s.signedInServices() });
   installComponents(app);
   const block = new MainBlock(startupDeps(s));
   block.run();
@@ -207,4 +211,5 @@ export async function bootstrap(config: AppConfig = browserConfig()): Promise<vo
 
   // The phone platform is ready at once in a desktop browser.
   block.platformReady(router);
+  return app;
 }

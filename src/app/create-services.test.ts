@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { createApp } from 'vue';
 import { clearListeners, emit } from '@/core/app-scope';
+import { provideOn, useDevices, useNotifications, useUser } from '@/main/services';
 import { browserConfig, createServices, type AppConfig, type AppServices } from './create-services';
 
 /** A run with no local database and no window listeners, its signed-in services built. */
@@ -54,6 +56,18 @@ describe('createServices', () => {
     services.devices.update({ _id: 'd1' });
     services.resetStores();
     expect(services.devices.get('d1')).toBeUndefined();
+    clearListeners();
+  });
+
+  it('hands the signed-in services, once built, to be provided on the app the screens inject from', async () => {
+    const app = createApp({ render: () => null });
+    const services = createServices({ ...browserConfig(), database: undefined, listen: undefined }, undefined, (built) => provideOn(app, built));
+    provideOn(app, services);
+    expect(app.runWithContext(() => useUser())).toBe(services.user);
+    expect(() => app.runWithContext(() => useDevices())).toThrow('No "devices" service was provided');
+    await Promise.all([services.loadSignedIn(), services.loadSignedIn()]);
+    expect(app.runWithContext(() => useDevices())).toBe(services.devices);
+    expect(app.runWithContext(() => useNotifications())).toBe(services.notifications);
     clearListeners();
   });
 });

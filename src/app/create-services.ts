@@ -123,9 +123,10 @@ export function createShellServices(settings: SettingsService): Pick<Services, '
  * templates, the shell services, the account and the full sync, the navigation history and the
  * remaining services of module `main`, and the error translation. The first sync fetches and
  * builds the rest (`signed-in-services.ts`: the registry with its stores, the push road, the card
- * registry), together with `withSignedIn`, the signed-in screens' own code.
+ * registry), together with `withSignedIn`, the signed-in screens' own code, and hands them to
+ * `signedInBuilt`.
  */
-export function createServices(config: AppConfig, withSignedIn?: () => Promise<unknown>): AppServices {
+export function createServices(config: AppConfig, withSignedIn?: () => Promise<unknown>, signedInBuilt?: (built: SignedInServices) => void): AppServices {
   // Configuration: the request interception of every HTTP client, installed with the session.
   const session = createSession({
     hostname: config.hostname,
@@ -233,6 +234,7 @@ export function createServices(config: AppConfig, withSignedIn?: () => Promise<u
     signedInLoading ??= Promise.all([import('./signed-in-services'), withSignedIn?.()]).then(([{ createSignedInServices }]) => {
       signedIn = createSignedInServices(start, config);
       Object.assign(app, signedIn);
+      signedInBuilt?.(signedIn);
       return signedIn;
     });
     signedInLoading.catch(() => (signedInLoading = undefined));

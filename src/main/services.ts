@@ -1,3 +1,4 @@
+import { hasInjectionContext, inject, type InjectionKey } from 'vue';
 import type { ErrorHandlerService } from '@/core/error-handler';
 import type { LoadingService } from '@/core/loading';
 import type { LocalNotificationService } from '@/core/local-notification';
@@ -41,9 +42,10 @@ import type { ZwaveFactory } from '@/core/zwave';
 import type { ZwaveSheetContext, ZwaveSheetView } from '@/main/contracts/zwave-sheet';
 
 /**
- * The services the screens use, built once by the composition root. A screen reads them through
- * `services()` and hands its controller what it needs as constructor arguments, so a controller
- * is tested with fakes and no screen imports a service module that builds something.
+ * The services the screens use, built once by the composition root and provided on the app, one
+ * injection key each. A screen reads each one it uses through its composable (`useDevices()`, …)
+ * and hands its controller what it needs as constructor arguments, so its imports say what it
+ * uses, its controller is tested with fakes, and its test provides just those services.
  */
 export interface Services {
   api: Session['VeltoSDK'];
@@ -103,15 +105,82 @@ export interface ZwaveModalAccess {
   readonly current: ZwaveSheetView | undefined;
 }
 
-let filled: Services | undefined;
+const keys = new Map<keyof Services, symbol>();
 
-/** The composition root fills the accessor once at start; tests fill it with fakes. */
-export function provideServices(value: Services | Partial<Services>): void {
-  filled = value as Services;
+/** The injection key of one service; the same key for every caller. */
+export function serviceKey<K extends keyof Services>(name: K): InjectionKey<Services[K]> {
+  let key = keys.get(name);
+  if (!key) keys.set(name, (key = Symbol(name)));
+  return key as InjectionKey<Services[K]>;
 }
 
-/** The services of this run. Calling it before start-up is a programming error. */
-export function services(): Services {
-  if (!filled) throw new Error('services() was called before the composition root filled it');
-  return filled;
+/**
+ * Provides the given services on an app (or a test's mount). The signed-in members are provided
+ * when they are built, after the mount: a component's provides inherit the app's, so the screens
+ * drawn later see them.
+ */
+export function provideOn(target: { provide(key: symbol, value: unknown): unknown }, given: Partial<Services>): void {
+  for (const [name, value] of Object.entries(given) as [keyof Services, unknown][]) {
+    if (value !== undefined) target.provide(serviceKey(name), value);
+  }
 }
+
+const MISSING = Symbol('missing');
+
+function composable<K extends keyof Services>(name: K): () => Services[K] {
+  const key = serviceKey(name) as InjectionKey<Services[K] | typeof MISSING>;
+  return () => {
+    if (!hasInjectionContext()) throw new Error(`The "${name}" service was asked for outside a component's setup: ask for it in setup and hand it on`);
+    const value = inject(key, MISSING);
+    if (value === MISSING)
+      throw new Error(
+        `No "${name}" service was provided: the app provides it at start (the signed-in ones with the first sync); a test provides it with its mount`,
+      );
+    return value;
+  };
+}
+
+export const useApi = composable('api');
+export const useSession = composable('session');
+export const useResources = composable('resources');
+export const useResetStores = composable('resetStores');
+export const useUser = composable('user');
+export const useDevices = composable('devices');
+export const useLocations = composable('locations');
+export const useAlarms = composable('alarms');
+export const useCapabilities = composable('capabilities');
+export const useModels = composable('models');
+export const useStreams = composable('streams');
+export const useLayouts = composable('layouts');
+export const useScenarios = composable('scenarios');
+export const useSchedules = composable('schedules');
+export const useSystem = composable('system');
+export const useAsyncMessages = composable('asyncMessages');
+export const usePushRouter = composable('pushRouter');
+export const useSmartControllerCheck = composable('smartControllerCheck');
+export const useCapabilityCommands = composable('capabilityCommands');
+export const useSettings = composable('settings');
+export const useLoading = composable('loading');
+export const useStateService = composable('stateService');
+export const useViewport = composable('viewport');
+export const useLocalNotification = composable('localNotification');
+export const useErrorHandler = composable('errorHandler');
+export const useCloudinary = composable('cloudinary');
+export const useFileServer = composable('fileServer');
+export const useCam = composable('cam');
+export const useTemplates = composable('templates');
+export const useCards = composable('cards');
+export const useStatusText = composable('statusText');
+export const useMessages = composable('messages');
+export const usePopup = composable('popup');
+export const useSheets = composable('sheets');
+export const useIcons = composable('icons');
+export const useFiles = composable('files');
+export const useHistory = composable('history');
+export const useConfirm = composable('confirm');
+export const useActiveAlarmModal = composable('activeAlarmModal');
+export const useTabs = composable('tabs');
+export const useZwave = composable('zwave');
+export const useZwaveModal = composable('zwaveModal');
+export const useNotifications = composable('notifications');
+export const usePlaces = composable('places');

@@ -19,7 +19,7 @@ setDictionary('en', {
 const OFFLINE = 'Your internet connection is offline, please check your connection';
 
 function setup(over: Partial<SignInDeps> = {}) {
-  const listeners: Record<string, Array<(...a: any[]) => void>> = {};
+  const listeners: Record<string, Array<(...a: unknown[]) => void>> = {};
   const stored = new Map<string, string>();
   const deps: SignInDeps = {
     user: {
@@ -29,13 +29,13 @@ function setup(over: Partial<SignInDeps> = {}) {
       forgot: vi.fn(async () => ({ data: {} })),
       resetPassword: vi.fn(async () => ({ data: {} })),
       resendValidateEmail: vi.fn(async () => ({ data: {} })),
-    } as any,
+    } as unknown as SignInDeps['user'],
     go: vi.fn(),
     resources: { reset: vi.fn() },
     system: { isOnline: vi.fn(() => true), isDevMode: vi.fn(() => false), networkMessage: OFFLINE },
     listen: (name, fn) => {
-      (listeners[name] ??= []).push(fn);
-      return () => (listeners[name] = listeners[name].filter((f) => f !== fn));
+      (listeners[name] ??= []).push(fn as (...a: unknown[]) => void);
+      return () => (listeners[name] = listeners[name].filter((f) => f !== (fn as (...a: unknown[]) => void)));
     },
     fields: createScope(),
     storage: () =>
@@ -59,7 +59,7 @@ afterEach(() => vi.useRealTimers());
 describe('login screen', () => {
   it('goes straight to the home list with a session already in place', () => {
     const { deps } = setup();
-    (deps.user.isLoggedIn as any).mockReturnValue('token');
+    vi.mocked(deps.user.isLoggedIn).mockReturnValue('token');
     new LoginCtrl(deps).start({});
     expect(deps.go).toHaveBeenCalledWith('main.locations');
   });
@@ -78,7 +78,7 @@ describe('login screen', () => {
 
   it('shows the offline text whatever the parameters, and clears it when the network is back', () => {
     const { deps, raise } = setup();
-    (deps.system.isOnline as any).mockReturnValue(false);
+    vi.mocked(deps.system.isOnline).mockReturnValue(false);
     const ctrl = new LoginCtrl(deps);
     ctrl.start({ loginMessage: 'ignored' });
     expect(ctrl.loginMessage).toBe(OFFLINE);
@@ -112,7 +112,7 @@ describe('login screen', () => {
 
   it('keeps a wrong password\u2019s message visible, with the user name kept', async () => {
     const { deps } = setup();
-    (deps.user.login as any).mockRejectedValue({ statusCode: 401, message: 'Wrong username and password' });
+    vi.mocked(deps.user.login).mockRejectedValue({ statusCode: 401, message: 'Wrong username and password' });
     const ctrl = new LoginCtrl(deps);
     ctrl.start({});
     ctrl.user = { username: 'dana@velto.test', password: 'nope-nope' };
@@ -142,7 +142,7 @@ describe('login screen', () => {
 
   it('shows the server picker outside production, and a choice applies after a reload', () => {
     const { deps, stored } = setup({ host: () => 'qa.velto.io', apiBaseUrl: () => 'https://api.qa.velto.io/v2' });
-    (deps.system.isDevMode as any).mockReturnValue(true);
+    vi.mocked(deps.system.isDevMode).mockReturnValue(true);
     const known = ['https://api.velto.io/v2', 'https://api.stag.velto.io/v2', 'https://api.qa.velto.io/v2'];
     const ctrl = new LoginCtrl(deps, known);
     ctrl.start({});
@@ -208,7 +208,7 @@ describe('registration', () => {
     [{ statusCode: 500, message: '"phone" broke' }, '"phone" broke'],
   ])('shows the reason of a refusal %o', async (failure, shown) => {
     const { deps } = setup();
-    (deps.user.register as any).mockRejectedValue(failure);
+    vi.mocked(deps.user.register).mockRejectedValue(failure);
     const ctrl = new RegistrationCtrl(deps);
     filled(ctrl);
     await ctrl.submit();
@@ -220,7 +220,7 @@ describe('registration', () => {
   it('a second submit while the first runs sends nothing more', async () => {
     const { deps } = setup();
     let finish = () => {};
-    (deps.user.register as any).mockImplementation(() => new Promise<void>((r) => (finish = r)));
+    vi.mocked(deps.user.register).mockImplementation(() => new Promise((r) => (finish = () => r({ data: {} }))));
     const ctrl = new RegistrationCtrl(deps);
     filled(ctrl);
     const first = ctrl.submit();
@@ -253,12 +253,12 @@ describe('password recovery', () => {
     await ctrl.submit();
     expect(ctrl.message).toBe('The password token has been sent to you by email.');
     vi.advanceTimersByTime(2000);
-    expect((deps.go as any).mock.calls[0][0]).toBe(target);
+    expect(vi.mocked(deps.go).mock.calls[0][0]).toBe(target);
   });
 
   it('shows a refused reset request and clears the busy flag 2 s later', async () => {
     const { deps } = setup();
-    (deps.user.forgot as any).mockRejectedValue({ message: "That email isn't in our records" });
+    vi.mocked(deps.user.forgot).mockRejectedValue({ message: "That email isn't in our records" });
     const ctrl = new ForgotCtrl(deps);
     await ctrl.submit();
     expect(ctrl).toMatchObject({ message: "That email isn't in our records", msgType: 'error', isLoading: true });
@@ -314,10 +314,11 @@ describe('password recovery', () => {
     expect(ctrl.message).toBe('A new validation email has been sent');
     vi.advanceTimersByTime(2000);
     expect(deps.go).toHaveBeenCalledWith('auth.login', { loginMessage: 'A new validation email has been sent', msgType: 'success' });
-    const other = new ResetValidateCtrl(setup().deps);
+    const otherDeps = setup().deps;
+    const other = new ResetValidateCtrl(otherDeps);
     await other.submit();
     other.dispose();
     vi.advanceTimersByTime(2000);
-    expect((other as any).deps.go).not.toHaveBeenCalled();
+    expect(otherDeps.go).not.toHaveBeenCalled();
   });
 });

@@ -3,7 +3,7 @@ import { log as defaultLog, type Logger } from '@/core/logger';
 import { go } from '@/core/navigation';
 import { browserStorage } from '@/core/storage';
 import type { UserService } from '@/core/stores/user';
-import { services, type Services } from '@/main/services';
+import { useApi, useResetStores, useSystem, useUser } from '@/main/services';
 import type { AppEventName, AppListener, Listen } from '@/core/app-events';
 
 /**
@@ -28,19 +28,21 @@ export interface SignInDeps {
   log: Logger;
 }
 
-/** The sign-in screens' services of the running client (`services()` unless given). */
-export function signInDeps(s: Pick<Services, 'user' | 'resetStores' | 'system' | 'api'> = services()): SignInDeps {
+/** The sign-in screens' services of the running client; taken in setup. */
+export function useSignInDeps(): SignInDeps {
+  const resetStores = useResetStores();
+  const api = useApi();
   return {
-    user: s.user,
+    user: useUser(),
     go: (state, params) => go(state, params),
-    resources: { reset: () => s.resetStores() },
-    system: s.system,
+    resources: { reset: () => resetStores() },
+    system: useSystem(),
     listen: onScreen,
     fields: scope,
     storage: browserStorage,
     reloadPage: () => globalThis.location?.reload(),
     host: () => globalThis.location?.host ?? '',
-    apiBaseUrl: () => s.api.base_url,
+    apiBaseUrl: () => api.base_url,
     log: defaultLog,
   };
 }

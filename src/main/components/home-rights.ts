@@ -1,17 +1,20 @@
 import { grantsManage } from '@/core/home-rights';
 import { currentParams } from '@/core/navigation';
-import { services } from '@/main/services';
+import { useLocations, useUser } from '@/main/services';
 
 /**
  * The screens' view of the user's rights in a home: whether the controls that change the place
- * (add, edit, delete, pair, arrange) are offered. Read inside a template or a `computed`, it
- * follows a new sync of the permissions.
+ * (add, edit, delete, pair, arrange) are offered. Taken in setup; the check it returns, read inside
+ * a template or a `computed`, follows a new sync of the permissions.
  */
-export function mayManage(placeId?: string): boolean {
-  const s = services();
-  const id = placeId ?? locationHere();
-  const place = id ? s.locations.get(id) : undefined;
-  return grantsManage(s.user.current?.permissions, id, s.locations.getRoot(place)?._id);
+export function useMayManage(): (placeId?: string) => boolean {
+  const locations = useLocations();
+  const user = useUser();
+  return (placeId) => {
+    const id = placeId ?? locationHere();
+    const place = id ? locations.get(id) : undefined;
+    return grantsManage(user.current?.permissions, id, locations.getRoot(place)?._id);
+  };
 }
 
 /** The location of the current address, if it names one. */

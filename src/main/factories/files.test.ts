@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FilesService, safeImageUrl } from './files';
+import { FilesService } from './files';
 
 const BASE = 'https://files.velto.test/';
 const files = new FilesService({ getConfig: () => ({ url: BASE }) }, (id, options) => `https://img.test/${JSON.stringify(options)}/${id}`);
@@ -19,22 +19,5 @@ describe('Files.getUrl', () => {
     [{}, {}, undefined],
   ])('%j with %j gives %s', (media, options, address) => {
     expect(files.getUrl(media, options)).toBe(address);
-  });
-});
-
-describe('safeImageUrl', () => {
-  it.each([
-    ['https://x.test/a.png', true],
-    ['data:image/png;base64,AAAA', true],
-    ['img/guest.png', true],
-    ['/img/guest.png', true],
-    ['http://127.0.0.1:3003/files/a.png', true],
-    ['http://x.test/a.png', false],
-    ['//x.test/a.png', false],
-    ['javascript:alert(1)', false],
-    ['data:text/html,<b>', false],
-    ['java\nscript:alert(1)', false],
-  ])('%s is shown: %s', (address, shown) => {
-    expect(safeImageUrl(address, ['http://127.0.0.1:3003/files/'])).toBe(shown ? address : undefined);
   });
 });

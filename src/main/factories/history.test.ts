@@ -4,7 +4,7 @@ import { HISTORY_KEY, HistoryService, type HistoryEntry } from './history';
 function setup(stored?: unknown, limit?: number) {
   const store = new Map<string, unknown>(stored === undefined ? [] : [[HISTORY_KEY, stored]]);
   const settings = {
-    get: (key: string) => store.get(key) as any,
+    get: <T>(key: string) => store.get(key) as T | undefined,
     save: vi.fn((key: string, value: unknown) => {
       store.set(key, JSON.parse(JSON.stringify(value)));
       return Promise.resolve();

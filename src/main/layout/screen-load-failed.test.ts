@@ -6,7 +6,10 @@ import { setDictionary } from '@/core/i18n';
 import { screenLoadFailed } from './screen-load-failed';
 
 setDictionary('en', en as Record<string, string>);
-const Screen = defineComponent({ props: { who: String }, setup: (props) => () => h('p', { 'data-testid': 'screen' }, 'Screen of ' + props.who) });
+const Screen = defineComponent({
+  props: { who: { type: String, default: '' } },
+  setup: (props) => () => h('p', { 'data-testid': 'screen' }, 'Screen of ' + props.who),
+});
 
 describe('a screen whose code could not be fetched', () => {
   it.each([

@@ -64,7 +64,7 @@ function content(state: string, params: Record<string, unknown> = { locationId: 
 }
 
 describe('LocationContentCtrl', () => {
-  it.each([
+  it.each<[string, 'devices' | 'subLocations' | 'zonableDevices' | 'scenarios', string[]]>([
     ['main.locations.location.devices', 'devices', ['lamp', 'plug']],
     ['main.locations.location.sub', 'subLocations', []],
     ['main.locations.location.alarm', 'zonableDevices', ['lamp', 'alarm']],
@@ -75,7 +75,7 @@ describe('LocationContentCtrl', () => {
     expect(w.store.setCurrent).toHaveBeenCalledWith('kitchen');
     expect(w.deps.devices.setCurrent).toHaveBeenCalled();
     expect(w.deps.alarms.setCurrent).toHaveBeenCalled();
-    expect(((w.ctrl as any)[field] as Array<{ _id: string }>).map((r) => r._id)).toEqual(ids);
+    expect((w.ctrl[field] as Array<{ _id: string }>).map((r) => r._id)).toEqual(ids);
     expect([w.ctrl.deviceCount, w.ctrl.zoneCount, w.ctrl.hasController]).toEqual([3, 4, true]);
     expect(w.ctrl.crumbs.map((c) => c.name)).toEqual(['Home', 'Floor', 'Kitchen']);
   });
@@ -124,11 +124,11 @@ function homeList(opts: { roots?: Location[]; transfers?: unknown[]; invitations
     locations: {
       getRoots: () => [...(opts.roots ?? [home])],
       sharing: {
-        getTransfers: vi.fn(async () => ({ data: opts.transfers ?? [] })) as any,
+        getTransfers: vi.fn(async () => ({ data: opts.transfers ?? [] })) as RootLocationsListDeps['locations']['sharing']['getTransfers'],
         getInvitations: vi.fn(async () => {
           if (opts.fail) throw new Error('down');
           return { data: opts.invitations ?? [] };
-        }) as any,
+        }) as RootLocationsListDeps['locations']['sharing']['getInvitations'],
       },
     },
     username: () => 'dana@velto.test',

@@ -1,10 +1,15 @@
 import { iconOrGeneric } from '@/main/device/components/icon-class';
-import { services } from '@/main/services';
+import { useIcons } from '@/main/services';
 import type { Device } from '@/core/stores/types';
+import type { IconsService } from '@/main/factories/icons';
 
-/** The icon a scenario screen shows for a device, worked out without writing into the record. */
-export function deviceIcon(device: Device): string {
-  const icons = services().icons;
+/** The icon a scenario screen shows for a device, worked out without writing into the record; taken in setup. */
+export function useDeviceIcon(): (device: Device) => string {
+  const icons = useIcons();
+  return (device) => deviceIconOf(device, icons);
+}
+
+function deviceIconOf(device: Device, icons: Pick<IconsService, 'getByModel' | 'getByCapability'>): string {
   const custom = device.userParams?.customIcon;
   if (custom) return iconOrGeneric(custom);
   if (device.icon) return iconOrGeneric(device.icon);

@@ -5,9 +5,9 @@ import type { UserFormDeps } from './user-form';
 import type { PreferencesFormDeps } from './preferences/preferences-form';
 import type { AlarmPinDeps } from './alarm-pin-form/alarm-pin';
 
-/** The account screens' dependencies, taken from the services of the run. */
+/** The account screens' dependencies on the services their screens take in setup. */
 
-export function userFormDeps(s: Services): UserFormDeps {
+export function userFormDeps(s: Pick<Services, 'user' | 'devices' | 'files' | 'statusText'>): UserFormDeps {
   return {
     user: s.user,
     gatewayCount: () => s.devices.getGateways().length,
@@ -18,11 +18,11 @@ export function userFormDeps(s: Services): UserFormDeps {
   };
 }
 
-export function preferencesDeps(s: Services): PreferencesFormDeps {
+export function preferencesDeps(s: Pick<Services, 'user' | 'system'>): PreferencesFormDeps {
   return { user: s.user, rePopulate: () => s.system.rePopulate(), translate: t };
 }
 
-export function alarmPinDeps(s: Services): AlarmPinDeps {
+export function alarmPinDeps(s: Pick<Services, 'user' | 'alarms' | 'locations' | 'statusText'>): AlarmPinDeps {
   return {
     user: s.user,
     alarms: s.alarms,

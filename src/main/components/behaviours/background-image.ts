@@ -1,5 +1,5 @@
 import type { Directive } from 'vue';
-import { appAsset, safeImageUrl } from '@/main/factories/files';
+import { appAsset, safeImageUrl } from '@/core/picture-address';
 
 /**
  * `v-background-image="address"` (with an optional `default-image` attribute): once, when the

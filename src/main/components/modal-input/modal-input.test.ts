@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeSheets, flush } from '@/testing/fake-sheets';
+import { fakeSheets, flush, type FakeOverlay } from '@/testing/fake-sheets';
 import { HIDDEN_REMOVAL_DELAY, ModalInputCtrl, type ModalInputInputs } from './modal-input';
 
 function opener(inputs: Partial<ModalInputInputs> = {}) {
@@ -32,7 +32,7 @@ describe('modalInput', () => {
     });
     await ctrl.genModal();
     const location = { _id: 'L1' };
-    (ctrl.modal?.overlay as any).props.closeModal(location);
+    ((ctrl.modal?.overlay as FakeOverlay).props.closeModal as (value: unknown) => void)(location);
     expect(context.picked).toBe(location);
   });
 

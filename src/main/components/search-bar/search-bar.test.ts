@@ -68,7 +68,7 @@ describe('search list component', () => {
     expect(rows()).toEqual([]);
     await wrapper.find('input').setValue('Garage');
     expect(rows()).toEqual([]);
-    items.push({ _id: 'd4', name: 'Garage door', model: 'x' } as any);
+    items.push({ _id: 'd4', name: 'Garage door', model: 'x' } as (typeof devices)[number]);
     await nextTick();
     await nextTick();
     expect(rows()).toEqual(['Garage door']);

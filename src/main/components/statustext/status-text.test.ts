@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import type { MessagesService } from '@/main/factories/messages';
+import type { StatusTextService } from '@/main/factories/status-text';
 import { statusLineView } from './status-text';
 
 const rec = { text: 'x' };
 function lists(working = 0, success = 0, fail = 0) {
   return { messages: { working: Array(working).fill(rec), success: Array(success).fill(rec), fail: Array(fail).fill(rec) } };
 }
-const feed = (...levels: string[]) => ({ messages: levels.map((level) => ({ level }) as any) });
+const feed = (...levels: string[]) => ({ messages: levels.map((level) => ({ level }) as unknown as MessagesService['messages'][number]) });
 
 describe('status line icon and colour', () => {
   it.each([
@@ -17,6 +19,6 @@ describe('status line icon and colour', () => {
     ['an information first in the feed', lists(), feed('info'), { colour: 'bg-status-info', body: 'feed' }],
     ['nothing at all', lists(), feed(), { colour: undefined, body: 'none' }],
   ])('%s', (_name, status, messages, view) => {
-    expect(statusLineView(status as any, messages)).toEqual(view);
+    expect(statusLineView(status as unknown as Pick<StatusTextService, 'messages'>, messages)).toEqual(view);
   });
 });

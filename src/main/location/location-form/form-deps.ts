@@ -1,20 +1,20 @@
 import { t } from '@/core/i18n';
 import { log } from '@/core/logger';
 import { currentParams, go } from '@/core/navigation';
-import { services } from '@/main/services';
+import { useConfirm, useHistory, useIcons, useLocations, useStateService } from '@/main/services';
 import type { LocationFormDeps } from './location-forms';
 
 /** The form logic's services of this run. */
-export function formDeps(): LocationFormDeps {
-  const s = services();
+export function useFormDeps(): LocationFormDeps {
+  const stateService = useStateService();
   return {
-    locations: s.locations,
-    locationIcons: s.icons.locations,
+    locations: useLocations(),
+    locationIcons: useIcons().locations,
     params: currentParams,
     go: (state, params) => go(state, params),
-    setTitle: (title) => s.stateService.setTitle(title),
-    history: s.history,
-    confirm: s.confirm,
+    setTitle: (title) => stateService.setTitle(title),
+    history: useHistory(),
+    confirm: useConfirm(),
     translate: t,
     windowWidth: () => window.innerWidth,
     log,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Location } from '@/core/stores/types';
+import type { Location, LocationAddress } from '@/core/stores/types';
+import type { LocationSavePayload } from '@/core/stores/locations';
 import { AddressLookupCtrl } from '../places/address-lookup';
 import { StandInPlaces, addressOfPlace } from '../places/places';
 import { LocationAddCtrl, LocationEditCtrl, type LocationFormDeps } from './location-forms';
@@ -23,7 +24,7 @@ function deps(over: { current?: Location; mode?: string; save?: unknown; delete?
       current,
       rootLocation: home,
       breadcrumb: 'Home > Kitchen',
-      save: vi.fn(async (payload: any) => over.save ?? { _id: 'new', ...payload }),
+      save: vi.fn(async (payload: LocationSavePayload) => over.save ?? { _id: 'new', ...payload }),
       delete: vi.fn(async () => over.delete),
       unbindAndDelete: vi.fn(async () => over.unbind),
       setBreadcrumb: vi.fn((id: string) => 'path of ' + id),
@@ -175,14 +176,14 @@ describe('LocationEditCtrl', () => {
     expect(form.gateway?._id).toBe('sc');
     await form.deleteWithController();
     expect(d.confirm.showBindingCode).toHaveBeenCalledTimes(codes);
-    expect((d.go as any).mock.calls.length > 0).toBe(left);
+    expect(vi.mocked(d.go).mock.calls.length > 0).toBe(left);
     expect(form.message).toBe(message);
   });
 });
 
 describe('address look-up', () => {
   it('asks after a pause, answers only the latest question, and fills the chosen address', async () => {
-    const address: Record<string, any> = { name: '' };
+    const address: LocationAddress = { name: '' };
     const timers: Array<() => void> = [];
     const places = {
       suggest: vi.fn(async (text: string) => [{ id: 'p-' + text, text: text.toUpperCase() }]),

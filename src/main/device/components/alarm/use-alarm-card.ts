@@ -5,7 +5,7 @@ import { IS_MOBILE } from '@/core/config';
 import { translate } from '@/core/i18n';
 import { log } from '@/core/logger';
 import type { Sheet } from '@/main/popup/sheets';
-import { services } from '@/main/services';
+import { useAlarms, useApi, useIcons, useMessages, useSheets, useStatusText } from '@/main/services';
 import { AlarmCardCtrl } from './alarm-card';
 
 export const PIN_PAD_TEMPLATE = 'main/device/components/alarm/pin-pad';
@@ -14,7 +14,7 @@ const ZONE_CHANGE_MS = 500;
 
 /** The card's controller, its pushes, its sheet and its keys; all end with the card. */
 export function useAlarmCard(): AlarmCardCtrl {
-  const svc = services();
+  const svc = { alarms: useAlarms(), api: useApi(), icons: useIcons(), messages: useMessages(), sheets: useSheets(), statusText: useStatusText() };
   const ctrl = reactive(
     new AlarmCardCtrl({
       current: () => svc.alarms.current,

@@ -4,7 +4,7 @@ import { Countdown } from '@/core/stores/countdown';
 import { ScController, clientCells, parseClientId, type ScControllerDeps, type StatusLine } from './sc-controller';
 import { cpuStats, memoryFigures, networkBlocks, storageFigures } from './system-health';
 
-type Handler = (...args: any[]) => void;
+type Handler = (...args: unknown[]) => void;
 
 function harness(device: Partial<Device> = {}, overrides: Partial<ScControllerDeps> = {}) {
   const listeners = new Map<string, Set<Handler>>();
@@ -16,9 +16,9 @@ function harness(device: Partial<Device> = {}, overrides: Partial<ScControllerDe
     hereNow: (channel) => new Promise((resolve) => hereNow.set(channel, { resolve })),
     on: (name, handler) => {
       const set = listeners.get(name) ?? new Set();
-      set.add(handler);
+      set.add(handler as Handler);
       listeners.set(name, set);
-      return () => set.delete(handler);
+      return () => set.delete(handler as Handler);
     },
     heartbeats: () => beats,
     save: vi.fn(async () => ({})),

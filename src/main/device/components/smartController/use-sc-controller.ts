@@ -9,12 +9,22 @@ import type { Device, Heartbeat } from '@/core/stores/types';
 import { useScreenScope } from '@/main/popup/screen-scope';
 import type { ConfirmScope } from '@/main/factories/confirm-pass/confirm-service';
 import { sentenceCase } from '@/main/components/filters';
-import { services } from '@/main/services';
+import { useApi, useAsyncMessages, useConfirm, useDevices, usePopup, useResources, useSmartControllerCheck, useStatusText, useSystem } from '@/main/services';
 import { DEVICE_LIST_STATE, ScController } from './sc-controller';
 
 /** One `ScController` for a card or page, built from the services and destroyed with the component. */
 export function useScController(device: Device): ScController {
-  const svc = services();
+  const svc = {
+    api: useApi(),
+    asyncMessages: useAsyncMessages(),
+    confirm: useConfirm(),
+    devices: useDevices(),
+    popup: usePopup(),
+    resources: useResources(),
+    smartControllerCheck: useSmartControllerCheck(),
+    statusText: useStatusText(),
+    system: useSystem(),
+  };
   const params = currentParams();
   const sheetScope = useScreenScope<ConfirmScope>({
     warning1: 'location.unbind.warning-1',
