@@ -50,7 +50,8 @@ export default [
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
-      '@typescript-eslint/no-explicit-any': 'warn',
+      // A value of unknown shape is `unknown`, and narrowed; tests included.
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
@@ -58,12 +59,6 @@ export default [
     // A test defines the small stand-in views it mounts beside the cases that mount them.
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
-  },
-  {
-    // The client's own code names its types: a value of unknown shape is `unknown`, and narrowed.
-    files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/**/*.test.ts', 'src/test-setup.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
     // The first screen stays light: these libraries are fetched where first used, with import().

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, settled, signInAs, type NewContext } from './fixtures';
+import { test, expect, DEMO, settled, signInAs, type NewContext, PHONE, DESKTOP, FRIEND } from './fixtures';
 
 /**
  * The account and sharing screens as two users walk them, each in a browser context of their own:
@@ -7,10 +7,6 @@ import { test, expect, DEMO, settled, signInAs, type NewContext } from './fixtur
  * timed support access, invitations accepted and refused on the accept cards, and an ownership
  * transfer seen from both sides.
  */
-
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1366, height: 900 };
-const FRIEND = { email: 'friend@velto.test', password: 'velto-friend' };
 
 const signIn = (page: Page, who = DEMO): Promise<void> => signInAs(page, who);
 

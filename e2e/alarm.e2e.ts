@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signInAt, type DevControl, type NewContext } from './fixtures';
+import { test, expect, signInAt, type DevControl, type NewContext, HOME, DEVICES } from './fixtures';
 
 /**
  * The home alarm in a real browser against the development cloud: the card and its PIN pad by
@@ -7,9 +7,6 @@ import { test, expect, signInAt, type DevControl, type NewContext } from './fixt
  * bypass, the perimeter, a door opened while armed going to the alarm, a 24-hour zone, a wrong
  * PIN, suspended zones; the zones, system and monitor tabs; and a second session following it.
  */
-
-const HOME = '/main/locations/loc-home';
-const DEVICES = HOME + '/devices';
 
 const card = (page: Page) => page.getByTestId('alarm-card').first();
 const pad = (page: Page) => page.getByTestId('pin-pad');

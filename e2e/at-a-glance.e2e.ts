@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, moveTo, settled, signIn, test } from './fixtures';
+import { expect, moveTo, settled, signIn, test, PHONE, DESKTOP } from './fixtures';
 
 /**
  * What a new user reads and taps on the home's screens, on a phone and on a desktop, in English and
@@ -7,8 +7,6 @@ import { expect, moveTo, settled, signIn, test } from './fixtures';
  * cards, tabs and sheets, touch targets a finger can hit, and the tour's pictures.
  */
 
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1366, height: 900 };
 const WIDTHS = [PHONE, DESKTOP];
 
 type Lang = 'en' | 'fr';

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, shortenCameraTimers, signInAt, type DevControl } from './fixtures';
+import { test, expect, shortenCameraTimers, signInAt, type DevControl, DEVICES, CAMERA } from './fixtures';
 import type { TestWindow } from './page-handle';
 
 /**
@@ -7,9 +7,6 @@ import type { TestWindow } from './page-handle';
  * from a stall, gives up on a stream that stays down and plays again on "Try again"; its streaming
  * settings saved and refused; a camera layout built, saved, reopened and deleted.
  */
-
-const DEVICES = '/main/locations/loc-home/devices';
-const CAMERA = 'dev-camera-garage';
 
 const card = (page: Page) => page.getByTestId('camera-card');
 const status = (page: Page) => card(page).getByTestId('camera-card-status');

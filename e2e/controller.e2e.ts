@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, moveTo, settled, signInAt } from './fixtures';
+import { test, expect, DEMO, moveTo, settled, signInAt, DEVICES } from './fixtures';
 import type { TestWindow } from './page-handle';
 
 /**
@@ -8,7 +8,6 @@ import type { TestWindow } from './page-handle';
  * log, and the health pies of a known heartbeat.
  */
 
-const DEVICES = '/main/locations/loc-home/devices';
 const PAGE = DEVICES + '/sc-demo';
 
 const signIn = (page: Page, path = DEVICES) => signInAt(page, path);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, cloudRecord, signInAt, type NewContext } from './fixtures';
+import { test, expect, cloudRecord, signInAt, type NewContext, DEVICES } from './fixtures';
 import { serveHarness, type Served } from './harness-pages';
 
 /**
@@ -13,8 +13,6 @@ test.beforeAll(async ({ workerCloud }) => {
   served = await serveHarness('devices-app', workerCloud.harnessPort);
 });
 test.afterAll(async () => served?.close());
-
-const DEVICES = '/main/locations/loc-home/devices';
 
 async function signIn(page: Page, path = DEVICES): Promise<void> {
   await signInAt(page, path, served.page);

@@ -23,6 +23,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { startDevCloud } from '../devcloud/server';
 import { freePort } from '../scripts/free-port';
 import { TEST_CLOUD_KEY } from '../src/core/config';
@@ -33,6 +34,19 @@ import type { TestWindow } from './page-handle';
 
 export const DEMO = { email: 'demo@velto.test', password: 'velto-demo' };
 export const FRIEND = { email: 'friend@velto.test', password: 'velto-friend' };
+
+/** The two widths every screen is made for: a phone held upright and a desktop window. */
+export const PHONE = { width: 390, height: 844 };
+export const DESKTOP = { width: 1366, height: 900 };
+
+/** The demo's home in the seed, and its devices tab, where sign-in lands. */
+export const HOME = '/main/locations/loc-home';
+export const DEVICES = HOME + '/devices';
+/** The seed's camera, the one the layouts place. */
+export const CAMERA = 'dev-camera-garage';
+
+/** The French texts, read from the same file the client shows, so a test follows a reworded text. */
+export const FR = JSON.parse(readFileSync(new URL('../public/lang/build/fr.json', import.meta.url), 'utf8')) as Record<string, string>;
 
 /** The ways a call can fail for a user: a server error, a lost session, a page that is not JSON, no answer. */
 export type FailureKind = 'status500' | 'unauthorized' | 'notJson' | 'timeout';

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, signIn, DESKTOP, PHONE } from './fixtures';
 import type { TestWindow } from './page-handle';
 
 /**
@@ -7,9 +7,6 @@ import type { TestWindow } from './page-handle';
  * between the home list, a home and the profile; one device page after another; a device edit
  * that is cancelled; adding a room from the rooms tab; the developer page's server choice.
  */
-
-const DESKTOP = { width: 1366, height: 900 };
-const PHONE = { width: 390, height: 844 };
 
 test.afterEach(async ({ cloud }) => cloud.reset());
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, signInAs, type NewContext } from './fixtures';
+import { test, expect, DEMO, signInAs, type NewContext, PHONE, FRIEND } from './fixtures';
 
 /**
  * Homes and rooms as a user walks them at phone width: landing after sign-in, the home list with
@@ -11,8 +11,6 @@ import { test, expect, DEMO, signInAs, type NewContext } from './fixtures';
 /** A page marked by the test: the mark is gone if the page reloads. */
 type MarkedWindow = typeof window & { __notReloaded?: boolean };
 
-const PHONE = { width: 390, height: 844 };
-const FRIEND = { email: 'friend@velto.test', password: 'velto-friend' };
 // A 1×1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 

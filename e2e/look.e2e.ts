@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, moveTo, settled, signIn } from './fixtures';
+import { test, expect, DEMO, moveTo, settled, signIn, HOME } from './fixtures';
 
 /**
  * The screens whose look the shared stylesheets and the colour palette draw, at a phone's and a
@@ -11,7 +11,6 @@ import { test, expect, DEMO, moveTo, settled, signIn } from './fixtures';
  */
 
 const DIR = process.env.LOOK_DIR ?? 'test-results/look';
-const HOME = '/main/locations/loc-home';
 
 async function shot(page: Page, width: number, name: string): Promise<void> {
   await settled(page);

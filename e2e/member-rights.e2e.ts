@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { test, expect, friendAcceptsInvitation, settled } from './fixtures';
+import { test, expect, friendAcceptsInvitation, settled, PHONE, FR } from './fixtures';
 
 /**
  * A plain member of a shared home, on a phone, with taps only: the friend accepts the seeded
@@ -9,8 +8,6 @@ import { test, expect, friendAcceptsInvitation, settled } from './fixtures';
  * where a screen would otherwise stand empty it says why, in the friend's language.
  */
 
-const PHONE = { width: 390, height: 844 };
-const FR = JSON.parse(readFileSync(new URL('../public/lang/build/fr.json', import.meta.url), 'utf8')) as Record<string, string>;
 const MANAGE_ONLY = FR['permissions.manage-only'];
 const OWNER_ONLY = FR['permissions.owner-only'];
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, signInAs } from './fixtures';
+import { test, expect, signIn, signInAs, FRIEND } from './fixtures';
 
 /**
  * The notifications in a real browser against the development cloud: the footer's badge, the
@@ -7,8 +7,6 @@ import { test, expect, signIn, signInAs } from './fixtures';
  * app is open and one raised while it was offline, opening the device of one, and nothing of one
  * account left for the next.
  */
-
-const FRIEND = { email: 'friend@velto.test', password: 'velto-friend' };
 
 const badge = (page: Page) => page.getByTestId('notification-badge');
 const cards = (page: Page) => page.getByTestId('notification-card');

@@ -1,5 +1,28 @@
-import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
-import { test, expect, DEMO, DevControl, cloudRecord, pickOnlyDay, settled, signIn, signInAs } from './fixtures';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import { test, expect, DEMO, DevControl, FRIEND, PHONE, cloudRecord, pickOnlyDay, settled, signIn, signInAs } from './fixtures';
+import {
+  card,
+  sheet,
+  menu,
+  openHome,
+  allDevices,
+  s2Prompts,
+  headerButton,
+  alarmCard,
+  pad,
+  padWithPin,
+  camera,
+  expectPlaying,
+  scenarioEditor,
+  hallLight,
+  scenarioActions,
+  notifications,
+  badge,
+  homeTab,
+  offer,
+  accept,
+} from './screens';
+import type { TestWindow } from './page-handle';
 import { nextOccurrence } from '../src/core/stores/schedule-expression';
 
 /**
@@ -10,8 +33,6 @@ import { nextOccurrence } from '../src/core/stores/schedule-expression';
  * account's settings, and the sign-out that leaves nothing for the next account.
  */
 
-const PHONE = { width: 390, height: 844 };
-const FRIEND = { email: 'friend@velto.test', password: 'velto-friend' };
 const SHOTS = 'test-results/overview-roads';
 
 let api: APIRequestContext;
@@ -45,32 +66,6 @@ test.afterAll(async () => {
 async function shot(p: Page, name: string): Promise<void> {
   await settled(p);
   await p.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-const card = (p: Page, id: string) => p.locator(`[data-card-id="${id}"]`);
-const sheet = (p: Page) => p.locator('ion-modal');
-
-/** Opens an entry of the left menu ("home", "user", "logout", …). */
-async function menu(p: Page, entry: string): Promise<void> {
-  await p.getByTestId('menu-button').click();
-  await p.locator(`[data-testid="left-menu"] [data-menu="${entry}"]`).click();
-}
-
-/** From anywhere in the signed-in frame: the home list, then a tap on a home's card to its devices. */
-async function openHome(p: Page, id = 'loc-home'): Promise<void> {
-  await menu(p, 'home');
-  await expect(p.getByTestId('home-list')).toBeVisible();
-  await p.getByTestId('home-card-' + id).click();
-  await p.waitForURL(new RegExp(`/${id}/devices`));
-  await expect(p.getByTestId('device-list')).toBeVisible();
-}
-
-/** The footer's list filter of the devices tab, chosen on its sheet. */
-async function allDevices(p: Page): Promise<void> {
-  await p.getByTestId('type-filter').click();
-  await sheet(p).getByText('All Devices').click();
-  await expect(p).toHaveURL(/currentType=ALL_DEVICES|currentType=all/i);
-  await settled(p);
 }
 
 test('sign in and pick the home', async () => {
@@ -151,17 +146,6 @@ test('the location tree: a room added, renamed and deleted', async () => {
   await shot(page, '03-locations');
 });
 
-/** The Z-Wave sheet's S2 exchange: the keys granted, then the device's five-digit PIN. */
-async function s2Prompts(p: Page): Promise<void> {
-  await expect(p.getByTestId('key-request')).toBeVisible({ timeout: 15_000 });
-  await p.getByTestId('key-send').click();
-  await expect(p.getByTestId('dsk-pin')).toBeVisible({ timeout: 15_000 });
-  await p.getByTestId('dsk-pin').pressSequentially('12345');
-  await p.getByTestId('dsk-send').click();
-}
-
-const headerButton = (p: Page, name: string) => p.locator(`.device-page__buttons button[aria-label="${name}"]`);
-
 test('Z-Wave: a device included with its S2 prompts, excluded, and a failed one replaced', async () => {
   test.setTimeout(120_000);
   await cloud.zwave({ inclusion: 's2', model: 'zwave_86_103_4b' });
@@ -179,8 +163,7 @@ test('Z-Wave: a device included with its S2 prompts, excluded, and a failed one 
   await shot(page, '04-zwave-included');
   await page.getByTestId('zwave-ok').click();
   await expect(page.getByTestId('device-list')).toBeVisible();
-  type Devices = { __velto: { Resources: { devices: { list(): Array<{ _id: string; name?: string }> } } } };
-  const id = (await page.evaluate(() => (window as unknown as Devices).__velto.Resources.devices.list().find((d) => d.name === 'Porch light')?._id)) as string;
+  const id = (await page.evaluate(() => (window as TestWindow).__velto.Resources.devices!.list().find((d) => d.name === 'Porch light')?._id)) as string;
   expect(id).toBeTruthy();
   await other.getByTestId('tab-devices').click();
   for (const p of [page, other]) {
@@ -215,19 +198,6 @@ test('Z-Wave: a device included with its S2 prompts, excluded, and a failed one 
   await shot(page, '04-zwave-replaced');
   await page.getByTestId('zwave-ok').click();
 });
-
-const alarmCard = (p: Page) => p.getByTestId('alarm-card').first();
-const pad = (p: Page) => p.getByTestId('pin-pad');
-
-/** Opens the PIN pad from the alarm card and types the PIN on its keys. */
-async function padWithPin(p: Page, pin = '1234'): Promise<void> {
-  await alarmCard(p).click();
-  await expect(pad(p)).toHaveAttribute('data-screen', 'pad');
-  for (const digit of pin)
-    await pad(p)
-      .getByTestId('pad-' + digit)
-      .click();
-}
 
 test('the alarm: armed over a bypassed zone, raised by a door, disarmed, and a zone suspended', async () => {
   test.setTimeout(120_000);
@@ -277,16 +247,6 @@ test('the alarm: armed over a bypassed zone, raised by a door, disarmed, and a z
   await shot(page, '05-alarm-suspended');
 });
 
-const camera = (p: Page) => p.getByTestId('camera-card');
-
-/** The video's position keeps moving. */
-async function expectPlaying(video: Locator): Promise<void> {
-  const time = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  await expect.poll(time, { timeout: 30_000 }).toBeGreaterThan(0);
-  const first = await time();
-  await expect.poll(time, { timeout: 15_000 }).toBeGreaterThan(first + 0.5);
-}
-
 test('a camera watched live, and a layout of cameras arranged', async () => {
   test.setTimeout(120_000);
   await page.getByTestId('tab-devices').click();
@@ -316,22 +276,6 @@ test('a camera watched live, and a layout of cameras arranged', async () => {
   await expectPlaying(made.locator('video'));
   await shot(page, '06-camera-layout');
 });
-
-const scenarioEditor = (p: Page) => p.getByTestId('scenario-editor');
-const hallLight = (p: Page) => card(p, 'dev-switch-hall').locator('.icon-container');
-
-/** The editor from its trigger on: the device and its value, then the name. */
-async function scenarioActions(p: Page, device: string, value: string, name: string): Promise<void> {
-  await p.getByTestId('step-next').click();
-  await p.getByTestId('pick-' + device).click();
-  await p.getByTestId('step-next').click();
-  await p
-    .getByTestId('setter-' + device)
-    .getByRole('button', { name: value, exact: true })
-    .click();
-  await p.getByTestId('step-next').click();
-  await p.getByTestId('scenario-name').fill(name);
-}
 
 test('a time scenario and an event scenario, run by the simulated controller', async () => {
   test.setTimeout(120_000);
@@ -382,9 +326,6 @@ test('a time scenario and an event scenario, run by the simulated controller', a
   await shot(page, '07-scenarios-run');
 });
 
-const notifications = (p: Page) => p.getByTestId('notification-card');
-const badge = (p: Page) => p.getByTestId('notification-badge');
-
 test('notifications read, paged, searched and marked, one arriving live', async () => {
   const unread = Number(await badge(page).textContent());
   expect(unread).toBeGreaterThan(15);
@@ -415,33 +356,6 @@ test('notifications read, paged, searched and marked, one arriving live', async 
   await page.getByTestId('notification-button').click();
   await expect(panel).not.toHaveClass(/layout__right--open/);
 });
-
-async function confirmPassword(p: Page, password: string): Promise<void> {
-  const input = p.locator('.confirm-pass__input');
-  await input.fill(password);
-  await p.locator('.confirm-pass__confirm').click();
-  await expect(input).toHaveCount(0);
-}
-
-async function homeTab(p: Page, title: RegExp): Promise<void> {
-  await p.locator('.velto-tabs__title', { hasText: title }).click();
-}
-
-async function offer(p: Page, operation: 'user' | 'admin' | 'transfer', question: string, answer: string): Promise<void> {
-  await p.locator('#transfer-email').fill(FRIEND.email);
-  await p.locator('#transfer-question').fill(question);
-  await p.locator('#transfer-answer').fill(answer);
-  await p.getByTestId('operation-' + operation).check();
-  await p.getByTestId('transfer-send').click();
-  await confirmPassword(p, DEMO.password);
-}
-
-/** The friend answers the accept card of an offer on the home list. */
-async function accept(p: Page, offerCard: Locator, answer: string): Promise<void> {
-  await offerCard.getByTestId('accept-open').click();
-  await offerCard.locator('input[name="answer"]').fill(answer);
-  await offerCard.locator('button[type="submit"]').click();
-}
 
 test('the home shared: technical support opened, an administrator invited, the home handed over', async ({ newContext }) => {
   test.setTimeout(120_000);

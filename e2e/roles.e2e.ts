@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { test, expect, friendAcceptsInvitation, moveTo, signIn, type NewContext } from './fixtures';
+import { test, expect, friendAcceptsInvitation, moveTo, signIn, type NewContext, PHONE, HOME, FR } from './fixtures';
 import type { TestWindow } from './page-handle';
 
 /**
@@ -10,10 +9,7 @@ import type { TestWindow } from './page-handle';
  * screen, open at the same time, still shows the device.
  */
 
-const PHONE = { width: 390, height: 844 };
-const HOME = '/main/locations/loc-home';
 // The friend's account reads the app in French.
-const FR = JSON.parse(readFileSync(new URL('../public/lang/build/fr.json', import.meta.url), 'utf8')) as Record<string, string>;
 
 test.afterEach(async ({ cloud }) => cloud.reset());
 

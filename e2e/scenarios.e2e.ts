@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { cloudRecord, expect, moveTo, pickOnlyDay, signIn, test, type DevControl, type NewContext } from './fixtures';
+import { cloudRecord, expect, moveTo, pickOnlyDay, signIn, test, type DevControl, type NewContext, PHONE, DESKTOP } from './fixtures';
 import type { TestWindow } from './page-handle';
 import { nextOccurrence } from '../src/core/stores/schedule-expression';
 
@@ -11,8 +11,6 @@ import { nextOccurrence } from '../src/core/stores/schedule-expression';
  */
 
 const OTHER_ZONE = 'Asia/Tokyo';
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1366, height: 900 };
 
 async function session(newContext: NewContext, viewport = PHONE): Promise<Page> {
   const context = await newContext({ viewport, timezoneId: OTHER_ZONE });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { cloudRecord, expect, signIn, test, type DevControl, type NewContext } from './fixtures';
+import { cloudRecord, expect, signIn, test, type DevControl, type NewContext, PHONE, DESKTOP } from './fixtures';
 import type { TestWindow } from './page-handle';
 
 /**
@@ -8,9 +8,6 @@ import type { TestWindow } from './page-handle';
  * the level once, at release, and the control shows it: on the dimmer cards, on the device page
  * and in the scenario editor.
  */
-
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1366, height: 900 };
 
 type Road = 'tap' | 'click' | 'quick drag' | 'slow drag' | 'arrows';
 

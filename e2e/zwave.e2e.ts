@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, DEMO, cloudRecord, settled } from './fixtures';
+import { test, expect, signIn, DEMO, cloudRecord, settled, HOME } from './fixtures';
 import type { TestWindow } from './page-handle';
 
 /**
@@ -7,8 +7,6 @@ import type { TestWindow } from './page-handle';
  * road of the binding, the inclusion (with the S2 exchanges), the busy controller, the time-out
  * and the failed cancel.
  */
-
-const HOME = '/main/locations/loc-home';
 
 async function shoot(page: Page, name: string): Promise<void> {
   for (const width of [390, 1366]) {

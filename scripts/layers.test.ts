@@ -85,16 +85,19 @@ describe('the layer rule', () => {
 
 describe('the any rule', () => {
   it.each([
-    ['src/core/stores/probe.ts', 2],
-    ['src/main/components/probe/probe.ts', 2],
-    ['src/core/stores/probe.test.ts', 1],
-    ['devcloud/probe.ts', 1],
+    'src/core/stores/probe.ts',
+    'src/main/components/probe/probe.ts',
+    'src/core/stores/probe.test.ts',
+    'devcloud/probe.ts',
+    'devcloud/probe.test.ts',
+    'e2e/probe.e2e.ts',
+    'bench/probe.bench.ts',
   ])(
-    'in %s has severity %i',
-    async (path, severity) => {
+    'is an error in %s',
+    async (path) => {
       const eslint = new ESLint({ cwd: root });
       const [result] = await eslint.lintText('export const probe = (value: any) => value;\n', { filePath: path });
-      expect(result.messages.filter((m) => m.ruleId === '@typescript-eslint/no-explicit-any').map((m) => m.severity)).toEqual([severity]);
+      expect(result.messages.filter((m) => m.ruleId === '@typescript-eslint/no-explicit-any').map((m) => m.severity)).toEqual([2]);
     },
     30000,
   );

@@ -15,7 +15,8 @@ const NOT_GLYPHS = new Set(['icon-bar', 'icon-container', 'icon-picker', 'icon-s
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sources(path);
+    // The tests and the test helpers of src/testing draw nothing: their fake icon names are no client's.
+    if (entry.isDirectory()) return path === join(ROOT, 'src', 'testing') ? [] : sources(path);
     return /\.(vue|ts)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name) ? [path] : [];
   });
 }
