@@ -140,8 +140,8 @@ function composable<K extends keyof Services>(name: K): () => Services[K] {
   };
 }
 
+// One composable per service a screen reads; the services only the root wires have none.
 export const useApi = composable('api');
-export const useSession = composable('session');
 export const useResources = composable('resources');
 export const useResetStores = composable('resetStores');
 export const useUser = composable('user');
@@ -156,20 +156,16 @@ export const useScenarios = composable('scenarios');
 export const useSchedules = composable('schedules');
 export const useSystem = composable('system');
 export const useAsyncMessages = composable('asyncMessages');
-export const usePushRouter = composable('pushRouter');
 export const useSmartControllerCheck = composable('smartControllerCheck');
-export const useCapabilityCommands = composable('capabilityCommands');
 export const useSettings = composable('settings');
 export const useLoading = composable('loading');
 export const useStateService = composable('stateService');
 export const useViewport = composable('viewport');
 export const useLocalNotification = composable('localNotification');
-export const useErrorHandler = composable('errorHandler');
 export const useCloudinary = composable('cloudinary');
 export const useFileServer = composable('fileServer');
 export const useCam = composable('cam');
 export const useTemplates = composable('templates');
-export const useCards = composable('cards');
 export const useStatusText = composable('statusText');
 export const useMessages = composable('messages');
 export const usePopup = composable('popup');
