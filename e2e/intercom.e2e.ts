@@ -51,6 +51,25 @@ for (const width of [390, 1366]) {
   });
 }
 
+test('a user who asks for less motion sees neither bell swing while the station calls', async ({ page, newContext, workerCloud }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openCard(page, 390);
+  const peer = await station(newContext, workerCloud.sipUrl);
+  const swing = (bell: ReturnType<Page['locator']>) => bell.evaluate((el) => getComputedStyle(el).animationName);
+
+  await peer.call(CARD_ADDRESS);
+  await expect(card(page).getByTestId('intercom-ringing')).toBeVisible();
+  expect(await swing(card(page).locator('[data-testid="intercom-ringing"] .intercom-bell'))).toBe('none');
+  await card(page).locator('.intercom-card__body').click();
+  await expect(page.getByTestId('intercom-panel')).toBeVisible();
+  expect(await swing(page.getByTestId('intercom-panel').locator('.intercom-bell'))).toBe('none');
+
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  expect(await swing(page.getByTestId('intercom-panel').locator('.intercom-bell'))).toBe('intercom-ring');
+  await peer.hangup();
+  await peer.page.context().close();
+});
+
 test('the card calls the door station, hangs up, and the log keeps each step with its time', async ({ page, newContext, workerCloud }) => {
   await openCard(page, 1366);
   const peer = await station(newContext, workerCloud.sipUrl);
