@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO, settled, signInAs, type NewContext, PHONE, DESKTOP, FRIEND } from './fixtures';
+import { confirmPassword, homeTab } from './screens';
 
 /**
  * The account and sharing screens as two users walk them, each in a browser context of their own:
@@ -21,27 +22,16 @@ async function session(newContext: NewContext, who: typeof DEMO, viewport = PHON
   return page;
 }
 
-async function tab(page: Page, title: RegExp): Promise<void> {
-  await page.locator('.velto-tabs__title', { hasText: title }).click();
-}
-
-async function confirmPassword(page: Page, password: string): Promise<void> {
-  const input = page.locator('.confirm-pass__input');
-  await input.fill(password);
-  await page.locator('.confirm-pass__confirm').click();
-  await expect(input).toHaveCount(0);
-}
-
 async function membersTab(page: Page): Promise<void> {
   await page.goto('/main/locations/loc-home/edit');
-  await tab(page, /manage users/i);
+  await homeTab(page, /manage users/i);
   await expect(page.getByTestId('user-access')).toBeVisible();
   await expect(page.getByTestId('support-row')).toBeVisible();
 }
 
 async function inviteTab(page: Page): Promise<void> {
   await page.goto('/main/locations/loc-home/edit');
-  await tab(page, /invite users/i);
+  await homeTab(page, /invite users/i);
   await expect(page.locator('[data-testid="transfer-form"], [data-testid="transfer-process"]')).toBeVisible();
 }
 
@@ -128,7 +118,7 @@ test('a member is switched off and on, changes role and is removed by the owner'
   await row.getByTestId('member-switch').click();
   await expect(row.getByTestId('member-switch')).toContainText('Disabled');
   await owner.reload();
-  await tab(owner, /manage users/i);
+  await homeTab(owner, /manage users/i);
   await expect(row.getByTestId('member-switch')).toContainText('Disabled');
   await row.getByTestId('member-switch').click();
   await expect(row.getByTestId('member-switch')).toContainText('Enabled');
