@@ -38,17 +38,30 @@ function refused(over: { gateway?: string; trigger?: ScenarioTrigger; actions?: 
   });
 }
 
+/** A scenario on the demo controller, run by `schedule` and lighting the hall. */
+async function hallLightBy(schedule: string, name: string, extra: { enabled?: boolean } = {}) {
+  const reply = await t.api.scenarios.create({
+    name,
+    gateway: 'sc-demo',
+    ...extra,
+    trigger: { type: 'schedule', schedule },
+    action: { type: 'sequence', actions: [hallLight] },
+  });
+  return reply.data;
+}
+
+/** An hour after the cloud's clock, on the minute, so a new schedule's first run is still ahead. */
+async function anHourAhead(): Promise<Date> {
+  const { now } = await control(t.cloud, '/__dev/clock', { advanceMs: 0 });
+  const at = new Date(Date.parse(now) + 3_600_000);
+  at.setUTCSeconds(0, 0);
+  return at;
+}
+
 describe('schedule and scenario writes', () => {
   it('a schedule and its scenario are created, listed, changed and deleted', async () => {
     const schedule = (await t.api.schedules.create(weekly)).data;
-    const scenario = (
-      await t.api.scenarios.create({
-        name: 'Lights',
-        gateway: 'sc-demo',
-        trigger: { type: 'schedule', schedule: schedule._id },
-        action: { type: 'sequence', actions: [hallLight] },
-      })
-    ).data;
+    const scenario = await hallLightBy(schedule._id, 'Lights');
     expect(scenario).toMatchObject({ name: 'Lights', trigger: { schedule: schedule._id } });
     await t.api.scenarios.update({ ...scenario, enabled: false, name: 'Lights off' });
     expect((await t.api.scenarios.list()).data.find((s: { _id: string }) => s._id === scenario._id)).toMatchObject({ name: 'Lights off', enabled: false });
@@ -195,21 +208,11 @@ describe('the simulated controller runs the enabled scenarios', () => {
     ['a two-weekly schedule', (at: Date) => 'at ' + at.toISOString().slice(11, 16) + ' on ' + at.toUTCString().slice(0, 3) + ' every 2 weeks', 'every2weeks'],
     ['a schedule of every 14 days', (at: Date) => 'every 14 day at ' + at.toISOString().slice(11, 16) + ' on the 1 day of the day', 'period'],
   ])('%s runs in the fortnight it was made, not the week after, and again the fortnight after', async (_name, text, frequency) => {
-    const { now } = await control(t.cloud, '/__dev/clock', { advanceMs: 0 });
-    const at = new Date(Date.parse(now) + 3_600_000);
-    at.setUTCSeconds(0, 0);
+    const at = await anHourAhead();
     const day = { Sun: 'Sunday', Mon: 'Monday', Tue: 'Tuesday', Wed: 'Wednesday', Thu: 'Thursday', Fri: 'Friday', Sat: 'Saturday' };
     const schedules = text(at).replace(/ on (\w{3}) every/, (_m, d: keyof typeof day) => ' on ' + day[d] + ' every');
     const schedule = (await t.api.schedules.create({ ...weekly, frequency, schedules })).data;
-    const scenario = (
-      await t.api.scenarios.create({
-        name: 'Fortnight',
-        gateway: 'sc-demo',
-        enabled: true,
-        trigger: { type: 'schedule', schedule: schedule._id },
-        action: { type: 'sequence', actions: [hallLight] },
-      })
-    ).data;
+    const scenario = await hallLightBy(schedule._id, 'Fortnight', { enabled: true });
     const week = 7 * 86_400_000;
     expect((await control(t.cloud, '/__dev/clock', { at: at.toISOString() })).ran).toContain(scenario._id);
     expect((await control(t.cloud, '/__dev/clock', { advanceMs: week })).ran).not.toContain(scenario._id);
@@ -217,21 +220,11 @@ describe('the simulated controller runs the enabled scenarios', () => {
   });
 
   it('a one-off due exactly at the last look runs once', async () => {
-    const { now } = await control(t.cloud, '/__dev/clock', { advanceMs: 0 });
-    const at = new Date(Date.parse(now) + 3_600_000);
-    at.setUTCSeconds(0, 0);
+    const at = await anHourAhead();
     const text =
       'at ' + at.toISOString().slice(11, 16) + ' on the ' + at.getUTCDate() + ' day of ' + at.toUTCString().slice(8, 11) + ' in ' + at.getUTCFullYear();
     const schedule = (await t.api.schedules.create({ ...weekly, frequency: 'once', schedules: text })).data;
-    const scenario = (
-      await t.api.scenarios.create({
-        name: 'Once',
-        gateway: 'sc-demo',
-        enabled: true,
-        trigger: { type: 'schedule', schedule: schedule._id },
-        action: { type: 'sequence', actions: [hallLight] },
-      })
-    ).data;
+    const scenario = await hallLightBy(schedule._id, 'Once', { enabled: true });
     expect((await control(t.cloud, '/__dev/clock', { at: at.toISOString() })).ran).toContain(scenario._id);
     expect((await control(t.cloud, '/__dev/clock', { advanceMs: 0 })).ran).not.toContain(scenario._id);
     expect((await control(t.cloud, '/__dev/clock', { advanceMs: 86_400_000 })).ran).not.toContain(scenario._id);
