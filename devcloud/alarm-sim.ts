@@ -4,6 +4,7 @@ import { DevError } from './dev-error';
 import type { AlarmSystem, Zone } from '../src/core/stores/types';
 import { raiseNotification } from './notifications';
 import { hasRight } from './roles';
+import type { Publish } from './push';
 
 /**
  * The alarm as the smart controller runs it: one-use arming tokens from the PIN records, arming
@@ -13,7 +14,6 @@ import { hasRight } from './roles';
  * published on the hub channel of the system's controller.
  */
 
-export type Publish = (channel: string, message: unknown) => void;
 export type ArmState = 'armed' | 'perimeter' | 'disarmed';
 
 /** The durations a suspension may last, in seconds. */

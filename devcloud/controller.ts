@@ -1,14 +1,13 @@
 import type { DevState } from './state';
 import type { Heartbeat } from '../src/core/stores/types';
 import { setControllerPresence } from './controller-presence';
+import type { Publish } from './push';
 
 /**
  * The smart controller's own life as the development cloud simulates it: its heartbeats with a
  * system health that moves like a real one, the other app clients on its channel, and its reboot
  * (it leaves its channel at once and joins again once it has started).
  */
-
-export type Publish = (channel: string, message: unknown) => void;
 
 /** Time a controller takes to reboot: the client counts 19 to 1 meanwhile. */
 export const REBOOT_MS = 20_000;

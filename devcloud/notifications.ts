@@ -4,6 +4,7 @@ import { newId } from './state';
 import { controllerOf, rootOf } from './access';
 import { roleIn } from './roles';
 import type { Notification } from '../src/core/stores/types';
+import type { Publish } from './push';
 
 /**
  * The notifications of the development cloud: raised for a device and a level, kept in
@@ -17,7 +18,6 @@ import type { Notification } from '../src/core/stores/types';
  * read marks it read for the home.
  */
 
-export type Publish = (channel: string, message: unknown) => void;
 export type Level = '1' | '2' | '3';
 
 export const LEVELS: readonly Level[] = ['1', '2', '3'];

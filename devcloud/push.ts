@@ -21,6 +21,9 @@ export const HISTORY_LIMIT = 5_000;
 export const HISTORY_BYTES = 8 * 1024 * 1024;
 const HISTORY_PAGE_MAX = 100;
 
+/** How the cloud's simulations and handlers hand a message to the push service for a channel. */
+export type Publish = (channel: string, message: unknown) => void;
+
 export interface StoredMessage {
   channel: string;
   tt: bigint;

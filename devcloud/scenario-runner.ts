@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DevState } from './state';
-import type { PushService } from './push';
+import type { Publish, PushService } from './push';
 import { alarmSimOf } from './alarm-sim';
 import { nextOccurrence, readExpression, sinceOf } from '../src/core/stores/schedule-expression';
 import type { CapabilityRecord, ConditionEntry, Scenario, ScenarioAction, ScenarioCondition } from '../src/core/stores/types';
@@ -34,8 +34,6 @@ export interface RunnerState {
   lastRun: Record<string, number>;
   timers: Array<ReturnType<typeof setTimeout>>;
 }
-
-type Publish = (channel: string, message: unknown) => void;
 
 function runnerOf(state: DevState): RunnerState {
   if (!state.scenarioRunner) state.scenarioRunner = { offsetMs: 0, checkedAt: Date.now(), lastValues: {}, lastRun: {}, timers: [] } satisfies RunnerState;

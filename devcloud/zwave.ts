@@ -1,5 +1,6 @@
 import { newId, type DevState } from './state';
 import type { CapabilityRecord, Device } from '../src/core/stores/types';
+import type { Publish } from './push';
 
 /**
  * The smart controller's Z-Wave side as the development cloud simulates it: one running operation
@@ -90,7 +91,7 @@ export class ZwaveNoPrompt extends Error {
 
 export interface ZwaveDeps {
   state: DevState;
-  publish: (channel: string, message: unknown) => void;
+  publish: Publish;
   /** Delay between two published steps (ms). */
   stepMs?: number;
   /** Delay between the start reply and the first message (ms). */
@@ -370,7 +371,7 @@ export class ZwaveSimulator {
 }
 
 /** The simulator of a state, made on first use. */
-export function zwaveOf(state: DevState, publish: (channel: string, message: unknown) => void): ZwaveSimulator {
+export function zwaveOf(state: DevState, publish: Publish): ZwaveSimulator {
   if (!(state.zwave instanceof ZwaveSimulator)) state.zwave = new ZwaveSimulator({ state, publish });
   return state.zwave;
 }

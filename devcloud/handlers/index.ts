@@ -1,6 +1,7 @@
 import type { DevState, DevUser } from '../state';
 import type { ArgSpec, OperationName, Routes } from '../../src/core/api/routes';
 import type { ArgsOf, WireReply } from '../../src/core/api/operation-types';
+import type { Publish } from '../push';
 
 export { DevError } from '../dev-error';
 
@@ -17,7 +18,7 @@ export interface RequestContext {
   /** The address the request came from, for the limits on failed attempts. */
   source?: string;
   /** Pushes a message to a channel through the development cloud's push service. */
-  publish: (channel: string, message: unknown) => void;
+  publish: Publish;
 }
 
 /** The context of a signed-in call: the server turns away every other before a handler runs. */
