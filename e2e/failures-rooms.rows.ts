@@ -1,5 +1,6 @@
 import { expect, cloudRecord, moveTo } from './fixtures';
 import { type Row, reloaded, demoSignedIn, roomNamed } from './failures-account-roads';
+import { deleteOnEditPage } from './screens';
 
 /** The failures of a home's rooms and of the form that binds a new controller to it. */
 export const ROOM_ROWS: Row[] = [
@@ -95,13 +96,7 @@ export const ROOM_ROWS: Row[] = [
       start: demoSignedIn,
       open: (page) => moveTo(page, `/main/locations/${room}/edit`),
       act: async (page) => {
-        await page.getByTestId('location-edit').getByTestId('delete').click();
-        const sheet = page.locator('ion-modal');
-        await sheet.locator('input').fill('Confirm');
-        await sheet
-          .getByRole('button', { name: /delete|confirm/i })
-          .last()
-          .click();
+        await deleteOnEditPage(page);
       },
       kept: async (page, cloud) => {
         await expect(page.getByTestId('location-edit').getByTestId('form-message')).toBeVisible();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO, signInAs, type NewContext, PHONE, FRIEND } from './fixtures';
+import { deleteOnEditPage } from './screens';
 
 /**
  * Homes and rooms as a user walks them at phone width: landing after sign-in, the home list with
@@ -162,13 +163,7 @@ test('rename a room, then delete another after typing the confirmation', async (
   await page.setViewportSize(PHONE);
 
   await page.goto('/main/locations/loc-bedroom/edit');
-  await page.getByTestId('location-edit').getByTestId('delete').click();
-  const sheet = page.locator('ion-modal');
-  await sheet.locator('input').fill('Confirm');
-  await sheet
-    .getByRole('button', { name: /delete|confirm/i })
-    .last()
-    .click();
+  await deleteOnEditPage(page);
   await page.waitForURL(/\/loc-upstairs\/sub-locations/);
   await expect(page.getByTestId('room-list-empty')).toBeVisible();
 });

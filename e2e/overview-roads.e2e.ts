@@ -2,7 +2,6 @@ import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { test, expect, DEMO, DevControl, FRIEND, PHONE, cloudRecord, pickOnlyDay, settled, signIn, signInAs } from './fixtures';
 import {
   card,
-  sheet,
   menu,
   openHome,
   allDevices,
@@ -21,6 +20,7 @@ import {
   homeTab,
   offer,
   accept,
+  deleteOnEditPage,
 } from './screens';
 import type { TestWindow } from './page-handle';
 import { nextOccurrence } from '../src/core/stores/schedule-expression';
@@ -134,12 +134,7 @@ test('the location tree: a room added, renamed and deleted', async () => {
   await expect(edit).toContainText('Maple House > Games room');
   await expect(other.locator('.room-card', { hasText: 'Games room' })).toBeVisible();
 
-  await edit.getByTestId('delete').click();
-  await sheet(page).locator('input').fill('Confirm');
-  await sheet(page)
-    .getByRole('button', { name: /delete|confirm/i })
-    .last()
-    .click();
+  await deleteOnEditPage(page);
   await page.waitForURL(/\/loc-home\/sub-locations/);
   await expect(page.locator('.room-card', { hasText: 'Games room' })).toHaveCount(0);
   await expect(other.locator('.room-card', { hasText: 'Games room' })).toHaveCount(0);

@@ -91,6 +91,16 @@ export async function scenarioActions(p: Page, device: string, value: string, na
 export const notifications = (p: Page) => p.getByTestId('notification-card');
 export const badge = (p: Page) => p.getByTestId('notification-badge');
 
+/** The Delete of the open room or home edit page, its confirmation word typed and confirmed. */
+export async function deleteOnEditPage(p: Page): Promise<void> {
+  await p.getByTestId('location-edit').getByTestId('delete').click();
+  await sheet(p).locator('input').fill('Confirm');
+  await sheet(p)
+    .getByRole('button', { name: /delete|confirm/i })
+    .last()
+    .click();
+}
+
 /** Types the account's password on the check a sensitive change asks for, and waits for it to close. */
 export async function confirmPassword(p: Page, password: string): Promise<void> {
   const input = p.locator('.confirm-pass__input');
